@@ -1,0 +1,4 @@
+// Table types of the substitute server. Each endpoint family adds its tables here
+// and a matching step in migrations.ts.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ServerDatabase {}
