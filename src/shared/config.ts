@@ -12,6 +12,7 @@ export const config = {
   /** API base used when the page runs on the local host outside the native shell. */
   developmentApiBase: setting('VITE_TOLVA_DEV_API_BASE', '/api'),
   productPage: setting('VITE_TOLVA_PRODUCT_PAGE', 'https://tolva.ir/app'),
+  developmentProductPage: setting('VITE_TOLVA_DEV_PRODUCT_PAGE', 'http://localhost:8080/'),
   makerSite: setting('VITE_TOLVA_MAKER_SITE', 'https://tolva.ir'),
   legacyPathSegment: setting('VITE_TOLVA_LEGACY_PATH', 'tolva'),
   liveUpdateManifest: setting('VITE_TOLVA_LIVE_UPDATE_MANIFEST', '/api/live-update/manifest.json'),

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { profileMigrations } from './profileTables.js';
 
 // Ordered, append-only schema steps; each runs once inside its own transaction.
 export interface Migration {
@@ -6,7 +7,7 @@ export interface Migration {
   up(db: Kysely<any>): Promise<void>;
 }
 
-export const migrations: Migration[] = [];
+export const migrations: Migration[] = [...profileMigrations];
 
 export async function migrate(db: Kysely<any>): Promise<void> {
   await db.schema
