@@ -30,7 +30,7 @@ export class TimeoutError extends Error {
 /** The failure of a request the server answered outside 2xx. */
 export class ApiRequestError extends Error {
   readonly status: number;
-  readonly code?: string;
+  declare readonly code?: string;
   constructor(message: string, status: number, code?: string) {
     super(message);
     this.name = 'Error';
