@@ -151,10 +151,10 @@ export function readDiagnosticEnvironment(): DiagnosticEnvironment {
   if (browserVersion) environment.browserVersion = browserVersion;
   const osVersion = osVersionOf(ua);
   if (osVersion) environment.osVersion = osVersion;
-  const win = globalThis.window as (Window & typeof globalThis) | undefined;
-  const width = viewportSize(win?.innerWidth);
+  const viewport = globalThis as { innerWidth?: unknown; innerHeight?: unknown };
+  const width = viewportSize(viewport.innerWidth);
   if (width !== null) environment.viewportWidth = width;
-  const height = viewportSize(win?.innerHeight);
+  const height = viewportSize(viewport.innerHeight);
   if (height !== null) environment.viewportHeight = height;
   return environment;
 }
