@@ -13,14 +13,17 @@ import {
   serverTimeoutMessage,
   serverUnreachableMessage,
 } from './errors';
-import * as nativeShell from './nativeShell';
+import { installNativeBridgeForTest, restoreNativeBridge } from '../../platform/bridge';
 import { buildMultipartForm, fetchWithDeadline, postForm } from './request';
 
 function setOnline(online: boolean) {
   vi.stubGlobal('navigator', { onLine: online });
 }
 
-afterEach(() => overrideApiBaseForTest(null));
+afterEach(() => {
+  overrideApiBaseForTest(null);
+  restoreNativeBridge();
+});
 
 describe('API base', () => {
   it.each([
@@ -38,7 +41,7 @@ describe('API base', () => {
 
   it('uses the production base in the native shell whatever the host', () => {
     vi.stubGlobal('location', { hostname: 'localhost', origin: 'http://localhost' });
-    vi.spyOn(nativeShell, 'isNativeShell').mockReturnValue(true);
+    installNativeBridgeForTest({ platform: 'android' });
     expect(apiEnvironment()).toBe('prod');
   });
 

@@ -1,6 +1,6 @@
 // The API base address of the running environment, with a guard against a misconfigured base.
 import { config } from '../config';
-import { isNativeShell } from './nativeShell';
+import { isNativeShell } from '../version';
 
 export type ApiEnvironment = 'dev' | 'prod';
 
