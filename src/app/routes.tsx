@@ -66,7 +66,7 @@ function pending<N extends PendingScreenName>(name: N) {
 const ReportsScreen = pending('ReportsScreen');
 
 /** The setup screen; the root renders it alone and hands it `onComplete`. */
-export const InitialSetupRouteScreen = pending('InitialSetupScreen');
+export const InitialSetupRouteScreen = lazy(() => import('./setup/InitialSetupScreen'));
 
 export function SalesReportRoute() {
   return <ReportsScreen initialView="sales" />;
@@ -113,7 +113,7 @@ const screens = {
   InviteScreen: pending('InviteScreen'),
   SettingsScreen: pending('SettingsScreen'),
   MobileVerificationScreen: pending('MobileVerificationScreen'),
-  InitialSetupScreen: InitialSetupRouteScreen as ComponentType,
+  InitialSetupScreen: InitialSetupRouteScreen as unknown as ComponentType,
 } satisfies Record<string, ComponentType>;
 
 export const routeTable: readonly RouteEntry[] = [
