@@ -1,4 +1,4 @@
-import { normalizeDigits } from '../textStandIns';
+import { normalizeDigits } from '../../shared/format';
 
 export const customerMessages = {
   name: 'نام مشتری را وارد کنید؛ حداکثر ۱۸۰ نویسه.',

@@ -1,4 +1,4 @@
-import { normalizeDigits } from '../textStandIns';
+import { normalizeDigits } from '../../shared/format';
 
 /** A barcode or GTIN as comparable text; the empty text means no code. */
 export function normalizeCode(value: unknown): string {

@@ -1,5 +1,5 @@
 import { config } from '../../shared/config';
-import { normalizeDigits } from '../textStandIns';
+import { normalizeDigits } from '../../shared/format';
 import { normalizeCode } from './codes';
 import { parseProductNameDetails } from './productNameDetails';
 
