@@ -1,6 +1,6 @@
 // Shared fixtures of the ledger's database tests.
 import { ledgerDatabase } from '../data/database';
-import type { Customer, Product, Service } from '../data/records';
+import type { Customer, Product, Sale, Service } from '../data/records';
 import { installKeyValueStoresForTest, persistentStore } from '../platform/keyValueStore';
 
 export const workspaceId = '0123456789abcdef0123456789abcdef';
@@ -75,4 +75,27 @@ export async function ledgerSnapshot() {
     inventoryMovements: await db.inventoryMovements.toArray(),
     cloudOutbox: await db.cloudOutbox.toArray(),
   };
+}
+
+/** An older sale row as earlier versions stored it. */
+export async function addSale(patch: Partial<Sale> = {}): Promise<number> {
+  return ledgerDatabase.sales.add({
+    type: 'product',
+    paymentStatus: 'paid',
+    paymentMethod: 'cash',
+    customerId: null,
+    deliveryDate: '',
+    deliveryStatus: 'delivered',
+    totalAmount: 100,
+    paidAmount: 100,
+    remainingAmount: 0,
+    totalCost: 60,
+    estimatedProfit: 40,
+    note: '',
+    customerName: '',
+    customerPhone: '',
+    createdAt: stamp,
+    updatedAt: stamp,
+    ...patch,
+  });
 }

@@ -64,15 +64,17 @@ describe('createSale', () => {
     await expect(createSale({ items: [productLine(product.id!, 1)] })).rejects.toThrow('این کالا غیرفعال است.');
   });
 
-  it('rolls everything back when the outbox step fails half-way', async () => {
+  it.each([
+    ['a typed customer', { customerName: 'رضا', customerPhone: '09121234567' }],
+    ['no customer', {}],
+  ])('rolls everything back when the outbox step fails half-way, with %s', async (_label, customer) => {
     await enrol({ role: 'owner', accountId: 'acc-1' });
     const product = await addProduct({ stock: 4 });
     const service = await addService({ cloudId: undefined });
     const before = await ledgerSnapshot();
     const input: CreateSaleInput = {
       items: [productLine(product.id!, 1), { ...productLine(service.id!, 1), itemType: 'service' }],
-      customerName: 'رضا',
-      customerPhone: '09121234567',
+      ...customer,
     };
     await expect(createSale(input)).rejects.toThrow('کالا یا خدمت فروش هنوز شناسهٔ ابری ندارد.');
     expect(await ledgerSnapshot()).toEqual(before);
