@@ -13,5 +13,7 @@ Dexie.dependencies.indexedDB = {
 } as IDBFactory;
 
 beforeEach(() => {
+  // Module-level instances (the ledger database) reopen on their next use, on the fresh factory.
+  for (const open of Dexie.connections) open.close({ disableAutoOpen: false });
   globalThis.indexedDB = new IDBFactory();
 });
