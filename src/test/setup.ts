@@ -14,6 +14,7 @@ Dexie.dependencies.indexedDB = {
 
 beforeEach(() => {
   // Module-level instances (the ledger database) reopen on their next use, on the fresh factory.
-  for (const open of Dexie.connections) open.close({ disableAutoOpen: false });
+  const { connections } = Dexie as unknown as { connections: Dexie[] };
+  for (const open of connections) open.close({ disableAutoOpen: false });
   globalThis.indexedDB = new IDBFactory();
 });
