@@ -70,6 +70,9 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+const middlewareNames = (database: Dexie) =>
+  (database as unknown as { _middlewares: { dbcore: { name?: string }[] } })._middlewares.dbcore.map((m) => m.name);
+
 const later = (ms: number): void => {
   vi.setSystemTime(Date.now() + ms);
 };
@@ -142,8 +145,7 @@ describe('storage safety guard', () => {
     other.version(1).stores({ settings: 'key' });
     installStorageSafetyGuard(other);
     installStorageSafetyGuard(other);
-    const names = (other as unknown as { _middlewares: { dbcore: { name?: string }[] } })._middlewares.dbcore.map((m) => m.name);
-    expect(names.filter((n) => n === 'tolva-storage-safety')).toHaveLength(1);
+    expect(middlewareNames(other).filter((n) => n === 'tolva-storage-safety')).toHaveLength(1);
   });
 });
 
@@ -168,6 +170,12 @@ describe('write-failure reporting guard', () => {
     const early = new LedgerDatabase('tolva_db');
     await runDatabaseMaintenance(() => early.open());
     expect(() => installWriteFailureReporting(early)).not.toThrow();
+    // Attached innermost first, so they run: write-failure reporting, storage safety, maintenance.
+    expect(middlewareNames(early).filter((name) => name?.startsWith('tolva-'))).toEqual([
+      'tolva-maintenance',
+      'tolva-storage-safety',
+      'tolva-storage-errors',
+    ]);
     await early.products.add({ cloudId: 'c', name: '', category: '', barcode: '', buyPrice: 0, sellPrice: 0, stock: 0, isActive: true, createdAt: '', updatedAt: '' });
     await expect(
       early.products.add({ cloudId: 'c', name: '', category: '', barcode: '', buyPrice: 0, sellPrice: 0, stock: 0, isActive: true, createdAt: '', updatedAt: '' }),
