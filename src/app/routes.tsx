@@ -113,6 +113,7 @@ const screens = {
   InviteScreen: pending('InviteScreen'),
   SettingsScreen: pending('SettingsScreen'),
   MobileVerificationScreen: pending('MobileVerificationScreen'),
+  // The one route screen with a property: the root renders InitialSetupRouteScreen with onComplete.
   InitialSetupScreen: InitialSetupRouteScreen as unknown as ComponentType,
 } satisfies Record<string, ComponentType>;
 
