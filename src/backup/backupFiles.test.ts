@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toJalaali } from 'jalaali-js';
 import { installFilesForTest, restoreFiles } from '../platform/files';
-import { installBackupFilesForTest } from '../platform/plugins/backupFiles';
+import { installNativeBridgeForTest, restoreNativeBridge } from '../platform/bridge';
 import {
   backupFileTooLargeMessage,
   backupInstallMessage,
@@ -12,7 +12,7 @@ import {
 } from './backupFiles';
 
 afterEach(() => {
-  installBackupFilesForTest(null);
+  restoreNativeBridge();
   restoreFiles();
 });
 
@@ -31,7 +31,7 @@ describe('buildBackupFileName', () => {
 
 describe('saveBackupFile and openBackupFile', () => {
   it('starts a browser download and returns at once without confirmation', async () => {
-    installBackupFilesForTest({ isNative: () => false });
+    installNativeBridgeForTest({ platform: 'web' });
     const { downloads } = installFilesForTest();
     const result = await saveBackupFile('{"a":1}');
     expect(result.confirmed).toBe(false);
@@ -42,16 +42,17 @@ describe('saveBackupFile and openBackupFile', () => {
 
   it('refuses in the native app without the plugin and writes nothing', async () => {
     const save = vi.fn();
-    installBackupFilesForTest({ isNative: () => true, isAvailable: () => false, plugin: () => ({ save, open: vi.fn() }) });
+    installNativeBridgeForTest({ plugins: {} });
     const { downloads } = installFilesForTest();
     await expect(saveBackupFile('x')).rejects.toThrow(backupInstallMessage);
+    expect(canUseBackupFiles()).toBe(false);
     expect(save).not.toHaveBeenCalled();
     expect(downloads).toHaveLength(0);
   });
 
   it('saves through the plugin and passes its cancellation through unchanged', async () => {
     const save = vi.fn().mockResolvedValueOnce({}).mockRejectedValueOnce(Object.assign(new Error('cancel'), { code: 'CANCELLED' }));
-    installBackupFilesForTest({ isNative: () => true, isAvailable: () => true, plugin: () => ({ save, open: vi.fn() }) });
+    installNativeBridgeForTest({ plugins: { BackupFiles: { save } } });
     const result = await saveBackupFile('text', 'ir.tolva.tolva-before-restore');
     expect(result.confirmed).toBe(true);
     expect(save).toHaveBeenCalledWith({ text: 'text', fileName: result.fileName });
@@ -64,7 +65,7 @@ describe('saveBackupFile and openBackupFile', () => {
       .mockResolvedValueOnce({ text: 'abc' })
       .mockResolvedValueOnce({})
       .mockResolvedValueOnce({ text: 'x'.repeat(67_108_865) });
-    installBackupFilesForTest({ isNative: () => true, isAvailable: () => true, plugin: () => ({ open, save: vi.fn() }) });
+    installNativeBridgeForTest({ plugins: { BackupFiles: { open } } });
     expect(await openBackupFile()).toBe('abc');
     await expect(openBackupFile()).rejects.toThrow(backupFileTooLargeMessage);
     await expect(openBackupFile()).rejects.toThrow(backupFileTooLargeMessage);

@@ -1,8 +1,9 @@
 // Backup file names, and saving and opening backup files in the native app and in the browser.
-import { toJalaali } from 'jalaali-js';
 import { config } from '../shared/config';
+import { gregorianDateKey, toJalaliParts } from '../shared/dates';
 import { files } from '../platform/files';
-import { backupFilesBridge } from '../platform/plugins/backupFiles';
+import { backupFilesAvailable, backupFilesPlugin } from '../platform/plugins/backupFiles';
+import { isNativeShell } from '../shared/version';
 import { backupFileExtension, maxBackupFileBytes } from './backupFormat';
 
 export interface BackupSaveResult {
@@ -42,23 +43,21 @@ export function buildBackupFileName(prefix: string = backupFilePrefix(), moment:
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
   const hour = parts.hour === 24 ? 0 : parts.hour;
-  const jalali = toJalaali(parts.year, parts.month, parts.day);
+  const jalali = toJalaliParts(gregorianDateKey(parts.year, parts.month, parts.day))!;
   const date = `${String(jalali.jy).padStart(4, '0')}-${two(jalali.jm)}-${two(jalali.jd)}`;
   const time = `${two(hour)}-${two(parts.minute)}-${two(parts.second)}`;
   return `${prefix}-${date}_${time}${backupFileExtension}`;
 }
 
 export function canUseBackupFiles(): boolean {
-  const bridge = backupFilesBridge();
-  return bridge.isNative() ? bridge.isAvailable() : true;
+  return isNativeShell() ? backupFilesAvailable() : true;
 }
 
 export async function saveBackupFile(text: string, prefix: string = backupFilePrefix()): Promise<BackupSaveResult> {
   const fileName = buildBackupFileName(prefix);
-  const bridge = backupFilesBridge();
-  if (bridge.isNative()) {
-    if (!canUseBackupFiles()) throw new Error(backupInstallMessage);
-    await bridge.plugin().save({ text, fileName });
+  if (isNativeShell()) {
+    if (!backupFilesAvailable()) throw new Error(backupInstallMessage);
+    await backupFilesPlugin().save({ text, fileName });
     return { confirmed: true, fileName };
   }
   files().download(text, fileName, 'application/octet-stream', downloadReleaseMs);
@@ -67,7 +66,7 @@ export async function saveBackupFile(text: string, prefix: string = backupFilePr
 
 /** Native app only: the text of the file the user picks. */
 export async function openBackupFile(): Promise<string> {
-  const result = await backupFilesBridge().plugin().open();
+  const result = await backupFilesPlugin().open();
   const text = (result as { text?: unknown } | null | undefined)?.text;
   if (typeof text !== 'string' || text.length > maxBackupFileBytes) throw new Error(backupFileTooLargeMessage);
   return text;

@@ -1,5 +1,6 @@
-// The app's own native plugin that opens and saves backup files (native side outside this repository).
-import { Capacitor, registerPlugin } from '@capacitor/core';
+// The shell's own BackupFiles plugin: opens and saves backup files. Its native side lives in the shell;
+// the bridge registers it (registerPlugin) on first use.
+import { nativeBridge } from '../bridge';
 
 export interface BackupFilesPlugin {
   /** Lets the user pick a text file; rejects with code "CANCELLED" when the user backs out. */
@@ -8,27 +9,12 @@ export interface BackupFilesPlugin {
   save(options: { text: string; fileName: string }): Promise<unknown>;
 }
 
-export interface BackupFilesBridge {
-  isNative(): boolean;
-  isAvailable(): boolean;
-  plugin(): BackupFilesPlugin;
+export const backupFilesPluginName = 'BackupFiles';
+
+export function backupFilesAvailable(): boolean {
+  return nativeBridge().isPluginAvailable(backupFilesPluginName);
 }
 
-let registered: BackupFilesPlugin | undefined;
-
-const nativeBridge: BackupFilesBridge = {
-  isNative: () => Capacitor.isNativePlatform(),
-  isAvailable: () => Capacitor.isPluginAvailable('BackupFiles'),
-  plugin: () => (registered ??= registerPlugin<BackupFilesPlugin>('BackupFiles')),
-};
-
-let current: BackupFilesBridge = nativeBridge;
-
-export function backupFilesBridge(): BackupFilesBridge {
-  return current;
-}
-
-/** Test double: a native shell with (or without) the plugin. */
-export function installBackupFilesForTest(fake: Partial<BackupFilesBridge> | null): void {
-  current = fake ? { ...nativeBridge, ...fake } : nativeBridge;
+export function backupFilesPlugin(): BackupFilesPlugin {
+  return nativeBridge().plugin<BackupFilesPlugin>(backupFilesPluginName);
 }
