@@ -1,6 +1,7 @@
 // Checkpoints: verified snapshots of ledger databases taken before an update or a new release
 // opens them, compared afterwards, and written back only into an empty database of the same version.
 import { canonicalJson, sha256, utf8ByteLength, utf8Bytes } from '../backup/backupCodec';
+import { backupTableNames } from '../backup/backupDataset';
 import {
   UpdateSafetyError,
   checkpointHash,
@@ -19,17 +20,8 @@ import {
   type UpdateKind,
 } from './safetyStore';
 
-export const checkpointTables = [
-  'products',
-  'services',
-  'customers',
-  'sales',
-  'saleItems',
-  'payments',
-  'inventoryMovements',
-  'reminders',
-  'cloudOutbox',
-] as const;
+/** The tables compared: the backed-up ledger tables and the cloud outbox. */
+export const checkpointTables = [...backupTableNames, 'cloudOutbox'] as const;
 
 export const checkpointReserveMarginBytes = 1_048_576;
 
