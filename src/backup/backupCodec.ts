@@ -63,12 +63,17 @@ export function base64ToBytes(text: unknown): Uint8Array {
   return out.slice(0, written);
 }
 
-/** Encodes a value for JSON; asynchronous because reading a blob's bytes is. */
-export async function encodeBackupValue(value: unknown): Promise<unknown> {
+/**
+ * Encodes a value for JSON; asynchronous because reading a blob's bytes is. `tolerant` (checkpoints only)
+ * never refuses stored data: a stored NaN or a reserved member name must not make a database impossible to
+ * checkpoint. Values the strict form accepts encode the same way in both modes.
+ */
+export async function encodeBackupValue(value: unknown, tolerant = false): Promise<unknown> {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalidBackupFileError();
-    return value;
+    if (Number.isFinite(value)) return value;
+    if (tolerant) return { $tolvaNumber: String(value) };
+    throw invalidBackupFileError();
   }
   if (isBlob(value)) {
     const bytes = new Uint8Array(await value.arrayBuffer());
@@ -76,24 +81,27 @@ export async function encodeBackupValue(value: unknown): Promise<unknown> {
   }
   if (isDate(value)) {
     const time = value.getTime();
-    if (!Number.isFinite(time)) throw invalidBackupFileError();
-    return { [dateTag]: value.toISOString() };
+    if (Number.isFinite(time)) return { [dateTag]: value.toISOString() };
+    if (tolerant) return { [dateTag]: 'Invalid Date' };
+    throw invalidBackupFileError();
   }
   if (Array.isArray(value)) {
     const out: unknown[] = [];
-    for (const item of value) out.push(item === undefined ? null : await encodeBackupValue(item));
+    for (const item of value) out.push(item === undefined ? null : await encodeBackupValue(item, tolerant));
     return out;
   }
   if (typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
-      if (forbiddenMembers.has(key) || key === blobTag || key === dateTag) throw invalidBackupFileError();
+      if (!tolerant && (forbiddenMembers.has(key) || key === blobTag || key === dateTag)) throw invalidBackupFileError();
       const member = (value as Record<string, unknown>)[key];
       if (member === undefined) continue;
-      out[key] = await encodeBackupValue(member);
+      // defineProperty keeps "__proto__" an ordinary member instead of changing the prototype.
+      Object.defineProperty(out, key, { value: await encodeBackupValue(member, tolerant), enumerable: true, writable: true, configurable: true });
     }
     return out;
   }
+  if (tolerant) return typeof value === 'bigint' ? { $tolvaBigInt: String(value) } : null;
   // bigint, functions and symbols have no place in a backup
   throw invalidBackupFileError();
 }
@@ -137,6 +145,11 @@ export function decodeBackupValue(value: unknown, depth = 0): unknown {
 /** Compact JSON of the encoded value, members in stored order. */
 export async function canonicalJson(value: unknown): Promise<string> {
   return JSON.stringify(await encodeBackupValue(value));
+}
+
+/** Canonical JSON of stored data for checkpoints: the same text, but never a refusal. */
+export async function checkpointJson(value: unknown): Promise<string> {
+  return JSON.stringify(await encodeBackupValue(value, true));
 }
 
 export function utf8Bytes(text: string): Uint8Array {

@@ -54,6 +54,19 @@ describe('createUpdateCheckpoint', () => {
     expect(attempt.sourceVersion).toBe('6.9.0');
   });
 
+  it('checkpoints stored data that a backup file would refuse, and tells it apart', async () => {
+    const rows = ledgerRows();
+    rows.products[0] = { id: 1, name: 'چای', stock: Number.NaN, constructor: 'x' };
+    await createRawDatabase('tolva_db', { rows });
+    const attempt = await checkpointOf(['tolva_db']);
+    expect(attempt.checkpoints).toEqual(['tolva_db']);
+    await verifyUpdateCheckpoint(attempt);
+    await editRawDatabase('tolva_db', (tx) => tx.objectStore('products').put({ id: 1, name: 'چای', stock: null, constructor: 'x' }));
+    const changed = await snapshotDatabase('tolva_db');
+    const stored = (await readRecord('checkpoints', 'tolva_db'))!;
+    expect(await isCheckpointPreserved(stored.snapshot, changed)).toBe(false);
+  });
+
   it('prefers the release record for the source version', async () => {
     await createRawDatabase('tolva_db', { rows: ledgerRows() });
     await putRecord('versions', { id: 'tolva_db', version: '6.9.0.17.19' });

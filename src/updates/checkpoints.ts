@@ -1,6 +1,6 @@
 // Checkpoints: verified snapshots of ledger databases taken before an update or a new release
 // opens them, compared afterwards, and written back only into an empty database of the same version.
-import { canonicalJson, sha256, utf8ByteLength, utf8Bytes } from '../backup/backupCodec';
+import { checkpointJson, sha256, utf8ByteLength, utf8Bytes } from '../backup/backupCodec';
 import { backupTableNames } from '../backup/backupDataset';
 import {
   UpdateSafetyError,
@@ -67,7 +67,7 @@ export async function createUpdateCheckpoint(options: CreateCheckpointOptions): 
         const release = await readRecord('versions', name);
         attempt.sourceVersion = release?.version || storedProfileVersion(snapshot) || 'unknown';
       }
-      const json = await canonicalJson(snapshot);
+      const json = await checkpointJson(snapshot);
       await options.reserve?.(2 * utf8ByteLength(json) + checkpointReserveMarginBytes);
       const hash = await hexDigest(json);
       await putRecord('checkpoints', { id: name, attemptId: attempt.id, snapshot, hash });
@@ -91,7 +91,7 @@ export async function createUpdateCheckpoint(options: CreateCheckpointOptions): 
 
 async function jsonSet(items: unknown[]): Promise<Set<string>> {
   const out = new Set<string>();
-  for (const item of items) out.add(await canonicalJson(item));
+  for (const item of items) out.add(await checkpointJson(item));
   return out;
 }
 
@@ -101,7 +101,7 @@ function archiveOf(snapshot: DatabaseSnapshot): unknown[] {
 }
 
 async function everyIn(items: unknown[], pool: Set<string>): Promise<boolean> {
-  for (const item of items) if (!pool.has(await canonicalJson(item))) return false;
+  for (const item of items) if (!pool.has(await checkpointJson(item))) return false;
   return true;
 }
 
@@ -119,7 +119,7 @@ export async function isCheckpointPreserved(checkpoint: DatabaseSnapshot, curren
     }
     if (entry.key === undefined) continue;
     const now = currentSettings.get(entry.key);
-    if (!now || (await canonicalJson(now.value)) !== (await canonicalJson(entry.value))) return false;
+    if (!now || (await checkpointJson(now.value)) !== (await checkpointJson(entry.value))) return false;
   }
 
   const notes = checkpoint.tables.quickCaptures ?? [];
@@ -132,7 +132,7 @@ export async function isCheckpointPreserved(checkpoint: DatabaseSnapshot, curren
     const before = checkpoint.tables[table] ?? [];
     const after = current.tables[table] ?? [];
     if (sameVersion) {
-      if ((await canonicalJson(before)) !== (await canonicalJson(after))) return false;
+      if ((await checkpointJson(before)) !== (await checkpointJson(after))) return false;
       continue;
     }
     const byId = new Map<unknown, SnapshotRow>();
@@ -142,7 +142,7 @@ export async function isCheckpointPreserved(checkpoint: DatabaseSnapshot, curren
       if (!match) return false;
       const reduced: SnapshotRow = {};
       for (const key of Object.keys(row)) reduced[key] = match[key];
-      if ((await canonicalJson(reduced)) !== (await canonicalJson(row))) return false;
+      if ((await checkpointJson(reduced)) !== (await checkpointJson(row))) return false;
     }
   }
   return true;

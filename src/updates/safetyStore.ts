@@ -2,7 +2,7 @@
 // attempts with their stage, the stage events waiting for upload, and the release last started
 // on each database. It is not a ledger database and carries none of the ledger's write guards.
 import Dexie, { type Table } from 'dexie';
-import { canonicalJson, sha256, utf8Bytes } from '../backup/backupCodec';
+import { checkpointJson, sha256, utf8Bytes } from '../backup/backupCodec';
 import { persistentStore } from '../platform/keyValueStore';
 
 export type UpdateKind = 'startup' | 'live' | 'native' | 'web';
@@ -209,7 +209,7 @@ export async function checkpointStage(attempt: UpdateAttempt, stage: CheckpointS
 }
 
 export async function checkpointHash(value: unknown): Promise<string> {
-  const digest = await sha256(utf8Bytes(await canonicalJson(value)));
+  const digest = await sha256(utf8Bytes(await checkpointJson(value)));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

@@ -1,5 +1,5 @@
-import { canonicalJson, utf8ByteLength } from '../../backup/backupCodec';
+import { checkpointJson, utf8ByteLength } from '../../backup/backupCodec';
 
 export async function canonicalJsonLength(value: unknown): Promise<number> {
-  return utf8ByteLength(await canonicalJson(value));
+  return utf8ByteLength(await checkpointJson(value));
 }
