@@ -10,7 +10,8 @@ export function invalidBackupFileError(): Error {
 
 export const maxBase64Length = 93_952_409;
 export const maxDecodedDepth = 40;
-const base64ChunkBytes = 8_192;
+// At most 8,192 values per conversion step, and a multiple of 3 so that no chunk carries inner padding.
+const base64ChunkBytes = 8_190;
 
 const forbiddenMembers = new Set(['__proto__', 'constructor', 'prototype']);
 const blobTag = '$tolvaBlob';
@@ -37,7 +38,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
     const chunk = bytes.subarray(start, start + base64ChunkBytes);
     out += btoa(String.fromCharCode.apply(null, chunk as unknown as number[]));
   }
-  // Chunks are multiples of 3 bytes except the last, so joined chunks carry no inner padding.
   return out;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decodeBackupValue, encodeBackupValue, invalidBackupFileMessage, utf8Bytes } from './backupCodec';
+import { base64ToBytes, bytesToBase64, decodeBackupValue, encodeBackupValue, invalidBackupFileMessage, utf8Bytes } from './backupCodec';
 import { fingerprintBackupDataset } from './backupDataset';
 import {
   backupDecryptFailedMessage,
@@ -118,6 +118,13 @@ describe('backup envelope', () => {
 });
 
 describe('backup value codec', () => {
+  it('writes standard base64 across chunk boundaries and reads it back', () => {
+    const bytes = new Uint8Array(20_000).map((_, i) => (i * 7919) % 256);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(base64ToBytes(text)).toEqual(bytes);
+  });
+
   it('refuses reserved member names and non-finite numbers when encoding', async () => {
     for (const value of [{ constructor: 1 }, { a: { $tolvaDate: 'x' } }, { prototype: 2 }, [Number.NaN], { n: Infinity }]) {
       await expect(encodeBackupValue(value)).rejects.toThrow(invalidBackupFileMessage);
