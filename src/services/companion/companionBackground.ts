@@ -1,0 +1,4 @@
+// PENDING: the background companion notification registration.
+export async function registerCompanionBackground(_options: { requestPermission?: boolean } = {}): Promise<{ status: string }> {
+  return { status: 'unavailable' };
+}

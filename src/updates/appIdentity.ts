@@ -1,0 +1,5 @@
+export const appIdentity = {
+  name: 'تولوا',
+  tagline: 'دستیار کسبوکار شما',
+  publisher: 'محصولی از وسکوویر',
+} as const;
