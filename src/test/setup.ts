@@ -1,7 +1,16 @@
 // Every test gets a fresh IndexedDB so databases never leak between files.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import Dexie from 'dexie';
 import { beforeEach } from 'vitest';
+
+// Dexie captures the factory when it loads; forward to the current one so the fresh factory reaches every instance.
+Dexie.dependencies.indexedDB = {
+  open: (name: string, version?: number) => globalThis.indexedDB.open(name, version),
+  deleteDatabase: (name: string) => globalThis.indexedDB.deleteDatabase(name),
+  databases: () => globalThis.indexedDB.databases(),
+  cmp: (a: unknown, b: unknown) => globalThis.indexedDB.cmp(a, b),
+} as IDBFactory;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

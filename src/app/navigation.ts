@@ -1,0 +1,90 @@
+// In-app moves. Every move goes through navigate, replaceRoute or goBack so that a screen with unsaved
+// work can hold a move (cancel `tolva:before-navigation`) and carry it out later (`resume`).
+import { useMemo, useSyncExternalStore } from 'react';
+import { currentAppLocation, currentAppPath, withBasePath } from '../shared/appPath';
+import { findRoute, routeForPath, type RouteEntry } from './routes';
+
+export const beforeNavigationEvent = 'tolva:before-navigation';
+
+export interface BeforeNavigationDetail {
+  /** Performs the same move again (announcing it once more). */
+  resume: () => void;
+  /** True when the move is a step back. */
+  back: boolean;
+}
+
+declare global {
+  interface WindowEventMap {
+    'tolva:before-navigation': CustomEvent<BeforeNavigationDetail>;
+  }
+}
+
+/** Announces a move; false when a listener cancelled it. */
+function announce(detail: BeforeNavigationDetail): boolean {
+  const event = new CustomEvent<BeforeNavigationDetail>(beforeNavigationEvent, { cancelable: true, detail });
+  return window.dispatchEvent(event);
+}
+
+function announceAddressChange(): void {
+  window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+}
+
+export interface NavigateOptions {
+  back?: boolean;
+}
+
+/** Moves to an in-app path (optionally with a query) in a new history entry. */
+export function navigate(path: string, options: NavigateOptions = {}): void {
+  const back = options.back ?? false;
+  // The hash is not compared: only the path and the query.
+  if (`${currentAppPath()}${window.location.search}` === path) return;
+  if (!announce({ resume: () => navigate(path, { back }), back })) return;
+  window.history.pushState(null, '', withBasePath(path));
+  announceAddressChange();
+}
+
+/** Replaces the current history entry; no announcement and no comparison. */
+export function replaceRoute(path: string): void {
+  window.history.replaceState(null, '', withBasePath(path));
+  announceAddressChange();
+}
+
+/** Steps back in the history, or moves to the fallback when the history holds one entry. */
+export function goBack(fallback = '/'): void {
+  if (!announce({ resume: () => goBack(fallback), back: true })) return;
+  if (window.history.length > 1) window.history.back();
+  else navigate(fallback, { back: true });
+}
+
+function subscribeToAddress(onChange: () => void): () => void {
+  window.addEventListener('popstate', onChange);
+  return () => window.removeEventListener('popstate', onChange);
+}
+
+/** The in-app location (path, query and hash), re-read on every `popstate`. */
+export function useCurrentAppLocation(): string {
+  return useSyncExternalStore(subscribeToAddress, currentAppLocation, () => '/');
+}
+
+/** The route of the page address: the first matching row, else the first row. */
+export function useCurrentRouteModel(): RouteEntry {
+  const location = useCurrentAppLocation();
+  // Matching reads the path alone; the query and the hash do not choose the route.
+  return useMemo(() => routeForPath(inAppPathOf(location)), [location]);
+}
+
+function inAppPathOf(location: string | { pathname: string }): string {
+  if (typeof location !== 'string') return currentAppPath(location.pathname);
+  const end = location.search(/[?#]/);
+  return (end === -1 ? location : location.slice(0, end)) || '/';
+}
+
+/**
+ * The navigation item to mark active for a page location (a `Location`, or an in-app location text):
+ * the matching row's navigation item, else its own path; "/" when no row matches.
+ */
+export function activeNavItemPath(location: string | { pathname: string } = window.location): string {
+  const route = findRoute(inAppPathOf(location));
+  if (!route) return '/';
+  return route.navItemPath ?? route.path;
+}

@@ -1,0 +1,132 @@
+// PENDING: stand-ins for the route screens not built yet. Each shows the current route's title; the
+// issue that builds a screen points its loader in routes.tsx at the real module and drops it here.
+import { useCurrentRouteModel } from './navigation';
+
+function PendingScreen() {
+  const route = useCurrentRouteModel();
+  return (
+    <section className="p-4" data-pending-screen="">
+      <h1 className="text-lg font-bold">{route.title}</h1>
+    </section>
+  );
+}
+
+export function CompanionScreen() {
+  return <PendingScreen />;
+}
+
+export function BackupScreen() {
+  return <PendingScreen />;
+}
+
+export function HomeScreen() {
+  return <PendingScreen />;
+}
+
+export function CreateHubScreen() {
+  return <PendingScreen />;
+}
+
+export function FollowupsScreen() {
+  return <PendingScreen />;
+}
+
+export function MoreScreen() {
+  return <PendingScreen />;
+}
+
+export function ProductsScreen() {
+  return <PendingScreen />;
+}
+
+export function ServicesScreen() {
+  return <PendingScreen />;
+}
+
+export function SaleScreen() {
+  return <PendingScreen />;
+}
+
+export function SalesScreen() {
+  return <PendingScreen />;
+}
+
+export function ReminderDetailScreen() {
+  return <PendingScreen />;
+}
+
+export function SaleDetailScreen() {
+  return <PendingScreen />;
+}
+
+export function SaleEditScreen() {
+  return <PendingScreen />;
+}
+
+export function BulkSmsScreen() {
+  return <PendingScreen />;
+}
+
+export function CustomersScreen() {
+  return <PendingScreen />;
+}
+
+export function HelpScreen() {
+  return <PendingScreen />;
+}
+
+export function CloudRecoveryScreen() {
+  return <PendingScreen />;
+}
+
+export function CloudSyncScreen() {
+  return <PendingScreen />;
+}
+
+export function CloudAccountScreen() {
+  return <PendingScreen />;
+}
+
+export function SupportScreen() {
+  return <PendingScreen />;
+}
+
+export function FeedbackScreen() {
+  return <PendingScreen />;
+}
+
+export function InboxScreen() {
+  return <PendingScreen />;
+}
+
+export function TicketsScreen() {
+  return <PendingScreen />;
+}
+
+export function TicketThreadScreen() {
+  return <PendingScreen />;
+}
+
+export function RewardsScreen() {
+  return <PendingScreen />;
+}
+
+export function InviteScreen() {
+  return <PendingScreen />;
+}
+
+export function SettingsScreen() {
+  return <PendingScreen />;
+}
+
+export function MobileVerificationScreen() {
+  return <PendingScreen />;
+}
+
+export function ReportsScreen(_props: { initialView?: 'sales' | 'customers' | 'inventory' }) {
+  return <PendingScreen />;
+}
+
+export function InitialSetupScreen(_props: { onComplete?: (result: never) => unknown }) {
+  return <PendingScreen />;
+}

@@ -1,0 +1,510 @@
+// The route table: what each in-app path shows, its header title, its navigation-bar item and its
+// back target. Rows are matched in order; an unknown path gets the first row.
+import { lazy, type ComponentType } from 'react';
+import {
+  CalendarClock,
+  ChartColumn,
+  CircleHelp,
+  CirclePlus,
+  CloudDownload,
+  House,
+  Inbox,
+  LayoutGrid,
+  MessageCircle,
+  Package,
+  Receipt,
+  Settings,
+  Sparkles,
+  Users,
+  Wrench,
+  type LucideIcon,
+} from 'lucide-react';
+import type * as PendingScreens from './pendingScreens';
+
+export interface RouteEntry {
+  /** Begins with "/"; a segment that begins with ":" matches any one segment. */
+  path: string;
+  title: string;
+  /** The short name under the navigation-bar item. */
+  label: string;
+  icon: LucideIcon;
+  /** The screen the root shows for the route; route screens take no properties. */
+  component: ComponentType;
+  /** The navigation item marked active, and the back target when `backPath` is absent. */
+  navItemPath?: string;
+  backPath?: string;
+  showInNav: boolean;
+  /** "white": a page on a white surface without padding; absent: the muted surface. */
+  surface?: 'white';
+}
+
+// Icon groups: rows of one group show the same picture.
+const iconA = MessageCircle;
+const iconB = Settings;
+const iconC = House;
+const iconD = CirclePlus;
+const iconE = CalendarClock;
+const iconF = LayoutGrid;
+const iconG = Package;
+const iconH = Wrench;
+const iconI = Receipt;
+const iconJ = ChartColumn;
+const iconK = Users;
+const iconL = CircleHelp;
+const iconM = CloudDownload;
+const iconN = Sparkles;
+const iconO = Inbox;
+
+// Screens load on demand. A screen not built yet comes from pendingScreens; its issue points the
+// loader at the real module instead.
+type PendingScreenName = keyof typeof PendingScreens;
+
+function pending<N extends PendingScreenName>(name: N) {
+  return lazy(() => import('./pendingScreens').then((module) => ({ default: module[name] })));
+}
+
+const ReportsScreen = pending('ReportsScreen');
+
+/** The setup screen; the root renders it alone and hands it `onComplete`. */
+export const InitialSetupRouteScreen = pending('InitialSetupScreen');
+
+export function SalesReportRoute() {
+  return <ReportsScreen initialView="sales" />;
+}
+
+export function CustomersReportRoute() {
+  return <ReportsScreen initialView="customers" />;
+}
+
+export function CatalogReportRoute() {
+  return <ReportsScreen initialView="inventory" />;
+}
+
+const screens = {
+  CompanionScreen: pending('CompanionScreen'),
+  BackupScreen: pending('BackupScreen'),
+  HomeScreen: pending('HomeScreen'),
+  CreateHubScreen: pending('CreateHubScreen'),
+  FollowupsScreen: pending('FollowupsScreen'),
+  MoreScreen: pending('MoreScreen'),
+  ProductsScreen: pending('ProductsScreen'),
+  ServicesScreen: pending('ServicesScreen'),
+  SaleScreen: pending('SaleScreen'),
+  SalesScreen: pending('SalesScreen'),
+  ReminderDetailScreen: pending('ReminderDetailScreen'),
+  SaleDetailScreen: pending('SaleDetailScreen'),
+  SaleEditScreen: pending('SaleEditScreen'),
+  ReportsScreen,
+  SalesReportRoute,
+  BulkSmsScreen: pending('BulkSmsScreen'),
+  CustomersReportRoute,
+  CatalogReportRoute,
+  CustomersScreen: pending('CustomersScreen'),
+  HelpScreen: pending('HelpScreen'),
+  CloudRecoveryScreen: pending('CloudRecoveryScreen'),
+  CloudSyncScreen: pending('CloudSyncScreen'),
+  CloudAccountScreen: pending('CloudAccountScreen'),
+  SupportScreen: pending('SupportScreen'),
+  FeedbackScreen: pending('FeedbackScreen'),
+  InboxScreen: pending('InboxScreen'),
+  TicketsScreen: pending('TicketsScreen'),
+  TicketThreadScreen: pending('TicketThreadScreen'),
+  RewardsScreen: pending('RewardsScreen'),
+  InviteScreen: pending('InviteScreen'),
+  SettingsScreen: pending('SettingsScreen'),
+  MobileVerificationScreen: pending('MobileVerificationScreen'),
+  InitialSetupScreen: InitialSetupRouteScreen as ComponentType,
+} satisfies Record<string, ComponentType>;
+
+export const routeTable: readonly RouteEntry[] = [
+  {
+    path: '/companion',
+    title: 'همراه تولوا',
+    label: 'همراه تولوا',
+    icon: iconA,
+    component: screens.CompanionScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/settings/backup',
+    title: 'پشتیبانگیری و بازیابی',
+    label: 'پشتیبانگیری و بازیابی',
+    icon: iconB,
+    component: screens.BackupScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/',
+    title: 'خانه',
+    label: 'خانه',
+    icon: iconC,
+    component: screens.HomeScreen,
+    showInNav: true,
+  },
+  {
+    path: '/create',
+    title: 'ثبت',
+    label: 'ثبت',
+    icon: iconD,
+    component: screens.CreateHubScreen,
+    showInNav: true,
+  },
+  {
+    path: '/followups',
+    title: 'پیگیریها',
+    label: 'پیگیری',
+    icon: iconE,
+    component: screens.FollowupsScreen,
+    showInNav: true,
+  },
+  {
+    path: '/followups/new',
+    title: 'ثبت یادآور',
+    label: 'ثبت یادآور',
+    icon: iconE,
+    component: screens.FollowupsScreen,
+    navItemPath: '/followups',
+    backPath: '/followups',
+    showInNav: false,
+  },
+  {
+    path: '/more',
+    title: 'بیشتر',
+    label: 'بیشتر',
+    icon: iconF,
+    component: screens.MoreScreen,
+    showInNav: true,
+    surface: 'white',
+  },
+  {
+    path: '/products',
+    title: 'کالاها',
+    label: 'کالاها',
+    icon: iconG,
+    component: screens.ProductsScreen,
+    navItemPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/services',
+    title: 'خدمات',
+    label: 'خدمات',
+    icon: iconH,
+    component: screens.ServicesScreen,
+    navItemPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/sale',
+    title: 'ثبت فروش',
+    label: 'فروش',
+    icon: iconD,
+    component: screens.SaleScreen,
+    navItemPath: '/create',
+    showInNav: false,
+  },
+  {
+    path: '/sales',
+    title: 'فروشها',
+    label: 'فروشها',
+    icon: iconI,
+    component: screens.SalesScreen,
+    navItemPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/reminders/:id',
+    title: 'جزئیات یادآور',
+    label: 'جزئیات یادآور',
+    icon: iconE,
+    component: screens.ReminderDetailScreen,
+    navItemPath: '/create',
+    backPath: '/create',
+    showInNav: false,
+  },
+  {
+    path: '/sales/:id',
+    title: 'جزئیات فروش',
+    label: 'جزئیات فروش',
+    icon: iconI,
+    component: screens.SaleDetailScreen,
+    navItemPath: '/more',
+    backPath: '/sales',
+    showInNav: false,
+  },
+  {
+    path: '/sales/:id/edit',
+    title: 'ویرایش فروش',
+    label: 'ویرایش فروش',
+    icon: iconI,
+    component: screens.SaleEditScreen,
+    navItemPath: '/more',
+    backPath: '/sales',
+    showInNav: false,
+  },
+  {
+    path: '/reports',
+    title: 'گزارشهای کسبوکار',
+    label: 'گزارشها',
+    icon: iconJ,
+    component: screens.ReportsScreen,
+    navItemPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/sales-report',
+    title: 'گزارش فروش',
+    label: 'گزارش',
+    icon: iconJ,
+    component: screens.SalesReportRoute,
+    navItemPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/customers/bulk-sms/new',
+    title: 'ارسال اعلان گروهی',
+    label: 'ارسال اعلان گروهی',
+    icon: iconA,
+    component: screens.BulkSmsScreen,
+    navItemPath: '/more',
+    backPath: '/customers/bulk-sms',
+    showInNav: false,
+  },
+  {
+    path: '/customers/bulk-sms',
+    title: 'اعلان گروهی',
+    label: 'اعلان گروهی',
+    icon: iconA,
+    component: screens.BulkSmsScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/customers-report',
+    title: 'داشبورد مشتریان',
+    label: 'داشبورد مشتریان',
+    icon: iconK,
+    component: screens.CustomersReportRoute,
+    navItemPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/catalog-report',
+    title: 'داشبورد کالا و خدمات',
+    label: 'داشبورد کالا و خدمات',
+    icon: iconG,
+    component: screens.CatalogReportRoute,
+    navItemPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/customers',
+    title: 'مشتریان و سوابق',
+    label: 'مشتریان',
+    icon: iconK,
+    component: screens.CustomersScreen,
+    navItemPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/help',
+    title: 'راهنمای استفاده بهتر',
+    label: 'راهنما',
+    icon: iconL,
+    component: screens.HelpScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/cloud-recovery',
+    title: 'بازیابی فروشگاه',
+    label: 'بازیابی فروشگاه',
+    icon: iconM,
+    component: screens.CloudRecoveryScreen,
+    showInNav: false,
+  },
+  {
+    path: '/cloud-sync',
+    title: 'همگامسازی اطلاعات',
+    label: 'همگامسازی اطلاعات',
+    icon: iconN,
+    component: screens.CloudSyncScreen,
+    navItemPath: '/more',
+    backPath: '/',
+    showInNav: false,
+  },
+  {
+    path: '/tolva-pro',
+    title: 'تولوا پرو',
+    label: 'تولوا پرو',
+    icon: iconN,
+    component: screens.CloudAccountScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/support',
+    title: 'پشتیبانی و ارتباط با ما',
+    label: 'پشتیبانی',
+    icon: iconA,
+    component: screens.SupportScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/feedback',
+    title: 'ارسال درخواست جدید',
+    label: 'درخواست جدید',
+    icon: iconA,
+    component: screens.FeedbackScreen,
+    navItemPath: '/more',
+    backPath: '/support',
+    showInNav: false,
+  },
+  {
+    path: '/notifications',
+    title: 'پیامها و خبرها',
+    label: 'صندوق پیام',
+    icon: iconO,
+    component: screens.InboxScreen,
+    navItemPath: '/more',
+    backPath: '/',
+    showInNav: false,
+  },
+  {
+    path: '/tickets',
+    title: 'درخواستهای من',
+    label: 'درخواستهای من',
+    icon: iconA,
+    component: screens.TicketsScreen,
+    navItemPath: '/more',
+    backPath: '/support',
+    showInNav: false,
+  },
+  {
+    path: '/tickets/:id',
+    title: 'گفتوگوی درخواست',
+    label: 'گفتوگوی درخواست',
+    icon: iconA,
+    component: screens.TicketThreadScreen,
+    navItemPath: '/more',
+    backPath: '/tickets',
+    showInNav: false,
+  },
+  {
+    path: '/rewards',
+    title: 'امتیازها و دعوت دوستان',
+    label: 'امتیازها',
+    icon: iconN,
+    component: screens.RewardsScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/invite',
+    title: 'دعوت از دوستان',
+    label: 'دعوت از دوستان',
+    icon: iconN,
+    component: screens.InviteScreen,
+    navItemPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/settings',
+    title: 'بیشتر',
+    label: 'بیشتر',
+    icon: iconB,
+    component: screens.MoreScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/settings/profile',
+    title: 'پروفایل کسبوکار',
+    label: 'پروفایل کسبوکار',
+    icon: iconB,
+    component: screens.SettingsScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/settings/mobile-verification',
+    title: 'تأیید شماره موبایل',
+    label: 'تأیید شماره موبایل',
+    icon: iconK,
+    component: screens.MobileVerificationScreen,
+    navItemPath: '/more',
+    backPath: '/settings/profile',
+    showInNav: false,
+  },
+  {
+    path: '/settings/notifications',
+    title: 'اعلانها',
+    label: 'اعلانها',
+    icon: iconB,
+    component: screens.SettingsScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/settings/about',
+    title: 'درباره تولوا',
+    label: 'درباره تولوا',
+    icon: iconB,
+    component: screens.SettingsScreen,
+    navItemPath: '/more',
+    backPath: '/more',
+    showInNav: false,
+  },
+  {
+    path: '/initial',
+    title: 'راهاندازی تولوا',
+    label: 'راهاندازی',
+    icon: iconB,
+    component: screens.InitialSetupScreen,
+    showInNav: false,
+  },
+];
+
+/** Whether an in-app path (without query) matches a route pattern. */
+export function matchRoutePath(pattern: string, path: string): boolean {
+  if (pattern === path) return true;
+  if (!pattern.includes(':')) return false;
+  const patternSegments = pattern.split('/').filter(Boolean);
+  const pathSegments = path.split('/').filter(Boolean);
+  if (patternSegments.length !== pathSegments.length) return false;
+  return patternSegments.every((segment, index) => segment.startsWith(':') || segment === pathSegments[index]);
+}
+
+/** The first row matching an in-app path, or null. */
+export function findRoute(path: string): RouteEntry | null {
+  return routeTable.find((route) => matchRoutePath(route.path, path)) ?? null;
+}
+
+/** The row shown for an in-app path: its match, else the first row. */
+export function routeForPath(path: string): RouteEntry {
+  return findRoute(path) ?? routeTable[0];
+}
+
+/** The title of the row whose path is exactly this one (no pattern matching), or "". */
+export function routeTitle(path: string | undefined | null): string {
+  if (!path) return '';
+  return routeTable.find((route) => route.path === path)?.title ?? '';
+}
+
+/** The header's back target: the route's back path, else its navigation item; "" for none. */
+export function routeBackTarget(route: RouteEntry): string {
+  return route.backPath || route.navItemPath || '';
+}

@@ -1,0 +1,76 @@
+// The local database of one workspace, chosen once at load from the workspace selection keys.
+import Dexie, { type Table } from 'dexie';
+import { persistentStore, type KeyValueStore } from '../platform/keyValueStore';
+import type {
+  CloudOutboxEntry,
+  Customer,
+  InventoryMovement,
+  Payment,
+  Product,
+  Reminder,
+  Sale,
+  SaleItem,
+  Service,
+  SettingsEntry,
+  TelemetryDailyCounter,
+  TelemetryQueueEntry,
+} from './records';
+import { schemaVersions } from './schema';
+import { holdDatabaseSession } from './sessionLock';
+
+export const primaryDatabaseName = 'tolva_db';
+export const workspaceDatabasePrefix = 'tolva_db_workspace_';
+export const primaryWorkspaceIdKey = 'tolvaPrimaryWorkspaceId';
+export const activeWorkspaceIdKey = 'tolvaActiveWorkspaceId';
+
+const workspaceIdPattern = /^[0-9a-f]{32}$/;
+
+export class LedgerDatabase extends Dexie {
+  products!: Table<Product, number>;
+  services!: Table<Service, number>;
+  customers!: Table<Customer, number>;
+  sales!: Table<Sale, number>;
+  saleItems!: Table<SaleItem, number>;
+  payments!: Table<Payment, number>;
+  inventoryMovements!: Table<InventoryMovement, number>;
+  reminders!: Table<Reminder, number>;
+  telemetryQueue!: Table<TelemetryQueueEntry, number>;
+  telemetryDailyCounters!: Table<TelemetryDailyCounter, string>;
+  cloudOutbox!: Table<CloudOutboxEntry, number>;
+  settings!: Table<SettingsEntry, string>;
+
+  constructor(name: string) {
+    super(name);
+    for (const { version, stores, upgrade } of schemaVersions) {
+      const declared = this.version(version).stores(stores);
+      if (upgrade) declared.upgrade(upgrade);
+    }
+  }
+}
+
+function readKey(store: KeyValueStore, key: string): string {
+  try {
+    return store.get(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** "tolva_db", or the workspace database when a team workspace other than the primary one is active. */
+export function chooseLedgerDatabaseName(store: KeyValueStore = persistentStore()): string {
+  const primary = readKey(store, primaryWorkspaceIdKey);
+  const active = readKey(store, activeWorkspaceIdKey);
+  if (workspaceIdPattern.test(primary) && workspaceIdPattern.test(active) && primary !== active) {
+    return `${workspaceDatabasePrefix}${active}`;
+  }
+  return primaryDatabaseName;
+}
+
+export const ledgerDatabase = new LedgerDatabase(chooseLedgerDatabaseName());
+
+/** Takes the shared session lock for the page's life, then opens the database (running its upgrades). */
+export async function openLedgerDatabase(): Promise<LedgerDatabase> {
+  await holdDatabaseSession();
+  await ledgerDatabase.open();
+  return ledgerDatabase;
+}

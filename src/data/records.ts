@@ -1,0 +1,150 @@
+// Rows of the ledger database tables. Plain field sets: the writers own the values.
+// Keys: `id` is assigned by the table when a row is added without one.
+
+export interface Product {
+  id?: number;
+  cloudId?: string;
+  name: string;
+  category: string;
+  barcode: string;
+  buyPrice: number;
+  sellPrice: number;
+  stock: number;
+  isActive: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Service {
+  id?: number;
+  cloudId?: string;
+  name: string;
+  category: string;
+  costPrice: number;
+  sellPrice: number;
+  isActive: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Customer {
+  id?: number;
+  cloudId?: string;
+  mobile: string;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Sale {
+  id?: number;
+  cloudId?: string;
+  type: string;
+  paymentStatus: string;
+  paymentMethod: string;
+  customerId: number | null;
+  deliveryDate: string;
+  deliveryStatus: string;
+  legacySourceType?: string;
+  legacySourceId?: string | number;
+  totalAmount: number;
+  paidAmount: number;
+  remainingAmount: number;
+  totalCost: number;
+  estimatedProfit: number;
+  note: string;
+  customerName: string;
+  customerPhone: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface SaleItem {
+  id?: number;
+  saleId: number;
+  itemType: string;
+  itemId: number;
+  itemName: string;
+  quantity: number;
+  unitPrice: number;
+  unitCost: number;
+  totalPrice: number;
+  totalCost: number;
+}
+
+export interface Payment {
+  id?: number;
+  saleId: number;
+  method: string;
+  amount: number;
+  paidAt: string;
+  note: string;
+  createdAt: string;
+}
+
+export interface InventoryMovement {
+  id?: number;
+  productId: number;
+  type: string;
+  quantity: number;
+  beforeStock: number;
+  afterStock: number;
+  reason: string;
+  saleId?: number | null;
+  createdAt: string;
+}
+
+export interface Reminder {
+  id?: number;
+  status: string;
+  dueDate: string;
+  relatedType: string;
+  relatedId?: number | string | null;
+  title: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface TelemetryQueueEntry {
+  id?: number;
+  type: string;
+  status: string;
+  createdAt: string;
+  sentAt?: string | null;
+  retryCount: number;
+}
+
+export interface TelemetryDailyCounter {
+  /** Own key: the device-local date, YYYY-MM-DD. */
+  dateKey: string;
+  updatedAt: string;
+}
+
+export interface CloudOutboxEntry {
+  id?: number;
+  workspaceId: string;
+  entityType: string;
+  entityId: string | number;
+  status: string;
+  createdAt: string;
+}
+
+/** A key-value record of the app, a row of `settings`. */
+export interface SettingsEntry<T = unknown> {
+  key: string;
+  value: T;
+  updatedAt?: string;
+}
+
+/** A row of the dropped `quickCaptures` table, as kept in the `legacyNotesArchive` settings entry. */
+export interface LegacyQuickCapture {
+  id: number;
+  type?: string;
+  status?: string;
+  relatedType?: string;
+  relatedId?: number | string | null;
+  title?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}

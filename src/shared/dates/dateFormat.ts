@@ -1,0 +1,54 @@
+// Display of dates and times in the Persian calendar of the fa-IR locale. Bad input never throws:
+// dates give the empty text, clock times "--:--".
+import { dateOfKey, toDateValue, type DateInput } from './dateKeys';
+
+const persianCalendarLocale = 'fa-IR-u-ca-persian';
+
+const dateFormat = new Intl.DateTimeFormat(persianCalendarLocale, { day: 'numeric', month: 'long', year: 'numeric' });
+const dateTimeFormat = new Intl.DateTimeFormat(persianCalendarLocale, {
+  day: 'numeric',
+  month: 'long',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const clockFormat = new Intl.DateTimeFormat('fa-IR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const fullDateFormat = new Intl.DateTimeFormat(persianCalendarLocale, {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+export function formatPersianDate(value: DateInput | null | undefined): string {
+  const date = toDateValue(value);
+  return date ? dateFormat.format(date) : '';
+}
+
+export function formatPersianDateTime(value: DateInput | null | undefined): string {
+  const date = toDateValue(value);
+  return date ? dateTimeFormat.format(date) : '';
+}
+
+export function formatClockTime(value: DateInput | null | undefined): string {
+  const date = toDateValue(value);
+  return date ? clockFormat.format(date) : '--:--';
+}
+
+function fullLabel(date: Date): string {
+  const parts = fullDateFormat.formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((entry) => entry.type === type)?.value ?? '';
+  return [part('weekday'), part('day'), part('month'), part('year')].join(' ').replace(/\s+/g, ' ').trim();
+}
+
+/** "یکشنبه ۲۹ اسفند ۱۴۰۰". */
+export function fullPersianDateLabel(date: DateInput = new Date()): string {
+  const moment = toDateValue(date);
+  return moment ? fullLabel(moment) : '';
+}
+
+/** The full label of a date key's day, taken at local noon. */
+export function fullPersianDateOfKey(dateKey: string | null | undefined): string {
+  const date = dateKey ? dateOfKey(String(dateKey), 12) : undefined;
+  return date ? fullLabel(date) : '';
+}

@@ -1,0 +1,88 @@
+// Runs under several TZ values (see the test:unit script): every result here is the device-local day.
+import { describe, expect, it } from 'vitest';
+import {
+  dayRange,
+  formatClockTime,
+  formatPersianDate,
+  formatPersianDateTime,
+  fullPersianDateLabel,
+  fullPersianDateOfKey,
+  localDateKey,
+  persianDateParts,
+  persianMonthToDateRange,
+} from './index';
+
+describe('local date keys', () => {
+  it('names the local day of a late-evening moment, not the UTC day', () => {
+    expect(localDateKey(new Date(2024, 2, 20, 23, 45))).toBe('2024-03-20');
+    expect(localDateKey(new Date(2024, 2, 21, 0, 15).getTime())).toBe('2024-03-21');
+  });
+
+  it('reads a date key as that local day', () => {
+    expect(localDateKey('2024-03-20')).toBe('2024-03-20');
+    expect(localDateKey('2024-02-30')).toBe('');
+    expect(localDateKey('nope')).toBe('');
+  });
+
+  it('gives the bounds of the local day', () => {
+    const range = dayRange(new Date(2024, 2, 10, 15, 30));
+    expect(range.start).toEqual(new Date(2024, 2, 10, 0, 0, 0, 0));
+    expect(range.end).toEqual(new Date(2024, 2, 10, 23, 59, 59, 999));
+    expect(range.startIso).toBe(range.start.toISOString());
+    expect(range.endIso).toBe(range.end.toISOString());
+    expect(dayRange('2024-03-10').start).toEqual(new Date(2024, 2, 10));
+  });
+});
+
+describe('Persian month to date', () => {
+  it('is one day long on the first of a month', () => {
+    const range = persianMonthToDateRange(new Date(2021, 2, 21, 15)); // 1 Farvardin 1400
+    expect(range.daysInRange).toBe(1);
+    expect(range.start).toEqual(new Date(2021, 2, 21));
+    expect(range.monthName).toBe('فروردین');
+    expect(range.label).toBe('فروردین ۱٬۴۰۰');
+  });
+
+  it('starts on the first local day of the month, across a clock change', () => {
+    // 29 Esfand 1402; the month began on 20 February 2024, before the March clock changes.
+    const range = persianMonthToDateRange(new Date(2024, 2, 19, 8));
+    expect(range.daysInRange).toBe(29);
+    expect(range.start).toEqual(new Date(2024, 1, 20));
+    expect(range.end).toEqual(new Date(2024, 2, 19, 23, 59, 59, 999));
+    expect(range.startIso).toBe(range.start.toISOString());
+  });
+
+  it('splits the Persian parts of a moment', () => {
+    expect(persianDateParts(new Date(2022, 2, 20, 12))).toEqual({ day: 29, monthName: 'اسفند', year: 1400 });
+  });
+});
+
+describe('display of dates and times', () => {
+  it('shows a date key as its own local day', () => {
+    expect(formatPersianDate('2022-03-20')).toBe('۲۹ اسفند ۱۴۰۰');
+    expect(formatPersianDate(new Date(2022, 2, 20, 23, 30))).toBe('۲۹ اسفند ۱۴۰۰');
+    expect(fullPersianDateOfKey('2022-03-20')).toBe('یکشنبه ۲۹ اسفند ۱۴۰۰');
+    expect(fullPersianDateLabel(new Date(2022, 2, 20, 1))).toBe('یکشنبه ۲۹ اسفند ۱۴۰۰');
+  });
+
+  it('shows a date and a time without the year', () => {
+    const text = formatPersianDateTime(new Date(2022, 2, 20, 9, 5));
+    expect(text).toContain('۲۹ اسفند');
+    expect(text).toContain('۰۹:۰۵');
+    expect(text).not.toContain('۱۴۰۰');
+  });
+
+  it('shows clock times on a 24-hour clock', () => {
+    expect(formatClockTime(new Date(2024, 0, 1, 9, 5))).toBe('۰۹:۰۵');
+    expect(formatClockTime(new Date(2024, 0, 1, 0, 7))).toBe('۰۰:۰۷');
+    expect(formatClockTime(new Date(2024, 0, 1, 21, 40).toISOString())).toBe('۲۱:۴۰');
+  });
+
+  it.each([[''], [undefined], [null], ['not a date'], [Number.NaN], ['2022-13-01']])('never fails on %s', (value) => {
+    expect(formatPersianDate(value)).toBe('');
+    expect(formatPersianDateTime(value)).toBe('');
+    expect(formatClockTime(value)).toBe('--:--');
+    expect(fullPersianDateLabel(value ?? 'x')).toBe('');
+    expect(fullPersianDateOfKey(typeof value === 'string' ? value : '')).toBe('');
+  });
+});

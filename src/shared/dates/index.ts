@@ -1,0 +1,48 @@
+export {
+  dateKeyToJalaliText,
+  formatJalaliDate,
+  gregorianDateKey,
+  isValidJalaliDate,
+  jalaliMonthLength,
+  jalaliMonthName,
+  jalaliMonthNames,
+  jalaliOfDate,
+  jalaliOrToday,
+  jalaliToDateKey,
+  maxJalaliYear,
+  minJalaliYear,
+  shiftJalaliMonth,
+  todayJalali,
+  toJalaliParts,
+  weekdayInitials,
+  type JalaliParts,
+} from './jalali';
+export {
+  dateOfKey,
+  dayRange,
+  localDateKey,
+  persianDateParts,
+  persianMonthToDateRange,
+  toDateValue,
+  type DateInput,
+  type DayRange,
+  type PersianDateParts,
+  type PersianMonthRange,
+} from './dateKeys';
+export {
+  formatClockTime,
+  formatPersianDate,
+  formatPersianDateTime,
+  fullPersianDateLabel,
+  fullPersianDateOfKey,
+} from './dateFormat';
+export {
+  clockHourMarks,
+  clockMinuteMarks,
+  composeClockTime,
+  dayPeriodWord,
+  formatClockTimeLabel,
+  parseClockTime,
+  type ClockPeriod,
+  type ClockTimeParts,
+} from './clockTime';

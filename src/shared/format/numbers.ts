@@ -1,0 +1,18 @@
+import { normalizeDigits } from './digits';
+
+/** The one shared fa-IR number format: Persian digits, grouped thousands, up to three fraction digits. */
+export const persianNumberFormat = new Intl.NumberFormat('fa-IR');
+
+/** A toman amount for display: "۱٬۵۰۰ تومان"; anything that is not a number shows as 0. */
+export function formatMoney(value: unknown): string {
+  const amount = Number(value);
+  return `${persianNumberFormat.format(Number.isFinite(amount) ? amount : 0)} تومان`;
+}
+
+/** Typed text (any digit script) to a plain number; 0 for blank or anything that is not a finite number. */
+export function parseLocalizedNumber(text: unknown): number {
+  const trimmed = normalizeDigits(text).trim();
+  if (trimmed === '') return 0;
+  const parsed = Number(trimmed);
+  return Number.isFinite(parsed) ? parsed : 0;
+}

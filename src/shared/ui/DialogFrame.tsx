@@ -1,0 +1,95 @@
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { joinClassNames } from './joinClassNames';
+
+const focusableSelector =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export interface DialogFrameProps {
+  /** Id of the element that names the dialog (usually its heading). */
+  labelledBy?: string;
+  /** Accessible name when no heading names it. */
+  label?: string;
+  describedBy?: string;
+  /** A press on the backdrop itself, outside the dialog. Nothing happens when absent. */
+  onBackdropPress?: () => void;
+  /** Escape anywhere in the document. Nothing happens when absent. */
+  onEscape?: () => void;
+  className?: string;
+  children: ReactNode;
+}
+
+/** A modal dialog over a dimmed backdrop, attached to the body; keeps focus inside while open. */
+export function DialogFrame({ labelledBy, label, describedBy, onBackdropPress, onEscape, className, children }: DialogFrameProps) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const escapeRef = useRef(onEscape);
+  useEffect(() => {
+    escapeRef.current = onEscape;
+  });
+
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const panel = panelRef.current;
+    const first = panel?.querySelector<HTMLElement>('[data-autofocus]') ?? panel?.querySelector<HTMLElement>(focusableSelector);
+    (first ?? panel)?.focus();
+    return () => {
+      if (previous && previous.isConnected) previous.focus();
+    };
+  }, []);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !escapeRef.current) return;
+      event.preventDefault();
+      event.stopPropagation();
+      escapeRef.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  const trapTab = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || !panelRef.current) return;
+    const items = Array.from(panelRef.current.querySelectorAll<HTMLElement>(focusableSelector));
+    if (items.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return createPortal(
+    <div
+      className="fixed inset-0 z-50 flex items-center justify-center bg-black/45 p-4"
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) onBackdropPress?.();
+      }}
+    >
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        aria-label={labelledBy ? undefined : label}
+        aria-describedby={describedBy}
+        tabIndex={-1}
+        onKeyDown={trapTab}
+        className={joinClassNames(
+          'max-h-[calc(100dvh-2rem)] w-full max-w-sm overflow-y-auto rounded-2xl bg-surface p-5 text-ink shadow-xl outline-none',
+          className,
+        )}
+      >
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,13 @@
+export { Badge, type BadgeProps, type BadgeTone } from './Badge';
+export { Button, buttonClassNames, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { Card } from './Card';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { DialogFrame, type DialogFrameProps } from './DialogFrame';
+export { InfoPopover, infoPopoverPlacement, type InfoPopoverProps } from './InfoPopover';
+export { joinClassNames } from './joinClassNames';
+export { ListRow, type ListRowProps } from './ListRow';
+export { LogoMark, type LogoMarkProps } from './LogoMark';
+export { RefreshButton, type RefreshButtonProps } from './RefreshButton';
+export { EmptyState, ErrorState, LoadingState } from './StatusViews';
+export { TextField, type TextFieldProps } from './TextField';
+export { UndoToast, type UndoToastContent, type UndoToastProps } from './UndoToast';
