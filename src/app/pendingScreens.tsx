@@ -31,10 +31,6 @@ export function FollowupsScreen() {
   return <PendingScreen />;
 }
 
-export function MoreScreen() {
-  return <PendingScreen />;
-}
-
 export function ProductsScreen() {
   return <PendingScreen />;
 }

@@ -86,7 +86,7 @@ const screens = {
   HomeScreen: pending('HomeScreen'),
   CreateHubScreen: pending('CreateHubScreen'),
   FollowupsScreen: pending('FollowupsScreen'),
-  MoreScreen: pending('MoreScreen'),
+  MoreScreen: lazy(() => import('./more/MoreScreen')),
   ProductsScreen: pending('ProductsScreen'),
   ServicesScreen: pending('ServicesScreen'),
   SaleScreen: pending('SaleScreen'),
