@@ -63,10 +63,6 @@ export function BulkSmsScreen() {
   return <PendingScreen />;
 }
 
-export function CustomersScreen() {
-  return <PendingScreen />;
-}
-
 export function HelpScreen() {
   return <PendingScreen />;
 }

@@ -99,7 +99,7 @@ const screens = {
   BulkSmsScreen: pending('BulkSmsScreen'),
   CustomersReportRoute,
   CatalogReportRoute,
-  CustomersScreen: pending('CustomersScreen'),
+  CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
   HelpScreen: pending('HelpScreen'),
   CloudRecoveryScreen: pending('CloudRecoveryScreen'),
   CloudSyncScreen: pending('CloudSyncScreen'),
