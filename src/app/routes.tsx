@@ -113,7 +113,8 @@ const screens = {
   InviteScreen: pending('InviteScreen'),
   SettingsScreen: pending('SettingsScreen'),
   MobileVerificationScreen: pending('MobileVerificationScreen'),
-  InitialSetupScreen: InitialSetupRouteScreen as ComponentType,
+  // The one route screen with a property: the root renders InitialSetupRouteScreen with onComplete.
+  InitialSetupScreen: InitialSetupRouteScreen as unknown as ComponentType,
 } satisfies Record<string, ComponentType>;
 
 export const routeTable: readonly RouteEntry[] = [

@@ -3,6 +3,8 @@
 import { nativeBridge, nativePlatformNames, readNativeAppInfo } from '../platform/bridge';
 
 export { appBasePath, currentAppPath, currentAppLocation, withBasePath } from './appPath';
+// The readers live in clientEnvironment.ts, which depends on this module.
+export type { ClientEnvironment, DiagnosticEnvironment } from './clientEnvironment';
 
 export const appVersion = '7.0.0';
 export const appBuild = 18;
