@@ -1,8 +1,10 @@
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context.js';
 import { registerHealth } from './health.js';
+import { registerRetailCatalog } from './retailCatalog.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: ServerContext): void {
   registerHealth(api, ctx);
+  registerRetailCatalog(api, ctx);
 }
