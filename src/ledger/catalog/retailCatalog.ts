@@ -3,7 +3,8 @@
 import { getCloudAccountSession } from '../../cloud/session';
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
-import { apiBaseUrl, isOnline, readInstallId, requireOnline } from './catalogPlatform';
+import { getBusinessProfile } from '../../data/businessProfile';
+import { apiBaseUrl, isOnline, requireOnline } from '../../shared/api';
 
 export const catalogFeatureFlags = { retailCatalogEnabled: false, catalogCandidatesEnabled: false } as const;
 
@@ -67,7 +68,7 @@ export async function retailCatalogRequest(
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
   form.append('action', action);
-  form.append('install_id', String(await readInstallId()));
+  form.append('install_id', String((await getBusinessProfile()).installId ?? ''));
   form.append('workspace_id', String(session.workspaceId ?? ''));
 
   const controller = new AbortController();
