@@ -4,7 +4,7 @@ import { getCloudAccountSession } from '../../cloud/session';
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
 import { getBusinessProfile } from '../../data/businessProfile';
-import { apiBaseUrl, isOnline, requireOnline } from '../../shared/api';
+import { apiBaseUrl, buildMultipartForm, isOnline, requireOnline } from '../../shared/api';
 
 export const catalogFeatureFlags = { retailCatalogEnabled: false, catalogCandidatesEnabled: false } as const;
 
@@ -65,12 +65,12 @@ export async function retailCatalogRequest(
   requireOnline();
   const session = await getCloudAccountSession();
   if (!session?.token) throw catalogError(catalogLoginHint, { reason: 'catalog_login_required' });
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
-  form.append('action', action);
-  form.append('install_id', String((await getBusinessProfile()).installId ?? ''));
-  form.append('workspace_id', String(session.workspaceId ?? ''));
-
+  const form = buildMultipartForm({
+    ...fields,
+    action,
+    install_id: String((await getBusinessProfile()).installId ?? ''),
+    workspace_id: String(session.workspaceId ?? ''),
+  });
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
