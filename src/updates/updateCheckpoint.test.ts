@@ -72,6 +72,20 @@ describe('runBootUpdateCheckpoint', () => {
     expect(await checkpointAttempts()).toEqual([]);
   });
 
+  it('without a database listing, records an empty first attempt and checkpoints the database at the next start', async () => {
+    vi.spyOn(indexedDB, 'databases').mockRejectedValue(new Error('not supported'));
+    const first = (await runBootUpdateCheckpoint())!;
+    expect(first).toMatchObject({ stage: 'update_started', checkpoints: [], databaseCount: 1 });
+    await completeUpdateCheckpoint(first, currentReleaseId);
+    expect(await readRecord('versions', 'tolva_db')).toBeUndefined();
+
+    ledgerDatabase.close();
+    resetBootCheckpointForTest();
+    const second = (await runBootUpdateCheckpoint())!;
+    expect(second.id).not.toBe(first.id);
+    expect(second.checkpoints).toEqual(['tolva_db']);
+  });
+
   it('checkpoints, upgrades and verifies a database of the earlier release, once per page', async () => {
     await seedSchema14();
     const first = runBootUpdateCheckpoint();
