@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { growthMigrations } from './growthTables.js';
 import { profileMigrations } from './profileTables.js';
 
 // Steps run before the typed schema exists, so they see an untyped database.
@@ -11,7 +12,7 @@ export interface Migration {
   up(db: AnyDb): Promise<void>;
 }
 
-export const migrations: Migration[] = [...profileMigrations];
+export const migrations: Migration[] = [...profileMigrations, ...growthMigrations];
 
 export async function migrate(db: AnyDb): Promise<void> {
   await db.schema
