@@ -4,6 +4,7 @@ import { registerHealth } from './health.js';
 import { registerBusinessProfileRoute } from './businessProfile.js';
 import { registerTaxonomyRoute } from './businessTaxonomy.js';
 import { registerReferralRoute } from './referral.js';
+import { registerRetailCatalog } from './retailCatalog.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: ServerContext): void {
@@ -11,4 +12,5 @@ export function registerRoutes(api: Hono, ctx: ServerContext): void {
   registerBusinessProfileRoute(api, ctx);
   registerTaxonomyRoute(api, ctx);
   registerReferralRoute(api, ctx);
+  registerRetailCatalog(api, ctx);
 }
