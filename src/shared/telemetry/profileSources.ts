@@ -1,5 +1,10 @@
 // The business profile and settings as telemetry reads them, gathered in one seam.
-import { ledgerDatabase } from '../../data/database';
+import {
+  getBusinessProfile as readBusinessProfile,
+  saveBusinessProfile as storeBusinessProfile,
+  type BusinessProfilePatch,
+} from '../../data/businessProfile';
+import { loadBusinessSettings as readBusinessSettings } from '../../data/businessSettings';
 
 export interface TelemetryProfile {
   appInitialized?: boolean;
@@ -28,25 +33,16 @@ export interface TelemetryBusinessSettings {
   [field: string]: unknown;
 }
 
-async function readEntry<T>(key: string): Promise<T | undefined> {
-  const entry = await ledgerDatabase.settings.get(key);
-  const value = entry?.value;
-  return value && typeof value === 'object' ? (value as T) : undefined;
-}
-
-// PENDING: the business profile module (migration of a missing entry, registration with the server).
 export async function getBusinessProfile(): Promise<TelemetryProfile> {
-  return (await readEntry<TelemetryProfile>('businessProfile')) ?? {};
+  return readBusinessProfile();
 }
 
-// PENDING: the business profile save, which also registers the profile and stores the API token.
+/** The profile save, which also registers the profile and stores the API token it is issued. */
 export async function saveBusinessProfile(patch: Partial<TelemetryProfile>): Promise<TelemetryProfile> {
-  const next = { ...(await getBusinessProfile()), ...patch, updatedAt: new Date().toISOString() };
-  await ledgerDatabase.settings.put({ key: 'businessProfile', value: next, updatedAt: next.updatedAt });
-  return next;
+  return storeBusinessProfile(patch as BusinessProfilePatch);
 }
 
-// PENDING: the business settings module (defaults of the chosen business type).
 export async function loadBusinessSettings(): Promise<TelemetryBusinessSettings> {
-  return (await readEntry<TelemetryBusinessSettings>('businessSettings')) ?? {};
+  const settings = await readBusinessSettings();
+  return { ...settings, enabledFeatures: { ...settings.enabledFeatures } };
 }
