@@ -1,3 +1,4 @@
+import './shared/ui/theme.css';
 import { startApp } from './app/startApp';
 
 void startApp();

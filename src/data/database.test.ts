@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../platform/keyValueStore';
 import { createInMemoryLocks, installLocksForTest, restoreLocks } from '../platform/locks';
 import { LedgerDatabase, chooseLedgerDatabaseName, ledgerDatabase, openLedgerDatabase } from './database';
-import { schemaVersions } from './schema';
+import { latestSchemaVersion, schemaVersions } from './schema';
+import { localSchemaVersion } from '../shared/version';
 import { releaseDatabaseSession } from './sessionLock';
 
 const idA = '0123456789abcdef0123456789abcdef';
@@ -81,6 +82,7 @@ describe('schema and upgrades', () => {
     db = new LedgerDatabase('tolva_db');
     await db.open();
     expect(db.verno).toBe(16);
+    expect(latestSchemaVersion).toBe(localSchemaVersion);
     expect(db.backendDB().version).toBe(160);
     expect(db.tables.map((t) => t.name).sort()).toEqual(
       [

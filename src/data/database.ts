@@ -15,6 +15,9 @@ import type {
   TelemetryDailyCounter,
   TelemetryQueueEntry,
 } from './records';
+import { installMaintenanceGuard } from './guards/maintenanceGuard';
+import { installStorageSafetyGuard } from './guards/storageSafetyGuard';
+import { installWriteFailureReporting } from './guards/writeFailureGuard';
 import { schemaVersions } from './schema';
 import { holdDatabaseSession } from './sessionLock';
 
@@ -41,6 +44,12 @@ export class LedgerDatabase extends Dexie {
 
   constructor(name: string) {
     super(name);
+    // Guards run in the reverse order of attaching: write-failure reporting, storage safety, maintenance.
+    // Write-failure reporting is attached here too: Dexie fixes its middleware stack when the database opens,
+    // and the boot checkpoint may open it before start-up gets to attach the guard.
+    installMaintenanceGuard(this);
+    installStorageSafetyGuard(this);
+    installWriteFailureReporting(this);
     for (const { version, stores, upgrade } of schemaVersions) {
       const declared = this.version(version).stores(stores);
       if (upgrade) declared.upgrade(upgrade);

@@ -13,6 +13,15 @@ export interface Product {
   isActive: boolean;
   createdAt: string;
   updatedAt: string;
+  cloudRevision?: number;
+  /** Low-stock threshold; absent means the default. */
+  lowStockThreshold?: number;
+  /** A retail-catalog pick or a goods-register reference (the ledger's CatalogSnapshot). */
+  catalogSnapshot?: object | null;
+  /** The bulk price change (or its undo) that last set `sellPrice`. */
+  priceChangeId?: string;
+  /** Stock a product pulled from the cloud started with. */
+  openingStock?: number;
 }
 
 export interface Service {
@@ -25,6 +34,7 @@ export interface Service {
   isActive: boolean;
   createdAt: string;
   updatedAt: string;
+  cloudRevision?: number;
 }
 
 export interface Customer {
@@ -34,6 +44,11 @@ export interface Customer {
   name: string;
   createdAt: string;
   updatedAt: string;
+  description?: string;
+  /** `false` marks an archived customer; absent counts as active. */
+  isActive?: boolean;
+  cloudRevision?: number;
+  createdByAccountId?: string;
 }
 
 export interface Sale {
@@ -57,6 +72,20 @@ export interface Sale {
   customerPhone: string;
   createdAt: string;
   updatedAt: string;
+  status?: string;
+  title?: string;
+  subtotalAmount?: number;
+  discountAmount?: number;
+  deliveryTime?: string;
+  settlementDueDate?: string;
+  recordedAt?: string;
+  cancellationReason?: string;
+  createdByAccountId?: string;
+  cloudRevision?: number;
+  cloudSyncExcluded?: boolean;
+  notificationId?: number | null;
+  saleNumber?: number | string;
+  sequenceNumber?: number;
 }
 
 export interface SaleItem {
@@ -80,6 +109,9 @@ export interface Payment {
   paidAt: string;
   note: string;
   createdAt: string;
+  /** "payment" (also when absent), "refund" or "sale_adjustment". */
+  type?: string;
+  cloudPaymentId?: string;
 }
 
 export interface InventoryMovement {
@@ -127,6 +159,14 @@ export interface CloudOutboxEntry {
   entityId: string | number;
   status: string;
   createdAt: string;
+  mutationId?: string;
+  baseRevision?: number;
+  payload?: unknown;
+  conflictReason?: string;
+  conflictDetails?: unknown;
+  remotePayload?: unknown;
+  remoteRevision?: number;
+  resolvedAt?: string;
 }
 
 /** A key-value record of the app, a row of `settings`. */

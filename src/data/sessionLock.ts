@@ -58,7 +58,3 @@ export async function releaseDatabaseSession(): Promise<void> {
   if (hold === current) hold = null;
 }
 
-/** Whether this page holds (or is asking for) the shared session lock. */
-export function holdsDatabaseSession(): boolean {
-  return hold !== null;
-}

@@ -14,6 +14,8 @@ export const config = {
   productPage: setting('VITE_TOLVA_PRODUCT_PAGE', 'https://tolva.ir/app'),
   makerSite: setting('VITE_TOLVA_MAKER_SITE', 'https://tolva.ir'),
   legacyPathSegment: setting('VITE_TOLVA_LEGACY_PATH', 'tolva'),
+  /** Default source of references from the national goods-identifier register. */
+  goodsRegisterHost: setting('VITE_TOLVA_GOODS_REGISTER_HOST', 'stuffid.tax.gov.ir'),
   liveUpdateManifest: setting('VITE_TOLVA_LIVE_UPDATE_MANIFEST', '/api/live-update/manifest.json'),
   basePath: setting('BASE_URL', '/'),
   isProductionBuild: env.PROD === 'true' || (env.PROD as unknown) === true,

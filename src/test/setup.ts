@@ -13,5 +13,8 @@ Dexie.dependencies.indexedDB = {
 } as IDBFactory;
 
 beforeEach(() => {
+  // Module-level instances (the ledger database) reopen on their next use, on the fresh factory.
+  const { connections } = Dexie as unknown as { connections: Dexie[] };
+  for (const open of connections) open.close({ disableAutoOpen: false });
   globalThis.indexedDB = new IDBFactory();
 });

@@ -59,9 +59,10 @@ export function RefreshButton({
   };
 
   return (
-    <div className={joinClassNames('inline-flex flex-col items-start gap-1.5', className)}>
+    <div className="inline-flex flex-col items-start gap-1.5">
       <Button
         {...rest}
+        className={className}
         variant={variant}
         size={size}
         disabled={busy || disabled}

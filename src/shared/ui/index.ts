@@ -11,3 +11,6 @@ export { RefreshButton, type RefreshButtonProps } from './RefreshButton';
 export { EmptyState, ErrorState, LoadingState } from './StatusViews';
 export { TextField, type TextFieldProps } from './TextField';
 export { UndoToast, type UndoToastContent, type UndoToastProps } from './UndoToast';
+export { ClockFace, selectedClockMark, type ClockFaceProps } from './ClockFace';
+export { PersianDateField, type PersianDateFieldProps } from './PersianDateField';
+export { TimeField, type TimeFieldProps } from './TimeField';

@@ -1,0 +1,52 @@
+import { ledgerDatabase, activeWorkspaceIdKey, primaryWorkspaceIdKey } from '../data/database';
+import { persistentStore } from '../platform/keyValueStore';
+
+export type CloudRole = 'owner' | 'seller';
+
+export interface CloudActor {
+  accountId: string;
+  role: CloudRole | string;
+  cachedAt: string;
+}
+
+export interface EnrolledCloudActor extends Partial<CloudActor> {
+  workspaceId: string;
+}
+
+export const cloudActorKeyPrefix = 'tolvaCloudActor:';
+export const cloudSyncWorkspaceIdKey = 'cloudSyncWorkspaceId';
+
+function readKey(key: string): string {
+  try {
+    return persistentStore().get(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The actor cached for a workspace (by default the active, else the primary one); never fails. */
+export function getCachedCloudActor(workspaceId?: string | null): CloudActor | null {
+  const id = workspaceId || readKey(activeWorkspaceIdKey) || readKey(primaryWorkspaceIdKey);
+  if (!id) return null;
+  const raw = readKey(`${cloudActorKeyPrefix}${id}`);
+  if (!raw) return null;
+  try {
+    const actor = JSON.parse(raw) as unknown;
+    return actor && typeof actor === 'object' ? (actor as CloudActor) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The workspace id the local database is enrolled in, or the empty text. */
+export function enrolledWorkspaceIdOf(entry: { value?: unknown } | undefined): string {
+  return typeof entry?.value === 'string' ? entry.value.trim() : '';
+}
+
+/** Null when the database is not enrolled; else the cached actor of that workspace with its id. */
+export async function getEnrolledCloudActor(): Promise<EnrolledCloudActor | null> {
+  const workspaceId = enrolledWorkspaceIdOf(await ledgerDatabase.settings.get(cloudSyncWorkspaceIdKey));
+  if (!workspaceId) return null;
+  const actor = getCachedCloudActor(workspaceId);
+  return actor ? { ...actor, workspaceId } : { workspaceId };
+}

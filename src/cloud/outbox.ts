@@ -1,0 +1,278 @@
+// The cloud outbox: every local change the workspace must learn of, written in the change's own transaction.
+import { ledgerDatabase, primaryDatabaseName, primaryWorkspaceIdKey } from '../data/database';
+import type { CloudOutboxEntry, Customer, Payment, Product, Sale, Service } from '../data/records';
+import { getLowStockThreshold } from '../ledger/products/productRules';
+import { persistentStore } from '../platform/keyValueStore';
+import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from './actor';
+
+export const cloudOutboxChangedEvent = 'tolva:cloud-outbox-changed';
+export const cloudPrimarySaleSyncApprovedKey = 'cloudPrimarySaleSyncApproved';
+
+export type CloudRecordType = 'customer' | 'product' | 'service';
+export type CloudEntityType = CloudRecordType | 'sale' | 'sale_payment' | 'stock_adjustment';
+export type CloudOutboxStatus = 'pending' | 'conflict' | 'acknowledged' | 'resolved_rejected' | 'resolved_remote';
+
+export const outboxMessages = {
+  saleMissing: 'فروش محلی برای همگامسازی پیدا نشد.',
+  itemWithoutCloudId: 'کالا یا خدمت فروش هنوز شناسهٔ ابری ندارد.',
+  otherWorkspace: 'این دستگاه به فضای کاری دیگری متصل است.',
+} as const;
+
+export function announceOutboxChange(): void {
+  if (typeof window === 'undefined') return;
+  window.dispatchEvent(new Event(cloudOutboxChangedEvent));
+}
+
+/** Inside a transaction over `settings`: the enrolled workspace id, or the empty text. */
+export async function readEnrolledWorkspaceId(): Promise<string> {
+  return enrolledWorkspaceIdOf(await ledgerDatabase.settings.get(cloudSyncWorkspaceIdKey));
+}
+
+function readPrimaryWorkspaceId(): string {
+  try {
+    return persistentStore().get(primaryWorkspaceIdKey) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Sales of the primary database reach the primary workspace only after the owner's approval. */
+export async function isSaleSyncAllowed(workspaceId: string): Promise<boolean> {
+  if (ledgerDatabase.name !== primaryDatabaseName || workspaceId !== readPrimaryWorkspaceId()) return true;
+  const approved = await ledgerDatabase.settings.get(cloudPrimarySaleSyncApprovedKey);
+  return typeof approved?.value === 'string' && approved.value === workspaceId;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+const numberOr0 = (value: unknown): number => {
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? number : 0;
+};
+const stockNumber = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export function customerPayload(record: Customer) {
+  return {
+    name: record.name,
+    mobile: text(record.mobile),
+    description: text(record.description),
+    isActive: record.isActive !== false,
+  };
+}
+
+export function productPayload(record: Product) {
+  return {
+    name: record.name,
+    category: text(record.category),
+    barcode: text(record.barcode),
+    buyPrice: numberOr0(record.buyPrice ?? 0),
+    sellPrice: numberOr0(record.sellPrice ?? 0),
+    lowStockThreshold: getLowStockThreshold(record),
+    isActive: Boolean(record.isActive),
+    catalogSnapshot: record.catalogSnapshot ?? null,
+    openingStock: stockNumber(record.stock),
+  };
+}
+
+export function servicePayload(record: Service) {
+  return {
+    name: record.name,
+    category: text(record.category),
+    costPrice: numberOr0(record.costPrice ?? 0),
+    sellPrice: numberOr0(record.sellPrice ?? 0),
+    isActive: Boolean(record.isActive),
+  };
+}
+
+type CloudRecordOf<T extends CloudRecordType> = T extends 'customer' ? Customer : T extends 'product' ? Product : Service;
+
+function recordPayload(entityType: CloudRecordType, record: Customer | Product | Service): unknown {
+  if (entityType === 'customer') return customerPayload(record as Customer);
+  if (entityType === 'product') return productPayload(record as Product);
+  return servicePayload(record as Service);
+}
+
+function pendingEntry(
+  workspaceId: string,
+  entityType: CloudEntityType,
+  entityId: string,
+  baseRevision: number,
+  payload: unknown,
+): CloudOutboxEntry {
+  return {
+    workspaceId,
+    entityType,
+    entityId,
+    mutationId: crypto.randomUUID(),
+    baseRevision,
+    payload,
+    status: 'pending',
+    createdAt: new Date().toISOString(),
+  };
+}
+
+const revisionOf = (record: { cloudRevision?: unknown }): number =>
+  typeof record.cloudRevision === 'number' && Number.isFinite(record.cloudRevision) ? record.cloudRevision : 0;
+
+/**
+ * Queues a customer, product or service; runs inside the caller's read-write transaction over
+ * `settings` and `cloudOutbox`. Does nothing on a database that is not enrolled.
+ */
+export async function queueCloudRecord<T extends CloudRecordType>(
+  entityType: T,
+  record: CloudRecordOf<T>,
+  options: { announce?: boolean } = {},
+): Promise<void> {
+  const workspaceId = await readEnrolledWorkspaceId();
+  if (!workspaceId) return;
+  await ledgerDatabase.cloudOutbox.add(
+    pendingEntry(workspaceId, entityType, text(record.cloudId), revisionOf(record), recordPayload(entityType, record)),
+  );
+  if (options.announce !== false) announceOutboxChange();
+}
+
+export function salePaymentPayload(payment: Payment) {
+  return {
+    amount: numberOr0(payment.amount),
+    method: text(payment.method),
+    note: text(payment.note),
+    paidAt: text(payment.paidAt),
+    type: payment.type || 'payment',
+    createdAt: text(payment.createdAt),
+    cloudPaymentId: text(payment.cloudPaymentId),
+  };
+}
+
+function saleFields(sale: Sale, customerCloudId: string) {
+  return {
+    type: sale.type,
+    paymentStatus: sale.paymentStatus,
+    paymentMethod: sale.paymentMethod,
+    subtotalAmount: sale.subtotalAmount,
+    discountAmount: sale.discountAmount,
+    totalAmount: sale.totalAmount,
+    paidAmount: sale.paidAmount,
+    remainingAmount: sale.remainingAmount,
+    totalCost: sale.totalCost,
+    estimatedProfit: sale.estimatedProfit,
+    note: sale.note,
+    customerName: sale.customerName,
+    customerPhone: sale.customerPhone,
+    customerCloudId,
+    deliveryDate: sale.deliveryDate,
+    deliveryTime: sale.deliveryTime,
+    deliveryStatus: sale.deliveryStatus,
+    settlementDueDate: sale.settlementDueDate,
+    cancellationReason: sale.cancellationReason,
+    createdAt: sale.createdAt,
+    recordedAt: sale.recordedAt,
+    updatedAt: sale.updatedAt,
+  };
+}
+
+/**
+ * Queues a whole sale; runs inside the caller's transaction over `settings`, `sales`, `saleItems`,
+ * `products`, `services`, `customers`, `payments` and `cloudOutbox`. A throw aborts that transaction.
+ */
+export async function queueCloudSale(saleId: number, bootstrap = false): Promise<void> {
+  const workspaceId = await readEnrolledWorkspaceId();
+  if (!workspaceId || !(await isSaleSyncAllowed(workspaceId))) return;
+  const sale = await ledgerDatabase.sales.get(saleId);
+  if (!sale) throw new Error(outboxMessages.saleMissing);
+  if (sale.cloudSyncExcluded) return;
+  if (!sale.cloudId) {
+    sale.cloudId = crypto.randomUUID();
+    sale.cloudRevision = 0;
+    await ledgerDatabase.sales.update(saleId, { cloudId: sale.cloudId, cloudRevision: 0 });
+  }
+  const items = await ledgerDatabase.saleItems.where('saleId').equals(saleId).sortBy('id');
+  const productIds = items.filter((item) => item.itemType === 'product').map((item) => Number(item.itemId));
+  const serviceIds = items.filter((item) => item.itemType !== 'product').map((item) => Number(item.itemId));
+  const [products, services] = await Promise.all([
+    ledgerDatabase.products.bulkGet(productIds),
+    ledgerDatabase.services.bulkGet(serviceIds),
+  ]);
+  const cloudIds = new Map<string, string>();
+  for (const row of products) if (row?.id !== undefined && row.cloudId) cloudIds.set(`product:${row.id}`, row.cloudId);
+  for (const row of services) if (row?.id !== undefined && row.cloudId) cloudIds.set(`service:${row.id}`, row.cloudId);
+  const itemPayloads = items.map((item) => {
+    const kind = item.itemType === 'product' ? 'product' : 'service';
+    const itemCloudId = cloudIds.get(`${kind}:${Number(item.itemId)}`);
+    if (!itemCloudId) throw new Error(outboxMessages.itemWithoutCloudId);
+    return {
+      itemType: item.itemType,
+      itemCloudId,
+      itemName: item.itemName,
+      quantity: numberOr0(item.quantity),
+      unitPrice: numberOr0(item.unitPrice),
+      unitCost: numberOr0(item.unitCost),
+    };
+  });
+  const customer =
+    sale.customerId !== null && sale.customerId !== undefined
+      ? await ledgerDatabase.customers.get(Number(sale.customerId))
+      : undefined;
+  const payments = await ledgerDatabase.payments.where('saleId').equals(saleId).sortBy('id');
+  const missingIds = payments.filter((payment) => !payment.cloudPaymentId);
+  for (const payment of missingIds) payment.cloudPaymentId = crypto.randomUUID();
+  if (missingIds.length > 0) await ledgerDatabase.payments.bulkPut(missingIds);
+  const payload = {
+    sale: saleFields(sale, text(customer?.cloudId)),
+    items: itemPayloads,
+    payments: payments.map(salePaymentPayload),
+    bootstrap,
+  };
+  await ledgerDatabase.cloudOutbox.add(pendingEntry(workspaceId, 'sale', sale.cloudId, revisionOf(sale), payload));
+  announceOutboxChange();
+}
+
+/**
+ * Queues one new payment of a sale the server already knows; false when the sale must be queued whole
+ * (not enrolled, gate closed, or the sale never reached the server).
+ */
+export async function queueCloudSalePayment(sale: Sale, payment: Payment): Promise<boolean> {
+  const workspaceId = await readEnrolledWorkspaceId();
+  if (!workspaceId || !(await isSaleSyncAllowed(workspaceId))) return false;
+  const revision = typeof sale.cloudRevision === 'number' ? sale.cloudRevision : Number.NaN;
+  if (!sale.cloudId || !Number.isFinite(revision) || revision === 0) return false;
+  await ledgerDatabase.cloudOutbox.add(
+    pendingEntry(workspaceId, 'sale_payment', sale.cloudId, revision, { payment: salePaymentPayload(payment) }),
+  );
+  announceOutboxChange();
+  return true;
+}
+
+async function giveCloudIdentity<T extends { id?: number; cloudId?: string; cloudRevision?: number }>(
+  table: { put(row: T): Promise<unknown> },
+  row: T,
+): Promise<T> {
+  const stored = { ...row, cloudId: row.cloudId || crypto.randomUUID(), cloudRevision: revisionOf(row) };
+  await table.put(stored);
+  return stored;
+}
+
+/** The first enrolment of this database in a workspace: every record and (gate open) every sale queued. */
+export async function enrollCloudWorkspace(workspaceId: string): Promise<void> {
+  const db = ledgerDatabase;
+  await db.transaction(
+    'rw',
+    [db.services, db.customers, db.products, db.sales, db.saleItems, db.payments, db.settings, db.cloudOutbox],
+    async () => {
+      const current = await readEnrolledWorkspaceId();
+      if (current && current !== workspaceId) throw new Error(outboxMessages.otherWorkspace);
+      if (current === workspaceId) return;
+      await db.settings.put({ key: cloudSyncWorkspaceIdKey, value: workspaceId, updatedAt: new Date().toISOString() });
+      for (const service of await db.services.toArray()) {
+        await queueCloudRecord('service', await giveCloudIdentity(db.services, service));
+      }
+      for (const customer of await db.customers.toArray()) {
+        await queueCloudRecord('customer', await giveCloudIdentity(db.customers, customer));
+      }
+      for (const product of await db.products.toArray()) {
+        await queueCloudRecord('product', await giveCloudIdentity(db.products, product));
+      }
+      if (await isSaleSyncAllowed(workspaceId)) {
+        for (const saleId of await db.sales.toCollection().primaryKeys()) await queueCloudSale(saleId, true);
+      }
+    },
+  );
+}

@@ -1,0 +1,37 @@
+import { getEnrolledCloudActor, type EnrolledCloudActor } from '../cloud/actor';
+
+export const ownerOnlySuffix = 'فقط برای مالک فضای کاری مجاز است.';
+export const ownSalesOnlySuffix = 'فقط برای فروش ثبتشده توسط خودتان مجاز است.';
+
+/** The action texts the ledger writers put in front of a refusal. */
+export const ledgerActions = {
+  createProduct: 'افزودن کالا',
+  updateProduct: 'تغییر کالا یا موجودی',
+  createService: 'افزودن خدمت',
+  updateService: 'تغییر خدمت',
+  bulkPriceChange: 'تغییر دستهای قیمت',
+  manageCustomer: 'مدیریت مشتری',
+  editSale: 'ویرایش فروش',
+  recordPayment: 'ثبت دریافت',
+  changeDelivery: 'تغییر وضعیت تحویل',
+  cancelSale: 'لغو فروش',
+} as const;
+
+/** A known seller is refused; no enrolment, no cached actor and any other role pass. */
+export async function requireWorkspaceOwner(action: string): Promise<EnrolledCloudActor | null> {
+  const actor = await getEnrolledCloudActor();
+  if (actor?.role === 'seller') throw new Error(`${action} ${ownerOnlySuffix}`);
+  return actor;
+}
+
+/** A known seller may change only the sales that seller created. */
+export async function requireSaleCreatorOrOwner(
+  sale: { createdByAccountId?: string | null },
+  action: string,
+): Promise<EnrolledCloudActor | null> {
+  const actor = await getEnrolledCloudActor();
+  if (actor?.role === 'seller' && (!sale.createdByAccountId || sale.createdByAccountId !== actor.accountId)) {
+    throw new Error(`${action} ${ownSalesOnlySuffix}`);
+  }
+  return actor;
+}

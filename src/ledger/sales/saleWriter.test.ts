@@ -1,0 +1,205 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ledgerDatabase } from '../../data/database';
+import * as notifications from '../../followups/notifications';
+import * as telemetry from '../../shared/telemetry/telemetry';
+import { addCustomer, addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../testFixtures';
+import { createSale, updateSale, type CreateSaleInput } from './saleWriter';
+import type { SaleLine } from './saleMath';
+
+const productLine = (itemId: number, quantity: number, patch: Partial<SaleLine> = {}): SaleLine => ({
+  itemType: 'product',
+  itemId,
+  itemName: 'چای',
+  quantity,
+  unitPrice: 100,
+  unitCost: 60,
+  ...patch,
+});
+
+beforeEach(freshLedger);
+
+describe('createSale', () => {
+  it('sells the last units in one go: stock 0, one movement, one payment at the sale time', async () => {
+    const product = await addProduct({ stock: 2 });
+    const result = await createSale({ items: [productLine(product.id!, 2)], paidAmount: 40 });
+    expect(result).toMatchObject({ totalAmount: 200, paidAmount: 40, remainingAmount: 160, paymentStatus: 'partial' });
+    const db = ledgerDatabase;
+    expect((await db.products.get(product.id!))!.stock).toBe(0);
+    expect(await db.inventoryMovements.toArray()).toEqual([
+      expect.objectContaining({ quantity: -2, beforeStock: 2, afterStock: 0, reason: 'فروش', type: 'sale', saleId: result.saleId }),
+    ]);
+    const [payment] = await db.payments.toArray();
+    expect(payment).toMatchObject({ amount: 40, type: 'payment', paidAt: result.createdAt, note: '' });
+    const sale = (await db.sales.get(result.saleId))!;
+    expect(sale).toMatchObject({ deliveryStatus: 'delivered', deliveryTime: '', type: 'product', customerId: null });
+    expect(sale).not.toHaveProperty('createdByAccountId');
+    expect(await db.cloudOutbox.count()).toBe(0);
+  });
+
+  it.each([
+    ['more than the stock', [3], 'موجودی چای کافی نیست. موجودی فعلی: 2'],
+    ['two lines of one product that together exceed it', [1, 2], 'موجودی چای کافی نیست. موجودی فعلی: 1'],
+  ])('refuses %s and writes nothing', async (_label, quantities, message) => {
+    const product = await addProduct({ stock: 2 });
+    const before = await ledgerSnapshot();
+    await expect(
+      createSale({ items: quantities.map((q) => productLine(product.id!, q)), customerName: 'مشتری تازه' }),
+    ).rejects.toThrow(message);
+    expect(await ledgerSnapshot()).toEqual(before);
+  });
+
+  it('lowers the stock once per line when two lines name one product', async () => {
+    const product = await addProduct({ stock: 5 });
+    await createSale({ items: [productLine(product.id!, 1), productLine(product.id!, 2)] });
+    expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(2);
+    const movements = await ledgerDatabase.inventoryMovements.toArray();
+    expect(movements.map((m) => [m.beforeStock, m.afterStock])).toEqual([
+      [5, 4],
+      [4, 2],
+    ]);
+  });
+
+  it('refuses an inactive product', async () => {
+    const product = await addProduct({ isActive: false });
+    await expect(createSale({ items: [productLine(product.id!, 1)] })).rejects.toThrow('این کالا غیرفعال است.');
+  });
+
+  it.each([
+    ['a typed customer', { customerName: 'رضا', customerPhone: '09121234567' }],
+    ['no customer', {}],
+  ])('rolls everything back when the outbox step fails half-way, with %s', async (_label, customer) => {
+    await enrol({ role: 'owner', accountId: 'acc-1' });
+    const product = await addProduct({ stock: 4 });
+    const service = await addService({ cloudId: undefined });
+    const before = await ledgerSnapshot();
+    const input: CreateSaleInput = {
+      items: [productLine(product.id!, 1), { ...productLine(service.id!, 1), itemType: 'service' }],
+      ...customer,
+    };
+    await expect(createSale(input)).rejects.toThrow('کالا یا خدمت فروش هنوز شناسهٔ ابری ندارد.');
+    expect(await ledgerSnapshot()).toEqual(before);
+  });
+
+  it('on an enrolled database stamps the creator and queues the sale with its payment', async () => {
+    await enrol({ role: 'seller', accountId: 'acc-2' });
+    const product = await addProduct();
+    const announced = vi.fn();
+    window.addEventListener('tolva:cloud-outbox-changed', announced);
+    const result = await createSale({ items: [productLine(product.id!, 1)], customerPhone: '+98 912 123 4567' });
+    window.removeEventListener('tolva:cloud-outbox-changed', announced);
+    const sale = (await ledgerDatabase.sales.get(result.saleId))!;
+    expect(sale.createdByAccountId).toBe('acc-2');
+    expect(sale.cloudId).toMatch(/^[0-9a-f-]{36}$/);
+    const entries = await ledgerDatabase.cloudOutbox.toArray();
+    expect(entries.map((e) => e.entityType)).toEqual(['customer', 'sale']);
+    const payment = (await ledgerDatabase.payments.toArray())[0];
+    expect(entries[1].payload).toMatchObject({
+      sale: { customerPhone: '+98 912 123 4567', totalAmount: 100 },
+      items: [{ itemCloudId: product.cloudId, quantity: 1 }],
+      payments: [{ amount: 100, cloudPaymentId: payment.cloudPaymentId }],
+      bootstrap: false,
+    });
+    expect(payment.cloudPaymentId).toBeTruthy();
+    expect(announced).toHaveBeenCalled();
+  });
+
+  it('keeps the sale when a follow-up fails, and counts a new customer', async () => {
+    const counter = vi.spyOn(telemetry, 'incrementDailyCounter').mockResolvedValue(undefined);
+    vi.spyOn(telemetry, 'recordFirstOperation').mockRejectedValue(new Error('telemetry down'));
+    const reschedule = vi.spyOn(notifications, 'rescheduleAllNotifications').mockRejectedValue(new Error('no'));
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const product = await addProduct();
+    const result = await createSale({
+      items: [productLine(product.id!, 1)],
+      customerName: 'سارا',
+      deliveryDate: '2026-12-30',
+    });
+    expect(await ledgerDatabase.sales.get(result.saleId)).toMatchObject({ deliveryStatus: 'in_progress' });
+    expect(counter.mock.calls.map((call) => call[0])).toEqual(['sales', 'customers']);
+    expect(counter.mock.calls[0][1]).toEqual({ amount: 100 });
+    expect(reschedule).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('Committed sale follow-up skipped:', expect.any(Error)));
+  });
+
+  it('does not count a picked customer as new', async () => {
+    const counter = vi.spyOn(telemetry, 'incrementDailyCounter').mockResolvedValue(undefined);
+    const customer = await addCustomer();
+    const product = await addProduct();
+    await createSale({ items: [productLine(product.id!, 1)], selectedCustomerId: customer.id! });
+    expect(counter.mock.calls.map((call) => call[0])).toEqual(['sales']);
+  });
+});
+
+describe('updateSale', () => {
+  async function saleOf(quantity: number, stockAfter: number, paidAmount?: number) {
+    const product = await addProduct({ stock: quantity + stockAfter });
+    const created = await createSale({ items: [productLine(product.id!, quantity)], paidAmount });
+    return { product, saleId: created.saleId };
+  }
+
+  it('gives back what the sale took before taking the new quantity', async () => {
+    const { product, saleId } = await saleOf(5, 10);
+    await updateSale({ saleId, items: [productLine(product.id!, 3)] });
+    expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(12);
+    expect(await ledgerDatabase.inventoryMovements.toArray()).toEqual([
+      expect.objectContaining({ quantity: -3, beforeStock: 15, afterStock: 12, reason: 'ویرایش فروش' }),
+    ]);
+  });
+
+  it('returns the whole quantity of a product that left the sale, without a movement', async () => {
+    const { product, saleId } = await saleOf(5, 10);
+    const service = await addService();
+    await updateSale({ saleId, items: [{ ...productLine(service.id!, 1), itemType: 'service' }] });
+    expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(15);
+    expect(await ledgerDatabase.inventoryMovements.count()).toBe(0);
+  });
+
+  it('allows up to stock plus the sale’s own quantity, and no more', async () => {
+    const { product, saleId } = await saleOf(5, 1);
+    const before = await ledgerSnapshot();
+    await expect(updateSale({ saleId, items: [productLine(product.id!, 7)] })).rejects.toThrow(
+      'موجودی چای کافی نیست. موجودی قابل استفاده: 6',
+    );
+    expect(await ledgerSnapshot()).toEqual(before);
+    await updateSale({ saleId, items: [productLine(product.id!, 6)] });
+    expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(0);
+  });
+
+  it.each([
+    [100, 60, -40],
+    [60, 100, 40],
+  ])('records a change of paid %d → %d as a correction of %d', async (oldPaid, newPaid, amount) => {
+    const { product, saleId } = await saleOf(1, 0, oldPaid);
+    const counter = vi.spyOn(telemetry, 'incrementDailyCounter').mockResolvedValue(undefined);
+    const result = await updateSale({ saleId, items: [productLine(product.id!, 1)], paidAmount: newPaid });
+    expect(result.paymentAdjusted).toBe(true);
+    const payments = await ledgerDatabase.payments.where('saleId').equals(saleId).toArray();
+    expect(payments.at(-1)).toMatchObject({ amount, type: 'sale_adjustment', note: 'اصلاح مبلغ دریافتشده هنگام ویرایش فروش' });
+    expect(payments.reduce((sum, p) => sum + p.amount, 0)).toBe(newPaid);
+    expect(counter.mock.calls.map((call) => call[0])).toEqual(['saleEdits', 'paymentCorrections']);
+  });
+
+  it('keeps the delivery status of a sale that keeps its delivery date', async () => {
+    const product = await addProduct();
+    const { saleId } = await createSale({ items: [productLine(product.id!, 1)], deliveryDate: '2026-12-30' });
+    await ledgerDatabase.sales.update(saleId, { deliveryStatus: 'ready' });
+    const reschedule = vi.spyOn(notifications, 'rescheduleAllNotifications').mockResolvedValue();
+    await updateSale({ saleId, items: [productLine(product.id!, 1)], deliveryDate: '2026-12-30' });
+    expect((await ledgerDatabase.sales.get(saleId))!.deliveryStatus).toBe('ready');
+    await updateSale({ saleId, items: [productLine(product.id!, 1)] });
+    expect((await ledgerDatabase.sales.get(saleId))!.deliveryStatus).toBe('delivered');
+    expect(reschedule).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses a seller the sale of another account, and a canceled sale', async () => {
+    const { product, saleId } = await saleOf(1, 5);
+    await enrol({ role: 'seller', accountId: 'acc-2' });
+    await ledgerDatabase.sales.update(saleId, { createdByAccountId: 'acc-1' });
+    await expect(updateSale({ saleId, items: [productLine(product.id!, 2)] })).rejects.toThrow(
+      'ویرایش فروش فقط برای فروش ثبتشده توسط خودتان مجاز است.',
+    );
+    await ledgerDatabase.sales.update(saleId, { createdByAccountId: 'acc-2', deliveryStatus: 'canceled' });
+    await expect(updateSale({ saleId, items: [productLine(product.id!, 2)] })).rejects.toThrow('فروش لغوشده قابل ویرایش نیست.');
+    expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(5);
+  });
+});

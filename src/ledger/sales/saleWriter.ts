@@ -1,0 +1,382 @@
+// The sale writer: a finished cart becomes one sale, its lines, its payment, its stock movements
+// and its outbox entry, all in one read-write transaction.
+import { ledgerDatabase } from '../../data/database';
+import type { InventoryMovement, Payment, Product, Sale } from '../../data/records';
+import { getEnrolledCloudActor } from '../../cloud/actor';
+import { queueCloudSale } from '../../cloud/outbox';
+import { scheduleCloudSync } from '../../cloud/sync';
+import { rescheduleAllNotifications } from '../../followups/notifications';
+import { incrementDailyCounter, recordFirstOperation } from '../../shared/telemetry/telemetry';
+import { resolveSaleCustomer } from '../customers/customerWriters';
+import { ledgerActions, requireSaleCreatorOrOwner } from '../roleGuards';
+import {
+  buildSaleItemRows,
+  coerceSaleLines,
+  computePaidAmountDelta,
+  computeSaleTotals,
+  createPaymentAdjustment,
+  deriveSaleKind,
+  editStockProblem,
+  parseSaleDate,
+  productQuantitiesOf,
+  runSaleFollowUp,
+  saleLineStockProblem,
+  saleMessages,
+  settlePaidAmount,
+  stockOf,
+  toFiniteNumber,
+  validateSaleItems,
+  validateSettlementDueDate,
+  type PaymentStatus,
+  type SaleLine,
+  type SaleTotals,
+} from './saleMath';
+
+export interface CreateSaleInput {
+  selectedCustomerId?: number | string | null;
+  customerDescription?: string;
+  customerName?: string;
+  customerPhone?: string;
+  deliveryDate?: string;
+  deliveryTime?: string;
+  settlementDueDate?: string;
+  discountAmount?: number | string;
+  items: SaleLine[];
+  note?: string;
+  paidAmount?: number | string | null;
+  saleDate?: string;
+  paymentMethod?: string;
+}
+
+export interface UpdateSaleInput extends Omit<CreateSaleInput, 'settlementDueDate'> {
+  saleId: number | string;
+  settlementDueDate?: string | null;
+  deliveryStatus?: string;
+  paymentAdjustmentNote?: string;
+}
+
+interface SaleAmounts extends SaleTotals {
+  paidAmount: number;
+  paymentStatus: PaymentStatus;
+  remainingAmount: number;
+}
+
+export interface CreateSaleResult extends SaleAmounts {
+  saleId: number;
+  createdAt: string;
+}
+
+export interface UpdateSaleResult extends SaleAmounts {
+  saleId: number;
+  updatedAt: string;
+  paymentAdjusted: boolean;
+}
+
+export const saleEditMovementReason = 'ویرایش فروش';
+export const saleMovementReason = 'فروش';
+export const canceledSaleEditMessage = 'فروش لغوشده قابل ویرایش نیست.';
+
+// The counters take options ({ amount }); the stand-in's parameter list is narrower until it lands.
+function countDaily(name: string, options?: { amount?: number }): Promise<unknown> {
+  return (incrementDailyCounter as unknown as (name: string, options?: { amount?: number }) => Promise<unknown>)(name, options);
+}
+
+function saleTables() {
+  const db = ledgerDatabase;
+  return [
+    db.sales,
+    db.customers,
+    db.saleItems,
+    db.payments,
+    db.products,
+    db.services,
+    db.inventoryMovements,
+    db.settings,
+    db.cloudOutbox,
+  ];
+}
+
+/** Lowers a product's stock for a sale line and gives the movement to add. */
+export async function decrementStockForSale(args: {
+  product: Product;
+  quantity: number;
+  saleId: number;
+  createdAt: string;
+}): Promise<InventoryMovement> {
+  const before = stockOf(args.product);
+  const after = before - args.quantity;
+  await ledgerDatabase.products.update(args.product.id as number, { stock: after, updatedAt: args.createdAt });
+  return {
+    productId: args.product.id as number,
+    type: 'sale',
+    quantity: -args.quantity,
+    beforeStock: before,
+    afterStock: after,
+    reason: saleMovementReason,
+    saleId: args.saleId,
+    createdAt: args.createdAt,
+  };
+}
+
+function amountsOf(totals: SaleTotals, paidAmount: unknown): SaleAmounts {
+  return { ...totals, ...settlePaidAmount(totals.totalAmount, paidAmount) };
+}
+
+const trimmed = (value: unknown): string => String(value ?? '').trim();
+const hasText = (value: unknown): boolean => trimmed(value) !== '';
+
+export async function createSale(input: CreateSaleInput): Promise<CreateSaleResult> {
+  if (!input.items || input.items.length === 0) throw new Error(saleMessages.noItems);
+  if (toFiniteNumber(input.discountAmount) < 0) throw new Error(saleMessages.negativeDiscount);
+  const now = new Date();
+  const createdAt = parseSaleDate(input.saleDate ?? '', now);
+  const recordedAt = now.toISOString();
+  const actor = await getEnrolledCloudActor();
+  const lines = coerceSaleLines(input.items);
+  validateSaleItems(lines, input.discountAmount);
+  const customersBefore = await ledgerDatabase.customers.count();
+  const db = ledgerDatabase;
+
+  const result = await db.transaction('rw', saleTables(), async () => {
+    const productLines = lines.filter((line) => line.itemType === 'product');
+    const productIds = [...new Set(productLines.map((line) => Number(line.itemId)))];
+    const found = await db.products.bulkGet(productIds);
+    const products = new Map<number, Product>();
+    found.forEach((product, index) => {
+      if (product) products.set(productIds[index], { ...product });
+    });
+    // Two lines of one product draw on the same stock, so each line is checked against what is left.
+    for (const line of productLines) {
+      const product = products.get(Number(line.itemId));
+      const problem = saleLineStockProblem(product, line.quantity);
+      if (problem) throw new Error(problem);
+      product!.stock = stockOf(product!) - line.quantity;
+    }
+    const amounts = amountsOf(computeSaleTotals(lines, input.discountAmount), input.paidAmount);
+    const customerId = await resolveSaleCustomer(
+      {
+        customerId: input.selectedCustomerId ?? null,
+        description: input.customerDescription ?? '',
+        mobile: input.customerPhone ?? '',
+        name: input.customerName ?? '',
+      },
+      recordedAt,
+    );
+    const deliveryDate = trimmed(input.deliveryDate);
+    const sale: Sale = {
+      type: deriveSaleKind(lines),
+      paymentStatus: amounts.paymentStatus,
+      paymentMethod: input.paymentMethod ?? '',
+      subtotalAmount: amounts.subtotalAmount,
+      discountAmount: amounts.discountAmount,
+      totalAmount: amounts.totalAmount,
+      totalCost: amounts.totalCost,
+      estimatedProfit: amounts.estimatedProfit,
+      paidAmount: amounts.paidAmount,
+      remainingAmount: amounts.remainingAmount,
+      note: trimmed(input.note),
+      customerName: trimmed(input.customerName),
+      customerPhone: trimmed(input.customerPhone),
+      customerId,
+      deliveryDate,
+      settlementDueDate: validateSettlementDueDate(input.settlementDueDate ?? ''),
+      deliveryTime: deliveryDate ? trimmed(input.deliveryTime) : '',
+      deliveryStatus: deliveryDate ? 'in_progress' : 'delivered',
+      createdAt,
+      recordedAt,
+      updatedAt: recordedAt,
+    };
+    if (actor) sale.createdByAccountId = actor.accountId;
+    const saleId = await db.sales.add(sale);
+    await db.saleItems.bulkAdd(buildSaleItemRows(saleId, lines));
+    if (amounts.paidAmount > 0) {
+      const payment: Payment = {
+        saleId,
+        method: input.paymentMethod ?? '',
+        amount: amounts.paidAmount,
+        note: '',
+        type: 'payment',
+        paidAt: createdAt,
+        createdAt: recordedAt,
+      };
+      await db.payments.add(payment);
+    }
+    const movements: InventoryMovement[] = [];
+    const running = new Map(found.filter((p): p is Product => Boolean(p)).map((p) => [p.id as number, { ...p }]));
+    for (const line of productLines) {
+      const product = running.get(Number(line.itemId)) as Product;
+      const movement = await decrementStockForSale({ product, quantity: line.quantity, saleId, createdAt });
+      product.stock = movement.afterStock;
+      movements.push(movement);
+    }
+    await db.inventoryMovements.bulkAdd(movements);
+    await queueCloudSale(saleId);
+    const created: CreateSaleResult = {
+      saleId,
+      subtotalAmount: amounts.subtotalAmount,
+      discountAmount: amounts.discountAmount,
+      totalAmount: amounts.totalAmount,
+      totalCost: amounts.totalCost,
+      estimatedProfit: amounts.estimatedProfit,
+      paidAmount: amounts.paidAmount,
+      paymentStatus: amounts.paymentStatus,
+      remainingAmount: amounts.remainingAmount,
+      createdAt,
+    };
+    return created;
+  });
+
+  await runSaleFollowUp(() => scheduleCloudSync());
+  await runSaleFollowUp(() => countDaily('sales', { amount: result.totalAmount }));
+  await runSaleFollowUp(async () => {
+    if ((await ledgerDatabase.customers.count()) > customersBefore) await countDaily('customers');
+  });
+  if (hasText(input.deliveryDate)) startNotificationRefresh();
+  await runSaleFollowUp(() => recordFirstOperation('quick_sale_created'));
+  return result;
+}
+
+/** Re-plans notifications beside the other follow-ups; its failure is logged only. */
+function startNotificationRefresh(): void {
+  void runSaleFollowUp(() => rescheduleAllNotifications());
+}
+
+export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResult> {
+  const saleId = Number(input.saleId);
+  if (input.saleId === null || input.saleId === undefined || input.saleId === '' || !Number.isFinite(saleId)) {
+    throw new Error(saleMessages.saleMissing);
+  }
+  const lines = coerceSaleLines(input.items ?? []);
+  validateSaleItems(lines, input.discountAmount);
+  const nowDate = new Date();
+  const now = nowDate.toISOString();
+  const db = ledgerDatabase;
+  let hadDeliveryDate = false;
+
+  const result = await db.transaction('rw', saleTables(), async () => {
+    const sale = await db.sales.get(saleId);
+    if (!sale) throw new Error(saleMessages.saleMissing);
+    await requireSaleCreatorOrOwner(sale, ledgerActions.editSale);
+    // Its stock went back on cancellation; taking the old lines as still held would invent stock.
+    if (sale.deliveryStatus === 'canceled' || sale.status === 'canceled') throw new Error(canceledSaleEditMessage);
+    hadDeliveryDate = hasText(sale.deliveryDate);
+    const createdAt = hasText(input.saleDate) ? parseSaleDate(input.saleDate, nowDate) : sale.createdAt;
+
+    const storedItems = await db.saleItems.where('saleId').equals(saleId).toArray();
+    const oldQuantities = productQuantitiesOf(storedItems);
+    const newQuantities = productQuantitiesOf(lines);
+    const ids = [...oldQuantities.keys(), ...[...newQuantities.keys()].filter((id) => !oldQuantities.has(id))];
+    const found = await db.products.bulkGet(ids);
+    const products = new Map<number, Product>();
+    found.forEach((product, index) => {
+      if (product) products.set(ids[index], product);
+    });
+    for (const [id, quantity] of newQuantities) {
+      const product = products.get(id);
+      if (!product) throw new Error(saleMessages.productMissing);
+      const usable = stockOf(product) + (oldQuantities.get(id) ?? 0);
+      if (quantity > usable) throw new Error(editStockProblem(product.name, usable));
+    }
+    const movements: InventoryMovement[] = [];
+    for (const id of ids) {
+      const product = products.get(id);
+      if (!product) continue;
+      const restored = stockOf(product) + (oldQuantities.get(id) ?? 0);
+      const quantity = newQuantities.get(id) ?? 0;
+      const after = restored - quantity;
+      await db.products.update(id, { stock: after, updatedAt: now });
+      if (quantity > 0) {
+        movements.push({
+          productId: id,
+          type: 'sale',
+          quantity: -quantity,
+          beforeStock: restored,
+          afterStock: after,
+          reason: saleEditMovementReason,
+          saleId,
+          createdAt: now,
+        });
+      }
+    }
+
+    const amounts = amountsOf(computeSaleTotals(lines, input.discountAmount), input.paidAmount);
+    const oldPaid = toFiniteNumber(sale.paidAmount);
+    const allowArchived =
+      input.selectedCustomerId !== null &&
+      input.selectedCustomerId !== undefined &&
+      input.selectedCustomerId !== '' &&
+      Number(input.selectedCustomerId) === Number(sale.customerId);
+    const customerId = await resolveSaleCustomer(
+      {
+        customerId: input.selectedCustomerId ?? null,
+        allowArchived,
+        description: input.customerDescription ?? '',
+        mobile: input.customerPhone ?? '',
+        name: input.customerName ?? '',
+      },
+      now,
+    );
+    const deliveryDate = trimmed(input.deliveryDate);
+    const settlementDueDate =
+      input.settlementDueDate === undefined || input.settlementDueDate === null
+        ? (sale.settlementDueDate ?? '')
+        : validateSettlementDueDate(input.settlementDueDate);
+    const updated: Sale = {
+      ...sale,
+      type: deriveSaleKind(lines),
+      paymentStatus: amounts.paymentStatus,
+      paymentMethod: input.paymentMethod ?? '',
+      subtotalAmount: amounts.subtotalAmount,
+      discountAmount: amounts.discountAmount,
+      totalAmount: amounts.totalAmount,
+      totalCost: amounts.totalCost,
+      estimatedProfit: amounts.estimatedProfit,
+      paidAmount: amounts.paidAmount,
+      remainingAmount: amounts.remainingAmount,
+      note: trimmed(input.note),
+      customerName: trimmed(input.customerName),
+      customerPhone: trimmed(input.customerPhone),
+      customerId,
+      createdAt,
+      deliveryDate,
+      settlementDueDate,
+      deliveryTime: deliveryDate ? trimmed(input.deliveryTime) : '',
+      deliveryStatus: deliveryDate ? input.deliveryStatus || sale.deliveryStatus || 'in_progress' : 'delivered',
+      updatedAt: now,
+    };
+    await db.sales.put(updated);
+    await db.saleItems.where('saleId').equals(saleId).delete();
+    await db.saleItems.bulkAdd(buildSaleItemRows(saleId, lines));
+    await db.inventoryMovements.where('saleId').equals(saleId).delete();
+    const adjustment = createPaymentAdjustment({
+      adjustment: computePaidAmountDelta(oldPaid, amounts.paidAmount),
+      method: input.paymentMethod ?? '',
+      note: input.paymentAdjustmentNote ?? '',
+      paidAt: now,
+      saleId,
+    });
+    if (adjustment) await db.payments.add(adjustment);
+    await db.inventoryMovements.bulkAdd(movements);
+    await queueCloudSale(saleId);
+    const edited: UpdateSaleResult = {
+      saleId,
+      subtotalAmount: amounts.subtotalAmount,
+      discountAmount: amounts.discountAmount,
+      totalAmount: amounts.totalAmount,
+      totalCost: amounts.totalCost,
+      estimatedProfit: amounts.estimatedProfit,
+      paidAmount: amounts.paidAmount,
+      paymentStatus: amounts.paymentStatus,
+      remainingAmount: amounts.remainingAmount,
+      updatedAt: now,
+      paymentAdjusted: adjustment !== null,
+    };
+    return edited;
+  });
+
+  await runSaleFollowUp(() => scheduleCloudSync());
+  await runSaleFollowUp(() => countDaily('saleEdits'));
+  if (result.paymentAdjusted) await runSaleFollowUp(() => countDaily('paymentCorrections'));
+  if (hasText(input.deliveryDate) || hadDeliveryDate) startNotificationRefresh();
+  return result;
+}

@@ -1,0 +1,101 @@
+// Shared fixtures of the ledger's database tests.
+import { ledgerDatabase } from '../data/database';
+import type { Customer, Product, Sale, Service } from '../data/records';
+import { installKeyValueStoresForTest, persistentStore } from '../platform/keyValueStore';
+
+export const workspaceId = '0123456789abcdef0123456789abcdef';
+
+/** A fresh, open ledger database and empty key-value stores. */
+export async function freshLedger(): Promise<void> {
+  installKeyValueStoresForTest();
+  ledgerDatabase.close();
+  await ledgerDatabase.open();
+}
+
+/** Enrols the database and caches the actor of the workspace (none when role is omitted). */
+export async function enrol(actor?: { role: string; accountId: string }): Promise<void> {
+  await ledgerDatabase.settings.put({ key: 'cloudSyncWorkspaceId', value: workspaceId });
+  if (actor) {
+    persistentStore().set(`tolvaCloudActor:${workspaceId}`, JSON.stringify({ ...actor, cachedAt: '2026-01-01T00:00:00.000Z' }));
+  }
+}
+
+const stamp = '2026-01-01T00:00:00.000Z';
+
+export async function addProduct(patch: Partial<Product> = {}): Promise<Product> {
+  const product: Product = {
+    name: 'چای',
+    category: 'نوشیدنی',
+    barcode: '',
+    buyPrice: 60,
+    sellPrice: 100,
+    stock: 10,
+    isActive: true,
+    cloudId: crypto.randomUUID(),
+    cloudRevision: 0,
+    createdAt: stamp,
+    updatedAt: stamp,
+    ...patch,
+  };
+  product.id = await ledgerDatabase.products.add(product);
+  return product;
+}
+
+export async function addService(patch: Partial<Service> = {}): Promise<Service> {
+  const service: Service = {
+    name: 'نصب',
+    category: '',
+    costPrice: 0,
+    sellPrice: 50,
+    isActive: true,
+    cloudId: crypto.randomUUID(),
+    createdAt: stamp,
+    updatedAt: stamp,
+    ...patch,
+  };
+  service.id = await ledgerDatabase.services.add(service);
+  return service;
+}
+
+export async function addCustomer(patch: Partial<Customer> = {}): Promise<Customer> {
+  const customer: Customer = { name: 'علی', mobile: '', createdAt: stamp, updatedAt: stamp, ...patch };
+  customer.id = await ledgerDatabase.customers.add(customer);
+  return customer;
+}
+
+/** Every row of the tables a sale writes, for "nothing changed" comparisons. */
+export async function ledgerSnapshot() {
+  const db = ledgerDatabase;
+  return {
+    sales: await db.sales.toArray(),
+    saleItems: await db.saleItems.toArray(),
+    payments: await db.payments.toArray(),
+    products: await db.products.toArray(),
+    customers: await db.customers.toArray(),
+    inventoryMovements: await db.inventoryMovements.toArray(),
+    cloudOutbox: await db.cloudOutbox.toArray(),
+  };
+}
+
+/** An older sale row as earlier versions stored it. */
+export async function addSale(patch: Partial<Sale> = {}): Promise<number> {
+  return ledgerDatabase.sales.add({
+    type: 'product',
+    paymentStatus: 'paid',
+    paymentMethod: 'cash',
+    customerId: null,
+    deliveryDate: '',
+    deliveryStatus: 'delivered',
+    totalAmount: 100,
+    paidAmount: 100,
+    remainingAmount: 0,
+    totalCost: 60,
+    estimatedProfit: 40,
+    note: '',
+    customerName: '',
+    customerPhone: '',
+    createdAt: stamp,
+    updatedAt: stamp,
+    ...patch,
+  });
+}

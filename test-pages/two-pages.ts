@@ -1,0 +1,47 @@
+// Opens the ledger database like start-up does and lets the browser test write and run a maintenance task.
+import { ledgerDatabase, openLedgerDatabase } from '../src/data/database';
+import { markRestoreTransaction, runDatabaseMaintenance } from '../src/data/maintenance';
+
+type Outcome = { ok: true; value: unknown } | { ok: false; name: string; message: string };
+
+async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    const e = error as Error;
+    return { ok: false, name: e.name, message: e.message };
+  }
+}
+
+const status = document.getElementById('status')!;
+const ready = openLedgerDatabase().then(
+  () => {
+    status.textContent = 'ready';
+  },
+  (error: unknown) => {
+    status.textContent = `failed: ${String(error)}`;
+  },
+);
+
+const api = {
+  ready,
+  name: ledgerDatabase.name,
+  write: (key: string) =>
+    outcome(async () => {
+      await ledgerDatabase.settings.put({ key, value: key, updatedAt: new Date().toISOString() });
+      return (await ledgerDatabase.settings.toCollection().primaryKeys()).sort();
+    }),
+  runMaintenance: (key: string) =>
+    outcome(() =>
+      runDatabaseMaintenance(async () => {
+        const refused = await outcome(() => ledgerDatabase.settings.put({ key: `${key}-unmarked`, value: 0 }));
+        await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async (tx) => {
+          markRestoreTransaction(tx);
+          await ledgerDatabase.settings.put({ key, value: 1 });
+        });
+        return { refused };
+      }),
+    ),
+};
+
+(window as unknown as { tolvaTwoPages: typeof api }).tolvaTwoPages = api;
