@@ -226,7 +226,8 @@ export function installCameraForTest(options: FakeCameraOptions = {}): FakeCamer
             if (options.holdStart) await new Promise<void>((resolve) => pendingStarts.push(resolve));
             if (options.startErrorName) throw new DOMException('camera failed', options.startErrorName);
             const stream = fakeStream();
-            (video as { srcObject: MediaStream | null }).srcObject = stream;
+            // A plain property: test DOMs accept only their own stream objects here.
+            Object.defineProperty(video, 'srcObject', { value: stream, writable: true, configurable: true });
             const run: FakeCameraRun = {
               constraints,
               video,

@@ -6,3 +6,11 @@ export async function incrementDailyCounter(_operation: string, _by = 1): Promis
 
 // PENDING: first-operation telemetry, recorded once per operation.
 export async function recordFirstOperation(_operation: string): Promise<void> {}
+
+// PENDING: the full app event (identity, version, install id) built by the telemetry queue.
+export async function buildAppEvent(eventName: string, metadata: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  return { id: `evt_${crypto.randomUUID()}`, eventName, metadata, createdAt: new Date().toISOString() };
+}
+
+// PENDING: sends the due telemetry entries in batches.
+export async function flushTelemetryQueue(): Promise<void> {}
