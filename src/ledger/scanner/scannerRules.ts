@@ -2,10 +2,10 @@
 // camera run is released.
 import { readNativeAppInfo } from '../../platform/bridge';
 import { reportClientError } from '../../shared/diagnostics/reportClientError';
-import { recordAppEvent } from '../../shared/telemetry/telemetry';
 import { isNativeShell } from '../../shared/version';
 import { compareVersions } from '../../updates/releasePolicy';
 import type { ScannerControls } from '../../platform/camera';
+import { recordQuietly } from '../catalog/catalogTelemetry';
 
 /** EAN-13, EAN-8, UPC-A, UPC-E and Code 128, by their detector names. */
 export const scannerBarcodeFormats = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128'] as const;
@@ -89,12 +89,7 @@ export async function checkCameraScanSupport(): Promise<CameraScanSupport> {
 }
 
 export function trackScannerEvent(name: string, source: ScannerSource, metadata: Record<string, unknown> = {}): void {
-  try {
-    const pending = recordAppEvent(name, { source, ...metadata }) as unknown;
-    if (pending instanceof Promise) pending.catch(() => {});
-  } catch {
-    // telemetry never stands in the way of a scan
-  }
+  recordQuietly(name, { source, ...metadata });
 }
 
 /** Asks the application root to open the update dialog. */
