@@ -110,3 +110,27 @@ test('shows the dialogs, the toast and the refresh states', async ({ page }) => 
   await page.evaluate(() => window.scrollTo(0, 0));
   await shot(page, 'widgets-page', true);
 });
+
+test('keeps the calendar inside a short or wide window', async ({ page }) => {
+  for (const viewport of [
+    { width: 390, height: 480 },
+    { width: 1024, height: 700 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.goto('/test-pages/widgets.html');
+    await page.getByRole('button', { name: /^ساعت تحویل/ }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: /^تاریخ فروش/ }).click();
+    const calendar = page.getByRole('dialog', { name: 'انتخاب تاریخ فروش' });
+    await expect(calendar.locator('[data-day]').first()).toBeVisible();
+    const box = (await calendar.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(12);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height - 12 + 1);
+    expect(box.x).toBeGreaterThanOrEqual(12);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width - 12 + 1);
+    const button = (await page.getByRole('button', { name: /^تاریخ فروش/ }).boundingBox())!;
+    if (viewport.width > 400) expect(Math.round(box.x + box.width)).toBe(Math.round(button.x + button.width));
+    await shot(page, `calendar-${viewport.width}x${viewport.height}`);
+    await page.keyboard.press('Escape');
+    await expect(calendar).toBeHidden();
+  }
+});

@@ -3,7 +3,7 @@
 import { cloudOutboxChangedEvent, queueCloudRecord } from '../../cloud/outbox';
 import { ledgerDatabase } from '../../data/database';
 import type { Product, Service, TelemetryQueueEntry } from '../../data/records';
-import { buildAppEvent, flushTelemetryQueue } from '../../shared/telemetry/telemetry';
+import { buildAppEvent, flushTelemetryQueue, telemetryQueueRow, type AppEvent } from '../../shared/telemetry/telemetry';
 import { ledgerActions, requireWorkspaceOwner } from '../roleGuards';
 import { isSafePrice, type BulkPriceDirection, type BulkPriceKind, type BulkPriceMethod } from './bulkPriceRules';
 
@@ -87,16 +87,16 @@ export async function applyBulkPriceChange(
   const operationId = crypto.randomUUID();
   const createdAt = new Date().toISOString();
 
-  let event: Record<string, unknown> | null = null;
+  let event: AppEvent | null = null;
   try {
-    event = (await buildAppEvent(undoOf ? 'bulk_price_undone' : 'bulk_price_completed', {
+    event = await buildAppEvent(undoOf ? 'bulk_price_undone' : 'bulk_price_completed', {
       kind,
       method,
       direction,
       changedCount: changes.length,
       durationMs: clampDuration(options.durationMs),
       operationId,
-    })) as unknown as Record<string, unknown>;
+    });
   } catch (error) {
     console.info('Bulk price telemetry skipped:', error);
   }
@@ -149,16 +149,8 @@ export async function applyBulkPriceChange(
     const result: BulkPriceChangeRecord = { operationId, kind, changes: written, createdAt };
     await db.settings.put({ key: lastBulkPriceChangeKey, value: undoOf ? null : result, updatedAt: new Date().toISOString() });
     if (event) {
-      const metadata = { ...((event.metadata as Record<string, unknown>) ?? {}), changedCount: written.length };
-      await db.telemetryQueue.add({
-        type: 'app_event',
-        payload: { ...event, metadata },
-        status: 'pending',
-        createdAt: new Date().toISOString(),
-        sentAt: '',
-        retryCount: 0,
-        lastError: '',
-      } as TelemetryQueueEntry);
+      const payload = { ...event, metadata: { ...event.metadata, changedCount: written.length } };
+      await db.telemetryQueue.add(telemetryQueueRow('app_event', payload) as unknown as TelemetryQueueEntry);
     }
     return result;
   });

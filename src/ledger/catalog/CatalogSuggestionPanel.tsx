@@ -1,7 +1,5 @@
-// Suggestions of the central retail catalog under a name or barcode field. The catalog is switched
-// off in this build, so the panels draw nothing and send nothing.
 import type { KeyboardEvent } from 'react';
-import type { CatalogItem } from './retailCatalog';
+import { catalogFeatureFlags, type CatalogItem } from './retailCatalog';
 
 export interface CatalogSuggestionPanelProps {
   query: string;
@@ -11,19 +9,28 @@ export interface CatalogSuggestionPanelProps {
   selectedValue?: string;
 }
 
-// With `catalogFeatureFlags.retailCatalogEnabled` false there is nothing to draw and no refresh to run.
+export const catalogOptionAttribute = 'data-catalog-option';
+
+/**
+ * Suggestions of the central retail catalog under a name or barcode field. The catalog is switched
+ * off in this build, so the panel draws nothing and asks the server nothing.
+ */
 export function CatalogSuggestionPanel(_props: CatalogSuggestionPanelProps) {
   return null;
 }
+
+/** Whether the panels may search; fixed off when the app is built. */
+export const catalogSuggestionsEnabled =
+  catalogFeatureFlags.retailCatalogEnabled && catalogFeatureFlags.catalogCandidatesEnabled;
 
 export function ServiceCatalogSuggestionPanel(props: Omit<CatalogSuggestionPanelProps, 'itemType'>) {
   return <CatalogSuggestionPanel {...props} itemType="service" />;
 }
 
-/** ArrowDown in the box moves the focus to its first catalog option; without options the key keeps its effect. */
+/** ArrowDown in an input of the box moves the focus to the box's first catalog option, when one is drawn. */
 export function focusFirstCatalogOption(event: KeyboardEvent<HTMLElement>): void {
-  if (event.key !== 'ArrowDown') return;
-  const option = event.currentTarget.querySelector<HTMLElement>('[data-catalog-option]');
+  if (event.key !== 'ArrowDown' || !(event.target instanceof HTMLInputElement)) return;
+  const option = event.currentTarget.querySelector<HTMLElement>(`[${catalogOptionAttribute}]`);
   if (!option) return;
   event.preventDefault();
   option.focus();

@@ -1,4 +1,5 @@
 // Reads the catalog forms need besides their own records.
+import { loadBusinessSettings } from '../../data/businessSettings';
 import { ledgerDatabase } from '../../data/database';
 import { categoryEntriesOf, type CategoryEntry } from './categoryList';
 
@@ -10,11 +11,8 @@ export async function readServiceCategories(): Promise<CategoryEntry[]> {
   return categoryEntriesOf(await ledgerDatabase.services.toArray());
 }
 
-// PENDING: read through loadBusinessSettings of the business settings module once it is in place.
 export async function readBusinessTypeKey(): Promise<string> {
-  const entry = await ledgerDatabase.settings.get('businessSettings');
-  const key = (entry?.value as { businessTypeKey?: unknown } | undefined)?.businessTypeKey;
-  return typeof key === 'string' ? key : '';
+  return (await loadBusinessSettings()).businessTypeKey ?? '';
 }
 
 /** The message of a failed save, for the form that sent it. */

@@ -1,4 +1,10 @@
-import { getDetailHintKind, productDetailFields, productDetailHints, type ProductDetails } from './productNameDetails';
+import { TextField } from '../../shared/ui';
+import {
+  getDetailHintKind,
+  productDetailFields,
+  productDetailHints,
+  type ProductDetails,
+} from './productNameDetails';
 
 export interface ProductDetailsFieldsProps {
   value: ProductDetails;
@@ -8,30 +14,30 @@ export interface ProductDetailsFieldsProps {
   name: string;
 }
 
-/** The optional detail inputs that are written into a product's name. */
+export const productDetailMaxLength = 60;
+
+/** The optional detail inputs of a product; their values become part of the product's name. */
 export function ProductDetailsFields({ value, onChange, businessType, name }: ProductDetailsFieldsProps) {
   const hint = productDetailHints[getDetailHintKind(businessType)];
   return (
-    <details className="rounded-xl border border-line bg-surface p-3">
-      <summary className="cursor-pointer text-sm font-medium">مشخصات بیشتر کالا (اختیاری)</summary>
-      <p className="mt-2 text-xs text-ink-muted">{`${hint} فقط اطلاعات واقعی را وارد کنید؛ اگر نمیدانید، خالی بگذارید.`}</p>
-      <div className="mt-3 grid gap-3 sm:grid-cols-2">
+    <details className="rounded-xl border border-line bg-surface px-3 py-2">
+      <summary className="cursor-pointer py-1 text-sm font-medium text-ink">مشخصات بیشتر کالا (اختیاری)</summary>
+      <div className="mt-2 flex flex-col gap-3">
+        <p className="text-xs text-ink-muted">{`${hint} فقط اطلاعات واقعی را وارد کنید؛ اگر نمیدانید، خالی بگذارید.`}</p>
         {productDetailFields.map(({ key, label }) => (
-          <label key={key} className="flex flex-col gap-1 text-sm">
-            {label}
-            <input
-              aria-label={`مشخصات بیشتر: ${label}`}
-              maxLength={60}
-              value={value[key] ?? ''}
-              className="min-h-11 rounded-xl border border-line bg-surface px-3 py-2"
-              onChange={(event) => onChange({ ...value, [key]: event.target.value })}
-            />
-          </label>
+          <TextField
+            key={key}
+            label={label}
+            aria-label={`مشخصات بیشتر: ${label}`}
+            maxLength={productDetailMaxLength}
+            value={value[key] ?? ''}
+            onChange={(event) => onChange({ ...value, [key]: event.target.value })}
+          />
         ))}
+        <p className="text-xs text-ink-muted">
+          {`این مشخصات به نام کالا اضافه میشوند تا اقلام مشابه را راحتتر تشخیص دهید.${name ? ` نام فعلی: ${name}` : ''}`}
+        </p>
       </div>
-      <p className="mt-3 text-xs text-ink-muted">
-        {`این مشخصات به نام کالا اضافه میشوند تا اقلام مشابه را راحتتر تشخیص دهید.${name ? ` نام فعلی: ${name}` : ''}`}
-      </p>
     </details>
   );
 }

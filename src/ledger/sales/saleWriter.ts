@@ -125,6 +125,41 @@ function amountsOf(totals: SaleTotals, paidAmount: unknown): SaleAmounts {
 const trimmed = (value: unknown): string => String(value ?? '').trim();
 const hasText = (value: unknown): boolean => trimmed(value) !== '';
 
+/** The fields a create and an edit both write from the form's input and the computed amounts. */
+function saleFieldsOf(
+  input: CreateSaleInput | UpdateSaleInput,
+  lines: readonly SaleLine[],
+  amounts: SaleAmounts,
+  customerId: number | null,
+) {
+  const deliveryDate = trimmed(input.deliveryDate);
+  return {
+    type: deriveSaleKind(lines),
+    paymentMethod: input.paymentMethod ?? '',
+    ...resultAmounts(amounts),
+    note: trimmed(input.note),
+    customerName: trimmed(input.customerName),
+    customerPhone: trimmed(input.customerPhone),
+    customerId,
+    deliveryDate,
+    deliveryTime: deliveryDate ? trimmed(input.deliveryTime) : '',
+  };
+}
+
+/** The amounts part of a create or edit result. */
+function resultAmounts(amounts: SaleAmounts): SaleAmounts {
+  return {
+    subtotalAmount: amounts.subtotalAmount,
+    discountAmount: amounts.discountAmount,
+    totalAmount: amounts.totalAmount,
+    totalCost: amounts.totalCost,
+    estimatedProfit: amounts.estimatedProfit,
+    paidAmount: amounts.paidAmount,
+    paymentStatus: amounts.paymentStatus,
+    remainingAmount: amounts.remainingAmount,
+  };
+}
+
 export async function createSale(input: CreateSaleInput): Promise<CreateSaleResult> {
   if (!input.items || input.items.length === 0) throw new Error(saleMessages.noItems);
   if (toFiniteNumber(input.discountAmount) < 0) throw new Error(saleMessages.negativeDiscount);
@@ -162,26 +197,11 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
       },
       recordedAt,
     );
-    const deliveryDate = trimmed(input.deliveryDate);
+    const fields = saleFieldsOf(input, lines, amounts, customerId);
     const sale: Sale = {
-      type: deriveSaleKind(lines),
-      paymentStatus: amounts.paymentStatus,
-      paymentMethod: input.paymentMethod ?? '',
-      subtotalAmount: amounts.subtotalAmount,
-      discountAmount: amounts.discountAmount,
-      totalAmount: amounts.totalAmount,
-      totalCost: amounts.totalCost,
-      estimatedProfit: amounts.estimatedProfit,
-      paidAmount: amounts.paidAmount,
-      remainingAmount: amounts.remainingAmount,
-      note: trimmed(input.note),
-      customerName: trimmed(input.customerName),
-      customerPhone: trimmed(input.customerPhone),
-      customerId,
-      deliveryDate,
+      ...fields,
       settlementDueDate: validateSettlementDueDate(input.settlementDueDate ?? ''),
-      deliveryTime: deliveryDate ? trimmed(input.deliveryTime) : '',
-      deliveryStatus: deliveryDate ? 'in_progress' : 'delivered',
+      deliveryStatus: fields.deliveryDate ? 'in_progress' : 'delivered',
       createdAt,
       recordedAt,
       updatedAt: recordedAt,
@@ -211,18 +231,7 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
     }
     await db.inventoryMovements.bulkAdd(movements);
     await queueCloudSale(saleId);
-    const created: CreateSaleResult = {
-      saleId,
-      subtotalAmount: amounts.subtotalAmount,
-      discountAmount: amounts.discountAmount,
-      totalAmount: amounts.totalAmount,
-      totalCost: amounts.totalCost,
-      estimatedProfit: amounts.estimatedProfit,
-      paidAmount: amounts.paidAmount,
-      paymentStatus: amounts.paymentStatus,
-      remainingAmount: amounts.remainingAmount,
-      createdAt,
-    };
+    const created: CreateSaleResult = { saleId, ...resultAmounts(amounts), createdAt };
     return created;
   });
 
@@ -316,32 +325,17 @@ export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResu
       },
       now,
     );
-    const deliveryDate = trimmed(input.deliveryDate);
     const settlementDueDate =
       input.settlementDueDate === undefined || input.settlementDueDate === null
         ? (sale.settlementDueDate ?? '')
         : validateSettlementDueDate(input.settlementDueDate);
+    const fields = saleFieldsOf(input, lines, amounts, customerId);
     const updated: Sale = {
       ...sale,
-      type: deriveSaleKind(lines),
-      paymentStatus: amounts.paymentStatus,
-      paymentMethod: input.paymentMethod ?? '',
-      subtotalAmount: amounts.subtotalAmount,
-      discountAmount: amounts.discountAmount,
-      totalAmount: amounts.totalAmount,
-      totalCost: amounts.totalCost,
-      estimatedProfit: amounts.estimatedProfit,
-      paidAmount: amounts.paidAmount,
-      remainingAmount: amounts.remainingAmount,
-      note: trimmed(input.note),
-      customerName: trimmed(input.customerName),
-      customerPhone: trimmed(input.customerPhone),
-      customerId,
+      ...fields,
       createdAt,
-      deliveryDate,
       settlementDueDate,
-      deliveryTime: deliveryDate ? trimmed(input.deliveryTime) : '',
-      deliveryStatus: deliveryDate ? input.deliveryStatus || sale.deliveryStatus || 'in_progress' : 'delivered',
+      deliveryStatus: fields.deliveryDate ? input.deliveryStatus || sale.deliveryStatus || 'in_progress' : 'delivered',
       updatedAt: now,
     };
     await db.sales.put(updated);
@@ -358,19 +352,7 @@ export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResu
     if (adjustment) await db.payments.add(adjustment);
     await db.inventoryMovements.bulkAdd(movements);
     await queueCloudSale(saleId);
-    const edited: UpdateSaleResult = {
-      saleId,
-      subtotalAmount: amounts.subtotalAmount,
-      discountAmount: amounts.discountAmount,
-      totalAmount: amounts.totalAmount,
-      totalCost: amounts.totalCost,
-      estimatedProfit: amounts.estimatedProfit,
-      paidAmount: amounts.paidAmount,
-      paymentStatus: amounts.paymentStatus,
-      remainingAmount: amounts.remainingAmount,
-      updatedAt: now,
-      paymentAdjusted: adjustment !== null,
-    };
+    const edited: UpdateSaleResult = { saleId, ...resultAmounts(amounts), updatedAt: now, paymentAdjusted: adjustment !== null };
     return edited;
   });
 

@@ -86,3 +86,21 @@ describe('display of dates and times', () => {
     expect(fullPersianDateOfKey(typeof value === 'string' ? value : '')).toBe('');
   });
 });
+
+describe('in the zone the test run is pinned to', () => {
+  // 21:00 UTC on 20 March 2024 is already 21 March in Tehran and still the afternoon of 20 March in Los Angeles.
+  const instant = '2024-03-20T21:00:00.000Z';
+  const expected: Record<string, { key: string; date: string; clock: string }> = {
+    'Asia/Tehran': { key: '2024-03-21', date: '۲ فروردین ۱۴۰۳', clock: '۰۰:۳۰' },
+    'America/Los_Angeles': { key: '2024-03-20', date: '۱ فروردین ۱۴۰۳', clock: '۱۴:۰۰' },
+    UTC: { key: '2024-03-20', date: '۱ فروردین ۱۴۰۳', clock: '۲۱:۰۰' },
+  };
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const pinned = expected[zone === 'Etc/UTC' ? 'UTC' : zone];
+
+  it.runIf(pinned)(`gives the local day and time of an instant (${zone})`, () => {
+    expect(localDateKey(instant)).toBe(pinned.key);
+    expect(formatPersianDate(instant)).toBe(pinned.date);
+    expect(formatClockTime(instant)).toBe(pinned.clock);
+  });
+});

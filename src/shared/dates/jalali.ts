@@ -1,6 +1,6 @@
 // Jalali calendar helpers. Conversion and leap years come from jalaali-js; no calendar arithmetic here
 // beyond month lengths and month steps.
-import { isLeapJalaaliYear, toGregorian, toJalaali } from 'jalaali-js';
+import { jalaaliMonthLength, toGregorian, toJalaali } from 'jalaali-js';
 import { persianDigits } from '../format/digits';
 
 export interface JalaliParts {
@@ -35,11 +35,15 @@ function isMonth(jm: number): boolean {
   return Number.isInteger(jm) && jm >= 1 && jm <= 12;
 }
 
+/** 31 days in months 1–6, 30 in 7–11, and 30 or 29 in month 12 by the leap rule; 0 outside 1–12. */
 export function jalaliMonthLength(jy: number, jm: number): number {
   if (!isMonth(jm)) return 0;
-  if (jm <= 6) return 31;
-  if (jm <= 11) return 30;
-  return isLeapJalaaliYear(jy) ? 30 : 29;
+  try {
+    return jalaaliMonthLength(jy, jm);
+  } catch {
+    // the leap rule is defined only for the calendar's own range of years
+    return 0;
+  }
 }
 
 export function isValidJalaliDate(jy: number, jm: number, jd: number): boolean {
