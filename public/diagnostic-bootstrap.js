@@ -1,4 +1,3 @@
-/* global window */
 /* eslint-disable @typescript-eslint/no-unused-vars -- old web views need the catch binding */
 // Boot diagnostics: until the app bundle releases it, note that an error or an unhandled
 // rejection happened before the app could report anything. Only an id and a stage are kept,

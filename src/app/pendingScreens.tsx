@@ -31,14 +31,6 @@ export function FollowupsScreen() {
   return <PendingScreen />;
 }
 
-export function ProductsScreen() {
-  return <PendingScreen />;
-}
-
-export function ServicesScreen() {
-  return <PendingScreen />;
-}
-
 export function SaleScreen() {
   return <PendingScreen />;
 }
