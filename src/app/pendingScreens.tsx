@@ -23,10 +23,6 @@ export function HomeScreen() {
   return <PendingScreen />;
 }
 
-export function CreateHubScreen() {
-  return <PendingScreen />;
-}
-
 export function FollowupsScreen() {
   return <PendingScreen />;
 }

@@ -84,7 +84,7 @@ const screens = {
   CompanionScreen: pending('CompanionScreen'),
   BackupScreen: pending('BackupScreen'),
   HomeScreen: pending('HomeScreen'),
-  CreateHubScreen: pending('CreateHubScreen'),
+  CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
   FollowupsScreen: pending('FollowupsScreen'),
   MoreScreen: lazy(() => import('./more/MoreScreen')),
   ProductsScreen: lazy(() => import('../ledger/products/ProductsScreen')),
