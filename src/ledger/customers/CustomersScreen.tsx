@@ -55,7 +55,7 @@ const CustomerRow = memo(function CustomerRow({ summary, onOpen }: { summary: Cu
           {summary.isActive === false ? <span className="text-amber-700"> · بایگانیشده</span> : null}
         </span>
         {summary.phone ? (
-          <span dir="ltr" className="self-end text-sm text-ink-muted">
+          <span dir="ltr" className="self-start text-sm text-ink-muted">
             {toPersianDigits(summary.phone)}
           </span>
         ) : null}
