@@ -11,6 +11,10 @@ test.beforeEach(async ({ page }) => {
   await expect(page.locator('#root')).toHaveText('ready');
 });
 
+test('looking for a database that does not exist leaves none behind', async ({ page }) => {
+  expect(await call(page, 'probeMissing')).toEqual({ snapshot: null, names: [] });
+});
+
 test('a checkpoint brings back the rows of a ledger database that lost them', async ({ page }) => {
   await call(page, 'seed');
   const full = await call(page, 'counts');
@@ -32,4 +36,14 @@ test('a database that still holds newer rows is never written over', async ({ pa
   await call(page, 'deleteOnePayment');
   expect(await call(page, 'verify')).toEqual({ ok: false, code: 'RECOVERY_NEWER_DATA_PRESENT', stage: 'recovery_failed' });
   expect(await call(page, 'counts')).toMatchObject({ sales: 1, payments: 0 });
+});
+
+test('the boot checkpoint guards the first start of a release and is not needed again', async ({ page }) => {
+  await call(page, 'seed');
+  expect(await call(page, 'boot')).toEqual({ stage: 'update_started', checkpoints: ['tolva_db'], schema: 16 });
+  expect(await call(page, 'attemptStages')).toEqual(['update_succeeded']);
+  await page.reload();
+  await expect(page.locator('#root')).toHaveText('ready');
+  expect(await call(page, 'boot')).toBeNull();
+  expect(await call(page, 'counts')).toMatchObject({ customers: 1, products: 2, sales: 1, payments: 1 });
 });
