@@ -205,6 +205,12 @@ describe('recordAppEvent', () => {
     expect(payload).toMatchObject({ installId: 'install_abc12345', versionPlatform: 'web' });
   });
 
+  it('leaves the database closed for an error report made before start-up opened it', async () => {
+    ledgerDatabase.close({ disableAutoOpen: false });
+    expect(await recordAppEvent('client_error', {})).toBeUndefined();
+    expect(ledgerDatabase.isOpen()).toBe(false);
+  });
+
   it('drops "client_error" without an install id and keeps other events', async () => {
     await setProfile({});
     expect(await recordAppEvent('client_error', {})).toBeUndefined();

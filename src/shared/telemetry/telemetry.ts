@@ -130,6 +130,9 @@ export async function recordAppEvent(
   metadata: Record<string, unknown> = {},
   options: RecordAppEventOptions = {},
 ): Promise<TelemetryQueueEntry | undefined> {
+  // An error report made before start-up has opened the database (under its session lock) must not
+  // open it on its own: the report waits in its outbox for the start-up replay.
+  if (eventName === 'client_error' && !ledgerDatabase.isOpen()) return undefined;
   const payload = await buildAppEvent(eventName, metadata);
   if (eventName === 'client_error' && !payload.installId) return undefined;
   if (typeof options?.eventId === 'string' && diagnosticEventIdPattern.test(options.eventId)) payload.id = options.eventId;
