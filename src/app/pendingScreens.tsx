@@ -43,10 +43,6 @@ export function ServicesScreen() {
   return <PendingScreen />;
 }
 
-export function SaleScreen() {
-  return <PendingScreen />;
-}
-
 export function SalesScreen() {
   return <PendingScreen />;
 }

@@ -89,7 +89,7 @@ const screens = {
   MoreScreen: pending('MoreScreen'),
   ProductsScreen: pending('ProductsScreen'),
   ServicesScreen: pending('ServicesScreen'),
-  SaleScreen: pending('SaleScreen'),
+  SaleScreen: lazy(() => import('../ledger/sales/SaleForm').then((module) => ({ default: module.SaleScreen }))),
   SalesScreen: pending('SalesScreen'),
   ReminderDetailScreen: pending('ReminderDetailScreen'),
   SaleDetailScreen: pending('SaleDetailScreen'),

@@ -1,0 +1,47 @@
+import { formatMoney, persianNumberFormat } from '../../shared/format';
+import { joinClassNames } from '../../shared/ui';
+import { isSoldOut, type CatalogEntry } from './catalogSearch';
+
+export interface CatalogItemOptionProps {
+  item: CatalogEntry;
+  onAdd: (item: CatalogEntry) => void;
+  id: string;
+  selected?: boolean;
+}
+
+/** One row of the item search results; the arrow keys move the selection, so tab skips it. */
+export function CatalogItemOption({ item, onAdd, id, selected = false }: CatalogItemOptionProps) {
+  const soldOut = isSoldOut(item);
+  return (
+    <button
+      type="button"
+      id={id}
+      role="option"
+      aria-selected={selected}
+      tabIndex={-1}
+      disabled={soldOut}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={() => onAdd(item)}
+      className={joinClassNames(
+        'flex w-full items-center gap-3 rounded-xl border px-3 py-2 text-start',
+        selected ? 'border-brand bg-brand-50' : 'border-line bg-surface hover:bg-brand-50',
+        soldOut && 'cursor-not-allowed opacity-60 hover:bg-surface',
+      )}
+    >
+      <span className="min-w-0 flex-1">
+        <span className="block break-words font-medium">{item.name}</span>
+        <span className="block text-xs text-ink-muted">
+          {item.itemType === 'product' ? 'کالا' : 'خدمت'} · {item.category || 'بدون دستهبندی'}
+        </span>
+      </span>
+      <span className="shrink-0 text-end text-sm">
+        <span className="block font-bold">{formatMoney(item.sellPrice)}</span>
+        {item.itemType === 'product' ? (
+          <span className={joinClassNames('block text-xs', soldOut ? 'text-red-600' : 'text-ink-muted')}>
+            {soldOut ? 'ناموجود' : `موجودی ${persianNumberFormat.format(item.stock ?? 0)}`}
+          </span>
+        ) : null}
+      </span>
+    </button>
+  );
+}
