@@ -1,6 +1,7 @@
 // The sale form: items, cart and payment, customer and delivery, then one save.
 import { liveQuery } from 'dexie';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { getBusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Sale, SaleItem } from '../../data/records';
 import { formatMoney } from '../../shared/format';
@@ -9,7 +10,7 @@ import { buildInvoiceFileName, downloadBlob, renderInvoiceImage, type InvoiceDoc
 import { computeCartTotals, toCartLine, validateCart, type CartLine, type PaymentChoice } from './cartRules';
 import { SaleCartPanel, SalePaymentPanel } from './SaleCart';
 import { SaleCustomerPanel } from './SaleCustomerPanel';
-import { getBusinessProfile, useSaleFormConfiguration } from './saleFormServices';
+import { useSaleFormConfiguration } from './saleFormServices';
 import {
   buildSaleWriterInput,
   checkSaleSubmit,

@@ -7,7 +7,9 @@ import type { Product, Service } from '../../data/records';
 import { formatMoney, normalizeSearchText, persianNumberFormat } from '../../shared/format';
 import { recordAppEvent } from '../../shared/telemetry/telemetry';
 import { Button, joinClassNames } from '../../shared/ui';
+import { CatalogSuggestionPanel, ServiceCatalogSuggestionPanel } from '../catalog/CatalogSuggestionPanel';
 import type { CatalogItem } from '../catalog/retailCatalog';
+import { ProductDetailsFields } from '../products/ProductDetailsFields';
 import { normalizeCode, sameCode } from '../products/codes';
 import { composeProductName, type ProductDetails } from '../products/productNameDetails';
 import { findProductWithBarcode, createProductRecord } from '../products/productWriters';
@@ -25,13 +27,7 @@ import {
   toCatalogEntry,
   type CatalogEntry,
 } from './catalogSearch';
-import {
-  BarcodeScannerDialog,
-  CatalogSuggestionPanel,
-  ProductDetailsFields,
-  ServiceCatalogSuggestionPanel,
-  type SaleFormConfiguration,
-} from './saleFormServices';
+import { BarcodeScannerDialog, type SaleFormConfiguration } from './saleFormServices';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
 
 export interface SaleUndoToast {

@@ -1,10 +1,8 @@
-// What the sale form takes from the catalog and business modules: the configuration, the profile,
-// the scanner dialog and the product detail and catalog suggestion inputs.
-import { useState } from 'react';
-import { ledgerDatabase } from '../../data/database';
+// What the sale form takes from the business settings, and the scanner dialog it opens.
+import { useMemo, useState } from 'react';
+import { deriveBusinessConfiguration } from '../../data/businessSettings';
+import { useBusinessSettingsModel } from '../../data/businessSettingsModel';
 import { Button, DialogFrame, TextField } from '../../shared/ui';
-import type { CatalogItem } from '../catalog/retailCatalog';
-import type { ProductDetails } from '../products/productNameDetails';
 import type { SaleItemType } from './saleMath';
 
 export interface SaleFormConfiguration {
@@ -14,23 +12,18 @@ export interface SaleFormConfiguration {
   businessTypeKey: string;
 }
 
-// PENDING: the business settings binding and its derived configuration; until they land every
-// business sells both kinds with no default payment method.
+/** The business configuration the form follows; a new object only when the settings change. */
 export function useSaleFormConfiguration(): SaleFormConfiguration {
-  return fallbackConfiguration;
-}
-
-const fallbackConfiguration: SaleFormConfiguration = {
-  itemTypes: ['product', 'service'],
-  searchPlaceholder: 'جستجوی کالا یا خدمت',
-  defaultPaymentMethod: '',
-  businessTypeKey: '',
-};
-
-// PENDING: the business profile reader; the stored profile record as it stands.
-export async function getBusinessProfile(): Promise<{ businessName?: string }> {
-  const entry = await ledgerDatabase.settings.get('businessProfile');
-  return (entry?.value as { businessName?: string } | undefined) ?? {};
+  const { settings } = useBusinessSettingsModel();
+  return useMemo(() => {
+    const configuration = deriveBusinessConfiguration(settings);
+    return {
+      itemTypes: configuration.itemTypes,
+      searchPlaceholder: configuration.searchPlaceholder,
+      defaultPaymentMethod: configuration.defaultPaymentMethod,
+      businessTypeKey: settings?.businessTypeKey ?? configuration.key,
+    };
+  }, [settings]);
 }
 
 export interface SaleScannerDialogProps {
@@ -70,31 +63,4 @@ export function BarcodeScannerDialog({ open, onClose, onDetected, title = 'اس�
       </form>
     </DialogFrame>
   );
-}
-
-export interface ProductDetailsFieldsProps {
-  value: ProductDetails;
-  onChange: (details: ProductDetails) => void;
-  businessType: string;
-  name: string;
-}
-
-// PENDING: the optional detail inputs of a product (brand, model, size, variant).
-export function ProductDetailsFields(_props: ProductDetailsFieldsProps) {
-  return null;
-}
-
-export interface CatalogSuggestionPanelProps {
-  query: string;
-  onSelect: (item: CatalogItem) => void;
-  mode?: 'name' | 'barcode';
-}
-
-// PENDING: the retail-catalog suggestion boxes; the catalog is switched off in this build.
-export function CatalogSuggestionPanel(_props: CatalogSuggestionPanelProps) {
-  return null;
-}
-
-export function ServiceCatalogSuggestionPanel(_props: CatalogSuggestionPanelProps) {
-  return null;
 }
