@@ -1,8 +1,8 @@
 // The cart and payment steps of the sale form. The form owns every value; these pieces show it and report edits.
 import { Minus, Plus, Trash2 } from 'lucide-react';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { getCachedCloudActor } from '../../cloud/actor';
-import { formatMoney, toPersianDigits } from '../../shared/format';
+import { formatMoney, normalizeDigits, toPersianDigits } from '../../shared/format';
 import { Badge, joinClassNames } from '../../shared/ui';
 import { AmountField } from './AmountField';
 import { parseAmount } from './amountInput';
@@ -33,6 +33,11 @@ export interface CartLineRowProps {
   onRemove: (cartKey: string) => void;
 }
 
+/** Typed quantity text in ASCII digits, the Persian decimal mark read as a point. */
+function quantityTextOf(typed: string): string {
+  return normalizeDigits(typed).replace(/[٫,]/g, '.').trim();
+}
+
 function quantityNumber(quantity: number | string): number {
   const number = Number(quantity === '' ? 0 : quantity);
   return Number.isFinite(number) ? number : 0;
@@ -40,6 +45,8 @@ function quantityNumber(quantity: number | string): number {
 
 export function CartLineRow({ item, onChangeQuantity, onChangeUnitPrice, onRemove }: CartLineRowProps) {
   const quantityId = useId();
+  // What is being typed ("۱." on the way to "۱.۵"); the line keeps the number.
+  const [draft, setDraft] = useState<string | null>(null);
   const problem = cartLineProblem(item);
   const quantity = quantityNumber(item.quantity);
   return (
@@ -72,14 +79,17 @@ export function CartLineRow({ item, onChangeQuantity, onChangeUnitPrice, onRemov
             </button>
             <input
               id={quantityId}
-              type="number"
+              type="text"
               inputMode="decimal"
-              min={0}
-              step="any"
+              autoComplete="off"
               dir="ltr"
               aria-invalid={problem ? true : undefined}
-              value={item.quantity === '' ? '' : String(item.quantity)}
-              onChange={(event) => onChangeQuantity(item.cartKey, event.target.value)}
+              value={draft ?? (item.quantity === '' ? '' : toPersianDigits(String(item.quantity)))}
+              onChange={(event) => {
+                setDraft(event.target.value);
+                onChangeQuantity(item.cartKey, quantityTextOf(event.target.value));
+              }}
+              onBlur={() => setDraft(null)}
               className="min-h-11 w-full min-w-0 rounded-xl border border-line bg-surface px-2 text-center"
             />
             <button
@@ -266,7 +276,7 @@ export function SaleCartPanel(props: SaleCartPanelProps) {
           </h2>
           <p className="text-sm text-ink-muted">اقلام، تخفیف و وضعیت دریافت را همینجا نهایی کن.</p>
         </div>
-        {items.length > 0 ? <Badge tone="brand">{`${toPersianDigits(items.length)} قلم`}</Badge> : null}
+        {items.length > 0 ? <Badge tone="brand" className="shrink-0 whitespace-nowrap">{`${toPersianDigits(items.length)} قلم`}</Badge> : null}
       </div>
       {items.length > 0 ? (
         <ul className="flex flex-col gap-3">

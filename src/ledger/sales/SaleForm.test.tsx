@@ -18,6 +18,8 @@ function stubScreenWidth(wide: boolean) {
 }
 
 beforeEach(async () => {
+  // The telemetry that follows a save has no server here.
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
   await freshLedger();
   stubScreenWidth(false);
 });
@@ -62,7 +64,7 @@ describe('SaleForm: a new sale', () => {
     await addBySearch(user, 'نصب');
     expect(cartLines()).toEqual([`product-${tea.id}`, `service-${install.id}`]);
     expect(screen.getByRole('button', { name: 'تسویهشده' }).getAttribute('aria-pressed')).toBe('true');
-    expect(within(document.querySelector(`[data-cart-line="product-${tea.id}"]`)!).getByRole('spinbutton')).toHaveProperty('value', '1');
+    expect(within(document.querySelector(`[data-cart-line="product-${tea.id}"]`)!).getByRole('textbox', { name: 'تعداد' })).toHaveProperty('value', '۱');
 
     await user.click(submitButton());
     await screen.findByText('فروش ۱۵۰ تومان ثبت شد؛ آمادهٔ فروش بعدی هستی.');
@@ -81,16 +83,30 @@ describe('SaleForm: a new sale', () => {
     await user.click(screen.getByRole('option', { name: /چای/ }));
     await user.click(screen.getByRole('option', { name: /چای/ }));
     await user.click(screen.getByRole('option', { name: /چای/ }));
-    const quantity = () => within(document.querySelector(`[data-cart-line="product-${tea.id}"]`)!).getByRole('spinbutton');
-    expect(quantity()).toHaveProperty('value', '2');
+    const quantity = () => within(document.querySelector(`[data-cart-line="product-${tea.id}"]`)!).getByRole('textbox', { name: 'تعداد' });
+    expect(quantity()).toHaveProperty('value', '۲');
     expect(screen.getByText('به سبد فروش اضافه شد.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'برگرداندن' }));
-    expect(quantity()).toHaveProperty('value', '2');
+    expect(quantity()).toHaveProperty('value', '۲');
     // A later change of the cart closes the toast.
     await user.click(screen.getByRole('option', { name: /چای/ }));
     await user.click(screen.getByRole('button', { name: 'کم کردن تعداد' }));
     expect(screen.queryByText('به سبد فروش اضافه شد.')).toBeNull();
-    expect(quantity()).toHaveProperty('value', '1');
+    expect(quantity()).toHaveProperty('value', '۱');
+  });
+
+  it('takes a fractional quantity typed in Persian digits with the Persian decimal mark', async () => {
+    const user = userEvent.setup();
+    const install = await addService({ name: 'نصب', sellPrice: 100 });
+    await renderForm();
+    await addBySearch(user, 'نصب');
+    const row = document.querySelector(`[data-cart-line="service-${install.id}"]`)! as HTMLElement;
+    const quantity = within(row).getByRole('textbox', { name: 'تعداد' });
+    await user.clear(quantity);
+    expect(within(row).getByRole('alert').textContent).toBe('تعداد باید بیشتر از صفر باشد.');
+    await user.type(quantity, '۲٫۵');
+    expect(quantity).toHaveProperty('value', '۲٫۵');
+    expect(within(row).getByText('۲۵۰ تومان')).toBeTruthy();
   });
 
   it('checks in order and focuses the first invalid field; a partial payment saves a new customer', async () => {

@@ -433,8 +433,8 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
                 {fields.customerName || fields.customerPhone || 'انتخاب مشتری'}
               </Button>
             ) : null}
-            <span className="text-xs text-ink-muted" dir="ltr">
-              ثبت با Ctrl + Enter
+            <span className="text-xs text-ink-muted">
+              ثبت با <bdi dir="ltr">Ctrl + Enter</bdi>
             </span>
           </>
         ) : null}

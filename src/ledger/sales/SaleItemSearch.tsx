@@ -4,7 +4,7 @@ import { useCallback, useId, useMemo, useRef, useState, type KeyboardEvent, type
 import { useRefreshOnCloudSyncIdle } from '../../cloud/sync';
 import { ledgerDatabase } from '../../data/database';
 import type { Product, Service } from '../../data/records';
-import { formatMoney, normalizeSearchText, persianNumberFormat } from '../../shared/format';
+import { formatMoney, normalizeDigits, normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { recordAppEvent } from '../../shared/telemetry/telemetry';
 import { Button, joinClassNames } from '../../shared/ui';
 import { CatalogSuggestionPanel, ServiceCatalogSuggestionPanel } from '../catalog/CatalogSuggestionPanel';
@@ -497,8 +497,8 @@ function InlineItemCreatePanel({ search, businessTypeKey }: { search: SaleItemSe
           placeholder="موجودی"
           inputMode="numeric"
           dir="ltr"
-          value={inline.stockText}
-          onChange={(event) => search.setInlineStockText(event.target.value)}
+          value={toPersianDigits(inline.stockText)}
+          onChange={(event) => search.setInlineStockText(normalizeDigits(event.target.value))}
           className="min-h-11 rounded-xl border border-line bg-surface px-3 text-end"
         />
       ) : null}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../data/records';
 import { addProduct, addService, freshLedger } from '../testFixtures';
 import { amountInWords, amountLimitMessage, amountTextOf, exceedsAmountLimit, formatAmountInput, maxAmount, parseAmount } from './amountInput';
@@ -54,7 +54,11 @@ describe('computeCartTotals', () => {
   });
 
   describe('against the writer', () => {
-    beforeEach(freshLedger);
+    beforeEach(async () => {
+      // The telemetry that follows a save has no server here.
+      vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+      await freshLedger();
+    });
 
     it.each([
       ['fractions and a discount', 2.5, '1234', '99.5'],
