@@ -122,7 +122,7 @@ test.describe('sale form on a phone', () => {
     if (shots) {
       await page.locator('[data-cart-line]').first().screenshot({ path: `${shots}/sale-form-360-line.png` });
       await page.getByRole('region', { name: '۲. مبلغ و دریافت' }).getByText('مبلغ کل فروش').screenshot({ path: `${shots}/sale-form-360-total.png` });
-      await page.getByRole('region', { name: '۱. اقلام فروش' }).screenshot({ path: `${shots}/sale-form-360-search.png` });
+      await page.getByRole('region', { name: 'جستوجو و انتخاب اقلام' }).screenshot({ path: `${shots}/sale-form-360-search.png` });
     }
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
