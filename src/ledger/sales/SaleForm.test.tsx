@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
+import { installCameraForTest, restoreCamera } from '../../platform/camera';
 import type { Sale } from '../../data/records';
 import { addCustomer, addProduct, addService, freshLedger } from '../testFixtures';
 import { SaleForm } from './SaleForm';
@@ -18,13 +19,17 @@ function stubScreenWidth(wide: boolean) {
 }
 
 beforeEach(async () => {
+  installCameraForTest({ hasCamera: false });
   // The telemetry that follows a save has no server here.
   vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
   await freshLedger();
   stubScreenWidth(false);
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  restoreCamera();
+});
 
 const searchField = () => screen.getByRole('combobox', { name: 'جستوجوی کالا یا خدمت برای فروش' });
 const submitButton = () => screen.getByRole('button', { name: /ثبت فروش|ذخیره تغییرات فروش/ });
@@ -203,7 +208,10 @@ describe('SaleForm: items that are not in the catalog', () => {
     const user = userEvent.setup();
     await renderForm();
     await user.click(screen.getByRole('button', { name: 'اسکن بارکد برای فروش' }));
-    await user.type(screen.getByRole('textbox', { name: 'کد بارکد' }), '۶۲۶۰۱۲۳{Enter}');
+    await user.type(screen.getByRole('textbox', { name: 'ورود دستی بارکد' }), '۶۲۶۰۱۲۳{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The dialog's own form is not the sale form: nothing was submitted.
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(searchField()).toHaveProperty('value', '6260123');
     expect(screen.getByText('6260123')).toBeTruthy();
     expect(screen.queryByText('این مورد کالا است یا خدمت؟')).toBeNull();

@@ -10,7 +10,7 @@ import { buildInvoiceFileName, downloadBlob, renderInvoiceImage, type InvoiceDoc
 import { computeCartTotals, toCartLine, validateCart, type CartLine, type PaymentChoice } from './cartRules';
 import { SaleCartPanel, SalePaymentPanel } from './SaleCart';
 import { SaleCustomerPanel } from './SaleCustomerPanel';
-import { useSaleFormConfiguration } from './saleFormServices';
+import { useSaleFormConfiguration } from './saleFormConfiguration';
 import {
   buildSaleWriterInput,
   checkSaleSubmit,
@@ -235,6 +235,8 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
   };
 
   const submitSaleForm = (event?: FormEvent) => {
+    // A form inside a dialog (the scanner's typed code) is a portal child: its submit is not this one.
+    if (event && event.target !== formRef.current) return;
     event?.preventDefault();
     if (savingRef.current || writer.loading) return;
     setSuccessMessage('');

@@ -6,6 +6,11 @@ import { ledgerDatabase } from '../../data/database';
 import type { Product, Service } from '../../data/records';
 import { formatMoney, normalizeDigits, normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { recordAppEvent } from '../../shared/telemetry/telemetry';
+
+/** Telemetry of the item search; its failures never reach the user. */
+function track(name: string, metadata: Record<string, unknown>): void {
+  recordAppEvent(name, metadata).catch((error: unknown) => console.info('Sale item telemetry skipped:', error));
+}
 import { Button, joinClassNames } from '../../shared/ui';
 import { CatalogSuggestionPanel, ServiceCatalogSuggestionPanel } from '../catalog/CatalogSuggestionPanel';
 import type { CatalogItem } from '../catalog/retailCatalog';
@@ -27,7 +32,8 @@ import {
   toCatalogEntry,
   type CatalogEntry,
 } from './catalogSearch';
-import { BarcodeScannerDialog, type SaleFormConfiguration } from './saleFormServices';
+import { BarcodeScannerDialog } from '../scanner/BarcodeScannerDialog';
+import type { SaleFormConfiguration } from './saleFormConfiguration';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
 
 export interface SaleUndoToast {
@@ -213,7 +219,7 @@ export function useSaleItemSearch(deps: ItemSearchDeps) {
     if (!product) {
       const stored = await findProductWithBarcode(code);
       if (stored && stored.isActive !== true) {
-        recordAppEvent('barcode_sale_lookup', { result: 'inactive' });
+        track('barcode_sale_lookup', { result: 'inactive' });
         setErrorMessage(`«${stored.name}» غیرفعال است. ابتدا آن را از فهرست کالاها فعال کنید.`);
         return;
       }
@@ -221,12 +227,12 @@ export function useSaleItemSearch(deps: ItemSearchDeps) {
     }
     if (product) {
       if (toFiniteNumber(product.stock) <= 0) {
-        recordAppEvent('barcode_sale_lookup', { result: 'out_of_stock' });
+        track('barcode_sale_lookup', { result: 'out_of_stock' });
         setErrorMessage(`موجودی «${product.name}» صفر است.`);
         return;
       }
       addCartItem(toCatalogEntry(product, 'product'));
-      recordAppEvent('barcode_sale_lookup', { result: 'matched' });
+      track('barcode_sale_lookup', { result: 'matched' });
       setQuery('');
       setInlineOpen(false);
       setInlineName('');
@@ -235,7 +241,7 @@ export function useSaleItemSearch(deps: ItemSearchDeps) {
     }
     setQuery(code);
     setHighlight(-1);
-    recordAppEvent('barcode_sale_lookup', { result: 'unknown' });
+    track('barcode_sale_lookup', { result: 'unknown' });
     setInlineKind('product');
     setInlineName('');
     setInlineBarcode(code);
@@ -312,7 +318,7 @@ export function useSaleItemSearch(deps: ItemSearchDeps) {
           stock,
           updatedAt: now,
         });
-        if (inlineBarcode) recordAppEvent('barcode_product_created', { source: 'sale_inline' });
+        if (inlineBarcode) track('barcode_product_created', { source: 'sale_inline' });
         const created = await ledgerDatabase.products.get(id);
         if (!created) throw new Error(itemSearchMessages.createFailed);
         entry = toCatalogEntry(created, 'product');
