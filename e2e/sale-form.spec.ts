@@ -22,6 +22,48 @@ function readLedger(page: Page): Promise<Ledger> {
   return page.evaluate(() => (window as unknown as { readLedger: () => Promise<Ledger> }).readLedger());
 }
 
+/** The rows of the app's own database, read with the browser's IndexedDB. */
+function readAppLedger(page: Page): Promise<Ledger> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tolva_db');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = (store: string) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const request = db.transaction(store).objectStore(store).getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const stores = ['sales', 'saleItems', 'payments', 'products', 'services', 'customers', 'inventoryMovements'] as const;
+    const rows = await Promise.all(stores.map(all));
+    db.close();
+    return Object.fromEntries(stores.map((store, index) => [store, rows[index]])) as unknown as Ledger;
+  });
+}
+
+/** First-run setup of the real app, then the sale route. */
+async function setUpAndOpenSale(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
+  await page.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ }).fill('سوپر');
+  await page.getByRole('listbox').getByRole('button', { name: /^سوپرمارکت/ }).click();
+  await page.getByLabel(/نام کسبوکار/).fill('فروشگاه نمونه');
+  await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
+  await page.getByLabel(/شماره موبایل/).fill('۰۹۱۲۱۲۳۴۵۶۷');
+  await page.getByRole('combobox', { name: /استان/ }).fill('تهر');
+  await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();
+  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
+  await expect(page.getByRole('button', { name: 'ورود به برنامه' })).toBeHidden();
+  await page.goto('/sale');
+  const quickStart = page.getByRole('button', { name: 'رد کردن' });
+  await expect(page.getByRole('heading', { name: '۱. اقلام فروش' }).or(quickStart).first()).toBeVisible();
+  if (await quickStart.isVisible()) await quickStart.click();
+  await expect(page.getByRole('heading', { name: '۱. اقلام فروش' })).toBeVisible();
+  await expect(page.getByText('در حال بارگذاری کالاها و خدمات...')).toBeHidden();
+}
+
 const search = (page: Page) => page.getByRole('combobox', { name: 'جستوجوی کالا یا خدمت برای فروش' });
 
 async function openSaleForm(page: Page) {
@@ -44,8 +86,8 @@ async function createInline(page: Page, item: { name: string; kind: 'کالا' |
 test.describe('sale form on a phone', () => {
   test.use({ viewport: { width: 360, height: 780 } });
 
-  test('a new business sells two new products and a new service, with a discount and a partial payment, to a new customer', async ({ page }) => {
-    await openSaleForm(page);
+  test('a new user sets up, then sells two new products and a new service, with a discount and a partial payment, to a new customer', async ({ page }) => {
+    await setUpAndOpenSale(page);
     await createInline(page, { name: 'چای ممتاز', kind: 'کالا', price: '۱۲۰۰۰۰', stock: '5' });
     await createInline(page, { name: 'قند حبه', kind: 'کالا', price: '45000', stock: '10' });
     await createInline(page, { name: 'بستهبندی هدیه', kind: 'خدمت', price: '15000' });
@@ -73,7 +115,7 @@ test.describe('sale form on a phone', () => {
     await expect(page.locator('[data-cart-line]')).toHaveCount(0);
     await shot(page, 'sale-form-360-saved');
 
-    const ledger = await readLedger(page);
+    const ledger = await readAppLedger(page);
     expect(ledger.sales).toHaveLength(1);
     const [sale] = ledger.sales;
     expect(sale).toMatchObject({
@@ -106,6 +148,11 @@ test.describe('sale form on a phone', () => {
       [-1, 10, 9, 'فروش'],
     ]);
     expect(ledger.customers).toMatchObject([{ id: sale.customerId, name: 'مریم رضایی', mobile: '09123456789' }]);
+
+    // The receipt of the last sale downloads as a PNG named after the sale.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'دریافت رسید آخرین فروش' }).click()]);
+    expect(download.suggestedFilename()).toBe(`tolva-invoice-sale-${sale.id}.png`);
+    await expect(page.getByText('رسید آخرین فروش دانلود شد.')).toBeVisible();
 
     // The most used items now lead the tiles, tea first.
     await expect(page.getByRole('listbox', { name: 'اقلام پرمصرف' }).getByRole('option').first()).toContainText('چای ممتاز');
