@@ -1,6 +1,7 @@
 import { formatMoney, persianNumberFormat } from '../../shared/format';
 import { joinClassNames } from '../../shared/ui';
 import { isSoldOut, type CatalogEntry } from './catalogSearch';
+import { ItemOptionButton } from './choiceButtons';
 
 export interface CatalogItemOptionProps {
   item: CatalogEntry;
@@ -9,25 +10,11 @@ export interface CatalogItemOptionProps {
   selected?: boolean;
 }
 
-/** One row of the item search results; the arrow keys move the selection, so tab skips it. */
+/** One row of the item search results. */
 export function CatalogItemOption({ item, onAdd, id, selected = false }: CatalogItemOptionProps) {
   const soldOut = isSoldOut(item);
   return (
-    <button
-      type="button"
-      id={id}
-      role="option"
-      aria-selected={selected}
-      tabIndex={-1}
-      disabled={soldOut}
-      onMouseDown={(event) => event.preventDefault()}
-      onClick={() => onAdd(item)}
-      className={joinClassNames(
-        'flex w-full items-center gap-3 rounded-xl border px-3 py-2 text-start',
-        selected ? 'border-brand bg-brand-50' : 'border-line bg-surface hover:bg-brand-50',
-        soldOut && 'cursor-not-allowed opacity-60 hover:bg-surface',
-      )}
-    >
+    <ItemOptionButton entry={item} id={id} selected={selected} onAdd={onAdd} className="flex w-full items-center gap-3 px-3 py-2">
       <span className="min-w-0 flex-1">
         <span className="block break-words font-medium">{item.name}</span>
         <span className="block text-xs text-ink-muted">
@@ -42,6 +29,6 @@ export function CatalogItemOption({ item, onAdd, id, selected = false }: Catalog
           </span>
         ) : null}
       </span>
-    </button>
+    </ItemOptionButton>
   );
 }

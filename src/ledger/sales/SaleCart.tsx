@@ -5,6 +5,7 @@ import { getCachedCloudActor } from '../../cloud/actor';
 import { formatMoney, normalizeDigits, toPersianDigits } from '../../shared/format';
 import { Badge, joinClassNames } from '../../shared/ui';
 import { AmountField } from './AmountField';
+import { ChoiceButton } from './choiceButtons';
 import { parseAmount } from './amountInput';
 import {
   cartLineProblem,
@@ -210,18 +211,9 @@ export function SalePaymentPanel({
         </span>
         <div role="group" aria-labelledby={captionId} className="flex gap-2">
           {paymentChoices.map((choice) => (
-            <button
-              key={choice.value}
-              type="button"
-              aria-pressed={paymentStatus === choice.value}
-              onClick={() => onChangePaymentStatus(choice.value)}
-              className={joinClassNames(
-                'min-h-11 flex-1 rounded-xl border px-4 font-medium',
-                paymentStatus === choice.value ? 'border-brand bg-brand text-white' : 'border-line bg-surface hover:bg-brand-50',
-              )}
-            >
+            <ChoiceButton key={choice.value} chosen={paymentStatus === choice.value} onPress={() => onChangePaymentStatus(choice.value)}>
               {choice.label}
-            </button>
+            </ChoiceButton>
           ))}
         </div>
       </div>

@@ -1,8 +1,9 @@
 // Step 3 of the sale form: the customer, the sale and settlement dates, and the delivery.
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Customer } from '../../data/records';
-import { Button, PersianDateField, TimeField, joinClassNames } from '../../shared/ui';
+import { Button, PersianDateField, TimeField } from '../../shared/ui';
 import type { PaymentChoice } from './cartRules';
+import { ChoiceButton } from './choiceButtons';
 import { CustomerCombobox } from './CustomerCombobox';
 import { deviceDateKey } from './saleMath';
 
@@ -109,18 +110,9 @@ export function SaleCustomerPanel(props: SaleCustomerPanelProps) {
             { chosen: !later, label: 'تحویل شد', onPress: () => props.onChangeDeliveryDate('') },
             { chosen: later, label: 'تحویل بعداً', onPress: () => props.onChangeDeliveryDate(props.deliveryDate || today) },
           ].map((option) => (
-            <button
-              key={option.label}
-              type="button"
-              aria-pressed={option.chosen}
-              onClick={option.onPress}
-              className={joinClassNames(
-                'min-h-11 flex-1 rounded-xl border px-4 font-medium',
-                option.chosen ? 'border-brand bg-brand text-white' : 'border-line bg-surface hover:bg-brand-50',
-              )}
-            >
+            <ChoiceButton key={option.label} chosen={option.chosen} onPress={option.onPress}>
               {option.label}
-            </button>
+            </ChoiceButton>
           ))}
         </div>
       </div>

@@ -22,6 +22,7 @@ import { createServiceRecord } from '../services/serviceWriters';
 import { AmountField } from './AmountField';
 import { parseAmount } from './amountInput';
 import { CatalogItemOption } from './CatalogItemOption';
+import { ChoiceButton, ItemOptionButton } from './choiceButtons';
 import { cartKeyOf, type CartLine } from './cartRules';
 import {
   catalogEntriesOf,
@@ -419,25 +420,11 @@ function FrequentItemTile({ entry, id, selected, onAdd }: { entry: CatalogEntry;
   else if (soldOut) extra = 'ناموجود';
   else extra = `موجودی ${persianNumberFormat.format(entry.stock ?? 0)}`;
   return (
-    <button
-      type="button"
-      id={id}
-      role="option"
-      aria-selected={selected}
-      tabIndex={-1}
-      disabled={soldOut}
-      onMouseDown={(event) => event.preventDefault()}
-      onClick={() => onAdd(entry)}
-      className={joinClassNames(
-        'flex min-w-0 flex-col items-start gap-0.5 rounded-xl border p-3 text-start',
-        selected ? 'border-brand bg-brand-50' : 'border-line bg-surface hover:bg-brand-50',
-        soldOut && 'cursor-not-allowed opacity-60 hover:bg-surface',
-      )}
-    >
+    <ItemOptionButton entry={entry} id={id} selected={selected} onAdd={onAdd} className="flex min-w-0 flex-col items-start gap-0.5 p-3">
       <span className="w-full break-words font-medium">{entry.name}</span>
       <span className="text-sm font-bold">{formatMoney(entry.sellPrice)}</span>
       <span className={joinClassNames('text-xs', soldOut ? 'text-red-600' : 'text-ink-muted')}>{extra}</span>
-    </button>
+    </ItemOptionButton>
   );
 }
 
@@ -473,18 +460,9 @@ function InlineItemCreatePanel({ search, businessTypeKey }: { search: SaleItemSe
           <p className="text-sm">این مورد کالا است یا خدمت؟</p>
           <div className="flex gap-2">
             {search.allowedKinds.map((kind) => (
-              <button
-                key={kind}
-                type="button"
-                aria-pressed={inline.kind === kind}
-                onClick={() => search.setInlineKind(kind)}
-                className={joinClassNames(
-                  'min-h-10 flex-1 rounded-xl border px-3',
-                  inline.kind === kind ? 'border-brand bg-brand text-white' : 'border-line bg-surface',
-                )}
-              >
+              <ChoiceButton key={kind} chosen={inline.kind === kind} onPress={() => search.setInlineKind(kind)}>
                 {kind === 'product' ? 'کالا' : 'خدمت'}
-              </button>
+              </ChoiceButton>
             ))}
           </div>
         </div>
