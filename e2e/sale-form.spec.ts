@@ -192,6 +192,7 @@ test.describe('sale form on a wide screen', () => {
     await openSaleForm(page);
     await createInline(page, { name: 'دفتر', kind: 'کالا', price: '30000', stock: '10' });
     await expect(page.getByText('ثبت با Ctrl + Enter')).toBeVisible();
+    await shot(page, 'sale-form-wide-cart');
 
     // Both in the same task: the second must meet the saving flag, not a re-rendered button.
     await page.evaluate(() => {

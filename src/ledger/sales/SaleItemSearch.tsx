@@ -584,7 +584,11 @@ export function SaleItemSearchSection({ search, configuration, searchInputRef }:
               ))}
             </div>
           </div>
-        ) : null
+        ) : (
+          <p className="rounded-xl border border-dashed border-line p-3 text-sm text-ink-muted">
+            هنوز کالا یا خدمتی ثبت نشده است؛ نامش را بنویس تا همینجا ثبت و به فروش اضافه شود.
+          </p>
+        )
       ) : (
         <>
           {shown.length > 0 ? (
