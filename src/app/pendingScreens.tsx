@@ -27,10 +27,6 @@ export function FollowupsScreen() {
   return <PendingScreen />;
 }
 
-export function SaleScreen() {
-  return <PendingScreen />;
-}
-
 export function SalesScreen() {
   return <PendingScreen />;
 }
