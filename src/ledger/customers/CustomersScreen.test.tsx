@@ -66,6 +66,14 @@ describe('CustomersScreen', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
 
     await user.click(screen.getByRole('button', { name: /^علی/ }));
+    // A step back through the history shows the list again.
+    act(() => {
+      window.history.replaceState(null, '', '/customers');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(screen.queryByRole('button', { name: 'بستن جزئیات مشتری' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: /^علی/ }));
     await user.click(screen.getByText('ماندهدار'));
     expect(address()).toBe(`/sales/${saleId}`);
   });
