@@ -33,3 +33,13 @@ test('a database that still holds newer rows is never written over', async ({ pa
   expect(await call(page, 'verify')).toEqual({ ok: false, code: 'RECOVERY_NEWER_DATA_PRESENT', stage: 'recovery_failed' });
   expect(await call(page, 'counts')).toMatchObject({ sales: 1, payments: 0 });
 });
+
+test('the boot checkpoint guards the first start of a release and is not needed again', async ({ page }) => {
+  await call(page, 'seed');
+  expect(await call(page, 'boot')).toEqual({ stage: 'update_started', checkpoints: ['tolva_db'], schema: 16 });
+  expect(await call(page, 'attemptStages')).toEqual(['update_succeeded']);
+  await page.reload();
+  await expect(page.locator('#root')).toHaveText('ready');
+  expect(await call(page, 'boot')).toBeNull();
+  expect(await call(page, 'counts')).toMatchObject({ customers: 1, products: 2, sales: 1, payments: 1 });
+});

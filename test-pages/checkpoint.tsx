@@ -1,7 +1,9 @@
 // Drives checkpoints of a real ledger database in the browser, for the browser test of update safety.
 import { LedgerDatabase } from '../src/data/database';
 import { createUpdateCheckpoint, verifyUpdateCheckpoint } from '../src/updates/checkpoints';
-import { knownOperationalDatabases, type UpdateAttempt } from '../src/updates/safetyStore';
+import { checkpointAttempts, currentReleaseId, knownOperationalDatabases, type UpdateAttempt } from '../src/updates/safetyStore';
+import { completeUpdateCheckpoint, runBootUpdateCheckpoint } from '../src/updates/updateCheckpoint';
+import { ledgerDatabase } from '../src/data/database';
 
 const name = 'tolva_db';
 let attempt: UpdateAttempt | undefined;
@@ -53,6 +55,18 @@ const lab = {
     } catch (error) {
       return { ok: false, code: (error as { code?: string }).code, stage: attempt!.stage };
     }
+  },
+  /** The boot flow of a page load, under the real cross-window lock. */
+  async boot() {
+    const started = await runBootUpdateCheckpoint();
+    if (!started) return null;
+    const result = { stage: started.stage, checkpoints: started.checkpoints, schema: ledgerDatabase.verno };
+    await completeUpdateCheckpoint(started, currentReleaseId);
+    ledgerDatabase.close();
+    return result;
+  },
+  async attemptStages() {
+    return (await checkpointAttempts()).map((a) => a.stage);
   },
   async counts() {
     return withDatabase(async (db) => {

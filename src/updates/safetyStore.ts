@@ -4,6 +4,7 @@
 import Dexie, { type Table } from 'dexie';
 import { checkpointJson, sha256, utf8Bytes } from '../backup/backupCodec';
 import { persistentStore } from '../platform/keyValueStore';
+import { appBuild, appVersion, webBuild } from '../shared/version';
 
 export type UpdateKind = 'startup' | 'live' | 'native' | 'web';
 
@@ -166,6 +167,9 @@ export function forgetWorkspaceCheckpoint(databaseName: string): Promise<void> {
 export function updateRelease(parts: { appVersion: string; appBuild: number; webBuild: number }): string {
   return [parts.appVersion, parts.appBuild, parts.webBuild].join('.');
 }
+
+/** The release id of the running code, 7.0.0.18.20 in this build. */
+export const currentReleaseId = updateRelease({ appVersion, appBuild, webBuild });
 
 /** The code kept with a stage: the error's own upper-case code, else a storage or generic code. */
 export function storedErrorCode(error: unknown): string {

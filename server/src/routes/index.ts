@@ -5,6 +5,9 @@ import { registerBusinessProfileRoute } from './businessProfile.js';
 import { registerTaxonomyRoute } from './businessTaxonomy.js';
 import { registerReferralRoute } from './referral.js';
 import { registerRetailCatalog } from './retailCatalog.js';
+import { registerGrowthEventRoute } from './growthEvent.js';
+import { registerFeedbackRoute } from './feedback.js';
+import { registerUsageSummaryRoute } from './telemetryUsageSummary.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: ServerContext): void {
@@ -13,4 +16,7 @@ export function registerRoutes(api: Hono, ctx: ServerContext): void {
   registerTaxonomyRoute(api, ctx);
   registerReferralRoute(api, ctx);
   registerRetailCatalog(api, ctx);
+  registerGrowthEventRoute(api, ctx);
+  registerFeedbackRoute(api, ctx);
+  registerUsageSummaryRoute(api, ctx);
 }

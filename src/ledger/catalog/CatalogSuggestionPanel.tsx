@@ -1,4 +1,5 @@
 import type { KeyboardEvent } from 'react';
+import { usePollWhileShown } from '../../shared/poller';
 import { catalogFeatureFlags, type CatalogItem } from './retailCatalog';
 
 export interface CatalogSuggestionPanelProps {
@@ -15,13 +16,17 @@ export const catalogOptionAttribute = 'data-catalog-option';
  * Suggestions of the central retail catalog under a name or barcode field. The catalog is switched
  * off in this build, so the panel draws nothing and asks the server nothing.
  */
-export function CatalogSuggestionPanel(_props: CatalogSuggestionPanelProps) {
-  return null;
-}
-
 /** Whether the panels may search; fixed off when the app is built. */
 export const catalogSuggestionsEnabled =
   catalogFeatureFlags.retailCatalogEnabled && catalogFeatureFlags.catalogCandidatesEnabled;
+
+export function CatalogSuggestionPanel(_props: CatalogSuggestionPanelProps) {
+  // The background refresh is registered switched off, so it never runs and nothing is asked.
+  usePollWhileShown(refreshNothing, { enabled: catalogSuggestionsEnabled });
+  return null;
+}
+
+function refreshNothing(): void {}
 
 export function ServiceCatalogSuggestionPanel(props: Omit<CatalogSuggestionPanelProps, 'itemType'>) {
   return <CatalogSuggestionPanel {...props} itemType="service" />;

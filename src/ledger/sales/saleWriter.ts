@@ -76,10 +76,6 @@ export const saleEditMovementReason = 'ویرایش فروش';
 export const saleMovementReason = 'فروش';
 export const canceledSaleEditMessage = 'فروش لغوشده قابل ویرایش نیست.';
 
-// The counters take options ({ amount }); the stand-in's parameter list is narrower until it lands.
-function countDaily(name: string, options?: { amount?: number }): Promise<unknown> {
-  return (incrementDailyCounter as unknown as (name: string, options?: { amount?: number }) => Promise<unknown>)(name, options);
-}
 
 function saleTables() {
   const db = ledgerDatabase;
@@ -236,9 +232,9 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
   });
 
   await runSaleFollowUp(() => scheduleCloudSync());
-  await runSaleFollowUp(() => countDaily('sales', { amount: result.totalAmount }));
+  await runSaleFollowUp(() => incrementDailyCounter('sales', { amount: result.totalAmount }));
   await runSaleFollowUp(async () => {
-    if ((await ledgerDatabase.customers.count()) > customersBefore) await countDaily('customers');
+    if ((await ledgerDatabase.customers.count()) > customersBefore) await incrementDailyCounter('customers');
   });
   if (hasText(input.deliveryDate)) startNotificationRefresh();
   await runSaleFollowUp(() => recordFirstOperation('quick_sale_created'));
@@ -357,8 +353,8 @@ export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResu
   });
 
   await runSaleFollowUp(() => scheduleCloudSync());
-  await runSaleFollowUp(() => countDaily('saleEdits'));
-  if (result.paymentAdjusted) await runSaleFollowUp(() => countDaily('paymentCorrections'));
+  await runSaleFollowUp(() => incrementDailyCounter('saleEdits'));
+  if (result.paymentAdjusted) await runSaleFollowUp(() => incrementDailyCounter('paymentCorrections'));
   if (hasText(input.deliveryDate) || hadDeliveryDate) startNotificationRefresh();
   return result;
 }

@@ -14,5 +14,4 @@ export function nativeDiagnosticsPlugin(): DiagnosticsPluginPort | null {
   return diagnosticsPlugin();
 }
 
-// PENDING: the upload of the update-checkpoint events (the update-safety store's pending events).
-export async function uploadCheckpointEvents(): Promise<void> {}
+export { uploadCheckpointEvents } from '../../updates/checkpointUpload';

@@ -1,0 +1,76 @@
+// tolva-growth-event.php: app events, growth events and update-checkpoint events of an install.
+// A resent event (same event_id) is accepted and stored once.
+import type { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { z } from 'zod';
+import { requireInstallToken } from '../auth.js';
+import type { ServerContext } from '../context.js';
+import { Refusal, answer, installIdField, invalidRequestMessage, readForm, text } from '../http.js';
+import {
+  duplicateRecordMessage,
+  eventNameField,
+  jsonRecordText,
+  recordIdField,
+  timeText,
+  versionIdentityFields,
+  versionIdentityText,
+} from './telemetryForms.js';
+
+const growthEventForm = z.object({
+  event_id: recordIdField,
+  event_name: eventNameField,
+  install_id: installIdField,
+  device_id: text(120),
+  cloud_business_id: text(64),
+  cloud_customer_id: text(64),
+  business_type: text(80),
+  app_version: text(40),
+  ...versionIdentityFields,
+  web_bundle_version: text(80),
+  platform: text(40),
+  referral_code: text(40),
+  own_referral_code: text(40),
+  referral_code_used: text(40),
+  metadata: jsonRecordText(32_000),
+  created_at: timeText,
+});
+
+export function registerGrowthEventRoute(api: Hono, ctx: ServerContext): void {
+  api.post(
+    '/tolva-growth-event.php',
+    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ ok: false, message: invalidRequestMessage, code: 'payload_too_large' }, 413) }),
+    answer(async (c) => {
+      const form = await readForm(c, growthEventForm);
+      await requireInstallToken(c, ctx, form.install_id);
+      const inserted = await ctx.db
+        .insertInto('growth_events')
+        .values({
+          event_id: form.event_id,
+          install_id: form.install_id,
+          event_name: form.event_name,
+          device_id: form.device_id,
+          cloud_business_id: form.cloud_business_id,
+          cloud_customer_id: form.cloud_customer_id,
+          business_type: form.business_type,
+          app_version: form.app_version,
+          version_identity: versionIdentityText(form),
+          web_bundle_version: form.web_bundle_version,
+          platform: form.platform,
+          referral_code: form.referral_code,
+          own_referral_code: form.own_referral_code,
+          referral_code_used: form.referral_code_used,
+          metadata: form.metadata,
+          created_at: form.created_at,
+          received_at: ctx.now().toISOString(),
+        })
+        .onConflict((oc) => oc.column('event_id').doNothing())
+        .executeTakeFirst();
+      const duplicate = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0;
+      if (duplicate) {
+        const existing = await ctx.db.selectFrom('growth_events').select('install_id').where('event_id', '=', form.event_id).executeTakeFirst();
+        if (existing && existing.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'event_id_conflict');
+      }
+      return c.json({ ok: true, eventId: form.event_id, duplicate });
+    }),
+  );
+}
