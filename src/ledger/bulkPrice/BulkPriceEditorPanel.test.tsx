@@ -6,6 +6,8 @@ import { addProduct, freshLedger } from '../testFixtures';
 import { BulkPriceEditorPanel, type BulkPriceItem } from './BulkPriceEditorPanel';
 
 beforeEach(async () => {
+  // Telemetry flushes find no server here.
+  vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
   await freshLedger();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   window.history.replaceState(null, '', '/products');

@@ -80,7 +80,7 @@ export function ProductsScreen() {
 
   const saveForm = async (payload: ProductSavePayload) => {
     if (editing?.id) {
-      await model.update(editing.id, payload);
+      await model.update(editing.id, payload, editing);
       setMessage('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.');
     } else {
       await model.create(payload);

@@ -12,6 +12,8 @@ afterEach(() => {
 });
 
 beforeEach(() => {
+  // Telemetry flushes find no server here.
+  vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
