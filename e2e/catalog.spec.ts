@@ -70,13 +70,17 @@ async function openCatalog(page: Page, query: string) {
 
 test('a barcode shown to the camera lands in the product form, decoded by the shipped WebAssembly', async ({ page }) => {
   const foreignRequests: string[] = [];
+  const wasmRequests: string[] = [];
   page.on('request', (request) => {
     if (!request.url().startsWith('http://127.0.0.1')) foreignRequests.push(request.url());
+    if (request.url().endsWith('.wasm')) wasmRequests.push(request.url());
   });
   const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'));
   await openCatalog(page, '?new=1');
   await expect(page.getByRole('heading', { name: 'افزودن کالا' })).toBeVisible();
   await page.getByLabel('نام کالا').fill('شیر');
+  // The decoder loads when the scanner first needs it, not with the page.
+  expect(wasmRequests).toEqual([]);
   await page.getByRole('button', { name: 'اسکن', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'اسکن بارکد کالا' });
   await expect(dialog).toBeVisible();
