@@ -75,6 +75,17 @@ test('a barcode shown to the camera lands in the product form, decoded by the sh
     if (!request.url().startsWith('http://127.0.0.1')) foreignRequests.push(request.url());
     if (request.url().endsWith('.wasm')) wasmRequests.push(request.url());
   });
+  // Keep every camera stream the page opens, to see that each one ends.
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
   const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'));
   await openCatalog(page, '?new=1');
   await expect(page.getByRole('heading', { name: 'افزودن کالا' })).toBeVisible();
@@ -88,7 +99,11 @@ test('a barcode shown to the camera lands in the product form, decoded by the sh
   await expect(dialog).toBeHidden({ timeout: 20_000 });
   await expect(page.locator('#product-barcode')).toHaveValue(scannedCode);
   // The camera was released after the detection.
-  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  const trackStates = await page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((stream) => stream.getTracks().map((track) => track.readyState)),
+  );
+  expect(trackStates.length).toBeGreaterThan(0);
+  expect(trackStates.every((state) => state === 'ended')).toBe(true);
   expect(foreignRequests).toEqual([]);
 
   await page.getByLabel('قیمت خرید').fill('۱۲٬۰۰۰');
