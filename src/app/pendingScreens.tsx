@@ -35,10 +35,6 @@ export function MoreScreen() {
   return <PendingScreen />;
 }
 
-export function SaleScreen() {
-  return <PendingScreen />;
-}
-
 export function SalesScreen() {
   return <PendingScreen />;
 }

@@ -89,7 +89,7 @@ const screens = {
   MoreScreen: pending('MoreScreen'),
   ProductsScreen: lazy(() => import('../ledger/products/ProductsScreen')),
   ServicesScreen: lazy(() => import('../ledger/services/ServicesScreen')),
-  SaleScreen: pending('SaleScreen'),
+  SaleScreen: lazy(() => import('../ledger/sales/SaleForm').then((module) => ({ default: module.SaleScreen }))),
   SalesScreen: pending('SalesScreen'),
   ReminderDetailScreen: pending('ReminderDetailScreen'),
   SaleDetailScreen: pending('SaleDetailScreen'),

@@ -5,8 +5,8 @@ import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
 import { incrementDailyCounter } from '../../shared/telemetry/telemetry';
 import { recordQuietly } from '../catalog/catalogTelemetry';
-import { normalizeProductRecord, type NormalizedProductRecord, type ProductSavePayload } from './productRules';
-import { createProductRecord, updateProductRecord } from './productWriters';
+import { normalizeProductRecord, type ProductSavePayload } from './productRules';
+import { createProductRecord, updateProductRecord, type ProductUpdateOptions } from './productWriters';
 
 export const productsLoadFailedMessage = 'بارگذاری کالاها انجام نشد.';
 
@@ -50,15 +50,10 @@ export function useProductListModel() {
     [refresh],
   );
 
-  /**
-   * `loaded` is the product as the form opened it: a stock the user left as it was is not written
-   * back, so a sale or a synced change made meanwhile keeps its stock movement.
-   */
   const update = useCallback(
-    async (id: number, payload: ProductSavePayload, loaded?: Product | null) => {
-      const record: Partial<NormalizedProductRecord> = normalizeProductRecord({ ...payload });
-      if (loaded && record.stock === Number(loaded.stock)) delete record.stock;
-      await updateProductRecord(id, { ...record, updatedAt: new Date().toISOString() } as Partial<Product>);
+    async (id: number, payload: ProductSavePayload, options: ProductUpdateOptions = {}) => {
+      const record = normalizeProductRecord({ ...payload });
+      await updateProductRecord(id, { ...record, updatedAt: new Date().toISOString() } as Partial<Product>, options);
       await refresh();
     },
     [refresh],
