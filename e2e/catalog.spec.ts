@@ -118,6 +118,17 @@ test('a barcode shown to the camera lands in the product form, decoded by the sh
   await expect(page.getByRole('button', { name: /شیر/ })).toHaveCount(1);
 });
 
+test('a barcode shown to the camera puts its product into the sale form', async ({ page }) => {
+  await openCatalog(page, `?screen=sale&seed=3&barcode=${scannedCode}`);
+  await page.getByRole('button', { name: 'اسکن بارکد برای فروش' }).click();
+  const dialog = page.getByRole('dialog', { name: 'اسکن بارکد برای فروش' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeHidden({ timeout: 20_000 });
+  // One cart line: the first product, the one with the code, at its list price.
+  await expect(page.getByText('۱ قلم')).toBeVisible();
+  await expect(page.getByLabel('قیمت واحد · تومان')).toHaveValue('۱۰٬۰۰۰');
+});
+
 test('a bulk change of 200 products by 10% rounded up to 1,000 toman is previewed, applied and undone', async ({ page }) => {
   await openCatalog(page, '?seed=200');
   await expect(page.getByRole('button', { name: 'تغییر قیمت ۲۰۰ کالا' })).toBeEnabled();
