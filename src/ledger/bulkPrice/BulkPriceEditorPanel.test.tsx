@@ -2,16 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigate } from '../../app/navigation';
 import { ledgerDatabase } from '../../data/database';
-import { addProduct, freshLedger } from '../testFixtures';
+import { freshCatalogScreen } from '../catalog/catalogTestSetup';
+import { addProduct } from '../testFixtures';
 import { BulkPriceEditorPanel, type BulkPriceItem } from './BulkPriceEditorPanel';
 
-beforeEach(async () => {
-  // Telemetry flushes find no server here.
-  vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
-  await freshLedger();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  window.history.replaceState(null, '', '/products');
-});
+beforeEach(() => freshCatalogScreen());
 afterEach(cleanup);
 
 const items = (count: number): BulkPriceItem[] =>

@@ -1,18 +1,13 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
 import { ProductsScreen } from '../products/ProductsScreen';
 import { ServicesScreen } from '../services/ServicesScreen';
-import { addProduct, addService, enrol, freshLedger, workspaceId } from '../testFixtures';
+import { addProduct, addService, enrol, workspaceId } from '../testFixtures';
+import { freshCatalogScreen } from './catalogTestSetup';
 
-beforeEach(async () => {
-  // Telemetry flushes find no server here.
-  vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
-  await freshLedger();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  window.history.replaceState(null, '', '/products');
-});
+beforeEach(() => freshCatalogScreen());
 afterEach(cleanup);
 
 function openAt(path: string) {
