@@ -205,6 +205,9 @@ export async function recoverCheckpoint(checkpoint: UpdateCheckpoint): Promise<v
 export async function verifyUpdateCheckpoint(attempt: UpdateAttempt): Promise<UpdateAttempt> {
   const revoked = revokedDatabaseName();
   for (const name of attempt.checkpoints) {
+    // Once a start opened a database and found its data preserved, the app writes to it (migrations, the
+    // profile): comparing it with the checkpoint again would only find those writes and refuse.
+    if (attempt.opened?.includes(name)) continue;
     if (name === revoked) {
       await forgetWorkspaceCheckpoint(name);
       continue;

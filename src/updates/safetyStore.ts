@@ -41,6 +41,10 @@ export interface UpdateAttempt {
   runtime?: UpdateRuntime;
   parents?: string[];
   didRecover?: boolean;
+  /** Startup attempts: databases that a start of this attempt opened with their upgrade steps and verified. */
+  opened?: string[];
+  /** Startup attempts at "backup_failed": a later start of the same release made a new attempt. */
+  retried?: boolean;
 }
 
 export type SnapshotRow = Record<string, unknown>;
