@@ -21,6 +21,18 @@ export type CheckpointStageName =
   | 'update_succeeded'
   | 'update_succeeded_after_recovery';
 
+export const unfinishedStages: readonly CheckpointStageName[] = [
+  'backup_started',
+  'backup_verified',
+  'update_started',
+  'recovery_needed',
+  'recovery_failed',
+  'update_failed',
+];
+/** Failed startup stages, retried at every start. */
+export const failedStartupStages: readonly CheckpointStageName[] = ['recovery_failed', 'recovery_needed', 'update_failed'];
+export const succeededStages: readonly (CheckpointStageName | undefined)[] = ['update_succeeded', 'update_succeeded_after_recovery'];
+
 export interface UpdateRuntime {
   nativeVersion?: string;
   nativeBuild?: number;

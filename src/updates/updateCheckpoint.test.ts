@@ -229,7 +229,7 @@ describe('a failed checkpointing', () => {
   ] as const)('needsBootCheckpoint with %s: %s', async (_case, stages, needed) => {
     await createRawDatabase('tolva_db', { stores: ['settings'] });
     await putRecord('versions', { id: 'tolva_db', version: currentReleaseId });
-    const base = { kind: 'startup', targetVersion: currentReleaseId, sourceVersion: '7.0.0.18.19', targetNativeBuild: 0, databaseCount: 1, checkpoints: [] } as const;
+    const base = { kind: 'startup' as const, targetVersion: currentReleaseId, sourceVersion: '7.0.0.18.19', targetNativeBuild: 0, databaseCount: 1, checkpoints: [] };
     for (const [i, stage] of stages.entries()) {
       await putRecord('attempts', { ...base, id: `a${i}`, sequence: 3, stage, at: `2026-01-0${i + 1}T00:00:00.000Z` });
     }

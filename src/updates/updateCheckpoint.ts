@@ -11,8 +11,11 @@ import {
   checkpointAttempts,
   checkpointStage,
   currentReleaseId,
+  failedStartupStages,
   knownOperationalDatabases,
   openExistingDatabase,
+  succeededStages,
+  unfinishedStages,
   putRecord,
   readRecord,
   type CheckpointStageName,
@@ -21,16 +24,8 @@ import {
   type UpdateRuntime,
 } from './safetyStore';
 
-export const unfinishedStages: readonly CheckpointStageName[] = [
-  'backup_started',
-  'backup_verified',
-  'update_started',
-  'recovery_needed',
-  'recovery_failed',
-  'update_failed',
-];
-export const failedStartupStages: readonly CheckpointStageName[] = ['recovery_failed', 'recovery_needed', 'update_failed'];
-const succeededStages: readonly (CheckpointStageName | undefined)[] = ['update_succeeded', 'update_succeeded_after_recovery'];
+
+export { failedStartupStages, unfinishedStages } from './safetyStore';
 
 /** A reservation with a fresh storage estimate. */
 export const forcedStorageReserve: ReserveOperation = (bytes) => reserveStorage(bytes, { force: true });
