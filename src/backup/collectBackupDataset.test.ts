@@ -9,7 +9,7 @@ import { fingerprintBackupDataset } from './backupDataset';
 import { decryptBackup, encryptBackup } from './backupFormat';
 import { createBackupDataset } from './collectBackupDataset';
 
-const report = vi.hoisted(() => vi.fn(async () => true));
+const report = vi.hoisted(() => vi.fn(async (_error: unknown, _extras: Record<string, unknown>) => true));
 vi.mock('../shared/diagnostics/reportClientError', () => ({ reportClientError: report }));
 
 let estimate: ReturnType<typeof vi.fn<() => Promise<{ usage: number; quota: number }>>>;
