@@ -47,10 +47,6 @@ export function SaleScreen() {
   return <PendingScreen />;
 }
 
-export function SalesScreen() {
-  return <PendingScreen />;
-}
-
 export function ReminderDetailScreen() {
   return <PendingScreen />;
 }

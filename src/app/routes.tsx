@@ -90,7 +90,7 @@ const screens = {
   ProductsScreen: pending('ProductsScreen'),
   ServicesScreen: pending('ServicesScreen'),
   SaleScreen: pending('SaleScreen'),
-  SalesScreen: pending('SalesScreen'),
+  SalesScreen: lazy(() => import('../ledger/sales/SalesScreen')),
   ReminderDetailScreen: pending('ReminderDetailScreen'),
   SaleDetailScreen: pending('SaleDetailScreen'),
   SaleEditScreen: pending('SaleEditScreen'),
