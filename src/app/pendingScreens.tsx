@@ -123,6 +123,3 @@ export function ReportsScreen(_props: { initialView?: 'sales' | 'customers' | 'i
   return <PendingScreen />;
 }
 
-export function InitialSetupScreen(_props: { onComplete?: (result: never) => unknown }) {
-  return <PendingScreen />;
-}

@@ -66,7 +66,7 @@ function pending<N extends PendingScreenName>(name: N) {
 const ReportsScreen = pending('ReportsScreen');
 
 /** The setup screen; the root renders it alone and hands it `onComplete`. */
-export const InitialSetupRouteScreen = pending('InitialSetupScreen');
+export const InitialSetupRouteScreen = lazy(() => import('./setup/InitialSetupScreen'));
 
 export function SalesReportRoute() {
   return <ReportsScreen initialView="sales" />;

@@ -1,14 +1,20 @@
 import type { Kysely } from 'kysely';
+import { growthMigrations } from './growthTables.js';
+import { profileMigrations } from './profileTables.js';
+
+// Steps run before the typed schema exists, so they see an untyped database.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
 
 // Ordered, append-only schema steps; each runs once inside its own transaction.
 export interface Migration {
   name: string;
-  up(db: Kysely<any>): Promise<void>;
+  up(db: AnyDb): Promise<void>;
 }
 
-export const migrations: Migration[] = [];
+export const migrations: Migration[] = [...profileMigrations, ...growthMigrations];
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('server_migrations')
     .ifNotExists()

@@ -1,8 +1,18 @@
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context.js';
 import { registerHealth } from './health.js';
+import { registerBusinessProfileRoute } from './businessProfile.js';
+import { registerTaxonomyRoute } from './businessTaxonomy.js';
+import { registerReferralRoute } from './referral.js';
+import { registerRetailCatalog } from './retailCatalog.js';
+import { registerGrowthEventRoute } from './growthEvent.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: ServerContext): void {
   registerHealth(api, ctx);
+  registerBusinessProfileRoute(api, ctx);
+  registerTaxonomyRoute(api, ctx);
+  registerReferralRoute(api, ctx);
+  registerRetailCatalog(api, ctx);
+  registerGrowthEventRoute(api, ctx);
 }

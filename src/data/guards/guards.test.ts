@@ -76,7 +76,7 @@ const middlewareNames = (database: Dexie) =>
 const later = (ms: number): void => {
   vi.setSystemTime(Date.now() + ms);
 };
-const reportsOf = (source: string) => reported.mock.calls.filter(([, context]) => context.source === source);
+const reportsOf = (source: string) => reported.mock.calls.filter(([, context]) => context?.source === source);
 
 describe('storage safety guard', () => {
   it('aborts the whole transaction when a write is refused for space', async () => {
@@ -218,7 +218,7 @@ describe('reportDatabaseWriteFailure', () => {
 
   it('drops failures while a report is in flight, and never reports maintenance refusals', async () => {
     let finish!: () => void;
-    reported.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)) as unknown as void);
+    reported.mockImplementationOnce(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
     reportDatabaseWriteFailure(new Error('one'), { table: 'sales', operation: 'add' });
     reportDatabaseWriteFailure(new Error('two'), { table: 'sales', operation: 'add' });
     reportDatabaseWriteFailure(new MaintenanceError(), { table: 'sales', operation: 'add' });

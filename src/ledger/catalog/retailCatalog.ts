@@ -3,7 +3,8 @@
 import { getCloudAccountSession } from '../../cloud/session';
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
-import { apiBaseUrl, isOnline, readInstallId, requireOnline } from './catalogPlatform';
+import { getBusinessProfile } from '../../data/businessProfile';
+import { apiBaseUrl, buildMultipartForm, isOnline, requireOnline } from '../../shared/api';
 
 export const catalogFeatureFlags = { retailCatalogEnabled: false, catalogCandidatesEnabled: false } as const;
 
@@ -64,12 +65,12 @@ export async function retailCatalogRequest(
   requireOnline();
   const session = await getCloudAccountSession();
   if (!session?.token) throw catalogError(catalogLoginHint, { reason: 'catalog_login_required' });
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
-  form.append('action', action);
-  form.append('install_id', String(await readInstallId()));
-  form.append('workspace_id', String(session.workspaceId ?? ''));
-
+  const form = buildMultipartForm({
+    ...fields,
+    action,
+    install_id: String((await getBusinessProfile()).installId ?? ''),
+    workspace_id: String(session.workspaceId ?? ''),
+  });
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

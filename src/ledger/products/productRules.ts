@@ -1,3 +1,4 @@
+import type { Product } from '../../data/records';
 import { config } from '../../shared/config';
 import { normalizeDigits } from '../../shared/format';
 import { normalizeCode } from './codes';
@@ -218,17 +219,11 @@ export function normalizeCatalogSnapshot(snapshot: unknown, now: () => Date = ()
   return null;
 }
 
-export interface NormalizedProductRecord {
-  name: string;
-  category: string;
-  barcode: string;
-  buyPrice: number;
-  sellPrice: number;
-  stock: number;
-  lowStockThreshold?: number;
-  isActive: boolean;
-  catalogSnapshot?: CatalogSnapshot;
-}
+/** The record to save, as `normalizeProductRecord` builds it. */
+export type NormalizedProductRecord = Pick<
+  Product,
+  'name' | 'category' | 'barcode' | 'buyPrice' | 'sellPrice' | 'stock' | 'isActive'
+> & { lowStockThreshold?: number; catalogSnapshot?: CatalogSnapshot };
 
 export function normalizeProductRecord(payload: ProductLike & Record<string, unknown>): NormalizedProductRecord {
   const hasThreshold = 'lowStockThreshold' in payload;
@@ -251,17 +246,11 @@ export function normalizeProductRecord(payload: ProductLike & Record<string, unk
   return record;
 }
 
-export interface ProductSavePayload {
-  name: string;
-  category: string;
-  barcode: string;
-  buyPrice: number;
-  sellPrice: number;
-  stock: number;
+/** What the product form saves: every product saved from the form carries a threshold. */
+export type ProductSavePayload = Omit<NormalizedProductRecord, 'lowStockThreshold' | 'catalogSnapshot'> & {
   lowStockThreshold: number;
-  isActive: boolean;
   catalogSnapshot: CatalogSnapshot | null;
-}
+};
 
 /** The save payload the product form builds once its values pass. */
 export function productFormPayload(

@@ -77,6 +77,13 @@ describe('createProductRecord', () => {
     });
   });
 
+  it('writes the product and its entry together or not at all', async () => {
+    await enrol();
+    vi.spyOn(ledgerDatabase.cloudOutbox, 'add').mockRejectedValueOnce(new Error('disk full'));
+    await expect(createProductRecord(newProduct)).rejects.toThrow('disk full');
+    expect(await ledgerDatabase.products.count()).toBe(0);
+  });
+
   it.each([
     ['a seller', { role: 'seller', accountId: 's' }, false],
     ['an owner', { role: 'owner', accountId: 'o' }, true],

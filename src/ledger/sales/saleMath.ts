@@ -1,3 +1,5 @@
+import type { Payment, SaleItem } from '../../data/records';
+
 // Sale arithmetic and payment helpers shared by the sale writer, the sale actions and the companion.
 
 export type SaleItemType = 'product' | 'service';
@@ -32,27 +34,11 @@ export interface SaleTotals {
   estimatedProfit: number;
 }
 
-export interface SaleItemRow {
-  saleId: number;
-  itemType: SaleItemType;
-  itemId: number;
-  itemName: string;
-  quantity: number;
-  unitPrice: number;
-  unitCost: number;
-  totalPrice: number;
-  totalCost: number;
-}
+/** A stored line of a sale; the line's type is one of the two item types. */
+export type SaleItemRow = Omit<SaleItem, 'id' | 'itemType'> & { itemType: SaleItemType };
 
-export interface PaymentRow {
-  saleId: number;
-  method: string;
-  amount: number;
-  paidAt: string;
-  note: string;
-  createdAt: string;
-  type: PaymentType;
-}
+/** A payment row as the ledger writes it. */
+export type PaymentRow = Omit<Payment, 'id'> & { type: PaymentType };
 
 export const saleMessages = {
   noItems: 'برای ثبت فروش حداقل یک آیتم اضافه کنید.',

@@ -76,10 +76,6 @@ export const saleEditMovementReason = 'ویرایش فروش';
 export const saleMovementReason = 'فروش';
 export const canceledSaleEditMessage = 'فروش لغوشده قابل ویرایش نیست.';
 
-// The counters take options ({ amount }); the stand-in's parameter list is narrower until it lands.
-function countDaily(name: string, options?: { amount?: number }): Promise<unknown> {
-  return (incrementDailyCounter as unknown as (name: string, options?: { amount?: number }) => Promise<unknown>)(name, options);
-}
 
 function saleTables() {
   const db = ledgerDatabase;
@@ -125,6 +121,41 @@ function amountsOf(totals: SaleTotals, paidAmount: unknown): SaleAmounts {
 const trimmed = (value: unknown): string => String(value ?? '').trim();
 const hasText = (value: unknown): boolean => trimmed(value) !== '';
 
+/** The fields a create and an edit both write from the form's input and the computed amounts. */
+function saleFieldsOf(
+  input: CreateSaleInput | UpdateSaleInput,
+  lines: readonly SaleLine[],
+  amounts: SaleAmounts,
+  customerId: number | null,
+) {
+  const deliveryDate = trimmed(input.deliveryDate);
+  return {
+    type: deriveSaleKind(lines),
+    paymentMethod: input.paymentMethod ?? '',
+    ...resultAmounts(amounts),
+    note: trimmed(input.note),
+    customerName: trimmed(input.customerName),
+    customerPhone: trimmed(input.customerPhone),
+    customerId,
+    deliveryDate,
+    deliveryTime: deliveryDate ? trimmed(input.deliveryTime) : '',
+  };
+}
+
+/** The amounts part of a create or edit result. */
+function resultAmounts(amounts: SaleAmounts): SaleAmounts {
+  return {
+    subtotalAmount: amounts.subtotalAmount,
+    discountAmount: amounts.discountAmount,
+    totalAmount: amounts.totalAmount,
+    totalCost: amounts.totalCost,
+    estimatedProfit: amounts.estimatedProfit,
+    paidAmount: amounts.paidAmount,
+    paymentStatus: amounts.paymentStatus,
+    remainingAmount: amounts.remainingAmount,
+  };
+}
+
 export async function createSale(input: CreateSaleInput): Promise<CreateSaleResult> {
   if (!input.items || input.items.length === 0) throw new Error(saleMessages.noItems);
   if (toFiniteNumber(input.discountAmount) < 0) throw new Error(saleMessages.negativeDiscount);
@@ -162,26 +193,11 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
       },
       recordedAt,
     );
-    const deliveryDate = trimmed(input.deliveryDate);
+    const fields = saleFieldsOf(input, lines, amounts, customerId);
     const sale: Sale = {
-      type: deriveSaleKind(lines),
-      paymentStatus: amounts.paymentStatus,
-      paymentMethod: input.paymentMethod ?? '',
-      subtotalAmount: amounts.subtotalAmount,
-      discountAmount: amounts.discountAmount,
-      totalAmount: amounts.totalAmount,
-      totalCost: amounts.totalCost,
-      estimatedProfit: amounts.estimatedProfit,
-      paidAmount: amounts.paidAmount,
-      remainingAmount: amounts.remainingAmount,
-      note: trimmed(input.note),
-      customerName: trimmed(input.customerName),
-      customerPhone: trimmed(input.customerPhone),
-      customerId,
-      deliveryDate,
+      ...fields,
       settlementDueDate: validateSettlementDueDate(input.settlementDueDate ?? ''),
-      deliveryTime: deliveryDate ? trimmed(input.deliveryTime) : '',
-      deliveryStatus: deliveryDate ? 'in_progress' : 'delivered',
+      deliveryStatus: fields.deliveryDate ? 'in_progress' : 'delivered',
       createdAt,
       recordedAt,
       updatedAt: recordedAt,
@@ -211,25 +227,14 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
     }
     await db.inventoryMovements.bulkAdd(movements);
     await queueCloudSale(saleId);
-    const created: CreateSaleResult = {
-      saleId,
-      subtotalAmount: amounts.subtotalAmount,
-      discountAmount: amounts.discountAmount,
-      totalAmount: amounts.totalAmount,
-      totalCost: amounts.totalCost,
-      estimatedProfit: amounts.estimatedProfit,
-      paidAmount: amounts.paidAmount,
-      paymentStatus: amounts.paymentStatus,
-      remainingAmount: amounts.remainingAmount,
-      createdAt,
-    };
+    const created: CreateSaleResult = { saleId, ...resultAmounts(amounts), createdAt };
     return created;
   });
 
   await runSaleFollowUp(() => scheduleCloudSync());
-  await runSaleFollowUp(() => countDaily('sales', { amount: result.totalAmount }));
+  await runSaleFollowUp(() => incrementDailyCounter('sales', { amount: result.totalAmount }));
   await runSaleFollowUp(async () => {
-    if ((await ledgerDatabase.customers.count()) > customersBefore) await countDaily('customers');
+    if ((await ledgerDatabase.customers.count()) > customersBefore) await incrementDailyCounter('customers');
   });
   if (hasText(input.deliveryDate)) startNotificationRefresh();
   await runSaleFollowUp(() => recordFirstOperation('quick_sale_created'));
@@ -316,32 +321,17 @@ export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResu
       },
       now,
     );
-    const deliveryDate = trimmed(input.deliveryDate);
     const settlementDueDate =
       input.settlementDueDate === undefined || input.settlementDueDate === null
         ? (sale.settlementDueDate ?? '')
         : validateSettlementDueDate(input.settlementDueDate);
+    const fields = saleFieldsOf(input, lines, amounts, customerId);
     const updated: Sale = {
       ...sale,
-      type: deriveSaleKind(lines),
-      paymentStatus: amounts.paymentStatus,
-      paymentMethod: input.paymentMethod ?? '',
-      subtotalAmount: amounts.subtotalAmount,
-      discountAmount: amounts.discountAmount,
-      totalAmount: amounts.totalAmount,
-      totalCost: amounts.totalCost,
-      estimatedProfit: amounts.estimatedProfit,
-      paidAmount: amounts.paidAmount,
-      remainingAmount: amounts.remainingAmount,
-      note: trimmed(input.note),
-      customerName: trimmed(input.customerName),
-      customerPhone: trimmed(input.customerPhone),
-      customerId,
+      ...fields,
       createdAt,
-      deliveryDate,
       settlementDueDate,
-      deliveryTime: deliveryDate ? trimmed(input.deliveryTime) : '',
-      deliveryStatus: deliveryDate ? input.deliveryStatus || sale.deliveryStatus || 'in_progress' : 'delivered',
+      deliveryStatus: fields.deliveryDate ? input.deliveryStatus || sale.deliveryStatus || 'in_progress' : 'delivered',
       updatedAt: now,
     };
     await db.sales.put(updated);
@@ -358,25 +348,13 @@ export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResu
     if (adjustment) await db.payments.add(adjustment);
     await db.inventoryMovements.bulkAdd(movements);
     await queueCloudSale(saleId);
-    const edited: UpdateSaleResult = {
-      saleId,
-      subtotalAmount: amounts.subtotalAmount,
-      discountAmount: amounts.discountAmount,
-      totalAmount: amounts.totalAmount,
-      totalCost: amounts.totalCost,
-      estimatedProfit: amounts.estimatedProfit,
-      paidAmount: amounts.paidAmount,
-      paymentStatus: amounts.paymentStatus,
-      remainingAmount: amounts.remainingAmount,
-      updatedAt: now,
-      paymentAdjusted: adjustment !== null,
-    };
+    const edited: UpdateSaleResult = { saleId, ...resultAmounts(amounts), updatedAt: now, paymentAdjusted: adjustment !== null };
     return edited;
   });
 
   await runSaleFollowUp(() => scheduleCloudSync());
-  await runSaleFollowUp(() => countDaily('saleEdits'));
-  if (result.paymentAdjusted) await runSaleFollowUp(() => countDaily('paymentCorrections'));
+  await runSaleFollowUp(() => incrementDailyCounter('saleEdits'));
+  if (result.paymentAdjusted) await runSaleFollowUp(() => incrementDailyCounter('paymentCorrections'));
   if (hasText(input.deliveryDate) || hadDeliveryDate) startNotificationRefresh();
   return result;
 }

@@ -1,15 +1,7 @@
-// Persian texts for request failures.
-import { config } from '../config';
+// Error kinds of the server client and the Persian texts that screens show for them.
+import { serverHostName } from './base';
 
 export const offlineMessage = 'اتصال شما به اینترنت برقرار نیست. اینترنت را وصل کنید و دوباره تلاش کنید.';
-
-function serverHostName(): string {
-  try {
-    return new URL(config.productionApiBase, 'https://localhost').hostname;
-  } catch {
-    return '';
-  }
-}
 
 export function serverUnreachableMessage(): string {
   return `اتصال به سرور وسکو برقرار نشد. اتصال اینترنت و دسترسی به ${serverHostName()} را بررسی کنید. اگر از فیلترشکن استفاده میکنید، اتصال را با آن و بدون آن امتحان کنید.`;
@@ -19,6 +11,43 @@ export function serverTimeoutMessage(): string {
   return `پاسخ سرور وسکو در زمان مقرر دریافت نشد. اتصال اینترنت و دسترسی به ${serverHostName()} را بررسی کنید.`;
 }
 
+export class OfflineConnectionError extends Error {
+  readonly code = 'offline';
+  constructor(message: string = offlineMessage) {
+    super(message);
+    this.name = 'OfflineConnectionError';
+  }
+}
+
+export class TimeoutError extends Error {
+  readonly code = 'network_timeout';
+  constructor(message = 'Vesko request timed out') {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The failure of a request the server answered outside 2xx. */
+export class ApiRequestError extends Error {
+  readonly status: number;
+  declare readonly code?: string;
+  constructor(message: string, status: number, code?: string) {
+    super(message);
+    this.name = 'Error';
+    this.status = status;
+    if (code) this.code = code;
+  }
+}
+
+/** False only when the platform reports itself offline. */
+export function isOnline(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}
+
+export function requireOnline(): void {
+  if (!isOnline()) throw new OfflineConnectionError();
+}
+
 interface ErrorShape {
   name?: unknown;
   code?: unknown;
@@ -26,17 +55,27 @@ interface ErrorShape {
   status?: unknown;
 }
 
+function shape(error: unknown): ErrorShape {
+  return error !== null && typeof error === 'object' ? (error as ErrorShape) : {};
+}
+
+const networkCodes = new Set(['offline', 'network_timeout', 'vesko_unreachable', 'delivery_receipt_missing']);
+const networkNames = new Set(['OfflineConnectionError', 'TimeoutError', 'AbortError']);
+
+export function isNetworkFailure(error: unknown): boolean {
+  const { name, code, message } = shape(error);
+  if (typeof code === 'string' && networkCodes.has(code)) return true;
+  if (typeof name === 'string' && networkNames.has(name)) return true;
+  // The HTTP client reports a connection that could not be made as a TypeError.
+  return name === 'TypeError' && typeof message === 'string' && /fetch|network|load failed/i.test(message);
+}
+
 /** One of the three fixed texts for a network failure, else the caller's fallback. */
 export function requestErrorMessage(error: unknown, fallback: string): string {
-  // PENDING: minimal stand-in; the server API client replaces it with the full module (error kinds,
-  // isNetworkFailure, the configured production host).
-  const { name, code, message, status } = error !== null && typeof error === 'object' ? (error as ErrorShape) : {};
+  const { name, code, status } = shape(error);
   if (typeof status === 'number' && status !== 0 && Number.isFinite(status)) return fallback;
-  if (globalThis.navigator?.onLine === false || name === 'OfflineConnectionError' || code === 'offline') return offlineMessage;
+  if (!isOnline() || error instanceof OfflineConnectionError || code === 'offline') return offlineMessage;
   if (code === 'network_timeout' || name === 'TimeoutError') return serverTimeoutMessage();
-  if (name === 'AbortError') return serverUnreachableMessage();
-  if (name === 'TypeError' && typeof message === 'string' && /fetch|network|load failed/i.test(message)) {
-    return serverUnreachableMessage();
-  }
+  if (isNetworkFailure(error)) return serverUnreachableMessage();
   return fallback;
 }

@@ -1,0 +1,57 @@
+// API tokens of installs: issued at profile registration, stored only as SHA-256 hashes,
+// and checked on every request that names one.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Context } from 'hono';
+import type { Kysely } from 'kysely';
+import type { ServerContext } from './context.js';
+import type { ServerDatabase } from './db/schema.js';
+import { Refusal } from './http.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a new token for the install; earlier tokens stay valid (several devices may hold one). */
+export async function issueApiToken(db: Kysely<ServerDatabase>, now: Date, installId: string): Promise<string> {
+  const token = `tva_${randomBytes(32).toString('base64url')}`;
+  await db
+    .insertInto('api_tokens')
+    .values({ token_hash: hashToken(token), install_id: installId, created_at: now.toISOString(), last_used_at: null, revoked_at: null })
+    .execute();
+  return token;
+}
+
+export function bearerToken(c: Context): string {
+  const header = c.req.header('authorization') ?? '';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+export interface ApiTokenIdentity {
+  installId: string;
+}
+
+export const invalidTokenMessage = 'دسترسی این نصب به سرور تأیید نشد. برنامه را دوباره باز کنید.';
+
+/** The install that owns the request's API token; refuses with 401 when it is missing, unknown or revoked. */
+export async function requireApiToken(c: Context, ctx: ServerContext): Promise<ApiTokenIdentity> {
+  const token = bearerToken(c);
+  if (!token || token.length > 200) throw new Refusal(401, invalidTokenMessage, 'api_token_required');
+  const row = await ctx.db
+    .selectFrom('api_tokens')
+    .select(['install_id', 'revoked_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.revoked_at) throw new Refusal(401, invalidTokenMessage, 'api_token_invalid');
+  await ctx.db.updateTable('api_tokens').set({ last_used_at: ctx.now().toISOString() }).where('token_hash', '=', hashToken(token)).execute();
+  return { installId: row.install_id };
+}
+
+/** Like requireApiToken, and the form's install id must be the token's own. */
+export async function requireInstallToken(c: Context, ctx: ServerContext, installId: string): Promise<ApiTokenIdentity> {
+  const identity = await requireApiToken(c, ctx);
+  if (identity.installId !== installId) {
+    throw new Refusal(403, 'این درخواست برای نصب دیگری است و پذیرفته نشد.', 'install_mismatch');
+  }
+  return identity;
+}

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth.js';
+import { publishBusinessTaxonomy } from '../src/routes/businessTaxonomy.js';
+import { createReferralCode } from '../src/routes/referral.js';
+import { startTestServer, type TestServer } from './harness.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function form(fields: Record<string, string>): FormData {
+  const body = new FormData();
+  for (const [k, v] of Object.entries(fields)) body.append(k, v);
+  return body;
+}
+
+async function post(endpoint: string, fields: Record<string, string>, token = '') {
+  const response = await fetch(`${server.apiBase}/${endpoint}`, {
+    method: 'POST',
+    body: form(fields),
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+let installCounter = 0;
+function registration(overrides: Record<string, string> = {}) {
+  installCounter += 1;
+  return {
+    install_id: `install_test-${installCounter}`,
+    device_id: '',
+    business_name: 'فروشگاه نمونه',
+    business_type: 'supermarket',
+    owner_first_name: 'سارا',
+    owner_last_name: 'محمدی',
+    mobile: `0912000${String(1000 + installCounter).slice(-4)}`,
+    mobile_verified: '0',
+    province: 'تهران',
+    referral_code_used: '',
+    referred_by_name: '',
+    own_referral_code: `TLV-T${String(installCounter).padStart(4, '0')}`,
+    app_version: '7.0.0',
+    platform: 'web',
+    request_api_token: '1',
+    ...overrides,
+  };
+}
+
+async function register(overrides: Record<string, string> = {}) {
+  const fields = registration(overrides);
+  const reply = await post('tolva-business-profile.php', fields);
+  expect(reply.status).toBe(200);
+  return { fields, token: String(reply.body.apiToken), reply: reply.body };
+}
+
+describe('business profile registration', () => {
+  it('issues ids and a token, storing only the token hash; a later registration keeps the ids', async () => {
+    const { fields, token, reply } = await register();
+    expect(reply).toMatchObject({ ok: true, cloudBusinessId: expect.stringMatching(/^biz_/), cloudCustomerId: expect.stringMatching(/^cus_/) });
+    expect(token).toMatch(/^tva_/);
+    const rows = await server.db.selectFrom('api_tokens').selectAll().where('install_id', '=', fields.install_id).execute();
+    expect(rows.map((r) => r.token_hash)).toEqual([hashToken(token)]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+
+    const again = await post('tolva-business-profile.php', { ...fields, business_name: 'نام تازه', request_api_token: '0' });
+    expect(again.body).toEqual({ ok: true, cloudBusinessId: reply.cloudBusinessId, cloudCustomerId: reply.cloudCustomerId });
+    const stored = await server.db.selectFrom('business_profiles').selectAll().where('install_id', '=', fields.install_id).executeTakeFirstOrThrow();
+    expect(stored.business_name).toBe('نام تازه');
+  });
+
+  it('reports verification only from its own record, and drops it when the mobile changes', async () => {
+    const { fields } = await register({ mobile_verified: '1' });
+    const claimed = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' });
+    expect(claimed.body).not.toHaveProperty('mobileVerified');
+
+    await server.db.updateTable('business_profiles').set({ mobile_verified: 1, mobile_verified_at: '2026-01-01T00:00:00.000Z' }).where('install_id', '=', fields.install_id).execute();
+    const verified = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' });
+    expect(verified.body).toMatchObject({ mobileVerified: true, mobileVerifiedAt: '2026-01-01T00:00:00.000Z' });
+    const changed = await post('tolva-business-profile.php', { ...fields, mobile: '09350000000', request_api_token: '0' });
+    expect(changed.body).not.toHaveProperty('mobileVerified');
+  });
+
+  it.each([
+    ['a missing install id', { install_id: '' }],
+    ['a mobile without the leading 0', { mobile: '9121234567' }],
+    ['an upper-case business type', { business_type: 'Cafe' }],
+    ['a blank business name', { business_name: '   ' }],
+    ['a landing address over 512 characters', { acquisition_landing_url: `https://x.ir/?${'a'.repeat(520)}` }],
+  ])('refuses %s with 422 and the field names', async (_label, overrides) => {
+    const reply = await post('tolva-business-profile.php', registration(overrides));
+    expect(reply.status).toBe(422);
+    expect(reply.body).toMatchObject({ ok: false, code: 'invalid_request', error_code: 'invalid_request', message: expect.any(String) });
+    expect(reply.body.fields).toEqual([Object.keys(overrides)[0]]);
+  });
+});
+
+describe('referral codes', () => {
+  it('validates without a token: known codes pass, unknown and own codes are refused', async () => {
+    const code = await createReferralCode(server.db, 'welcome-a');
+    expect((await post('tolva-referral.php', { action: 'validate', mobile: '09121111111', referral_code: code })).body).toMatchObject({ ok: true, referralCode: 'WELCOME-A' });
+
+    const unknown = await post('tolva-referral.php', { action: 'validate', mobile: '09121111111', referral_code: 'NOPE1' });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toMatchObject({ errorCode: 'referral_code_not_found', message: expect.stringContaining('کد معرف') });
+
+    const owner = await register();
+    const self = await post('tolva-referral.php', { action: 'validate', mobile: owner.fields.mobile, referral_code: owner.fields.own_referral_code });
+    expect(self).toMatchObject({ status: 409, body: { errorCode: 'self_referral' } });
+  });
+
+  it('redeems with the install token once per install; a retry of the same code answers the same', async () => {
+    const code = await createReferralCode(server.db, 'ONCE-1');
+    const other = await createReferralCode(server.db, 'ONCE-2');
+    const { fields, token } = await register();
+
+    expect((await post('tolva-referral.php', { action: 'status', install_id: fields.install_id }, token)).body).toMatchObject({ status: 'available' });
+    const first = await post('tolva-referral.php', { action: 'redeem', install_id: fields.install_id, referral_code: code }, token);
+    expect(first).toEqual({ status: 200, body: { ok: true, status: 'pending', referralCode: 'ONCE-1' } });
+    expect((await post('tolva-referral.php', { action: 'redeem', install_id: fields.install_id, referral_code: code }, token)).body).toEqual(first.body);
+    const second = await post('tolva-referral.php', { action: 'redeem', install_id: fields.install_id, referral_code: other }, token);
+    expect(second).toMatchObject({ status: 409, body: { errorCode: 'already_redeemed' } });
+    expect((await post('tolva-referral.php', { action: 'status', install_id: fields.install_id }, token)).body).toMatchObject({ status: 'pending', referralCode: 'ONCE-1' });
+  });
+
+  it('refuses redemption without a valid token, for another install, and past the code limit', async () => {
+    const code = await createReferralCode(server.db, 'LIMIT-1', { maxRedemptions: 1 });
+    const a = await register();
+    const b = await register();
+    expect((await post('tolva-referral.php', { action: 'redeem', install_id: a.fields.install_id, referral_code: code })).status).toBe(401);
+    expect((await post('tolva-referral.php', { action: 'redeem', install_id: a.fields.install_id, referral_code: code }, 'tva_forged')).status).toBe(401);
+    expect((await post('tolva-referral.php', { action: 'redeem', install_id: a.fields.install_id, referral_code: code }, b.token)).body).toMatchObject({ errorCode: 'install_mismatch' });
+    expect((await post('tolva-referral.php', { action: 'redeem', install_id: a.fields.install_id, referral_code: code }, a.token)).status).toBe(200);
+    expect((await post('tolva-referral.php', { action: 'redeem', install_id: b.fields.install_id, referral_code: code }, b.token)).body).toMatchObject({ errorCode: 'referral_code_exhausted' });
+  });
+
+  it('answers an unknown action with 400', async () => {
+    expect((await post('tolva-referral.php', { action: 'drop' })).body).toMatchObject({ code: 'unknown_action' });
+  });
+});
+
+describe('business taxonomy', () => {
+  const items = [{ key: 'cafe', label: 'کافه', category: 'غذا', keywords: ['قهوه'] }];
+
+  it('answers 404 until a list is published, then the latest; versions only go up and bad items are refused', async () => {
+    const empty = await startTestServer();
+    try {
+      const before = await fetch(`${empty.apiBase}/tolva-business-taxonomy.php`);
+      expect(before.status).toBe(404);
+      expect(await before.json()).toMatchObject({ code: 'taxonomy_not_published' });
+      await publishBusinessTaxonomy(empty.db, { version: 2, items });
+      await expect(publishBusinessTaxonomy(empty.db, { version: 2, items })).rejects.toThrow(/not above/);
+      await expect(publishBusinessTaxonomy(empty.db, { version: 3, items: [{ ...items[0], label: '<b>' }] })).rejects.toThrow(/refused/);
+      await expect(publishBusinessTaxonomy(empty.db, { version: 3, items: [...items, ...items] })).rejects.toThrow(/duplicate/);
+      expect(await (await fetch(`${empty.apiBase}/tolva-business-taxonomy.php`)).json()).toEqual({ ok: true, version: 2, items });
+    } finally {
+      await empty.close();
+    }
+  });
+});

@@ -1,0 +1,40 @@
+import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
+import { joinClassNames } from '../../shared/ui';
+
+export interface LabelledInputProps extends InputHTMLAttributes<HTMLInputElement> {
+  label: ReactNode;
+  required?: boolean;
+  help?: ReactNode;
+  ref?: Ref<HTMLInputElement>;
+}
+
+export const fieldClassNames =
+  'min-h-11 w-full rounded-xl border border-line bg-surface px-3 py-2 text-base text-ink outline-none placeholder:text-ink-muted focus:border-brand focus:outline-2 focus:outline-brand-200';
+
+/** A text field with a visible label; a required one shows a red " *" after the label. */
+export function LabelledInput({ label, required, help, id, className, ref, ...rest }: LabelledInputProps) {
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  const helpId = help ? `${inputId}-help` : undefined;
+  return (
+    <div className="flex flex-col gap-1.5">
+      <label htmlFor={inputId} className="text-sm font-medium text-ink">
+        {label}
+        {required ? <span className="text-red-600"> *</span> : null}
+      </label>
+      <input
+        ref={ref}
+        id={inputId}
+        required={required}
+        aria-describedby={helpId}
+        className={joinClassNames(fieldClassNames, className)}
+        {...rest}
+      />
+      {help ? (
+        <p id={helpId} className="text-xs text-ink-muted">
+          {help}
+        </p>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+// The backup value codec: turns blobs and dates into tagged JSON objects and back.
+// The update-safety store hashes its snapshots through the same codec.
+
+export const invalidBackupFileMessage = 'فایل پشتیبان معتبر یا سازگار نیست.';
+
+/** The one error for every structural fault of a backup file or dataset; it carries no code. */
+export function invalidBackupFileError(): Error {
+  return new Error(invalidBackupFileMessage);
+}
+
+export const maxBase64Length = 93_952_409;
+export const maxDecodedDepth = 40;
+// At most 8,192 values per conversion step, and a multiple of 3 so that no chunk carries inner padding.
+const base64ChunkBytes = 8_190;
+
+const forbiddenMembers = new Set(['__proto__', 'constructor', 'prototype']);
+const blobTag = '$tolvaBlob';
+const dateTag = '$tolvaDate';
+
+/** Blobs of either the page or a test environment: anything with bytes, a size and a type. */
+export function isBlob(value: unknown): value is Blob {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Blob).arrayBuffer === 'function' &&
+    typeof (value as Blob).size === 'number' &&
+    typeof (value as Blob).type === 'string'
+  );
+}
+
+function isDate(value: unknown): value is Date {
+  return Object.prototype.toString.call(value) === '[object Date]';
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let start = 0; start < bytes.length; start += base64ChunkBytes) {
+    const chunk = bytes.subarray(start, start + base64ChunkBytes);
+    out += btoa(String.fromCharCode.apply(null, chunk as unknown as number[]));
+  }
+  return out;
+}
+
+const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function base64ToBytes(text: unknown): Uint8Array {
+  if (typeof text !== 'string' || text.length > maxBase64Length || !base64Pattern.test(text)) {
+    throw invalidBackupFileError();
+  }
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+  let written = 0;
+  // "=" can only stand at the very end, so chunks of 8,192 characters (6,144 bytes) decode on their own.
+  const chunkChars = 8_192;
+  try {
+    for (let start = 0; start < text.length; start += chunkChars) {
+      const binary = atob(text.slice(start, start + chunkChars));
+      for (let i = 0; i < binary.length; i += 1) out[written + i] = binary.charCodeAt(i);
+      written += binary.length;
+    }
+  } catch {
+    throw invalidBackupFileError();
+  }
+  return out.slice(0, written);
+}
+
+/**
+ * Encodes a value for JSON; asynchronous because reading a blob's bytes is. `tolerant` (checkpoints only)
+ * never refuses stored data: a stored NaN or a reserved member name must not make a database impossible to
+ * checkpoint. Values the strict form accepts encode the same way in both modes.
+ */
+export async function encodeBackupValue(value: unknown, tolerant = false): Promise<unknown> {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) return value;
+    if (tolerant) return { $tolvaNumber: String(value) };
+    throw invalidBackupFileError();
+  }
+  if (isBlob(value)) {
+    const bytes = new Uint8Array(await value.arrayBuffer());
+    return { [blobTag]: bytesToBase64(bytes), mime: value.type || '' };
+  }
+  if (isDate(value)) {
+    const time = value.getTime();
+    if (Number.isFinite(time)) return { [dateTag]: value.toISOString() };
+    if (tolerant) return { [dateTag]: 'Invalid Date' };
+    throw invalidBackupFileError();
+  }
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    for (const item of value) out.push(item === undefined ? null : await encodeBackupValue(item, tolerant));
+    return out;
+  }
+  if (typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      if (!tolerant && (forbiddenMembers.has(key) || key === blobTag || key === dateTag)) throw invalidBackupFileError();
+      const member = (value as Record<string, unknown>)[key];
+      if (member === undefined) continue;
+      // defineProperty keeps "__proto__" an ordinary member instead of changing the prototype.
+      Object.defineProperty(out, key, { value: await encodeBackupValue(member, tolerant), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+  if (tolerant) return typeof value === 'bigint' ? { $tolvaBigInt: String(value) } : null;
+  // bigint, functions and symbols have no place in a backup
+  throw invalidBackupFileError();
+}
+
+function hasOwn(value: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(value, key);
+}
+
+/** Decodes a parsed JSON value; `depth` starts at 0 at the top. */
+export function decodeBackupValue(value: unknown, depth = 0): unknown {
+  if (depth > maxDecodedDepth) throw invalidBackupFileError();
+  if (value === null || typeof value !== 'object') {
+    if (typeof value === 'number' && !Number.isFinite(value)) throw invalidBackupFileError();
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item) => decodeBackupValue(item, depth + 1));
+  const keys = Object.keys(value);
+  if (hasOwn(value, blobTag)) {
+    const record = value as Record<string, unknown>;
+    if (keys.length !== 2 || !hasOwn(value, 'mime') || typeof record.mime !== 'string') {
+      throw invalidBackupFileError();
+    }
+    const bytes = base64ToBytes(record[blobTag]);
+    return new Blob([bytes as BlobPart], { type: record.mime });
+  }
+  if (hasOwn(value, dateTag)) {
+    const text = (value as Record<string, unknown>)[dateTag];
+    if (keys.length !== 1 || typeof text !== 'string') throw invalidBackupFileError();
+    const date = new Date(text);
+    if (!Number.isFinite(date.getTime())) throw invalidBackupFileError();
+    return date;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) {
+    if (forbiddenMembers.has(key)) throw invalidBackupFileError();
+    out[key] = decodeBackupValue((value as Record<string, unknown>)[key], depth + 1);
+  }
+  return out;
+}
+
+/** Compact JSON of the encoded value, members in stored order. */
+export async function canonicalJson(value: unknown): Promise<string> {
+  return JSON.stringify(await encodeBackupValue(value));
+}
+
+/** Canonical JSON of stored data for checkpoints: the same text, but never a refusal. */
+export async function checkpointJson(value: unknown): Promise<string> {
+  return JSON.stringify(await encodeBackupValue(value, true));
+}
+
+export function utf8Bytes(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+/** UTF-8 byte length without building the bytes (lone surrogates count as the 3-byte replacement). */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+}

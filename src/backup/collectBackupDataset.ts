@@ -1,0 +1,74 @@
+// Builds a backup dataset from the open ledger database.
+import { ledgerDatabase } from '../data/database';
+import { getStorageSafetyState } from '../data/storageSafety';
+import { persistentStore } from '../platform/keyValueStore';
+import { appVersion } from '../shared/version';
+import {
+  backupNotificationFields,
+  backupProfileFields,
+  backupTableNames,
+  localBackupDatasetIdKey,
+  pickDefinedFields,
+  validateBackupDataset,
+  type BackupDataset,
+  type BackupRow,
+  type BackupTableName,
+} from './backupDataset';
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Reads the dataset inside the caller's transaction, which must span the eight tables and `settings`. */
+export async function collectBackupDataset(): Promise<BackupDataset> {
+  const db = ledgerDatabase;
+  const tables = {} as Record<BackupTableName, BackupRow[]>;
+  for (const name of backupTableNames) tables[name] = (await db.table(name).toArray()) as BackupRow[];
+  const entries = new Map<string, unknown>();
+  for (const entry of await db.settings.toArray()) entries.set(entry.key, entry.value);
+
+  const storedId = entries.get(localBackupDatasetIdKey);
+  const kv = persistentStore();
+  const workspaceId =
+    textOrEmpty(entries.get('cloudSyncWorkspaceId')) || kv.get('tolvaActiveWorkspaceId') || kv.get('tolvaPrimaryWorkspaceId') || '';
+  const businessSettings = entries.get('businessSettings');
+  const archive = entries.get('legacyNotesArchive');
+  return {
+    product: 'tolva',
+    formatVersion: 1,
+    schemaVersion: db.verno,
+    appVersion,
+    createdAt: new Date().toISOString(),
+    datasetId: typeof storedId === 'string' && storedId ? storedId : crypto.randomUUID(),
+    workspaceId,
+    tables,
+    settings: {
+      businessProfile: pickDefinedFields(entries.get('businessProfile') as Record<string, unknown> | undefined, backupProfileFields),
+      businessSettings:
+        businessSettings && typeof businessSettings === 'object' ? (businessSettings as Record<string, unknown>) : {},
+      notificationSettings: pickDefinedFields(
+        entries.get('notificationSettings') as Record<string, unknown> | undefined,
+        backupNotificationFields,
+      ),
+      legacyNotesArchive: Array.isArray(archive) ? (archive as BackupRow[]) : [],
+    },
+  };
+}
+
+/** A validated dataset of the open database; gives the database a dataset id the first time. */
+export async function createBackupDataset(): Promise<BackupDataset> {
+  const db = ledgerDatabase;
+  try {
+    await db.transaction('rw', db.settings, async () => {
+      if (!(await db.settings.get(localBackupDatasetIdKey))) {
+        await db.settings.put({ key: localBackupDatasetIdKey, value: crypto.randomUUID() });
+      }
+    });
+  } catch (error) {
+    // A backup must still be possible when storage is full; the id is then new on every call.
+    if (getStorageSafetyState().level !== 'blocked') throw error;
+  }
+  const tableNames = [...backupTableNames, 'settings'];
+  const dataset = await db.transaction('r', tableNames, () => collectBackupDataset());
+  return validateBackupDataset(dataset, db.verno);
+}

@@ -1,0 +1,214 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { overrideApiBaseForTest } from '../shared/api/base';
+import {
+  captureLandingAcquisitionForTest,
+  createEmptyBusinessProfile,
+  ensureBusinessRegistration,
+  generateReferralCode,
+  getBusinessProfile,
+  readAcquisitionParameters,
+  registerBusinessProfile,
+  saveBusinessProfile,
+  type BusinessProfile,
+} from './businessProfile';
+import { ledgerDatabase } from './database';
+
+const session = vi.hoisted(() => ({ token: '' }));
+vi.mock('../cloud/session', async (original) => ({
+  ...(await original<typeof import('../cloud/session')>()),
+  getCloudAccountSession: async () => (session.token ? { accountId: 'a', workspaceId: 'w', token: session.token, workspaceProvisioned: true } : null),
+}));
+
+const setupPatch = {
+  appInitialized: true,
+  businessName: ' فروشگاه نمونه ',
+  businessType: 'supermarket',
+  ownerFirstName: 'سارا',
+  ownerLastName: 'محمدی',
+  mobile: '09121234567',
+  province: 'تهران',
+  ownerFullName: 'سارا محمدی',
+};
+
+let server: TestServer;
+let events: Event[];
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await ledgerDatabase.settings.clear();
+  overrideApiBaseForTest(server.apiBase);
+  session.token = '';
+  events = [];
+  const target = new EventTarget();
+  target.addEventListener('tolva-business-profile-updated', (event) => events.push(event));
+  vi.stubGlobal('window', target);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  captureLandingAcquisitionForTest('');
+});
+afterEach(() => overrideApiBaseForTest(null));
+
+async function stored(): Promise<BusinessProfile> {
+  return (await ledgerDatabase.settings.get('businessProfile'))!.value as BusinessProfile;
+}
+
+async function tokenRows(installId: string) {
+  return server.db.selectFrom('api_tokens').selectAll().where('install_id', '=', installId).execute();
+}
+
+describe('reading the profile', () => {
+  it('gives the empty profile without storing it, and a stored one exactly as stored', async () => {
+    expect(await getBusinessProfile()).toEqual(createEmptyBusinessProfile());
+    expect(await ledgerDatabase.settings.get('businessProfile')).toBeUndefined();
+    await ledgerDatabase.settings.put({ key: 'businessProfile', value: { businessName: 'قدیمی' } });
+    expect(await getBusinessProfile()).toEqual({ businessName: 'قدیمی' });
+  });
+
+  it('builds and stores the profile of an install that only has business settings', async () => {
+    await ledgerDatabase.settings.put({ key: 'businessSettings', value: { businessTypeKey: 'oil_change' } });
+    const profile = await getBusinessProfile();
+    expect(profile).toMatchObject({ appInitialized: true, businessType: 'oil_change', businessName: 'کسبوکار من' });
+    expect(await stored()).toEqual(profile);
+  });
+});
+
+describe('acquisition', () => {
+  it.each([
+    ['?utm_source=Google&ref=ABC', { acquisitionSource: 'referral', acquisitionReferralCode: 'ABC' }],
+    ['?source=Bazaar%20Shop', { acquisitionSource: 'unknown' }],
+    ['?utm_source=Google_Play', { acquisitionSource: 'google_play' }],
+    ['', { acquisitionSource: 'website', acquisitionReferralCode: '' }],
+    ['?source=&utm_source=myket&utm_medium=%20sms%20&campaign=nowruz', { acquisitionSource: 'myket', acquisitionChannel: 'sms', acquisitionCampaign: 'nowruz' }],
+  ])('reads %j', (query, expected) => {
+    expect(readAcquisitionParameters(`https://app.example.ir/${query}`)).toMatchObject(expected);
+  });
+
+  it('cuts the landing address to 512 characters', () => {
+    expect(readAcquisitionParameters(`https://app.example.ir/?q=${'a'.repeat(600)}`).acquisitionLandingUrl).toHaveLength(512);
+  });
+
+  it('stores the address the page loaded with, though the query is gone at save time, and keeps the first values', async () => {
+    captureLandingAcquisitionForTest('https://app.example.ir/?ref=ABC&utm_campaign=spring');
+    vi.stubGlobal('location', { href: 'https://app.example.ir/initial' });
+    await saveBusinessProfile({ businessName: 'x' }, { skipRemoteSync: true });
+    captureLandingAcquisitionForTest('https://app.example.ir/?utm_source=google');
+    const profile = await saveBusinessProfile({ acquisitionSource: 'direct' }, { skipRemoteSync: true });
+    expect(profile).toMatchObject({
+      acquisitionSource: 'referral',
+      acquisitionReferralCode: 'ABC',
+      acquisitionCampaign: 'spring',
+      acquisitionLandingUrl: 'https://app.example.ir/?ref=ABC&utm_campaign=spring',
+    });
+  });
+});
+
+describe('saving', () => {
+  it('generates the identifiers once and never takes them from a patch', async () => {
+    const first = await saveBusinessProfile({ installId: 'install_mine', ownReferralCode: 'TLV-AAAAA' }, { skipRemoteSync: true });
+    expect(first.installId).toMatch(/^install_[0-9a-f-]{36}$/);
+    expect(first.deviceId).toMatch(/^device_/);
+    expect(first.ownReferralCode).toMatch(/^TLV-[A-HJ-NP-Z2-9]{5}$/);
+    expect(first).toMatchObject({ appVersion: '7.0.0', versionIdentityVersion: 1, versionPlatform: 'web' });
+    const second = await saveBusinessProfile({ deviceId: 'device_other', businessName: 'b' }, { skipRemoteSync: true });
+    expect([second.installId, second.deviceId, second.ownReferralCode, second.createdAt]).toEqual([first.installId, first.deviceId, first.ownReferralCode, first.createdAt]);
+    expect(second.updatedAt > first.updatedAt).toBe(true);
+  });
+
+  it('keeps verification when the mobile is only repeated, drops it when it changes, and refuses a change while signed in', async () => {
+    await saveBusinessProfile({ mobile: '09121234567' }, { skipRemoteSync: true });
+    await saveBusinessProfile({ mobileVerified: true, mobileVerifiedAt: '2026-01-01T00:00:00.000Z' }, { skipRemoteSync: true });
+    expect(await saveBusinessProfile({ mobile: '09121234567' }, { skipRemoteSync: true })).toMatchObject({ mobileVerified: true });
+    session.token = 'cloud-token';
+    await expect(saveBusinessProfile({ mobile: '09350000000' })).rejects.toThrow('شماره ورود از فرم پروفایل قابل تغییر نیست.');
+    expect((await stored()).mobile).toBe('09121234567');
+    expect(await saveBusinessProfile({ mobile: '09350000000' }, { skipRemoteSync: true })).toMatchObject({ mobileVerified: false, mobileVerifiedAt: '' });
+  });
+
+  it('loses no field when saves overlap, and an older save never undoes a fresh verification', async () => {
+    await saveBusinessProfile({ mobile: '09121234567' }, { skipRemoteSync: true });
+    await Promise.all([
+      saveBusinessProfile({ businessName: 'A' }, { skipRemoteSync: true }),
+      saveBusinessProfile({ mobileVerified: true, mobileVerifiedAt: '2026-02-02T00:00:00.000Z' }, { skipRemoteSync: true }),
+      saveBusinessProfile({ province: 'فارس' }, { skipRemoteSync: true }),
+    ]);
+    expect(await stored()).toMatchObject({ businessName: 'A', province: 'فارس', mobileVerified: true });
+  });
+
+  it('stores locally only while a workspace bootstrap is pending', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    vi.stubGlobal('localStorage', { getItem: (key: string) => (key === 'tolvaPendingWorkspaceBootstrap' ? '{}' : null) });
+    await saveBusinessProfile(setupPatch);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('registration with the server', () => {
+  it('registers a complete profile without a token and stores the issued token and ids', async () => {
+    const profile = await saveBusinessProfile(setupPatch);
+    expect(profile.businessName).toBe('فروشگاه نمونه');
+    expect(profile.veskoApiToken).toMatch(/^tva_/);
+    expect(profile.cloudBusinessId).toMatch(/^biz_/);
+    expect(profile.ownerFullName).toBe('سارا محمدی');
+    expect(await stored()).toMatchObject({ veskoApiToken: profile.veskoApiToken });
+    expect(events).toHaveLength(1);
+
+    // With a token, later saves register in the background and ask for no new token.
+    await saveBusinessProfile({ businessName: 'نام تازه' });
+    await ensureBusinessRegistration();
+    expect(await tokenRows(profile.installId)).toHaveLength(1);
+    const row = await server.db.selectFrom('business_profiles').selectAll().where('install_id', '=', profile.installId).executeTakeFirstOrThrow();
+    expect(row.business_name).toBe('نام تازه');
+  });
+
+  it('sends nothing for an incomplete profile', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const profile = await saveBusinessProfile({ ...setupPatch, mobile: '9121234567' });
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(await registerBusinessProfile({ ...profile, ownReferralCode: '' })).toBe(false);
+  });
+
+  it('keeps the issued token and ids when a newer save came in before the reply', async () => {
+    const deferred = await saveBusinessProfile(setupPatch, { deferRemoteSync: true });
+    expect(deferred.veskoApiToken).toBe('');
+    await saveBusinessProfile({ businessName: 'نام بعدی' }, { skipRemoteSync: true });
+    const settled = await ensureBusinessRegistration();
+    expect(settled).toMatchObject({ businessName: 'نام بعدی', veskoApiToken: expect.stringMatching(/^tva_/), cloudBusinessId: expect.stringMatching(/^biz_/) });
+    expect(await tokenRows(deferred.installId)).toHaveLength(1);
+  });
+
+  it('maps the reply fields and keeps a business id already set', async () => {
+    const reply = (body: object) => vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(JSON.stringify(body), { status: 200 }));
+    reply({ api_token: 'tok-1', business_id: 17 });
+    const first = await saveBusinessProfile(setupPatch);
+    expect(first).toMatchObject({ veskoApiToken: 'tok-1', cloudBusinessId: '17' });
+    reply({ apiToken: 'tok-2', cloud_business_id: 'biz_other', mobile_verified: '1' });
+    await saveBusinessProfile({});
+    await ensureBusinessRegistration();
+    expect(await stored()).toMatchObject({ veskoApiToken: 'tok-2', cloudBusinessId: '17', mobileVerified: true });
+
+    events.length = 0;
+    const before = await stored();
+    reply({ ok: true, message: 'nothing for you' });
+    await saveBusinessProfile({});
+    await ensureBusinessRegistration();
+    expect(events).toHaveLength(0);
+    expect((await stored()).veskoApiToken).toBe(before.veskoApiToken);
+  });
+
+  it('survives a refused or failed registration and tries again on the next save', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('<html>', { status: 500 })).mockRejectedValueOnce(new TypeError('fetch failed'));
+    expect((await saveBusinessProfile(setupPatch)).veskoApiToken).toBe('');
+    expect((await saveBusinessProfile({})).veskoApiToken).toBe('');
+    expect((await saveBusinessProfile({})).veskoApiToken).toMatch(/^tva_/);
+  });
+});
+
+describe('referral code of the business', () => {
+  it('uses only the 32 unambiguous characters', () => {
+    const codes = Array.from({ length: 200 }, generateReferralCode).join('');
+    expect(codes).not.toMatch(/[IO01]/);
+  });
+});

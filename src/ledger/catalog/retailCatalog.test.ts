@@ -1,0 +1,77 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import * as session from '../../cloud/session';
+import { ledgerDatabase } from '../../data/database';
+import { overrideApiBaseForTest } from '../../shared/api/base';
+import { createProductRecord } from '../products/productWriters';
+import { freshLedger } from '../testFixtures';
+import { catalogLoginHint, retailCatalogRequest } from './retailCatalog';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  overrideApiBaseForTest(server.apiBase);
+});
+afterAll(async () => {
+  overrideApiBaseForTest(null);
+  await server.close();
+});
+beforeEach(freshLedger);
+
+const signedIn = () =>
+  vi.spyOn(session, 'getCloudAccountSession').mockResolvedValue({
+    accountId: 'acc-1',
+    workspaceId: '0123456789abcdef0123456789abcdef',
+    token: 'session-token',
+    workspaceProvisioned: true,
+  });
+
+describe('retailCatalogRequest', () => {
+  it('asks for a login, without a request, when no cloud session is stored', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await expect(retailCatalogRequest('import', {})).rejects.toMatchObject({
+      message: catalogLoginHint,
+      reason: 'catalog_login_required',
+    });
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('passes on the server’s refusal with its message and reason', async () => {
+    signedIn();
+    await expect(retailCatalogRequest('import', { selection_token: 't' })).rejects.toMatchObject({
+      message: 'کاتالوگ در دسترس نیست؛ میتوانید دستی ثبت کنید.',
+      reason: 'catalog_unavailable',
+      status: 503,
+    });
+  });
+
+  it('fails offline before anything is sent', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await expect(retailCatalogRequest('import', {})).rejects.toMatchObject({ name: 'OfflineConnectionError', code: 'offline' });
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('importCatalogSelection inside product creation', () => {
+  it('stores nothing when a catalog pick cannot be imported', async () => {
+    signedIn();
+    const stamp = new Date().toISOString();
+    await expect(
+      createProductRecord({
+        name: 'برنج',
+        category: '',
+        barcode: '',
+        buyPrice: 1,
+        sellPrice: 2,
+        stock: 0,
+        isActive: true,
+        createdAt: stamp,
+        updatedAt: stamp,
+        catalogSnapshot: { catalogId: 'a'.repeat(32), selectionToken: 'pick-1' },
+      }),
+    ).rejects.toThrow('کاتالوگ در دسترس نیست؛ میتوانید دستی ثبت کنید.');
+    expect(await ledgerDatabase.products.count()).toBe(0);
+  });
+});

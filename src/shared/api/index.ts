@@ -1,0 +1,14 @@
+export { apiBaseUrl, apiBaseUrls, apiEnvironment, productPageUrl, type ApiEnvironment } from './base';
+export {
+  ApiRequestError,
+  OfflineConnectionError,
+  TimeoutError,
+  isNetworkFailure,
+  isOnline,
+  offlineMessage,
+  requestErrorMessage,
+  requireOnline,
+  serverTimeoutMessage,
+  serverUnreachableMessage,
+} from './errors';
+export { buildMultipartForm, fetchWithDeadline, postForm, type FormFieldValue, type ReplyReader } from './request';
