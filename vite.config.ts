@@ -26,7 +26,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,json,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,json,webmanifest,wasm}'],
         globIgnores: ['test-pages/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },

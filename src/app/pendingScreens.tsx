@@ -35,14 +35,6 @@ export function MoreScreen() {
   return <PendingScreen />;
 }
 
-export function ProductsScreen() {
-  return <PendingScreen />;
-}
-
-export function ServicesScreen() {
-  return <PendingScreen />;
-}
-
 export function SaleScreen() {
   return <PendingScreen />;
 }

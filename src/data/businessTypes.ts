@@ -96,19 +96,19 @@ export function findBusinessType(key?: string | null): BusinessType {
   );
 }
 
-// Typed Persian may carry a zero-width non-joiner or a blank where a stored word has neither.
-function compact(text: string): string {
+/** Typed Persian may carry a zero-width non-joiner or a blank where a stored word has neither. */
+export function compactTypedText(text: string): string {
   return text.replace(/[\u200c\s]+/g, '');
 }
 
 export function searchBusinessTypes(query?: string | null): BusinessType[] {
   const normalized = normalizeSearchText(query ?? '');
   if (normalized === '') return [...businessTypeTable];
-  const tight = compact(normalized);
+  const tight = compactTypedText(normalized);
   return businessTypeTable.filter((type) =>
     [type.key, type.label, type.category, ...type.keywords].some((value) => {
       const text = normalizeSearchText(value);
-      return text.includes(normalized) || compact(text).includes(tight);
+      return text.includes(normalized) || compactTypedText(text).includes(tight);
     }),
   );
 }

@@ -35,6 +35,8 @@ export interface Service {
   createdAt: string;
   updatedAt: string;
   cloudRevision?: number;
+  /** The bulk price change (or its undo) that last set `sellPrice`. */
+  priceChangeId?: string;
 }
 
 export interface Customer {

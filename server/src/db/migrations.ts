@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { growthMigrations } from './growthTables.js';
 import { profileMigrations } from './profileTables.js';
+import { telemetryMigrations } from './telemetryTables.js';
 
 // Steps run before the typed schema exists, so they see an untyped database.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -12,7 +12,7 @@ export interface Migration {
   up(db: AnyDb): Promise<void>;
 }
 
-export const migrations: Migration[] = [...profileMigrations, ...growthMigrations];
+export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations];
 
 export async function migrate(db: AnyDb): Promise<void> {
   await db.schema

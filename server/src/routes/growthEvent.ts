@@ -1,34 +1,39 @@
-// tolva-growth-event.php: stores an install's growth events (the update checkpoints among them) once per event id.
+// tolva-growth-event.php: app events, growth events and update-checkpoint events of an install.
+// A resent event (same event_id) is accepted and stored once.
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
-import { Refusal, answer, installIdField, invalidRequestMessage, okReply, readForm, requireInstallToken, requiredText, text } from '../conventions.js';
+import { requireInstallToken } from '../auth.js';
 import type { ServerContext } from '../context.js';
+import { Refusal, answer, installIdField, invalidRequestMessage, readForm, text } from '../http.js';
+import {
+  duplicateRecordMessage,
+  eventNameField,
+  jsonRecordText,
+  recordIdField,
+  timeText,
+  versionIdentityFields,
+  versionIdentityText,
+} from './telemetryForms.js';
 
-const metadataField = text(16_000).refine((value) => {
-  if (value === '') return true;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
-  } catch {
-    return false;
-  }
+const growthEventForm = z.object({
+  event_id: recordIdField,
+  event_name: eventNameField,
+  install_id: installIdField,
+  device_id: text(120),
+  cloud_business_id: text(64),
+  cloud_customer_id: text(64),
+  business_type: text(80),
+  app_version: text(40),
+  ...versionIdentityFields,
+  web_bundle_version: text(80),
+  platform: text(40),
+  referral_code: text(40),
+  own_referral_code: text(40),
+  referral_code_used: text(40),
+  metadata: jsonRecordText(32_000),
+  created_at: timeText,
 });
-
-const growthEventForm = z
-  .object({
-    event_id: requiredText(200),
-    event_name: z.string().trim().regex(/^[a-z][a-z0-9_]{0,79}$/),
-    install_id: installIdField,
-    app_version: text(40),
-    web_bundle_version: text(80),
-    platform: text(40),
-    metadata: metadataField,
-    created_at: text(40),
-  })
-  .catchall(z.string().max(2_000));
-
-const knownFields = new Set(['event_id', 'event_name', 'install_id', 'app_version', 'web_bundle_version', 'platform', 'metadata', 'created_at']);
 
 export function registerGrowthEventRoute(api: Hono, ctx: ServerContext): void {
   api.post(
@@ -37,27 +42,35 @@ export function registerGrowthEventRoute(api: Hono, ctx: ServerContext): void {
     answer(async (c) => {
       const form = await readForm(c, growthEventForm);
       await requireInstallToken(c, ctx, form.install_id);
-      const createdAt = form.created_at && Number.isFinite(Date.parse(form.created_at)) ? form.created_at : '';
-      if (form.created_at && !createdAt) throw new Refusal(422, invalidRequestMessage, 'invalid_request', { fields: ['created_at'] });
-      const extra = Object.fromEntries(Object.entries(form).filter(([key]) => !knownFields.has(key)));
-      const now = ctx.now().toISOString();
       const inserted = await ctx.db
         .insertInto('growth_events')
         .values({
-          install_id: form.install_id,
           event_id: form.event_id,
+          install_id: form.install_id,
           event_name: form.event_name,
+          device_id: form.device_id,
+          cloud_business_id: form.cloud_business_id,
+          cloud_customer_id: form.cloud_customer_id,
+          business_type: form.business_type,
           app_version: form.app_version,
+          version_identity: versionIdentityText(form),
           web_bundle_version: form.web_bundle_version,
           platform: form.platform,
-          metadata: form.metadata || '{}',
-          fields: JSON.stringify(extra),
-          created_at: createdAt || now,
-          received_at: now,
+          referral_code: form.referral_code,
+          own_referral_code: form.own_referral_code,
+          referral_code_used: form.referral_code_used,
+          metadata: form.metadata,
+          created_at: form.created_at,
+          received_at: ctx.now().toISOString(),
         })
-        .onConflict((oc) => oc.columns(['install_id', 'event_id']).doNothing())
+        .onConflict((oc) => oc.column('event_id').doNothing())
         .executeTakeFirst();
-      return okReply(c, { eventId: form.event_id, duplicate: Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0 });
+      const duplicate = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0;
+      if (duplicate) {
+        const existing = await ctx.db.selectFrom('growth_events').select('install_id').where('event_id', '=', form.event_id).executeTakeFirst();
+        if (existing && existing.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'event_id_conflict');
+      }
+      return c.json({ ok: true, eventId: form.event_id, duplicate });
     }),
   );
 }

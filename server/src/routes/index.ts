@@ -6,6 +6,8 @@ import { registerTaxonomyRoute } from './businessTaxonomy.js';
 import { registerReferralRoute } from './referral.js';
 import { registerRetailCatalog } from './retailCatalog.js';
 import { registerGrowthEventRoute } from './growthEvent.js';
+import { registerFeedbackRoute } from './feedback.js';
+import { registerUsageSummaryRoute } from './telemetryUsageSummary.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: ServerContext): void {
@@ -15,4 +17,6 @@ export function registerRoutes(api: Hono, ctx: ServerContext): void {
   registerReferralRoute(api, ctx);
   registerRetailCatalog(api, ctx);
   registerGrowthEventRoute(api, ctx);
+  registerFeedbackRoute(api, ctx);
+  registerUsageSummaryRoute(api, ctx);
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReferralRedemptionError } from '../../services/referral/referral';
 import { InitialSetupScreen } from './InitialSetupScreen';
-import { iranProvinces, splitOwnerName } from './setupForm';
+import { filterProvinces, iranProvinces, splitOwnerName } from './setupForm';
 
 const mocks = vi.hoisted(() => ({ validate: vi.fn(), refresh: vi.fn() }));
 vi.mock('../../services/referral/referral', async (original) => ({
@@ -175,5 +175,17 @@ describe('InitialSetupScreen', () => {
 describe('owner name', () => {
   it('splits three words separated by double blanks', () => {
     expect(splitOwnerName('  علی  رضا   محمدی ')).toEqual({ ownerFirstName: 'علی رضا', ownerLastName: 'محمدی' });
+  });
+});
+
+describe('province search', () => {
+  it.each([
+    ['  ', 31],
+    ['خراسان', 3],
+    ['ايلام', 1], // Arabic yeh
+    ['سیستان وبلوچستان', 1],
+    ['پاریس', 0],
+  ])('%j finds %i provinces', (query, count) => {
+    expect(filterProvinces(query)).toHaveLength(count);
   });
 });

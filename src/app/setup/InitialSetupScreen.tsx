@@ -74,7 +74,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
             <LogoMark variant="document" className="size-10" />
           </span>
           <div className="flex flex-col">
-            <span dir="ltr" className="text-start text-xs font-semibold tracking-wide text-brand uppercase">
+            <span dir="ltr" className="text-start text-xs font-semibold tracking-wide text-brand">
               Tolva
             </span>
             <h1 className="text-lg font-bold text-ink">راهاندازی تولوا</h1>

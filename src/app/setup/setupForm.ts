@@ -1,5 +1,6 @@
 // The first-run form: its values, the province list, and the checks that run before setup completes.
 import type { BusinessSettings } from '../../data/businessSettings';
+import { compactTypedText } from '../../data/businessTypes';
 import { normalizeDigits, normalizeSearchText } from '../../shared/format';
 
 export interface SetupForm {
@@ -62,10 +63,10 @@ export function filterProvinces(query: string): string[] {
   const needle = query.trim().toLocaleLowerCase('fa-IR');
   if (needle === '') return [...iranProvinces];
   // Match the way business types match: Arabic yeh and kaf, and a typed non-joiner or blank, still find the name.
-  const loose = normalizeSearchText(needle).replace(/[\u200c\s]+/g, '');
+  const loose = compactTypedText(normalizeSearchText(needle));
   return iranProvinces.filter((name) => {
     const lower = name.toLocaleLowerCase('fa-IR');
-    return lower.includes(needle) || normalizeSearchText(lower).replace(/[\u200c\s]+/g, '').includes(loose);
+    return lower.includes(needle) || compactTypedText(normalizeSearchText(lower)).includes(loose);
   });
 }
 

@@ -12,7 +12,7 @@ export function NavigationBar() {
       aria-label="ناوبری اصلی"
       className={joinClassNames(
         'shrink-0 border-t border-line bg-surface pb-[env(safe-area-inset-bottom)]',
-        'lg:flex lg:w-60 lg:flex-col lg:gap-6 lg:border-t-0 lg:border-s lg:px-3 lg:py-5',
+        'lg:flex lg:w-60 lg:flex-col lg:gap-6 lg:border-t-0 lg:border-e lg:px-3 lg:py-5',
       )}
     >
       <div className="hidden items-center gap-3 px-2 lg:flex">
@@ -30,12 +30,12 @@ export function NavigationBar() {
           const Icon = item.icon;
           const create = item.path === '/create';
           return (
-            <li key={item.path} className="flex flex-1 justify-center lg:flex-none">
+            <li key={item.path} className="flex flex-1 justify-center lg:block lg:flex-none">
               <button
                 type="button"
                 aria-current={current ? 'page' : undefined}
                 className={joinClassNames(
-                  'flex flex-col items-center gap-0.5 rounded-xl px-3 py-2 text-xs font-medium lg:flex-row lg:gap-3 lg:px-3 lg:py-2.5 lg:text-sm',
+                  'flex flex-col items-center gap-0.5 rounded-xl px-3 py-2 text-xs font-medium lg:w-full lg:flex-row lg:gap-3 lg:px-3 lg:py-2.5 lg:text-sm',
                   current ? 'text-brand lg:bg-brand-50' : 'text-ink-muted hover:text-ink lg:hover:bg-surface-muted',
                 )}
                 onClick={() => navigate(item.path)}

@@ -12,3 +12,4 @@ export {
   serverUnreachableMessage,
 } from './errors';
 export { buildMultipartForm, fetchWithDeadline, postForm, type FormFieldValue, type ReplyReader } from './request';
+export { syncFeedbackToVesko, syncGrowthEventToVesko, syncUsageSummaryToVesko } from '../telemetry/senders';

@@ -109,7 +109,8 @@ const databaseTables = new Set([
   'telemetryDailyCounters',
 ]);
 const databaseOperations = new Set(['add', 'put', 'delete', 'deleteRange']);
-const databaseCauseNames = new Set([
+/** The error names a database write failure may report; any other name is dropped. */
+export const databaseCauseNames: ReadonlySet<string> = new Set([
   'Error',
   'DatabaseError',
   'UnknownError',

@@ -1,7 +1,7 @@
-import type { CameraCleanupDetails, DatabaseFailureDetails, DiagnosticCategory } from './redaction';
+import type { CameraCleanupDetails, DiagnosticCategory, DiagnosticExtras } from './redaction';
 
 /** A redacted, size-bounded error report, the metadata of the "client_error" event. */
-export interface ClientErrorRecord {
+export interface ClientErrorRecord extends Omit<DiagnosticExtras, 'occurredAt'> {
   occurredAt: string;
   environment: Record<string, unknown>;
   category: DiagnosticCategory;
@@ -17,14 +17,6 @@ export interface ClientErrorRecord {
   route: string;
   source: string;
   cameraCleanup?: CameraCleanupDetails;
-  errorCode?: string;
-  operationId?: string;
-  nativeDiagnosticId?: string;
-  byteCount?: number;
-  durationMs?: number;
-  nativeBuild?: number;
-  databaseFailure?: DatabaseFailureDetails;
-  nativeExit?: Record<string, number>;
 }
 
 export interface ClientErrorOptions {

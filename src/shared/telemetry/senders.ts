@@ -1,7 +1,13 @@
-// The three senders that post a telemetry record to its server endpoint.
+// The three senders that post a telemetry record to its server endpoint, with the record's own
+// API token as the bearer token.
+import { postForm } from '../api/request';
+import { versionIdentityFormFields } from '../version';
 import type { AppEvent } from './types';
 import type { UsageSummary } from './usageSummary';
 
+export const feedbackTimeoutMs = 20_000;
+
+/** An app event, or a growth event with the profile fields that app events lack. */
 export type GrowthEventRecord = Partial<AppEvent> & {
   deviceId?: string;
   cloudBusinessId?: string;
@@ -10,17 +16,123 @@ export type GrowthEventRecord = Partial<AppEvent> & {
   referralCodeUsed?: string;
 };
 
-// PENDING: posts to tolva-growth-event.php through postForm.
-export async function syncGrowthEventToVesko(_event: GrowthEventRecord): Promise<Record<string, unknown>> {
-  throw new Error('Growth event sender is not available');
+export interface FeedbackRecord {
+  id: string;
+  feedbackType?: string;
+  feedbackText?: string;
+  installId?: string;
+  cloudBusinessId?: string;
+  cloudCustomerId?: string;
+  businessName?: string;
+  businessType?: string;
+  voiceBlob?: Blob | null;
+  voiceMimeType?: string;
+  voiceSizeBytes?: number | null;
+  imageBlob?: Blob | null;
+  imageMimeType?: string;
+  imageSizeBytes?: number | null;
+  appVersion?: string;
+  versionIdentityVersion?: number;
+  versionPlatform?: string;
+  nativeVersion?: string;
+  nativeBuild?: number | null;
+  platform?: string;
+  createdAt?: string;
+  veskoApiToken?: string;
 }
 
-// PENDING: posts to tolva-feedback.php through postForm.
-export async function syncFeedbackToVesko(_entry: Record<string, unknown>): Promise<Record<string, unknown>> {
-  throw new Error('Feedback sender is not available');
+type Reply = Record<string, unknown>;
+
+function jsonRecord(value: unknown): string {
+  return JSON.stringify(value && typeof value === 'object' && !Array.isArray(value) ? value : {});
 }
 
-// PENDING: posts to tolva-telemetry-usage-summary.php through postForm.
-export async function syncUsageSummaryToVesko(_summary: UsageSummary): Promise<Record<string, unknown>> {
-  throw new Error('Usage summary sender is not available');
+export function syncGrowthEventToVesko(event: GrowthEventRecord): Promise<Reply> {
+  return postForm<Reply>(
+    'tolva-growth-event.php',
+    {
+      event_id: event.id,
+      event_name: event.eventName,
+      install_id: event.installId,
+      device_id: event.deviceId,
+      cloud_business_id: event.cloudBusinessId,
+      cloud_customer_id: event.cloudCustomerId,
+      business_type: event.businessType,
+      app_version: event.appVersion,
+      ...versionIdentityFormFields(event),
+      web_bundle_version: event.webBundleVersion,
+      platform: event.platform,
+      referral_code: event.referralCode,
+      own_referral_code: event.ownReferralCode,
+      referral_code_used: event.referralCodeUsed,
+      metadata: jsonRecord(event.metadata),
+      created_at: event.createdAt,
+    },
+    event.veskoApiToken ?? '',
+  );
+}
+
+/** Posts a feedback ticket; only a reply that confirms this very ticket counts as delivered. */
+export async function syncFeedbackToVesko(entry: FeedbackRecord): Promise<Reply> {
+  const reply = await postForm<Reply>(
+    'tolva-feedback.php',
+    {
+      feedback_id: entry.id,
+      feedback_type: entry.feedbackType,
+      feedback_text: entry.feedbackText,
+      install_id: entry.installId,
+      cloud_business_id: entry.cloudBusinessId,
+      cloud_customer_id: entry.cloudCustomerId,
+      business_name: entry.businessName,
+      business_type: entry.businessType,
+      voice: entry.voiceBlob,
+      voice_mime_type: entry.voiceMimeType,
+      voice_size_bytes: entry.voiceSizeBytes,
+      image: entry.imageBlob,
+      image_mime_type: entry.imageMimeType,
+      image_size_bytes: entry.imageSizeBytes,
+      app_version: entry.appVersion,
+      ...versionIdentityFormFields(entry),
+      platform: entry.platform,
+      created_at: entry.createdAt,
+    },
+    entry.veskoApiToken ?? '',
+    { timeoutMs: feedbackTimeoutMs },
+  );
+  if (reply?.ok !== true || reply.ticketId !== entry.id) {
+    throw Object.assign(new Error('Support delivery receipt was not confirmed'), { code: 'delivery_receipt_missing' });
+  }
+  return reply;
+}
+
+export function syncUsageSummaryToVesko(summary: UsageSummary): Promise<Reply> {
+  return postForm<Reply>(
+    'tolva-telemetry-usage-summary.php',
+    {
+      summary_id: summary.id,
+      telemetry_schema_version: summary.telemetrySchemaVersion,
+      generated_at: summary.generatedAt,
+      occurred_at: summary.occurredAt,
+      data_quality: jsonRecord(summary.dataQuality),
+      install_id: summary.installId,
+      device_id: summary.deviceId,
+      cloud_business_id: summary.cloudBusinessId,
+      cloud_customer_id: summary.cloudCustomerId,
+      mobile: summary.mobile,
+      business_name: summary.businessName,
+      business_type_key: summary.businessTypeKey,
+      business_type_label: summary.businessTypeLabel,
+      business_mode: summary.businessMode,
+      enabled_features: jsonRecord(summary.enabledFeatures),
+      app_version: summary.appVersion,
+      ...versionIdentityFormFields(summary),
+      web_bundle_version: summary.webBundleVersion,
+      platform: summary.platform,
+      first_installed_at: summary.firstInstalledAt,
+      last_opened_at: summary.lastOpenedAt,
+      metrics: jsonRecord(summary.metrics),
+      created_at: summary.createdAt,
+    },
+    summary.veskoApiToken ?? '',
+  );
 }

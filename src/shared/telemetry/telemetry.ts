@@ -9,7 +9,7 @@ import { buildVersionIdentity, platformName } from '../version';
 import { clearCompanionAction, findCompanionAction } from './companionAction';
 import { makeTelemetryId, readTelemetryIdentity } from './identity';
 import { getBusinessProfile, saveBusinessProfile, type TelemetryProfile } from './profileSources';
-import { syncFeedbackToVesko, syncGrowthEventToVesko, syncUsageSummaryToVesko } from './senders';
+import { syncFeedbackToVesko, syncGrowthEventToVesko, syncUsageSummaryToVesko, type FeedbackRecord } from './senders';
 import type {
   AppEvent,
   DailyCounterResult,
@@ -190,7 +190,7 @@ export async function deliverTelemetryEntry(entry: TelemetryQueueEntry): Promise
     case 'usage_summary':
       return syncUsageSummaryToVesko(entry.payload as UsageSummary);
     case 'feedback':
-      return syncFeedbackToVesko(entry.payload as Record<string, unknown>);
+      return syncFeedbackToVesko(entry.payload as FeedbackRecord);
     case 'app_event':
       return syncGrowthEventToVesko(entry.payload as AppEvent);
     default:

@@ -1,0 +1,47 @@
+// Form fields shared by the growth-event, feedback and usage-summary endpoints.
+import { z } from 'zod';
+import { text } from '../http.js';
+
+/** Client-made record ids: a prefix, "_" and a UUID or random characters. */
+export const recordIdField = z.string().trim().regex(/^[A-Za-z0-9][A-Za-z0-9_-]{0,119}$/);
+
+export const eventNameField = z.string().trim().regex(/^[a-z0-9_]{1,80}$/);
+
+/** JSON text of a record; missing or empty becomes "{}". */
+export const jsonRecordText = (max: number) =>
+  text(max).refine((value) => {
+    if (value === '') return true;
+    try {
+      const parsed: unknown = JSON.parse(value);
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+    } catch {
+      return false;
+    }
+  }).transform((value) => (value === '' ? '{}' : value));
+
+export const timeText = text(40);
+
+/** The version identity fields of a record, sent only when its identity version is 1. */
+export const versionIdentityFields = {
+  version_identity_version: z.union([z.literal('1'), z.literal('')]).optional(),
+  version_platform: text(40),
+  native_version: text(40),
+  native_build: text(12).pipe(z.string().regex(/^\d*$/)),
+};
+
+export function versionIdentityText(form: {
+  version_identity_version?: string;
+  version_platform: string;
+  native_version: string;
+  native_build: string;
+}): string {
+  if (form.version_identity_version !== '1') return '{}';
+  return JSON.stringify({
+    versionIdentityVersion: 1,
+    versionPlatform: form.version_platform,
+    nativeVersion: form.native_version,
+    nativeBuild: form.native_build === '' ? null : Number(form.native_build),
+  });
+}
+
+export const duplicateRecordMessage = 'این شناسه برای نصب دیگری ثبت شده است.';

@@ -1,0 +1,194 @@
+// Pieces the products and services screens share: the last bulk price change with its revert,
+// the message, the error and the empty states of a list.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Tags } from 'lucide-react';
+import { Button, EmptyState, LoadingState } from '../../shared/ui';
+import { getLastBulkPriceChange, undoBulkPriceChange, type BulkPriceChangeRecord } from '../bulkPrice/bulkPriceWriter';
+import type { BulkPriceKind } from '../bulkPrice/bulkPriceRules';
+
+/** The last bulk price change of one kind and its revert; `onMessage` receives what the screen shows. */
+export function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promise<unknown>, onMessage: (text: string) => void) {
+  const [lastChange, setLastChange] = useState<BulkPriceChangeRecord | null>(null);
+  const [reverting, setReverting] = useState(false);
+
+  useEffect(() => {
+    getLastBulkPriceChange(kind).then(setLastChange, (error: unknown) => console.info('Last bulk price change skipped:', error));
+  }, [kind]);
+
+  const revert = useCallback(async () => {
+    if (reverting || !lastChange) return;
+    setReverting(true);
+    try {
+      await undoBulkPriceChange(lastChange);
+      setLastChange(null);
+      onMessage('آخرین تغییر قیمت بازگردانده شد.');
+      await refresh();
+    } catch (error) {
+      onMessage(error instanceof Error ? error.message : String(error));
+    } finally {
+      setReverting(false);
+    }
+  }, [reverting, lastChange, onMessage, refresh]);
+
+  return { lastChange, setLastChange, reverting, revert };
+}
+
+export interface CatalogListStatusProps {
+  message: string;
+  showRevert: boolean;
+  reverting: boolean;
+  onRevert: () => void;
+  error: string;
+}
+
+export function CatalogListStatus({ message, showRevert, reverting, onRevert, error }: CatalogListStatusProps) {
+  return (
+    <>
+      {message ? (
+        <p role="status" className="rounded-xl bg-brand-50 p-3 text-sm text-brand-900">
+          {message}
+        </p>
+      ) : null}
+      {showRevert ? (
+        <Button variant="secondary" disabled={reverting} onClick={onRevert}>
+          {reverting ? 'در حال بازگردانی…' : 'برگرداندن آخرین تغییر قیمت'}
+        </Button>
+      ) : null}
+      {error ? (
+        <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">
+          {error}
+        </p>
+      ) : null}
+    </>
+  );
+}
+
+export interface CatalogEmptyStatesProps {
+  loading: boolean;
+  loadingText: string;
+  total: number;
+  visible: number;
+  searching: boolean;
+  showInactive: boolean;
+  texts: { noneTitle: string; noneHint: string; noMatch: string; nothingShown: string; inactiveHint: string };
+}
+
+export function CatalogEmptyStates({ loading, loadingText, total, visible, searching, showInactive, texts }: CatalogEmptyStatesProps) {
+  return (
+    <>
+      {loading ? <LoadingState label={loadingText} className="py-4" /> : null}
+      {!loading && total === 0 ? <EmptyState title={texts.noneTitle} description={texts.noneHint} /> : null}
+      {total > 0 && visible === 0 ? (
+        <EmptyState title={searching ? texts.noMatch : texts.nothingShown} description={showInactive ? undefined : texts.inactiveHint} />
+      ) : null}
+    </>
+  );
+}
+
+export interface CatalogDetailCardProps {
+  name: string;
+  category: string;
+  rows: ReadonlyArray<[string, string]>;
+  editLabel: string;
+  canEdit: boolean;
+  onEdit: () => void;
+  onBack: () => void;
+}
+
+export function CatalogDetailCard({ name, category, rows, editLabel, canEdit, onEdit, onBack }: CatalogDetailCardProps) {
+  return (
+    <section className="flex flex-col gap-3 rounded-2xl bg-surface p-4 shadow-sm">
+      <h2 className="text-lg font-bold">{name}</h2>
+      <p className="text-sm text-ink-muted">{category || 'بدون دستهبندی'}</p>
+      <dl className="grid grid-cols-2 gap-2 text-sm">
+        {rows.map(([label, value]) => (
+          <div key={label} className="contents">
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      <div className="flex gap-3">
+        {canEdit ? <Button onClick={onEdit}>{editLabel}</Button> : null}
+        <Button variant="secondary" onClick={onBack}>
+          بازگشت
+        </Button>
+      </div>
+    </section>
+  );
+}
+
+export interface CatalogToolbarProps {
+  bulkLabel: string;
+  showBulk: boolean;
+  bulkDisabled: boolean;
+  onBulk: () => void;
+  countText: string;
+  isSeller: boolean;
+  onAdd: () => void;
+  search: string;
+  searchPlaceholder: string;
+  onSearch: (text: string) => void;
+  categories: readonly string[];
+  category: string;
+  onCategory: (category: string) => void;
+  inactiveLabel: string;
+  showInactive: boolean;
+  onShowInactive: (shown: boolean) => void;
+  /** Further filters, beside the category choice. */
+  children?: ReactNode;
+}
+
+export function CatalogToolbar(props: CatalogToolbarProps) {
+  return (
+    <div className="flex flex-col gap-3 rounded-2xl bg-surface p-4 shadow-sm">
+      <div className="flex flex-wrap items-center gap-2">
+        {props.showBulk ? (
+          <Button variant="secondary" size="sm" disabled={props.bulkDisabled} onClick={props.onBulk}>
+            <Tags aria-hidden className="size-4" />
+            {props.bulkLabel}
+          </Button>
+        ) : null}
+        <span className="text-sm text-ink-muted">{props.countText}</span>
+        <span className="flex-1" />
+        {props.isSeller ? (
+          <span className="text-sm text-ink-muted">فقط مشاهده</span>
+        ) : (
+          <Button size="sm" onClick={props.onAdd}>
+            افزودن
+          </Button>
+        )}
+      </div>
+      <input
+        type="search"
+        aria-label={props.searchPlaceholder}
+        placeholder={props.searchPlaceholder}
+        value={props.search}
+        className="min-h-11 rounded-xl border border-line bg-surface px-3"
+        onChange={(event) => props.onSearch(event.target.value)}
+      />
+      <div className="grid grid-cols-2 gap-2">
+        <label className="flex flex-col gap-1 text-xs">
+          دستهبندی
+          <select
+            value={props.category}
+            className="min-h-10 rounded-xl border border-line bg-surface px-2 text-sm"
+            onChange={(event) => props.onCategory(event.target.value)}
+          >
+            <option value="all">همه دستهها</option>
+            {props.categories.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
+        </label>
+        {props.children}
+      </div>
+      <label className="flex items-center gap-2 text-sm">
+        <input type="checkbox" checked={props.showInactive} onChange={(event) => props.onShowInactive(event.target.checked)} />
+        {props.inactiveLabel}
+      </label>
+    </div>
+  );
+}

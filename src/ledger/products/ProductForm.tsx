@@ -1,0 +1,257 @@
+// The form in which the owner adds or edits one product.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Button } from '../../shared/ui';
+import { AmountField } from '../catalog/AmountField';
+import { CatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
+import { CategoryField } from '../catalog/CategoryField';
+import { readBusinessTypeKey, readProductCategories, saveFailureMessage } from '../catalog/catalogReads';
+import type { CategoryEntry } from '../catalog/categoryList';
+import { createCatalogSnapshot, type CatalogItem } from '../catalog/retailCatalog';
+import { amountTextOf, formatAmountInput } from '../sales/amountInput';
+import { BarcodeScannerDialog } from '../scanner/BarcodeScannerDialog';
+import { normalizeCode } from './codes';
+import { ProductDetailsFields } from './ProductDetailsFields';
+import { composeProductName, parseProductNameDetails, type ProductDetails } from './productNameDetails';
+import {
+  productToFormValues,
+  type CatalogSnapshot,
+  type ProductFormErrors,
+  type ProductFormValues,
+  type ProductSavePayload,
+} from './productRules';
+import type { Product } from '../../data/records';
+import { renameProductCategory, submitProductForm } from './productWriters';
+
+export interface ProductFormProps {
+  product?: Product | null;
+  onCancel: () => void;
+  /** Saves the payload; a rejection is shown in the form, which keeps its values. */
+  onSubmit: (payload: ProductSavePayload) => Promise<unknown> | unknown;
+}
+
+function snapshotOf(product: Product | null | undefined): CatalogSnapshot | null {
+  const snapshot = product?.catalogSnapshot;
+  return snapshot && typeof snapshot === 'object' ? (snapshot as CatalogSnapshot) : null;
+}
+
+const fieldText = (snapshot: CatalogSnapshot | null, field: 'title' | 'gtin' | 'catalogId'): string => {
+  const value = (snapshot as Record<string, unknown> | null)?.[field];
+  return typeof value === 'string' ? value : '';
+};
+
+export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
+  const editing = Boolean(product?.id);
+  const [values, setValues] = useState<ProductFormValues>(() => productToFormValues(product));
+  const [details, setDetails] = useState<ProductDetails>(() => parseProductNameDetails(product?.name ?? '').details);
+  const [errors, setErrors] = useState<ProductFormErrors>({});
+  const [snapshot, setSnapshot] = useState<CatalogSnapshot | null>(() => snapshotOf(product));
+  const [categories, setCategories] = useState<CategoryEntry[]>([]);
+  const [businessType, setBusinessType] = useState('');
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState('');
+  // Held from the first press until the save settles, so a second press cannot add a duplicate.
+  const savingRef = useRef(false);
+
+  const reloadCategories = () =>
+    readProductCategories().then(setCategories, (error: unknown) => console.info('Category list skipped:', error));
+
+  useEffect(() => {
+    void reloadCategories();
+    readBusinessTypeKey().then(setBusinessType, () => setBusinessType(''));
+  }, []);
+
+  const setField = <K extends keyof ProductFormValues>(field: K, value: ProductFormValues[K]) => {
+    setValues((current) => ({ ...current, [field]: value }));
+    setErrors((current) => ({ ...current, [field]: undefined }));
+    setSaveError('');
+    if (field === 'name' && snapshot && fieldText(snapshot, 'title') && value !== fieldText(snapshot, 'title')) setSnapshot(null);
+    if (field === 'barcode' && snapshot && fieldText(snapshot, 'catalogId') && normalizeCode(value) !== fieldText(snapshot, 'gtin')) {
+      setSnapshot(null);
+    }
+  };
+
+  const pickCatalogItem = (item: CatalogItem) => {
+    setDetails({});
+    setSnapshot(createCatalogSnapshot(item) as unknown as CatalogSnapshot);
+    setValues((current) => ({
+      ...current,
+      name: item.title ?? current.name,
+      barcode: item.gtin ?? current.barcode,
+      category: item.categoryLabel || current.category,
+    }));
+    setErrors({});
+  };
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    setSaveError('');
+    try {
+      const result = await submitProductForm(values, details, snapshot, product?.id ?? null);
+      if (!result.ok) {
+        setErrors(result.errors);
+        return;
+      }
+      setErrors({});
+      await onSubmit(result.payload);
+    } catch (error) {
+      console.error('Failed to save product:', error);
+      setSaveError(saveFailureMessage(error));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const buy = values.buyPrice;
+  const sell = values.sellPrice;
+  const sellBelowBuy = buy !== '' && sell !== '' && Number.isFinite(Number(buy)) && Number.isFinite(Number(sell)) && Number(sell) < Number(buy);
+  const composedName = composeProductName(values.name, details);
+
+  return (
+    <form className="flex flex-col gap-4 rounded-2xl bg-surface p-4 shadow-sm" onSubmit={submit} noValidate aria-busy={saving || undefined}>
+      <div className="flex items-center justify-between gap-2">
+        <h2 className="text-lg font-bold">{editing ? 'ویرایش کالا' : 'افزودن کالا'}</h2>
+        <Button variant="ghost" size="sm" onClick={onCancel}>
+          بستن
+        </Button>
+      </div>
+
+      <div onKeyDown={focusFirstCatalogOption} className="flex flex-col gap-2">
+        <AmountField label="نام کالا" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
+        {!editing ? <CatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} mode="name" /> : null}
+      </div>
+
+      <CategoryField
+        categories={categories}
+        value={values.category}
+        listId="product-categories"
+        onChange={(value) => setField('category', value)}
+        onRename={async (oldName, newName) => {
+          await renameProductCategory(oldName, newName);
+          await reloadCategories();
+        }}
+      />
+
+      <div className="flex flex-col gap-1.5">
+        <label htmlFor="product-barcode" className="text-sm font-medium">
+          بارکد
+        </label>
+        <div className="flex gap-2">
+          <input
+            id="product-barcode"
+            dir="ltr"
+            autoComplete="off"
+            value={values.barcode}
+            aria-invalid={errors.barcode ? true : undefined}
+            className="min-h-11 min-w-0 flex-1 rounded-xl border border-line bg-surface px-3 py-2"
+            onChange={(event) => setField('barcode', event.target.value)}
+          />
+          <Button variant="secondary" onClick={() => setScannerOpen(true)}>
+            اسکن
+          </Button>
+        </div>
+        {errors.barcode ? <p className="text-xs text-red-600">{errors.barcode}</p> : null}
+        {!editing && values.barcode ? (
+          <CatalogSuggestionPanel query={values.barcode} onSelect={pickCatalogItem} mode="barcode" />
+        ) : null}
+      </div>
+
+      <div className="grid gap-4 sm:grid-cols-2">
+        <AmountField
+          label="قیمت خرید"
+          inputMode="decimal"
+          error={errors.buyPrice}
+          amountValue={buy}
+          value={formatAmountInput(buy)}
+          onChange={(event) => setField('buyPrice', amountTextOf(event.target.value))}
+        />
+        <AmountField
+          label="قیمت فروش"
+          inputMode="decimal"
+          error={errors.sellPrice}
+          amountValue={sell}
+          value={formatAmountInput(sell)}
+          onChange={(event) => setField('sellPrice', amountTextOf(event.target.value))}
+        />
+      </div>
+      {editing ? <p className="text-xs text-ink-muted">قیمت جدید برای فروشهای بعدی پیشنهاد میشود؛ فروشهای قبلی تغییر نمیکنند.</p> : null}
+      {sellBelowBuy ? (
+        <p className="rounded-xl bg-amber-50 p-3 text-sm text-amber-800">
+          قیمت فروش از قیمت خرید کمتر است. میتوانید ذخیره کنید، اما سود این کالا منفی میشود.
+        </p>
+      ) : null}
+
+      <div className="grid gap-4 sm:grid-cols-2">
+        <AmountField
+          label="موجودی"
+          type="number"
+          min={0}
+          step="any"
+          inputMode="decimal"
+          error={errors.stock}
+          value={values.stock}
+          onChange={(event) => setField('stock', event.target.value)}
+        />
+        <div className="flex flex-col gap-1">
+          <AmountField
+            label="آستانه کمموجودی"
+            type="number"
+            min={0}
+            max={1000000000000}
+            step="any"
+            inputMode="decimal"
+            placeholder="پیشفرض: ۳"
+            error={errors.lowStockThreshold}
+            value={values.lowStockThreshold}
+            onChange={(event) => setField('lowStockThreshold', event.target.value)}
+          />
+          <p className="text-xs text-ink-muted">
+            وقتی موجودی به این مقدار یا کمتر برسد، کالا کمموجود است. خالی یعنی ۳؛ صفر و مقدار اعشاری هم پذیرفته میشوند.
+          </p>
+        </div>
+      </div>
+
+      <label className="flex items-center gap-2 text-sm">
+        <input type="checkbox" checked={values.isActive} onChange={(event) => setField('isActive', event.target.checked)} />
+        وضعیت فعال
+      </label>
+
+      <ProductDetailsFields
+        value={details}
+        businessType={businessType}
+        name={composedName}
+        onChange={(next) => {
+          setDetails(next);
+          setSnapshot(null);
+        }}
+      />
+
+      {saveError ? (
+        <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">
+          {saveError}
+        </p>
+      ) : null}
+
+      <div className="flex gap-3">
+        <Button type="submit" className="flex-1" disabled={saving}>
+          ذخیره کالا
+        </Button>
+        <Button variant="secondary" onClick={onCancel}>
+          انصراف
+        </Button>
+      </div>
+
+      <BarcodeScannerDialog
+        open={scannerOpen}
+        source="product"
+        title="اسکن بارکد کالا"
+        onClose={() => setScannerOpen(false)}
+        onDetected={(code) => setField('barcode', code)}
+      />
+    </form>
+  );
+}

@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Table } from 'dexie';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { ledgerDatabase } from '../../data/database';
+import { overrideApiBaseForTest } from '../api/base';
+import { buildAppEvent, flushTelemetryQueue, queueUsageSummary, recordAppEvent, resetTelemetryForTest, type TelemetryQueueEntry } from './telemetry';
+import { syncFeedbackToVesko, syncGrowthEventToVesko } from './senders';
+
+let server: TestServer;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  overrideApiBaseForTest(server.apiBase);
+  resetTelemetryForTest();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await flushTelemetryQueue().catch(() => {});
+  overrideApiBaseForTest(null);
+  ledgerDatabase.close({ disableAutoOpen: false });
+});
+
+const queue = () => ledgerDatabase.telemetryQueue as unknown as Table<TelemetryQueueEntry, number>;
+
+/** Registers an install with the server and stores its profile in the ledger database. */
+async function readyInstall() {
+  counter += 1;
+  const installId = `install_send-${counter}`;
+  const body = new FormData();
+  const fields: Record<string, string> = {
+    install_id: installId,
+    device_id: '',
+    business_name: 'آرایشگاه نمونه',
+    business_type: 'beauty_salon',
+    owner_first_name: 'مریم',
+    owner_last_name: 'کریمی',
+    mobile: `0914000${String(1000 + counter).slice(-4)}`,
+    mobile_verified: '0',
+    province: 'تهران',
+    referral_code_used: '',
+    referred_by_name: '',
+    own_referral_code: `TLV-S${String(counter).padStart(4, '0')}`,
+    app_version: '7.0.0',
+    platform: 'web',
+    request_api_token: '1',
+  };
+  for (const [k, v] of Object.entries(fields)) body.append(k, v);
+  const reply = (await (await fetch(`${server.apiBase}/tolva-business-profile.php`, { method: 'POST', body })).json()) as { apiToken: string };
+  const profile = {
+    appInitialized: true,
+    installId,
+    deviceId: '',
+    veskoApiToken: reply.apiToken,
+    businessName: fields.business_name,
+    businessType: fields.business_type,
+    mobile: fields.mobile,
+    ownerFirstName: fields.owner_first_name,
+    ownerLastName: fields.owner_last_name,
+    ownReferralCode: fields.own_referral_code,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  };
+  await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile });
+  return { installId, token: reply.apiToken };
+}
+
+describe('the senders against the server', () => {
+  it('delivers queued app events once, with empty device and cloud parts', async () => {
+    const { installId } = await readyInstall();
+    const entry = await recordAppEvent('app_opened', { clientSurface: 'pwa' });
+    await flushTelemetryQueue();
+    await flushTelemetryQueue();
+    expect((await queue().get(entry!.id!))!.status).toBe('sent');
+    const rows = await server.db.selectFrom('growth_events').selectAll().where('install_id', '=', installId).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      event_id: (entry!.payload as { id: string }).id,
+      event_name: 'app_opened',
+      device_id: '',
+      cloud_business_id: '',
+      business_type: 'beauty_salon',
+      app_version: '7.0.0',
+      platform: 'web',
+    });
+    expect(JSON.parse(rows[0].metadata)).toEqual({ clientSurface: 'pwa' });
+    expect(JSON.parse(rows[0].version_identity)).toMatchObject({ versionIdentityVersion: 1, versionPlatform: 'web' });
+
+    // A resend of the same event (a replayed error report, say) is accepted without a second row.
+    const event = await buildAppEvent('client_error', {});
+    const token = (await ledgerDatabase.settings.get('businessProfile'))!.value as { veskoApiToken: string };
+    await syncGrowthEventToVesko({ ...event, id: 'diag_resent-0001', veskoApiToken: token.veskoApiToken });
+    expect(await syncGrowthEventToVesko({ ...event, id: 'diag_resent-0001', veskoApiToken: token.veskoApiToken })).toMatchObject({ ok: true, duplicate: true });
+  });
+
+  it('delivers a usage summary with its metrics', async () => {
+    const { installId } = await readyInstall();
+    await ledgerDatabase.sales.add({ createdAt: new Date().toISOString(), totalAmount: 250_000, remainingAmount: 0, deliveryDate: '', deliveryStatus: '' } as never);
+    await queueUsageSummary({ force: true });
+    await flushTelemetryQueue();
+    const row = await server.db.selectFrom('usage_summaries').selectAll().where('install_id', '=', installId).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ telemetry_schema_version: 2, business_type_key: expect.any(String), business_name: 'آرایشگاه نمونه' });
+    expect(JSON.parse(row.metrics)).toMatchObject({ totalSalesCount: 1, totalSalesAmount: 250_000, currentMonthAmountBucket: 'under_10m' });
+    expect(JSON.parse(row.data_quality)).toEqual({ historyStartAt: '', isComplete: false, clockOffsetKnown: false });
+  });
+
+  it('books a retry for a refused token and for an offline device', async () => {
+    await readyInstall();
+    await ledgerDatabase.settings.put({ key: 'businessProfile', value: { appInitialized: true, installId: 'install_send-x1', veskoApiToken: 'tva_wrong' } });
+    const refused = await recordAppEvent('app_resumed');
+    await flushTelemetryQueue();
+    expect(await queue().get(refused!.id!)).toMatchObject({ status: 'pending', retryCount: 1 });
+    vi.stubGlobal('navigator', { onLine: false });
+    const offline = await recordAppEvent('app_resumed');
+    await flushTelemetryQueue();
+    expect(await queue().get(offline!.id!)).toMatchObject({ status: 'pending', retryCount: 1, lastError: expect.stringContaining('اینترنت') });
+  });
+
+  it('confirms a feedback ticket with its image', async () => {
+    const { installId, token } = await readyInstall();
+    const image = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16])], { type: 'image/jpeg' });
+    const entry = { id: 'feedback_abc-1', feedbackType: 'bug', feedbackText: '', installId, imageBlob: image, imageMimeType: 'image/jpeg', imageSizeBytes: image.size, appVersion: '7.0.0', platform: 'web', createdAt: new Date().toISOString(), veskoApiToken: token };
+    await expect(syncFeedbackToVesko(entry)).resolves.toEqual({ ok: true, ticketId: 'feedback_abc-1' });
+    const files = await server.db.selectFrom('feedback_attachments').selectAll().where('feedback_id', '=', 'feedback_abc-1').execute();
+    expect(files.map((f) => [f.kind, f.size_bytes])).toEqual([['image', 6]]);
+  });
+
+  it('raises a missing receipt when the reply does not confirm this ticket', async () => {
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ ok: true, ticketId: 'other' }), { status: 200 }));
+    await expect(syncFeedbackToVesko({ id: 'feedback_x', feedbackText: 'x' })).rejects.toMatchObject({
+      message: 'Support delivery receipt was not confirmed',
+      code: 'delivery_receipt_missing',
+    });
+  });
+});
