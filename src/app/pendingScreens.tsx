@@ -43,10 +43,6 @@ export function ReminderDetailScreen() {
   return <PendingScreen />;
 }
 
-export function SaleDetailScreen() {
-  return <PendingScreen />;
-}
-
 export function SaleEditScreen() {
   return <PendingScreen />;
 }

@@ -92,7 +92,7 @@ const screens = {
   SaleScreen: pending('SaleScreen'),
   SalesScreen: lazy(() => import('../ledger/sales/SalesScreen')),
   ReminderDetailScreen: pending('ReminderDetailScreen'),
-  SaleDetailScreen: pending('SaleDetailScreen'),
+  SaleDetailScreen: lazy(() => import('../ledger/sales/SaleDetailScreen')),
   SaleEditScreen: pending('SaleEditScreen'),
   ReportsScreen,
   SalesReportRoute,
