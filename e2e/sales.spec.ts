@@ -41,3 +41,57 @@ test('renders the invoice of a sale with three lines, a discount and a partial p
   expect(canceled.fileName).toBe(`tolva-proforma-sale-${saleId}.png`);
   savePng('invoice-canceled', canceled.dataUrl);
 });
+
+test.describe('sales screens', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('lists 20,000 sales at once and searches them without waiting', async ({ page }) => {
+    await page.goto('/test-pages/sales.html');
+    await expect(page.locator('#status')).toHaveText('ready');
+    const newest = await call<number>(page, 'seedManySales', 20000);
+    const started = Date.now();
+    await call(page, 'mount', '/sales');
+    await expect(page.locator(`[data-sale-card="${newest}"]`)).toBeVisible();
+    const firstPaint = Date.now() - started;
+    console.log(`first page of 20,000 sales: ${firstPaint} ms`);
+    expect(firstPaint).toBeLessThan(3000);
+    await expect(page.locator('[data-sale-card]')).toHaveCount(40);
+    await expect(page.getByRole('button', { name: 'نمایش فروشهای بیشتر' })).toBeEnabled();
+
+    const search = page.getByRole('searchbox');
+    const typed = Date.now();
+    await search.fill('۰۹۱۲۰۰۰۰۰۰۷');
+    await expect(page.locator('[data-sale-card]')).toHaveCount(1);
+    expect(Date.now() - typed).toBeLessThan(1500);
+    await expect(page.locator('[data-sale-card]').first()).toContainText('مشتری 8');
+    await search.fill('');
+    await page.getByRole('button', { name: 'ماندهدار' }).click();
+    await expect(page.locator('[data-sale-card]')).toHaveCount(40);
+    if (shots) await page.screenshot({ path: `${shots}/sales-list.png` });
+
+    await page.locator('[data-sale-card]').first().click();
+    await expect(page).toHaveURL(/\/sales\/\d+$/);
+    await expect(page.getByText('اقلام')).toBeVisible();
+  });
+
+  test('shows a sale, takes a later payment and shares its invoice as a download', async ({ page }) => {
+    await page.goto('/test-pages/sales.html');
+    await expect(page.locator('#status')).toHaveText('ready');
+    const saleId = await call<number>(page, 'seedInvoiceSale');
+    await call(page, 'mount', `/sales/${saleId}`);
+    await expect(page.getByText('مریم احمدی')).toBeVisible();
+    const amount = page.getByLabel('مبلغ دریافت');
+    await expect(amount).toHaveValue('۸٬۲۳۵٬۰۰۰');
+    if (shots) await page.screenshot({ path: `${shots}/sale-detail.png`, fullPage: true });
+    await amount.fill('۲۳۵۰۰۰');
+    await page.getByRole('button', { name: 'ثبت دریافت' }).click();
+    await expect(amount).toHaveValue('۸٬۰۰۰٬۰۰۰');
+
+    await page.getByRole('button', { name: 'مشاهده فاکتور' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: /ارسال فاکتور/ }).click();
+    expect((await download).suggestedFilename()).toBe(`tolva-invoice-sale-${saleId}.png`);
+    await expect(page.getByText(/^تصویر (فاکتور )?دانلود شد/)).toBeVisible();
+    if (shots) await page.screenshot({ path: `${shots}/sale-detail-shared.png`, fullPage: true });
+  });
+});

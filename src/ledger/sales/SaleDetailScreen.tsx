@@ -180,20 +180,17 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
         </dl>
         {remaining > 0 && !canceled ? (
           <div className="flex flex-col gap-2">
-            <div className="flex items-end gap-2">
-              <TextField
-                label="مبلغ دریافت"
-                className="flex-1"
-                inputMode="numeric"
-                value={formatAmountInput(model.amountText)}
-                onChange={(event) => model.setAmountText(amountTextOf(event.target.value))}
-                suffix="تومان"
-              />
-              <Button onClick={() => void recordPayment()} disabled={saving}>
-                ثبت دریافت
-              </Button>
-            </div>
+            <TextField
+              label="مبلغ دریافت"
+              inputMode="numeric"
+              value={formatAmountInput(model.amountText)}
+              onChange={(event) => model.setAmountText(amountTextOf(event.target.value))}
+              suffix="تومان"
+            />
             <AmountWordsLine value={model.amountText} />
+            <Button onClick={() => void recordPayment()} disabled={saving}>
+              ثبت دریافت
+            </Button>
           </div>
         ) : null}
         {remaining > 0 ? (
