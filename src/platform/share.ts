@@ -1,4 +1,5 @@
 // The browser's share sheet, the clipboard and file downloads. Tests put a fake in its place.
+import { downloadBlobThroughLink } from './files';
 
 export interface ShareData {
   files?: File[];
@@ -43,19 +44,7 @@ const browserShare: ShareFacility = {
     }
   },
   download(blob, fileName) {
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), downloadUrlLifetimeMs);
-    }
+    downloadBlobThroughLink(blob, fileName, downloadUrlLifetimeMs);
   },
 };
 

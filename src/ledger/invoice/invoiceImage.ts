@@ -51,6 +51,8 @@ export const invoiceTexts = {
   settled: 'تسویهشده',
 } as const;
 
+export const invoiceRenderFailedMessage = invoiceTexts.renderFailed;
+
 const finite = (value: unknown): number => {
   const number = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(number) ? number : 0;

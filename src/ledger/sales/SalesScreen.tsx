@@ -20,10 +20,26 @@ export function SalesEmptyNotice({ hasSales }: { hasSales: boolean }) {
   return <EmptyState title={hasSales ? salesListTexts.noMatches : salesListTexts.noSales} />;
 }
 
+function FilterSelect(props: { label: string; value: string; options: [string, string][]; onChange: (value: string) => void }) {
+  const id = useId();
+  return (
+    <div className="flex flex-col gap-1">
+      <label htmlFor={id} className="text-sm font-medium text-ink">
+        {props.label}
+      </label>
+      <select id={id} className={selectClasses} value={props.value} onChange={(event) => props.onChange(event.target.value)}>
+        {props.options.map(([key, label]) => (
+          <option key={key} value={key}>
+            {label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 export function SalesScreen() {
   const model = useSalesListModel();
-  const rangeId = useId();
-  const methodId = useId();
   const { filters } = model;
   const filtering =
     filters.query.trim() !== '' ||
@@ -68,41 +84,18 @@ export function SalesScreen() {
         ))}
       </div>
       <div className="grid grid-cols-2 gap-2">
-        <div className="flex flex-col gap-1">
-          <label htmlFor={rangeId} className="text-sm font-medium text-ink">
-            {salesListTexts.dateRangeLabel}
-          </label>
-          <select
-            id={rangeId}
-            className={selectClasses}
-            value={filters.range}
-            onChange={(event) => model.setFilters({ range: event.target.value as SaleDateRange })}
-          >
-            {(Object.keys(saleDateRanges) as SaleDateRange[]).map((key) => (
-              <option key={key} value={key}>
-                {saleDateRanges[key]}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="flex flex-col gap-1">
-          <label htmlFor={methodId} className="text-sm font-medium text-ink">
-            {salesListTexts.methodLabel}
-          </label>
-          <select
-            id={methodId}
-            className={selectClasses}
-            value={filters.method}
-            onChange={(event) => model.setFilters({ method: event.target.value })}
-          >
-            <option value="all">{salesListTexts.allMethods}</option>
-            {Object.entries(paymentMethodLabels).map(([key, label]) => (
-              <option key={key} value={key}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </div>
+        <FilterSelect
+          label={salesListTexts.dateRangeLabel}
+          value={filters.range}
+          options={Object.entries(saleDateRanges)}
+          onChange={(range) => model.setFilters({ range: range as SaleDateRange })}
+        />
+        <FilterSelect
+          label={salesListTexts.methodLabel}
+          value={filters.method}
+          options={[['all', salesListTexts.allMethods], ...Object.entries(paymentMethodLabels)]}
+          onChange={(method) => model.setFilters({ method })}
+        />
       </div>
       {!model.complete && filtering ? (
         <LoadingState label={salesListTexts.loading} />
