@@ -11,6 +11,10 @@ test.beforeEach(async ({ page }) => {
   await expect(page.locator('#root')).toHaveText('ready');
 });
 
+test('looking for a database that does not exist leaves none behind', async ({ page }) => {
+  expect(await call(page, 'probeMissing')).toEqual({ snapshot: null, names: [] });
+});
+
 test('a checkpoint brings back the rows of a ledger database that lost them', async ({ page }) => {
   await call(page, 'seed');
   const full = await call(page, 'counts');

@@ -1,7 +1,7 @@
 // Drives checkpoints of a real ledger database in the browser, for the browser test of update safety.
 import { LedgerDatabase } from '../src/data/database';
 import { createUpdateCheckpoint, verifyUpdateCheckpoint } from '../src/updates/checkpoints';
-import { checkpointAttempts, currentReleaseId, knownOperationalDatabases, type UpdateAttempt } from '../src/updates/safetyStore';
+import { checkpointAttempts, currentReleaseId, knownOperationalDatabases, snapshotDatabase, type UpdateAttempt } from '../src/updates/safetyStore';
 import { completeUpdateCheckpoint, runBootUpdateCheckpoint } from '../src/updates/updateCheckpoint';
 import { ledgerDatabase } from '../src/data/database';
 
@@ -64,6 +64,11 @@ const lab = {
     await completeUpdateCheckpoint(started, currentReleaseId);
     ledgerDatabase.close();
     return result;
+  },
+  /** A snapshot of a missing database gives nothing and creates nothing. */
+  async probeMissing() {
+    const snapshot = await snapshotDatabase('tolva_db');
+    return { snapshot: snapshot ?? null, names: (await indexedDB.databases()).map((d) => d.name) };
   },
   async attemptStages() {
     return (await checkpointAttempts()).map((a) => a.stage);
