@@ -2,7 +2,7 @@ import { MessageSquare, Phone } from 'lucide-react';
 import { useState } from 'react';
 import { navigate, useCurrentAppLocation } from '../../app/navigation';
 import { formatClockTime, formatPersianDate } from '../../shared/dates';
-import { formatMoney } from '../../shared/format';
+import { formatMoney, toPersianDigits } from '../../shared/format';
 import { Badge, Button, Card, ErrorState, LoadingState, TextField, joinClassNames } from '../../shared/ui';
 import { InvoiceSharePanel } from '../invoice/InvoiceSharePanel';
 import { AmountWordsLine } from './AmountWordsLine';
@@ -93,7 +93,7 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
             <span className="truncate font-medium">{name || 'مشتری بدون نام'}</span>
             {phone ? (
               <span dir="ltr" className="text-end text-sm text-ink-muted">
-                {phone}
+                {toPersianDigits(phone)}
               </span>
             ) : null}
           </div>
