@@ -1,22 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { fillForm } from './setupForm';
 
 const shots = process.env.TOLVA_SCREENSHOTS;
-
-async function fillForm(page: Page, referralCode: string) {
-  await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
-  const type = page.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ });
-  await type.fill('کافه');
-  await page.getByRole('listbox').getByRole('button', { name: /^کافه/ }).click();
-  await expect(type).toHaveValue('کافه');
-  await page.getByLabel(/نام کسبوکار/).fill('کافه نمونه');
-  await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
-  await page.getByLabel(/شماره موبایل/).fill('۰۹۱۲۱۲۳۴۵۶۷');
-  await expect(page.getByLabel(/شماره موبایل/)).toHaveValue('09121234567');
-  const province = page.getByRole('combobox', { name: /استان/ });
-  await province.fill('تهر');
-  await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();
-  await page.getByLabel('کد معرف').fill(referralCode);
-}
 
 test('a new user sets up with a referral code the server knows and lands in the frame', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 780 });

@@ -68,6 +68,13 @@ export const text = (max: number) =>
     .transform((value) => (value ?? '').trim())
     .pipe(z.string().max(max));
 
+/** Optional text that is kept but cut to max characters: values the device copies from outside, such as the page address. */
+export const clippedText = (max: number) =>
+  z
+    .string()
+    .optional()
+    .transform((value) => (value ?? '').trim().slice(0, max));
+
 export const requiredText = (max: number) => z.string().trim().min(1).max(max);
 
 export const mobileNumber = z.string().trim().regex(/^09\d{9}$/);

@@ -87,12 +87,18 @@ describe('business profile registration', () => {
     ['a mobile without the leading 0', { mobile: '9121234567' }],
     ['an upper-case business type', { business_type: 'Cafe' }],
     ['a blank business name', { business_name: '   ' }],
-    ['a landing address over 512 characters', { acquisition_landing_url: `https://x.ir/?${'a'.repeat(520)}` }],
   ])('refuses %s with 422 and the field names', async (_label, overrides) => {
     const reply = await post('tolva-business-profile.php', registration(overrides));
     expect(reply.status).toBe(422);
     expect(reply.body).toMatchObject({ ok: false, code: 'invalid_request', error_code: 'invalid_request', message: expect.any(String) });
     expect(reply.body.fields).toEqual([Object.keys(overrides)[0]]);
+  });
+
+  it('keeps over-long acquisition values cut to size instead of refusing the registration', async () => {
+    const { fields } = await register({ acquisition_channel: 'c'.repeat(900), acquisition_landing_url: `https://x.ir/?${'a'.repeat(900)}` });
+    const stored = await server.db.selectFrom('business_profiles').select('client_details').where('install_id', '=', fields.install_id).executeTakeFirstOrThrow();
+    const details = JSON.parse(stored.client_details);
+    expect([details.acquisition_channel.length, details.acquisition_landing_url.length]).toEqual([200, 512]);
   });
 });
 

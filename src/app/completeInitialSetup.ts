@@ -30,7 +30,7 @@ export async function completeInitialSetup(result: InitialSetupResult, deps: Set
 
   await markQuickStartPending();
   await saveLastSeenAppVersion(appVersion);
-  // Registration (which issues the API token) completes here, before any referral redemption needs it.
+  // Saved locally first; the redemption below waits for the registration that issues the API token.
   await deps.updateProfile({ ...profileFields, referralCodeUsed: '' }, { deferRemoteSync: true });
 
   if (referralCode) {

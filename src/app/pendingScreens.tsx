@@ -35,15 +35,7 @@ export function MoreScreen() {
   return <PendingScreen />;
 }
 
-export function SaleScreen() {
-  return <PendingScreen />;
-}
-
 export function ReminderDetailScreen() {
-  return <PendingScreen />;
-}
-
-export function SaleEditScreen() {
   return <PendingScreen />;
 }
 

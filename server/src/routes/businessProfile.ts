@@ -5,7 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import { issueApiToken } from '../auth.js';
 import type { ServerContext } from '../context.js';
-import { answer, installIdField, invalidRequestMessage, mobileNumber, readForm, requiredText, text } from '../http.js';
+import { answer, clippedText, installIdField, invalidRequestMessage, mobileNumber, readForm, requiredText, text } from '../http.js';
 
 const flag = z.enum(['0', '1']).optional().default('0');
 
@@ -29,11 +29,12 @@ export const registrationForm = z.object({
   native_build: text(40),
   version_observed_at: text(40),
   platform: text(40),
-  acquisition_source: text(40),
-  acquisition_channel: text(120),
-  acquisition_campaign: text(120),
-  acquisition_referral_code: text(120),
-  acquisition_landing_url: text(512),
+  // Copied by the device from the first page address: kept, cut to size, never a reason to refuse.
+  acquisition_source: clippedText(40),
+  acquisition_channel: clippedText(200),
+  acquisition_campaign: clippedText(200),
+  acquisition_referral_code: clippedText(120),
+  acquisition_landing_url: clippedText(512),
   request_api_token: flag,
 });
 

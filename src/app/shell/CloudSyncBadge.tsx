@@ -57,7 +57,7 @@ export function CloudSyncBadge() {
       type="button"
       aria-label={`وضعیت همگامسازی: ${badge.label}`}
       className={joinClassNames(
-        'inline-flex max-w-44 min-h-8 items-center gap-1.5 rounded-full border px-2.5 text-xs font-medium',
+        'inline-flex max-w-32 min-h-8 items-center sm:max-w-52 gap-1.5 rounded-full border px-2.5 text-xs font-medium',
         toneClasses[badge.tone],
       )}
       onClick={() => navigate('/cloud-sync')}

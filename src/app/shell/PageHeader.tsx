@@ -43,7 +43,8 @@ function UpdateButton({ onUpdate }: { onUpdate?: () => void }) {
       onClick={onUpdate}
     >
       <Download aria-hidden="true" className="size-4" />
-      <span>بهروزرسانی</span>
+      {/* On the narrowest phones the mark alone leaves room for the date. */}
+      <span className="max-[400px]:sr-only">بهروزرسانی</span>
     </button>
   );
 }

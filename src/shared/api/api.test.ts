@@ -175,6 +175,13 @@ describe('fetchWithDeadline', () => {
     await raw.text();
   });
 
+  it('lets a caller cancel through its own signal without calling it a time-out', async () => {
+    const caller = new AbortController();
+    const pending = fetchWithDeadline(slowUrl, { signal: caller.signal }, 2000, (r) => r.json()).catch((e) => e);
+    setTimeout(() => caller.abort(), 20);
+    expect(await pending).toMatchObject({ name: 'AbortError' });
+  });
+
   it('passes failures before the deadline on unchanged', async () => {
     const readerError = new Error('bad body');
     await expect(fetchWithDeadline(slowUrl, {}, 2000, () => Promise.reject(readerError))).rejects.toBe(readerError);

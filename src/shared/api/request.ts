@@ -15,6 +15,11 @@ export async function fetchWithDeadline<T>(
   reader?: ReplyReader<T>,
 ): Promise<T | Response> {
   const controller = new AbortController();
+  // A caller's own signal still cancels the request; only the deadline makes it a time-out.
+  const outer = options.signal;
+  const forwardAbort = () => controller.abort(outer?.reason);
+  if (outer?.aborted) forwardAbort();
+  else outer?.addEventListener('abort', forwardAbort, { once: true });
   let fired = false;
   let rejectOnDeadline: (error: unknown) => void = () => {};
   // Settles only when the deadline fires, so a reader that never finishes still gives way to it.
@@ -41,6 +46,7 @@ export async function fetchWithDeadline<T>(
     throw error;
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener('abort', forwardAbort);
   }
 }
 

@@ -1,0 +1,25 @@
+// Filling the first-run form, shared by the setup browser tests.
+import { expect, type Page } from '@playwright/test';
+
+/** A fresh mobile each run: the server lets one mobile redeem a referral code once. */
+export function freshMobile(): string {
+  return `091${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+const persianDigits = (ascii: string) => ascii.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+export async function fillForm(page: Page, referralCode: string, mobile = freshMobile()) {
+  await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
+  const type = page.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ });
+  await type.fill('کافه');
+  await page.getByRole('listbox').getByRole('button', { name: /^کافه/ }).click();
+  await expect(type).toHaveValue('کافه');
+  await page.getByLabel(/نام کسبوکار/).fill('کافه نمونه');
+  await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
+  await page.getByLabel(/شماره موبایل/).fill(persianDigits(mobile));
+  await expect(page.getByLabel(/شماره موبایل/)).toHaveValue(mobile);
+  const province = page.getByRole('combobox', { name: /استان/ });
+  await province.fill('تهر');
+  await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();
+  await page.getByLabel('کد معرف').fill(referralCode);
+}
