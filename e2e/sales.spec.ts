@@ -95,3 +95,28 @@ test.describe('sales screens', () => {
     if (shots) await page.screenshot({ path: `${shots}/sale-detail-shared.png`, fullPage: true });
   });
 });
+
+test.describe('sale edit page', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('opens a saved sale in the form, saves it and returns to the list; a canceled sale shows no form', async ({ page }) => {
+    await page.goto('/test-pages/sales.html');
+    await expect(page.locator('#status')).toHaveText('ready');
+    const saleId = await call<number>(page, 'seedInvoiceSale');
+    await call(page, 'mount', `/sales/${saleId}/edit`);
+    await expect(page.getByText('آیتمها، مبلغ، مشتری و وضعیت پرداخت این فروش را بروزرسانی کنید.')).toBeVisible();
+    await expect(page.getByRole('button', { name: /ارسال پیشفاکتور/ })).toBeVisible();
+    if (shots) await page.screenshot({ path: `${shots}/sale-edit.png`, fullPage: true });
+    await page.getByRole('button', { name: 'ذخیره تغییرات فروش' }).click();
+    await expect(page).toHaveURL(/\/sales$/);
+    await expect(page.locator(`[data-sale-card="${saleId}"]`)).toBeVisible();
+
+    await page.locator(`[data-sale-card="${saleId}"]`).click();
+    await page.getByRole('button', { name: 'ابطال فروش' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'ابطال فروش' }).click();
+    await expect(page.getByText('این فروش باطل شده است.')).toBeVisible();
+    await call(page, 'mount', `/sales/${saleId}/edit`);
+    await expect(page.getByText('این فروش باطل شده است.')).toBeVisible();
+    await expect(page.locator('form')).toHaveCount(0);
+  });
+});
