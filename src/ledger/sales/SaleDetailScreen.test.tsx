@@ -1,29 +1,14 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import { addProduct, freshLedger } from '../testFixtures';
 import { SaleDetailScreen } from './SaleDetailScreen';
-import { createSale } from './saleWriter';
+import { seedTeaSale, withOfflineScreenLedger } from './screenTestFixtures';
 
-beforeEach(async () => {
-  // The telemetry flush finds no server here.
-  vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
-  await freshLedger();
-});
-afterEach(cleanup);
+withOfflineScreenLedger();
 
-async function seedSale() {
-  const tea = await addProduct({ name: 'چای', stock: 10 });
-  const { saleId } = await createSale({
-    customerName: 'مریم',
-    customerPhone: '۰۹۱۲ ۳۴۵ ۶۷۸۹',
-    paidAmount: 400,
-    paymentMethod: 'card_to_card',
-    deliveryDate: '2026-01-10',
-    items: [{ itemType: 'product', itemId: tea.id!, itemName: 'چای', quantity: 5, unitPrice: 200, unitCost: 100 }],
-  });
-  return { saleId, tea };
+function seedSale() {
+  return seedTeaSale({ customerPhone: '۰۹۱۲ ۳۴۵ ۶۷۸۹', paidAmount: 400, paymentMethod: 'card_to_card', deliveryDate: '2026-01-10' });
 }
 
 function open(path: string) {

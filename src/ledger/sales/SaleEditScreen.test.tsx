@@ -1,24 +1,12 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addProduct, freshLedger } from '../testFixtures';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { cancelSale } from './saleActions';
 import { SaleEditScreen } from './SaleEditScreen';
-import { createSale } from './saleWriter';
+import { seedTeaSale, withOfflineScreenLedger } from './screenTestFixtures';
 
-beforeEach(async () => {
-  vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
-  await freshLedger();
-});
-afterEach(cleanup);
+withOfflineScreenLedger();
 
-async function seedSale() {
-  const tea = await addProduct({ name: 'چای', stock: 10 });
-  const { saleId } = await createSale({
-    customerName: 'مریم',
-    items: [{ itemType: 'product', itemId: tea.id!, itemName: 'چای', quantity: 2, unitPrice: 200, unitCost: 100 }],
-  });
-  return saleId;
-}
+const seedSale = async () => (await seedTeaSale()).saleId;
 
 function open(path: string) {
   window.history.replaceState(null, '', path);
