@@ -145,7 +145,7 @@ describe('current route', () => {
   it('follows every move and loads the route screen on demand', async () => {
     render(<RouteProbe />);
     expect(screen.getByTestId('path').textContent).toBe('/create');
-    expect(await screen.findByRole('heading', { name: 'ثبت' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'چی ثبت میکنی؟' })).toBeTruthy();
 
     act(() => navigate('/sales/42/edit'));
     expect(screen.getByTestId('path').textContent).toBe('/sales/:id/edit');

@@ -23,15 +23,7 @@ export function HomeScreen() {
   return <PendingScreen />;
 }
 
-export function CreateHubScreen() {
-  return <PendingScreen />;
-}
-
 export function FollowupsScreen() {
-  return <PendingScreen />;
-}
-
-export function MoreScreen() {
   return <PendingScreen />;
 }
 
@@ -40,10 +32,6 @@ export function ReminderDetailScreen() {
 }
 
 export function BulkSmsScreen() {
-  return <PendingScreen />;
-}
-
-export function CustomersScreen() {
   return <PendingScreen />;
 }
 
