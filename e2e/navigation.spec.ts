@@ -7,7 +7,8 @@ test('moves between routes through the history, held and resumed by a screen', a
 
   await page.getByRole('button', { name: 'sale' }).click();
   await expect(route).toHaveText('/sales/:id');
-  await expect(page.getByRole('heading', { name: 'جزئیات فروش' })).toBeVisible();
+  // The real sale detail page, which finds no sale 42 here.
+  await expect(page.getByText('فروش پیدا نشد.')).toBeVisible();
   await expect(page.getByTestId('nav')).toHaveText('/more');
 
   await page.getByRole('button', { name: 'catalog' }).click();

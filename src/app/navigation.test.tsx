@@ -149,7 +149,8 @@ describe('current route', () => {
 
     act(() => navigate('/sales/42/edit'));
     expect(screen.getByTestId('path').textContent).toBe('/sales/:id/edit');
-    expect(await screen.findByRole('heading', { name: 'ویرایش فروش' })).toBeTruthy();
+    // The real edit page, loaded on demand, finds no sale 42.
+    expect(await screen.findByText('فروش پیدا نشد.', {}, { timeout: 5000 })).toBeTruthy();
 
     act(() => replaceRoute('/nowhere?x=1'));
     expect(screen.getByTestId('path').textContent).toBe('/companion');

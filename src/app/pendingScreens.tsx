@@ -27,19 +27,7 @@ export function FollowupsScreen() {
   return <PendingScreen />;
 }
 
-export function SalesScreen() {
-  return <PendingScreen />;
-}
-
 export function ReminderDetailScreen() {
-  return <PendingScreen />;
-}
-
-export function SaleDetailScreen() {
-  return <PendingScreen />;
-}
-
-export function SaleEditScreen() {
   return <PendingScreen />;
 }
 
