@@ -86,7 +86,15 @@ export function InvoiceSharePanel({ items, record, recordType }: InvoiceSharePan
           <span className="truncate font-medium">{record.customerName || 'مشتری'}</span>
           <span className="text-sm text-ink-muted">مبلغ نهایی: {formatMoney(record.totalAmount)}</span>
         </div>
-        {remaining > 0 ? <Badge tone="warning">مانده {formatMoney(remaining)}</Badge> : <Badge tone="brand">تسویهشده</Badge>}
+        {remaining > 0 ? (
+          <Badge tone="warning" className="shrink-0 whitespace-nowrap">
+            مانده {formatMoney(remaining)}
+          </Badge>
+        ) : (
+          <Badge tone="brand" className="shrink-0">
+            تسویهشده
+          </Badge>
+        )}
       </div>
       <div className="flex flex-col gap-2">
         {invoiceSendChoices.map((choice) => (

@@ -39,7 +39,7 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
     >
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="truncate font-medium text-ink">{title}</span>
-        <span className="truncate text-sm text-ink-muted">
+        <span className="break-words text-sm text-ink-muted">
           {sale.customerName ? `${sale.customerName} · ` : ''}
           {when}
         </span>

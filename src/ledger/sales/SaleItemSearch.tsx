@@ -6,11 +6,6 @@ import { ledgerDatabase } from '../../data/database';
 import type { Product, Service } from '../../data/records';
 import { formatMoney, normalizeDigits, normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { recordAppEvent } from '../../shared/telemetry/telemetry';
-
-/** Telemetry of the item search; its failures never reach the user. */
-function track(name: string, metadata: Record<string, unknown>): void {
-  recordAppEvent(name, metadata).catch((error: unknown) => console.info('Sale item telemetry skipped:', error));
-}
 import { Button, joinClassNames } from '../../shared/ui';
 import { CatalogSuggestionPanel, ServiceCatalogSuggestionPanel } from '../catalog/CatalogSuggestionPanel';
 import type { CatalogItem } from '../catalog/retailCatalog';
@@ -36,6 +31,11 @@ import {
 import { BarcodeScannerDialog } from '../scanner/BarcodeScannerDialog';
 import type { SaleFormConfiguration } from './saleFormConfiguration';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
+
+/** Telemetry of the item search; its failures never reach the user. */
+function track(name: string, metadata: Record<string, unknown>): void {
+  recordAppEvent(name, metadata).catch((error: unknown) => console.info('Sale item telemetry skipped:', error));
+}
 
 export interface SaleUndoToast {
   id: string;
