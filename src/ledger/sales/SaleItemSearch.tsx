@@ -476,15 +476,19 @@ function InlineItemCreatePanel({ search, businessTypeKey }: { search: SaleItemSe
         showWords
       />
       {isProduct ? (
-        <input
-          aria-label="موجودی"
-          placeholder="موجودی"
-          inputMode="numeric"
-          dir="ltr"
-          value={toPersianDigits(inline.stockText)}
-          onChange={(event) => search.setInlineStockText(normalizeDigits(event.target.value))}
-          className="min-h-11 rounded-xl border border-line bg-surface px-3 text-end"
-        />
+        // Labelled like the price field: once a value is typed the placeholder no longer says what it is.
+        <label className="flex flex-col gap-1.5 text-sm font-medium">
+          موجودی
+          <input
+            aria-label="موجودی"
+            placeholder="موجودی"
+            inputMode="numeric"
+            dir="ltr"
+            value={toPersianDigits(inline.stockText)}
+            onChange={(event) => search.setInlineStockText(normalizeDigits(event.target.value))}
+            className="min-h-11 rounded-xl border border-line bg-surface px-3 text-end text-base font-normal"
+          />
+        </label>
       ) : null}
       {isProduct ? (
         <ProductDetailsFields
