@@ -352,10 +352,7 @@ export async function renderInvoiceImage(document: InvoiceDocument): Promise<Blo
     maxWidth: 600,
     minSize: 24,
   });
-  // The number reads left to right ("S-۱۲"); drawn inside the Persian label it would come out mirrored.
-  const numberStyle: TextStyle = { color: '#bbf7d0', weight: 800, size: 22 };
-  const labelWidth = drawText(context, 'شماره: ', 962, 218, numberStyle);
-  drawText(context, invoiceNumber(record), 962 - labelWidth, 218, { ...numberStyle, ltr: true });
+  drawText(context, `شماره: ${invoiceNumber(record)}`, 962, 218, { color: '#bbf7d0', weight: 800, size: 22 });
   if (logo) context.drawImage(logo, 120, 124, 82, 82);
 
   // Customer and date.
