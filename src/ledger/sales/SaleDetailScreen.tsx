@@ -72,7 +72,7 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
     <section className="flex flex-col gap-3 p-4">
       <Card className="flex flex-col gap-1">
         <div className="flex items-start justify-between gap-2">
-          <h1 className="text-lg font-bold">{sale.deliveryDate ? 'فروش — تحویل بعدی' : 'فروش'}</h1>
+          <h2 className="text-lg font-bold">{sale.deliveryDate ? 'فروش — تحویل بعدی' : 'فروش'}</h2>
           <Badge tone={remaining > 0 ? 'warning' : 'success'}>{salePaymentStatusLabel(sale)}</Badge>
         </div>
         <p className="text-sm text-ink-muted">
