@@ -246,6 +246,22 @@ describe('updateSale', () => {
     expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(0);
   });
 
+  it('rolls the whole edit back when the outbox step fails after the lines and movements were rewritten', async () => {
+    const { product, saleId } = await saleOf(2, 5, 100);
+    await enrol({ role: 'owner', accountId: 'acc-1' });
+    const service = await addService({ cloudId: undefined });
+    const before = await ledgerSnapshot();
+    await expect(
+      updateSale({
+        saleId,
+        items: [productLine(product.id!, 4), { ...productLine(service.id!, 1), itemType: 'service' }],
+        paidAmount: 50,
+        customerName: 'مشتری تازه',
+      }),
+    ).rejects.toThrow('کالا یا خدمت فروش هنوز شناسهٔ ابری ندارد.');
+    expect(await ledgerSnapshot()).toEqual(before);
+  });
+
   it('refuses a seller the sale of another account, and a canceled sale', async () => {
     const { product, saleId } = await saleOf(1, 5);
     await enrol({ role: 'seller', accountId: 'acc-2' });
