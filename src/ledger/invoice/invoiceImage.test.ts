@@ -106,12 +106,12 @@ describe('invoice picture', () => {
     expect(nameLines[0].text.length * 25 * 0.55).toBeLessThanOrEqual(400);
   });
 
-  it('wraps a long customer name onto a second line inside the party box, and cuts the rest', async () => {
+  it('cuts a long customer name to one line inside the party box', async () => {
     const name = 'شرکت بازرگانی و پخش مواد غذایی و نوشیدنی‌های گرم ستاره شمال ایرانیان';
     await renderInvoiceImage(doc({ record: { ...sale, customerName: name } }));
     const lines = canvas.canvases.at(-1)!.texts.filter((entry) => entry.x === 962 && entry.y >= 364 && entry.y < 432);
-    expect(lines.map((entry) => entry.y)).toEqual([364, 402]);
-    expect(lines[1].text.endsWith('…')).toBe(true);
+    expect(lines.map((entry) => entry.y)).toEqual([364]);
+    expect(lines[0].text.endsWith('…')).toBe(true);
     expect(lines.every((entry) => entry.text.length * 28 * 0.55 <= 390)).toBe(true);
     // A short date stays one line.
     expect(canvas.canvases.at(-1)!.texts.filter((entry) => entry.x === 460 && entry.y > 326)).toHaveLength(1);

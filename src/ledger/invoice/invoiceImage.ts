@@ -359,8 +359,8 @@ export async function renderInvoiceImage(document: InvoiceDocument): Promise<Blo
   roundedBox(context, 90, 300, 900, 132, 8, '#f1f5f9');
   const field = (label: string, value: string, right: number, width: number) => {
     drawText(context, label, right, 326, { color: grey, weight: 800, size: 24 });
-    // Two lines fit the box; a longer value is cut at the end of the second.
-    drawWrappedText(context, value || '-', right, 364, width, 38, { color: nearBlack, weight: 900, size: 28, maxLines: 2 });
+    // One line: a second one would touch the bottom of the box.
+    drawWrappedText(context, value || '-', right, 364, width, 38, { color: nearBlack, weight: 900, size: 28, maxLines: 1 });
   };
   field('مشتری', invoiceCustomerName(record), 962, 390);
   field('تاریخ', invoiceDate(record), 460, 350);
