@@ -56,7 +56,7 @@ describe('reportClientError', () => {
   it('builds the redacted, bounded record and queues it under its outbox id', async () => {
     const error = new Error(`Failed to fetch https://api.x/p?token=abc for 09121234567 ${'z'.repeat(500)}`);
     error.stack = Array.from({ length: 20 }, (_, i) => `at f${i} (/home/ali/app.js:${i})`).join('\n');
-    vi.mocked(readNativeDiagnosticsEnvironment).mockResolvedValueOnce({ model: 'Pixel', clientSurface: 'native' });
+    vi.mocked(readNativeDiagnosticsEnvironment).mockResolvedValueOnce({ model: 'Pixel', clientSurface: 'native', deviceName: `Reza 09121234567 ${'d'.repeat(200)}`, raw: { token: 'x' } });
     const entry = await reportClientError(error, {
       source: 'invoice_share',
       sourceFile: `${location.origin}/assets/x.js?v=1#h`,
@@ -86,6 +86,9 @@ describe('reportClientError', () => {
       errorCode: 'E1',
       environment: { clientSurface: 'caller', model: 'Pixel', appVersion: '7.0.0' },
     });
+    // The native environment is bounded like every other text.
+    expect((metadata.environment as Record<string, unknown>).deviceName).toBe(`Reza [mobile] ${'d'.repeat(106)}`);
+    expect(metadata.environment).not.toHaveProperty('raw');
     expect(metadata.errorMessage).toHaveLength(320);
     expect(metadata.errorMessage).toMatch(/^Failed to fetch https:\/\/api\.x\/p\?token=\[redacted\] for \[mobile\] z/);
     expect((metadata.stack as string).split('\n')).toHaveLength(8);

@@ -3,6 +3,7 @@
 import { recordAppEvent, type TelemetryQueueEntry } from '../telemetry/telemetry';
 import { randomBase36, randomUuid } from './ids';
 import {
+  boundDiagnosticEnvironment,
   diagnosticCategory,
   diagnosticFingerprint,
   diagnosticMessageMaxLength,
@@ -123,7 +124,7 @@ export async function reportClientError(
     const { occurredAt: occurredAtOption, ...otherExtras } = extras;
     const record: ClientErrorRecord = {
       occurredAt: occurredAtOption ?? new Date().toISOString(),
-      environment: { ...readDiagnosticEnvironment(), ...callerEnvironment },
+      environment: boundDiagnosticEnvironment({ ...readDiagnosticEnvironment(), ...callerEnvironment }),
       category: diagnosticCategory(error),
       errorName,
       errorMessage,
@@ -148,11 +149,11 @@ export async function reportClientError(
 
   try {
     const native = await readNativeDiagnosticsEnvironment();
-    entry.metadata.environment = {
+    entry.metadata.environment = boundDiagnosticEnvironment({
       ...entry.metadata.environment,
       ...(isRecord(native) ? native : {}),
       ...callerEnvironment,
-    };
+    });
     putDiagnosticOutboxEntry(entry);
     return await queueOutboxEntry(entry);
   } catch {

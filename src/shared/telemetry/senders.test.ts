@@ -5,7 +5,8 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ledgerDatabase } from '../../data/database';
 import { overrideApiBaseForTest } from '../api/base';
 import { buildAppEvent, flushTelemetryQueue, queueUsageSummary, recordAppEvent, resetTelemetryForTest, type TelemetryQueueEntry } from './telemetry';
-import { syncFeedbackToVesko, syncGrowthEventToVesko } from './senders';
+import { syncFeedbackToVesko, syncGrowthEventToVesko, syncUsageSummaryToVesko, telemetrySendTimeoutMs } from './senders';
+import type { UsageSummary } from './usageSummary';
 
 let server: TestServer;
 let counter = 0;
@@ -136,5 +137,57 @@ describe('the senders against the server', () => {
       message: 'Support delivery receipt was not confirmed',
       code: 'delivery_receipt_missing',
     });
+  });
+});
+
+/** A fetch that never answers until its request is aborted. */
+function stalledFetch(): typeof fetch {
+  return ((_url: unknown, init?: RequestInit) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+    })) as typeof fetch;
+}
+
+describe('a stalled telemetry request', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['growth event', () => syncGrowthEventToVesko({ id: 'evt_1', eventName: 'app_opened', installId: 'install_x', veskoApiToken: 't' })],
+    ['usage summary', () => syncUsageSummaryToVesko({ id: 'summary_1', installId: 'install_x', veskoApiToken: 't' } as UsageSummary)],
+  ])('of a %s fails as a time-out after 30 s', async (_label, send) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('fetch', stalledFetch());
+    let outcome: unknown = 'pending';
+    send().then(
+      (reply) => (outcome = reply),
+      (error) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(telemetrySendTimeoutMs - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('gives way to the rest of the batch, and the stalled entry is booked for a retry', async () => {
+    const { installId } = await readyInstall();
+    const first = await recordAppEvent('app_resumed');
+    const second = await recordAppEvent('app_opened');
+    await flushTelemetryQueue();
+    await queue().toCollection().modify({ status: 'pending', sentAt: '' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const realFetch = globalThis.fetch;
+    let calls = 0;
+    vi.stubGlobal('fetch', ((url: RequestInfo, init?: RequestInit) => (calls++ === 0 ? stalledFetch()(url, init) : realFetch(url, init))) as typeof fetch);
+    const flushing = flushTelemetryQueue();
+    while (calls === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(telemetrySendTimeoutMs);
+    vi.useRealTimers();
+    await flushing;
+    expect(await queue().get(first!.id!)).toMatchObject({ status: 'pending', retryCount: 1, lastError: 'Vesko request timed out' });
+    expect((await queue().get(second!.id!))!.status).toBe('sent');
+    expect(await server.db.selectFrom('growth_events').select('event_name').where('install_id', '=', installId).execute()).toHaveLength(2);
   });
 });
