@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Table } from 'dexie';
 import { ledgerDatabase } from '../../data/database';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../../platform/keyValueStore';
+import { getBusinessProfile } from '../../data/businessProfile';
 import { applyBulkPriceChange } from '../../ledger/bulkPrice/bulkPriceWriter';
 import { rememberCompanionAction } from './companionAction';
 import { syncGrowthEventToVesko, syncUsageSummaryToVesko } from './senders';
@@ -231,6 +232,15 @@ describe('recordAppEvent', () => {
     ledgerDatabase.close({ disableAutoOpen: false });
     expect(await recordAppEvent('client_error', {})).toBeUndefined();
     expect(ledgerDatabase.isOpen()).toBe(false);
+  });
+
+  it('writes no settings before setup, so the next start still shows setup', async () => {
+    await ledgerDatabase.settings.delete('businessProfile');
+    await recordAppEvent('onboarding_story_shown', { source: 'first_install' });
+    await recordAppEvent('client_error', {});
+    await settle();
+    expect(await ledgerDatabase.settings.get('businessSettings')).toBeUndefined();
+    expect((await getBusinessProfile()).appInitialized).toBe(false);
   });
 
   it('drops "client_error" without an install id and keeps other events', async () => {
