@@ -2,7 +2,7 @@
 // The totals come from the writer's own arithmetic, so what the cart shows is what gets saved.
 import type { Customer, SaleItem } from '../../data/records';
 import { normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
-import { digitsOnly, isValidCustomerMobile, normalizeMobile } from '../customers/customerRules';
+import { isValidCustomerMobile, normalizeMobile, normalizeMobileQuery } from '../customers/customerRules';
 import { maxAmount, parseAmount } from './amountInput';
 import { computeSaleTotals, saleMessages, toFiniteNumber, type SaleItemType, type SaleTotals } from './saleMath';
 
@@ -144,13 +144,10 @@ export type PaymentChoice = 'paid' | 'remaining';
 export const isValidSaleMobile = isValidCustomerMobile;
 
 /**
- * The mobile query of the customer picker. Only a full number is rewritten (98… or 0098… to 0…);
- * a partial one is matched by its digits, so "98" still finds numbers that contain it.
+ * The mobile query of the customer picker, the same as the customers screen's search: a partial query
+ * is matched by its digits, so "98" still finds numbers that contain it.
  */
-export function mobileSearchQuery(value: unknown): string {
-  const normalized = normalizeMobile(value);
-  return /^09\d{9}$/.test(normalized) ? normalized : digitsOnly(value);
-}
+export const mobileSearchQuery = normalizeMobileQuery;
 
 export const customerOptionLimit = 8;
 

@@ -32,6 +32,7 @@ import {
   type SaleLine,
   type SaleTotals,
 } from './saleMath';
+import { isCanceledSale } from './saleStatus';
 
 export interface CreateSaleInput {
   selectedCustomerId?: number | string | null;
@@ -274,7 +275,7 @@ export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResu
     if (!sale) throw new Error(saleMessages.saleMissing);
     await requireSaleCreatorOrOwner(sale, ledgerActions.editSale);
     // Its stock went back on cancellation; taking the old lines as still held would invent stock.
-    if (sale.deliveryStatus === 'canceled' || sale.status === 'canceled') throw new Error(canceledSaleEditMessage);
+    if (isCanceledSale(sale)) throw new Error(canceledSaleEditMessage);
     hadDeliveryDate = hasText(sale.deliveryDate);
     const createdAt = editedSaleTime(sale.createdAt, input.saleDate, nowDate);
 
