@@ -3,9 +3,8 @@
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
-import { requireInstallToken } from '../auth.js';
+import { answer, installIdField, invalidRequestMessage, Refusal, requireInstallToken, text } from '../conventions.js';
 import type { ServerContext } from '../context.js';
-import { Refusal, answer, installIdField, invalidRequestMessage, text } from '../http.js';
 import { duplicateRecordMessage, recordIdField, timeText, versionIdentityFields, versionIdentityText } from './telemetryForms.js';
 
 export const feedbackLimits = {

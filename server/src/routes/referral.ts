@@ -3,10 +3,9 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { requireInstallToken } from '../auth.js';
+import { answer, installIdField, invalidRequestMessage, mobileNumber, readForm, Refusal, requireInstallToken } from '../conventions.js';
 import type { ServerContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
-import { Refusal, answer, installIdField, invalidRequestMessage, mobileNumber, readForm } from '../http.js';
 
 const referralCodeField = z
   .string()
