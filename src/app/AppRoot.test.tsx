@@ -13,6 +13,7 @@ import type { UpdateDialogProps } from '../updates/UpdateDialog';
 
 const mocks = vi.hoisted(() => ({
   purge: vi.fn(async () => undefined),
+  reschedule: vi.fn(async () => undefined),
   redeem: vi.fn(),
   setupResult: null as unknown,
 }));
@@ -21,6 +22,10 @@ const mocks = vi.hoisted(() => ({
 vi.mock('../cloud/session', async (original) => ({
   ...(await original<typeof import('../cloud/session')>()),
   purgeRevokedCloudWorkspace: mocks.purge,
+}));
+vi.mock('../followups/notifications', async (original) => ({
+  ...(await original<typeof import('../followups/notifications')>()),
+  rescheduleAllNotifications: mocks.reschedule,
 }));
 vi.mock('../services/referral/referral', async (original) => ({
   ...(await original<typeof import('../services/referral/referral')>()),
@@ -118,6 +123,7 @@ beforeEach(() => {
   );
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   mocks.purge.mockReset().mockResolvedValue(undefined);
+  mocks.reschedule.mockReset().mockResolvedValue(undefined);
   mocks.redeem.mockReset();
   mocks.setupResult = {
     businessType: 'grocery',
@@ -178,6 +184,8 @@ describe('AppRoot screen choice', () => {
     mountAt('/sales');
     await passSplash();
     await screen.findByText(redirectNotice);
+    await waitFor(() => expect(held).not.toBeNull());
+    expect(screen.getByText(redirectNotice)).toBeTruthy();
     expect(window.location.pathname).toBe('/sales');
 
     act(() => held!.resume());
@@ -219,6 +227,32 @@ describe('AppRoot screen choice', () => {
     await screen.findByText('آمادهسازی ایمن کامل نشد');
     expect(mocks.purge).toHaveBeenCalledTimes(1);
     expect(logged).toHaveBeenCalledWith('Failed to initialize Tolva local data:', failure);
+  });
+});
+
+describe('AppRoot notifications after a restore', () => {
+  it.each([
+    ['reschedules and forgets the flag', true, undefined],
+    ['keeps the flag when rescheduling fails, and still starts', false, true],
+  ])('%s', async (_label, succeeds, left) => {
+    await storeSetting(profileKey, initialisedProfile());
+    await storeSetting('appVersionState', { lastSeenVersion: appVersion, seenAt: '' });
+    await storeSetting('backupNotificationsPending', true);
+    if (!succeeds) mocks.reschedule.mockRejectedValue(new Error('no permission'));
+    mountAt('/');
+    await passSplash();
+    await screen.findByRole('navigation', { name: 'ناوبری اصلی' });
+    expect(mocks.reschedule).toHaveBeenCalledTimes(1);
+    expect(await settingValue('backupNotificationsPending')).toBe(left);
+  });
+
+  it('leaves a flag set to false alone', async () => {
+    await storeSetting(profileKey, initialisedProfile());
+    await storeSetting('backupNotificationsPending', false);
+    mountAt('/');
+    await passSplash();
+    await screen.findByRole('navigation', { name: 'ناوبری اصلی' });
+    expect(mocks.reschedule).not.toHaveBeenCalled();
   });
 });
 
