@@ -8,6 +8,7 @@ const mocks = vi.hoisted(() => ({
   registerSW: vi.fn(),
   report: vi.fn(),
   stored: [] as unknown[],
+  rootFails: false,
 }));
 
 vi.mock('../updates/updateCheckpoint', () => ({
@@ -29,7 +30,12 @@ vi.mock('../updates/webUpdate', () => ({
   markWebUpdateReady: (activate: unknown) => void calls.push(`webUpdateReady:${typeof activate}`),
   setServiceWorkerRegistration: (registration: unknown) => void calls.push(`registration:${String(registration)}`),
 }));
-vi.mock('./AppRoot', () => ({ AppRoot: () => <p>root view</p> }));
+vi.mock('./AppRoot', () => ({
+  AppRoot: () => {
+    if (mocks.rootFails) throw new Error('render failed');
+    return <p>root view</p>;
+  },
+}));
 vi.mock('../backup/SafePreparationFailedScreen', () => ({ SafePreparationFailedScreen: () => <p>emergency screen</p> }));
 
 const { startApp } = await import('./startApp');
@@ -48,6 +54,7 @@ beforeEach(() => {
   mocks.reserve.mockReset().mockResolvedValue({ level: 'healthy' });
   mocks.registerSW.mockReset().mockReturnValue(async () => undefined);
   mocks.report.mockReset();
+  mocks.rootFails = false;
   document.body.innerHTML = '<div id="root"></div>';
   window.__tolvaReleaseBootDiagnostics = () => void calls.push('release');
 });
@@ -91,5 +98,24 @@ describe('startApp', () => {
     expect(mocks.registerSW).not.toHaveBeenCalled();
     expect(mocks.report).not.toHaveBeenCalled();
     expect(document.getElementById('root')!.textContent).toBe('root view');
+  });
+
+  it('reports an error no view caught with the screen framework as its source', async () => {
+    mocks.rootFails = true;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Outside act, as in the page: act would take the error over from the root's own callback.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      await startApp();
+      await vi.waitFor(() => expect(mocks.report).toHaveBeenCalled());
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+    expect(mocks.report).toHaveBeenCalledWith(expect.objectContaining({ message: 'render failed' }), {
+      source: 'react',
+      stage: 'render_uncaught',
+    });
   });
 });
