@@ -70,13 +70,28 @@ async function openCatalog(page: Page, query: string) {
 
 test('a barcode shown to the camera lands in the product form, decoded by the shipped WebAssembly', async ({ page }) => {
   const foreignRequests: string[] = [];
+  const wasmRequests: string[] = [];
   page.on('request', (request) => {
     if (!request.url().startsWith('http://127.0.0.1')) foreignRequests.push(request.url());
+    if (request.url().endsWith('.wasm')) wasmRequests.push(request.url());
+  });
+  // Keep every camera stream the page opens, to see that each one ends.
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      streams.push(stream);
+      return stream;
+    };
   });
   const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'));
   await openCatalog(page, '?new=1');
   await expect(page.getByRole('heading', { name: 'افزودن کالا' })).toBeVisible();
   await page.getByLabel('نام کالا').fill('شیر');
+  // The decoder loads when the scanner first needs it, not with the page.
+  expect(wasmRequests).toEqual([]);
   await page.getByRole('button', { name: 'اسکن', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'اسکن بارکد کالا' });
   await expect(dialog).toBeVisible();
@@ -84,7 +99,11 @@ test('a barcode shown to the camera lands in the product form, decoded by the sh
   await expect(dialog).toBeHidden({ timeout: 20_000 });
   await expect(page.locator('#product-barcode')).toHaveValue(scannedCode);
   // The camera was released after the detection.
-  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  const trackStates = await page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((stream) => stream.getTracks().map((track) => track.readyState)),
+  );
+  expect(trackStates.length).toBeGreaterThan(0);
+  expect(trackStates.every((state) => state === 'ended')).toBe(true);
   expect(foreignRequests).toEqual([]);
 
   await page.getByLabel('قیمت خرید').fill('۱۲٬۰۰۰');
@@ -97,6 +116,17 @@ test('a barcode shown to the camera lands in the product form, decoded by the sh
   await expect(page.getByRole('button', { name: /شیر/ })).toHaveCount(1);
   await page.getByPlaceholder('جستجوی کالا، دسته یا بارکد').fill(scannedCode);
   await expect(page.getByRole('button', { name: /شیر/ })).toHaveCount(1);
+});
+
+test('a barcode shown to the camera puts its product into the sale form', async ({ page }) => {
+  await openCatalog(page, `?screen=sale&seed=3&barcode=${scannedCode}`);
+  await page.getByRole('button', { name: 'اسکن بارکد برای فروش' }).click();
+  const dialog = page.getByRole('dialog', { name: 'اسکن بارکد برای فروش' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeHidden({ timeout: 20_000 });
+  // One cart line: the first product, the one with the code, at its list price.
+  await expect(page.getByText('۱ قلم')).toBeVisible();
+  await expect(page.getByLabel('قیمت واحد · تومان')).toHaveValue('۱۰٬۰۰۰');
 });
 
 test('a bulk change of 200 products by 10% rounded up to 1,000 toman is previewed, applied and undone', async ({ page }) => {

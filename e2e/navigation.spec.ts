@@ -7,12 +7,13 @@ test('moves between routes through the history, held and resumed by a screen', a
 
   await page.getByRole('button', { name: 'sale' }).click();
   await expect(route).toHaveText('/sales/:id');
-  await expect(page.getByRole('heading', { name: 'جزئیات فروش' })).toBeVisible();
+  // The real sale detail page, which finds no sale 42 here.
+  await expect(page.getByText('فروش پیدا نشد.')).toBeVisible();
   await expect(page.getByTestId('nav')).toHaveText('/more');
 
   await page.getByRole('button', { name: 'catalog' }).click();
   await expect(page.getByTestId('location')).toHaveText('/create?type=catalog');
-  await expect(page.getByRole('heading', { name: 'ثبت' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ثبت کالا و خدمت' })).toBeVisible();
 
   // The browser's own back button is seen like any other move.
   await page.goBack();

@@ -1,10 +1,12 @@
-// Mounts the products or services screen on its own database for the browser tests.
-// "?seed=N" fills an empty products table with N products first; "screen=services" shows services.
+// Mounts the products screen, the services screen or the sale form on its own database for the
+// browser tests. "?seed=N" fills an empty products table with N products first, the first of them
+// with the code of "barcode=" when given; "screen=services" or "screen=sale" picks the screen.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../src/shared/ui/theme.css';
 import { openLedgerDatabase } from '../src/data/database';
 import { ProductsScreen } from '../src/ledger/products/ProductsScreen';
+import { SaleForm } from '../src/ledger/sales/SaleForm';
 import { ServicesScreen } from '../src/ledger/services/ServicesScreen';
 
 const params = new URLSearchParams(window.location.search);
@@ -18,7 +20,7 @@ async function start() {
       Array.from({ length: seed }, (_, index) => ({
         name: `کالای ${String(index + 1).padStart(3, '0')}`,
         category: index % 2 ? 'نوشیدنی' : 'خشکبار',
-        barcode: '',
+        barcode: index === 0 ? (params.get('barcode') ?? '') : '',
         buyPrice: 1000,
         sellPrice: 10_000 + index * 137,
         stock: 5,
@@ -30,7 +32,8 @@ async function start() {
       })),
     );
   }
-  const Screen = params.get('screen') === 'services' ? ServicesScreen : ProductsScreen;
+  const screens = { services: ServicesScreen, sale: SaleForm };
+  const Screen = screens[params.get('screen') as keyof typeof screens] ?? ProductsScreen;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <main className="mx-auto max-w-3xl p-4">

@@ -353,9 +353,11 @@ export function AppRoot() {
           <OnboardingStory
             mode="dialog"
             onClose={(outcome) => {
-              void saveQuickStartOutcome(outcome)
-                .catch((error) => console.info('Quick start outcome skipped:', error))
-                .finally(() => setStoryOpen(false));
+              // The story closes only once its outcome is stored, so a failed save shows it again.
+              saveQuickStartOutcome(outcome).then(
+                () => setStoryOpen(false),
+                (error) => console.error('Failed to save the quick start outcome:', error),
+              );
             }}
           />
         ) : null}

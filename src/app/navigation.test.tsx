@@ -145,11 +145,12 @@ describe('current route', () => {
   it('follows every move and loads the route screen on demand', async () => {
     render(<RouteProbe />);
     expect(screen.getByTestId('path').textContent).toBe('/create');
-    expect(await screen.findByRole('heading', { name: 'ثبت' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'چی ثبت میکنی؟' })).toBeTruthy();
 
     act(() => navigate('/sales/42/edit'));
     expect(screen.getByTestId('path').textContent).toBe('/sales/:id/edit');
-    expect(await screen.findByRole('heading', { name: 'ویرایش فروش' })).toBeTruthy();
+    // The real edit page, loaded on demand, finds no sale 42.
+    expect(await screen.findByText('فروش پیدا نشد.', {}, { timeout: 5000 })).toBeTruthy();
 
     act(() => replaceRoute('/nowhere?x=1'));
     expect(screen.getByTestId('path').textContent).toBe('/companion');

@@ -23,23 +23,7 @@ export function HomeScreen() {
   return <PendingScreen />;
 }
 
-export function CreateHubScreen() {
-  return <PendingScreen />;
-}
-
 export function FollowupsScreen() {
-  return <PendingScreen />;
-}
-
-export function MoreScreen() {
-  return <PendingScreen />;
-}
-
-export function SaleScreen() {
-  return <PendingScreen />;
-}
-
-export function SalesScreen() {
   return <PendingScreen />;
 }
 
@@ -47,19 +31,7 @@ export function ReminderDetailScreen() {
   return <PendingScreen />;
 }
 
-export function SaleDetailScreen() {
-  return <PendingScreen />;
-}
-
-export function SaleEditScreen() {
-  return <PendingScreen />;
-}
-
 export function BulkSmsScreen() {
-  return <PendingScreen />;
-}
-
-export function CustomersScreen() {
   return <PendingScreen />;
 }
 

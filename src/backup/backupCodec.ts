@@ -28,8 +28,15 @@ export function isBlob(value: unknown): value is Blob {
   );
 }
 
-function isDate(value: unknown): value is Date {
-  return Object.prototype.toString.call(value) === '[object Date]';
+/** The time of a real date object, NaN for an invalid one, undefined for anything that is not a date. */
+function dateTime(value: object): number | undefined {
+  if (!(value instanceof Date) && Object.prototype.toString.call(value) !== '[object Date]') return undefined;
+  try {
+    return Date.prototype.getTime.call(value);
+  } catch {
+    // tagged "Date" but not one
+    return undefined;
+  }
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -66,9 +73,15 @@ export function base64ToBytes(text: unknown): Uint8Array {
 /**
  * Encodes a value for JSON; asynchronous because reading a blob's bytes is. `tolerant` (checkpoints only)
  * never refuses stored data: a stored NaN or a reserved member name must not make a database impossible to
- * checkpoint. Values the strict form accepts encode the same way in both modes.
+ * checkpoint. Values the strict form accepts encode the same way in both modes. The strict form refuses what
+ * decoding would refuse, so that no file is written that cannot be restored.
  */
-export async function encodeBackupValue(value: unknown, tolerant = false): Promise<unknown> {
+export function encodeBackupValue(value: unknown, tolerant = false): Promise<unknown> {
+  return encodeAt(value, tolerant, 0);
+}
+
+async function encodeAt(value: unknown, tolerant: boolean, depth: number): Promise<unknown> {
+  if (!tolerant && depth > maxDecodedDepth) throw invalidBackupFileError();
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (Number.isFinite(value)) return value;
@@ -79,15 +92,15 @@ export async function encodeBackupValue(value: unknown, tolerant = false): Promi
     const bytes = new Uint8Array(await value.arrayBuffer());
     return { [blobTag]: bytesToBase64(bytes), mime: value.type || '' };
   }
-  if (isDate(value)) {
-    const time = value.getTime();
-    if (Number.isFinite(time)) return { [dateTag]: value.toISOString() };
+  const time = typeof value === 'object' ? dateTime(value) : undefined;
+  if (time !== undefined) {
+    if (Number.isFinite(time)) return { [dateTag]: new Date(time).toISOString() };
     if (tolerant) return { [dateTag]: 'Invalid Date' };
     throw invalidBackupFileError();
   }
   if (Array.isArray(value)) {
     const out: unknown[] = [];
-    for (const item of value) out.push(item === undefined ? null : await encodeBackupValue(item, tolerant));
+    for (const item of value) out.push(await encodeAt(item === undefined ? null : item, tolerant, depth + 1));
     return out;
   }
   if (typeof value === 'object') {
@@ -97,7 +110,7 @@ export async function encodeBackupValue(value: unknown, tolerant = false): Promi
       const member = (value as Record<string, unknown>)[key];
       if (member === undefined) continue;
       // defineProperty keeps "__proto__" an ordinary member instead of changing the prototype.
-      Object.defineProperty(out, key, { value: await encodeBackupValue(member, tolerant), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, { value: await encodeAt(member, tolerant, depth + 1), enumerable: true, writable: true, configurable: true });
     }
     return out;
   }

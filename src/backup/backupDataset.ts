@@ -77,58 +77,74 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function refuse(condition: boolean): void {
-  if (condition) throw invalidBackupFileError();
+/** The invalid-backup-file error, naming (for diagnostics only) the rule that failed. */
+export type DatasetRuleError = Error & { rule?: string };
+
+/** The rule a refusal of `validateBackupDataset` names, if any. */
+export function datasetRuleOf(error: unknown): string | undefined {
+  const rule = (error as DatasetRuleError | null)?.rule;
+  return typeof rule === 'string' ? rule : undefined;
+}
+
+function refuse(condition: boolean, rule: string | (() => string)): void {
+  if (!condition) return;
+  const error: DatasetRuleError = invalidBackupFileError();
+  Object.defineProperty(error, 'rule', { value: typeof rule === 'function' ? rule() : rule, enumerable: false });
+  throw error;
 }
 
 function checkRows(rows: unknown, table: string): Set<number> {
-  refuse(!Array.isArray(rows) || rows.length > maxBackupRows);
+  refuse(!Array.isArray(rows) || rows.length > maxBackupRows, () => `table_rows ${table}`);
   const ids = new Set<number>();
   for (const row of rows as unknown[]) {
-    refuse(!isRecord(row));
+    refuse(!isRecord(row), () => `row_object ${table}`);
     const record = row as Record<string, unknown>;
-    refuse(!isRowId(record.id) || ids.has(record.id as number));
+    refuse(!isRowId(record.id) || ids.has(record.id as number), () => `row_id ${table}`);
     ids.add(record.id as number);
-    if (table === 'customers' && present(record.isActive)) refuse(typeof record.isActive !== 'boolean');
+    const at = (): string => `${table}.${record.id as number}`;
+    if (table === 'customers' && present(record.isActive)) refuse(typeof record.isActive !== 'boolean', () => `boolean isActive ${at()}`);
     for (const field of numericFields) {
-      if (present(record[field])) refuse(typeof record[field] !== 'number' || !Number.isFinite(record[field]));
+      if (present(record[field])) refuse(typeof record[field] !== 'number' || !Number.isFinite(record[field]), () => `number ${field} ${at()}`);
     }
     for (const field of textFields) {
-      if (present(record[field])) refuse(typeof record[field] !== 'string');
+      if (present(record[field])) refuse(typeof record[field] !== 'string', () => `text ${field} ${at()}`);
     }
-    if (present(record.voiceBlob)) refuse(!isBlob(record.voiceBlob));
+    if (present(record.voiceBlob)) refuse(!isBlob(record.voiceBlob), () => `blob voiceBlob ${at()}`);
   }
   return ids;
 }
 
 function checkReferences(tables: Record<string, Record<string, unknown>[]>, ids: Record<string, Set<number>>): void {
   for (const table of ['saleItems', 'payments']) {
-    for (const row of tables[table]) refuse(!ids.sales.has(row.saleId as number));
+    for (const row of tables[table]) refuse(!ids.sales.has(row.saleId as number), () => `reference saleId ${table}.${row.id as number}`);
   }
   for (const sale of tables.sales) {
-    if (present(sale.customerId)) refuse(!ids.customers.has(sale.customerId as number));
+    const at = (): string => `sales.${sale.id as number}`;
+    if (present(sale.customerId)) refuse(!ids.customers.has(sale.customerId as number), () => `reference customerId ${at()}`);
     if (present(sale.totalAmount) && present(sale.paidAmount) && present(sale.remainingAmount)) {
       const gap = (sale.totalAmount as number) - (sale.paidAmount as number) - (sale.remainingAmount as number);
-      refuse(!(Math.abs(gap) <= 1));
+      refuse(!(Math.abs(gap) <= 1), () => `sale_balance ${at()}`);
     }
   }
   for (const movement of tables.inventoryMovements) {
-    if (present(movement.productId)) refuse(!ids.products.has(movement.productId as number));
-    if (present(movement.saleId)) refuse(!ids.sales.has(movement.saleId as number));
+    const at = (): string => `inventoryMovements.${movement.id as number}`;
+    if (present(movement.productId)) refuse(!ids.products.has(movement.productId as number), () => `reference productId ${at()}`);
+    if (present(movement.saleId)) refuse(!ids.sales.has(movement.saleId as number), () => `reference saleId ${at()}`);
   }
   for (const item of tables.saleItems) {
     if (!present(item.itemId)) continue;
-    if (item.itemType === 'product') refuse(!ids.products.has(item.itemId as number));
-    if (item.itemType === 'service') refuse(!ids.services.has(item.itemId as number));
+    const at = (): string => `saleItems.${item.id as number}`;
+    if (item.itemType === 'product') refuse(!ids.products.has(item.itemId as number), () => `reference itemId ${at()}`);
+    if (item.itemType === 'service') refuse(!ids.services.has(item.itemId as number), () => `reference itemId ${at()}`);
   }
 }
 
 function foldLegacyNotes(dataset: BackupDataset): BackupDataset {
   const tables = dataset.tables as unknown as Record<string, unknown>;
   const notes = tables.quickCaptures;
-  refuse(!Array.isArray(notes) || notes.length > maxBackupRows);
-  for (const row of notes as unknown[]) refuse(!isRecord(row) || !isRowId((row as Record<string, unknown>).id));
-  refuse(!isRecord(dataset.settings));
+  refuse(!Array.isArray(notes) || notes.length > maxBackupRows, 'table_rows quickCaptures');
+  for (const row of notes as unknown[]) refuse(!isRecord(row) || !isRowId((row as Record<string, unknown>).id), 'row_id quickCaptures');
+  refuse(!isRecord(dataset.settings), 'settings_object');
   const archive = Array.isArray(dataset.settings.legacyNotesArchive) ? dataset.settings.legacyNotesArchive : [];
   const { quickCaptures: _dropped, ...restTables } = tables;
   return {
@@ -140,20 +156,23 @@ function foldLegacyNotes(dataset: BackupDataset): BackupDataset {
 
 /** Gives the dataset (a new object when legacy notes were folded) or throws the invalid-backup-file error. */
 export function validateBackupDataset(input: BackupDataset, highestSchemaVersion = 16): BackupDataset {
-  refuse(!isRecord(input));
-  refuse(input.product !== 'tolva' || input.formatVersion !== 1);
-  refuse(!supportedBackupSchemaVersions.includes(input.schemaVersion) || input.schemaVersion > highestSchemaVersion);
-  refuse(typeof input.createdAt !== 'string' || !Number.isFinite(Date.parse(input.createdAt)));
-  refuse(typeof input.datasetId !== 'string' || !datasetIdPattern.test(input.datasetId));
-  refuse(!isRecord(input.tables));
+  refuse(!isRecord(input), 'header');
+  refuse(input.product !== 'tolva' || input.formatVersion !== 1, 'header product');
+  refuse(!supportedBackupSchemaVersions.includes(input.schemaVersion) || input.schemaVersion > highestSchemaVersion, 'header schemaVersion');
+  refuse(typeof input.createdAt !== 'string' || !Number.isFinite(Date.parse(input.createdAt)), 'header createdAt');
+  refuse(typeof input.datasetId !== 'string' || !datasetIdPattern.test(input.datasetId), 'header datasetId');
+  refuse(!isRecord(input.tables), 'tables_object');
 
   let dataset = input;
   if (hasOwn(input.tables, 'quickCaptures') && input.schemaVersion <= 14) dataset = foldLegacyNotes(input);
 
   const workspaceId = dataset.workspaceId as unknown;
-  refuse(!(workspaceId === undefined || workspaceId === null || workspaceId === '' || (typeof workspaceId === 'string' && workspacePattern.test(workspaceId))));
+  refuse(
+    !(workspaceId === undefined || workspaceId === null || workspaceId === '' || (typeof workspaceId === 'string' && workspacePattern.test(workspaceId))),
+    'header workspaceId',
+  );
   const names = Object.keys(dataset.tables).sort();
-  refuse(names.join(',') !== [...backupTableNames].sort().join(','));
+  refuse(names.join(',') !== [...backupTableNames].sort().join(','), 'table_names');
 
   const tables = dataset.tables as unknown as Record<string, Record<string, unknown>[]>;
   const ids: Record<string, Set<number>> = {};
@@ -161,25 +180,25 @@ export function validateBackupDataset(input: BackupDataset, highestSchemaVersion
   checkReferences(tables, ids);
 
   const settings = dataset.settings as unknown;
-  refuse(!isRecord(settings));
+  refuse(!isRecord(settings), 'settings_object');
   const settingsRecord = settings as Record<string, unknown>;
-  for (const key of Object.keys(settingsRecord)) refuse(!(backupSettingsMembers as readonly string[]).includes(key));
+  for (const key of Object.keys(settingsRecord)) refuse(!(backupSettingsMembers as readonly string[]).includes(key), 'settings_members');
   const archive = hasOwn(settingsRecord, 'legacyNotesArchive') ? settingsRecord.legacyNotesArchive : [];
-  refuse(!Array.isArray(archive) || archive.length > maxBackupRows);
+  refuse(!Array.isArray(archive) || archive.length > maxBackupRows, 'table_rows legacyNotesArchive');
   for (const note of archive as unknown[]) {
-    refuse(!isRecord(note) || !isRowId((note as Record<string, unknown>).id));
+    refuse(!isRecord(note) || !isRowId((note as Record<string, unknown>).id), 'row_id legacyNotesArchive');
     const voice = (note as Record<string, unknown>).voiceBlob;
-    if (present(voice)) refuse(!isBlob(voice));
+    if (present(voice)) refuse(!isBlob(voice), () => `blob voiceBlob legacyNotesArchive.${(note as Record<string, unknown>).id as number}`);
   }
   for (const key of ['businessProfile', 'businessSettings', 'notificationSettings']) {
     if (!hasOwn(settingsRecord, key)) continue;
     const value = settingsRecord[key];
-    refuse(!isRecord(value) || isBlob(value) || Object.prototype.toString.call(value) === '[object Date]');
+    refuse(!isRecord(value) || isBlob(value) || Object.prototype.toString.call(value) === '[object Date]', `settings_value ${key}`);
   }
   const profile = settingsRecord.businessProfile as Record<string, unknown> | undefined;
   if (profile) {
     for (const field of backupProfileFields) {
-      if (present(profile[field])) refuse(typeof profile[field] !== 'string');
+      if (present(profile[field])) refuse(typeof profile[field] !== 'string', `text ${field} businessProfile`);
     }
   }
   return dataset;

@@ -89,7 +89,8 @@ describe('backup envelope', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 40; i += 1) deep = [deep];
     dataset.tables.products[0].extra = deep;
-    const tooDeep = JSON.stringify(await encodeBackupValue(dataset));
+    // Written past the encoder's own refusal, as a foreign tool could.
+    const tooDeep = JSON.stringify(await encodeBackupValue(dataset, true));
     const poisoned = JSON.stringify(await encodeBackupValue(datasetFixture())).replace('"name":"چای"', '"__proto__":{"x":1}');
     const cases = [utf8Bytes(tooDeep), utf8Bytes(poisoned), new Uint8Array([0xff, 0xfe]), utf8Bytes('{"product":"tolva"}')];
     for (const plaintext of cases) {
@@ -110,6 +111,30 @@ describe('backup envelope', () => {
     const text = await encryptBackup(await sized(maxBackupPlaintextBytes), password);
     expect(JSON.parse(text).product).toBe('tolva');
   }, 30_000);
+
+  it('writes only what it can read back: nesting up to the decoder\'s limit, no deeper', async () => {
+    const nested = (levels: number) => {
+      const dataset = datasetFixture();
+      let deep: unknown = 'x';
+      for (let i = 0; i < levels; i += 1) deep = { d: deep };
+      // dataset > tables > products > row > extra: the row member stands four levels below the top.
+      dataset.tables.products[0].extra = deep;
+      return dataset;
+    };
+    const atLimit = await encryptBackup(nested(36), password);
+    expect((await decryptBackup(atLimit, password)).tables.products[0].extra).toEqual(nested(36).tables.products[0].extra);
+    await expect(encryptBackup(nested(37), password)).rejects.toThrow(invalidBackupFileMessage);
+  });
+
+  it('refuses an invalid date with the invalid-file error', async () => {
+    const invalid = datasetFixture();
+    invalid.tables.reminders[0].dueAt = new Date(Number.NaN);
+    await expect(encryptBackup(invalid, password)).rejects.toThrow(invalidBackupFileMessage);
+    // Tagged as a date without being one: an ordinary object, not a crash.
+    const fake = datasetFixture();
+    fake.tables.reminders[0].dueAt = { [Symbol.toStringTag]: 'Date', at: 1 };
+    expect((await decryptBackup(await encryptBackup(fake, password), password)).tables.reminders[0].dueAt).toEqual({ at: 1 });
+  });
 
   it('refuses to encrypt an invalid dataset', async () => {
     const dataset = datasetFixture({ schemaVersion: 17 });

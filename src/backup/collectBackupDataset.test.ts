@@ -9,6 +9,9 @@ import { fingerprintBackupDataset } from './backupDataset';
 import { decryptBackup, encryptBackup } from './backupFormat';
 import { createBackupDataset } from './collectBackupDataset';
 
+const report = vi.hoisted(() => vi.fn(async (_error: unknown, _extras: Record<string, unknown>) => true));
+vi.mock('../shared/diagnostics/reportClientError', () => ({ reportClientError: report }));
+
 let estimate: ReturnType<typeof vi.fn<() => Promise<{ usage: number; quota: number }>>>;
 
 beforeEach(async () => {
@@ -64,8 +67,16 @@ describe('createBackupDataset', () => {
     expect(await fingerprintBackupDataset(first)).toBe(await fingerprintBackupDataset(second));
   });
 
-  it('refuses to export a database that breaks a rule', async () => {
-    await (ledgerDatabase as unknown as Record<string, Dexie.Table>).payments.add({ id: 2, saleId: 9, amount: 1 });
+  it.each([
+    ['a payment of a missing sale', 'payments', { id: 2, saleId: 9, amount: 1 }, 'dataset_rule reference saleId payments.2'],
+    ['a sale whose amounts do not add up', 'sales', { id: 2, totalAmount: 10, paidAmount: 2, remainingAmount: 3 }, 'dataset_rule sale_balance sales.2'],
+    ['a customer name that is not text', 'customers', { id: 2, name: 42 }, 'dataset_rule text name customers.2'],
+  ])('refuses to export a database with %s, and reports which rule failed', async (_case, table, row, stage) => {
+    report.mockClear();
+    await (ledgerDatabase as unknown as Record<string, Dexie.Table>)[table].add(row);
     await expect(createBackupDataset()).rejects.toThrow(invalidBackupFileMessage);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls[0][0]).toMatchObject({ message: invalidBackupFileMessage });
+    expect(report.mock.calls[0][1]).toEqual({ source: 'backup_export', stage, errorCode: 'LOCAL_DATASET_INVALID' });
   });
 });

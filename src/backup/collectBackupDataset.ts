@@ -2,11 +2,13 @@
 import { ledgerDatabase } from '../data/database';
 import { getStorageSafetyState } from '../data/storageSafety';
 import { persistentStore } from '../platform/keyValueStore';
+import { reportClientError } from '../shared/diagnostics/reportClientError';
 import { appVersion } from '../shared/version';
 import {
   backupNotificationFields,
   backupProfileFields,
   backupTableNames,
+  datasetRuleOf,
   localBackupDatasetIdKey,
   pickDefinedFields,
   validateBackupDataset,
@@ -70,5 +72,16 @@ export async function createBackupDataset(): Promise<BackupDataset> {
   }
   const tableNames = [...backupTableNames, 'settings'];
   const dataset = await db.transaction('r', tableNames, () => collectBackupDataset());
-  return validateBackupDataset(dataset, db.verno);
+  try {
+    return validateBackupDataset(dataset, db.verno);
+  } catch (error) {
+    // The refusal blames "the file"; the report names the local row and rule so the fault can be found.
+    const rule = datasetRuleOf(error);
+    void reportClientError(error, {
+      source: 'backup_export',
+      stage: rule ? `dataset_rule ${rule}` : 'dataset_rule',
+      errorCode: 'LOCAL_DATASET_INVALID',
+    });
+    throw error;
+  }
 }

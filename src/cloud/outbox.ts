@@ -173,7 +173,11 @@ function saleFields(sale: Sale, customerCloudId: string) {
  * Queues a whole sale; runs inside the caller's transaction over `settings`, `sales`, `saleItems`,
  * `products`, `services`, `customers`, `payments` and `cloudOutbox`. A throw aborts that transaction.
  */
-export async function queueCloudSale(saleId: number, bootstrap = false): Promise<void> {
+export async function queueCloudSale(
+  saleId: number,
+  bootstrap = false,
+  options: { skipDeletedItems?: boolean } = {},
+): Promise<void> {
   const workspaceId = await readEnrolledWorkspaceId();
   if (!workspaceId || !(await isSaleSyncAllowed(workspaceId))) return;
   const sale = await ledgerDatabase.sales.get(saleId);
@@ -194,7 +198,14 @@ export async function queueCloudSale(saleId: number, bootstrap = false): Promise
   const cloudIds = new Map<string, string>();
   for (const row of products) if (row?.id !== undefined && row.cloudId) cloudIds.set(`product:${row.id}`, row.cloudId);
   for (const row of services) if (row?.id !== undefined && row.cloudId) cloudIds.set(`service:${row.id}`, row.cloudId);
-  const itemPayloads = items.map((item) => {
+  const existing = new Set<string>();
+  for (const row of products) if (row?.id !== undefined) existing.add(`product:${row.id}`);
+  for (const row of services) if (row?.id !== undefined) existing.add(`service:${row.id}`);
+  // A cancellation still reaches the cloud when a line's product or service was deleted since.
+  const queuedItems = options.skipDeletedItems
+    ? items.filter((item) => existing.has(`${item.itemType === 'product' ? 'product' : 'service'}:${Number(item.itemId)}`))
+    : items;
+  const itemPayloads = queuedItems.map((item) => {
     const kind = item.itemType === 'product' ? 'product' : 'service';
     const itemCloudId = cloudIds.get(`${kind}:${Number(item.itemId)}`);
     if (!itemCloudId) throw new Error(outboxMessages.itemWithoutCloudId);

@@ -11,18 +11,23 @@ function cancelledError(): Error {
   return Object.assign(new Error('File choice cancelled'), { code: 'CANCELLED' });
 }
 
+/** Starts a browser download of a blob through a link; the object address lives `releaseAfterMs`. */
+export function downloadBlobThroughLink(blob: Blob, fileName: string, releaseAfterMs: number): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), releaseAfterMs);
+}
+
 const browserFiles: FileFacility = {
   download(text, fileName, mimeType, releaseAfterMs) {
-    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), releaseAfterMs);
+    downloadBlobThroughLink(new Blob([text], { type: mimeType }), fileName, releaseAfterMs);
   },
   pick(accept) {
     return new Promise((resolve, reject) => {

@@ -13,6 +13,7 @@ import {
 import {
   checkpointAttempts,
   checkpointHash,
+  checkpointStage,
   pendingCheckpointEvents,
   putRecord,
   readRecord,
@@ -223,5 +224,17 @@ describe('verifyUpdateCheckpoint and recovery', () => {
     await editRawDatabase('tolva_db', (tx) => tx.objectStore('sales').clear());
     expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales).toHaveLength(2);
     expect(await emergencyCheckpointSnapshot('tolva_db_workspace_' + 'e'.repeat(32))).toBeUndefined();
+  });
+
+  it('gives the emergency file the live database once the checkpoint\'s attempt succeeded', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    const attempt = await checkpointOf(['tolva_db']);
+    await checkpointStage(attempt, 'update_started');
+    await editRawDatabase('tolva_db', (tx) => tx.objectStore('sales').put({ id: 3, totalAmount: 5, paidAmount: 5, remainingAmount: 0 }));
+    expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales).toHaveLength(2);
+    await checkpointStage(attempt, 'update_failed', new Error('start-up failed'));
+    expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales).toHaveLength(2);
+    await checkpointStage(attempt, 'update_succeeded');
+    expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2, 3]);
   });
 });

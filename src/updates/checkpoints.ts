@@ -13,6 +13,8 @@ import {
   revokedDatabaseName,
   snapshotDatabase,
   transactionDone,
+  unfinishedStages,
+  type CheckpointStageName,
   type DatabaseSnapshot,
   type SnapshotRow,
   type UpdateAttempt,
@@ -205,6 +207,9 @@ export async function recoverCheckpoint(checkpoint: UpdateCheckpoint): Promise<v
 export async function verifyUpdateCheckpoint(attempt: UpdateAttempt): Promise<UpdateAttempt> {
   const revoked = revokedDatabaseName();
   for (const name of attempt.checkpoints) {
+    // Once a start opened a database and found its data preserved, the app writes to it (migrations, the
+    // profile): comparing it with the checkpoint again would only find those writes and refuse.
+    if (attempt.opened?.includes(name)) continue;
     if (name === revoked) {
       await forgetWorkspaceCheckpoint(name);
       continue;
@@ -230,11 +235,26 @@ export async function verifyUpdateCheckpoint(attempt: UpdateAttempt): Promise<Up
   return attempt;
 }
 
-/** The data an emergency safety file saves: the checkpoint when there is one, else the database as it is. */
+// Stages at which the checkpoint may hold data that the live database lost.
+const checkpointPreferredStages: readonly (CheckpointStageName | undefined)[] = [
+  ...unfinishedStages,
+  'backup_failed',
+  'update_interrupted',
+];
+
+/**
+ * The data an emergency safety file saves: the checkpoint while its attempt is unfinished or failed, else
+ * the database as it is (a checkpoint of a start that succeeded may be months older than the live data).
+ */
 export async function emergencyCheckpointSnapshot(name: string): Promise<DatabaseSnapshot | undefined> {
   if (name === revokedDatabaseName()) throw new UpdateSafetyError('WORKSPACE_REVOKED');
   const checkpoint = await readRecord('checkpoints', name);
   if (checkpoint) {
+    const attempt = await readRecord('attempts', checkpoint.attemptId);
+    if (!attempt || !checkpointPreferredStages.includes(attempt.stage)) {
+      const current = await snapshotDatabase(name);
+      if (current) return current;
+    }
     if ((await checkpointHash(checkpoint.snapshot)) !== checkpoint.hash) throw new UpdateSafetyError('BACKUP_VERIFY_FAILED');
     return checkpoint.snapshot;
   }

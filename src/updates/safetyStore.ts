@@ -21,6 +21,18 @@ export type CheckpointStageName =
   | 'update_succeeded'
   | 'update_succeeded_after_recovery';
 
+export const unfinishedStages: readonly CheckpointStageName[] = [
+  'backup_started',
+  'backup_verified',
+  'update_started',
+  'recovery_needed',
+  'recovery_failed',
+  'update_failed',
+];
+/** Failed startup stages, retried at every start. */
+export const failedStartupStages: readonly CheckpointStageName[] = ['recovery_failed', 'recovery_needed', 'update_failed'];
+export const succeededStages: readonly (CheckpointStageName | undefined)[] = ['update_succeeded', 'update_succeeded_after_recovery'];
+
 export interface UpdateRuntime {
   nativeVersion?: string;
   nativeBuild?: number;
@@ -41,6 +53,10 @@ export interface UpdateAttempt {
   runtime?: UpdateRuntime;
   parents?: string[];
   didRecover?: boolean;
+  /** Startup attempts: databases that a start of this attempt opened with their upgrade steps and verified. */
+  opened?: string[];
+  /** Startup attempts at "backup_failed": a later start of the same release made a new attempt. */
+  retried?: boolean;
 }
 
 export type SnapshotRow = Record<string, unknown>;

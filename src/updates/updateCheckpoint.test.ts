@@ -48,8 +48,8 @@ afterEach(async () => {
 });
 
 /** A ledger database of an earlier release at schema 14, with quick notes still in their table. */
-async function seedSchema14(): Promise<void> {
-  const old = new Dexie('tolva_db');
+async function seedSchema14(name = 'tolva_db'): Promise<void> {
+  const old = new Dexie(name);
   for (const { version, stores, upgrade } of schemaVersions.filter((v) => v.version <= 14)) {
     const declared = old.version(version).stores(stores);
     if (upgrade) declared.upgrade(upgrade);
@@ -157,6 +157,111 @@ describe('runBootUpdateCheckpoint', () => {
     await expect(runBootUpdateCheckpoint()).rejects.toThrow('پنجرههای دیگر تولوا را ببندید و دوباره تلاش کنید.');
     expect(await checkpointAttempts()).toEqual([]);
     release();
+  });
+});
+
+describe('a start after a verified one', () => {
+  // The app's own start-up writes right after the boot checkpoint: the customer migration, the profile.
+  async function startUpWrites(): Promise<void> {
+    await ledgerDatabase.settings.put({ key: 'businessProfile', value: { appVersion: '7.0.0', installId: 'i-9' } });
+    await ledgerDatabase.sales.update(1, { customerId: null } as never);
+  }
+
+  it.each([
+    ['the root failed after the verification', async (attempt: UpdateAttempt) => void (await checkpointStage(attempt, 'update_failed', new Error('profile refresh failed')))],
+    ['the page died before the root completed it', async () => undefined],
+  ])('continues the attempt without comparing the written database again when %s', async (_case, end) => {
+    await seedSchema14();
+    const attempt = (await runBootUpdateCheckpoint())!;
+    expect(attempt.opened).toEqual(['tolva_db']);
+    await startUpWrites();
+    await end(attempt);
+
+    ledgerDatabase.close();
+    resetBootCheckpointForTest();
+    const next = (await runBootUpdateCheckpoint())!;
+    expect(next.id).toBe(attempt.id);
+    expect((await readRecord('attempts', attempt.id))?.stage).not.toMatch(/^recovery_/);
+    await completeUpdateCheckpoint(next, currentReleaseId);
+    expect(await stagesOf(attempt.id)).toBe('update_succeeded');
+  });
+
+  it('still verifies a database the earlier start only checkpointed', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    const killed = (await bootUpdateCheckpoint(currentReleaseId, undefined, {}))!;
+    await editRawDatabase('tolva_db', (tx) => tx.objectStore('payments').clear());
+    await expect(runBootUpdateCheckpoint()).rejects.toMatchObject({ code: 'RECOVERY_NEWER_DATA_PRESENT' });
+    expect(killed.opened).toBeUndefined();
+  });
+});
+
+describe('a failed checkpointing', () => {
+  it('no longer asks for the boot checkpoint once a later start of the release succeeded', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    estimate.mockImplementation(async () => ({ usage: 950, quota: 1_000 }));
+    await expect(runBootUpdateCheckpoint()).rejects.toMatchObject({ code: 'STORAGE_CAPACITY_BLOCKED' });
+    const [failed] = await checkpointAttempts();
+    expect(failed.stage).toBe('backup_failed');
+
+    estimate.mockImplementation(async () => ({ usage: 1_000, quota: 1_000_000_000 }));
+    ledgerDatabase.close();
+    resetBootCheckpointForTest();
+    const retry = (await runBootUpdateCheckpoint())!;
+    expect(retry.id).not.toBe(failed.id);
+    expect(await readRecord('attempts', failed.id)).toMatchObject({ stage: 'backup_failed', retried: true });
+    await completeUpdateCheckpoint(retry, currentReleaseId);
+
+    // A second tab can start: no exclusive lock is asked for.
+    ledgerDatabase.close();
+    resetBootCheckpointForTest();
+    const locks = createInMemoryLocks();
+    const request = vi.spyOn(locks, 'request');
+    installLocksForTest(locks);
+    expect(await runBootUpdateCheckpoint()).toBeNull();
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failed checkpointing not yet retried', ['backup_failed'], true],
+    ['a failed checkpointing followed by a successful start', ['backup_failed', 'update_succeeded'], false],
+    ['an interrupted start', ['update_interrupted', 'update_succeeded'], false],
+    ['an unfinished start', ['update_started'], true],
+  ] as const)('needsBootCheckpoint with %s: %s', async (_case, stages, needed) => {
+    await createRawDatabase('tolva_db', { stores: ['settings'] });
+    await putRecord('versions', { id: 'tolva_db', version: currentReleaseId });
+    const base = { kind: 'startup' as const, targetVersion: currentReleaseId, sourceVersion: '7.0.0.18.19', targetNativeBuild: 0, databaseCount: 1, checkpoints: [] };
+    for (const [i, stage] of stages.entries()) {
+      await putRecord('attempts', { ...base, id: `a${i}`, sequence: 3, stage, at: `2026-01-0${i + 1}T00:00:00.000Z` });
+    }
+    expect(await needsBootCheckpoint(currentReleaseId, {})).toBe(needed);
+  });
+});
+
+describe('release records', () => {
+  const workspace = `tolva_db_workspace_${'ab'.repeat(16)}`;
+
+  it('are written for the database this start opened, and not for another one still awaiting its upgrade', async () => {
+    await seedSchema14();
+    await seedSchema14(workspace);
+    const attempt = (await runBootUpdateCheckpoint())!;
+    expect(attempt.checkpoints).toEqual(['tolva_db', workspace]);
+    await completeUpdateCheckpoint(attempt, currentReleaseId);
+    expect(await readRecord('versions', 'tolva_db')).toMatchObject({ version: currentReleaseId });
+    expect(await readRecord('versions', workspace)).toBeUndefined();
+
+    // The next start checkpoints that database again before anything opens it.
+    ledgerDatabase.close();
+    resetBootCheckpointForTest();
+    expect(await needsBootCheckpoint(currentReleaseId, {})).toBe(true);
+    expect((await runBootUpdateCheckpoint())!.checkpoints).toEqual([workspace]);
+  });
+
+  it('are written for a database that already stands at this schema', async () => {
+    await seedSchema14();
+    await createRawDatabase(workspace, { rows: ledgerRows() });
+    const attempt = (await runBootUpdateCheckpoint())!;
+    await completeUpdateCheckpoint(attempt, currentReleaseId);
+    expect(await readRecord('versions', workspace)).toMatchObject({ version: currentReleaseId });
   });
 });
 

@@ -1,6 +1,7 @@
 // The boot checkpoint of every page load and the wrapper around every update path.
 import { ledgerDatabase } from '../data/database';
 import { runDatabaseMaintenance } from '../data/maintenance';
+import { latestSchemaVersion } from '../data/schema';
 import { reserveStorage } from '../data/storageSafety';
 import { readNativeAppInfo } from '../platform/bridge';
 import { isNativeShell } from '../shared/version';
@@ -10,7 +11,11 @@ import {
   checkpointAttempts,
   checkpointStage,
   currentReleaseId,
+  failedStartupStages,
   knownOperationalDatabases,
+  openExistingDatabase,
+  succeededStages,
+  unfinishedStages,
   putRecord,
   readRecord,
   type CheckpointStageName,
@@ -19,16 +24,8 @@ import {
   type UpdateRuntime,
 } from './safetyStore';
 
-export const unfinishedStages: readonly CheckpointStageName[] = [
-  'backup_started',
-  'backup_verified',
-  'update_started',
-  'recovery_needed',
-  'recovery_failed',
-  'update_failed',
-];
-export const failedStartupStages: readonly CheckpointStageName[] = ['recovery_failed', 'recovery_needed', 'update_failed'];
-const succeededStages: readonly (CheckpointStageName | undefined)[] = ['update_succeeded', 'update_succeeded_after_recovery'];
+
+export { failedStartupStages, unfinishedStages } from './safetyStore';
 
 /** A reservation with a fresh storage estimate. */
 export const forcedStorageReserve: ReserveOperation = (bytes) => reserveStorage(bytes, { force: true });
@@ -51,12 +48,36 @@ async function releaseDiffers(name: string, release: string, runtime: UpdateRunt
   return build > 0 && record.nativeBuild !== build;
 }
 
+/**
+ * A startup attempt that no later start will continue: interrupted, or a failed checkpointing that a later
+ * start of the same release retried or got past. Left counted, it would ask for the boot checkpoint (and its
+ * exclusive lock) at every start of the release.
+ */
+function isSettledStartup(attempt: UpdateAttempt, attempts: UpdateAttempt[]): boolean {
+  if (attempt.stage === 'update_interrupted') return true;
+  if (attempt.stage !== 'backup_failed') return false;
+  if (attempt.retried) return true;
+  return attempts.some(
+    (later) =>
+      later.kind === 'startup' &&
+      later.targetVersion === attempt.targetVersion &&
+      succeededStages.includes(later.stage) &&
+      (later.at ?? '') > (attempt.at ?? ''),
+  );
+}
+
 export async function needsBootCheckpoint(release: string, runtime: UpdateRuntime): Promise<boolean> {
   for (const name of await knownOperationalDatabases()) {
     if (await releaseDiffers(name, release, runtime)) return true;
   }
   const attempts = await checkpointAttempts();
-  return attempts.some((a) => a.kind === 'startup' && a.targetVersion === release && !succeededStages.includes(a.stage));
+  return attempts.some(
+    (a) =>
+      a.kind === 'startup' &&
+      a.targetVersion === release &&
+      !succeededStages.includes(a.stage) &&
+      !isSettledStartup(a, attempts),
+  );
 }
 
 function completesWithStart(attempt: UpdateAttempt, release: string, runtime: UpdateRuntime): boolean {
@@ -95,6 +116,14 @@ export async function bootUpdateCheckpoint(
     await checkpointStage(attempt, 'update_interrupted');
   }
 
+  // This start is the retry of any failed checkpointing of the release.
+  for (const attempt of attempts) {
+    if (attempt.kind !== 'startup' || attempt.targetVersion !== release || attempt.stage !== 'backup_failed') continue;
+    if (attempt.retried) continue;
+    attempt.retried = true;
+    await putRecord('attempts', attempt);
+  }
+
   const targets: string[] = [];
   for (const name of names) if (await releaseDiffers(name, release, runtime)) targets.push(name);
   if (targets.length === 0) return undefined;
@@ -115,7 +144,14 @@ async function bootOnce(): Promise<UpdateAttempt | null> {
     try {
       // The upgrade steps run now, inside the maintenance run, and are then checked against the checkpoint.
       await ledgerDatabase.open();
-      if (attempt) await verifyUpdateCheckpoint(attempt);
+      if (attempt) {
+        await verifyUpdateCheckpoint(attempt);
+        // Later starts must not compare this database again: the app's own start-up writes to it next.
+        if (attempt.checkpoints.includes(ledgerDatabase.name) && !attempt.opened?.includes(ledgerDatabase.name)) {
+          attempt.opened = [...(attempt.opened ?? []), ledgerDatabase.name];
+          await putRecord('attempts', attempt);
+        }
+      }
     } catch (error) {
       if (attempt) {
         await checkpointStage(attempt, 'update_failed', error).catch((stageError: unknown) => {
@@ -134,10 +170,29 @@ export function runBootUpdateCheckpoint(): Promise<UpdateAttempt | null> {
   return bootRun;
 }
 
-/** Records the release on every checkpointed database and closes the attempt and the updates it completes. */
+async function storedVersion(name: string): Promise<number | undefined> {
+  const db = await openExistingDatabase(name);
+  if (!db) return undefined;
+  const version = db.version;
+  db.close();
+  return version;
+}
+
+/**
+ * A checkpointed database may be marked as started by this release once a start opened it (its upgrade
+ * steps ran under the checkpoint), or when it already stands at this schema, so no upgrade step awaits it.
+ * Any other database keeps asking for a checkpoint until the start that opens it.
+ */
+async function startedByRelease(attempt: UpdateAttempt, name: string): Promise<boolean> {
+  if (attempt.opened?.includes(name)) return true;
+  return (await storedVersion(name)) === latestSchemaVersion * 10;
+}
+
+/** Records the release on the databases it started and closes the attempt and the updates it completes. */
 export async function completeUpdateCheckpoint(attempt: UpdateAttempt, release: string): Promise<void> {
   const recovered = attempt.didRecover === true;
   for (const name of attempt.checkpoints) {
+    if (!(await startedByRelease(attempt, name))) continue;
     await putRecord('versions', { id: name, version: release, ...(attempt.runtime ?? {}) });
   }
   const stage: CheckpointStageName = recovered ? 'update_succeeded_after_recovery' : 'update_succeeded';

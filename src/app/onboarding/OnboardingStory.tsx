@@ -1,29 +1,191 @@
+import { ArrowLeft, ArrowRight } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { Button, joinClassNames, LogoMark } from '../../shared/ui';
 import { navigate } from '../navigation';
+import { OnboardingSlideImage } from './OnboardingSlideImage';
+import { onboardingSlides } from './onboardingSlides';
+import { trackOnboardingEvent, type OnboardingMode } from './trackOnboardingEvent';
 
 export type OnboardingOutcome = 'completed' | 'skipped';
 
-// PENDING: the slides, their pictures, the dots and the story telemetry.
-export function OnboardingStory({ onClose }: { onClose: (outcome: OnboardingOutcome) => void; mode?: 'dialog' }) {
-  return (
-    <div role="dialog" aria-modal="true" aria-label="معرفی شروع کار با تولوا" className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4">
-      <section className="w-full max-w-md space-y-4 rounded-2xl bg-white p-6">
-        <header className="flex items-center justify-between">
-          <h2 className="font-bold">شروع با تولوا</h2>
-          <button type="button" className="text-sm text-slate-500" onClick={() => onClose('skipped')}>
+export interface OnboardingStoryProps {
+  onClose: (outcome: OnboardingOutcome) => void;
+  mode?: OnboardingMode;
+}
+
+const storyLabel = 'معرفی شروع کار با تولوا';
+const tabbable = 'button:not([disabled]):not([tabindex="-1"]), [href], [tabindex]:not([tabindex="-1"])';
+
+/** Keeps the page behind the story still while it shows, and gives back the previous scrolling. */
+function useScrollLock(active: boolean): void {
+  useLayoutEffect(() => {
+    if (!active) return undefined;
+    const targets = [document.documentElement, document.body];
+    const previous = targets.map((element) => element.style.overflow);
+    for (const element of targets) element.style.overflow = 'hidden';
+    return () => {
+      targets.forEach((element, index) => {
+        element.style.overflow = previous[index];
+      });
+    };
+  }, [active]);
+}
+
+export function OnboardingStory({ onClose, mode = 'dialog' }: OnboardingStoryProps) {
+  const dialog = mode === 'dialog';
+  const total = onboardingSlides.length;
+  const [index, setIndex] = useState(0);
+  const slide = onboardingSlides[index];
+  const isFirst = index === 0;
+  const isLast = index === total - 1;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const shownRecorded = useRef(false);
+  const lastViewed = useRef<number | null>(null);
+
+  useScrollLock(dialog);
+
+  useEffect(() => {
+    if (shownRecorded.current) return;
+    shownRecorded.current = true;
+    trackOnboardingEvent('onboarding_story_shown', mode, { totalSlides: total });
+  }, [mode, total]);
+
+  useEffect(() => {
+    if (lastViewed.current === index) return;
+    lastViewed.current = index;
+    trackOnboardingEvent('onboarding_story_slide_viewed', mode, {
+      slideId: onboardingSlides[index].id,
+      slideNumber: index + 1,
+      totalSlides: total,
+    });
+  }, [index, mode, total]);
+
+  useEffect(() => {
+    if (!dialog) return undefined;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    rootRef.current?.querySelector<HTMLElement>('[data-story-main]')?.focus();
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [dialog]);
+
+  useEffect(() => {
+    // The previous button hides on the first slide; focus must not stay on it.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.closest('[aria-hidden="true"]') && rootRef.current?.contains(active)) {
+      rootRef.current.querySelector<HTMLElement>('[data-story-main]')?.focus();
+    }
+  }, [index]);
+
+  const goTo = (next: number) => setIndex(Math.min(total - 1, Math.max(0, next)));
+
+  const skip = () => {
+    trackOnboardingEvent('onboarding_story_skipped', mode, { slideId: slide.id, slideNumber: index + 1 });
+    onClose('skipped');
+  };
+
+  const finish = () => {
+    trackOnboardingEvent('onboarding_story_completed', mode, { totalSlides: total });
+    trackOnboardingEvent('onboarding_catalog_clicked', mode);
+    onClose('completed');
+    navigate('/create?type=catalog');
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    // Right to left: the next slide lies to the left.
+    if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+      const target = event.target as HTMLElement;
+      if (target.closest('input, textarea, select')) return;
+      event.preventDefault();
+      goTo(index + (event.key === 'ArrowLeft' ? 1 : -1));
+      return;
+    }
+    if (event.key !== 'Tab' || !dialog || !rootRef.current) return;
+    const items = Array.from(rootRef.current.querySelectorAll<HTMLElement>(tabbable));
+    if (items.length === 0) return;
+    const position = items.indexOf(document.activeElement as HTMLElement);
+    const wrapsBack = event.shiftKey && position <= 0;
+    const wrapsOn = !event.shiftKey && position === items.length - 1;
+    if (!wrapsBack && !wrapsOn) return;
+    event.preventDefault();
+    items[wrapsBack ? items.length - 1 : 0].focus();
+  };
+
+  const story = (
+    <div
+      ref={rootRef}
+      role={dialog ? 'dialog' : 'region'}
+      aria-modal={dialog ? true : undefined}
+      aria-label={storyLabel}
+      onKeyDown={onKeyDown}
+      className={joinClassNames(
+        'flex w-full flex-col bg-surface text-ink',
+        dialog ? 'h-full overflow-y-auto sm:h-auto sm:max-h-[calc(100dvh-3rem)] sm:max-w-lg sm:rounded-3xl sm:shadow-xl' : 'rounded-2xl border border-line',
+      )}
+    >
+      <header className="flex items-center gap-3 px-5 pt-5">
+        <LogoMark className="h-7 w-7 shrink-0 text-brand" />
+        <span className="font-bold">شروع با تولوا</span>
+        <span className="ms-auto text-sm text-ink-muted" aria-live="polite">
+          {`${index + 1} از ${total}`}
+        </span>
+        {dialog ? (
+          <Button variant="ghost" size="sm" onClick={skip}>
             رد کردن
-          </button>
-        </header>
-        <button
-          type="button"
-          className="w-full rounded-xl bg-violet-700 py-3 font-medium text-white"
-          onClick={() => {
-            onClose('completed');
-            navigate('/create?type=catalog');
-          }}
-        >
-          ثبت اولین کالا یا خدمت
-        </button>
-      </section>
+          </Button>
+        ) : null}
+      </header>
+
+      <div className="flex flex-1 flex-col gap-4 px-5 pt-4">
+        <OnboardingSlideImage slide={slide} />
+        <div className="space-y-2">
+          <p className="text-sm font-medium text-brand">{slide.eyebrow}</p>
+          <h2 className="text-xl font-bold leading-8">{slide.title}</h2>
+          <p className="leading-7 text-ink-muted">{slide.description}</p>
+        </div>
+      </div>
+
+      <footer className="space-y-4 px-5 pb-5 pt-5">
+        <div role="group" aria-label="انتخاب اسلاید" className="flex justify-center gap-2">
+          {onboardingSlides.map((item, itemIndex) => (
+            <button
+              key={item.id}
+              type="button"
+              aria-label={`اسلاید ${itemIndex + 1}: ${item.title}`}
+              aria-current={itemIndex === index ? 'step' : undefined}
+              onClick={() => goTo(itemIndex)}
+              className="flex h-6 items-center px-0.5 focus-visible:outline-2 focus-visible:outline-brand"
+            >
+              <span
+                className={joinClassNames(
+                  'block h-2 rounded-full transition-all',
+                  itemIndex === index ? 'w-6 bg-brand' : 'w-2 bg-brand-200',
+                )}
+              />
+            </button>
+          ))}
+        </div>
+        <div className="flex gap-3">
+          <Button
+            variant="secondary"
+            className={joinClassNames('flex-1', isFirst && 'invisible')}
+            tabIndex={isFirst ? -1 : undefined}
+            aria-hidden={isFirst ? true : undefined}
+            onClick={() => goTo(index - 1)}
+          >
+            <ArrowRight size={18} aria-hidden="true" />
+            قبلی
+          </Button>
+          <Button className="flex-[2]" data-story-main="" onClick={isLast ? finish : () => goTo(index + 1)}>
+            {isLast ? 'ثبت اولین کالا یا خدمت' : 'بعدی'}
+            {isLast ? null : <ArrowLeft size={18} aria-hidden="true" />}
+          </Button>
+        </div>
+        {dialog ? <p className="text-center text-xs text-ink-muted">این معرفی را هر زمان از بخش راهنما دوباره میبینی.</p> : null}
+      </footer>
     </div>
   );
+
+  if (!dialog) return story;
+  return <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/50 sm:p-6">{story}</div>;
 }

@@ -14,34 +14,44 @@ export interface AppVersionState {
   seenAt: string;
 }
 
-async function readSetting<T>(key: string): Promise<T | null> {
+const quickStartKey = 'quickStartGuideState';
+const appVersionKey = 'appVersionState';
+const quickStartStatuses: readonly string[] = ['pending', 'completed', 'skipped'];
+
+async function readSetting(key: string): Promise<unknown> {
   const entry = await ledgerDatabase.settings.get(key);
-  return entry ? (entry.value as T) : null;
+  return entry?.value ?? null;
 }
 
-async function writeSetting(key: string, value: unknown): Promise<void> {
-  await ledgerDatabase.settings.put({ key, value, updatedAt: new Date().toISOString() });
+/** Replaces the whole entry; the value's own time and the entry's are the same instant. */
+async function writeSetting(key: string, value: (now: string) => object): Promise<void> {
+  const now = new Date().toISOString();
+  await ledgerDatabase.settings.put({ key, value: value(now), updatedAt: now });
 }
 
+/** The stored state, or null when there is none (or it is not a state this app wrote). */
 export async function readQuickStartGuide(): Promise<QuickStartGuideState | null> {
-  return readSetting<QuickStartGuideState>('quickStartGuideState');
+  const value = await readSetting(quickStartKey);
+  if (typeof value !== 'object' || value === null) return null;
+  const { status } = value as { status?: unknown };
+  return typeof status === 'string' && quickStartStatuses.includes(status) ? (value as QuickStartGuideState) : null;
 }
 
 export async function markQuickStartPending(): Promise<void> {
-  await writeSetting('quickStartGuideState', { status: 'pending', updatedAt: new Date().toISOString() });
+  await writeSetting(quickStartKey, (now) => ({ status: 'pending', updatedAt: now }));
 }
 
 export async function saveQuickStartOutcome(status: 'completed' | 'skipped'): Promise<void> {
-  await writeSetting('quickStartGuideState', { status, updatedAt: new Date().toISOString() });
+  await writeSetting(quickStartKey, (now) => ({ status, updatedAt: now }));
 }
 
 export async function getLastSeenAppVersion(): Promise<string> {
-  const state = await readSetting<AppVersionState>('appVersionState');
+  const state = (await readSetting(appVersionKey)) as Partial<AppVersionState> | null;
   return typeof state?.lastSeenVersion === 'string' ? state.lastSeenVersion : '';
 }
 
 export async function saveLastSeenAppVersion(version: string): Promise<void> {
-  await writeSetting('appVersionState', { lastSeenVersion: version, seenAt: new Date().toISOString() });
+  await writeSetting(appVersionKey, (now) => ({ lastSeenVersion: version, seenAt: now }));
 }
 
 let installWatchSet = false;

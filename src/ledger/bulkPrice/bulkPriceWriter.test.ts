@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
 import { addProduct, addService, enrol, freshLedger } from '../testFixtures';
@@ -10,7 +10,11 @@ import {
   undoBulkPriceChange,
 } from './bulkPriceWriter';
 
-beforeEach(freshLedger);
+beforeEach(async () => {
+  // Telemetry flushes find no server here.
+  vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
+  await freshLedger();
+});
 
 const changeOf = (row: Product, newPrice: number) => ({
   id: row.id!,

@@ -1,16 +1,13 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
 import { ProductsScreen } from '../products/ProductsScreen';
 import { ServicesScreen } from '../services/ServicesScreen';
-import { addProduct, addService, enrol, freshLedger, workspaceId } from '../testFixtures';
+import { addProduct, addService, enrol, workspaceId } from '../testFixtures';
+import { freshCatalogScreen } from './catalogTestSetup';
 
-beforeEach(async () => {
-  await freshLedger();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  window.history.replaceState(null, '', '/products');
-});
+beforeEach(() => freshCatalogScreen());
 afterEach(cleanup);
 
 function openAt(path: string) {
@@ -84,6 +81,18 @@ describe('ProductsScreen', () => {
     expect((screen.getByRole('button', { name: 'تغییر قیمت ۰ کالا' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('keeps a sale made while the edit form was open when only the price changes', async () => {
+    const product = await addProduct({ name: 'الف', stock: 10 });
+    render(<ProductsScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: /الف/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'ویرایش کالا' }));
+    await ledgerDatabase.products.update(product.id!, { stock: 7 });
+    fireEvent.change(await screen.findByLabelText('قیمت فروش'), { target: { value: '150' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره کالا' }));
+    expect(await screen.findByText('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.')).toBeTruthy();
+    expect(await ledgerDatabase.products.get(product.id!)).toMatchObject({ stock: 7, sellPrice: 150 });
+  });
+
   it('renames a category for all its products from the form', async () => {
     await addProduct({ name: 'الف', category: 'نوشیدنی' });
     await addProduct({ name: 'ب', category: 'نوشیدنی', isActive: false });
@@ -134,5 +143,27 @@ describe('ServicesScreen', () => {
     expect(await screen.findByText('فقط مشاهده')).toBeTruthy();
     fireEvent.click(await screen.findByRole('button', { name: /تعمیر/ }));
     expect(screen.queryByRole('button', { name: 'ویرایش خدمت' })).toBeNull();
+  });
+});
+
+describe('editing a product', () => {
+  it('leaves a stock that changed meanwhile alone when the user did not touch it', async () => {
+    const stored = await addProduct({ name: 'چای', stock: 10 });
+    render(<ProductsScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: /چای/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'ویرایش کالا' }));
+    // A sale elsewhere takes 3 while the form is open.
+    await ledgerDatabase.products.update(stored.id!, { stock: 7 });
+    fireEvent.change(await screen.findByLabelText('قیمت فروش'), { target: { value: '150' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره کالا' }));
+    expect(await screen.findByText('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.')).toBeTruthy();
+    expect(await ledgerDatabase.products.get(stored.id!)).toMatchObject({ stock: 7, sellPrice: 150 });
+
+    // A stock the user types is written.
+    fireEvent.click(await screen.findByRole('button', { name: /چای/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'ویرایش کالا' }));
+    fireEvent.change(await screen.findByLabelText('موجودی'), { target: { value: '9' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره کالا' }));
+    await waitFor(async () => expect((await ledgerDatabase.products.get(stored.id!))?.stock).toBe(9));
   });
 });

@@ -61,3 +61,17 @@ export function validateCustomerInput(input: CustomerInput): ValidCustomerInput 
   if (description.length > customerDescriptionMaxLength) throw new Error(customerMessages.description);
   return { name, mobile: mobileText.trim() === '' ? '' : normalizeMobile(mobileText), description };
 }
+
+/**
+ * A typed search query as mobile digits. The 98 to 0 rule of `normalizeMobile` holds only for what is
+ * surely a country prefix: a written "+98" or "0098", or a full number of 98 and ten digits. A partial
+ * query such as "984" keeps its digits, so it still finds the numbers that contain them.
+ */
+export function normalizeMobileQuery(value: unknown): string {
+  const typed = normalizeDigits(value === null || value === undefined ? '' : String(value)).replace(/[\s()-]/g, '');
+  const digits = digitsOnly(typed);
+  if (/^(\+|00)98/.test(typed)) return `0${digits.slice(typed.startsWith('+') ? 2 : 4)}`;
+  if (digits.length === 12 && digits.startsWith('98')) return `0${digits.slice(2)}`;
+  if (digits.length === 10 && digits.startsWith('9')) return `0${digits}`;
+  return digits;
+}

@@ -80,7 +80,8 @@ export function ProductsScreen() {
 
   const saveForm = async (payload: ProductSavePayload) => {
     if (editing?.id) {
-      await model.update(editing.id, payload);
+      // The typed stock counts against what the form loaded, not against sales made since.
+      await model.update(editing.id, payload, { loadedStock: editing.stock });
       setMessage('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.');
     } else {
       await model.create(payload);

@@ -144,6 +144,49 @@ describe('updateProductRecord', () => {
     expect((await ledgerDatabase.cloudOutbox.toArray()).map((e) => e.entityType)).toEqual(['product']);
   });
 
+  describe('against the stock the form loaded, while a sale has since taken 3 of 10', () => {
+    async function soldMeanwhile() {
+      const product = await addProduct({ stock: 10 });
+      await enrol();
+      await ledgerDatabase.products.update(product.id!, { stock: 7 });
+      return product;
+    }
+
+    it('keeps the stored stock when only the price changed', async () => {
+      const product = await soldMeanwhile();
+      await updateProductRecord(product.id!, { stock: 10, sellPrice: 150 }, { loadedStock: 10 });
+      expect((await ledgerDatabase.products.get(product.id!))!).toMatchObject({ stock: 7, sellPrice: 150 });
+      expect(await ledgerDatabase.inventoryMovements.count()).toBe(0);
+      expect((await ledgerDatabase.cloudOutbox.toArray()).map((e) => e.entityType)).toEqual(['product']);
+    });
+
+    it('lays the typed change over the stored stock', async () => {
+      const product = await soldMeanwhile();
+      await updateProductRecord(product.id!, { stock: 12 }, { loadedStock: '10' });
+      expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(9);
+      expect(await ledgerDatabase.inventoryMovements.toArray()).toEqual([
+        expect.objectContaining({ quantity: 2, beforeStock: 7, afterStock: 9 }),
+      ]);
+      expect((await ledgerDatabase.cloudOutbox.toArray()).map((e) => e.payload)).toEqual([
+        { productCloudId: product.cloudId, delta: 2, reason: 'اصلاح موجودی کالا' },
+      ]);
+    });
+  });
+
+  it('queues a product that a stock-only change gives its first cloud id before its adjustment', async () => {
+    const product = await addProduct({ stock: 10, cloudId: undefined });
+    await enrol();
+    await updateProductRecord(product.id!, { stock: 12 });
+    const { cloudId } = (await ledgerDatabase.products.get(product.id!))!;
+    const entries = await ledgerDatabase.cloudOutbox.orderBy('id').toArray();
+    expect(entries.map((e) => [e.entityType, e.entityType === 'product' ? e.entityId : (e.payload as { productCloudId: string }).productCloudId])).toEqual([
+      ['product', cloudId],
+      ['stock_adjustment', cloudId],
+    ]);
+    // Opening stock before the change, so the adjustment is not counted twice.
+    expect(entries[0].payload).toMatchObject({ openingStock: 10 });
+  });
+
   it('refuses an unknown id, and a failure half-way leaves neither row, movement nor entry', async () => {
     await expect(updateProductRecord(999, { stock: 1 })).rejects.toThrow('کالا پیدا نشد.');
     const product = await addProduct({ stock: 1 });

@@ -83,33 +83,65 @@ const stockValue = (value: unknown): number => {
   return Number.isFinite(number) ? number : 0;
 };
 
+export interface ProductUpdateOptions {
+  /**
+   * The stock the form showed when it opened. With it, the typed stock counts as a change by the
+   * difference to it, laid over the stock stored now, so sales and pulled changes made meanwhile stay.
+   */
+  loadedStock?: unknown;
+}
+
+/** The changes with the typed stock turned into the user's own change of the stored stock. */
+function rebaseStockChange(
+  stored: Product,
+  changes: Partial<Product>,
+  options: ProductUpdateOptions,
+): { changes: Partial<Product>; userDelta: number | null } {
+  if (!('loadedStock' in options) || !('stock' in changes)) return { changes, userDelta: null };
+  const { stock, ...rest } = changes;
+  const userDelta = stockValue(stock) - stockValue(options.loadedStock);
+  if (userDelta === 0) return { changes: rest, userDelta: 0 };
+  return { changes: { ...rest, stock: stockValue(stored.stock) + userDelta }, userDelta };
+}
+
 /** Merges the changes into a stored product; a stock change on an enrolled database is a manual adjustment. */
-export async function updateProductRecord(id: number, changes: Partial<Product>): Promise<Product> {
+export async function updateProductRecord(
+  id: number,
+  changes: Partial<Product>,
+  options: ProductUpdateOptions = {},
+): Promise<Product> {
   await requireWorkspaceOwner(ledgerActions.updateProduct);
   const db = ledgerDatabase;
   return db.transaction('rw', [db.products, db.inventoryMovements, db.settings, db.cloudOutbox], async () => {
     const productId = Number(id);
     const stored = await db.products.get(productId);
     if (!stored) throw new Error(productMessages.productMissing);
-    const next: Product = { ...stored, ...changes, id: productId, cloudId: stored.cloudId || crypto.randomUUID() };
+    const rebased = rebaseStockChange(stored, changes, options);
+    const next: Product = { ...stored, ...rebased.changes, id: productId, cloudId: stored.cloudId || crypto.randomUUID() };
     await db.products.put(next);
     await finishCatalogItemWrite();
+    const beforeStock = stockValue(stored.stock);
+    const afterStock = stockValue(next.stock);
+    const delta = rebased.userDelta ?? afterStock - beforeStock;
+    const workspaceId = await readEnrolledWorkspaceId();
+    const adjusts = Boolean(workspaceId) && Number.isFinite(delta) && Math.abs(delta) > stockChangeEpsilon;
     const before = stored as unknown as Record<string, unknown>;
     const after = next as unknown as Record<string, unknown>;
-    if (syncedProductFields.some((field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]))) {
-      await queueCloudRecord('product', next);
+    const syncedChange = syncedProductFields.some((field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]));
+    // A product new to the cloud goes first, with the stock before the change as its opening
+    // stock, so the adjustment that follows never names an unknown product nor counts twice.
+    const newToCloud = !stored.cloudId && adjusts;
+    if (syncedChange || newToCloud) {
+      await queueCloudRecord('product', newToCloud ? { ...next, stock: beforeStock } : next);
     }
-    const beforeStock = stockValue(stored.stock);
-    const delta = stockValue(next.stock) - beforeStock;
-    const workspaceId = await readEnrolledWorkspaceId();
-    if (workspaceId && Number.isFinite(delta) && Math.abs(delta) > stockChangeEpsilon) {
+    if (adjusts) {
       const createdAt = new Date().toISOString();
       await db.inventoryMovements.add({
         productId,
         type: 'manual_adjustment',
         quantity: delta,
         beforeStock,
-        afterStock: stockValue(next.stock),
+        afterStock,
         reason: manualAdjustmentReason,
         createdAt,
       });

@@ -6,7 +6,7 @@ import type { Product } from '../../data/records';
 import { incrementDailyCounter } from '../../shared/telemetry/telemetry';
 import { recordQuietly } from '../catalog/catalogTelemetry';
 import { normalizeProductRecord, type ProductSavePayload } from './productRules';
-import { createProductRecord, updateProductRecord } from './productWriters';
+import { createProductRecord, updateProductRecord, type ProductUpdateOptions } from './productWriters';
 
 export const productsLoadFailedMessage = 'بارگذاری کالاها انجام نشد.';
 
@@ -51,9 +51,9 @@ export function useProductListModel() {
   );
 
   const update = useCallback(
-    async (id: number, payload: ProductSavePayload) => {
+    async (id: number, payload: ProductSavePayload, options: ProductUpdateOptions = {}) => {
       const record = normalizeProductRecord({ ...payload });
-      await updateProductRecord(id, { ...record, updatedAt: new Date().toISOString() } as Partial<Product>);
+      await updateProductRecord(id, { ...record, updatedAt: new Date().toISOString() } as Partial<Product>, options);
       await refresh();
     },
     [refresh],

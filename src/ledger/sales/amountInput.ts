@@ -4,13 +4,30 @@ import { normalizeDigits, persianNumberFormat } from '../../shared/format';
 
 const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Any value to a number of at least 0; 0 when it does not read as a number. "٫" is not a decimal mark here. */
-export function parseAmount(value: unknown): number {
+/** The largest amount a field keeps: above it, digits are lost and the text turns into exponent form. */
+export const maxAmount = Number.MAX_SAFE_INTEGER;
+
+export const amountLimitMessage = `مبلغ نمیتواند بیشتر از ${persianNumberFormat.format(maxAmount)} تومان باشد.`;
+
+function readAmount(value: unknown): number {
   const text = normalizeDigits(value ?? '').replace(/[,٬،\s]/g, '');
   if (text === '') return 0;
   if (!decimalNumber.test(text)) return 0;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? Math.max(0, parsed) : 0;
+}
+
+/**
+ * Any value to a number between 0 and `maxAmount`; 0 when it does not read as a number.
+ * "٫" is not a decimal mark here.
+ */
+export function parseAmount(value: unknown): number {
+  return Math.min(readAmount(value), maxAmount);
+}
+
+/** Whether typed text reads as more than an amount field keeps (it is then cut to `maxAmount`). */
+export function exceedsAmountLimit(value: unknown): boolean {
+  return readAmount(value) > maxAmount;
 }
 
 /** The display text of an amount field: grouped Persian digits, empty for an empty value. */
@@ -31,6 +48,8 @@ export const onesWords = [
 export const tensWords = ['', '', 'بیست', 'سی', 'چهل', 'پنجاه', 'شصت', 'هفتاد', 'هشتاد', 'نود'];
 export const hundredsWords = ['', 'صد', 'دویست', 'سیصد', 'چهارصد', 'پانصد', 'ششصد', 'هفتصد', 'هشتصد', 'نهصد'];
 export const scaleWords = ['', 'هزار', 'میلیون', 'میلیارد', 'هزار میلیارد'];
+// Past the last scale word (10^15 and up, as far as a safe integer reaches).
+const beyondScaleWord = 'میلیون میلیارد';
 
 function joinWithVa(...parts: string[]): string {
   return parts.filter((part) => part !== '').join(' و ');
@@ -55,7 +74,7 @@ export function amountInWords(value: unknown): string {
     const group = whole % 1000;
     whole = Math.floor(whole / 1000);
     if (group === 0) continue;
-    const scale = scaleWords[index] ?? '';
+    const scale = scaleWords[index] ?? beyondScaleWord;
     groups.unshift(scale ? `${threeDigitWords(group)} ${scale}` : threeDigitWords(group));
   }
   return `${groups.join(' و ')} تومان`;

@@ -192,9 +192,9 @@ export interface StockProduct {
   isActive?: boolean;
 }
 
-/** Stock as stored; a value that is not a number counts as none. */
+/** Stock as stored, read the same way by the check and the write; a value that is not a number counts as none. */
 export function stockOf(product: { stock?: unknown }): number {
-  return typeof product.stock === 'number' && Number.isFinite(product.stock) ? product.stock : 0;
+  return toFiniteNumber(product.stock);
 }
 
 export function saleLineStockProblem(product: StockProduct | null | undefined, quantity: number): string {

@@ -4,7 +4,7 @@ import * as notifications from '../../followups/notifications';
 import * as telemetry from '../../shared/telemetry/telemetry';
 import { addCustomer, addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../testFixtures';
 import { createSale, updateSale, type CreateSaleInput } from './saleWriter';
-import type { SaleLine } from './saleMath';
+import { deviceDateKey, type SaleLine } from './saleMath';
 
 const productLine = (itemId: number, quantity: number, patch: Partial<SaleLine> = {}): SaleLine => ({
   itemType: 'product',
@@ -56,6 +56,25 @@ describe('createSale', () => {
     expect(movements.map((m) => [m.beforeStock, m.afterStock])).toEqual([
       [5, 4],
       [4, 2],
+    ]);
+  });
+
+  it.each([
+    ['numeric text', '5', 3, null],
+    ['text that is no number', 'چند', 1, 'موجودی چای کافی نیست. موجودی فعلی: 0'],
+    ['NaN', Number.NaN, 1, 'موجودی چای کافی نیست. موجودی فعلی: 0'],
+  ])('reads a stored stock of %s as the write does', async (_label, stock, quantity, message) => {
+    const product = await addProduct({ stock: stock as number });
+    if (message) {
+      const before = await ledgerSnapshot();
+      await expect(createSale({ items: [productLine(product.id!, quantity)] })).rejects.toThrow(message);
+      expect(await ledgerSnapshot()).toEqual(before);
+      return;
+    }
+    await createSale({ items: [productLine(product.id!, quantity)] });
+    expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(2);
+    expect(await ledgerDatabase.inventoryMovements.toArray()).toEqual([
+      expect.objectContaining({ beforeStock: 5, afterStock: 2 }),
     ]);
   });
 
@@ -189,6 +208,42 @@ describe('updateSale', () => {
     await updateSale({ saleId, items: [productLine(product.id!, 1)] });
     expect((await ledgerDatabase.sales.get(saleId))!.deliveryStatus).toBe('delivered');
     expect(reschedule).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the stored time of a sale whose date the edit leaves unchanged', async () => {
+    const { product, saleId } = await saleOf(1, 5);
+    const morning = new Date();
+    morning.setHours(0, 0, 1, 0);
+    await ledgerDatabase.sales.update(saleId, { createdAt: morning.toISOString() });
+    const today = deviceDateKey(morning);
+    await updateSale({ saleId, items: [productLine(product.id!, 2)], saleDate: today });
+    expect((await ledgerDatabase.sales.get(saleId))!.createdAt).toBe(morning.toISOString());
+
+    const yesterday = new Date(morning);
+    yesterday.setDate(yesterday.getDate() - 1);
+    await updateSale({ saleId, items: [productLine(product.id!, 2)], saleDate: deviceDateKey(yesterday) });
+    const moved = new Date((await ledgerDatabase.sales.get(saleId))!.createdAt);
+    expect(deviceDateKey(moved)).toBe(deviceDateKey(yesterday));
+    expect(moved.getTime()).not.toBe(yesterday.getTime());
+  });
+
+  it.each([
+    ['absent', {}, '2026-12-01'],
+    ['emptied', { settlementDueDate: '' }, ''],
+    ['null', { settlementDueDate: null }, ''],
+    ['a new date', { settlementDueDate: '2027-01-05' }, '2027-01-05'],
+  ])('keeps or sets the settlement due date when it is %s', async (_label, patch, stored) => {
+    const product = await addProduct();
+    const { saleId } = await createSale({ items: [productLine(product.id!, 1)], settlementDueDate: '2026-12-01' });
+    await updateSale({ saleId, items: [productLine(product.id!, 1)], ...patch });
+    expect((await ledgerDatabase.sales.get(saleId))!.settlementDueDate).toBe(stored);
+  });
+
+  it('counts a stored stock of numeric text as usable on an edit', async () => {
+    const { product, saleId } = await saleOf(1, 5);
+    await ledgerDatabase.products.update(product.id!, { stock: '4' as unknown as number });
+    await updateSale({ saleId, items: [productLine(product.id!, 5)] });
+    expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(0);
   });
 
   it('refuses a seller the sale of another account, and a canceled sale', async () => {

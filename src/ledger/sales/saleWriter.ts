@@ -16,6 +16,7 @@ import {
   computeSaleTotals,
   createPaymentAdjustment,
   deriveSaleKind,
+  deviceDateKey,
   editStockProblem,
   parseSaleDate,
   productQuantitiesOf,
@@ -31,6 +32,7 @@ import {
   type SaleLine,
   type SaleTotals,
 } from './saleMath';
+import { isCanceledSale } from './saleStatus';
 
 export interface CreateSaleInput {
   selectedCustomerId?: number | string | null;
@@ -246,6 +248,16 @@ function startNotificationRefresh(): void {
   void runSaleFollowUp(() => rescheduleAllNotifications());
 }
 
+/**
+ * The sale's time after an edit. The form always sends the date, so the stored instant stays
+ * as it is while the day is unchanged; a new day takes the time of day of the edit.
+ */
+export function editedSaleTime(storedCreatedAt: string, saleDate: string | null | undefined, now: Date): string {
+  if (!hasText(saleDate)) return storedCreatedAt;
+  if (trimmed(saleDate) === deviceDateKey(storedCreatedAt)) return storedCreatedAt;
+  return parseSaleDate(saleDate, now);
+}
+
 export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResult> {
   const saleId = Number(input.saleId);
   if (input.saleId === null || input.saleId === undefined || input.saleId === '' || !Number.isFinite(saleId)) {
@@ -263,9 +275,9 @@ export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResu
     if (!sale) throw new Error(saleMessages.saleMissing);
     await requireSaleCreatorOrOwner(sale, ledgerActions.editSale);
     // Its stock went back on cancellation; taking the old lines as still held would invent stock.
-    if (sale.deliveryStatus === 'canceled' || sale.status === 'canceled') throw new Error(canceledSaleEditMessage);
+    if (isCanceledSale(sale)) throw new Error(canceledSaleEditMessage);
     hadDeliveryDate = hasText(sale.deliveryDate);
-    const createdAt = hasText(input.saleDate) ? parseSaleDate(input.saleDate, nowDate) : sale.createdAt;
+    const createdAt = editedSaleTime(sale.createdAt, input.saleDate, nowDate);
 
     const storedItems = await db.saleItems.where('saleId').equals(saleId).toArray();
     const oldQuantities = productQuantitiesOf(storedItems);
@@ -321,10 +333,11 @@ export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResu
       },
       now,
     );
+    // Only an absent field keeps the stored date; an emptied one clears it.
     const settlementDueDate =
-      input.settlementDueDate === undefined || input.settlementDueDate === null
+      input.settlementDueDate === undefined
         ? (sale.settlementDueDate ?? '')
-        : validateSettlementDueDate(input.settlementDueDate);
+        : validateSettlementDueDate(input.settlementDueDate ?? '');
     const fields = saleFieldsOf(input, lines, amounts, customerId);
     const updated: Sale = {
       ...sale,

@@ -12,6 +12,8 @@ afterEach(() => {
 });
 
 beforeEach(() => {
+  // Telemetry flushes find no server here.
+  vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -89,9 +91,26 @@ describe('BarcodeScannerDialog', () => {
 
   it('shows the update card in an old native app and never starts the camera', async () => {
     installNativeBridgeForTest({ plugins: { App: { getInfo: async () => ({ version: '1.0.6', build: '6' }) } } });
-    const { camera } = await openWith();
+    const { camera, onClose } = await openWith();
     expect(await screen.findByText('ثبت سریعتر کالا با اسکن بارکد')).toBeTruthy();
     expect(camera.runs).toHaveLength(0);
+    const opened = vi.fn(() => expect(onClose).toHaveBeenCalled());
+    window.addEventListener('tolva:open-update', opened);
+    fireEvent.click(screen.getByRole('button', { name: 'دریافت نسخه جدید' }));
+    window.removeEventListener('tolva:open-update', opened);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['1.0.10', 1],
+    ['unreadable', 0],
+  ])('in a native app reporting %s, starts %i camera runs', async (version, runs) => {
+    const getInfo = version === 'unreadable' ? async () => Promise.reject(new Error('bridge')) : async () => ({ version, build: '10' });
+    installNativeBridgeForTest({ plugins: { App: { getInfo } } });
+    const { camera } = await openWith();
+    if (runs) await waitFor(() => expect(camera.runs).toHaveLength(1));
+    else expect(await screen.findByRole('button', { name: 'دریافت نسخه جدید' })).toBeTruthy();
+    expect(camera.runs).toHaveLength(runs);
   });
 
   it('closes even when the caller fails on the code', async () => {

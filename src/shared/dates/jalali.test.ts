@@ -56,7 +56,7 @@ describe('conversion between date keys and Jalali dates', () => {
   it('reads keys and rejects malformed ones', () => {
     expect(toJalaliParts('2022-03-20')).toEqual({ jy: 1400, jm: 12, jd: 29 });
     expect(dateKeyToJalaliText('2022-03-20')).toBe('۱۴۰۰/۱۲/۲۹');
-    for (const key of ['', undefined, null, '2022-03', '2022-00-10', '0-01-01', 'abc', '2022-03-20T10:00:00.000Z', '99999-01-01']) {
+    for (const key of ['', undefined, null, '2022-03', '2022-00-10', '0-01-01', 'abc', '2022-03-20T10:00:00.000Z', '99999-01-01', '2022-13-01', '2022-02-30', '2023-02-29']) {
       expect(toJalaliParts(key)).toBeUndefined();
       expect(dateKeyToJalaliText(key)).toBe('');
     }

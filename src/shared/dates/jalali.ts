@@ -77,8 +77,11 @@ export function todayJalali(): JalaliParts {
 /** Jalali parts of a date key; nothing for an empty or malformed key (an ISO instant is not a key). */
 export function toJalaliParts(dateKey: string | null | undefined): JalaliParts | undefined {
   if (!dateKey) return undefined;
-  const [year, month, day] = String(dateKey).split('-').map(Number);
-  if (!year || !month || !day) return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(dateKey));
+  if (!match) return undefined;
+  const [year, month, day] = match.slice(1).map(Number);
+  // A day the Gregorian month does not have (2022-02-30, month 13) would roll over into another date.
+  if (!year || month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return undefined;
   try {
     return toJalaali(year, month, day);
   } catch {

@@ -10,7 +10,8 @@ import {
   runtimeErrorStage,
 } from './reportClientError';
 import { nativeDiagnosticsPlugin, readNativeDiagnosticsEnvironment } from './sources';
-import { bootDiagnosticsKey, flushStartupDiagnostics } from './startupDiagnostics';
+import { bootDiagnosticsKey, flushStartupDiagnostics, startStartupDiagnostics } from './startupDiagnostics';
+import { ledgerDatabase } from '../../data/database';
 import {
   beginTrackedOperation,
   readTrackedOperation,
@@ -272,5 +273,32 @@ describe('flushStartupDiagnostics', () => {
     expect(events[0].metadata.occurredAt).not.toBe('1970-01-01T00:00:00.000Z');
     expect(events[1].metadata.occurredAt).toBe('2026-02-01T00:00:00.000Z');
     expect(acknowledge.mock.calls).toEqual([[{ ids: [id(1)] }], [{ ids: [id(2)] }]]);
+  });
+});
+
+describe('startStartupDiagnostics', () => {
+  it('replays once the database is open, again on "online", and not after its stop', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    hasInstallId = false;
+    await reportClientError(new Error('waiting'));
+    record.mockClear();
+    hasInstallId = true;
+    ledgerDatabase.close({ disableAutoOpen: false });
+    const stop = startStartupDiagnostics(2000);
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(record).not.toHaveBeenCalled();
+    await ledgerDatabase.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(record).toHaveBeenCalledTimes(1));
+    hasInstallId = false;
+    await reportClientError(new Error('later'));
+    hasInstallId = true;
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(record).toHaveBeenCalledTimes(3));
+    stop();
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(record).toHaveBeenCalledTimes(3);
+    ledgerDatabase.close({ disableAutoOpen: false });
   });
 });

@@ -14,4 +14,10 @@ export function nativeDiagnosticsPlugin(): DiagnosticsPluginPort | null {
   return diagnosticsPlugin();
 }
 
-export { uploadCheckpointEvents } from '../../updates/checkpointUpload';
+/**
+ * The upload of the pending update-checkpoint events. Loaded on first use: the database reaches the
+ * error reports through its write-failure guard, so the error path must not load the update store.
+ */
+export async function uploadCheckpointEvents(): Promise<void> {
+  await (await import('../../updates/checkpointUpload')).uploadCheckpointEvents();
+}

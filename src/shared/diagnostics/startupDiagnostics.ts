@@ -1,4 +1,5 @@
 // The start-up replay: what earlier page loads could not deliver goes out as error reports.
+import { ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
 import { flushDiagnosticOutbox, reportClientError } from './reportClientError';
 import { isSafeDiagnosticId } from './redaction';
@@ -122,10 +123,18 @@ export const startupDiagnosticsDelayMs = 2000;
  */
 export function startStartupDiagnostics(delayMs = startupDiagnosticsDelayMs): () => void {
   let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const run = (): void => {
-    if (!stopped) void flushStartupDiagnostics();
+    if (stopped) return;
+    // The reports go into the database's queue: wait until start-up has opened it.
+    if (!ledgerDatabase.isOpen()) {
+      clearTimeout(timer);
+      timer = setTimeout(run, delayMs);
+      return;
+    }
+    void flushStartupDiagnostics();
   };
-  const timer = setTimeout(run, delayMs);
+  timer = setTimeout(run, delayMs);
   window.addEventListener('online', run);
   return () => {
     stopped = true;

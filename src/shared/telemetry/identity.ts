@@ -1,6 +1,6 @@
 // Who and what the device is, read afresh for every telemetry record.
 import { getBundleVersion } from '../../updates/liveUpdate';
-import { makePrefixedId } from '../../data/businessProfile';
+import { randomBase36, randomUuid } from '../diagnostics/ids';
 import { appVersion, platformName, readVersionIdentity } from '../version';
 import { getBusinessProfile, loadBusinessSettings } from './profileSources';
 
@@ -31,7 +31,7 @@ export interface TelemetryIdentity {
 
 /** The prefix, "_" and a random UUID, or 10 random base-36 characters where UUIDs are missing. */
 export function makeTelemetryId(prefix: string): string {
-  return makePrefixedId(prefix);
+  return `${prefix}_${randomUuid() ?? randomBase36(10)}`;
 }
 
 function textOf(...values: unknown[]): string {

@@ -161,6 +161,16 @@ describe('the flush', () => {
     expect(JSON.stringify(stored)).not.toContain('tok-');
   });
 
+  it('keeps entries queued before setup until the install has an id, then sends them under it', async () => {
+    await setProfile({});
+    await recordAppEvent('onboarding_story_shown', { source: 'first_install' });
+    await settle();
+    expect(growth).not.toHaveBeenCalled();
+    await setProfile(readyProfile);
+    await settle();
+    expect(growth.mock.calls[0][0]).toMatchObject({ eventName: 'onboarding_story_shown', installId: 'install_abc12345', veskoApiToken: 'tok-1' });
+  });
+
   it('purges sent entries older than 30 days at the end of a flush', async () => {
     const day = 86_400_000;
     const sentAt = (days: number) => new Date(Date.now() - days * day).toISOString();
@@ -193,6 +203,12 @@ describe('recordAppEvent', () => {
     if (typeof expected === 'string') expect(payload.id).toBe(expected);
     else expect(payload.id).toMatch(expected);
     expect(payload).toMatchObject({ installId: 'install_abc12345', versionPlatform: 'web' });
+  });
+
+  it('leaves the database closed for an error report made before start-up opened it', async () => {
+    ledgerDatabase.close({ disableAutoOpen: false });
+    expect(await recordAppEvent('client_error', {})).toBeUndefined();
+    expect(ledgerDatabase.isOpen()).toBe(false);
   });
 
   it('drops "client_error" without an install id and keeps other events', async () => {

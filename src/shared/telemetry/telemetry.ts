@@ -130,6 +130,9 @@ export async function recordAppEvent(
   metadata: Record<string, unknown> = {},
   options: RecordAppEventOptions = {},
 ): Promise<TelemetryQueueEntry | undefined> {
+  // An error report made before start-up has opened the database (under its session lock) must not
+  // open it on its own: the report waits in its outbox for the start-up replay.
+  if (eventName === 'client_error' && !ledgerDatabase.isOpen()) return undefined;
   const payload = await buildAppEvent(eventName, metadata);
   if (eventName === 'client_error' && !payload.installId) return undefined;
   if (typeof options?.eventId === 'string' && diagnosticEventIdPattern.test(options.eventId)) payload.id = options.eventId;
@@ -165,10 +168,12 @@ export async function sendDueTelemetry(): Promise<number> {
     .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
     .slice(0, batchSize);
   if (pending.length === 0) return 0;
-  const { veskoApiToken: token } = await readTelemetryIdentity();
+  const { veskoApiToken: token, installId } = await readTelemetryIdentity();
+  // Before setup there is no install the server could file a record under: the entries wait.
+  if (!installId) return 0;
   let delivered = 0;
   for (const entry of pending) {
-    const outgoing = token && isRecord(entry.payload) ? { ...entry, payload: { ...entry.payload, veskoApiToken: token } } : entry;
+    const outgoing = withCurrentIdentity(entry, token, installId);
     try {
       const reply = await deliverTelemetryEntry(outgoing);
       if (reply === false || reply === undefined) continue;
@@ -183,6 +188,18 @@ export async function sendDueTelemetry(): Promise<number> {
     }
   }
   return delivered;
+}
+
+/**
+ * The entry as it goes out: with the API token the profile holds now, and with the install id when
+ * the entry was queued before the install had one (the server refuses a record without it).
+ */
+function withCurrentIdentity(entry: TelemetryQueueEntry, token: string, installId: string): TelemetryQueueEntry {
+  if (!isRecord(entry.payload)) return entry;
+  const payload = { ...entry.payload };
+  if (token) payload.veskoApiToken = token;
+  if ('installId' in payload && !payload.installId) payload.installId = installId;
+  return { ...entry, payload };
 }
 
 export async function deliverTelemetryEntry(entry: TelemetryQueueEntry): Promise<unknown> {

@@ -1,0 +1,83 @@
+import { Bell, BookOpen, Bot, DatabaseBackup, Store } from 'lucide-react';
+import { useState } from 'react';
+import { getRewardSummary, type RewardSummary } from '../../services/growth/rewards';
+import { persianNumberFormat } from '../../shared/format';
+import { pollWhileShown } from '../../shared/poller';
+import { routeForPath } from '../routes';
+import { HubSection, type HubSectionProps } from './HubSection';
+
+const routeIcon = (path: string) => routeForPath(path).icon;
+
+/** The badge of the rewards tile: the points in Persian digits, "—" until a summary arrives. */
+export function rewardBadgeText(summary: RewardSummary | null): string {
+  if (!summary) return '—';
+  const points = Number(summary.totalPoints);
+  return persianNumberFormat.format(Number.isFinite(points) ? points : 0);
+}
+
+function openCompanion(): void {
+  window.dispatchEvent(new Event('tolva:open-companion'));
+}
+
+export function moreHubSections(rewardBadge: string): HubSectionProps[] {
+  return [
+    {
+      title: 'گزارشها',
+      description: 'وضعیت کسبوکارتان را در بازههای مختلف بررسی کنید',
+      tiles: [
+        { title: 'فروش، سود و دریافت', tone: 'brand', icon: routeIcon('/reports'), path: '/reports?view=sales' },
+        { title: 'مشتریان و مطالبات', tone: 'emerald', icon: routeIcon('/customers'), path: '/reports?view=customers' },
+        { title: 'انبار و تأمین کالا', tone: 'rose', icon: routeIcon('/products'), path: '/reports?view=inventory' },
+      ],
+    },
+    {
+      title: 'مدیریت اطلاعات',
+      description: 'فروشها و اطلاعات پایه کسبوکارتان را پیدا و ویرایش کنید',
+      tiles: [
+        { title: 'فروشها', tone: 'brand', icon: routeIcon('/sales'), path: '/sales' },
+        { title: 'مشتریان', tone: 'emerald', icon: routeIcon('/customers'), path: '/customers' },
+        { title: 'اعلان گروهی', tone: 'violet', icon: routeIcon('/customers/bulk-sms'), path: '/customers/bulk-sms' },
+        { title: 'کالاها', tone: 'rose', icon: routeIcon('/products'), path: '/products' },
+        { title: 'خدمات', tone: 'cyan', icon: routeIcon('/services'), path: '/services' },
+      ],
+    },
+    {
+      title: 'تنظیمات',
+      description: 'اطلاعات کسبوکار، پشتیبانگیری و اعلانها',
+      tiles: [
+        { title: 'پروفایل کسبوکار', tone: 'emerald', icon: Store, path: '/settings/profile' },
+        { title: 'پشتیبانگیری و بازیابی', tone: 'brand', icon: DatabaseBackup, path: '/settings/backup' },
+        { title: 'اعلانها', tone: 'amber', icon: Bell, path: '/settings/notifications' },
+      ],
+    },
+    {
+      title: 'تولوا',
+      tiles: [
+        { title: 'پشتیبانی', tone: 'cyan', icon: routeIcon('/support'), path: '/support' },
+        { title: 'همراه تولوا', tone: 'brand', icon: Bot, onClick: openCompanion },
+        { title: 'راهنمای استفاده بهتر', tone: 'amber', icon: BookOpen, path: '/help' },
+        { title: 'امتیازها و دعوت دوستان', tone: 'rose', icon: routeIcon('/rewards'), path: '/rewards', badge: rewardBadge },
+      ],
+    },
+  ];
+}
+
+/** The hub of every screen the navigation bar does not reach; also the screen of "/settings". */
+export function MoreScreen() {
+  const [summary, setSummary] = useState<RewardSummary | null>(null);
+
+  pollWhileShown(async (isPollerActive) => {
+    const next = await getRewardSummary();
+    if (isPollerActive()) setSummary(next);
+  });
+
+  return (
+    <div className="mx-auto grid w-full max-w-5xl gap-8 px-4 py-5 lg:grid-cols-2 lg:gap-5 lg:px-6">
+      {moreHubSections(rewardBadgeText(summary)).map((section) => (
+        <HubSection key={section.title} {...section} />
+      ))}
+    </div>
+  );
+}
+
+export default MoreScreen;

@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import type { Sale, SaleItem } from '../../data/records';
+import { useBusinessProfileModel } from '../../data/businessProfileModel';
+import { reportClientError } from '../../shared/diagnostics/reportClientError';
+import { formatMoney } from '../../shared/format';
+import { incrementDailyCounter, recordAppEvent } from '../../shared/telemetry/telemetry';
+import { Badge, Card, joinClassNames } from '../../shared/ui';
+import { remainingAmountOf } from '../sales/saleStatus';
+import { shareInvoiceImage, type InvoiceDocumentType, type InvoiceRecordType } from './invoiceImage';
+
+export const invoiceSendChoices: readonly { value: InvoiceDocumentType; label: string; hint: string }[] = [
+  { value: 'invoice', label: 'ارسال فاکتور', hint: 'برای کاری که قطعی شده و میخواهید برای مشتری ارسال کنید.' },
+  { value: 'proforma', label: 'ارسال پیشفاکتور', hint: 'برای اعلام قیمت قبل از قطعی شدن کار یا خرید.' },
+];
+
+export const invoicePanelTexts = {
+  preparing: 'در حال آمادهسازی...',
+  canceledShare: 'ارسال لغو شد؛ تصویر دوباره قابل ساخت است.',
+  failed: 'ساخت یا ارسال تصویر فاکتور انجام نشد.',
+} as const;
+
+export function invoiceShareResultText(method: string): string {
+  if (method === 'native_file_share' || method === 'web_file_share') return 'تصویر فاکتور آماده شد و پنجره ارسال گوشی باز شد.';
+  if (method === 'download_and_copy') return 'تصویر دانلود شد و متن خلاصه فاکتور هم کپی شد.';
+  return 'تصویر فاکتور دانلود شد.';
+}
+
+// Telemetry is best effort: never waited for, its failure never shown.
+function quietly(run: () => unknown): void {
+  try {
+    Promise.resolve(run()).catch(() => undefined);
+  } catch {
+    // ignored
+  }
+}
+
+export interface InvoiceSharePanelProps {
+  items: readonly SaleItem[];
+  record: Sale;
+  recordType: InvoiceRecordType;
+}
+
+export function InvoiceSharePanel({ items, record, recordType }: InvoiceSharePanelProps) {
+  const { profile, loading } = useBusinessProfileModel();
+  const [running, setRunning] = useState<InvoiceDocumentType | ''>('');
+  const [result, setResult] = useState('');
+  const [error, setError] = useState('');
+  const remaining = remainingAmountOf(record);
+
+  const send = async (documentType: InvoiceDocumentType) => {
+    const startedAt = performance.now();
+    setRunning(documentType);
+    setResult('');
+    setError('');
+    const durationMs = () => Math.round(performance.now() - startedAt);
+    try {
+      const shared = await shareInvoiceImage({ businessProfile: profile, documentType, items, record, recordType });
+      quietly(() => incrementDailyCounter('invoices'));
+      quietly(() =>
+        recordAppEvent('invoice_share_sheet_opened', { documentType, durationMs: durationMs(), method: shared.method, source: 'sale_detail' }),
+      );
+      setResult(invoiceShareResultText(shared.method));
+    } catch (failure) {
+      if ((failure as { name?: string } | null)?.name === 'AbortError') {
+        setResult(invoicePanelTexts.canceledShare);
+      } else {
+        console.error('Invoice share failed:', failure);
+        quietly(() => reportClientError(failure, { source: 'invoice_share', stage: 'share' }));
+        quietly(() => recordAppEvent('invoice_share_failed', { documentType, durationMs: durationMs(), source: 'sale_detail' }));
+        setError(invoicePanelTexts.failed);
+      }
+    } finally {
+      setRunning('');
+    }
+  };
+
+  return (
+    <Card className="flex flex-col gap-3" aria-label="فاکتور فروش">
+      <div>
+        <p className="text-xs text-ink-muted">صدور و ارسال</p>
+        <h2 className="text-lg font-bold">فاکتور فروش</h2>
+        <p className="text-sm text-ink-muted">فاکتور را بررسی کنید و برای مشتری بفرستید.</p>
+      </div>
+      <div className="flex items-center justify-between gap-2 rounded-xl bg-surface-muted p-3">
+        <div className="flex min-w-0 flex-col">
+          <span className="truncate font-medium">{record.customerName || 'مشتری'}</span>
+          <span className="text-sm text-ink-muted">مبلغ نهایی: {formatMoney(record.totalAmount)}</span>
+        </div>
+        {remaining > 0 ? <Badge tone="warning">مانده {formatMoney(remaining)}</Badge> : <Badge tone="brand">تسویهشده</Badge>}
+      </div>
+      <div className="flex flex-col gap-2">
+        {invoiceSendChoices.map((choice) => (
+          <button
+            key={choice.value}
+            type="button"
+            disabled={loading || running !== ''}
+            onClick={() => void send(choice.value)}
+            className={joinClassNames(
+              'flex flex-col items-start gap-0.5 rounded-xl px-4 py-3 text-start disabled:cursor-not-allowed disabled:opacity-50',
+              'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand',
+              choice.value === 'invoice' ? 'bg-brand text-white hover:bg-brand-800' : 'border border-line bg-surface text-ink hover:bg-brand-50',
+            )}
+          >
+            <span className="font-medium">{running === choice.value ? invoicePanelTexts.preparing : choice.label}</span>
+            <span className={joinClassNames('text-xs', choice.value === 'invoice' ? 'text-white/80' : 'text-ink-muted')}>{choice.hint}</span>
+          </button>
+        ))}
+      </div>
+      {result ? (
+        <p role="status" className="rounded-xl bg-brand-50 px-3 py-2 text-sm text-brand-800">
+          {result}
+        </p>
+      ) : null}
+      {error ? (
+        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
+          {error}
+        </p>
+      ) : null}
+    </Card>
+  );
+}

@@ -1,0 +1,258 @@
+import { MessageSquare, Phone } from 'lucide-react';
+import { useState } from 'react';
+import { navigate, useCurrentAppLocation } from '../../app/navigation';
+import { formatClockTime, formatPersianDate } from '../../shared/dates';
+import { formatMoney, toPersianDigits } from '../../shared/format';
+import { Badge, Button, Card, ErrorState, LoadingState, TextField, joinClassNames } from '../../shared/ui';
+import { InvoiceSharePanel } from '../invoice/InvoiceSharePanel';
+import { AmountWordsLine } from './AmountWordsLine';
+import { amountTextOf, formatAmountInput } from './amountInput';
+import { SaleCancelDialog } from './SaleCancelDialog';
+import {
+  cancelSale,
+  deliveryStatusLabels,
+  phoneHref,
+  recordSalePayment,
+  saleIdFromPath,
+  setSaleDeliveryStatus,
+  type DeliveryStatus,
+} from './saleActions';
+import { getPaymentTypeLabel, toFiniteNumber } from './saleMath';
+import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
+import { saleDetailTexts, useSaleDetailModel } from './useSaleDetailModel';
+
+const deliveryChoices: readonly DeliveryStatus[] = ['in_progress', 'ready', 'delivered'];
+
+function deliveryLabel(status: string | undefined): string {
+  return deliveryStatusLabels[status as DeliveryStatus] ?? deliveryStatusLabels.in_progress;
+}
+
+// Payments read as receipts; corrections and refunds as warnings.
+const toneClasses = { payment: 'text-emerald-700', adjustment: 'text-amber-700', refund: 'text-amber-700' } as const;
+
+export function SaleDetailScreen() {
+  const location = useCurrentAppLocation();
+  const saleId = saleIdFromPath(location.split(/[?#]/)[0]);
+  return <SaleDetailView key={String(saleId)} saleId={saleId} />;
+}
+
+function SaleDetailView({ saleId }: { saleId: number | null }) {
+  const model = useSaleDetailModel(saleId);
+  const [saving, setSaving] = useState(false);
+  const [invoiceOpen, setInvoiceOpen] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [reason, setReason] = useState('');
+
+  if (!model.loaded && !model.detail) return <LoadingState label={saleDetailTexts.loading} />;
+  if (!model.detail) return <ErrorState message={model.error || saleDetailTexts.loadFailed} />;
+
+  const { sale, items, payments, customer } = model.detail;
+  const canceled = isCanceledSale(sale);
+  const remaining = remainingAmountOf(sale);
+  const name = customer?.name || sale.customerName;
+  const phone = customer?.mobile || sale.customerPhone;
+  const id = sale.id as number;
+
+  const recordPayment = async () => {
+    setSaving(true);
+    // The screen books cash on the payment row; the sale keeps the method it was sold with.
+    await model.run(() => recordSalePayment({ amount: model.amountText, method: 'cash', saleId: id }), saleDetailTexts.paymentFailed);
+    setSaving(false);
+  };
+
+  const confirmCancel = async () => {
+    const done = await model.run(() => cancelSale(id, reason), saleDetailTexts.cancelFailed);
+    if (done) {
+      setDialogOpen(false);
+      setReason('');
+    }
+  };
+
+  return (
+    <section className="flex flex-col gap-3 p-4">
+      <Card className="flex flex-col gap-1">
+        <div className="flex items-start justify-between gap-2">
+          <h1 className="text-lg font-bold">{sale.deliveryDate ? 'فروش — تحویل بعدی' : 'فروش'}</h1>
+          <Badge tone={remaining > 0 ? 'warning' : 'success'}>{salePaymentStatusLabel(sale)}</Badge>
+        </div>
+        <p className="text-sm text-ink-muted">
+          {formatPersianDate(sale.createdAt)}، ساعت {formatClockTime(sale.createdAt)}
+        </p>
+      </Card>
+
+      {model.error ? (
+        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
+          {model.error}
+        </p>
+      ) : null}
+
+      {name || phone ? (
+        <Card className="flex items-center justify-between gap-3">
+          <div className="flex min-w-0 flex-col">
+            <span className="text-xs text-ink-muted">مشتری</span>
+            <span className="truncate font-medium">{name || 'مشتری بدون نام'}</span>
+            {phone ? (
+              <span dir="ltr" className="text-end text-sm text-ink-muted">
+                {toPersianDigits(phone)}
+              </span>
+            ) : null}
+          </div>
+          {phone ? (
+            <div className="flex shrink-0 gap-2">
+              <a href={phoneHref('tel', phone)} className="flex items-center gap-1 rounded-xl border border-line px-3 py-2 text-sm text-brand">
+                <Phone size={16} aria-hidden="true" />
+                تماس
+              </a>
+              <a href={phoneHref('sms', phone)} className="flex items-center gap-1 rounded-xl border border-line px-3 py-2 text-sm text-brand">
+                <MessageSquare size={16} aria-hidden="true" />
+                پیامک
+              </a>
+            </div>
+          ) : null}
+        </Card>
+      ) : null}
+
+      {sale.settlementDueDate ? (
+        <p className="text-sm text-ink">موعد تسویه: {formatPersianDate(sale.settlementDueDate)}</p>
+      ) : null}
+
+      {sale.deliveryDate ? (
+        <Card className="flex flex-col gap-2">
+          <div className="flex items-center justify-between gap-2">
+            <span className="text-xs text-ink-muted">وضعیت تحویل</span>
+            <span className="font-medium">{deliveryLabel(sale.deliveryStatus)}</span>
+          </div>
+          <p className="text-sm text-ink-muted">
+            {formatPersianDate(sale.deliveryDate)}
+            {sale.deliveryTime ? `، ${sale.deliveryTime}` : ''}
+          </p>
+          {!canceled ? (
+            <div className="flex gap-2" role="group" aria-label="وضعیت تحویل">
+              {deliveryChoices.map((status) => (
+                <Button
+                  key={status}
+                  size="sm"
+                  className="flex-1"
+                  variant={sale.deliveryStatus === status ? 'primary' : 'secondary'}
+                  aria-pressed={sale.deliveryStatus === status}
+                  onClick={() => void model.run(() => setSaleDeliveryStatus(id, status), saleDetailTexts.deliveryFailed)}
+                >
+                  {deliveryStatusLabels[status]}
+                </Button>
+              ))}
+            </div>
+          ) : null}
+        </Card>
+      ) : null}
+
+      <Card className="flex flex-col gap-2">
+        <h2 className="font-bold">اقلام</h2>
+        <ul className="flex flex-col divide-y divide-line">
+          {items.map((item) => (
+            <li key={item.id} className="flex items-center justify-between gap-2 py-2">
+              <div className="flex min-w-0 flex-col">
+                <span className="truncate font-medium">{item.itemName}</span>
+                <span className="text-xs text-ink-muted">
+                  {item.itemType === 'service' ? 'خدمت' : 'کالا'} · × {String(item.quantity)}
+                </span>
+              </div>
+              <span className="shrink-0">{formatMoney(item.totalPrice)}</span>
+            </li>
+          ))}
+        </ul>
+      </Card>
+
+      <Card className="flex flex-col gap-3">
+        <h2 className="font-bold">پرداخت</h2>
+        <dl className="grid grid-cols-3 gap-2 text-center">
+          <div>
+            <dt className="text-xs text-ink-muted">مبلغ کل</dt>
+            <dd className="font-medium">{formatMoney(sale.totalAmount)}</dd>
+          </div>
+          <div>
+            <dt className="text-xs text-ink-muted">دریافتی</dt>
+            <dd className="font-medium">{formatMoney(sale.paidAmount)}</dd>
+          </div>
+          <div>
+            <dt className="text-xs text-ink-muted">مانده</dt>
+            <dd className="font-medium">{formatMoney(sale.remainingAmount)}</dd>
+          </div>
+        </dl>
+        {remaining > 0 && !canceled ? (
+          <div className="flex flex-col gap-2">
+            <TextField
+              label="مبلغ دریافت"
+              inputMode="numeric"
+              value={formatAmountInput(model.amountText)}
+              onChange={(event) => model.setAmountText(amountTextOf(event.target.value))}
+              suffix="تومان"
+            />
+            <AmountWordsLine value={model.amountText} />
+            <Button onClick={() => void recordPayment()} disabled={saving}>
+              ثبت دریافت
+            </Button>
+          </div>
+        ) : null}
+        {remaining > 0 ? (
+          <Button variant="secondary" onClick={() => navigate(`/followups/new?saleId=${id}`)}>
+            یادآوری پیگیری پرداخت
+          </Button>
+        ) : null}
+        {payments.length > 0 ? (
+          <ul className="flex flex-col divide-y divide-line">
+            {payments.map((payment) => {
+              const type = getPaymentTypeLabel(payment);
+              return (
+                <li key={payment.id} className="flex flex-col py-2">
+                  <div className="flex items-center justify-between gap-2">
+                    <span className="text-sm">
+                      {type.label} · {formatPersianDate(payment.paidAt)}
+                    </span>
+                    <span className={joinClassNames('font-medium', toneClasses[type.tone])}>
+                      {formatMoney(toFiniteNumber(payment.amount))}
+                    </span>
+                  </div>
+                  {payment.note ? <span className="text-xs text-ink-muted">{payment.note}</span> : null}
+                </li>
+              );
+            })}
+          </ul>
+        ) : null}
+      </Card>
+
+      {invoiceOpen ? <InvoiceSharePanel items={items} record={sale} recordType="sale" /> : null}
+
+      <div className="flex flex-col gap-2">
+        <Button variant="secondary" aria-pressed={invoiceOpen} onClick={() => setInvoiceOpen((open) => !open)}>
+          مشاهده فاکتور
+        </Button>
+        {canceled ? (
+          <p className="rounded-xl bg-slate-100 px-3 py-2 text-center text-sm text-ink-muted">{saleDetailTexts.canceled}</p>
+        ) : (
+          <>
+            <Button variant="secondary" onClick={() => navigate(`/sales/${id}/edit`)}>
+              ویرایش فروش
+            </Button>
+            <Button variant="danger" onClick={() => setDialogOpen(true)}>
+              ابطال فروش
+            </Button>
+          </>
+        )}
+      </div>
+
+      <SaleCancelDialog
+        open={dialogOpen}
+        reason={reason}
+        error={model.error}
+        onReasonChange={setReason}
+        onCancel={() => {
+          setDialogOpen(false);
+          setReason('');
+        }}
+        onConfirm={() => void confirmCancel()}
+      />
+    </section>
+  );
+}
+
+export default SaleDetailScreen;
