@@ -105,7 +105,7 @@ describe('CustomersScreen', () => {
     const [stored] = await ledgerDatabase.customers.toArray();
     expect(stored).toMatchObject({ name: 'نرگس', mobile: '09125556677' });
     expect(address()).toBe(`/customers?customer=id:${stored.id}`);
-    expect(screen.getByRole('heading', { name: 'نرگس' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'نرگس' })).toBeTruthy();
   });
 
   it('offers the existing file of a taken number, behind the leave dialog when the form changed', async () => {
