@@ -13,7 +13,7 @@ import {
   type BulkPriceMethod,
   type BulkPriceRounding,
 } from './bulkPriceRules';
-import { applyBulkPriceChange, type BulkPriceChangeRecord } from './bulkPriceWriter';
+import { applyBulkPriceChange, isBulkPriceConflict, type BulkPriceChangeRecord } from './bulkPriceWriter';
 
 export interface BulkPriceItem {
   id: number;
@@ -188,7 +188,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
       const text = error instanceof Error && error.message ? error.message : '';
       console.error('Failed to save bulk price change:', error);
       setMessage(text || saveFailedMessage);
-      recordQuietly('bulk_price_failed', { ...eventMetadata(), reason: text.includes('اطلاعات') ? 'conflict' : 'save_failed' });
+      recordQuietly('bulk_price_failed', { ...eventMetadata(), reason: isBulkPriceConflict(error) ? 'conflict' : 'save_failed' });
     } finally {
       saveLock.current = false;
       setSaving(false);
