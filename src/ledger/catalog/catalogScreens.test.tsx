@@ -144,6 +144,18 @@ describe('ServicesScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: /تعمیر/ }));
     expect(screen.queryByRole('button', { name: 'ویرایش خدمت' })).toBeNull();
   });
+
+  it('reads the list again when a sync goes idle', async () => {
+    await addService({ name: 'تعمیر' });
+    render(<ServicesScreen />);
+    expect(await screen.findByText('۱ خدمت')).toBeTruthy();
+    // A sync pulls a service from another device.
+    await addService({ name: 'نصب' });
+    window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'syncing' } }));
+    window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'idle' } }));
+    expect(await screen.findByRole('button', { name: /نصب/ })).toBeTruthy();
+    expect(screen.getByText('۲ خدمت')).toBeTruthy();
+  });
 });
 
 describe('editing a product', () => {

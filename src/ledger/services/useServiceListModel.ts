@@ -1,5 +1,6 @@
-// The services screen's binding. Unlike products, the list is not re-read when a sync ends.
+// The services screen's binding: the list read afresh from the table and the writers it calls.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRefreshOnCloudSyncIdle } from '../../cloud/sync';
 import { ledgerDatabase } from '../../data/database';
 import type { Service } from '../../data/records';
 import { incrementDailyCounter } from '../../shared/telemetry/telemetry';
@@ -30,6 +31,8 @@ export function useServiceListModel() {
   useEffect(() => {
     void Promise.resolve().then(refresh);
   }, [refresh]);
+  // Services pulled by a sync show without reopening the screen.
+  useRefreshOnCloudSyncIdle(refresh);
 
   const create = useCallback(
     async (payload: ServiceSavePayload) => {
