@@ -28,7 +28,8 @@ describe('ProductsScreen', () => {
     expect((screen.getByLabelText('قیمت خرید') as HTMLInputElement).value).toBe('۱۲٬۵۰۰');
     fireEvent.change(screen.getByLabelText('قیمت فروش'), { target: { value: '15000' } });
     fireEvent.change(screen.getByLabelText('موجودی'), { target: { value: '2' } });
-    fireEvent.click(screen.getByLabelText('وضعیت فعال'));
+    // A new product is saved active: there is no box to clear.
+    expect(screen.queryByLabelText('وضعیت فعال')).toBeNull();
     const save = screen.getByRole('button', { name: 'ذخیره کالا' });
     fireEvent.click(save);
     fireEvent.click(save);
@@ -118,7 +119,7 @@ describe('ServicesScreen', () => {
     openAt('/services?new=1');
     render(<ServicesScreen />);
     fireEvent.change(await screen.findByLabelText('نام خدمت'), { target: { value: 'نصب' } });
-    fireEvent.click(screen.getByLabelText('وضعیت فعال'));
+    expect(screen.queryByLabelText('وضعیت فعال')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره خدمت' }));
     expect(await screen.findByText('قیمت فروش باید عددی باشد.')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('قیمت فروش'), { target: { value: '۲۰۰٬۰۰۰' } });
@@ -137,10 +138,18 @@ describe('ServicesScreen', () => {
     expect(await screen.findByText('خدمت ویرایش شد.')).toBeTruthy();
     expect(await ledgerDatabase.cloudOutbox.toArray()).toMatchObject([{ entityType: 'service', entityId: service.cloudId }]);
 
+    // Editing is the way to make a service inactive.
+    fireEvent.click(await screen.findByRole('button', { name: /تعمیر/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'ویرایش خدمت' }));
+    fireEvent.click(await screen.findByLabelText('وضعیت فعال'));
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره خدمت' }));
+    await waitFor(async () => expect((await ledgerDatabase.services.get(service.id!))?.isActive).toBe(false));
+
     cleanup();
     await becomeSeller();
     render(<ServicesScreen />);
     expect(await screen.findByText('فقط مشاهده')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('نمایش خدمات غیرفعال'));
     fireEvent.click(await screen.findByRole('button', { name: /تعمیر/ }));
     expect(screen.queryByRole('button', { name: 'ویرایش خدمت' })).toBeNull();
   });

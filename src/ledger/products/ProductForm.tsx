@@ -215,10 +215,13 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         </div>
       </div>
 
-      <label className="flex items-center gap-2 text-sm">
-        <input type="checkbox" checked={values.isActive} onChange={(event) => setField('isActive', event.target.checked)} />
-        وضعیت فعال
-      </label>
+      {/* A new item is always saved active, so the box is offered only when editing. */}
+      {editing ? (
+        <label className="flex items-center gap-2 text-sm">
+          <input type="checkbox" checked={values.isActive} onChange={(event) => setField('isActive', event.target.checked)} />
+          وضعیت فعال
+        </label>
+      ) : null}
 
       <ProductDetailsFields
         value={details}

@@ -120,10 +120,13 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
           قیمت فروش از هزینه انجام خدمت کمتر است. میتوانید ذخیره کنید، اما سود این خدمت منفی میشود.
         </p>
       ) : null}
-      <label className="flex items-center gap-2 text-sm">
-        <input type="checkbox" checked={values.isActive} onChange={(event) => setField('isActive', event.target.checked)} />
-        وضعیت فعال
-      </label>
+      {/* A new item is always saved active, so the box is offered only when editing. */}
+      {editing ? (
+        <label className="flex items-center gap-2 text-sm">
+          <input type="checkbox" checked={values.isActive} onChange={(event) => setField('isActive', event.target.checked)} />
+          وضعیت فعال
+        </label>
+      ) : null}
       {saveError ? (
         <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">
           {saveError}
