@@ -27,7 +27,10 @@ describe('ProductsScreen', () => {
     fireEvent.change(screen.getByLabelText('قیمت خرید'), { target: { value: '۱۲٬۵۰۰' } });
     expect((screen.getByLabelText('قیمت خرید') as HTMLInputElement).value).toBe('۱۲٬۵۰۰');
     fireEvent.change(screen.getByLabelText('قیمت فروش'), { target: { value: '15000' } });
-    fireEvent.change(screen.getByLabelText('موجودی'), { target: { value: '2' } });
+    // A number input would drop Persian digits; these are kept as ASCII and shown in Persian.
+    fireEvent.change(screen.getByLabelText('موجودی'), { target: { value: '۲' } });
+    fireEvent.change(screen.getByLabelText('آستانه کمموجودی'), { target: { value: '۱.5' } });
+    expect((screen.getByLabelText('آستانه کمموجودی') as HTMLInputElement).value).toBe('۱.۵');
     // A new product is saved active: there is no box to clear.
     expect(screen.queryByLabelText('وضعیت فعال')).toBeNull();
     const save = screen.getByRole('button', { name: 'ذخیره کالا' });
@@ -36,7 +39,7 @@ describe('ProductsScreen', () => {
     expect(await screen.findByText('کالا اضافه شد.')).toBeTruthy();
     const rows = await ledgerDatabase.products.toArray();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ name: 'برنج', buyPrice: 12500, sellPrice: 15000, stock: 2, lowStockThreshold: 3, isActive: true });
+    expect(rows[0]).toMatchObject({ name: 'برنج', buyPrice: 12500, sellPrice: 15000, stock: 2, lowStockThreshold: 1.5, isActive: true });
   });
 
   it('keeps the values and shows why when the save is refused', async () => {

@@ -1,5 +1,6 @@
 // The form in which the owner adds or edits one product.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { normalizeDigits, toPersianDigits } from '../../shared/format';
 import { Button } from '../../shared/ui';
 import { AmountField } from '../catalog/AmountField';
 import { CatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
@@ -188,26 +189,19 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
       <div className="grid gap-4 sm:grid-cols-2">
         <AmountField
           label="موجودی"
-          type="number"
-          min={0}
-          step="any"
           inputMode="decimal"
           error={errors.stock}
-          value={values.stock}
-          onChange={(event) => setField('stock', event.target.value)}
+          value={toPersianDigits(values.stock)}
+          onChange={(event) => setField('stock', normalizeDigits(event.target.value))}
         />
         <div className="flex flex-col gap-1">
           <AmountField
             label="آستانه کمموجودی"
-            type="number"
-            min={0}
-            max={1000000000000}
-            step="any"
             inputMode="decimal"
             placeholder="پیشفرض: ۳"
             error={errors.lowStockThreshold}
-            value={values.lowStockThreshold}
-            onChange={(event) => setField('lowStockThreshold', event.target.value)}
+            value={toPersianDigits(values.lowStockThreshold)}
+            onChange={(event) => setField('lowStockThreshold', normalizeDigits(event.target.value))}
           />
           <p className="text-xs text-ink-muted">
             وقتی موجودی به این مقدار یا کمتر برسد، کالا کمموجود است. خالی یعنی ۳؛ صفر و مقدار اعشاری هم پذیرفته میشوند.
