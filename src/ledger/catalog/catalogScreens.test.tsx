@@ -26,6 +26,7 @@ describe('ProductsScreen', () => {
     fireEvent.change(await screen.findByLabelText('نام کالا'), { target: { value: 'برنج' } });
     fireEvent.change(screen.getByLabelText('قیمت خرید'), { target: { value: '۱۲٬۵۰۰' } });
     expect((screen.getByLabelText('قیمت خرید') as HTMLInputElement).value).toBe('۱۲٬۵۰۰');
+    expect(screen.getByText('دوازده هزار و پانصد تومان')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('قیمت فروش'), { target: { value: '15000' } });
     // A number input would drop Persian digits; these are kept as ASCII and shown in Persian.
     fireEvent.change(screen.getByLabelText('موجودی'), { target: { value: '۲' } });

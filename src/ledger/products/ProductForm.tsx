@@ -1,14 +1,13 @@
 // The form in which the owner adds or edits one product.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { normalizeDigits, toPersianDigits } from '../../shared/format';
-import { Button } from '../../shared/ui';
-import { AmountField } from '../catalog/AmountField';
+import { Button, TextField } from '../../shared/ui';
 import { CatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
 import { CategoryField } from '../catalog/CategoryField';
 import { readBusinessTypeKey, readProductCategories, saveFailureMessage } from '../catalog/catalogReads';
 import type { CategoryEntry } from '../catalog/categoryList';
 import { createCatalogSnapshot, type CatalogItem } from '../catalog/retailCatalog';
-import { amountTextOf, formatAmountInput } from '../sales/amountInput';
+import { AmountField } from '../sales/AmountField';
 import { BarcodeScannerDialog } from '../scanner/BarcodeScannerDialog';
 import { normalizeCode } from './codes';
 import { ProductDetailsFields } from './ProductDetailsFields';
@@ -122,7 +121,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
       </div>
 
       <div onKeyDown={focusFirstCatalogOption} className="flex flex-col gap-2">
-        <AmountField label="نام کالا" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
+        <TextField label="نام کالا" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
         {!editing ? <CatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} mode="name" /> : null}
       </div>
 
@@ -166,17 +165,17 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
           label="قیمت خرید"
           inputMode="decimal"
           error={errors.buyPrice}
-          amountValue={buy}
-          value={formatAmountInput(buy)}
-          onChange={(event) => setField('buyPrice', amountTextOf(event.target.value))}
+          value={buy}
+          onChange={(text) => setField('buyPrice', text)}
+          showWords
         />
         <AmountField
           label="قیمت فروش"
           inputMode="decimal"
           error={errors.sellPrice}
-          amountValue={sell}
-          value={formatAmountInput(sell)}
-          onChange={(event) => setField('sellPrice', amountTextOf(event.target.value))}
+          value={sell}
+          onChange={(text) => setField('sellPrice', text)}
+          showWords
         />
       </div>
       {editing ? <p className="text-xs text-ink-muted">قیمت جدید برای فروشهای بعدی پیشنهاد میشود؛ فروشهای قبلی تغییر نمیکنند.</p> : null}
@@ -187,7 +186,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
       ) : null}
 
       <div className="grid gap-4 sm:grid-cols-2">
-        <AmountField
+        <TextField
           label="موجودی"
           inputMode="decimal"
           error={errors.stock}
@@ -195,7 +194,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
           onChange={(event) => setField('stock', normalizeDigits(event.target.value))}
         />
         <div className="flex flex-col gap-1">
-          <AmountField
+          <TextField
             label="آستانه کمموجودی"
             inputMode="decimal"
             placeholder="پیشفرض: ۳"

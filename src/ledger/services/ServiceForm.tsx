@@ -1,14 +1,13 @@
 // The form in which the owner adds or edits one service.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { Service } from '../../data/records';
-import { Button } from '../../shared/ui';
-import { AmountField } from '../catalog/AmountField';
+import { Button, TextField } from '../../shared/ui';
 import { ServiceCatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
 import { CategoryField } from '../catalog/CategoryField';
 import { readServiceCategories, saveFailureMessage } from '../catalog/catalogReads';
 import type { CategoryEntry } from '../catalog/categoryList';
 import type { CatalogItem } from '../catalog/retailCatalog';
-import { amountTextOf, formatAmountInput } from '../sales/amountInput';
+import { AmountField } from '../sales/AmountField';
 import {
   serviceFormPayload,
   serviceToFormValues,
@@ -84,7 +83,7 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
         </Button>
       </div>
       <div onKeyDown={focusFirstCatalogOption} className="flex flex-col gap-2">
-        <AmountField label="نام خدمت" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
+        <TextField label="نام خدمت" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
         {!editing ? <ServiceCatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} /> : null}
       </div>
       <CategoryField
@@ -102,17 +101,17 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
           label="هزینه انجام خدمت"
           inputMode="decimal"
           error={errors.costPrice}
-          amountValue={values.costPrice}
-          value={formatAmountInput(values.costPrice)}
-          onChange={(event) => setField('costPrice', amountTextOf(event.target.value))}
+          value={values.costPrice}
+          onChange={(text) => setField('costPrice', text)}
+          showWords
         />
         <AmountField
           label="قیمت فروش"
           inputMode="decimal"
           error={errors.sellPrice}
-          amountValue={values.sellPrice}
-          value={formatAmountInput(values.sellPrice)}
-          onChange={(event) => setField('sellPrice', amountTextOf(event.target.value))}
+          value={values.sellPrice}
+          onChange={(text) => setField('sellPrice', text)}
+          showWords
         />
       </div>
       {sellBelowCost ? (
