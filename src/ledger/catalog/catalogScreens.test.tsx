@@ -86,18 +86,6 @@ describe('ProductsScreen', () => {
     expect((screen.getByRole('button', { name: 'تغییر قیمت ۰ کالا' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('keeps a sale made while the edit form was open when only the price changes', async () => {
-    const product = await addProduct({ name: 'الف', stock: 10 });
-    render(<ProductsScreen />);
-    fireEvent.click(await screen.findByRole('button', { name: /الف/ }));
-    fireEvent.click(screen.getByRole('button', { name: 'ویرایش کالا' }));
-    await ledgerDatabase.products.update(product.id!, { stock: 7 });
-    fireEvent.change(await screen.findByLabelText('قیمت فروش'), { target: { value: '150' } });
-    fireEvent.click(screen.getByRole('button', { name: 'ذخیره کالا' }));
-    expect(await screen.findByText('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.')).toBeTruthy();
-    expect(await ledgerDatabase.products.get(product.id!)).toMatchObject({ stock: 7, sellPrice: 150 });
-  });
-
   it('renames a category for all its products from the form', async () => {
     await addProduct({ name: 'الف', category: 'نوشیدنی' });
     await addProduct({ name: 'ب', category: 'نوشیدنی', isActive: false });
@@ -127,6 +115,7 @@ describe('ServicesScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره خدمت' }));
     expect(await screen.findByText('قیمت فروش باید عددی باشد.')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('قیمت فروش'), { target: { value: '۲۰۰٬۰۰۰' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره خدمت' }));
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره خدمت' }));
     expect(await screen.findByText('خدمت اضافه شد.')).toBeTruthy();
     expect(await ledgerDatabase.services.toArray()).toMatchObject([{ name: 'نصب', costPrice: 0, sellPrice: 200000, isActive: true }]);

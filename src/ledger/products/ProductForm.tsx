@@ -1,10 +1,11 @@
 // The form in which the owner adds or edits one product.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { normalizeDigits, toPersianDigits } from '../../shared/format';
 import { Button, TextField } from '../../shared/ui';
+import { ActiveCheckbox, CatalogFormActions, CatalogFormHeader, useSingleSave } from '../catalog/catalogFormParts';
 import { CatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
 import { CategoryField } from '../catalog/CategoryField';
-import { readBusinessTypeKey, readProductCategories, saveFailureMessage } from '../catalog/catalogReads';
+import { readBusinessTypeKey, readProductCategories } from '../catalog/catalogReads';
 import type { CategoryEntry } from '../catalog/categoryList';
 import { createCatalogSnapshot, type CatalogItem } from '../catalog/retailCatalog';
 import { AmountField } from '../sales/AmountField';
@@ -48,10 +49,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
   const [categories, setCategories] = useState<CategoryEntry[]>([]);
   const [businessType, setBusinessType] = useState('');
   const [scannerOpen, setScannerOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState('');
-  // Held from the first press until the save settles, so a second press cannot add a duplicate.
-  const savingRef = useRef(false);
+  const { saving, saveError, runSave, clearSaveError } = useSingleSave('Failed to save product:');
 
   const reloadCategories = () =>
     readProductCategories().then(setCategories, (error: unknown) => console.info('Category list skipped:', error));
@@ -64,7 +62,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
   const setField = <K extends keyof ProductFormValues>(field: K, value: ProductFormValues[K]) => {
     setValues((current) => ({ ...current, [field]: value }));
     setErrors((current) => ({ ...current, [field]: undefined }));
-    setSaveError('');
+    clearSaveError();
     if (field === 'name' && snapshot && fieldText(snapshot, 'title') && value !== fieldText(snapshot, 'title')) setSnapshot(null);
     if (field === 'barcode' && snapshot && fieldText(snapshot, 'catalogId') && normalizeCode(value) !== fieldText(snapshot, 'gtin')) {
       setSnapshot(null);
@@ -83,13 +81,10 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
     setErrors({});
   };
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    setSaveError('');
-    try {
+    // The barcode check runs inside the save too, so a second press cannot slip in before it ends.
+    void runSave(async () => {
       const result = await submitProductForm(values, details, snapshot, product?.id ?? null);
       if (!result.ok) {
         setErrors(result.errors);
@@ -97,13 +92,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
       }
       setErrors({});
       await onSubmit(result.payload);
-    } catch (error) {
-      console.error('Failed to save product:', error);
-      setSaveError(saveFailureMessage(error));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const buy = values.buyPrice;
@@ -113,12 +102,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
 
   return (
     <form className="flex flex-col gap-4 rounded-2xl bg-surface p-4 shadow-sm" onSubmit={submit} noValidate aria-busy={saving || undefined}>
-      <div className="flex items-center justify-between gap-2">
-        <h2 className="text-lg font-bold">{editing ? 'ویرایش کالا' : 'افزودن کالا'}</h2>
-        <Button variant="ghost" size="sm" onClick={onCancel}>
-          بستن
-        </Button>
-      </div>
+      <CatalogFormHeader title={editing ? 'ویرایش کالا' : 'افزودن کالا'} onClose={onCancel} />
 
       <div onKeyDown={focusFirstCatalogOption} className="flex flex-col gap-2">
         <TextField label="نام کالا" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
@@ -208,13 +192,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         </div>
       </div>
 
-      {/* A new item is always saved active, so the box is offered only when editing. */}
-      {editing ? (
-        <label className="flex items-center gap-2 text-sm">
-          <input type="checkbox" checked={values.isActive} onChange={(event) => setField('isActive', event.target.checked)} />
-          وضعیت فعال
-        </label>
-      ) : null}
+      {editing ? <ActiveCheckbox checked={values.isActive} onChange={(checked) => setField('isActive', checked)} /> : null}
 
       <ProductDetailsFields
         value={details}
@@ -226,20 +204,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         }}
       />
 
-      {saveError ? (
-        <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">
-          {saveError}
-        </p>
-      ) : null}
-
-      <div className="flex gap-3">
-        <Button type="submit" className="flex-1" disabled={saving}>
-          ذخیره کالا
-        </Button>
-        <Button variant="secondary" onClick={onCancel}>
-          انصراف
-        </Button>
-      </div>
+      <CatalogFormActions submitLabel="ذخیره کالا" saving={saving} saveError={saveError} onCancel={onCancel} />
 
       <BarcodeScannerDialog
         open={scannerOpen}

@@ -1,10 +1,11 @@
 // The form in which the owner adds or edits one service.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import type { Service } from '../../data/records';
-import { Button, TextField } from '../../shared/ui';
+import { TextField } from '../../shared/ui';
+import { ActiveCheckbox, CatalogFormActions, CatalogFormHeader, useSingleSave } from '../catalog/catalogFormParts';
 import { ServiceCatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
 import { CategoryField } from '../catalog/CategoryField';
-import { readServiceCategories, saveFailureMessage } from '../catalog/catalogReads';
+import { readServiceCategories } from '../catalog/catalogReads';
 import type { CategoryEntry } from '../catalog/categoryList';
 import type { CatalogItem } from '../catalog/retailCatalog';
 import { AmountField } from '../sales/AmountField';
@@ -30,9 +31,7 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
   const [values, setValues] = useState<ServiceFormValues>(() => serviceToFormValues(service));
   const [errors, setErrors] = useState<ServiceFormErrors>({});
   const [categories, setCategories] = useState<CategoryEntry[]>([]);
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState('');
-  const savingRef = useRef(false);
+  const { saving, saveError, runSave, clearSaveError } = useSingleSave('Failed to save service:');
 
   const reloadCategories = () =>
     readServiceCategories().then(setCategories, (error: unknown) => console.info('Category list skipped:', error));
@@ -43,31 +42,19 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
   const setField = <K extends keyof ServiceFormValues>(field: K, value: ServiceFormValues[K]) => {
     setValues((current) => ({ ...current, [field]: value }));
     setErrors((current) => ({ ...current, [field]: undefined }));
-    setSaveError('');
+    clearSaveError();
   };
 
   const pickCatalogItem = (item: CatalogItem) => {
     setValues((current) => ({ ...current, name: item.title ?? current.name, category: item.categoryLabel || current.category }));
   };
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (savingRef.current) return;
     const found = validateServiceForm(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    setSaveError('');
-    try {
-      await onSubmit(serviceFormPayload(values));
-    } catch (error) {
-      console.error('Failed to save service:', error);
-      setSaveError(saveFailureMessage(error));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    void runSave(async () => onSubmit(serviceFormPayload(values)));
   };
 
   const cost = values.costPrice === '' ? 0 : Number(values.costPrice);
@@ -76,12 +63,7 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
 
   return (
     <form className="flex flex-col gap-4 rounded-2xl bg-surface p-4 shadow-sm" onSubmit={submit} noValidate aria-busy={saving || undefined}>
-      <div className="flex items-center justify-between gap-2">
-        <h2 className="text-lg font-bold">{editing ? 'ویرایش خدمت' : 'افزودن خدمت'}</h2>
-        <Button variant="ghost" size="sm" onClick={onCancel}>
-          بستن
-        </Button>
-      </div>
+      <CatalogFormHeader title={editing ? 'ویرایش خدمت' : 'افزودن خدمت'} onClose={onCancel} />
       <div onKeyDown={focusFirstCatalogOption} className="flex flex-col gap-2">
         <TextField label="نام خدمت" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
         {!editing ? <ServiceCatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} /> : null}
@@ -119,26 +101,8 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
           قیمت فروش از هزینه انجام خدمت کمتر است. میتوانید ذخیره کنید، اما سود این خدمت منفی میشود.
         </p>
       ) : null}
-      {/* A new item is always saved active, so the box is offered only when editing. */}
-      {editing ? (
-        <label className="flex items-center gap-2 text-sm">
-          <input type="checkbox" checked={values.isActive} onChange={(event) => setField('isActive', event.target.checked)} />
-          وضعیت فعال
-        </label>
-      ) : null}
-      {saveError ? (
-        <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">
-          {saveError}
-        </p>
-      ) : null}
-      <div className="flex gap-3">
-        <Button type="submit" className="flex-1" disabled={saving}>
-          ذخیره خدمت
-        </Button>
-        <Button variant="secondary" onClick={onCancel}>
-          انصراف
-        </Button>
-      </div>
+      {editing ? <ActiveCheckbox checked={values.isActive} onChange={(checked) => setField('isActive', checked)} /> : null}
+      <CatalogFormActions submitLabel="ذخیره خدمت" saving={saving} saveError={saveError} onCancel={onCancel} />
     </form>
   );
 }
