@@ -1,13 +1,15 @@
 // Pieces the product and service forms share: one save at a time, the header, the active box and the buttons.
 import { useCallback, useRef, useState } from 'react';
+import { reportClientError } from '../../shared/diagnostics/reportClientError';
 import { Button } from '../../shared/ui';
 import { saveFailureMessage } from './catalogReads';
 
 /**
  * Runs a form's save so that a second press while one runs does nothing (no duplicate item), and keeps
- * the message of a failed save for the form to show; the form keeps its values either way.
+ * the message of a failed save for the form to show; the form keeps its values either way. The failure
+ * is still reported, as it would be had it reached the global capture.
  */
-export function useSingleSave(failureLogText: string) {
+export function useSingleSave(source: 'product_form' | 'service_form', failureLogText: string) {
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState('');
   const running = useRef(false);
@@ -23,12 +25,13 @@ export function useSingleSave(failureLogText: string) {
       } catch (error) {
         console.error(failureLogText, error);
         setSaveError(saveFailureMessage(error));
+        void reportClientError(error, { source, stage: 'save' });
       } finally {
         running.current = false;
         setSaving(false);
       }
     },
-    [failureLogText],
+    [source, failureLogText],
   );
 
   const clearSaveError = useCallback(() => setSaveError(''), []);

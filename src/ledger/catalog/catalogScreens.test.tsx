@@ -1,13 +1,22 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
+import { reportClientError } from '../../shared/diagnostics/reportClientError';
 import { ProductsScreen } from '../products/ProductsScreen';
 import { ServicesScreen } from '../services/ServicesScreen';
 import { addProduct, addService, enrol, workspaceId } from '../testFixtures';
 import { freshCatalogScreen } from './catalogTestSetup';
 
-beforeEach(() => freshCatalogScreen());
+vi.mock('../../shared/diagnostics/reportClientError', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../shared/diagnostics/reportClientError')>()),
+  reportClientError: vi.fn(async () => undefined),
+}));
+
+beforeEach(() => {
+  vi.mocked(reportClientError).mockClear();
+  return freshCatalogScreen();
+});
 afterEach(cleanup);
 
 function openAt(path: string) {
@@ -56,6 +65,8 @@ describe('ProductsScreen', () => {
     expect((screen.getByLabelText('نام کالا') as HTMLInputElement).value).toBe('برنج');
     expect((screen.getByRole('button', { name: 'ذخیره کالا' }) as HTMLButtonElement).disabled).toBe(false);
     expect(await ledgerDatabase.products.count()).toBe(0);
+    // Shown in the form, and still reported as the global capture would have.
+    expect(vi.mocked(reportClientError).mock.calls.map(([, options]) => options)).toEqual([{ source: 'product_form', stage: 'save' }]);
   });
 
   it('gives a seller a read-only list and detail', async () => {

@@ -49,7 +49,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
   const [categories, setCategories] = useState<CategoryEntry[]>([]);
   const [businessType, setBusinessType] = useState('');
   const [scannerOpen, setScannerOpen] = useState(false);
-  const { saving, saveError, runSave, clearSaveError } = useSingleSave('Failed to save product:');
+  const { saving, saveError, runSave, clearSaveError } = useSingleSave('product_form', 'Failed to save product:');
 
   const reloadCategories = () =>
     readProductCategories().then(setCategories, (error: unknown) => console.info('Category list skipped:', error));

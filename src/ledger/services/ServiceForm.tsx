@@ -31,7 +31,7 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
   const [values, setValues] = useState<ServiceFormValues>(() => serviceToFormValues(service));
   const [errors, setErrors] = useState<ServiceFormErrors>({});
   const [categories, setCategories] = useState<CategoryEntry[]>([]);
-  const { saving, saveError, runSave, clearSaveError } = useSingleSave('Failed to save service:');
+  const { saving, saveError, runSave, clearSaveError } = useSingleSave('service_form', 'Failed to save service:');
 
   const reloadCategories = () =>
     readServiceCategories().then(setCategories, (error: unknown) => console.info('Category list skipped:', error));
