@@ -47,3 +47,31 @@ test('maintenance is refused while another window holds the session, and both wi
   await openPage(third);
   expect(await write(third, 'third')).toMatchObject({ ok: true });
 });
+
+test('a window that starts while another holds the session alone opens its database only afterwards', async ({ context }) => {
+  // Stands for another window's maintenance task: the session lock held exclusively.
+  const holder = await context.newPage();
+  await holder.goto('/manifest.webmanifest');
+  await holder.evaluate(
+    () =>
+      new Promise<void>((granted) => {
+        void navigator.locks.request('tolva-database-session', { mode: 'exclusive' }, () => {
+          granted();
+          return new Promise<void>((release) => {
+            (window as unknown as { releaseSession: () => void }).releaseSession = release;
+          });
+        });
+      }),
+  );
+
+  const page = await context.newPage();
+  await page.goto('/test-pages/two-pages.html');
+  await page.waitForTimeout(500);
+  await expect(page.locator('#status')).toHaveText('opening');
+  await expect(page.locator('#early')).toHaveText('waiting');
+  expect(await page.evaluate(async () => (await indexedDB.databases()).map((info) => info.name))).not.toContain('tolva_db');
+
+  await holder.evaluate(() => (window as unknown as { releaseSession: () => void }).releaseSession());
+  await expect(page.locator('#status')).toHaveText('ready');
+  await expect(page.locator('#early')).toHaveText('read');
+});

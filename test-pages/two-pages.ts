@@ -13,6 +13,17 @@ async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
   }
 }
 
+// A read before the open, as the root's profile binding makes at mount: it must wait for the session lock too.
+const early = document.getElementById('early')!;
+void ledgerDatabase.settings.get('early').then(
+  () => {
+    early.textContent = 'read';
+  },
+  (error: unknown) => {
+    early.textContent = `failed: ${String(error)}`;
+  },
+);
+
 const status = document.getElementById('status')!;
 const ready = openLedgerDatabase().then(
   () => {

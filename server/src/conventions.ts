@@ -8,8 +8,9 @@
 //   request that names one; an id sent by the client never authorises anything on its own.
 import type { Context } from 'hono';
 
-export { Refusal, answer, installIdField, invalidRequestMessage, readForm, refusalReply, requiredText, text } from './http.js';
-export { bearerToken, invalidTokenMessage, requireApiToken, requireInstallToken, type ApiTokenIdentity } from './auth.js';
+// Route modules import these from here; http.ts and auth.ts hold their implementations.
+export * from './http.js';
+export * from './auth.js';
 
 export const interpretedStatuses = {
   tokenInvalid: 401,

@@ -1,5 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { createApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import type { ServerContext } from '../src/context.js';
@@ -12,9 +14,45 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts the real server in-process on an ephemeral port over in-memory SQLite. */
+/**
+ * With TOLVA_TEST_DATABASE_URL (postgres://…) set, each test server gets a schema of its own in that database,
+ * dropped again on close; otherwise it runs over in-memory SQLite.
+ */
+async function openTestDatabase(): Promise<{ db: Db; dispose: () => Promise<void> }> {
+  const url = process.env.TOLVA_TEST_DATABASE_URL;
+  if (!url) {
+    const db = await openDatabase({ sqlitePath: ':memory:' });
+    return { db, dispose: () => db.destroy() };
+  }
+  const schema = `tolva_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`create schema ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  const db = await openDatabase({ url: scoped.toString() });
+  return {
+    db,
+    dispose: async () => {
+      await db.destroy();
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      try {
+        await cleanup.query(`drop schema ${schema} cascade`);
+      } finally {
+        await cleanup.end();
+      }
+    },
+  };
+}
+
+/** Starts the real server in-process on an ephemeral port (in-memory SQLite unless told otherwise). */
 export async function startTestServer(options: { now?: () => Date; staticRoot?: string } = {}): Promise<TestServer> {
-  const db = await openDatabase({ sqlitePath: ':memory:' });
+  const { db, dispose } = await openTestDatabase();
   const ctx: ServerContext = { db, now: options.now ?? (() => new Date()) };
   const app = createApp(ctx, { staticRoot: options.staticRoot });
   const server: ServerType = await new Promise((resolve) => {
@@ -29,7 +67,7 @@ export async function startTestServer(options: { now?: () => Date; staticRoot?: 
     ctx,
     close: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.destroy();
+      await dispose();
     },
   };
 }

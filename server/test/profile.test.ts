@@ -141,6 +141,25 @@ describe('referral codes', () => {
     expect((await post('tolva-referral.php', { action: 'redeem', install_id: b.fields.install_id, referral_code: code }, b.token)).body).toMatchObject({ errorCode: 'referral_code_exhausted' });
   });
 
+  it('lets only one of several simultaneous redemptions take the last use of a code', async () => {
+    const code = await createReferralCode(server.db, 'RACE-1', { maxRedemptions: 1 });
+    const installs = await Promise.all([register(), register(), register(), register()]);
+    const replies = await Promise.all(
+      installs.map(({ fields, token }) => post('tolva-referral.php', { action: 'redeem', install_id: fields.install_id, referral_code: code }, token)),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+    expect(replies.filter((r) => r.status === 409).every((r) => r.body.errorCode === 'referral_code_exhausted')).toBe(true);
+  });
+
+  it('answers the same install redeeming twice at once as one redemption', async () => {
+    const code = await createReferralCode(server.db, 'TWICE-1');
+    const { fields, token } = await register();
+    const replies = await Promise.all(
+      [1, 2].map(() => post('tolva-referral.php', { action: 'redeem', install_id: fields.install_id, referral_code: code }, token)),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+  });
+
   it('answers an unknown action with 400', async () => {
     expect((await post('tolva-referral.php', { action: 'drop' })).body).toMatchObject({ code: 'unknown_action' });
   });

@@ -210,6 +210,15 @@ function feedback(installId: string, overrides: Fields = {}): Fields {
 }
 
 describe('tolva-feedback.php', () => {
+  it('takes the same ticket sent twice at once as one ticket', async () => {
+    const { installId, token } = await install();
+    const fields = feedback(installId);
+    const replies = await Promise.all([post('tolva-feedback.php', fields, token), post('tolva-feedback.php', fields, token)]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    const rows = await server.db.selectFrom('feedback_tickets').select('feedback_id').where('feedback_id', '=', String(fields.feedback_id)).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('confirms the ticket by its id and stores its files once', async () => {
     const { installId, token } = await install();
     const fields = feedback(installId, {

@@ -17,7 +17,7 @@ import { completeInitialSetup, type InitialSetupResult } from './completeInitial
 import { ConfirmDialog } from '../shared/ui/ConfirmDialog';
 import { reportClientError } from '../shared/diagnostics/reportClientError';
 import { isOnline } from '../shared/api/errors';
-import { appVersion } from '../shared/version';
+import { appVersion, isNativeShell } from '../shared/version';
 import { minimizeNativeApp } from '../platform/bridge';
 import { SafePreparationFailedScreen } from '../backup/SafePreparationFailedScreen';
 import { MobileVerificationGate } from '../services/verification/MobileVerificationGate';
@@ -122,7 +122,9 @@ export function AppRoot() {
         if (error instanceof MembershipRevokedStop) return;
         const checkpoint = readBootCheckpoint();
         if (checkpoint) {
-          void Promise.resolve(checkpointStage(checkpoint, 'update_failed', error))
+          storeBootCheckpoint(null);
+          void Promise.resolve()
+            .then(() => checkpointStage(checkpoint, 'update_failed', error))
             .catch(() => undefined)
             .then(() => uploadCheckpointEvents());
         }
@@ -175,7 +177,6 @@ export function AppRoot() {
         setStoryOpen(true);
         return;
       }
-      if (storyOpen) return;
       const lastSeen = await getLastSeenAppVersion();
       if (cancelled) return;
       if (lastSeen && lastSeen !== appVersion) setWhatsNewShown(true);
@@ -220,10 +221,9 @@ export function AppRoot() {
     setChecking(true);
     setCheckError('');
     const failed = 'بررسی همه بهروزرسانیها انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.';
-    const native = typeof document !== 'undefined' && document.documentElement.classList.contains('is-native');
     Promise.all([
       refreshReleaseInfo({ force: true }).then((info) => Boolean(info)),
-      native ? liveUpdate.check() : checkWebUpdate(),
+      isNativeShell() ? liveUpdate.check() : checkWebUpdate(),
     ])
       .then((results) => {
         if (results.some((ok) => ok === false)) setCheckError(failed);
@@ -351,6 +351,7 @@ export function AppRoot() {
         ) : null}
         {storyOpen ? (
           <OnboardingStory
+            mode="dialog"
             onClose={(outcome) => {
               // The story closes only once its outcome is stored, so a failed save shows it again.
               saveQuickStartOutcome(outcome).then(

@@ -192,6 +192,39 @@ describe('the native back button and resume', () => {
     expect(bridge.listenerCount('App', 'backButton')).toBe(0);
   });
 
+  it('reads the gate, the dialog and the path at the press: the gate first, then the dialog, then the page', async () => {
+    const input = makeInput({ route: { path: '/sales/new', backPath: '/sales' } });
+    window.history.replaceState(null, '', '/sales/new');
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(3);
+    const view = render(<Root input={input} />);
+    await flush(10);
+
+    // Both open: only the gate closes.
+    input.gateOpenRef.current = true;
+    input.updateGuardRef.current = { open: true, required: false };
+    await press();
+    expect(input.closeGate).toHaveBeenCalledTimes(1);
+    expect(input.closeUpdateDialog).not.toHaveBeenCalled();
+    input.gateOpenRef.current = false;
+    input.updateGuardRef.current = { open: false, required: false };
+
+    // The page moved to "/" without the route being re-rendered yet: the exit dialog, not a step back.
+    window.history.replaceState(null, '', '/');
+    await press();
+    expect(input.openExitDialog).toHaveBeenCalledTimes(1);
+    expect(goBack).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+    view.unmount();
+  });
+
+  it('removes a listener withdrawn before its registration completed', async () => {
+    const view = render(<Root input={makeInput()} />);
+    view.unmount();
+    await flush(10);
+    expect(bridge.listenerCount('App', 'backButton')).toBe(0);
+    expect(bridge.listenerCount('App', 'appStateChange')).toBe(0);
+  });
+
   it('resumes only on the app-state event in the native app', async () => {
     const view = render(<Root input={makeInput()} />);
     await flush(10);

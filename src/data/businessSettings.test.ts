@@ -75,6 +75,13 @@ describe('storage', () => {
     expect((await ledgerDatabase.settings.get('businessSettings'))?.value).toEqual({ businessTypeKey: 'other' });
   });
 
+  it('before setup returns the defaults without storing them, so the next start still runs setup', async () => {
+    expect(await loadBusinessSettings()).toMatchObject({ mode: 'quick_sale' });
+    expect(await ledgerDatabase.settings.get('businessSettings')).toBeUndefined();
+    const { getBusinessProfile } = await import('./businessProfile');
+    expect((await getBusinessProfile()).appInitialized).toBe(false);
+  });
+
   it('computes the settings from the profile, stores them, and still returns them when the write is refused', async () => {
     await ledgerDatabase.settings.put({ key: 'businessProfile', value: { businessType: 'bakery' } });
     expect(await loadBusinessSettings()).toMatchObject({ businessTypeKey: 'bakery' });

@@ -96,6 +96,9 @@ export async function loadBusinessSettings(): Promise<BusinessSettings> {
   const entry = await ledgerDatabase.settings.get(businessSettingsSettingKey);
   if (entry?.value) return normalizeBusinessSettings(entry.value as BusinessSettingsInput);
   const computed = await businessSettingsFromProfile();
+  // Stored settings without a profile mark an install older than the profile, which then counts as
+  // set up; before setup the computed defaults are only returned, never stored.
+  if (!(await ledgerDatabase.settings.get('businessProfile'))?.value) return computed;
   try {
     return await saveBusinessSettings(computed);
   } catch (error) {

@@ -171,4 +171,10 @@ describe('refreshing from the server', () => {
       await small.close();
     }
   });
+
+  it('refuses a successful reply whose body is not JSON as an invalid list', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('<html>maintenance</html>', { status: 200 }));
+    await expect(refreshBusinessTaxonomy({ throwOnError: true })).rejects.toThrow('Invalid business taxonomy');
+    expect(businessTypeTable).toHaveLength(122);
+  });
 });

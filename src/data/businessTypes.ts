@@ -161,7 +161,12 @@ async function fetchBusinessTaxonomy(): Promise<boolean> {
   const url = `${apiBaseUrl()}/tolva-business-taxonomy.php`;
   const reply = await fetchWithDeadline(url, { method: 'GET', headers: { Accept: 'application/json' } }, taxonomyTimeoutMs, async (response) => {
     if (!response.ok) throw new BusinessTaxonomyError('Business taxonomy unavailable', response.status);
-    return (await response.json()) as unknown;
+    const body = await response.text();
+    try {
+      return JSON.parse(body) as unknown;
+    } catch {
+      return null; // not JSON: refused below like any other list the app cannot accept
+    }
   });
   if (!reply || typeof reply !== 'object' || (reply as { ok?: unknown }).ok !== true || !applyBusinessTaxonomy(reply)) {
     throw new BusinessTaxonomyError('Invalid business taxonomy');

@@ -6,6 +6,7 @@ import { LedgerDatabase, chooseLedgerDatabaseName, ledgerDatabase, openLedgerDat
 import { latestSchemaVersion, schemaVersions } from './schema';
 import { localSchemaVersion } from '../shared/version';
 import { releaseDatabaseSession } from './sessionLock';
+import { runDatabaseMaintenance } from './maintenance';
 
 const idA = '0123456789abcdef0123456789abcdef';
 const idB = 'fedcba9876543210fedcba9876543210';
@@ -198,7 +199,8 @@ describe('openLedgerDatabase', () => {
   });
 
   it('waits while another window holds the lock exclusively', async () => {
-    const locks = installLocksForTest(createInMemoryLocks())!;
+    const locks = createInMemoryLocks();
+    installLocksForTest(locks);
     let endMaintenance!: () => void;
     void locks.request('tolva-database-session', { mode: 'exclusive' }, () => new Promise<void>((r) => (endMaintenance = r)));
     let opened = false;
@@ -207,6 +209,38 @@ describe('openLedgerDatabase', () => {
     expect(opened).toBe(false);
     endMaintenance();
     await opening;
+    expect(ledgerDatabase.isOpen()).toBe(true);
+    await releaseDatabaseSession();
+    ledgerDatabase.close();
+  });
+
+  it('makes a first read that comes before openLedgerDatabase wait for the lock too', async () => {
+    ledgerDatabase.close({ disableAutoOpen: false });
+    const locks = createInMemoryLocks();
+    installLocksForTest(locks);
+    let endMaintenance!: () => void;
+    void locks.request('tolva-database-session', { mode: 'exclusive' }, () => new Promise<void>((r) => (endMaintenance = r)));
+    let read = false;
+    const reading = ledgerDatabase.settings.get('businessProfile').then(() => (read = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(read).toBe(false);
+    expect(ledgerDatabase.isOpen()).toBe(false);
+    expect(await Dexie.exists('tolva_db')).toBe(false);
+    endMaintenance();
+    await reading;
+    expect(ledgerDatabase.verno).toBe(16);
+    expect(locks.held('tolva-database-session')).toEqual(['shared']);
+    await releaseDatabaseSession();
+    ledgerDatabase.close();
+  });
+
+  it('opens at once inside this page\'s own maintenance, which holds the lock exclusively', async () => {
+    const locks = createInMemoryLocks();
+    installLocksForTest(locks);
+    await runDatabaseMaintenance(async () => {
+      await ledgerDatabase.open();
+      expect(locks.held('tolva-database-session')).toEqual(['exclusive']);
+    });
     expect(ledgerDatabase.isOpen()).toBe(true);
     await releaseDatabaseSession();
     ledgerDatabase.close();

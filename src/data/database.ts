@@ -19,7 +19,10 @@ import { installMaintenanceGuard } from './guards/maintenanceGuard';
 import { installStorageSafetyGuard } from './guards/storageSafetyGuard';
 import { installWriteFailureReporting } from './guards/writeFailureGuard';
 import { schemaVersions } from './schema';
+import { isMaintenanceActive } from './maintenance';
+import { sessionGatedFactory } from './sessionGatedFactory';
 import { holdDatabaseSession } from './sessionLock';
+import { namedLocks } from '../platform/locks';
 
 export const primaryDatabaseName = 'tolva_db';
 export const workspaceDatabasePrefix = 'tolva_db_workspace_';
@@ -27,6 +30,16 @@ export const primaryWorkspaceIdKey = 'tolvaPrimaryWorkspaceId';
 export const activeWorkspaceIdKey = 'tolvaActiveWorkspaceId';
 
 const workspaceIdPattern = /^[0-9a-f]{32}$/;
+
+/**
+ * What an open of a ledger database waits for: the shared session lock, unless this page's own maintenance
+ * runs (it holds the lock exclusively and opens the database itself).
+ */
+function sessionLockBeforeOpen(): Promise<void> | null {
+  if (isMaintenanceActive() || !namedLocks()) return null;
+  return holdDatabaseSession();
+}
+
 
 export class LedgerDatabase extends Dexie {
   products!: Table<Product, number>;
@@ -43,7 +56,8 @@ export class LedgerDatabase extends Dexie {
   settings!: Table<SettingsEntry, string>;
 
   constructor(name: string) {
-    super(name);
+    // Whatever touches the database first, the open waits for the session lock.
+    super(name, { indexedDB: sessionGatedFactory(sessionLockBeforeOpen) });
     // Guards run in the reverse order of attaching: write-failure reporting, storage safety, maintenance.
     // Write-failure reporting is attached here too: Dexie fixes its middleware stack when the database opens,
     // and the boot checkpoint may open it before start-up gets to attach the guard.

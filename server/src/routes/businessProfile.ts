@@ -3,9 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
-import { issueApiToken } from '../auth.js';
+import { answer, clippedText, installIdField, invalidRequestMessage, issueApiToken, mobileNumber, readForm, requiredText, text } from '../conventions.js';
 import type { ServerContext } from '../context.js';
-import { answer, clippedText, installIdField, invalidRequestMessage, mobileNumber, readForm, requiredText, text } from '../http.js';
 
 const flag = z.enum(['0', '1']).optional().default('0');
 

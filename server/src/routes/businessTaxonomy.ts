@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { ServerContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
-import { Refusal, answer } from '../http.js';
+import { Refusal, answer } from '../conventions.js';
 
 // The same limits the app applies before it accepts a list.
 const safeText = (max: number) =>

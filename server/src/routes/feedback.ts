@@ -3,9 +3,8 @@
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
-import { requireInstallToken } from '../auth.js';
+import { answer, installIdField, invalidRequestMessage, Refusal, requireInstallToken, text } from '../conventions.js';
 import type { ServerContext } from '../context.js';
-import { Refusal, answer, installIdField, invalidRequestMessage, text } from '../http.js';
 import { duplicateRecordMessage, recordIdField, timeText, versionIdentityFields, versionIdentityText } from './telemetryForms.js';
 
 export const feedbackLimits = {
@@ -145,12 +144,9 @@ export function registerFeedbackRoute(api: Hono, ctx: ServerContext): void {
       if (form.feedback_text === '' && attachments.length === 0) throw new Refusal(422, feedbackMessages.empty, 'feedback_empty');
 
       await ctx.db.transaction().execute(async (trx) => {
-        const existing = await trx.selectFrom('feedback_tickets').select('install_id').where('feedback_id', '=', form.feedback_id).executeTakeFirst();
-        if (existing) {
-          if (existing.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'feedback_id_conflict');
-          return;
-        }
-        await trx
+        // A retry may arrive while the first copy is still being stored: the insert itself decides which one
+        // stores the ticket (on PostgreSQL the second waits for the first), so neither fails.
+        const inserted = await trx
           .insertInto('feedback_tickets')
           .values({
             feedback_id: form.feedback_id,
@@ -167,7 +163,13 @@ export function registerFeedbackRoute(api: Hono, ctx: ServerContext): void {
             created_at: form.created_at,
             received_at: ctx.now().toISOString(),
           })
-          .execute();
+          .onConflict((oc) => oc.column('feedback_id').doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+          const existing = await trx.selectFrom('feedback_tickets').select('install_id').where('feedback_id', '=', form.feedback_id).executeTakeFirst();
+          if (existing && existing.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'feedback_id_conflict');
+          return;
+        }
         for (const attachment of attachments) {
           await trx
             .insertInto('feedback_attachments')

@@ -3,10 +3,9 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { requireInstallToken } from '../auth.js';
+import { answer, installIdField, invalidRequestMessage, mobileNumber, readForm, Refusal, requireInstallToken } from '../conventions.js';
 import type { ServerContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
-import { Refusal, answer, installIdField, invalidRequestMessage, mobileNumber, readForm } from '../http.js';
 
 const referralCodeField = z
   .string()
@@ -93,6 +92,19 @@ export function registerReferralRoute(api: Hono, ctx: ServerContext): void {
       const form = await readForm(c, redeemForm);
       await requireInstallToken(c, ctx, form.install_id);
       const reply = await ctx.db.transaction().execute(async (trx) => {
+        // Taking the install's row and then the code's row first (a row lock on PostgreSQL, the write lock on
+        // SQLite) makes simultaneous redemptions by one install or of one code wait for each other, so the
+        // checks below see what the others wrote.
+        await trx
+          .updateTable('business_profiles')
+          .set((eb) => ({ referral_code_used: eb.ref('referral_code_used') }))
+          .where('install_id', '=', form.install_id)
+          .execute();
+        await trx
+          .updateTable('referral_codes')
+          .set((eb) => ({ active: eb.ref('active') }))
+          .where('code', '=', form.referral_code)
+          .execute();
         const earlier = await trx.selectFrom('referral_redemptions').selectAll().where('install_id', '=', form.install_id).executeTakeFirst();
         if (earlier) {
           // A retried redemption of the same code answers as the first one did.

@@ -1,6 +1,6 @@
 // Form fields shared by the growth-event, feedback and usage-summary endpoints.
 import { z } from 'zod';
-import { text } from '../http.js';
+import { text } from '../conventions.js';
 
 /** Client-made record ids: a prefix, "_" and a UUID or random characters. */
 export const recordIdField = z.string().trim().regex(/^[A-Za-z0-9][A-Za-z0-9_-]{0,119}$/);

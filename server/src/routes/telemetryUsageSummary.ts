@@ -2,9 +2,8 @@
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
-import { requireInstallToken } from '../auth.js';
+import { answer, installIdField, invalidRequestMessage, readForm, Refusal, requireInstallToken, text } from '../conventions.js';
 import type { ServerContext } from '../context.js';
-import { Refusal, answer, installIdField, invalidRequestMessage, readForm, text } from '../http.js';
 import { duplicateRecordMessage, jsonRecordText, recordIdField, timeText, versionIdentityFields, versionIdentityText } from './telemetryForms.js';
 
 const usageSummaryForm = z.object({

@@ -115,10 +115,11 @@ export function PageHeader({ backPath = '', parentTitle = '', title = '', update
           className={iconButton}
           onClick={() => {
             if (unverified) {
+              // Telemetry never stops the move, whether it throws or rejects.
               try {
-                recordAppEvent('mobile_verification_prompt_clicked', { source: 'home_profile_badge' });
+                void Promise.resolve(recordAppEvent('mobile_verification_prompt_clicked', { source: 'home_profile_badge' })).catch(() => undefined);
               } catch {
-                // telemetry never stops the move
+                // ignored, as above
               }
             }
             navigate('/settings/profile');

@@ -104,6 +104,8 @@ describe('PageHeader', () => {
   });
 
   it('on a main screen: an unverified owner gets the alert label, and pressing it records the prompt click', async () => {
+    // A failing record neither stops the move nor escapes as an unhandled rejection.
+    mocks.event.mockRejectedValue(new Error('telemetry queue refused'));
     await ledgerDatabase.settings.put({ key: 'businessProfile', value: { appInitialized: true, mobileVerified: false } });
     const user = userEvent.setup();
     render(<PageHeader />);

@@ -1,5 +1,5 @@
 // tolva-storage-errors: every failed write reaches the maker's error reports, without any row content.
-import type Dexie from 'dexie';
+import Dexie from 'dexie';
 import { reportClientError } from '../../shared/diagnostics/reportClientError';
 import { errorChain } from '../storageSafety';
 import { attachGuard } from './attachGuard';
@@ -48,7 +48,7 @@ function safeName(error: unknown): string {
 
 function handOver(error: Error, context: Parameters<typeof reportClientError>[1]): Promise<unknown> {
   try {
-    return Promise.resolve(reportClientError(error, context) as unknown);
+    return Promise.resolve(Dexie.ignoreTransaction(() => reportClientError(error, context)) as unknown);
   } catch (failure) {
     return Promise.reject(failure);
   }

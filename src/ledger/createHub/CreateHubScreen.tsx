@@ -123,7 +123,7 @@ export function CreateHubScreen() {
             aria-pressed={tab.id === chosen}
             onClick={() => choose(tab.id)}
             className={joinClassNames(
-              'flex min-h-11 items-center justify-center gap-2 rounded-xl px-2 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-brand',
+              'flex min-h-11 flex-col items-center justify-center gap-1 rounded-xl px-2 py-1.5 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-brand sm:flex-row sm:gap-2',
               tab.id === chosen ? 'bg-brand text-white' : 'text-ink hover:bg-brand-50',
             )}
           >

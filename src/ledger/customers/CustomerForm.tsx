@@ -17,8 +17,9 @@ type LeaveMode = 'close' | 'open-existing';
 
 const saveFailed = 'ذخیره مشتری انجام نشد.';
 
+/** Put after a space: without one the label's last letter would join the mark's first. */
 function OptionalMark() {
-  return <span className="ms-1 text-xs font-normal text-ink-muted">اختیاری</span>;
+  return <span className="text-xs font-normal text-ink-muted">اختیاری</span>;
 }
 
 export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: CustomerFormProps) {
@@ -108,8 +109,7 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
         <TextField
           label={
             <>
-              موبایل مشتری
-              <OptionalMark />
+              موبایل مشتری <OptionalMark />
             </>
           }
           value={mobile}
@@ -120,12 +120,16 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
           maxLength={20}
           disabled={saving}
           autoComplete="off"
-          helper="نمونه: ۰۹۱۲۱۲۳۴۵۶۷؛ پیششمارهٔ +۹۸ هم پذیرفته میشود."
+          helper={
+            <>
+              {/* The prefix is isolated so its plus sign stays in front of the digits in a right-to-left line. */}
+              نمونه: ۰۹۱۲۱۲۳۴۵۶۷؛ پیششمارهٔ <bdi dir="ltr">+۹۸</bdi> هم پذیرفته میشود.
+            </>
+          }
         />
         <div className="flex flex-col gap-1.5">
           <label htmlFor={descriptionId} className="text-sm font-medium text-ink">
-            توضیحات
-            <OptionalMark />
+            توضیحات <OptionalMark />
           </label>
           <textarea
             id={descriptionId}

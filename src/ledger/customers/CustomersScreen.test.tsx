@@ -99,13 +99,19 @@ describe('CustomersScreen', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'مشتری جدید' }));
     await user.type(screen.getByLabelText(/^نام مشتری/), 'نرگس');
-    await user.type(screen.getByLabelText(/^موبایل مشتری/), '+98 912 555 6677');
+    // The marks stand apart from the labels, so no letter joins across them.
+    const mobile = screen.getByLabelText('موبایل مشتری اختیاری');
+    expect(screen.getByLabelText('توضیحات اختیاری')).toBeTruthy();
+    expect(document.getElementById(mobile.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'نمونه: ۰۹۱۲۱۲۳۴۵۶۷؛ پیششمارهٔ +۹۸ هم پذیرفته میشود.',
+    );
+    await user.type(mobile, '+98 912 555 6677');
     await user.click(screen.getByRole('button', { name: 'ذخیره مشتری' }));
     await screen.findByText('مشتری جدید ثبت شد.');
     const [stored] = await ledgerDatabase.customers.toArray();
     expect(stored).toMatchObject({ name: 'نرگس', mobile: '09125556677' });
     expect(address()).toBe(`/customers?customer=id:${stored.id}`);
-    expect(screen.getByRole('heading', { name: 'نرگس' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'نرگس' })).toBeTruthy();
   });
 
   it('offers the existing file of a taken number, behind the leave dialog when the form changed', async () => {

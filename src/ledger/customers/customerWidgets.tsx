@@ -5,7 +5,7 @@ export function CustomerFigure({ label, value }: { label: string; value: ReactNo
   return (
     <div className="min-w-0 rounded-xl bg-surface-muted px-3 py-2">
       <p className="text-xs text-ink-muted">{label}</p>
-      <p className="mt-0.5 truncate font-bold text-ink">{value}</p>
+      <p className="mt-0.5 break-words font-bold text-ink">{value}</p>
     </div>
   );
 }

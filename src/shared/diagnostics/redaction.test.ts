@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  boundDiagnosticEnvironment,
   diagnosticCategory,
   diagnosticFingerprint,
   diagnosticSourceFile,
@@ -21,6 +22,10 @@ describe('redactDiagnosticText', () => {
     ['ten digits starting with 9 inside a longer run', '1239123456789', '123[mobile]'],
     ['ids with a known prefix', 'install_ab12cd34 and Customer_abcdefgh-1 but order_abcdefghij', '[id] and [id] but order_abcdefghij'],
     ['uuids', 'row 3F2504E0-4F89-11D3-9A0C-0305E82C3301 gone', 'row [uuid] gone'],
+    ['secrets named with "_" or in camelCase', 'GET /x?a=1 api_token=tva_abc123 x_api_key: k1 csrfToken=c9', 'GET /x?a=[redacted] api_token=[redacted] x_api_key=[redacted] csrfToken=[redacted]'],
+    ['a secret as a JSON field', '{"veskoApiToken":"tva_Zx9-abc","n":1}', '{"veskoApiToken=[redacted],"n":1}'],
+    ['words that only start like a secret', 'tokens: 3 tokenizer=x', 'tokens: 3 tokenizer=x'],
+    ['mobiles in Persian and Arabic-Indic digits', 'شماره ۰۹۱۲۳۴۵۶۷۸۹ و +۹۸۹۱۲۳۴۵۶۷۸۹ و ٠٩١٢٣٤٥٦٧٨٩ و ۹۱۲3456789', 'شماره [mobile] و [mobile] و [mobile] و [mobile]'],
     ['long quoted texts', `name "${'x'.repeat(40)}" and '${'y'.repeat(39)}'`, `name "[text]" and '${'y'.repeat(39)}'`],
   ])('%s', (_label, input, expected) => {
     expect(redactDiagnosticText(input, 1000)).toBe(expected);
@@ -30,6 +35,33 @@ describe('redactDiagnosticText', () => {
     expect(redactDiagnosticText('09123456789'.padEnd(500, 'a'), 320)).toBe('[mobile]'.padEnd(320, 'a'));
     expect(redactDiagnosticText(undefined, 10)).toBe('');
     expect(redactDiagnosticText(null, 10)).toBe('');
+  });
+});
+
+describe('boundDiagnosticEnvironment', () => {
+  it('keeps plain named fields, redacts and cuts their texts, and drops the rest', () => {
+    const bounded = boundDiagnosticEnvironment({
+      browser: 'Chrome',
+      mobile: true,
+      webView: null,
+      viewportWidth: 390,
+      broken: Number.NaN,
+      osVersion: `Android 14 ${'x'.repeat(300)}`,
+      deviceName: 'Reza 09123456789',
+      nested: { token: 'x' },
+      list: [1],
+      'bad key': 'x',
+    });
+    expect(bounded).toEqual({
+      browser: 'Chrome',
+      mobile: true,
+      webView: null,
+      viewportWidth: 390,
+      osVersion: `Android 14 ${'x'.repeat(109)}`,
+      deviceName: 'Reza [mobile]',
+    });
+    expect(Object.keys(boundDiagnosticEnvironment(Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`f${i}`, i]))))).toHaveLength(40);
+    expect(boundDiagnosticEnvironment('x')).toEqual({});
   });
 });
 

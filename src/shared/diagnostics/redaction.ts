@@ -8,15 +8,19 @@ export const sourceFileMaxLength = 240;
 export const errorNameMaxLength = 60;
 export const stageMaxLength = 80;
 export const routeMaxLength = 120;
+export const environmentTextMaxLength = 120;
+export const environmentMaxFields = 40;
 export const integerCeiling = 2147483647;
 
 const redactionRules: Array<[RegExp, string]> = [
   [/\bBearer\s+[A-Za-z0-9._~+/-]+=*/gi, 'Bearer [redacted]'],
-  [/\b(password|token|secret|authorization|api[_-]?key)\s*[:=]\s*[^\s,;]+/gi, '$1=[redacted]'],
+  // Also a secret whose name ends in one of the words (api_token, veskoApiToken), quoted as in JSON.
+  [/\b(\w*?(?:password|token|secret|authorization|api[_-]?key))["']?\s*[:=]\s*[^\s,;]+/gi, '$1=[redacted]'],
   [/([?&][^=\s&]+=)[^&\s)]+/g, '$1[redacted]'],
   [/(?:[A-Za-z]:\\|\/Users\/|\/home\/)[^\s)]+/g, '[local-path]'],
   [/[\w.+-]+@[\w.-]+\.[A-Za-z]{2,}/g, '[email]'],
-  [/(?:\+98|98|0)?9\d{9}/g, '[mobile]'],
+  // Mobile numbers also in Persian or Arabic-Indic digits, as users type them.
+  [/(?:\+?[9\u06F9\u0669][8\u06F8\u0668]|[0\u06F0\u0660])?[9\u06F9\u0669][0-9\u06F0-\u06F9\u0660-\u0669]{9}/g, '[mobile]'],
   [/\b(?:install|device|customer|business)_[A-Za-z0-9-]{8,}\b/gi, '[id]'],
   [/\b[0-9a-fA-F]{8}-[0-9a-fA-F-]{27,}\b/g, '[uuid]'],
   [/(['"])[^'"\n]{40,}\1/g, '$1[text]$1'],
@@ -36,6 +40,28 @@ export function redactDiagnosticText(value: unknown, limit: number): string {
   let text = asText(value);
   for (const [pattern, replacement] of redactionRules) text = text.replace(pattern, replacement);
   return text.slice(0, limit);
+}
+
+const environmentFieldPattern = /^[A-Za-z][A-Za-z0-9_]{0,59}$/;
+
+/**
+ * The environment of a report, bounded like every other field: plain named fields only, texts
+ * redacted and cut, numbers finite; nested values (which no reader expects) are dropped.
+ */
+export function boundDiagnosticEnvironment(value: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  let kept = 0;
+  for (const [name, field] of Object.entries(value as Record<string, unknown>)) {
+    if (kept >= environmentMaxFields) break;
+    if (!environmentFieldPattern.test(name)) continue;
+    if (typeof field === 'string') out[name] = redactDiagnosticText(field, environmentTextMaxLength);
+    else if (typeof field === 'boolean' || field === null) out[name] = field;
+    else if (typeof field === 'number' && Number.isFinite(field)) out[name] = field;
+    else continue;
+    kept += 1;
+  }
+  return out;
 }
 
 /** The message of a thrown value: its `message`, or the value itself as text. */

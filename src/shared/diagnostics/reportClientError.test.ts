@@ -56,7 +56,7 @@ describe('reportClientError', () => {
   it('builds the redacted, bounded record and queues it under its outbox id', async () => {
     const error = new Error(`Failed to fetch https://api.x/p?token=abc for 09121234567 ${'z'.repeat(500)}`);
     error.stack = Array.from({ length: 20 }, (_, i) => `at f${i} (/home/ali/app.js:${i})`).join('\n');
-    vi.mocked(readNativeDiagnosticsEnvironment).mockResolvedValueOnce({ model: 'Pixel', clientSurface: 'native' });
+    vi.mocked(readNativeDiagnosticsEnvironment).mockResolvedValueOnce({ model: 'Pixel', clientSurface: 'native', deviceName: `Reza 09121234567 ${'d'.repeat(200)}`, raw: { token: 'x' } });
     const entry = await reportClientError(error, {
       source: 'invoice_share',
       sourceFile: `${location.origin}/assets/x.js?v=1#h`,
@@ -86,6 +86,9 @@ describe('reportClientError', () => {
       errorCode: 'E1',
       environment: { clientSurface: 'caller', model: 'Pixel', appVersion: '7.0.0' },
     });
+    // The native environment is bounded like every other text.
+    expect((metadata.environment as Record<string, unknown>).deviceName).toBe(`Reza [mobile] ${'d'.repeat(106)}`);
+    expect(metadata.environment).not.toHaveProperty('raw');
     expect(metadata.errorMessage).toHaveLength(320);
     expect(metadata.errorMessage).toMatch(/^Failed to fetch https:\/\/api\.x\/p\?token=\[redacted\] for \[mobile\] z/);
     expect((metadata.stack as string).split('\n')).toHaveLength(8);
@@ -218,30 +221,55 @@ describe('flushStartupDiagnostics', () => {
     expect(readTrackedOperation()).toBeUndefined();
   });
 
-  it('replays boot rows with distinct ids, skips bad ids and keeps unsent rows', async () => {
+  it('replays boot rows with distinct ids, skips bad ids and keeps unsent rows under one stable id each', async () => {
     const rows = [
       { id: '1700000000000_abc', stage: 'module_or_resource_load' },
       { id: '1700000000001_abd', stage: 'module_or_resource_load' },
       { id: 'bad id!', stage: 'module_rejection' },
       { id: '1700000000002_abe', stage: 'weird' },
+      { id: 'x', stage: 'module_rejection' },
     ];
     persistentStore().set(bootDiagnosticsKey, JSON.stringify(rows));
     hasInstallId = false;
-    await flushStartupDiagnostics();
-    expect(JSON.parse(persistentStore().get(bootDiagnosticsKey)!)).toHaveLength(4);
+    // Three starts before the install has an id: one waiting report per row, not one per start.
+    for (let start = 0; start < 3; start += 1) {
+      resetDiagnosticsForTest();
+      await flushStartupDiagnostics();
+    }
+    expect(JSON.parse(persistentStore().get(bootDiagnosticsKey)!)).toHaveLength(5);
+    const waiting = readDiagnosticOutbox().map((entry) => entry.id);
+    expect(waiting).toHaveLength(4);
+    expect(waiting.slice(0, 3)).toEqual(['diag_boot_1700000000000_abc', 'diag_boot_1700000000001_abd', 'diag_boot_1700000000002_abe']);
+    expect(waiting[3]).toMatch(/^diag_boot_[0-9a-f]{8}_x$/);
+
     resetDiagnosticsForTest();
     hasInstallId = true;
     record.mockClear();
-    // The outbox copies from the first attempt go first; the rows are then replayed and removed.
     await flushStartupDiagnostics();
     const replayed = queuedEvents().filter((e) => e.metadata.source === 'app_boot');
-    expect(new Set(replayed.map((e) => e.metadata.operationId))).toEqual(new Set(['1700000000000_abc', '1700000000001_abd', '1700000000002_abe']));
-    expect(replayed.find((e) => e.metadata.operationId === '1700000000000_abc')!.metadata).toMatchObject({
+    expect(replayed.map((e) => e.options)).toEqual(waiting.map((eventId) => ({ eventId })));
+    expect(replayed.map((e) => e.metadata.operationId)).toEqual(['1700000000000_abc', '1700000000001_abd', '1700000000002_abe', 'x']);
+    expect(replayed[0].metadata).toMatchObject({
       fingerprint: 'err_2d91dcd3',
       errorMessage: 'Application module did not load before startup',
     });
-    expect(replayed.find((e) => e.metadata.operationId === '1700000000002_abe')!.metadata.stage).toBe('module_load');
+    expect(replayed[2].metadata.stage).toBe('module_load');
     expect(JSON.parse(persistentStore().get(bootDiagnosticsKey)!)).toEqual([rows[2]]);
+    expect(readDiagnosticOutbox()).toEqual([]);
+  });
+
+  it('keeps one waiting report of an interrupted operation across starts, then sends it once', async () => {
+    sessionStore().set(trackedOperationKey, JSON.stringify({ id: '3f2504e0-4f89-11d3-9a0c-0305e82c3301', session: 'other', stage: 'encrypt', startedAt: 1, byteCount: 7 }));
+    hasInstallId = false;
+    await flushStartupDiagnostics();
+    resetDiagnosticsForTest();
+    await flushStartupDiagnostics();
+    expect(readDiagnosticOutbox().map((entry) => entry.id)).toEqual(['diag_operation_3f2504e0-4f89-11d3-9a0c-0305e82c3301']);
+    hasInstallId = true;
+    record.mockClear();
+    await flushStartupDiagnostics();
+    expect(queuedEvents()).toHaveLength(1);
+    expect(readTrackedOperation()).toBeUndefined();
   });
 
   it('reports native records once each and acknowledges them', async () => {

@@ -3,6 +3,7 @@
 import { recordAppEvent, type TelemetryQueueEntry } from '../telemetry/telemetry';
 import { randomBase36, randomUuid } from './ids';
 import {
+  boundDiagnosticEnvironment,
   diagnosticCategory,
   diagnosticFingerprint,
   diagnosticMessageMaxLength,
@@ -94,9 +95,19 @@ async function queueOutboxEntry(entry: DiagnosticOutboxEntry): Promise<Telemetry
 }
 
 /** Reports any thrown value; completes with the queued telemetry entry or nothing, and never fails. */
-export async function reportClientError(
+export function reportClientError(error: unknown, options: ClientErrorOptions = {}): Promise<TelemetryQueueEntry | undefined> {
+  return reportClientErrorUnderId(error, options);
+}
+
+/**
+ * Like reportClientError, with the outbox id given by the caller: a replay that reports the same
+ * stored row at every start keeps one outbox entry and one event id for it, instead of a new copy
+ * each time while the report cannot be queued yet.
+ */
+export async function reportClientErrorUnderId(
   error: unknown,
   options: ClientErrorOptions = {},
+  outboxId?: string,
 ): Promise<TelemetryQueueEntry | undefined> {
   let entry: DiagnosticOutboxEntry;
   let callerEnvironment: Record<string, unknown>;
@@ -123,7 +134,7 @@ export async function reportClientError(
     const { occurredAt: occurredAtOption, ...otherExtras } = extras;
     const record: ClientErrorRecord = {
       occurredAt: occurredAtOption ?? new Date().toISOString(),
-      environment: { ...readDiagnosticEnvironment(), ...callerEnvironment },
+      environment: boundDiagnosticEnvironment({ ...readDiagnosticEnvironment(), ...callerEnvironment }),
       category: diagnosticCategory(error),
       errorName,
       errorMessage,
@@ -139,7 +150,7 @@ export async function reportClientError(
       ...(cameraCleanup ? { cameraCleanup } : {}),
       ...otherExtras,
     };
-    entry = { id: newOutboxId(extras.nativeDiagnosticId), metadata: record };
+    entry = { id: outboxId ?? newOutboxId(extras.nativeDiagnosticId), metadata: record };
     // Stored before the native read, so a page that dies meanwhile still keeps the report.
     putDiagnosticOutboxEntry(entry);
   } catch {
@@ -148,11 +159,11 @@ export async function reportClientError(
 
   try {
     const native = await readNativeDiagnosticsEnvironment();
-    entry.metadata.environment = {
+    entry.metadata.environment = boundDiagnosticEnvironment({
       ...entry.metadata.environment,
       ...(isRecord(native) ? native : {}),
       ...callerEnvironment,
-    };
+    });
     putDiagnosticOutboxEntry(entry);
     return await queueOutboxEntry(entry);
   } catch {
@@ -160,20 +171,22 @@ export async function reportClientError(
   }
 }
 
-let outboxFlushInFlight: Promise<void> | null = null;
+let outboxFlushInFlight: Promise<string[]> | null = null;
 
-/** Queues every stored report, oldest first; one run at a time. */
-export function flushDiagnosticOutbox(): Promise<void> {
+/** Queues every stored report, oldest first; one run at a time. Completes with the ids it queued. */
+export function flushDiagnosticOutbox(): Promise<string[]> {
   if (outboxFlushInFlight) return outboxFlushInFlight;
   const run = (async () => {
+    const queued: string[] = [];
     for (const entry of readDiagnosticOutbox()) {
       if (!entry || typeof entry.id !== 'string') continue;
       try {
-        await queueOutboxEntry(entry);
+        if (await queueOutboxEntry(entry)) queued.push(entry.id);
       } catch {
-        return;
+        break;
       }
     }
+    return queued;
   })();
   const flush = run.finally(() => {
     if (outboxFlushInFlight === flush) outboxFlushInFlight = null;

@@ -1,8 +1,9 @@
 // The start-up replay: what earlier page loads could not deliver goes out as error reports.
 import { ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
-import { flushDiagnosticOutbox, reportClientError } from './reportClientError';
-import { isSafeDiagnosticId } from './redaction';
+import { readDiagnosticOutbox } from './outbox';
+import { flushDiagnosticOutbox, reportClientError, reportClientErrorUnderId } from './reportClientError';
+import { diagnosticFingerprint, isSafeDiagnosticId } from './redaction';
 import { nativeDiagnosticsPlugin, uploadCheckpointEvents, type NativeDiagnosticRecord } from './sources';
 import { finishTrackedOperation, pageSessionId, readTrackedOperation } from './trackedOperation';
 
@@ -24,6 +25,29 @@ function readBootRows(): BootRow[] | undefined {
   return Array.isArray(parsed) ? (parsed as BootRow[]) : undefined;
 }
 
+/**
+ * The outbox id of a report made from a stored row: the same at every start, and an event id the
+ * telemetry queue accepts ("diag_" and 8 to 100 safe characters).
+ */
+export function replayOutboxId(kind: 'boot' | 'operation', rowId: string): string {
+  const plain = `${kind}_${rowId}`;
+  if (plain.length >= 8 && plain.length <= 100) return `diag_${plain}`;
+  return `diag_${kind}_${diagnosticFingerprint(rowId).slice(4)}_${rowId.slice(-80)}`;
+}
+
+function waitingInOutbox(outboxId: string): boolean {
+  return readDiagnosticOutbox().some((entry) => entry?.id === outboxId);
+}
+
+function removeBootRow(id: string): void {
+  try {
+    const current = readBootRows();
+    if (current) persistentStore().set(bootDiagnosticsKey, JSON.stringify(current.filter((r) => r?.id !== id)));
+  } catch {
+    // the row is reported again next time, under the same id
+  }
+}
+
 export async function replayBootDiagnostics(): Promise<void> {
   let rows: BootRow[] | undefined;
   try {
@@ -35,20 +59,34 @@ export async function replayBootDiagnostics(): Promise<void> {
   for (const row of rows.slice(-bootRowsKept)) {
     if (!row || !isSafeDiagnosticId(row.id)) continue;
     const id = row.id;
+    const outboxId = replayOutboxId('boot', id);
+    // Its report already waits in the outbox (no install id yet): the outbox flush sends it.
+    if (waitingInOutbox(outboxId)) continue;
     const stage = row.stage === 'module_rejection' || row.stage === 'module_or_resource_load' ? row.stage : 'module_load';
-    const queued = await reportClientError(new Error('Application module did not load before startup'), {
-      source: 'app_boot',
-      stage,
-      operationId: id,
-    });
-    if (!queued) continue;
-    try {
-      const current = readBootRows();
-      if (current) persistentStore().set(bootDiagnosticsKey, JSON.stringify(current.filter((r) => r?.id !== id)));
-    } catch {
-      // the row is reported again next time, under the same id
-    }
+    const queued = await reportClientErrorUnderId(
+      new Error('Application module did not load before startup'),
+      { source: 'app_boot', stage, operationId: id },
+      outboxId,
+    );
+    if (queued) removeBootRow(id);
   }
+}
+
+/** Removes the boot rows and the interrupted operation whose waiting reports the outbox flush queued. */
+function settleQueuedReplays(queuedIds: string[]): void {
+  if (queuedIds.length === 0) return;
+  const queued = new Set(queuedIds);
+  let rows: BootRow[] | undefined;
+  try {
+    rows = readBootRows();
+  } catch {
+    rows = undefined;
+  }
+  for (const row of rows ?? []) {
+    if (row && isSafeDiagnosticId(row.id) && queued.has(replayOutboxId('boot', row.id))) removeBootRow(row.id);
+  }
+  const operation = readTrackedOperation();
+  if (operation && isSafeDiagnosticId(operation.id) && queued.has(replayOutboxId('operation', operation.id))) finishTrackedOperation(operation);
 }
 
 function nativeRecordError(record: NativeDiagnosticRecord): Error {
@@ -89,19 +127,26 @@ export function flushStartupDiagnostics(): Promise<void> {
   if (pendingDiagnosticsReplay) return pendingDiagnosticsReplay;
   const run = (async () => {
     try {
-      await flushDiagnosticOutbox();
+      settleQueuedReplays(await flushDiagnosticOutbox());
       await uploadCheckpointEvents();
       await replayBootDiagnostics();
       const operation = readTrackedOperation();
       if (operation && operation.session !== pageSessionId) {
-        const queued = await reportClientError(new Error('Backup operation did not finish before page restart'), {
-          source: 'backup_export',
-          stage: 'interrupted',
-          errorCode: 'OPERATION_INTERRUPTED',
-          operationId: operation.id,
-          byteCount: operation.byteCount,
-        });
-        if (queued) finishTrackedOperation(operation);
+        const outboxId = isSafeDiagnosticId(operation.id) ? replayOutboxId('operation', operation.id) : undefined;
+        if (!outboxId || !waitingInOutbox(outboxId)) {
+          const queued = await reportClientErrorUnderId(
+            new Error('Backup operation did not finish before page restart'),
+            {
+              source: 'backup_export',
+              stage: 'interrupted',
+              errorCode: 'OPERATION_INTERRUPTED',
+              operationId: operation.id,
+              byteCount: operation.byteCount,
+            },
+            outboxId,
+          );
+          if (queued) finishTrackedOperation(operation);
+        }
       }
       await replayNativeRecords();
     } catch {

@@ -4,8 +4,10 @@ import type { Table } from 'dexie';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ledgerDatabase } from '../../data/database';
 import { overrideApiBaseForTest } from '../api/base';
-import { buildAppEvent, flushTelemetryQueue, queueUsageSummary, recordAppEvent, resetTelemetryForTest, type TelemetryQueueEntry } from './telemetry';
-import { syncFeedbackToVesko, syncGrowthEventToVesko } from './senders';
+import { reportClientError, resetDiagnosticsForTest } from '../diagnostics/reportClientError';
+import { buildAppEvent, flushTelemetryQueue, queueUsageSummary, recordAppEvent, recoverTelemetry, resetTelemetryForTest, type TelemetryQueueEntry } from './telemetry';
+import { syncFeedbackToVesko, syncGrowthEventToVesko, syncUsageSummaryToVesko, telemetrySendTimeoutMs } from './senders';
+import type { UsageSummary } from './usageSummary';
 
 let server: TestServer;
 let counter = 0;
@@ -18,6 +20,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   overrideApiBaseForTest(server.apiBase);
   resetTelemetryForTest();
+  resetDiagnosticsForTest();
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
@@ -29,45 +32,54 @@ afterEach(async () => {
 
 const queue = () => ledgerDatabase.telemetryQueue as unknown as Table<TelemetryQueueEntry, number>;
 
+/** A complete first-run profile of a new install, not yet registered (no API token). */
+function newProfile() {
+  counter += 1;
+  return {
+    appInitialized: true,
+    installId: `install_send-${counter}`,
+    deviceId: '',
+    veskoApiToken: '',
+    businessName: 'آرایشگاه نمونه',
+    businessType: 'beauty_salon',
+    mobile: `0914000${String(1000 + counter).slice(-4)}`,
+    ownerFirstName: 'مریم',
+    ownerLastName: 'کریمی',
+    province: 'تهران',
+    ownReferralCode: `TLV-S${String(counter).padStart(4, '0')}`,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  };
+}
+
 /** Registers an install with the server and stores its profile in the ledger database. */
 async function readyInstall() {
-  counter += 1;
-  const installId = `install_send-${counter}`;
+  const profile = newProfile();
   const body = new FormData();
   const fields: Record<string, string> = {
-    install_id: installId,
+    install_id: profile.installId,
     device_id: '',
-    business_name: 'آرایشگاه نمونه',
-    business_type: 'beauty_salon',
-    owner_first_name: 'مریم',
-    owner_last_name: 'کریمی',
-    mobile: `0914000${String(1000 + counter).slice(-4)}`,
+    business_name: profile.businessName,
+    business_type: profile.businessType,
+    owner_first_name: profile.ownerFirstName,
+    owner_last_name: profile.ownerLastName,
+    mobile: profile.mobile,
     mobile_verified: '0',
-    province: 'تهران',
+    province: profile.province,
     referral_code_used: '',
     referred_by_name: '',
-    own_referral_code: `TLV-S${String(counter).padStart(4, '0')}`,
+    own_referral_code: profile.ownReferralCode,
     app_version: '7.0.0',
     platform: 'web',
     request_api_token: '1',
   };
   for (const [k, v] of Object.entries(fields)) body.append(k, v);
   const reply = (await (await fetch(`${server.apiBase}/tolva-business-profile.php`, { method: 'POST', body })).json()) as { apiToken: string };
-  const profile = {
-    appInitialized: true,
-    installId,
-    deviceId: '',
-    veskoApiToken: reply.apiToken,
-    businessName: fields.business_name,
-    businessType: fields.business_type,
-    mobile: fields.mobile,
-    ownerFirstName: fields.owner_first_name,
-    ownerLastName: fields.owner_last_name,
-    ownReferralCode: fields.own_referral_code,
-    createdAt: '2026-01-01T00:00:00.000Z',
-  };
-  await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile });
-  return { installId, token: reply.apiToken };
+  await ledgerDatabase.settings.put({ key: 'businessProfile', value: { ...profile, veskoApiToken: reply.apiToken } });
+  return { installId: profile.installId, token: reply.apiToken };
+}
+
+function storedEvents(installId: string) {
+  return server.db.selectFrom('growth_events').selectAll().where('install_id', '=', installId).execute();
 }
 
 describe('the senders against the server', () => {
@@ -77,7 +89,7 @@ describe('the senders against the server', () => {
     await flushTelemetryQueue();
     await flushTelemetryQueue();
     expect((await queue().get(entry!.id!))!.status).toBe('sent');
-    const rows = await server.db.selectFrom('growth_events').selectAll().where('install_id', '=', installId).execute();
+    const rows = await storedEvents(installId);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       event_id: (entry!.payload as { id: string }).id,
@@ -136,5 +148,119 @@ describe('the senders against the server', () => {
       message: 'Support delivery receipt was not confirmed',
       code: 'delivery_receipt_missing',
     });
+  });
+});
+
+describe('delivery end to end', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('delivers an event queued offline once when the device is online again', async () => {
+    const { installId } = await readyInstall();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00.000Z'));
+    vi.stubGlobal('navigator', { onLine: false });
+    const entry = await recordAppEvent('followups_viewed');
+    await flushTelemetryQueue();
+    expect(await queue().get(entry!.id!)).toMatchObject({ status: 'pending', retryCount: 1 });
+    // Back online once the wait has passed: every "online" runs a recovery, which flushes.
+    vi.stubGlobal('navigator', { onLine: true });
+    vi.setSystemTime(new Date('2026-03-01T10:00:31.000Z'));
+    await Promise.all([recoverTelemetry(), recoverTelemetry()]);
+    await recoverTelemetry();
+    expect((await queue().get(entry!.id!))!.status).toBe('sent');
+    const rows = await storedEvents(installId);
+    expect(rows.map((row) => [row.event_name, row.event_id]).sort()).toEqual([
+      ['delivery_recovered', expect.stringMatching(/^evt_/)],
+      ['followups_viewed', (entry!.payload as { id: string }).id],
+    ]);
+  });
+
+  it('holds events made before registration until recovery has obtained the token, with no refused request', async () => {
+    const profile = newProfile();
+    await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile });
+    const statuses: number[] = [];
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (async (url: RequestInfo, init?: RequestInit) => {
+      const response = await realFetch(url, init);
+      statuses.push(response.status);
+      return response;
+    }) as typeof fetch);
+    const entry = await recordAppEvent('onboarding_completed', { businessType: 'beauty_salon' });
+    await flushTelemetryQueue();
+    expect(statuses).toEqual([]);
+    expect(await queue().get(entry!.id!)).toMatchObject({ status: 'pending', retryCount: 0 });
+
+    expect(await recoverTelemetry()).toBe(true);
+    expect((await queue().get(entry!.id!))!.status).toBe('sent');
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    expect((await storedEvents(profile.installId)).map((row) => row.event_name)).toEqual(['onboarding_completed']);
+    expect(JSON.stringify(await queue().toArray())).not.toContain('tva_');
+  });
+
+  it('delivers an error report redacted: no token, mobile or e-mail reaches the server', async () => {
+    const { installId, token } = await readyInstall();
+    const error = new Error(`Upload refused: Authorization: Bearer ${token} {"veskoApiToken":"${token}"} for ۰۹۱۲۳۴۵۶۷۸۹ (09121234567) ali.r@shop.ir`);
+    error.stack = `Error: api_token=${token}\n    at send (https://app.example.ir/assets/index.js:1:2)`;
+    const queued = await reportClientError(error, { source: 'invoice_share', environment: { deviceName: 'ali.r@shop.ir' } });
+    expect(queued).toBeDefined();
+    await flushTelemetryQueue();
+    const [row] = (await storedEvents(installId)).filter((event) => event.event_name === 'client_error');
+    const metadata = JSON.parse(row.metadata) as Record<string, unknown>;
+    expect(metadata.errorMessage).toBe('Upload refused: Authorization=[redacted] [redacted] {"veskoApiToken=[redacted] for [mobile] ([mobile]) [email]');
+    expect(metadata.stack).toContain('api_token=[redacted]');
+    expect(row.metadata).not.toContain(token.slice(4));
+    expect(row.metadata).not.toMatch(/09121234567|۰۹۱۲۳۴۵۶۷۸۹|ali\.r@shop\.ir/);
+  });
+});
+
+/** A fetch that never answers until its request is aborted. */
+function stalledFetch(): typeof fetch {
+  return ((_url: unknown, init?: RequestInit) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+    })) as typeof fetch;
+}
+
+describe('a stalled telemetry request', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['growth event', () => syncGrowthEventToVesko({ id: 'evt_1', eventName: 'app_opened', installId: 'install_x', veskoApiToken: 't' })],
+    ['usage summary', () => syncUsageSummaryToVesko({ id: 'summary_1', installId: 'install_x', veskoApiToken: 't' } as UsageSummary)],
+  ])('of a %s fails as a time-out after 30 s', async (_label, send) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('fetch', stalledFetch());
+    let outcome: unknown = 'pending';
+    send().then(
+      (reply) => (outcome = reply),
+      (error) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(telemetrySendTimeoutMs - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('gives way to the rest of the batch, and the stalled entry is booked for a retry', async () => {
+    const { installId } = await readyInstall();
+    const first = await recordAppEvent('app_resumed');
+    const second = await recordAppEvent('app_opened');
+    await flushTelemetryQueue();
+    await queue().toCollection().modify({ status: 'pending', sentAt: '' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const realFetch = globalThis.fetch;
+    let calls = 0;
+    vi.stubGlobal('fetch', ((url: RequestInfo, init?: RequestInit) => (calls++ === 0 ? stalledFetch()(url, init) : realFetch(url, init))) as typeof fetch);
+    const flushing = flushTelemetryQueue();
+    while (calls === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(telemetrySendTimeoutMs);
+    vi.useRealTimers();
+    await flushing;
+    expect(await queue().get(first!.id!)).toMatchObject({ status: 'pending', retryCount: 1, lastError: 'Vesko request timed out' });
+    expect((await queue().get(second!.id!))!.status).toBe('sent');
+    expect(await server.db.selectFrom('growth_events').select('event_name').where('install_id', '=', installId).execute()).toHaveLength(2);
   });
 });

@@ -6,6 +6,11 @@ import type { AppEvent } from './types';
 import type { UsageSummary } from './usageSummary';
 
 export const feedbackTimeoutMs = 20_000;
+/**
+ * Only one telemetry flush runs at a time and error reports queue behind it, so a stalled request
+ * must give way: it fails as a time-out and is retried with the queue's backoff.
+ */
+export const telemetrySendTimeoutMs = 30_000;
 
 /** An app event, or a growth event with the profile fields that app events lack. */
 export type GrowthEventRecord = Partial<AppEvent> & {
@@ -69,6 +74,7 @@ export function syncGrowthEventToVesko(event: GrowthEventRecord): Promise<Reply>
       created_at: event.createdAt,
     },
     event.veskoApiToken ?? '',
+    { timeoutMs: telemetrySendTimeoutMs },
   );
 }
 
@@ -134,5 +140,6 @@ export function syncUsageSummaryToVesko(summary: UsageSummary): Promise<Reply> {
       created_at: summary.createdAt,
     },
     summary.veskoApiToken ?? '',
+    { timeoutMs: telemetrySendTimeoutMs },
   );
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Table } from 'dexie';
 import { ledgerDatabase } from '../../data/database';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../../platform/keyValueStore';
+import { getBusinessProfile } from '../../data/businessProfile';
+import { applyBulkPriceChange } from '../../ledger/bulkPrice/bulkPriceWriter';
 import { rememberCompanionAction } from './companionAction';
 import { syncGrowthEventToVesko, syncUsageSummaryToVesko } from './senders';
 import {
@@ -147,18 +149,35 @@ describe('the flush', () => {
     expect(all.every((e) => e.status === 'sent')).toBe(true);
   });
 
-  it('stores no API token in the queue and sends with the token the profile holds at flush time', async () => {
+  it('holds entries until the profile has a token, stores none, and sends with the token of flush time', async () => {
     await setProfile({ ...readyProfile, veskoApiToken: '' });
-    growth.mockRejectedValueOnce(Object.assign(new Error('unauthorised'), { status: 401 }));
-    await recordAppEvent('app_resumed');
+    await recordAppEvent('onboarding_completed');
+    await queueUsageSummary({ force: true });
     await settle();
-    expect(growth.mock.calls[0][0].veskoApiToken).toBe('');
+    // The server would refuse them: nothing goes out, and nothing is booked as a failure.
+    expect(growth).not.toHaveBeenCalled();
+    expect(syncUsageSummaryToVesko).not.toHaveBeenCalled();
+    expect((await queue().toArray()).map((r) => [r.status, r.retryCount])).toEqual([
+      ['pending', 0],
+      ['pending', 0],
+    ]);
     await setProfile({ ...readyProfile, veskoApiToken: 'tok-new' });
-    await queue().toCollection().modify({ nextRetryAt: '2000-01-01T00:00:00.000Z' });
     await settle();
-    expect(growth.mock.calls[1][0].veskoApiToken).toBe('tok-new');
-    const stored = await queue().toArray();
-    expect(JSON.stringify(stored)).not.toContain('tok-');
+    expect(growth.mock.calls[0][0]).toMatchObject({ eventName: 'onboarding_completed', veskoApiToken: 'tok-new' });
+    expect(vi.mocked(syncUsageSummaryToVesko).mock.calls[0][0].veskoApiToken).toBe('tok-new');
+    expect(JSON.stringify(await queue().toArray())).not.toContain('tok-');
+  });
+
+  it('stores no token in the rows the bulk price change queues in its own transaction', async () => {
+    const stamp = '2026-01-01T00:00:00.000Z';
+    const id = await ledgerDatabase.products.add({ name: 'چای', category: '', barcode: '', buyPrice: 0, sellPrice: 100, stock: 1, isActive: true, cloudId: 'c-1', cloudRevision: 0, createdAt: stamp, updatedAt: stamp } as never);
+    growth.mockRejectedValue(new Error('offline'));
+    await applyBulkPriceChange('product', [{ id, oldPrice: 100, newPrice: 120, updatedAt: stamp, cloudRevision: 0 }]);
+    await settle();
+    const rows = await queue().toArray();
+    expect(rows.map((r) => (r.payload as { eventName: string }).eventName)).toEqual(['bulk_price_completed']);
+    expect(JSON.stringify(rows)).not.toContain('tok-1');
+    expect(growth.mock.calls[0][0].veskoApiToken).toBe('tok-1');
   });
 
   it('keeps entries queued before setup until the install has an id, then sends them under it', async () => {
@@ -185,10 +204,14 @@ describe('the flush', () => {
     expect(rows.map((r) => r.status)).toEqual(['sent', 'pending']);
   });
 
-  it('leaves an entry of an unknown type pending and uncounted', async () => {
-    await enqueueTelemetry('mystery', {});
-    await flushTelemetryQueue();
-    expect((await queue().toArray())[0]).toMatchObject({ status: 'pending', retryCount: 0 });
+  it('books an entry of an unknown type for later, so twenty of them cannot stop delivery', async () => {
+    for (let i = 0; i < 20; i += 1) await enqueueTelemetry('mystery', {});
+    await recordAppEvent('app_resumed');
+    await settle();
+    expect(growth).toHaveBeenCalledTimes(1);
+    const rows = await queue().toArray();
+    expect(rows.filter((r) => r.type === 'mystery').every((r) => r.status === 'pending' && r.retryCount === 1 && r.nextRetryAt)).toBe(true);
+    expect(rows.find((r) => r.type === 'app_event')?.status).toBe('sent');
   });
 });
 
@@ -209,6 +232,15 @@ describe('recordAppEvent', () => {
     ledgerDatabase.close({ disableAutoOpen: false });
     expect(await recordAppEvent('client_error', {})).toBeUndefined();
     expect(ledgerDatabase.isOpen()).toBe(false);
+  });
+
+  it('writes no settings before setup, so the next start still shows setup', async () => {
+    await ledgerDatabase.settings.delete('businessProfile');
+    await recordAppEvent('onboarding_story_shown', { source: 'first_install' });
+    await recordAppEvent('client_error', {});
+    await settle();
+    expect(await ledgerDatabase.settings.get('businessSettings')).toBeUndefined();
+    expect((await getBusinessProfile()).appInitialized).toBe(false);
   });
 
   it('drops "client_error" without an install id and keeps other events', async () => {

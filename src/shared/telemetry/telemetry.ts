@@ -169,14 +169,19 @@ export async function sendDueTelemetry(): Promise<number> {
     .slice(0, batchSize);
   if (pending.length === 0) return 0;
   const { veskoApiToken: token, installId } = await readTelemetryIdentity();
-  // Before setup there is no install the server could file a record under: the entries wait.
-  if (!installId) return 0;
+  // Before setup there is no install the server could file a record under, and before registration
+  // no token it would accept: the entries wait for both (recovery obtains the token, then flushes).
+  if (!installId || !token) return 0;
   let delivered = 0;
   for (const entry of pending) {
     const outgoing = withCurrentIdentity(entry, token, installId);
     try {
       const reply = await deliverTelemetryEntry(outgoing);
-      if (reply === false || reply === undefined) continue;
+      if (reply === false || reply === undefined) {
+        // A type this version cannot send waits like a failure, so it never holds a batch slot.
+        await scheduleTelemetryRetry(entry, new Error(`Unknown telemetry entry type: ${String(entry.type).slice(0, 40)}`));
+        continue;
+      }
       await markTelemetrySent(entry.id!);
       delivered += 1;
       const eventName = isRecord(entry.payload) ? entry.payload.eventName : undefined;
@@ -196,8 +201,7 @@ export async function sendDueTelemetry(): Promise<number> {
  */
 function withCurrentIdentity(entry: TelemetryQueueEntry, token: string, installId: string): TelemetryQueueEntry {
   if (!isRecord(entry.payload)) return entry;
-  const payload = { ...entry.payload };
-  if (token) payload.veskoApiToken = token;
+  const payload = { ...entry.payload, veskoApiToken: token };
   if ('installId' in payload && !payload.installId) payload.installId = installId;
   return { ...entry, payload };
 }

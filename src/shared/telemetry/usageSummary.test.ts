@@ -105,3 +105,17 @@ describe('buildUsageSummary', () => {
     expect(dataQuality).toEqual({ historyStartAt: dateOf(60), isComplete: true, clockOffsetKnown: false });
   });
 });
+
+describe('activity periods', () => {
+  it('count a whole day by its date key: today before noon, and the first day of each period', async () => {
+    const morning = new Date('2026-03-10T09:00:00');
+    const keyOf = (days: number) => localDateKey(new Date(morning.getTime() - days * day));
+    const row = (days: number, sales: number) => ({ dateKey: keyOf(days), counts: { sales }, amounts: {}, createdAt: '', updatedAt: '' }) as never;
+    // 1 today, 10 on the month's first day, 100 just before it, 1000 on the quarter's first day, 10000 before it.
+    await ledgerDatabase.telemetryDailyCounters.bulkAdd([row(0, 1), row(30, 10), row(31, 100), row(90, 1000), row(91, 10000)]);
+    const { activityPeriodCounts } = (await buildUsageSummary(morning)).metrics;
+    expect(activityPeriodCounts.month.sales).toBe(11);
+    expect(activityPeriodCounts.quarter.sales).toBe(1111);
+    expect(activityPeriodCounts.all.sales).toBe(11111);
+  });
+});

@@ -95,9 +95,12 @@ export async function buildUsageSummary(now: Date = new Date()): Promise<UsageSu
   const monthStart = month.start.getTime();
   const monthEnd = month.end.getTime();
   const nowMs = now.getTime();
+  // A counter covers a whole local day, so the periods are compared as date keys, bounds included:
+  // today's counter belongs to the month even before noon.
+  const todayKey = localDateKey(now);
   const periods = {
-    month: { from: nowMs - 720 * hourMs, to: nowMs },
-    quarter: { from: nowMs - 2160 * hourMs, to: nowMs },
+    month: { from: localDateKey(new Date(nowMs - 720 * hourMs)), to: todayKey },
+    quarter: { from: localDateKey(new Date(nowMs - 2160 * hourMs)), to: todayKey },
   };
 
   const [products, services, customers, sales, reminders, counters] = (await Promise.all([
@@ -140,10 +143,9 @@ export async function buildUsageSummary(now: Date = new Date()): Promise<UsageSu
     const key = text(counter.dateKey);
     addCounter(activityPeriodCounts.all, counter);
     if (key && (historyStartAt === '' || key < historyStartAt)) historyStartAt = key;
-    const noon = dateOfKey(key, 12)?.getTime();
-    if (noon === undefined) continue;
+    if (!dateOfKey(key)) continue;
     for (const name of ['month', 'quarter'] as const) {
-      if (noon >= periods[name].from && noon <= periods[name].to) addCounter(activityPeriodCounts[name], counter);
+      if (key >= periods[name].from && key <= periods[name].to) addCounter(activityPeriodCounts[name], counter);
     }
   }
 

@@ -120,7 +120,8 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
       viewportTop: viewport?.offsetTop ?? 0,
       viewportHeight: viewport?.height ?? window.innerHeight,
       windowWidth: window.innerWidth,
-      contentHeight: popoverRef.current?.scrollHeight || undefined,
+      // Until the grid is drawn the popover holds nothing, and its height is not yet known.
+      contentHeight: gridRef.current ? popoverRef.current?.scrollHeight || undefined : undefined,
     });
     if (!next) {
       close(false);
