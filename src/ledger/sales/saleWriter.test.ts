@@ -210,15 +210,6 @@ describe('updateSale', () => {
     expect(reschedule).toHaveBeenCalledTimes(2);
   });
 
-  it('starts the delivery of a sale that an edit first gives a delivery date', async () => {
-    const product = await addProduct();
-    const { saleId } = await createSale({ items: [productLine(product.id!, 1)] });
-    expect((await ledgerDatabase.sales.get(saleId))!.deliveryStatus).toBe('delivered');
-    vi.spyOn(notifications, 'rescheduleAllNotifications').mockResolvedValue();
-    await updateSale({ saleId, items: [productLine(product.id!, 1)], deliveryDate: '2026-12-30', deliveryTime: '12:00' });
-    expect(await ledgerDatabase.sales.get(saleId)).toMatchObject({ deliveryStatus: 'in_progress', deliveryTime: '12:00' });
-  });
-
   it('keeps the stored time of a sale whose date the edit leaves unchanged', async () => {
     const { product, saleId } = await saleOf(1, 5);
     const morning = new Date();

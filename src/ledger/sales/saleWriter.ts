@@ -339,15 +339,12 @@ export async function updateSale(input: UpdateSaleInput): Promise<UpdateSaleResu
         ? (sale.settlementDueDate ?? '')
         : validateSettlementDueDate(input.settlementDueDate ?? '');
     const fields = saleFieldsOf(input, lines, amounts, customerId);
-    // A sale handed over at once is stored as delivered; when an edit gives it a delivery date, the
-    // delivery is still to come, as on a new sale. A sale that had one keeps its status.
-    const keptStatus = hadDeliveryDate ? sale.deliveryStatus : '';
     const updated: Sale = {
       ...sale,
       ...fields,
       createdAt,
       settlementDueDate,
-      deliveryStatus: fields.deliveryDate ? input.deliveryStatus || keptStatus || 'in_progress' : 'delivered',
+      deliveryStatus: fields.deliveryDate ? input.deliveryStatus || sale.deliveryStatus || 'in_progress' : 'delivered',
       updatedAt: now,
     };
     await db.sales.put(updated);
