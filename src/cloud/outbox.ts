@@ -48,7 +48,6 @@ const numberOr0 = (value: unknown): number => {
   const number = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(number) ? number : 0;
 };
-const stockNumber = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function customerPayload(record: Customer) {
   return {
@@ -69,7 +68,7 @@ export function productPayload(record: Product) {
     lowStockThreshold: getLowStockThreshold(record),
     isActive: Boolean(record.isActive),
     catalogSnapshot: record.catalogSnapshot ?? null,
-    openingStock: stockNumber(record.stock),
+    openingStock: numberOr0(record.stock),
   };
 }
 
