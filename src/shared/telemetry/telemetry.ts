@@ -38,6 +38,7 @@ const retryBaseMs = 30_000;
 const sentRetentionMs = 30 * 86_400_000;
 const summaryIntervalMs = 86_400_000;
 const diagnosticEventIdPattern = /^diag_[a-zA-Z0-9_-]{8,100}$/;
+const deliverableTypes: ReadonlySet<string> = new Set<TelemetryEntryType>(['app_event', 'usage_summary', 'feedback']);
 
 function queueTable(): Table<TelemetryQueueEntry, number> {
   return ledgerDatabase.telemetryQueue as unknown as Table<TelemetryQueueEntry, number>;
@@ -176,12 +177,13 @@ export async function sendDueTelemetry(): Promise<number> {
   for (const entry of pending) {
     const outgoing = withCurrentIdentity(entry, token, installId);
     try {
-      const reply = await deliverTelemetryEntry(outgoing);
-      if (reply === false || reply === undefined) {
+      if (!deliverableTypes.has(entry.type)) {
         // A type this version cannot send waits like a failure, so it never holds a batch slot.
         await scheduleTelemetryRetry(entry, new Error(`Unknown telemetry entry type: ${String(entry.type).slice(0, 40)}`));
         continue;
       }
+      // Any 2xx answer counts as delivered, whatever its body says.
+      await deliverTelemetryEntry(outgoing);
       await markTelemetrySent(entry.id!);
       delivered += 1;
       const eventName = isRecord(entry.payload) ? entry.payload.eventName : undefined;
