@@ -151,6 +151,21 @@ describe('the flush', () => {
     expect(all.every((e) => e.status === 'sent')).toBe(true);
   });
 
+  it('keeps a delivered entry sent when noting its recovery fails', async () => {
+    const id = await queue().add({ type: 'app_event', payload: { id: 'evt_r', eventName: 'x', metadata: {} }, status: 'pending', createdAt: '', sentAt: '', retryCount: 2, lastError: 'offline' });
+    const refuse = (_key: unknown, row: TelemetryQueueEntry) => {
+      if ((row.payload as { eventName?: string }).eventName === 'delivery_recovered') throw new Error('queue write refused');
+    };
+    queue().hook('creating', refuse);
+    try {
+      await flushTelemetryQueue();
+    } finally {
+      queue().hook('creating').unsubscribe(refuse);
+    }
+    expect(growth).toHaveBeenCalledTimes(1);
+    expect(await queue().get(id)).toMatchObject({ status: 'sent', retryCount: 2, lastError: '' });
+  });
+
   it('holds entries until the profile has a token, stores none, and sends with the token of flush time', async () => {
     await setProfile({ ...readyProfile, veskoApiToken: '' });
     await recordAppEvent('onboarding_completed');
