@@ -134,7 +134,7 @@ describe('createSale', () => {
       deliveryDate: '2026-12-30',
     });
     expect(await ledgerDatabase.sales.get(result.saleId)).toMatchObject({ deliveryStatus: 'in_progress' });
-    expect(counter.mock.calls.map((call) => call[0])).toEqual(['sales', 'customers']);
+    await vi.waitFor(() => expect(counter.mock.calls.map((call) => call[0])).toEqual(['sales', 'customers']));
     expect(counter.mock.calls[0][1]).toEqual({ amount: 100 });
     expect(reschedule).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(info).toHaveBeenCalledWith('Committed sale follow-up skipped:', expect.any(Error)));

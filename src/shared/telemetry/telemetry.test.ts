@@ -323,9 +323,10 @@ describe('telemetry after a ledger write', () => {
       });
       expect(await ledgerDatabase.sales.get(result.saleId)).toMatchObject({ totalAmount: 100 });
       expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(2);
+      // Counters, the first-operation state, its event and the summary: none inside the sale's transaction,
+      // and none holding up the writer's answer.
+      await vi.waitFor(() => expect(scopes.length).toBeGreaterThanOrEqual(4));
       expect(await ledgerDatabase.telemetryDailyCounters.count()).toBe(0);
-      // Counters, the first-operation state, its event and the summary: none inside the sale's transaction.
-      expect(scopes.length).toBeGreaterThanOrEqual(4);
       expect(scopes.filter((names) => names.includes('sales'))).toEqual([]);
     } finally {
       ledgerDatabase.telemetryQueue.hook('creating').unsubscribe(note);
