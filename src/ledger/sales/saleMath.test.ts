@@ -107,3 +107,12 @@ describe('payments', () => {
     expect(sumPaymentAmounts(undefined)).toBe(0);
   });
 });
+
+describe('deviceDateKey', () => {
+  it('reads a date key as that local day and an instant as its local day', async () => {
+    const { deviceDateKey } = await import('./saleMath');
+    expect(deviceDateKey('2025-03-20')).toBe('2025-03-20');
+    expect(deviceDateKey(new Date(2025, 2, 20, 23, 59))).toBe('2025-03-20');
+    expect(deviceDateKey('not a date')).toBe('');
+  });
+});

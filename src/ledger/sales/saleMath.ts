@@ -1,3 +1,4 @@
+import { localDateKey } from '../../shared/dates/dateKeys';
 import type { Payment, SaleItem } from '../../data/records';
 
 // Sale arithmetic and payment helpers shared by the sale writer, the sale actions and the companion.
@@ -62,12 +63,9 @@ export function toFiniteNumber(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
+/** The device-local day of an instant; a date key is read as that local day, never as UTC midnight. */
 export function deviceDateKey(value: Date | string | number = new Date()): string {
-  const date = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return localDateKey(value);
 }
 
 export function parseSaleDate(saleDate: string | null | undefined, now: Date = new Date()): string {
