@@ -55,7 +55,7 @@ export interface UpdateAttempt {
   didRecover?: boolean;
   /** Startup attempts: databases that a start of this attempt opened with their upgrade steps and verified. */
   opened?: string[];
-  /** Startup attempts at "backup_failed": a later start of the same release made a new attempt. */
+  /** Startup attempts that no start continues ("backup_failed", "recovery_succeeded"): a later start of the same release made a new attempt. */
   retried?: boolean;
 }
 
