@@ -237,4 +237,17 @@ describe('verifyUpdateCheckpoint and recovery', () => {
     await checkpointStage(attempt, 'update_succeeded');
     expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2, 3]);
   });
+
+  it('gives the emergency file the live database over the checkpoint of an update that never took effect', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    const update = await createUpdateCheckpoint({ kind: 'native', targetVersion: 'pending', names: ['tolva_db'] });
+    await checkpointStage(update, 'update_started');
+    await editRawDatabase('tolva_db', (tx) => tx.objectStore('sales').put({ id: 3, totalAmount: 5, paidAmount: 5, remainingAmount: 0 }));
+    expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2, 3]);
+
+    // Upgraded since without a startup checkpoint: the checkpoint is the data to trust.
+    await deleteRawDatabase('tolva_db');
+    await createRawDatabase('tolva_db', { version: 170 });
+    expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2]);
+  });
 });

@@ -245,15 +245,18 @@ const checkpointPreferredStages: readonly (CheckpointStageName | undefined)[] = 
 /**
  * The data an emergency safety file saves: the checkpoint while its attempt is unfinished or failed, else
  * the database as it is (a checkpoint of a start that succeeded may be months older than the live data).
+ * An update that never took effect stays at "update_started" for good; its checkpoint is preferred only
+ * when the database has been upgraded since, for the update itself never touches the ledger.
  */
 export async function emergencyCheckpointSnapshot(name: string): Promise<DatabaseSnapshot | undefined> {
   if (name === revokedDatabaseName()) throw new UpdateSafetyError('WORKSPACE_REVOKED');
   const checkpoint = await readRecord('checkpoints', name);
   if (checkpoint) {
     const attempt = await readRecord('attempts', checkpoint.attemptId);
-    if (!attempt || !checkpointPreferredStages.includes(attempt.stage)) {
+    const preferred = attempt !== undefined && checkpointPreferredStages.includes(attempt.stage);
+    if (!preferred || attempt.kind !== 'startup') {
       const current = await snapshotDatabase(name);
-      if (current) return current;
+      if (current && (!preferred || current.version === checkpoint.snapshot.version)) return current;
     }
     if ((await checkpointHash(checkpoint.snapshot)) !== checkpoint.hash) throw new UpdateSafetyError('BACKUP_VERIFY_FAILED');
     return checkpoint.snapshot;
