@@ -205,16 +205,23 @@ describe('verifyUpdateCheckpoint and recovery', () => {
     await expect(emergencyCheckpointSnapshot('tolva_db')).rejects.toMatchObject({ code: 'BACKUP_VERIFY_FAILED' });
   });
 
-  it('forgets the revoked workspace instead of verifying it', async () => {
+  it('forgets the revoked workspace instead of verifying it, also once its purge is done', async () => {
     const id = 'd'.repeat(32);
     const name = `tolva_db_workspace_${id}`;
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
     await createRawDatabase(name, { rows: ledgerRows() });
-    const attempt = await checkpointOf([name]);
+    const attempt = await checkpointOf(['tolva_db', name]);
     persistentStore().set('tolvaRevokedWorkspacePurgeId', id);
     await deleteRawDatabase(name);
     await verifyUpdateCheckpoint(attempt);
     expect(await readRecord('checkpoints', name)).toBeUndefined();
     await expect(emergencyCheckpointSnapshot(name)).rejects.toMatchObject({ code: 'WORKSPACE_REVOKED' });
+    expect((await readRecord('attempts', attempt.id))!.checkpoints).toEqual(['tolva_db']);
+
+    // The purge removed its mark; the attempt, verified again at a later start, no longer looks for it.
+    persistentStore().remove('tolvaRevokedWorkspacePurgeId');
+    const later = (await readRecord('attempts', attempt.id))!;
+    await expect(verifyUpdateCheckpoint(later)).resolves.toBe(later);
   });
 
   it('gives the emergency file the checkpoint, else the live database', async () => {

@@ -206,12 +206,16 @@ export async function recoverCheckpoint(checkpoint: UpdateCheckpoint): Promise<v
 /** Compares every checkpointed database with its checkpoint and writes lost data back where it may. */
 export async function verifyUpdateCheckpoint(attempt: UpdateAttempt): Promise<UpdateAttempt> {
   const revoked = revokedDatabaseName();
-  for (const name of attempt.checkpoints) {
+  for (const name of [...attempt.checkpoints]) {
     // Once a start opened a database and found its data preserved, the app writes to it (migrations, the
     // profile): comparing it with the checkpoint again would only find those writes and refuse.
     if (attempt.opened?.includes(name)) continue;
     if (name === revoked) {
       await forgetWorkspaceCheckpoint(name);
+      // The purge at start deletes the database and then its mark: a later verification of this attempt
+      // would find neither and refuse the start for good.
+      attempt.checkpoints = attempt.checkpoints.filter((checkpointed) => checkpointed !== name);
+      await putRecord('attempts', attempt);
       continue;
     }
     const checkpoint = await readRecord('checkpoints', name);
