@@ -118,6 +118,8 @@ describe('isCheckpointPreserved', () => {
     ['an upgrade that dropped a sale', snapshot(160, { sales: [sales[0]], settings, quickCaptures: [] }), false],
     ['a changed settings value', snapshot(160, { sales, settings: [{ ...settings[0], value: { businessName: 'ب' } }, settings[1]] }), false],
     ['quick notes lost by the move', snapshot(160, { sales, settings }), false],
+    ['nothing changed at schema 15', snapshot(150, { sales, settings, quickCaptures: [{ id: 5, text: 'q' }] }), true],
+    ['a quick note lost from its own table', snapshot(150, { sales, settings, quickCaptures: [] }), false],
     ['a missing database', undefined, false],
   ])('%s', async (_name, after, expected) => {
     expect(await isCheckpointPreserved(before, after)).toBe(expected);

@@ -130,7 +130,10 @@ export async function isCheckpointPreserved(checkpoint: DatabaseSnapshot, curren
   }
 
   const sameVersion = checkpoint.version === current.version;
-  for (const table of checkpointTables) {
+  // Quick notes still in their own table on both sides (no upgrade moved them) are compared like the ledger.
+  const compared: string[] = [...checkpointTables];
+  if (checkpoint.tables.quickCaptures && current.tables.quickCaptures) compared.push('quickCaptures');
+  for (const table of compared) {
     const before = checkpoint.tables[table] ?? [];
     const after = current.tables[table] ?? [];
     if (sameVersion) {

@@ -321,6 +321,8 @@ export async function readAllStores(db: IDBDatabase): Promise<Record<string, Sna
   const names = Array.from(db.objectStoreNames).sort();
   const transaction = db.transaction(names, 'readonly');
   const done = transactionDone(transaction);
+  // A failed read aborts the transaction; its rejection is the read's, not a second unhandled one.
+  done.catch(() => undefined);
   const rows = await Promise.all(names.map((name) => requestResult(transaction.objectStore(name).getAll() as IDBRequest<SnapshotRow[]>)));
   await done;
   const tables: Record<string, SnapshotRow[]> = {};
