@@ -247,6 +247,16 @@ describe('verifyUpdateCheckpoint and recovery', () => {
     expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2, 3]);
   });
 
+  it('gives the emergency file the live database after a failed checkpointing, even when its checkpoint is damaged', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    const attempt = await checkpointOf(['tolva_db']);
+    await checkpointStage(attempt, 'backup_failed', new Error('read-back failed'));
+    const stored = (await readRecord('checkpoints', 'tolva_db'))!;
+    stored.snapshot.tables.sales.pop();
+    await putRecord('checkpoints', stored);
+    expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2]);
+  });
+
   it('gives the emergency file the live database over the checkpoint of an update that never took effect', async () => {
     await createRawDatabase('tolva_db', { rows: ledgerRows() });
     const update = await createUpdateCheckpoint({ kind: 'native', targetVersion: 'pending', names: ['tolva_db'] });

@@ -242,12 +242,9 @@ export async function verifyUpdateCheckpoint(attempt: UpdateAttempt): Promise<Up
   return attempt;
 }
 
-// Stages at which the checkpoint may hold data that the live database lost.
-const checkpointPreferredStages: readonly (CheckpointStageName | undefined)[] = [
-  ...unfinishedStages,
-  'backup_failed',
-  'update_interrupted',
-];
+// Stages at which the checkpoint may hold data that the live database lost. A failed checkpointing is not
+// one: nothing opened the database after it, and its checkpoint may be the very write that failed.
+const checkpointPreferredStages: readonly (CheckpointStageName | undefined)[] = [...unfinishedStages, 'update_interrupted'];
 
 /**
  * The data an emergency safety file saves: the checkpoint while its attempt is unfinished or failed, else
