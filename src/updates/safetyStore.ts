@@ -128,7 +128,8 @@ class UpdateSafetyDatabase extends Dexie {
   constructor() {
     // The factory is read per open so a replaced IndexedDB (tests, private windows) is honoured.
     super(updateSafetyStoreName, { indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange });
-    this.version(1).stores({ checkpoints: 'id', attempts: 'id', events: 'id', versions: 'id' });
+    // The platform version of the store is 1; the database layer writes ten times the number declared here.
+    this.version(0.1).stores({ checkpoints: 'id', attempts: 'id', events: 'id', versions: 'id' });
   }
 }
 
