@@ -17,6 +17,7 @@ import {
   readRecord,
   type UpdateAttempt,
 } from './safetyStore';
+import { createUpdateCheckpoint } from './checkpoints';
 import {
   bootUpdateCheckpoint,
   completeUpdateCheckpoint,
@@ -303,6 +304,18 @@ describe('bootUpdateCheckpoint', () => {
     expect(releaseB.id).not.toBe(releaseA.id);
     expect(await stagesOf(releaseA.id)).toBe('update_interrupted');
     expect(releaseB.stage).toBe('update_started');
+  });
+
+  it('gives a start killed before update_started its runtime when the next start continues it', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    const killed = await createUpdateCheckpoint({ kind: 'startup', targetVersion: currentReleaseId, names: ['tolva_db'] });
+    const runtime = { nativeVersion: '7.0.0', nativeBuild: 18 };
+    const continued = (await bootUpdateCheckpoint(currentReleaseId, undefined, runtime))!;
+    expect(continued.id).toBe(killed.id);
+    expect(continued).toMatchObject({ runtime, parents: [] });
+    await completeUpdateCheckpoint(continued, currentReleaseId);
+    expect(await readRecord('versions', 'tolva_db')).toEqual({ id: 'tolva_db', version: currentReleaseId, ...runtime });
+    expect(await needsBootCheckpoint(currentReleaseId, runtime)).toBe(false);
   });
 
   it('lists as parents the updates that took effect, and completes them with the start', async () => {

@@ -112,6 +112,9 @@ export async function bootUpdateCheckpoint(
     if (!unfinishedStages.includes(attempt.stage!)) continue;
     if (attempt.kind !== 'startup') continue;
     if (attempt.targetVersion === release && attempt.checkpoints.length > 0) {
+      // A start killed before "update_started" never stored its runtime and the updates it completes.
+      attempt.runtime ??= runtime;
+      attempt.parents ??= parents;
       return verifyUpdateCheckpoint(attempt);
     }
     await checkpointStage(attempt, 'update_interrupted');
