@@ -42,6 +42,19 @@ describe('shown entries', () => {
     expect(names(shownCatalogEntries(entries, [], query))).toEqual(expected);
   });
 
+  it('finds a name whether the query or the name joins its words with a non-joiner, a blank or nothing', () => {
+    const joined = catalogEntriesOf({ products: [product(1, 'چای\u200cساز'), product(2, 'شیر کمچرب'), product(3, 'کالا 12')], services: [] }, ['product']);
+    for (const [query, expected] of [
+      ['چایساز', ['چای\u200cساز']],
+      ['چای ساز', ['چای\u200cساز']],
+      ['کم\u200cچرب', ['شیر کمچرب']],
+      ['کم چرب', ['شیر کمچرب']],
+      ['کالا12', []],
+    ] as const) {
+      expect(names(shownCatalogEntries(joined, [], query))).toEqual(expected);
+    }
+  });
+
   it('shows five matches of many and never offers a sold-out product', () => {
     const many = catalogEntriesOf({ products: Array.from({ length: 9 }, (_, index) => product(index + 1, `کالا ${index}`, { stock: index % 2 })), services: [] }, ['product']);
     const shown = shownCatalogEntries(many, [], 'کالا');

@@ -5,6 +5,7 @@ import { normalizeSearchText } from '../../shared/format';
 import { normalizeCode } from '../products/codes';
 import { cartKeyOf } from './cartRules';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
+import { compactSearchText } from './typedSearch';
 
 export interface CatalogEntry {
   id: number;
@@ -49,7 +50,8 @@ export function rankUsage(rows: readonly Pick<SaleItem, 'itemType' | 'itemId' | 
 
 export function matchesCatalogSearch(entry: CatalogEntry, normalisedQuery: string): boolean {
   if (normalisedQuery === '') return true;
-  return [entry.name, entry.category, entry.barcode].some((text) => normalizeSearchText(text).includes(normalisedQuery));
+  const query = compactSearchText(normalisedQuery);
+  return [entry.name, entry.category, entry.barcode].some((text) => compactSearchText(normalizeSearchText(text)).includes(query));
 }
 
 const nameCollator = new Intl.Collator('fa');

@@ -6,6 +6,7 @@ import type { Sale } from '../../data/records';
 import { normalizeDigits, normalizeSearchText } from '../../shared/format';
 import { digitsOnly } from '../customers/customerRules';
 import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
+import { compactSearchText } from './typedSearch';
 
 export const paymentMethodLabels: Record<string, string> = {
   card_to_card: 'کارتبهکارت',
@@ -163,7 +164,7 @@ export interface SaleSearchIndex {
 export function createSaleSearchIndex(entries: readonly SaleSearchEntry[]): SaleSearchIndex {
   return {
     entries,
-    texts: entries.map(buildSaleSearchText),
+    texts: entries.map((entry) => compactSearchText(buildSaleSearchText(entry))),
     times: entries.map((entry) => (typeof entry.createdAt === 'string' ? new Date(entry.createdAt).getTime() : Number.NaN)),
   };
 }
@@ -180,7 +181,7 @@ export function findSalePage(
   filters: SaleFilters,
   options: { start?: number; limit: number; now?: Date },
 ): SalePage {
-  const q = normalizeSearchText(filters.query);
+  const q = compactSearchText(normalizeSearchText(filters.query));
   const d = q ? numericQueryDigits(filters.query) : '';
   const start = filters.range === 'all' ? Number.NEGATIVE_INFINITY : rangeStart(filters.range, options.now ?? new Date());
   const rows: SaleSearchEntry[] = [];
