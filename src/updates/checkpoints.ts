@@ -210,9 +210,6 @@ export async function recoverCheckpoint(checkpoint: UpdateCheckpoint): Promise<v
 export async function verifyUpdateCheckpoint(attempt: UpdateAttempt): Promise<UpdateAttempt> {
   const revoked = revokedDatabaseName();
   for (const name of [...attempt.checkpoints]) {
-    // Once a start opened a database and found its data preserved, the app writes to it (migrations, the
-    // profile): comparing it with the checkpoint again would only find those writes and refuse.
-    if (attempt.opened?.includes(name)) continue;
     if (name === revoked) {
       await forgetWorkspaceCheckpoint(name);
       // The purge at start deletes the database and then its mark: a later verification of this attempt
@@ -221,6 +218,9 @@ export async function verifyUpdateCheckpoint(attempt: UpdateAttempt): Promise<Up
       await putRecord('attempts', attempt);
       continue;
     }
+    // Once a start opened a database and found its data preserved, the app writes to it (migrations, the
+    // profile): comparing it with the checkpoint again would only find those writes and refuse.
+    if (attempt.opened?.includes(name)) continue;
     const checkpoint = await readRecord('checkpoints', name);
     if (!checkpoint || checkpoint.attemptId !== attempt.id || (await checkpointHash(checkpoint.snapshot)) !== checkpoint.hash) {
       throw new UpdateSafetyError('BACKUP_VERIFY_FAILED');
