@@ -118,6 +118,8 @@ describe('isCheckpointPreserved', () => {
     ['an upgrade that dropped a sale', snapshot(160, { sales: [sales[0]], settings, quickCaptures: [] }), false],
     ['a changed settings value', snapshot(160, { sales, settings: [{ ...settings[0], value: { businessName: 'ب' } }, settings[1]] }), false],
     ['quick notes lost by the move', snapshot(160, { sales, settings }), false],
+    ['nothing changed at schema 15', snapshot(150, { sales, settings, quickCaptures: [{ id: 5, text: 'q' }] }), true],
+    ['a quick note lost from its own table', snapshot(150, { sales, settings, quickCaptures: [] }), false],
     ['a missing database', undefined, false],
   ])('%s', async (_name, after, expected) => {
     expect(await isCheckpointPreserved(before, after)).toBe(expected);
@@ -205,16 +207,23 @@ describe('verifyUpdateCheckpoint and recovery', () => {
     await expect(emergencyCheckpointSnapshot('tolva_db')).rejects.toMatchObject({ code: 'BACKUP_VERIFY_FAILED' });
   });
 
-  it('forgets the revoked workspace instead of verifying it', async () => {
+  it('forgets the revoked workspace instead of verifying it, also once its purge is done', async () => {
     const id = 'd'.repeat(32);
     const name = `tolva_db_workspace_${id}`;
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
     await createRawDatabase(name, { rows: ledgerRows() });
-    const attempt = await checkpointOf([name]);
+    const attempt = await checkpointOf(['tolva_db', name]);
     persistentStore().set('tolvaRevokedWorkspacePurgeId', id);
     await deleteRawDatabase(name);
     await verifyUpdateCheckpoint(attempt);
     expect(await readRecord('checkpoints', name)).toBeUndefined();
     await expect(emergencyCheckpointSnapshot(name)).rejects.toMatchObject({ code: 'WORKSPACE_REVOKED' });
+    expect((await readRecord('attempts', attempt.id))!.checkpoints).toEqual(['tolva_db']);
+
+    // The purge removed its mark; the attempt, verified again at a later start, no longer looks for it.
+    persistentStore().remove('tolvaRevokedWorkspacePurgeId');
+    const later = (await readRecord('attempts', attempt.id))!;
+    await expect(verifyUpdateCheckpoint(later)).resolves.toBe(later);
   });
 
   it('gives the emergency file the checkpoint, else the live database', async () => {
@@ -236,5 +245,28 @@ describe('verifyUpdateCheckpoint and recovery', () => {
     expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales).toHaveLength(2);
     await checkpointStage(attempt, 'update_succeeded');
     expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2, 3]);
+  });
+
+  it('gives the emergency file the live database after a failed checkpointing, even when its checkpoint is damaged', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    const attempt = await checkpointOf(['tolva_db']);
+    await checkpointStage(attempt, 'backup_failed', new Error('read-back failed'));
+    const stored = (await readRecord('checkpoints', 'tolva_db'))!;
+    stored.snapshot.tables.sales.pop();
+    await putRecord('checkpoints', stored);
+    expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2]);
+  });
+
+  it('gives the emergency file the live database over the checkpoint of an update that never took effect', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    const update = await createUpdateCheckpoint({ kind: 'native', targetVersion: 'pending', names: ['tolva_db'] });
+    await checkpointStage(update, 'update_started');
+    await editRawDatabase('tolva_db', (tx) => tx.objectStore('sales').put({ id: 3, totalAmount: 5, paidAmount: 5, remainingAmount: 0 }));
+    expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2, 3]);
+
+    // Upgraded since without a startup checkpoint: the checkpoint is the data to trust.
+    await deleteRawDatabase('tolva_db');
+    await createRawDatabase('tolva_db', { version: 170 });
+    expect((await emergencyCheckpointSnapshot('tolva_db'))!.tables.sales.map((s) => s.id)).toEqual([1, 2]);
   });
 });

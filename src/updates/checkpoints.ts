@@ -130,7 +130,10 @@ export async function isCheckpointPreserved(checkpoint: DatabaseSnapshot, curren
   }
 
   const sameVersion = checkpoint.version === current.version;
-  for (const table of checkpointTables) {
+  // Quick notes still in their own table on both sides (no upgrade moved them) are compared like the ledger.
+  const compared: string[] = [...checkpointTables];
+  if (checkpoint.tables.quickCaptures && current.tables.quickCaptures) compared.push('quickCaptures');
+  for (const table of compared) {
     const before = checkpoint.tables[table] ?? [];
     const after = current.tables[table] ?? [];
     if (sameVersion) {
@@ -206,14 +209,18 @@ export async function recoverCheckpoint(checkpoint: UpdateCheckpoint): Promise<v
 /** Compares every checkpointed database with its checkpoint and writes lost data back where it may. */
 export async function verifyUpdateCheckpoint(attempt: UpdateAttempt): Promise<UpdateAttempt> {
   const revoked = revokedDatabaseName();
-  for (const name of attempt.checkpoints) {
+  for (const name of [...attempt.checkpoints]) {
+    if (name === revoked) {
+      await forgetWorkspaceCheckpoint(name);
+      // The purge at start deletes the database and then its mark: a later verification of this attempt
+      // would find neither and refuse the start for good.
+      attempt.checkpoints = attempt.checkpoints.filter((checkpointed) => checkpointed !== name);
+      await putRecord('attempts', attempt);
+      continue;
+    }
     // Once a start opened a database and found its data preserved, the app writes to it (migrations, the
     // profile): comparing it with the checkpoint again would only find those writes and refuse.
     if (attempt.opened?.includes(name)) continue;
-    if (name === revoked) {
-      await forgetWorkspaceCheckpoint(name);
-      continue;
-    }
     const checkpoint = await readRecord('checkpoints', name);
     if (!checkpoint || checkpoint.attemptId !== attempt.id || (await checkpointHash(checkpoint.snapshot)) !== checkpoint.hash) {
       throw new UpdateSafetyError('BACKUP_VERIFY_FAILED');
@@ -235,25 +242,25 @@ export async function verifyUpdateCheckpoint(attempt: UpdateAttempt): Promise<Up
   return attempt;
 }
 
-// Stages at which the checkpoint may hold data that the live database lost.
-const checkpointPreferredStages: readonly (CheckpointStageName | undefined)[] = [
-  ...unfinishedStages,
-  'backup_failed',
-  'update_interrupted',
-];
+// Stages at which the checkpoint may hold data that the live database lost. A failed checkpointing is not
+// one: nothing opened the database after it, and its checkpoint may be the very write that failed.
+const checkpointPreferredStages: readonly (CheckpointStageName | undefined)[] = [...unfinishedStages, 'update_interrupted'];
 
 /**
  * The data an emergency safety file saves: the checkpoint while its attempt is unfinished or failed, else
  * the database as it is (a checkpoint of a start that succeeded may be months older than the live data).
+ * An update that never took effect stays at "update_started" for good; its checkpoint is preferred only
+ * when the database has been upgraded since, for the update itself never touches the ledger.
  */
 export async function emergencyCheckpointSnapshot(name: string): Promise<DatabaseSnapshot | undefined> {
   if (name === revokedDatabaseName()) throw new UpdateSafetyError('WORKSPACE_REVOKED');
   const checkpoint = await readRecord('checkpoints', name);
   if (checkpoint) {
     const attempt = await readRecord('attempts', checkpoint.attemptId);
-    if (!attempt || !checkpointPreferredStages.includes(attempt.stage)) {
+    const preferred = attempt !== undefined && checkpointPreferredStages.includes(attempt.stage);
+    if (!preferred || attempt.kind !== 'startup') {
       const current = await snapshotDatabase(name);
-      if (current) return current;
+      if (current && (!preferred || current.version === checkpoint.snapshot.version)) return current;
     }
     if ((await checkpointHash(checkpoint.snapshot)) !== checkpoint.hash) throw new UpdateSafetyError('BACKUP_VERIFY_FAILED');
     return checkpoint.snapshot;

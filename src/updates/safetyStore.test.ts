@@ -49,6 +49,32 @@ describe('checkpointStage', () => {
   });
 });
 
+describe('the store', () => {
+  it('is "tolva_update_safety" at version 1 with its four stores, and stays readable when it stands higher', async () => {
+    await checkpointStage(newAttempt(), 'backup_started');
+    const info = (await indexedDB.databases()).find((d) => d.name === 'tolva_update_safety');
+    expect(info?.version).toBe(1);
+    const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tolva_update_safety');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    expect(Array.from(raw.objectStoreNames)).toEqual(['attempts', 'checkpoints', 'events', 'versions']);
+    raw.close();
+
+    // A store an earlier build left at version 10 opens as it is.
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('tolva_update_safety', 10);
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error);
+    });
+    expect((await checkpointAttempts()).map((a) => a.id)).toEqual(['a-1']);
+  });
+});
+
 describe('snapshots and databases to protect', () => {
   it('gives nothing for a missing database and leaves none behind', async () => {
     expect(await snapshotDatabase('tolva_db')).toBeUndefined();

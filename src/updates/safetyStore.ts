@@ -55,7 +55,7 @@ export interface UpdateAttempt {
   didRecover?: boolean;
   /** Startup attempts: databases that a start of this attempt opened with their upgrade steps and verified. */
   opened?: string[];
-  /** Startup attempts at "backup_failed": a later start of the same release made a new attempt. */
+  /** Startup attempts that no start continues ("backup_failed", "recovery_succeeded"): a later start of the same release made a new attempt. */
   retried?: boolean;
 }
 
@@ -128,7 +128,8 @@ class UpdateSafetyDatabase extends Dexie {
   constructor() {
     // The factory is read per open so a replaced IndexedDB (tests, private windows) is honoured.
     super(updateSafetyStoreName, { indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange });
-    this.version(1).stores({ checkpoints: 'id', attempts: 'id', events: 'id', versions: 'id' });
+    // The platform version of the store is 1; the database layer writes ten times the number declared here.
+    this.version(0.1).stores({ checkpoints: 'id', attempts: 'id', events: 'id', versions: 'id' });
   }
 }
 
@@ -321,6 +322,8 @@ export async function readAllStores(db: IDBDatabase): Promise<Record<string, Sna
   const names = Array.from(db.objectStoreNames).sort();
   const transaction = db.transaction(names, 'readonly');
   const done = transactionDone(transaction);
+  // A failed read aborts the transaction; its rejection is the read's, not a second unhandled one.
+  done.catch(() => undefined);
   const rows = await Promise.all(names.map((name) => requestResult(transaction.objectStore(name).getAll() as IDBRequest<SnapshotRow[]>)));
   await done;
   const tables: Record<string, SnapshotRow[]> = {};

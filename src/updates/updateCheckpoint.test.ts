@@ -17,6 +17,7 @@ import {
   readRecord,
   type UpdateAttempt,
 } from './safetyStore';
+import { createUpdateCheckpoint } from './checkpoints';
 import {
   bootUpdateCheckpoint,
   completeUpdateCheckpoint,
@@ -195,6 +196,34 @@ describe('a start after a verified one', () => {
   });
 });
 
+describe('a start that died after its recovery', () => {
+  it('is retried by the next start and then no longer asks for the boot checkpoint', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    const killed = (await bootUpdateCheckpoint(currentReleaseId, undefined, {}))!;
+    await editRawDatabase('tolva_db', (tx) => {
+      for (const name of Array.from(tx.objectStoreNames)) tx.objectStore(name).clear();
+    });
+    expect((await runBootUpdateCheckpoint())!.stage).toBe('recovery_succeeded');
+    // The page dies before the root completes the start.
+    ledgerDatabase.close();
+    resetBootCheckpointForTest();
+    const retry = (await runBootUpdateCheckpoint())!;
+    expect(retry.id).not.toBe(killed.id);
+    expect(retry.checkpoints).toEqual(['tolva_db']);
+    expect(await readRecord('attempts', killed.id)).toMatchObject({ stage: 'recovery_succeeded', retried: true });
+    await completeUpdateCheckpoint(retry, currentReleaseId);
+
+    ledgerDatabase.close();
+    resetBootCheckpointForTest();
+    const locks = createInMemoryLocks();
+    const request = vi.spyOn(locks, 'request');
+    installLocksForTest(locks);
+    expect(await runBootUpdateCheckpoint()).toBeNull();
+    expect(request).not.toHaveBeenCalled();
+    expect((await readRawStore('tolva_db', 'sales')).map((s) => s.id)).toEqual([1, 2]);
+  });
+});
+
 describe('a failed checkpointing', () => {
   it('no longer asks for the boot checkpoint once a later start of the release succeeded', async () => {
     await createRawDatabase('tolva_db', { rows: ledgerRows() });
@@ -226,6 +255,8 @@ describe('a failed checkpointing', () => {
     ['a failed checkpointing followed by a successful start', ['backup_failed', 'update_succeeded'], false],
     ['an interrupted start', ['update_interrupted', 'update_succeeded'], false],
     ['an unfinished start', ['update_started'], true],
+    ['a recovered start whose page died', ['recovery_succeeded'], true],
+    ['a recovered start whose page died, followed by a successful start', ['recovery_succeeded', 'update_succeeded'], false],
   ] as const)('needsBootCheckpoint with %s: %s', async (_case, stages, needed) => {
     await createRawDatabase('tolva_db', { stores: ['settings'] });
     await putRecord('versions', { id: 'tolva_db', version: currentReleaseId });
@@ -256,9 +287,9 @@ describe('release records', () => {
     expect((await runBootUpdateCheckpoint())!.checkpoints).toEqual([workspace]);
   });
 
-  it('are written for a database that already stands at this schema', async () => {
+  it.each([160, 161])('are written for a database that already stands at this schema (stored version %s)', async (version) => {
     await seedSchema14();
-    await createRawDatabase(workspace, { rows: ledgerRows() });
+    await createRawDatabase(workspace, { rows: ledgerRows(), version });
     const attempt = (await runBootUpdateCheckpoint())!;
     await completeUpdateCheckpoint(attempt, currentReleaseId);
     expect(await readRecord('versions', workspace)).toMatchObject({ version: currentReleaseId });
@@ -273,6 +304,18 @@ describe('bootUpdateCheckpoint', () => {
     expect(releaseB.id).not.toBe(releaseA.id);
     expect(await stagesOf(releaseA.id)).toBe('update_interrupted');
     expect(releaseB.stage).toBe('update_started');
+  });
+
+  it('gives a start killed before update_started its runtime when the next start continues it', async () => {
+    await createRawDatabase('tolva_db', { rows: ledgerRows() });
+    const killed = await createUpdateCheckpoint({ kind: 'startup', targetVersion: currentReleaseId, names: ['tolva_db'] });
+    const runtime = { nativeVersion: '7.0.0', nativeBuild: 18 };
+    const continued = (await bootUpdateCheckpoint(currentReleaseId, undefined, runtime))!;
+    expect(continued.id).toBe(killed.id);
+    expect(continued).toMatchObject({ runtime, parents: [] });
+    await completeUpdateCheckpoint(continued, currentReleaseId);
+    expect(await readRecord('versions', 'tolva_db')).toEqual({ id: 'tolva_db', version: currentReleaseId, ...runtime });
+    expect(await needsBootCheckpoint(currentReleaseId, runtime)).toBe(false);
   });
 
   it('lists as parents the updates that took effect, and completes them with the start', async () => {

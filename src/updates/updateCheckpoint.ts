@@ -49,13 +49,14 @@ async function releaseDiffers(name: string, release: string, runtime: UpdateRunt
 }
 
 /**
- * A startup attempt that no later start will continue: interrupted, or a failed checkpointing that a later
- * start of the same release retried or got past. Left counted, it would ask for the boot checkpoint (and its
- * exclusive lock) at every start of the release.
+ * A startup attempt that no later start will continue: interrupted, or one left at a stage that is neither
+ * unfinished nor succeeded (a failed checkpointing, a recovery whose start died before the root completed
+ * it) that a later start of the same release retried or got past. Left counted, it would ask for the boot
+ * checkpoint (and its exclusive lock) at every start of the release.
  */
 function isSettledStartup(attempt: UpdateAttempt, attempts: UpdateAttempt[]): boolean {
   if (attempt.stage === 'update_interrupted') return true;
-  if (attempt.stage !== 'backup_failed') return false;
+  if (unfinishedStages.includes(attempt.stage!) || succeededStages.includes(attempt.stage)) return false;
   if (attempt.retried) return true;
   return attempts.some(
     (later) =>
@@ -111,15 +112,18 @@ export async function bootUpdateCheckpoint(
     if (!unfinishedStages.includes(attempt.stage!)) continue;
     if (attempt.kind !== 'startup') continue;
     if (attempt.targetVersion === release && attempt.checkpoints.length > 0) {
+      // A start killed before "update_started" never stored its runtime and the updates it completes.
+      attempt.runtime ??= runtime;
+      attempt.parents ??= parents;
       return verifyUpdateCheckpoint(attempt);
     }
     await checkpointStage(attempt, 'update_interrupted');
   }
 
-  // This start is the retry of any failed checkpointing of the release.
+  // This start retries what no start continues: a failed checkpointing, or a recovery whose start died.
   for (const attempt of attempts) {
-    if (attempt.kind !== 'startup' || attempt.targetVersion !== release || attempt.stage !== 'backup_failed') continue;
-    if (attempt.retried) continue;
+    if (attempt.kind !== 'startup' || attempt.targetVersion !== release || attempt.retried) continue;
+    if (attempt.stage === 'update_interrupted' || unfinishedStages.includes(attempt.stage!) || succeededStages.includes(attempt.stage)) continue;
     attempt.retried = true;
     await putRecord('attempts', attempt);
   }
@@ -185,7 +189,9 @@ async function storedVersion(name: string): Promise<number | undefined> {
  */
 async function startedByRelease(attempt: UpdateAttempt, name: string): Promise<boolean> {
   if (attempt.opened?.includes(name)) return true;
-  return (await storedVersion(name)) === latestSchemaVersion * 10;
+  // Stored versions are ten times the schema; the database layer may add one when it patches missing indexes.
+  const version = await storedVersion(name);
+  return version !== undefined && Math.floor(version / 10) === latestSchemaVersion;
 }
 
 /** Records the release on the databases it started and closes the attempt and the updates it completes. */
