@@ -53,3 +53,15 @@ describe('shown entries', () => {
     expect(catalogEntriesOf({ products, services }, ['service']).every((entry) => entry.itemType === 'service')).toBe(true);
   });
 });
+
+describe('typed non-joiners and blanks', () => {
+  const typed = catalogEntriesOf({ products: [product(1, 'چایساز'), product(2, 'شیر کم\u200cچرب')], services: [] }, ['product']);
+  it.each([
+    ['چای\u200cساز', ['چایساز']],
+    ['چای ساز', ['چایساز']],
+    ['کمچرب', ['شیر کم\u200cچرب']],
+    ['کم چرب', ['شیر کم\u200cچرب']],
+  ])('query %j finds %o', (query, expected) => {
+    expect(names(shownCatalogEntries(typed, [], query))).toEqual(expected);
+  });
+});

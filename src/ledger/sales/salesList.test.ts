@@ -73,6 +73,8 @@ describe('sales list search', () => {
     ['Arabic yeh matches the Persian letter', 'علی', [7]],
     ['amount in Persian digits', '۲۵۰۰۰۰', [7]],
     ['the balance word also finds the credit method', 'ماندهدار', [8]],
+    ['the balance word typed with a non-joiner', 'مانده\u200cدار', [8]],
+    ['the balance word typed with a blank', 'مانده دار', [8]],
     ['a word with a digit is searched as text only', 'کالای ۲', [9]],
     ['empty query passes all', '  ', [7, 8, 9]],
   ])('%s', (_case, query, ids) => {
