@@ -109,9 +109,13 @@ test('a barcode shown to the camera lands in the product form, decoded by the sh
   await page.getByLabel('قیمت خرید').fill('۱۲٬۰۰۰');
   await page.getByLabel('قیمت فروش').fill('15000');
   await expect(page.getByLabel('قیمت فروش')).toHaveValue('۱۵٬۰۰۰');
-  await page.getByLabel('موجودی', { exact: true }).fill('4');
+  // Typed from a Persian keyboard; a number input would drop these digits.
+  await page.getByLabel('موجودی', { exact: true }).pressSequentially('۴');
+  await page.getByLabel('آستانه کمموجودی').pressSequentially('۱.۵');
+  await expect(page.getByLabel('آستانه کمموجودی')).toHaveValue('۱.۵');
   await page.getByRole('button', { name: 'ذخیره کالا' }).dblclick();
   await expect(page.getByText('کالا اضافه شد.')).toBeVisible();
+  await expect(page.getByText('بدون دستهبندی · موجودی: ۴')).toBeVisible();
   // Two quick presses save one product.
   await expect(page.getByRole('button', { name: /شیر/ })).toHaveCount(1);
   await page.getByPlaceholder('جستجوی کالا، دسته یا بارکد').fill(scannedCode);

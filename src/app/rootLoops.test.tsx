@@ -6,6 +6,7 @@ import { runCloudSync, scheduleCloudSync } from '../cloud/sync';
 import { refreshReleaseInfo, type ReleaseInfo } from '../updates/releasePolicy';
 import { recordAppEvent, recordAppOpened, recoverTelemetry } from '../shared/telemetry/telemetry';
 import { retryPendingGrowthEvents } from '../services/growth/growthEvents';
+import { flushCatalogSelectionOutbox } from '../ledger/catalog/retailCatalog';
 import { goBack, navigate } from './navigation';
 import { useRootLoops, type RootLoopsInput, type UpdateGuard } from './rootLoops';
 
@@ -141,6 +142,45 @@ describe('useRootLoops', () => {
     expect(recoverTelemetry).toHaveBeenCalledTimes(1);
     view.unmount();
     window.removeEventListener('tolva:app-active', active);
+  });
+});
+
+describe('the catalog flush and the install event', () => {
+  it('flushes the catalog selection at once, every 60 s, on "online" and on becoming visible, only while visible', async () => {
+    const flushes = vi.mocked(flushCatalogSelectionOutbox);
+    const view = render(<Root input={makeInput({ ready: false })} />);
+    await flush(60_000);
+    expect(flushes).not.toHaveBeenCalled();
+    view.rerender(<Root input={makeInput()} />);
+    await flush(10);
+    expect(flushes).toHaveBeenCalledTimes(1);
+    await flush(60_000);
+    expect(flushes).toHaveBeenCalledTimes(2);
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('online'));
+    await flush(60_000);
+    expect(flushes).toHaveBeenCalledTimes(2);
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('online'));
+    expect(flushes).toHaveBeenCalledTimes(4);
+    view.unmount();
+    await flush(60_000);
+    expect(flushes).toHaveBeenCalledTimes(4);
+  });
+
+  it('records "pwa_installed" once per root, and only once set up', async () => {
+    const view = render(<Root input={makeInput({ initialised: false })} />);
+    window.dispatchEvent(new Event('appinstalled'));
+    view.rerender(<Root input={makeInput()} />);
+    await flush(10);
+    window.dispatchEvent(new Event('appinstalled'));
+    window.dispatchEvent(new Event('appinstalled'));
+    const installs = vi.mocked(recordAppEvent).mock.calls.filter(([name]) => name === 'pwa_installed');
+    expect(installs).toHaveLength(1);
+    expect(installs[0][1]).toMatchObject({ clientSurface: expect.any(String) });
+    view.unmount();
   });
 });
 

@@ -70,6 +70,36 @@ describe('record and sale entries', () => {
     expect(entry.mutationId).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('builds the product and service payloads with their defaults', async () => {
+    const product = await addProduct({
+      barcode: undefined as unknown as string,
+      buyPrice: undefined as unknown as number,
+      stock: '5' as unknown as number,
+      lowStockThreshold: '7' as unknown as number,
+      isActive: undefined as unknown as boolean,
+    });
+    const service = await addService({ category: undefined as unknown as string, isActive: undefined as unknown as boolean });
+    await inTransaction(async () => {
+      await queueCloudRecord('product', product);
+      await queueCloudRecord('service', service);
+    });
+    expect((await ledgerDatabase.cloudOutbox.toArray()).map((e) => e.payload)).toEqual([
+      {
+        name: 'چای',
+        category: 'نوشیدنی',
+        barcode: '',
+        buyPrice: 0,
+        sellPrice: 100,
+        lowStockThreshold: 7,
+        isActive: false,
+        catalogSnapshot: null,
+        // A stock stored as numeric text is the same stock the sale writer counts.
+        openingStock: 5,
+      },
+      { name: 'نصب', category: '', costPrice: 0, sellPrice: 50, isActive: false },
+    ]);
+  });
+
   it('queues a whole sale, giving it and its payments cloud ids', async () => {
     const customer = await addCustomer({ cloudId: 'cust-1' });
     const { product, saleId } = await saleWithItem({ customerId: customer.id!, subtotalAmount: 100, discountAmount: 0 });

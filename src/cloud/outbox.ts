@@ -48,7 +48,6 @@ const numberOr0 = (value: unknown): number => {
   const number = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(number) ? number : 0;
 };
-const stockNumber = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function customerPayload(record: Customer) {
   return {
@@ -69,7 +68,7 @@ export function productPayload(record: Product) {
     lowStockThreshold: getLowStockThreshold(record),
     isActive: Boolean(record.isActive),
     catalogSnapshot: record.catalogSnapshot ?? null,
-    openingStock: stockNumber(record.stock),
+    openingStock: numberOr0(record.stock),
   };
 }
 
@@ -169,6 +168,21 @@ function saleFields(sale: Sale, customerCloudId: string) {
   };
 }
 
+/** The payload of a "sale" entry: the whole sale with its lines and payments. */
+export interface CloudSalePayload {
+  sale: ReturnType<typeof saleFields>;
+  items: Array<{
+    itemType: string;
+    itemCloudId: string;
+    itemName: string;
+    quantity: number;
+    unitPrice: number;
+    unitCost: number;
+  }>;
+  payments: Array<ReturnType<typeof salePaymentPayload>>;
+  bootstrap: boolean;
+}
+
 /**
  * Queues a whole sale; runs inside the caller's transaction over `settings`, `sales`, `saleItems`,
  * `products`, `services`, `customers`, `payments` and `cloudOutbox`. A throw aborts that transaction.
@@ -205,7 +219,7 @@ export async function queueCloudSale(
   const queuedItems = options.skipDeletedItems
     ? items.filter((item) => existing.has(`${item.itemType === 'product' ? 'product' : 'service'}:${Number(item.itemId)}`))
     : items;
-  const itemPayloads = queuedItems.map((item) => {
+  const itemPayloads: CloudSalePayload['items'] = queuedItems.map((item) => {
     const kind = item.itemType === 'product' ? 'product' : 'service';
     const itemCloudId = cloudIds.get(`${kind}:${Number(item.itemId)}`);
     if (!itemCloudId) throw new Error(outboxMessages.itemWithoutCloudId);
@@ -226,7 +240,7 @@ export async function queueCloudSale(
   const missingIds = payments.filter((payment) => !payment.cloudPaymentId);
   for (const payment of missingIds) payment.cloudPaymentId = crypto.randomUUID();
   if (missingIds.length > 0) await ledgerDatabase.payments.bulkPut(missingIds);
-  const payload = {
+  const payload: CloudSalePayload = {
     sale: saleFields(sale, text(customer?.cloudId)),
     items: itemPayloads,
     payments: payments.map(salePaymentPayload),

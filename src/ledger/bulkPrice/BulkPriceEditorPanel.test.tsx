@@ -2,12 +2,28 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigate } from '../../app/navigation';
 import { ledgerDatabase } from '../../data/database';
+import { markStorageBlocked, resetStorageSafetyForTest, storageFullMessage } from '../../data/storageSafety';
+import { recordAppEvent } from '../../shared/telemetry/telemetry';
 import { freshCatalogScreen } from '../catalog/catalogTestSetup';
 import { addProduct } from '../testFixtures';
 import { BulkPriceEditorPanel, type BulkPriceItem } from './BulkPriceEditorPanel';
 
-beforeEach(() => freshCatalogScreen());
-afterEach(cleanup);
+vi.mock('../../shared/telemetry/telemetry', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../shared/telemetry/telemetry')>()),
+  recordAppEvent: vi.fn(async () => undefined),
+}));
+
+beforeEach(() => {
+  vi.mocked(recordAppEvent).mockClear();
+  return freshCatalogScreen();
+});
+afterEach(() => {
+  cleanup();
+  resetStorageSafetyForTest();
+});
+
+const failureReasons = () =>
+  vi.mocked(recordAppEvent).mock.calls.filter(([name]) => name === 'bulk_price_failed').map(([, metadata]) => metadata?.reason);
 
 const items = (count: number): BulkPriceItem[] =>
   Array.from({ length: count }, (_, index) => ({
@@ -89,5 +105,17 @@ describe('BulkPriceEditorPanel', () => {
     );
     expect(onSaved).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { name: 'بررسی قیمتهای جدید' })).toBeTruthy();
+    expect(failureReasons()).toEqual(['conflict']);
+  });
+
+  it('does not count a full disk as a conflict, though its message also speaks of the data', async () => {
+    const stored = await addProduct({ sellPrice: 1000 });
+    mount([{ ...stored, id: stored.id! }]);
+    fireEvent.change(screen.getByLabelText('درصد تغییر'), { target: { value: '10' } });
+    fireEvent.click(mainButton());
+    markStorageBlocked();
+    fireEvent.click(mainButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(storageFullMessage);
+    expect(failureReasons()).toEqual(['save_failed']);
   });
 });

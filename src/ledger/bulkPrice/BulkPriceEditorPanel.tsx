@@ -13,7 +13,7 @@ import {
   type BulkPriceMethod,
   type BulkPriceRounding,
 } from './bulkPriceRules';
-import { applyBulkPriceChange, type BulkPriceChangeRecord } from './bulkPriceWriter';
+import { applyBulkPriceChange, isBulkPriceConflict, type BulkPriceChangeRecord } from './bulkPriceWriter';
 
 export interface BulkPriceItem {
   id: number;
@@ -188,7 +188,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
       const text = error instanceof Error && error.message ? error.message : '';
       console.error('Failed to save bulk price change:', error);
       setMessage(text || saveFailedMessage);
-      recordQuietly('bulk_price_failed', { ...eventMetadata(), reason: text.includes('اطلاعات') ? 'conflict' : 'save_failed' });
+      recordQuietly('bulk_price_failed', { ...eventMetadata(), reason: isBulkPriceConflict(error) ? 'conflict' : 'save_failed' });
     } finally {
       saveLock.current = false;
       setSaving(false);
@@ -237,7 +237,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
           {preview ? (
             <>
               <p className="text-sm">
-                {`${toPersianDigits(changed.length)} ${label} تغییر میکند؛ ${toPersianDigits(selected.length - changed.length)} مورد بدون تغییر.`}
+                {`${persianNumberFormat.format(changed.length)} ${label} تغییر میکند؛ ${persianNumberFormat.format(selected.length - changed.length)} مورد بدون تغییر.`}
               </p>
               <Button
                 variant="secondary"
@@ -329,7 +329,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
               ) : null}
             </>
           )}
-          <p className="text-sm font-medium">{`${toPersianDigits(selected.length)} ${label} انتخاب شده`}</p>
+          <p className="text-sm font-medium">{`${persianNumberFormat.format(selected.length)} ${label} انتخاب شده`}</p>
         </aside>
 
         <div className="flex flex-col gap-2 rounded-2xl bg-surface p-4 shadow-sm">
@@ -364,7 +364,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
               }
               let inputText = '';
               if (hasCorrection) inputText = corrections[item.id];
-              else if (row.newPrice !== null && Number.isFinite(row.newPrice)) inputText = persianNumberFormat.format(row.newPrice);
+              else if (row.newPrice !== null && Number.isFinite(row.newPrice)) inputText = toPersianDigits(row.newPrice);
               return (
                 <li
                   key={item.id}
@@ -422,7 +422,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
               <Button variant="secondary" size="sm" disabled={currentPage === 0} onClick={() => setPage(currentPage - 1)}>
                 قبلی
               </Button>
-              <span className="text-sm">{`صفحه ${toPersianDigits(currentPage + 1)} از ${toPersianDigits(pageCount)}`}</span>
+              <span className="text-sm">{`صفحه ${persianNumberFormat.format(currentPage + 1)} از ${persianNumberFormat.format(pageCount)}`}</span>
               <Button variant="secondary" size="sm" disabled={currentPage >= pageCount - 1} onClick={() => setPage(currentPage + 1)}>
                 بعدی
               </Button>
@@ -438,17 +438,17 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
       ) : null}
       {warned.length > 0 ? (
         <p className="rounded-xl bg-amber-50 p-3 text-sm text-amber-800">
-          {`${toPersianDigits(warned.length)} مورد قیمت صفر یا کمتر از هزینه دارد. پیش از ذخیره بررسی کنید.`}
+          {`${persianNumberFormat.format(warned.length)} مورد قیمت صفر یا کمتر از هزینه دارد. پیش از ذخیره بررسی کنید.`}
         </p>
       ) : null}
 
       <div className="sticky bottom-0 flex items-center justify-between gap-3 rounded-2xl bg-surface p-4 shadow-md">
-        <p className="text-sm">{`${toPersianDigits(changed.length)} قیمت تغییر میکند`}</p>
+        <p className="text-sm">{`${persianNumberFormat.format(changed.length)} قیمت تغییر میکند`}</p>
         <Button
           disabled={saving || invalid || changed.length === 0}
           onClick={() => (preview ? void save() : openPreview())}
         >
-          {saving ? 'در حال ذخیره…' : preview ? `ذخیره قیمت ${toPersianDigits(changed.length)} ${label}` : 'بررسی تغییرات'}
+          {saving ? 'در حال ذخیره…' : preview ? `ذخیره قیمت ${persianNumberFormat.format(changed.length)} ${label}` : 'بررسی تغییرات'}
         </Button>
       </div>
 

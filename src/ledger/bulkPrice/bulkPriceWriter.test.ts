@@ -7,6 +7,7 @@ import {
   applyBulkPriceChange,
   bulkPriceMessages,
   getLastBulkPriceChange,
+  isBulkPriceConflict,
   undoBulkPriceChange,
 } from './bulkPriceWriter';
 
@@ -68,7 +69,9 @@ describe('applyBulkPriceChange', () => {
     const second = await addProduct({ sellPrice: 100 });
     const last = await makeLast(second);
     const before = await ledgerDatabase.products.toArray();
-    await expect(applyBulkPriceChange('product', [changeOf(first, 150), last])).rejects.toThrow(message);
+    const failure = await applyBulkPriceChange('product', [changeOf(first, 150), last]).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message });
+    expect(isBulkPriceConflict(failure)).toBe(message === bulkPriceMessages.conflict);
     expect(await ledgerDatabase.products.toArray()).toEqual(before);
     expect(await ledgerDatabase.settings.get('lastBulkPriceChange')).toBeUndefined();
   });

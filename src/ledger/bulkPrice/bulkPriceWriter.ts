@@ -18,6 +18,18 @@ export const bulkPriceMessages = {
   unchanged: 'قیمتها تغییری نکردهاند.',
 } as const;
 
+/** The `code` of the error raised when a row changed after the caller read it. */
+export const bulkPriceConflictCode = 'BULK_PRICE_CONFLICT';
+
+function conflictError(): Error {
+  return Object.assign(new Error(bulkPriceMessages.conflict), { code: bulkPriceConflictCode });
+}
+
+/** Whether an error is the writer's refusal of rows that changed meanwhile. */
+export function isBulkPriceConflict(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === bulkPriceConflictCode;
+}
+
 export interface BulkPriceChangeEntry {
   id: number;
   oldPrice: number;
@@ -123,7 +135,7 @@ export async function applyBulkPriceChange(
         (undoOf
           ? row.priceChangeId !== undoOf
           : row.cloudRevision !== change.cloudRevision || row.isActive !== true);
-      if (stale || !row) throw new Error(bulkPriceMessages.conflict);
+      if (stale || !row) throw conflictError();
       if (row.sellPrice === change.newPrice) continue;
       const next: PricedRow = {
         ...row,

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { Button } from '../../shared/ui';
-import { toPersianDigits } from '../../shared/format';
+import { persianNumberFormat } from '../../shared/format';
 import type { CategoryEntry } from './categoryList';
 
 export interface CategoryFieldProps {
@@ -106,7 +106,7 @@ export function CategoryField({
       {panelOpen && current ? (
         <div className="flex flex-col gap-2 rounded-xl border border-line bg-surface-muted p-3">
           <label htmlFor={renameId} className="text-sm">
-            {`نام جدید روی ${toPersianDigits(current.count)} مورد اعمال میشود. اگر این نام از قبل باشد، دستهها ادغام میشوند.`}
+            {`نام جدید روی ${persianNumberFormat.format(current.count)} مورد اعمال میشود. اگر این نام از قبل باشد، دستهها ادغام میشوند.`}
           </label>
           <input
             id={renameId}

@@ -1,10 +1,14 @@
-// Pieces the products and services screens share: the last bulk price change with its revert,
-// the message, the error and the empty states of a list.
+// Pieces the products and services screens share: the screen's state (form, detail, bulk price editor,
+// message), the last bulk price change with its revert, the message, the error and the empty states of a list.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Tags } from 'lucide-react';
+import { getCachedCloudActor } from '../../cloud/actor';
+import { persianNumberFormat } from '../../shared/format';
 import { Button, EmptyState, LoadingState } from '../../shared/ui';
+import type { BulkPriceEditorPanelProps, BulkPriceItem } from '../bulkPrice/BulkPriceEditorPanel';
 import { getLastBulkPriceChange, undoBulkPriceChange, type BulkPriceChangeRecord } from '../bulkPrice/bulkPriceWriter';
 import type { BulkPriceKind } from '../bulkPrice/bulkPriceRules';
+import { opensWithNewForm, recordQuietly } from './catalogTelemetry';
 
 /** The last bulk price change of one kind and its revert; `onMessage` receives what the screen shows. */
 export function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promise<unknown>, onMessage: (text: string) => void) {
@@ -31,6 +35,101 @@ export function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promi
   }, [reverting, lastChange, onMessage, refresh]);
 
   return { lastChange, setLastChange, reverting, revert };
+}
+
+export type CatalogFormMode = 'closed' | 'create' | 'edit';
+
+type CatalogRow = Omit<BulkPriceItem, 'id'> & { id?: number; isActive?: boolean };
+
+/**
+ * The state the products and services screens keep alike. `unit` is the item word of the texts
+ * ("کالا" or "خدمت"); the screen gives the items and scope of the bulk price editor.
+ */
+export function useCatalogScreen<Item extends CatalogRow>(
+  kind: BulkPriceKind,
+  unit: string,
+  model: { list: readonly Item[]; loading: boolean; refresh: () => Promise<unknown> },
+) {
+  const { list, loading, refresh } = model;
+  const [isSeller] = useState(() => getCachedCloudActor()?.role === 'seller');
+  const [editor, setEditor] = useState<{ items: BulkPriceItem[]; scope: string } | null>(null);
+  const [formMode, setFormMode] = useState<CatalogFormMode>(() => (opensWithNewForm() ? 'create' : 'closed'));
+  const [editing, setEditing] = useState<Item | null>(null);
+  const [detail, setDetail] = useState<Item | null>(null);
+  const [message, setMessage] = useState('');
+  const { lastChange, setLastChange, reverting, revert } = useLastBulkPriceChange(kind, refresh, setMessage);
+
+  const anyActive = list.some((item) => item.isActive);
+  useEffect(() => {
+    if (!loading && !isSeller && anyActive) recordQuietly('bulk_price_available', { kind });
+  }, [loading, isSeller, anyActive, kind]);
+
+  const closeForm = () => {
+    setFormMode('closed');
+    setEditing(null);
+  };
+
+  const startCreate = () => {
+    setEditing(null);
+    setFormMode('create');
+    setMessage('');
+  };
+
+  /** After a save: the message, and the form closes. */
+  const finishSave = (text: string) => {
+    setMessage(text);
+    closeForm();
+  };
+
+  const openBulkPriceEditor = (items: readonly Item[], scope: string) => {
+    setEditor({ items: items.map((item) => ({ ...item, id: item.id! })), scope });
+    setMessage('');
+    recordQuietly('bulk_price_opened', { kind, selectedCount: items.length });
+  };
+
+  const bulkEditor: BulkPriceEditorPanelProps | null = editor
+    ? {
+        kind,
+        items: editor.items,
+        scope: editor.scope,
+        onCancel: () => setEditor(null),
+        onSaved: (record) => {
+          setEditor(null);
+          setLastChange(record);
+          setMessage(`قیمت ${persianNumberFormat.format(record.changes.length)} ${unit} ذخیره شد؛ فروشهای قبلی تغییر نکردند.`);
+          void refresh();
+        },
+      }
+    : null;
+
+  const detailActions = {
+    canEdit: !isSeller,
+    onEdit: () => {
+      setDetail(null);
+      setEditing(detail);
+      setFormMode('edit');
+      setMessage('');
+    },
+    onBack: () => setDetail(null),
+  };
+
+  const status = { message, showRevert: !isSeller && Boolean(lastChange), reverting, onRevert: () => void revert() };
+
+  return {
+    isSeller,
+    formMode,
+    formOpen: formMode !== 'closed',
+    editing,
+    detail: formMode === 'closed' ? detail : null,
+    openDetail: setDetail,
+    closeForm,
+    startCreate,
+    finishSave,
+    openBulkPriceEditor,
+    bulkEditor,
+    detailActions,
+    status,
+  };
 }
 
 export interface CatalogListStatusProps {

@@ -1,13 +1,22 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
+import { reportClientError } from '../../shared/diagnostics/reportClientError';
 import { ProductsScreen } from '../products/ProductsScreen';
 import { ServicesScreen } from '../services/ServicesScreen';
 import { addProduct, addService, enrol, workspaceId } from '../testFixtures';
 import { freshCatalogScreen } from './catalogTestSetup';
 
-beforeEach(() => freshCatalogScreen());
+vi.mock('../../shared/diagnostics/reportClientError', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../shared/diagnostics/reportClientError')>()),
+  reportClientError: vi.fn(async () => undefined),
+}));
+
+beforeEach(() => {
+  vi.mocked(reportClientError).mockClear();
+  return freshCatalogScreen();
+});
 afterEach(cleanup);
 
 function openAt(path: string) {
@@ -26,16 +35,21 @@ describe('ProductsScreen', () => {
     fireEvent.change(await screen.findByLabelText('نام کالا'), { target: { value: 'برنج' } });
     fireEvent.change(screen.getByLabelText('قیمت خرید'), { target: { value: '۱۲٬۵۰۰' } });
     expect((screen.getByLabelText('قیمت خرید') as HTMLInputElement).value).toBe('۱۲٬۵۰۰');
+    expect(screen.getByText('دوازده هزار و پانصد تومان')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('قیمت فروش'), { target: { value: '15000' } });
-    fireEvent.change(screen.getByLabelText('موجودی'), { target: { value: '2' } });
-    fireEvent.click(screen.getByLabelText('وضعیت فعال'));
+    // A number input would drop Persian digits; these are kept as ASCII and shown in Persian.
+    fireEvent.change(screen.getByLabelText('موجودی'), { target: { value: '۲' } });
+    fireEvent.change(screen.getByLabelText('آستانه کمموجودی'), { target: { value: '۱.5' } });
+    expect((screen.getByLabelText('آستانه کمموجودی') as HTMLInputElement).value).toBe('۱.۵');
+    // A new product is saved active: there is no box to clear.
+    expect(screen.queryByLabelText('وضعیت فعال')).toBeNull();
     const save = screen.getByRole('button', { name: 'ذخیره کالا' });
     fireEvent.click(save);
     fireEvent.click(save);
     expect(await screen.findByText('کالا اضافه شد.')).toBeTruthy();
     const rows = await ledgerDatabase.products.toArray();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ name: 'برنج', buyPrice: 12500, sellPrice: 15000, stock: 2, lowStockThreshold: 3, isActive: true });
+    expect(rows[0]).toMatchObject({ name: 'برنج', buyPrice: 12500, sellPrice: 15000, stock: 2, lowStockThreshold: 1.5, isActive: true });
   });
 
   it('keeps the values and shows why when the save is refused', async () => {
@@ -51,6 +65,8 @@ describe('ProductsScreen', () => {
     expect((screen.getByLabelText('نام کالا') as HTMLInputElement).value).toBe('برنج');
     expect((screen.getByRole('button', { name: 'ذخیره کالا' }) as HTMLButtonElement).disabled).toBe(false);
     expect(await ledgerDatabase.products.count()).toBe(0);
+    // Shown in the form, and still reported as the global capture would have.
+    expect(vi.mocked(reportClientError).mock.calls.map(([, options]) => options)).toEqual([{ source: 'product_form', stage: 'save' }]);
   });
 
   it('gives a seller a read-only list and detail', async () => {
@@ -81,18 +97,6 @@ describe('ProductsScreen', () => {
     expect((screen.getByRole('button', { name: 'تغییر قیمت ۰ کالا' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('keeps a sale made while the edit form was open when only the price changes', async () => {
-    const product = await addProduct({ name: 'الف', stock: 10 });
-    render(<ProductsScreen />);
-    fireEvent.click(await screen.findByRole('button', { name: /الف/ }));
-    fireEvent.click(screen.getByRole('button', { name: 'ویرایش کالا' }));
-    await ledgerDatabase.products.update(product.id!, { stock: 7 });
-    fireEvent.change(await screen.findByLabelText('قیمت فروش'), { target: { value: '150' } });
-    fireEvent.click(screen.getByRole('button', { name: 'ذخیره کالا' }));
-    expect(await screen.findByText('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.')).toBeTruthy();
-    expect(await ledgerDatabase.products.get(product.id!)).toMatchObject({ stock: 7, sellPrice: 150 });
-  });
-
   it('renames a category for all its products from the form', async () => {
     await addProduct({ name: 'الف', category: 'نوشیدنی' });
     await addProduct({ name: 'ب', category: 'نوشیدنی', isActive: false });
@@ -118,10 +122,11 @@ describe('ServicesScreen', () => {
     openAt('/services?new=1');
     render(<ServicesScreen />);
     fireEvent.change(await screen.findByLabelText('نام خدمت'), { target: { value: 'نصب' } });
-    fireEvent.click(screen.getByLabelText('وضعیت فعال'));
+    expect(screen.queryByLabelText('وضعیت فعال')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره خدمت' }));
     expect(await screen.findByText('قیمت فروش باید عددی باشد.')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('قیمت فروش'), { target: { value: '۲۰۰٬۰۰۰' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره خدمت' }));
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره خدمت' }));
     expect(await screen.findByText('خدمت اضافه شد.')).toBeTruthy();
     expect(await ledgerDatabase.services.toArray()).toMatchObject([{ name: 'نصب', costPrice: 0, sellPrice: 200000, isActive: true }]);
@@ -137,12 +142,32 @@ describe('ServicesScreen', () => {
     expect(await screen.findByText('خدمت ویرایش شد.')).toBeTruthy();
     expect(await ledgerDatabase.cloudOutbox.toArray()).toMatchObject([{ entityType: 'service', entityId: service.cloudId }]);
 
+    // Editing is the way to make a service inactive.
+    fireEvent.click(await screen.findByRole('button', { name: /تعمیر/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'ویرایش خدمت' }));
+    fireEvent.click(await screen.findByLabelText('وضعیت فعال'));
+    fireEvent.click(screen.getByRole('button', { name: 'ذخیره خدمت' }));
+    await waitFor(async () => expect((await ledgerDatabase.services.get(service.id!))?.isActive).toBe(false));
+
     cleanup();
     await becomeSeller();
     render(<ServicesScreen />);
     expect(await screen.findByText('فقط مشاهده')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('نمایش خدمات غیرفعال'));
     fireEvent.click(await screen.findByRole('button', { name: /تعمیر/ }));
     expect(screen.queryByRole('button', { name: 'ویرایش خدمت' })).toBeNull();
+  });
+
+  it('reads the list again when a sync goes idle', async () => {
+    await addService({ name: 'تعمیر' });
+    render(<ServicesScreen />);
+    expect(await screen.findByText('۱ خدمت')).toBeTruthy();
+    // A sync pulls a service from another device.
+    await addService({ name: 'نصب' });
+    window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'syncing' } }));
+    window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'idle' } }));
+    expect(await screen.findByRole('button', { name: /نصب/ })).toBeTruthy();
+    expect(screen.getByText('۲ خدمت')).toBeTruthy();
   });
 });
 

@@ -1,6 +1,4 @@
 // The category list of a catalog table: distinct trimmed names with their counts, inactive rows included.
-import type { Table } from 'dexie';
-
 export interface CategoryEntry {
   name: string;
   count: number;
@@ -22,6 +20,3 @@ export function categoryChoicesOf(rows: ReadonlyArray<{ category?: unknown }>): 
   return categoryEntriesOf(rows).map((entry) => entry.name);
 }
 
-export async function readCategoryList(table: Table<{ category?: unknown }, number>): Promise<CategoryEntry[]> {
-  return categoryEntriesOf(await table.toArray());
-}

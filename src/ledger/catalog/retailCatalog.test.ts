@@ -46,6 +46,36 @@ describe('retailCatalogRequest', () => {
     });
   });
 
+  /** A reply that never comes, or whose body never ends, until the request is aborted. */
+  const hangingFetch = (part: 'headers' | 'body') =>
+    vi.spyOn(globalThis, 'fetch').mockImplementation((_input, init) => {
+      const aborted = new Promise<never>((_resolve, reject) =>
+        init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+      if (part === 'headers') return aborted;
+      return Promise.resolve({ ok: true, status: 200, json: () => aborted } as unknown as Response);
+    });
+
+  it.each(['headers', 'body'] as const)('fails with the timeout text when the reply’s %s outlast the 10 s deadline', async (part) => {
+    signedIn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const fetchSpy = hangingFetch(part);
+      const attempt = retailCatalogRequest('record_selection', { option_id: 'o' });
+      const outcome = expect(attempt).rejects.toMatchObject({
+        message: 'پاسخ کاتالوگ نرسید؛ دوباره تلاش کنید یا دستی ثبت کنید.',
+        code: 'timeout',
+      });
+      await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalled());
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fails offline before anything is sent', async () => {
     vi.stubGlobal('navigator', { onLine: false });
     const fetchSpy = vi.spyOn(globalThis, 'fetch');

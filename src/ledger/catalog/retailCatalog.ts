@@ -94,6 +94,8 @@ export async function retailCatalogRequest(
     } catch {
       reply = {};
     }
+    // The deadline may cut the body short; that is a timeout, not an empty reply.
+    if (timedOut) throw catalogError(catalogMessages.timeout, { code: 'timeout' });
     if (!response.ok) {
       const reason = typeof reply.reason === 'string' ? reply.reason : '';
       if (response.status === 401 || reason === 'catalog_login_required') {

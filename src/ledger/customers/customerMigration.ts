@@ -76,8 +76,8 @@ export async function runGeneration2Migration(): Promise<Generation2MigrationRes
       if (key) known.set(key, customer.id as number);
     }
     const ordered = [...sales].sort((a, b) => {
-      const left = a.createdAt ?? '';
-      const right = b.createdAt ?? '';
+      const left = String(a.createdAt ?? '');
+      const right = String(b.createdAt ?? '');
       return left < right ? -1 : left > right ? 1 : 0;
     });
     let customersCreated = 0;

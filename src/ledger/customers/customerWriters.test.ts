@@ -129,10 +129,18 @@ describe('runGeneration2Migration', () => {
     expect(await ledgerDatabase.customers.count()).toBe(2);
   });
 
-  it('keeps a sale linked to a stored customer', async () => {
+  it('keeps a link to a stored customer and links only sales that lack one', async () => {
     const picked = await addCustomer({ name: 'انتخابی', mobile: '09120000000' });
-    const saleId = await addSale({ customerId: picked.id!, customerName: '', customerPhone: '' });
-    await runGeneration2Migration();
-    expect((await ledgerDatabase.sales.get(saleId))!.customerId).toBe(picked.id);
+    const other = await addCustomer({ name: 'دیگری', mobile: '09351112233' });
+    const empty = await addSale({ customerId: picked.id!, customerName: '', customerPhone: '' });
+    // Typed details that would point elsewhere do not move a sale off its customer.
+    const typedOther = await addSale({ customerId: picked.id!, customerName: 'دیگری', customerPhone: '09351112233' });
+    const dangling = await addSale({ customerId: 999, customerName: 'دیگری', customerPhone: '+989351112233' });
+    const unlinked = await addSale({ customerId: null, customerName: 'تازه', customerPhone: '09127777777' });
+    const result = await runGeneration2Migration();
+    const sales = await ledgerDatabase.sales.bulkGet([empty, typedOther, dangling, unlinked]);
+    const created = (await ledgerDatabase.customers.toArray()).find((c) => c.name === 'تازه');
+    expect(sales.map((sale) => sale!.customerId)).toEqual([picked.id, picked.id, other.id, created!.id]);
+    expect(result).toMatchObject({ customersCreated: 1, salesPatched: 4 });
   });
 });

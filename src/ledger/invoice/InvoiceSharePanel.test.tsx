@@ -51,6 +51,13 @@ describe('InvoiceSharePanel', () => {
     );
   });
 
+  it('marks a canceled sale as on its image, without a balance', () => {
+    installShareForTest();
+    render(<InvoiceSharePanel items={[]} record={{ ...sale, deliveryStatus: 'canceled' }} recordType="sale" />);
+    expect(screen.getByText('باطلشده')).toBeTruthy();
+    expect(screen.queryByText(/^مانده/)).toBeNull();
+  });
+
   it.each([
     [Object.assign(new Error('closed'), { name: 'AbortError' }), 'ارسال لغو شد؛ تصویر دوباره قابل ساخت است.', false],
     [new Error('boom'), 'ساخت یا ارسال تصویر فاکتور انجام نشد.', true],

@@ -5,8 +5,8 @@ import { reportClientError } from '../../shared/diagnostics/reportClientError';
 import { formatMoney } from '../../shared/format';
 import { incrementDailyCounter, recordAppEvent } from '../../shared/telemetry/telemetry';
 import { Badge, Card, joinClassNames } from '../../shared/ui';
-import { remainingAmountOf } from '../sales/saleStatus';
-import { shareInvoiceImage, type InvoiceDocumentType, type InvoiceRecordType } from './invoiceImage';
+import { isCanceledSale, remainingAmountOf } from '../sales/saleStatus';
+import { invoiceTexts, shareInvoiceImage, type InvoiceDocumentType, type InvoiceRecordType } from './invoiceImage';
 
 export const invoiceSendChoices: readonly { value: InvoiceDocumentType; label: string; hint: string }[] = [
   { value: 'invoice', label: 'ارسال فاکتور', hint: 'برای کاری که قطعی شده و میخواهید برای مشتری ارسال کنید.' },
@@ -86,7 +86,20 @@ export function InvoiceSharePanel({ items, record, recordType }: InvoiceSharePan
           <span className="truncate font-medium">{record.customerName || 'مشتری'}</span>
           <span className="text-sm text-ink-muted">مبلغ نهایی: {formatMoney(record.totalAmount)}</span>
         </div>
-        {remaining > 0 ? <Badge tone="warning">مانده {formatMoney(remaining)}</Badge> : <Badge tone="brand">تسویهشده</Badge>}
+        {/* As on the image: a canceled sale owes nothing. */}
+        {isCanceledSale(record) ? (
+          <Badge tone="danger" className="shrink-0">
+            {invoiceTexts.canceled}
+          </Badge>
+        ) : remaining > 0 ? (
+          <Badge tone="warning" className="shrink-0 whitespace-nowrap">
+            مانده {formatMoney(remaining)}
+          </Badge>
+        ) : (
+          <Badge tone="brand" className="shrink-0">
+            تسویهشده
+          </Badge>
+        )}
       </div>
       <div className="flex flex-col gap-2">
         {invoiceSendChoices.map((choice) => (

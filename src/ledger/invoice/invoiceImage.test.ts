@@ -106,6 +106,17 @@ describe('invoice picture', () => {
     expect(nameLines[0].text.length * 25 * 0.55).toBeLessThanOrEqual(400);
   });
 
+  it('cuts a long customer name to one line inside the party box', async () => {
+    const name = 'شرکت بازرگانی و پخش مواد غذایی و نوشیدنی‌های گرم ستاره شمال ایرانیان';
+    await renderInvoiceImage(doc({ record: { ...sale, customerName: name } }));
+    const lines = canvas.canvases.at(-1)!.texts.filter((entry) => entry.x === 962 && entry.y >= 364 && entry.y < 432);
+    expect(lines.map((entry) => entry.y)).toEqual([364]);
+    expect(lines[0].text.endsWith('…')).toBe(true);
+    expect(lines.every((entry) => entry.text.length * 28 * 0.55 <= 390)).toBe(true);
+    // A short date stays one line.
+    expect(canvas.canvases.at(-1)!.texts.filter((entry) => entry.x === 460 && entry.y > 326)).toHaveLength(1);
+  });
+
   it('fails with the Persian message when the canvas gives no image', async () => {
     canvas = installCanvasForTest({ blob: 'none' });
     await expect(renderInvoiceImage(doc())).rejects.toThrow('ساخت تصویر فاکتور انجام نشد.');

@@ -238,7 +238,7 @@ export function drawWrappedText(
   lines.push(current);
   const limit = style.maxLines;
   const shown =
-    limit === undefined
+    limit === undefined || lines.length <= limit
       ? lines
       : [...lines.slice(0, limit - 1), lines.slice(limit - 1).join(' ')].map((line) => cutToWidth(context, line, maxWidth));
   let lineY = y;
@@ -359,7 +359,7 @@ export async function renderInvoiceImage(document: InvoiceDocument): Promise<Blo
   roundedBox(context, 90, 300, 900, 132, 8, '#f1f5f9');
   const field = (label: string, value: string, right: number, width: number) => {
     drawText(context, label, right, 326, { color: grey, weight: 800, size: 24 });
-    // One line: a second one would run out of the box.
+    // One line: a second one would touch the bottom of the box.
     drawWrappedText(context, value || '-', right, 364, width, 38, { color: nearBlack, weight: 900, size: 28, maxLines: 1 });
   };
   field('مشتری', invoiceCustomerName(record), 962, 390);

@@ -1,13 +1,14 @@
 // The form in which the owner adds or edits one product.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Button } from '../../shared/ui';
-import { AmountField } from '../catalog/AmountField';
+import { useEffect, useState, type FormEvent } from 'react';
+import { normalizeDigits, toPersianDigits } from '../../shared/format';
+import { Button, TextField } from '../../shared/ui';
+import { ActiveCheckbox, CatalogFormActions, CatalogFormHeader, useSingleSave } from '../catalog/catalogFormParts';
 import { CatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
 import { CategoryField } from '../catalog/CategoryField';
-import { readBusinessTypeKey, readProductCategories, saveFailureMessage } from '../catalog/catalogReads';
+import { readBusinessTypeKey, readProductCategories } from '../catalog/catalogReads';
 import type { CategoryEntry } from '../catalog/categoryList';
 import { createCatalogSnapshot, type CatalogItem } from '../catalog/retailCatalog';
-import { amountTextOf, formatAmountInput } from '../sales/amountInput';
+import { AmountField } from '../sales/AmountField';
 import { BarcodeScannerDialog } from '../scanner/BarcodeScannerDialog';
 import { normalizeCode } from './codes';
 import { ProductDetailsFields } from './ProductDetailsFields';
@@ -48,10 +49,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
   const [categories, setCategories] = useState<CategoryEntry[]>([]);
   const [businessType, setBusinessType] = useState('');
   const [scannerOpen, setScannerOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState('');
-  // Held from the first press until the save settles, so a second press cannot add a duplicate.
-  const savingRef = useRef(false);
+  const { saving, saveError, runSave, clearSaveError } = useSingleSave('product_form', 'Failed to save product:');
 
   const reloadCategories = () =>
     readProductCategories().then(setCategories, (error: unknown) => console.info('Category list skipped:', error));
@@ -64,7 +62,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
   const setField = <K extends keyof ProductFormValues>(field: K, value: ProductFormValues[K]) => {
     setValues((current) => ({ ...current, [field]: value }));
     setErrors((current) => ({ ...current, [field]: undefined }));
-    setSaveError('');
+    clearSaveError();
     if (field === 'name' && snapshot && fieldText(snapshot, 'title') && value !== fieldText(snapshot, 'title')) setSnapshot(null);
     if (field === 'barcode' && snapshot && fieldText(snapshot, 'catalogId') && normalizeCode(value) !== fieldText(snapshot, 'gtin')) {
       setSnapshot(null);
@@ -83,13 +81,10 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
     setErrors({});
   };
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    setSaveError('');
-    try {
+    // The barcode check runs inside the save too, so a second press cannot slip in before it ends.
+    void runSave(async () => {
       const result = await submitProductForm(values, details, snapshot, product?.id ?? null);
       if (!result.ok) {
         setErrors(result.errors);
@@ -97,13 +92,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
       }
       setErrors({});
       await onSubmit(result.payload);
-    } catch (error) {
-      console.error('Failed to save product:', error);
-      setSaveError(saveFailureMessage(error));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const buy = values.buyPrice;
@@ -113,15 +102,10 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
 
   return (
     <form className="flex flex-col gap-4 rounded-2xl bg-surface p-4 shadow-sm" onSubmit={submit} noValidate aria-busy={saving || undefined}>
-      <div className="flex items-center justify-between gap-2">
-        <h2 className="text-lg font-bold">{editing ? 'ویرایش کالا' : 'افزودن کالا'}</h2>
-        <Button variant="ghost" size="sm" onClick={onCancel}>
-          بستن
-        </Button>
-      </div>
+      <CatalogFormHeader title={editing ? 'ویرایش کالا' : 'افزودن کالا'} onClose={onCancel} />
 
       <div onKeyDown={focusFirstCatalogOption} className="flex flex-col gap-2">
-        <AmountField label="نام کالا" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
+        <TextField label="نام کالا" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
         {!editing ? <CatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} mode="name" /> : null}
       </div>
 
@@ -165,17 +149,17 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
           label="قیمت خرید"
           inputMode="decimal"
           error={errors.buyPrice}
-          amountValue={buy}
-          value={formatAmountInput(buy)}
-          onChange={(event) => setField('buyPrice', amountTextOf(event.target.value))}
+          value={buy}
+          onChange={(text) => setField('buyPrice', text)}
+          showWords
         />
         <AmountField
           label="قیمت فروش"
           inputMode="decimal"
           error={errors.sellPrice}
-          amountValue={sell}
-          value={formatAmountInput(sell)}
-          onChange={(event) => setField('sellPrice', amountTextOf(event.target.value))}
+          value={sell}
+          onChange={(text) => setField('sellPrice', text)}
+          showWords
         />
       </div>
       {editing ? <p className="text-xs text-ink-muted">قیمت جدید برای فروشهای بعدی پیشنهاد میشود؛ فروشهای قبلی تغییر نمیکنند.</p> : null}
@@ -186,28 +170,21 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
       ) : null}
 
       <div className="grid gap-4 sm:grid-cols-2">
-        <AmountField
+        <TextField
           label="موجودی"
-          type="number"
-          min={0}
-          step="any"
           inputMode="decimal"
           error={errors.stock}
-          value={values.stock}
-          onChange={(event) => setField('stock', event.target.value)}
+          value={toPersianDigits(values.stock)}
+          onChange={(event) => setField('stock', normalizeDigits(event.target.value))}
         />
         <div className="flex flex-col gap-1">
-          <AmountField
+          <TextField
             label="آستانه کمموجودی"
-            type="number"
-            min={0}
-            max={1000000000000}
-            step="any"
             inputMode="decimal"
             placeholder="پیشفرض: ۳"
             error={errors.lowStockThreshold}
-            value={values.lowStockThreshold}
-            onChange={(event) => setField('lowStockThreshold', event.target.value)}
+            value={toPersianDigits(values.lowStockThreshold)}
+            onChange={(event) => setField('lowStockThreshold', normalizeDigits(event.target.value))}
           />
           <p className="text-xs text-ink-muted">
             وقتی موجودی به این مقدار یا کمتر برسد، کالا کمموجود است. خالی یعنی ۳؛ صفر و مقدار اعشاری هم پذیرفته میشوند.
@@ -215,10 +192,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         </div>
       </div>
 
-      <label className="flex items-center gap-2 text-sm">
-        <input type="checkbox" checked={values.isActive} onChange={(event) => setField('isActive', event.target.checked)} />
-        وضعیت فعال
-      </label>
+      {editing ? <ActiveCheckbox checked={values.isActive} onChange={(checked) => setField('isActive', checked)} /> : null}
 
       <ProductDetailsFields
         value={details}
@@ -230,20 +204,7 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         }}
       />
 
-      {saveError ? (
-        <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">
-          {saveError}
-        </p>
-      ) : null}
-
-      <div className="flex gap-3">
-        <Button type="submit" className="flex-1" disabled={saving}>
-          ذخیره کالا
-        </Button>
-        <Button variant="secondary" onClick={onCancel}>
-          انصراف
-        </Button>
-      </div>
+      <CatalogFormActions submitLabel="ذخیره کالا" saving={saving} saveError={saveError} onCancel={onCancel} />
 
       <BarcodeScannerDialog
         open={scannerOpen}

@@ -1,27 +1,16 @@
 // The route "/products": the list with its filters, a product's detail, the form and the bulk price change.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Package } from 'lucide-react';
-import { getCachedCloudActor } from '../../cloud/actor';
 import type { Product } from '../../data/records';
-import { formatMoney, persianNumberFormat, toPersianDigits } from '../../shared/format';
+import { formatMoney, persianNumberFormat } from '../../shared/format';
 import { joinClassNames } from '../../shared/ui';
-import { BulkPriceEditorPanel, type BulkPriceItem } from '../bulkPrice/BulkPriceEditorPanel';
+import { BulkPriceEditorPanel } from '../bulkPrice/BulkPriceEditorPanel';
 import { categoryChoicesOf } from '../catalog/categoryList';
-import {
-  CatalogDetailCard,
-  CatalogEmptyStates,
-  CatalogListStatus,
-  CatalogToolbar,
-  useLastBulkPriceChange,
-} from '../catalog/catalogScreenParts';
+import { CatalogDetailCard, CatalogEmptyStates, CatalogListStatus, CatalogToolbar, useCatalogScreen } from '../catalog/catalogScreenParts';
 import { ProductForm } from './ProductForm';
 import { productBulkScope, visibleProducts, type StockFilter } from './productList';
 import type { ProductSavePayload } from './productRules';
 import { useProductListModel } from './useProductListModel';
-import { opensWithNewForm, recordQuietly } from '../catalog/catalogTelemetry';
-
-type FormMode = 'closed' | 'create' | 'edit';
-
 
 export function ProductCard({ product, onOpen }: { product: Product; onOpen: (product: Product) => void }) {
   return (
@@ -50,71 +39,33 @@ export function ProductCard({ product, onOpen }: { product: Product; onOpen: (pr
 
 export function ProductsScreen() {
   const model = useProductListModel();
-  const [isSeller] = useState(() => getCachedCloudActor()?.role === 'seller');
-  const [editor, setEditor] = useState<{ items: BulkPriceItem[]; scope: string } | null>(null);
+  const screenState = useCatalogScreen('product', 'کالا', model);
+  const { isSeller, editing, detail, formOpen } = screenState;
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('all');
   const [stockFilter, setStockFilter] = useState<StockFilter>('all');
   const [showInactive, setShowInactive] = useState(false);
-  const [formMode, setFormMode] = useState<FormMode>(() => (opensWithNewForm() ? 'create' : 'closed'));
-  const [editing, setEditing] = useState<Product | null>(null);
-  const [detail, setDetail] = useState<Product | null>(null);
-  const [message, setMessage] = useState('');
-  const { lastChange, setLastChange, reverting, revert } = useLastBulkPriceChange('product', model.refresh, setMessage);
 
   const { list, loading } = model;
   const filters = { search, category, stock: stockFilter, showInactive };
   const categories = useMemo(() => categoryChoicesOf(list), [list]);
   const visible = visibleProducts(list, filters);
   const visibleActive = visible.filter((product) => product.isActive);
-  const anyActive = list.some((product) => product.isActive);
-
-  useEffect(() => {
-    if (!loading && !isSeller && anyActive) recordQuietly('bulk_price_available', { kind: 'product' });
-  }, [loading, isSeller, anyActive]);
-
-  const closeForm = () => {
-    setFormMode('closed');
-    setEditing(null);
-  };
 
   const saveForm = async (payload: ProductSavePayload) => {
     if (editing?.id) {
       // The typed stock counts against what the form loaded, not against sales made since.
       await model.update(editing.id, payload, { loadedStock: editing.stock });
-      setMessage('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.');
+      screenState.finishSave('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.');
     } else {
       await model.create(payload);
-      setMessage('کالا اضافه شد.');
+      screenState.finishSave('کالا اضافه شد.');
     }
-    closeForm();
   };
 
-  const openBulkPriceEditor = () => {
-    const items = visibleActive.map((product) => ({ ...product, id: product.id! }));
-    setEditor({ items, scope: productBulkScope(items.length, filters) });
-    setMessage('');
-    recordQuietly('bulk_price_opened', { kind: 'product', selectedCount: items.length });
-  };
+  if (screenState.bulkEditor) return <BulkPriceEditorPanel {...screenState.bulkEditor} />;
 
-  if (editor) {
-    return (
-      <BulkPriceEditorPanel
-        kind="product"
-        items={editor.items}
-        scope={editor.scope}
-        onCancel={() => setEditor(null)}
-        onSaved={(record) => {
-          setEditor(null);
-          setLastChange(record);
-          setMessage(`قیمت ${toPersianDigits(record.changes.length)} کالا ذخیره شد؛ فروشهای قبلی تغییر نکردند.`);
-          void model.refresh();
-        }}
-      />
-    );
-  }
-
-  if (detail && formMode === 'closed') {
+  if (detail) {
     return (
       <CatalogDetailCard
         name={detail.name}
@@ -124,36 +75,24 @@ export function ProductsScreen() {
           ['موجودی', persianNumberFormat.format(Number(detail.stock) || 0)],
         ]}
         editLabel="ویرایش کالا"
-        canEdit={!isSeller}
-        onEdit={() => {
-          setDetail(null);
-          setEditing(detail);
-          setFormMode('edit');
-          setMessage('');
-        }}
-        onBack={() => setDetail(null)}
+        {...screenState.detailActions}
       />
     );
   }
 
-  const formOpen = formMode !== 'closed';
   return (
     <div className="flex flex-col gap-3">
       {formOpen ? (
-        <ProductForm key={editing?.id ?? 'new'} product={editing} onCancel={closeForm} onSubmit={saveForm} />
+        <ProductForm key={editing?.id ?? 'new'} product={editing} onCancel={screenState.closeForm} onSubmit={saveForm} />
       ) : (
         <CatalogToolbar
-          bulkLabel={`تغییر قیمت ${toPersianDigits(visibleActive.length)} کالا`}
+          bulkLabel={`تغییر قیمت ${persianNumberFormat.format(visibleActive.length)} کالا`}
           showBulk={!isSeller && list.length > 0}
           bulkDisabled={loading || visibleActive.length === 0}
-          onBulk={openBulkPriceEditor}
-          countText={`${toPersianDigits(visible.length)} کالا`}
+          onBulk={() => screenState.openBulkPriceEditor(visibleActive, productBulkScope(visibleActive.length, filters))}
+          countText={`${persianNumberFormat.format(visible.length)} کالا`}
           isSeller={isSeller}
-          onAdd={() => {
-            setEditing(null);
-            setFormMode('create');
-            setMessage('');
-          }}
+          onAdd={screenState.startCreate}
           search={search}
           searchPlaceholder="جستجوی کالا، دسته یا بارکد"
           onSearch={setSearch}
@@ -179,13 +118,7 @@ export function ProductsScreen() {
         </CatalogToolbar>
       )}
 
-      <CatalogListStatus
-        message={message}
-        showRevert={!isSeller && Boolean(lastChange)}
-        reverting={reverting}
-        onRevert={() => void revert()}
-        error={model.error}
-      />
+      <CatalogListStatus {...screenState.status} error={model.error} />
 
       {!formOpen ? (
         <>
@@ -207,7 +140,7 @@ export function ProductsScreen() {
           <ul className="flex flex-col gap-2">
             {visible.map((product) => (
               <li key={product.id}>
-                <ProductCard product={product} onOpen={setDetail} />
+                <ProductCard product={product} onOpen={screenState.openDetail} />
               </li>
             ))}
           </ul>

@@ -1,6 +1,6 @@
 // What the products screen derives from the list: search, stock filter and the bulk price scope.
 import type { Product } from '../../data/records';
-import { matchesSearchText, normalizeSearchText, toPersianDigits } from '../../shared/format';
+import { matchesSearchText, normalizeSearchText, persianNumberFormat } from '../../shared/format';
 import { getLowStockThreshold } from './productRules';
 
 export type StockFilter = 'all' | 'low' | 'out';
@@ -49,7 +49,7 @@ export function visibleProducts(list: readonly Product[], filters: ProductFilter
 const stockFilterLabels: Record<Exclude<StockFilter, 'all'>, string> = { low: 'کمموجودی', out: 'ناموجود' };
 
 export function productBulkScope(count: number, filters: ProductFilters): string {
-  let scope = `${toPersianDigits(count)} کالای فعال · ${filters.category === 'all' ? 'همه دستهها' : filters.category}`;
+  let scope = `${persianNumberFormat.format(count)} کالای فعال · ${filters.category === 'all' ? 'همه دستهها' : filters.category}`;
   if (filters.search.trim()) scope += ` · جستوجو: ${filters.search}`;
   if (filters.stock !== 'all') scope += ` · ${stockFilterLabels[filters.stock]}`;
   return scope;

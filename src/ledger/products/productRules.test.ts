@@ -67,6 +67,9 @@ describe('validateProductForm', () => {
 
   it('accepts valid values, Persian digits included', () => {
     expect(validateProductForm(valid)).toEqual({});
+    for (const lowStockThreshold of ['', '0', '2.5', '1000000000000']) {
+      expect(validateProductForm({ ...valid, lowStockThreshold })).toEqual({});
+    }
     expect(validateProductForm({ ...valid, stock: '۱.۵', buyPrice: '۱۰' })).toEqual({});
   });
 
@@ -80,6 +83,8 @@ describe('validateProductForm', () => {
     [{ stock: '' }, 'stock', 'موجودی باید عددی باشد.'],
     [{ stock: '-2' }, 'stock', 'موجودی نمیتواند منفی باشد.'],
     [{ lowStockThreshold: '1000000000001' }, 'lowStockThreshold', 'آستانه باید عددی از صفر تا ۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰ باشد.'],
+    [{ lowStockThreshold: '  ' }, 'lowStockThreshold', 'آستانه باید عددی از صفر تا ۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰ باشد.'],
+    [{ lowStockThreshold: 'true' }, 'lowStockThreshold', 'آستانه باید عددی از صفر تا ۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰ باشد.'],
   ])('%j gives the %s message', (patch, field, message) => {
     expect(validateProductForm({ ...valid, ...patch })).toEqual({ [field]: message });
   });

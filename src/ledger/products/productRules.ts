@@ -133,7 +133,7 @@ export function validateProductForm(values: ProductFormValues): ProductFormError
   if (!Number.isFinite(stock)) errors.stock = productMessages.stockNumber;
   else if (stock < 0) errors.stock = productMessages.stockNegative;
   const threshold = values.lowStockThreshold ?? '';
-  if (String(threshold).trim() !== '' && !isValidLowStockThreshold(threshold)) {
+  if (String(threshold) !== '' && !isValidLowStockThreshold(threshold)) {
     errors.lowStockThreshold = productMessages.thresholdField;
   }
   return errors;

@@ -1,41 +1,19 @@
 // The products screen's binding: the list read afresh from the table and the writers it calls.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useRefreshOnCloudSyncIdle } from '../../cloud/sync';
+import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
 import { incrementDailyCounter } from '../../shared/telemetry/telemetry';
 import { recordQuietly } from '../catalog/catalogTelemetry';
+import { useCatalogList } from '../catalog/useCatalogList';
 import { normalizeProductRecord, type ProductSavePayload } from './productRules';
 import { createProductRecord, updateProductRecord, type ProductUpdateOptions } from './productWriters';
 
 export const productsLoadFailedMessage = 'بارگذاری کالاها انجام نشد.';
 
+const readProducts = () => ledgerDatabase.products.orderBy('name').toArray();
+
 export function useProductListModel() {
-  const [list, setList] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const reads = useRef(0);
-
-  const refresh = useCallback(async () => {
-    const read = ++reads.current;
-    setLoading(true);
-    setError('');
-    try {
-      const rows = await ledgerDatabase.products.orderBy('name').toArray();
-      if (read === reads.current) setList(rows);
-    } catch (failure) {
-      console.error('Failed to load products:', failure);
-      if (read === reads.current) setError(productsLoadFailedMessage);
-    } finally {
-      if (read === reads.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    // A promise callback, not a synchronous state change of the effect.
-    void Promise.resolve().then(refresh);
-  }, [refresh]);
-  useRefreshOnCloudSyncIdle(refresh);
+  const { list, loading, error, refresh } = useCatalogList(readProducts, 'Failed to load products:', productsLoadFailedMessage);
 
   const create = useCallback(
     async (payload: ProductSavePayload) => {

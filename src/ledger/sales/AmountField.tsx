@@ -22,7 +22,10 @@ export interface AmountFieldProps {
   ref?: Ref<HTMLInputElement>;
 }
 
-/** An amount input: shows the stored text grouped in Persian digits and stores what was typed as plain digits. */
+/**
+ * The ledger's one amount input (sale form, product and service forms): shows the stored text
+ * grouped in Persian digits and stores what was typed as plain digits.
+ */
 export function AmountField({
   label,
   value,

@@ -4,6 +4,7 @@ import { getCachedCloudActor } from '../../cloud/actor';
 import { formatClockTime, formatPersianDate } from '../../shared/dates';
 import { formatMoney } from '../../shared/format';
 import { Badge, joinClassNames } from '../../shared/ui';
+import { withBasePath } from '../../shared/version';
 import { canEditSaleFromList, salesListTexts, type SaleSearchEntry } from './salesList';
 import { isCanceledSale, remainingAmountOf } from './saleStatus';
 
@@ -39,7 +40,7 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
     >
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="truncate font-medium text-ink">{title}</span>
-        <span className="truncate text-sm text-ink-muted">
+        <span className="break-words text-sm text-ink-muted">
           {sale.customerName ? `${sale.customerName} · ` : ''}
           {when}
         </span>
@@ -56,7 +57,7 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
       <div className="flex shrink-0 flex-col items-end gap-2">
         <span className={joinClassNames('font-bold', owes ? 'text-amber-700' : 'text-ink')}>{formatMoney(sale.totalAmount)}</span>
         {canEditSaleFromList(sale, getCachedCloudActor()) ? (
-          <a href={editPath} onClick={onEdit} className="text-sm font-medium text-brand hover:underline">
+          <a href={withBasePath(editPath)} onClick={onEdit} className="text-sm font-medium text-brand hover:underline">
             {salesListTexts.edit}
           </a>
         ) : null}

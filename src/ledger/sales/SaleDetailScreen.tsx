@@ -72,7 +72,7 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
     <section className="flex flex-col gap-3 p-4">
       <Card className="flex flex-col gap-1">
         <div className="flex items-start justify-between gap-2">
-          <h1 className="text-lg font-bold">{sale.deliveryDate ? 'فروش — تحویل بعدی' : 'فروش'}</h1>
+          <h2 className="text-lg font-bold">{sale.deliveryDate ? 'فروش — تحویل بعدی' : 'فروش'}</h2>
           <Badge tone={remaining > 0 ? 'warning' : 'success'}>{salePaymentStatusLabel(sale)}</Badge>
         </div>
         <p className="text-sm text-ink-muted">
@@ -124,7 +124,7 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
           </div>
           <p className="text-sm text-ink-muted">
             {formatPersianDate(sale.deliveryDate)}
-            {sale.deliveryTime ? `، ${sale.deliveryTime}` : ''}
+            {sale.deliveryTime ? `، ${toPersianDigits(sale.deliveryTime)}` : ''}
           </p>
           {!canceled ? (
             <div className="flex gap-2" role="group" aria-label="وضعیت تحویل">
@@ -151,7 +151,7 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
           {items.map((item) => (
             <li key={item.id} className="flex items-center justify-between gap-2 py-2">
               <div className="flex min-w-0 flex-col">
-                <span className="truncate font-medium">{item.itemName}</span>
+                <span className="break-words font-medium">{item.itemName}</span>
                 <span className="text-xs text-ink-muted">
                   {item.itemType === 'service' ? 'خدمت' : 'کالا'} · × {String(item.quantity)}
                 </span>

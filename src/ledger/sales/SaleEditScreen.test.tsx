@@ -17,7 +17,9 @@ describe('SaleEditScreen', () => {
   it('opens a saved sale in the sale form with the share panel below it', async () => {
     const saleId = await seedSale();
     open(`/sales/${saleId}/edit`);
-    expect((await screen.findAllByRole('heading', { name: 'ویرایش فروش' })).length).toBeGreaterThan(0);
+    // The page's card heads the form; the form adds no second heading of its own.
+    expect(await screen.findAllByRole('heading', { name: 'ویرایش فروش' })).toHaveLength(1);
+    expect(screen.getByRole('form', { name: 'ویرایش فروش' })).toBeTruthy();
     expect(await screen.findByText('آیتمها، مبلغ، مشتری و وضعیت پرداخت این فروش را بروزرسانی کنید.')).toBeTruthy();
     expect(await screen.findByRole('button', { name: /ارسال پیشفاکتور/ })).toBeTruthy();
     expect(document.querySelector('form')).not.toBeNull();

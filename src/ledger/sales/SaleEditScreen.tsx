@@ -53,7 +53,8 @@ function SaleEditPage({ saleId }: { saleId: number | null }) {
   return (
     <section className="flex flex-col gap-3 p-4">
       <Card>
-        <h1 className="text-lg font-bold">{saleEditTexts.heading}</h1>
+        {/* The page header holds the page's own h1. */}
+        <h2 className="text-lg font-bold">{saleEditTexts.heading}</h2>
         <p className="text-sm text-ink-muted">{saleEditTexts.lead}</p>
       </Card>
       <SaleForm initialItems={items} initialSale={sale} onSaved={() => navigate('/sales')} />

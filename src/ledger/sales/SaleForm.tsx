@@ -354,16 +354,20 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
     <form
       ref={formRef}
       noValidate
-      aria-labelledby={formTitleId}
+      // The edit page heads the form with its own card, so an edit names the form without a heading.
+      aria-labelledby={editMode ? undefined : formTitleId}
+      aria-label={editMode ? 'ویرایش فروش' : undefined}
       onSubmit={submitSaleForm}
       onKeyDownCapture={onKeyDownCapture}
       onKeyDown={onKeyDown}
       className="mx-auto flex w-full max-w-6xl flex-col gap-4 pb-4"
       data-sale-form=""
     >
-      <h1 id={formTitleId} className="sr-only">
-        {editMode ? 'ویرایش فروش' : 'ثبت فروش'}
-      </h1>
+      {editMode ? null : (
+        <h1 id={formTitleId} className="sr-only">
+          ثبت فروش
+        </h1>
+      )}
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2 lg:items-start">
         <div className="flex min-w-0 flex-col gap-4">
           <SaleItemSearchSection search={search} configuration={configuration} searchInputRef={searchInputRef} />

@@ -6,11 +6,6 @@ import { ledgerDatabase } from '../../data/database';
 import type { Product, Service } from '../../data/records';
 import { formatMoney, normalizeDigits, normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { recordAppEvent } from '../../shared/telemetry/telemetry';
-
-/** Telemetry of the item search; its failures never reach the user. */
-function track(name: string, metadata: Record<string, unknown>): void {
-  recordAppEvent(name, metadata).catch((error: unknown) => console.info('Sale item telemetry skipped:', error));
-}
 import { Button, joinClassNames } from '../../shared/ui';
 import { CatalogSuggestionPanel, ServiceCatalogSuggestionPanel } from '../catalog/CatalogSuggestionPanel';
 import type { CatalogItem } from '../catalog/retailCatalog';
@@ -36,6 +31,11 @@ import {
 import { BarcodeScannerDialog } from '../scanner/BarcodeScannerDialog';
 import type { SaleFormConfiguration } from './saleFormConfiguration';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
+
+/** Telemetry of the item search; its failures never reach the user. */
+function track(name: string, metadata: Record<string, unknown>): void {
+  recordAppEvent(name, metadata).catch((error: unknown) => console.info('Sale item telemetry skipped:', error));
+}
 
 export interface SaleUndoToast {
   id: string;
@@ -476,15 +476,19 @@ function InlineItemCreatePanel({ search, businessTypeKey }: { search: SaleItemSe
         showWords
       />
       {isProduct ? (
-        <input
-          aria-label="موجودی"
-          placeholder="موجودی"
-          inputMode="numeric"
-          dir="ltr"
-          value={toPersianDigits(inline.stockText)}
-          onChange={(event) => search.setInlineStockText(normalizeDigits(event.target.value))}
-          className="min-h-11 rounded-xl border border-line bg-surface px-3 text-end"
-        />
+        // Labelled like the price field: once a value is typed the placeholder no longer says what it is.
+        <label className="flex flex-col gap-1.5 text-sm font-medium">
+          موجودی
+          <input
+            aria-label="موجودی"
+            placeholder="موجودی"
+            inputMode="numeric"
+            dir="ltr"
+            value={toPersianDigits(inline.stockText)}
+            onChange={(event) => search.setInlineStockText(normalizeDigits(event.target.value))}
+            className="min-h-11 rounded-xl border border-line bg-surface px-3 text-end text-base font-normal"
+          />
+        </label>
       ) : null}
       {isProduct ? (
         <ProductDetailsFields

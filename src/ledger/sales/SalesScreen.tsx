@@ -66,7 +66,7 @@ export function SalesScreen() {
           onChange={(event) => model.setFilters({ query: event.target.value })}
           placeholder={salesListTexts.searchPlaceholder}
           aria-label={salesListTexts.searchPlaceholder}
-          className="min-w-0 flex-1 bg-transparent py-2 text-base text-ink outline-none placeholder:text-ink-muted"
+          className="min-w-0 flex-1 bg-transparent py-2 text-base text-ink outline-none placeholder:text-sm placeholder:text-ink-muted"
         />
       </label>
       <div className="flex gap-2" role="group">

@@ -42,6 +42,19 @@ describe('shown entries', () => {
     expect(names(shownCatalogEntries(entries, [], query))).toEqual(expected);
   });
 
+  it('finds a name whether the query or the name joins its words with a non-joiner, a blank or nothing', () => {
+    const joined = catalogEntriesOf({ products: [product(1, 'چای\u200cساز'), product(2, 'شیر کمچرب'), product(3, 'کالا 12')], services: [] }, ['product']);
+    for (const [query, expected] of [
+      ['چایساز', ['چای\u200cساز']],
+      ['چای ساز', ['چای\u200cساز']],
+      ['کم\u200cچرب', ['شیر کمچرب']],
+      ['کم چرب', ['شیر کمچرب']],
+      ['کالا12', ['کالا 12']],
+    ] as const) {
+      expect(names(shownCatalogEntries(joined, [], query))).toEqual(expected);
+    }
+  });
+
   it('shows five matches of many and never offers a sold-out product', () => {
     const many = catalogEntriesOf({ products: Array.from({ length: 9 }, (_, index) => product(index + 1, `کالا ${index}`, { stock: index % 2 })), services: [] }, ['product']);
     const shown = shownCatalogEntries(many, [], 'کالا');
@@ -51,17 +64,5 @@ describe('shown entries', () => {
 
   it('keeps only the allowed kinds', () => {
     expect(catalogEntriesOf({ products, services }, ['service']).every((entry) => entry.itemType === 'service')).toBe(true);
-  });
-});
-
-describe('typed non-joiners and blanks', () => {
-  const typed = catalogEntriesOf({ products: [product(1, 'چایساز'), product(2, 'شیر کم\u200cچرب')], services: [] }, ['product']);
-  it.each([
-    ['چای\u200cساز', ['چایساز']],
-    ['چای ساز', ['چایساز']],
-    ['کمچرب', ['شیر کم\u200cچرب']],
-    ['کم چرب', ['شیر کم\u200cچرب']],
-  ])('query %j finds %o', (query, expected) => {
-    expect(names(shownCatalogEntries(typed, [], query))).toEqual(expected);
   });
 });

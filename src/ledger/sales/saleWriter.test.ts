@@ -134,7 +134,7 @@ describe('createSale', () => {
       deliveryDate: '2026-12-30',
     });
     expect(await ledgerDatabase.sales.get(result.saleId)).toMatchObject({ deliveryStatus: 'in_progress' });
-    expect(counter.mock.calls.map((call) => call[0])).toEqual(['sales', 'customers']);
+    await vi.waitFor(() => expect(counter.mock.calls.map((call) => call[0])).toEqual(['sales', 'customers']));
     expect(counter.mock.calls[0][1]).toEqual({ amount: 100 });
     expect(reschedule).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(info).toHaveBeenCalledWith('Committed sale follow-up skipped:', expect.any(Error)));
@@ -244,6 +244,22 @@ describe('updateSale', () => {
     await ledgerDatabase.products.update(product.id!, { stock: '4' as unknown as number });
     await updateSale({ saleId, items: [productLine(product.id!, 5)] });
     expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(0);
+  });
+
+  it('rolls the whole edit back when the outbox step fails after the lines and movements were rewritten', async () => {
+    const { product, saleId } = await saleOf(2, 5, 100);
+    await enrol({ role: 'owner', accountId: 'acc-1' });
+    const service = await addService({ cloudId: undefined });
+    const before = await ledgerSnapshot();
+    await expect(
+      updateSale({
+        saleId,
+        items: [productLine(product.id!, 4), { ...productLine(service.id!, 1), itemType: 'service' }],
+        paidAmount: 50,
+        customerName: 'مشتری تازه',
+      }),
+    ).rejects.toThrow('کالا یا خدمت فروش هنوز شناسهٔ ابری ندارد.');
+    expect(await ledgerSnapshot()).toEqual(before);
   });
 
   it('refuses a seller the sale of another account, and a canceled sale', async () => {

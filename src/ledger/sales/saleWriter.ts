@@ -234,12 +234,15 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
   });
 
   await runSaleFollowUp(() => scheduleCloudSync());
-  await runSaleFollowUp(() => incrementDailyCounter('sales', { amount: result.totalAmount }));
-  await runSaleFollowUp(async () => {
-    if ((await ledgerDatabase.customers.count()) > customersBefore) await incrementDailyCounter('customers');
-  });
+  // Telemetry runs behind the saved sale: a slow usage summary never holds up the form.
+  const telemetry = (async () => {
+    await runSaleFollowUp(() => incrementDailyCounter('sales', { amount: result.totalAmount }));
+    await runSaleFollowUp(async () => {
+      if ((await ledgerDatabase.customers.count()) > customersBefore) await incrementDailyCounter('customers');
+    });
+  })();
   if (hasText(input.deliveryDate)) startNotificationRefresh();
-  await runSaleFollowUp(() => recordFirstOperation('quick_sale_created'));
+  void telemetry.then(() => runSaleFollowUp(() => recordFirstOperation('quick_sale_created')));
   return result;
 }
 

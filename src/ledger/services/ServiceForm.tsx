@@ -1,14 +1,14 @@
 // The form in which the owner adds or edits one service.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import type { Service } from '../../data/records';
-import { Button } from '../../shared/ui';
-import { AmountField } from '../catalog/AmountField';
+import { TextField } from '../../shared/ui';
+import { ActiveCheckbox, CatalogFormActions, CatalogFormHeader, useSingleSave } from '../catalog/catalogFormParts';
 import { ServiceCatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
 import { CategoryField } from '../catalog/CategoryField';
-import { readServiceCategories, saveFailureMessage } from '../catalog/catalogReads';
+import { readServiceCategories } from '../catalog/catalogReads';
 import type { CategoryEntry } from '../catalog/categoryList';
 import type { CatalogItem } from '../catalog/retailCatalog';
-import { amountTextOf, formatAmountInput } from '../sales/amountInput';
+import { AmountField } from '../sales/AmountField';
 import {
   serviceFormPayload,
   serviceToFormValues,
@@ -31,9 +31,7 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
   const [values, setValues] = useState<ServiceFormValues>(() => serviceToFormValues(service));
   const [errors, setErrors] = useState<ServiceFormErrors>({});
   const [categories, setCategories] = useState<CategoryEntry[]>([]);
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState('');
-  const savingRef = useRef(false);
+  const { saving, saveError, runSave, clearSaveError } = useSingleSave('service_form', 'Failed to save service:');
 
   const reloadCategories = () =>
     readServiceCategories().then(setCategories, (error: unknown) => console.info('Category list skipped:', error));
@@ -44,31 +42,19 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
   const setField = <K extends keyof ServiceFormValues>(field: K, value: ServiceFormValues[K]) => {
     setValues((current) => ({ ...current, [field]: value }));
     setErrors((current) => ({ ...current, [field]: undefined }));
-    setSaveError('');
+    clearSaveError();
   };
 
   const pickCatalogItem = (item: CatalogItem) => {
     setValues((current) => ({ ...current, name: item.title ?? current.name, category: item.categoryLabel || current.category }));
   };
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (savingRef.current) return;
     const found = validateServiceForm(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    setSaveError('');
-    try {
-      await onSubmit(serviceFormPayload(values));
-    } catch (error) {
-      console.error('Failed to save service:', error);
-      setSaveError(saveFailureMessage(error));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    void runSave(async () => onSubmit(serviceFormPayload(values)));
   };
 
   const cost = values.costPrice === '' ? 0 : Number(values.costPrice);
@@ -77,14 +63,9 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
 
   return (
     <form className="flex flex-col gap-4 rounded-2xl bg-surface p-4 shadow-sm" onSubmit={submit} noValidate aria-busy={saving || undefined}>
-      <div className="flex items-center justify-between gap-2">
-        <h2 className="text-lg font-bold">{editing ? 'ویرایش خدمت' : 'افزودن خدمت'}</h2>
-        <Button variant="ghost" size="sm" onClick={onCancel}>
-          بستن
-        </Button>
-      </div>
+      <CatalogFormHeader title={editing ? 'ویرایش خدمت' : 'افزودن خدمت'} onClose={onCancel} />
       <div onKeyDown={focusFirstCatalogOption} className="flex flex-col gap-2">
-        <AmountField label="نام خدمت" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
+        <TextField label="نام خدمت" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
         {!editing ? <ServiceCatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} /> : null}
       </div>
       <CategoryField
@@ -102,17 +83,17 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
           label="هزینه انجام خدمت"
           inputMode="decimal"
           error={errors.costPrice}
-          amountValue={values.costPrice}
-          value={formatAmountInput(values.costPrice)}
-          onChange={(event) => setField('costPrice', amountTextOf(event.target.value))}
+          value={values.costPrice}
+          onChange={(text) => setField('costPrice', text)}
+          showWords
         />
         <AmountField
           label="قیمت فروش"
           inputMode="decimal"
           error={errors.sellPrice}
-          amountValue={values.sellPrice}
-          value={formatAmountInput(values.sellPrice)}
-          onChange={(event) => setField('sellPrice', amountTextOf(event.target.value))}
+          value={values.sellPrice}
+          onChange={(text) => setField('sellPrice', text)}
+          showWords
         />
       </div>
       {sellBelowCost ? (
@@ -120,23 +101,8 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
           قیمت فروش از هزینه انجام خدمت کمتر است. میتوانید ذخیره کنید، اما سود این خدمت منفی میشود.
         </p>
       ) : null}
-      <label className="flex items-center gap-2 text-sm">
-        <input type="checkbox" checked={values.isActive} onChange={(event) => setField('isActive', event.target.checked)} />
-        وضعیت فعال
-      </label>
-      {saveError ? (
-        <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">
-          {saveError}
-        </p>
-      ) : null}
-      <div className="flex gap-3">
-        <Button type="submit" className="flex-1" disabled={saving}>
-          ذخیره خدمت
-        </Button>
-        <Button variant="secondary" onClick={onCancel}>
-          انصراف
-        </Button>
-      </div>
+      {editing ? <ActiveCheckbox checked={values.isActive} onChange={(checked) => setField('isActive', checked)} /> : null}
+      <CatalogFormActions submitLabel="ذخیره خدمت" saving={saving} saveError={saveError} onCancel={onCancel} />
     </form>
   );
 }

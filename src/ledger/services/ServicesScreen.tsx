@@ -1,25 +1,15 @@
 // The route "/services": services kept like products, without stock.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Wrench } from 'lucide-react';
-import { getCachedCloudActor } from '../../cloud/actor';
 import type { Service } from '../../data/records';
-import { formatMoney, normalizeSearchText, toPersianDigits } from '../../shared/format';
+import { formatMoney, normalizeSearchText, persianNumberFormat } from '../../shared/format';
 import { joinClassNames } from '../../shared/ui';
-import { BulkPriceEditorPanel, type BulkPriceItem } from '../bulkPrice/BulkPriceEditorPanel';
+import { BulkPriceEditorPanel } from '../bulkPrice/BulkPriceEditorPanel';
 import { categoryChoicesOf } from '../catalog/categoryList';
-import {
-  CatalogDetailCard,
-  CatalogEmptyStates,
-  CatalogListStatus,
-  CatalogToolbar,
-  useLastBulkPriceChange,
-} from '../catalog/catalogScreenParts';
-import { opensWithNewForm, recordQuietly } from '../catalog/catalogTelemetry';
+import { CatalogDetailCard, CatalogEmptyStates, CatalogListStatus, CatalogToolbar, useCatalogScreen } from '../catalog/catalogScreenParts';
 import { ServiceForm } from './ServiceForm';
 import { matchesServiceSearch, type ServiceSavePayload } from './serviceRules';
 import { useServiceListModel } from './useServiceListModel';
-
-type FormMode = 'closed' | 'create' | 'edit';
 
 export function ServiceCard({ service, onOpen }: { service: Service; onOpen: (service: Service) => void }) {
   return (
@@ -46,16 +36,11 @@ export function ServiceCard({ service, onOpen }: { service: Service; onOpen: (se
 
 export function ServicesScreen() {
   const model = useServiceListModel();
-  const [isSeller] = useState(() => getCachedCloudActor()?.role === 'seller');
-  const [editor, setEditor] = useState<{ items: BulkPriceItem[]; scope: string } | null>(null);
+  const screenState = useCatalogScreen('service', 'خدمت', model);
+  const { isSeller, editing, detail, formOpen } = screenState;
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('all');
   const [showInactive, setShowInactive] = useState(false);
-  const [formMode, setFormMode] = useState<FormMode>(() => (opensWithNewForm() ? 'create' : 'closed'));
-  const [editing, setEditing] = useState<Service | null>(null);
-  const [detail, setDetail] = useState<Service | null>(null);
-  const [message, setMessage] = useState('');
-  const { lastChange, setLastChange, reverting, revert } = useLastBulkPriceChange('service', model.refresh, setMessage);
 
   const { list, loading } = model;
   const categories = useMemo(() => categoryChoicesOf(list), [list]);
@@ -65,91 +50,50 @@ export function ServicesScreen() {
       (showInactive || service.isActive) && (category === 'all' || service.category === category) && matchesServiceSearch(service, query),
   );
   const visibleActive = visible.filter((service) => service.isActive);
-  const anyActive = list.some((service) => service.isActive);
-
-  useEffect(() => {
-    if (!loading && !isSeller && anyActive) recordQuietly('bulk_price_available', { kind: 'service' });
-  }, [loading, isSeller, anyActive]);
-
-  const closeForm = () => {
-    setFormMode('closed');
-    setEditing(null);
-  };
 
   const saveForm = async (payload: ServiceSavePayload) => {
     if (editing?.id) {
       await model.update(editing.id, payload);
-      setMessage('خدمت ویرایش شد.');
+      screenState.finishSave('خدمت ویرایش شد.');
     } else {
       await model.create(payload);
-      setMessage('خدمت اضافه شد.');
+      screenState.finishSave('خدمت اضافه شد.');
     }
-    closeForm();
   };
 
   const openBulkPriceEditor = () => {
-    const items = visibleActive.map((service) => ({ ...service, id: service.id! }));
-    let scope = `${toPersianDigits(items.length)} خدمت فعال · ${category === 'all' ? 'همه دستهها' : category}`;
+    let scope = `${persianNumberFormat.format(visibleActive.length)} خدمت فعال · ${category === 'all' ? 'همه دستهها' : category}`;
     if (search.trim()) scope += ` · جستوجو: ${search}`;
-    setEditor({ items, scope });
-    setMessage('');
-    recordQuietly('bulk_price_opened', { kind: 'service', selectedCount: items.length });
+    screenState.openBulkPriceEditor(visibleActive, scope);
   };
 
-  if (editor) {
-    return (
-      <BulkPriceEditorPanel
-        kind="service"
-        items={editor.items}
-        scope={editor.scope}
-        onCancel={() => setEditor(null)}
-        onSaved={(record) => {
-          setEditor(null);
-          setLastChange(record);
-          setMessage(`قیمت ${toPersianDigits(record.changes.length)} خدمت ذخیره شد؛ فروشهای قبلی تغییر نکردند.`);
-          void model.refresh();
-        }}
-      />
-    );
-  }
+  if (screenState.bulkEditor) return <BulkPriceEditorPanel {...screenState.bulkEditor} />;
 
-  if (detail && formMode === 'closed') {
+  if (detail) {
     return (
       <CatalogDetailCard
         name={detail.name}
         category={detail.category}
         rows={[['قیمت فروش', formatMoney(detail.sellPrice)]]}
         editLabel="ویرایش خدمت"
-        canEdit={!isSeller}
-        onEdit={() => {
-          setDetail(null);
-          setEditing(detail);
-          setFormMode('edit');
-          setMessage('');
-        }}
-        onBack={() => setDetail(null)}
+        {...screenState.detailActions}
       />
     );
   }
 
-  const formOpen = formMode !== 'closed';
   return (
     <div className="flex flex-col gap-3">
       {formOpen ? (
-        <ServiceForm key={editing?.id ?? 'new'} service={editing} onCancel={closeForm} onSubmit={saveForm} />
+        <ServiceForm key={editing?.id ?? 'new'} service={editing} onCancel={screenState.closeForm} onSubmit={saveForm} />
       ) : (
         <CatalogToolbar
-          bulkLabel={`تغییر قیمت ${toPersianDigits(visibleActive.length)} خدمت`}
+          bulkLabel={`تغییر قیمت ${persianNumberFormat.format(visibleActive.length)} خدمت`}
           showBulk={!isSeller && list.length > 0}
           bulkDisabled={loading || visibleActive.length === 0}
           onBulk={openBulkPriceEditor}
-          countText={`${toPersianDigits(visible.length)} خدمت`}
+          countText={`${persianNumberFormat.format(visible.length)} خدمت`}
           isSeller={isSeller}
-          onAdd={() => {
-            setEditing(null);
-            setFormMode('create');
-            setMessage('');
-          }}
+          onAdd={screenState.startCreate}
           search={search}
           searchPlaceholder="جستجوی خدمت یا دسته"
           onSearch={setSearch}
@@ -162,13 +106,7 @@ export function ServicesScreen() {
         />
       )}
 
-      <CatalogListStatus
-        message={message}
-        showRevert={!isSeller && Boolean(lastChange)}
-        reverting={reverting}
-        onRevert={() => void revert()}
-        error={model.error}
-      />
+      <CatalogListStatus {...screenState.status} error={model.error} />
 
       {!formOpen ? (
         <>
@@ -190,7 +128,7 @@ export function ServicesScreen() {
           <ul className="flex flex-col gap-2">
             {visible.map((service) => (
               <li key={service.id}>
-                <ServiceCard service={service} onOpen={setDetail} />
+                <ServiceCard service={service} onOpen={screenState.openDetail} />
               </li>
             ))}
           </ul>

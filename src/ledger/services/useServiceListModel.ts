@@ -1,35 +1,15 @@
-// The services screen's binding. Unlike products, the list is not re-read when a sync ends.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The services screen's binding: the list read afresh from the table and the writers it calls.
+import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
-import type { Service } from '../../data/records';
 import { incrementDailyCounter } from '../../shared/telemetry/telemetry';
+import { useCatalogList } from '../catalog/useCatalogList';
 import { serviceFormToRecord, serviceMessages, type ServiceSavePayload } from './serviceRules';
 import { createServiceRecord, updateServiceRecord } from './serviceWriters';
 
+const readServices = () => ledgerDatabase.services.orderBy('name').toArray();
+
 export function useServiceListModel() {
-  const [list, setList] = useState<Service[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const reads = useRef(0);
-
-  const refresh = useCallback(async () => {
-    const read = ++reads.current;
-    setLoading(true);
-    setError('');
-    try {
-      const rows = await ledgerDatabase.services.orderBy('name').toArray();
-      if (read === reads.current) setList(rows);
-    } catch (failure) {
-      console.error('Failed to load services:', failure);
-      if (read === reads.current) setError(serviceMessages.loadFailed);
-    } finally {
-      if (read === reads.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void Promise.resolve().then(refresh);
-  }, [refresh]);
+  const { list, loading, error, refresh } = useCatalogList(readServices, 'Failed to load services:', serviceMessages.loadFailed);
 
   const create = useCallback(
     async (payload: ServiceSavePayload) => {

@@ -151,6 +151,42 @@ describe('the senders against the server', () => {
   });
 });
 
+describe('the forms', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const identity = { versionIdentityVersion: 1, versionPlatform: 'android', nativeVersion: '7.0.0', nativeBuild: 18 };
+  const version = ['version_identity_version', 'version_platform', 'native_version', 'native_build'];
+  it.each([
+    [
+      'growth event',
+      () => syncGrowthEventToVesko({ id: 'evt_1', eventName: 'app_opened', installId: 'install_x', ...identity, veskoApiToken: 't' }),
+      ['event_id', 'event_name', 'install_id', 'device_id', 'cloud_business_id', 'cloud_customer_id', 'business_type', 'app_version', ...version, 'web_bundle_version', 'platform', 'referral_code', 'own_referral_code', 'referral_code_used', 'metadata', 'created_at'],
+    ],
+    [
+      'feedback',
+      () => syncFeedbackToVesko({ id: 'feedback_1', feedbackText: 'x', ...identity, veskoApiToken: 't' }),
+      ['feedback_id', 'feedback_type', 'feedback_text', 'install_id', 'cloud_business_id', 'cloud_customer_id', 'business_name', 'business_type', 'voice', 'voice_mime_type', 'voice_size_bytes', 'image', 'image_mime_type', 'image_size_bytes', 'app_version', ...version, 'platform', 'created_at'],
+    ],
+    [
+      'usage summary',
+      () => syncUsageSummaryToVesko({ id: 'summary_1', installId: 'install_x', ...identity, veskoApiToken: 't' } as UsageSummary),
+      ['summary_id', 'telemetry_schema_version', 'generated_at', 'occurred_at', 'data_quality', 'install_id', 'device_id', 'cloud_business_id', 'cloud_customer_id', 'mobile', 'business_name', 'business_type_key', 'business_type_label', 'business_mode', 'enabled_features', 'app_version', ...version, 'web_bundle_version', 'platform', 'first_installed_at', 'last_opened_at', 'metrics', 'created_at'],
+    ],
+  ])('of a %s carry their fields in order, with the record\'s token', async (_label, send, fields) => {
+    let sent: { form: FormData; authorization: string } | undefined;
+    vi.stubGlobal('fetch', async (_url: unknown, init: RequestInit) => {
+      sent = { form: init.body as FormData, authorization: new Headers(init.headers).get('Authorization') ?? '' };
+      return new Response(JSON.stringify({ ok: true, ticketId: 'feedback_1' }), { status: 200 });
+    });
+    await send();
+    expect([...sent!.form.keys()]).toEqual(fields);
+    expect(sent!.authorization).toBe('Bearer t');
+    // Missing values go as empty texts, records as JSON text.
+    expect(sent!.form.get('created_at')).toBe('');
+    if (sent!.form.has('metadata')) expect(sent!.form.get('metadata')).toBe('{}');
+  });
+});
+
 describe('delivery end to end', () => {
   afterEach(() => vi.useRealTimers());
 

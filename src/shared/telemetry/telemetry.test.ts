@@ -4,6 +4,8 @@ import { ledgerDatabase } from '../../data/database';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../../platform/keyValueStore';
 import { getBusinessProfile } from '../../data/businessProfile';
 import { applyBulkPriceChange } from '../../ledger/bulkPrice/bulkPriceWriter';
+import { createSale } from '../../ledger/sales/saleWriter';
+import { addProduct } from '../../ledger/testFixtures';
 import { rememberCompanionAction } from './companionAction';
 import { syncGrowthEventToVesko, syncUsageSummaryToVesko } from './senders';
 import {
@@ -149,6 +151,21 @@ describe('the flush', () => {
     expect(all.every((e) => e.status === 'sent')).toBe(true);
   });
 
+  it('keeps a delivered entry sent when noting its recovery fails', async () => {
+    const id = await queue().add({ type: 'app_event', payload: { id: 'evt_r', eventName: 'x', metadata: {} }, status: 'pending', createdAt: '', sentAt: '', retryCount: 2, lastError: 'offline' });
+    const refuse = (_key: unknown, row: TelemetryQueueEntry) => {
+      if ((row.payload as { eventName?: string }).eventName === 'delivery_recovered') throw new Error('queue write refused');
+    };
+    queue().hook('creating', refuse);
+    try {
+      await flushTelemetryQueue();
+    } finally {
+      queue().hook('creating').unsubscribe(refuse);
+    }
+    expect(growth).toHaveBeenCalledTimes(1);
+    expect(await queue().get(id)).toMatchObject({ status: 'sent', retryCount: 2, lastError: '' });
+  });
+
   it('holds entries until the profile has a token, stores none, and sends with the token of flush time', async () => {
     await setProfile({ ...readyProfile, veskoApiToken: '' });
     await recordAppEvent('onboarding_completed');
@@ -207,6 +224,8 @@ describe('the flush', () => {
   it('books an entry of an unknown type for later, so twenty of them cannot stop delivery', async () => {
     for (let i = 0; i < 20; i += 1) await enqueueTelemetry('mystery', {});
     await recordAppEvent('app_resumed');
+    // Any 2xx answer is a delivery, whatever its body says.
+    growth.mockResolvedValueOnce(false as never);
     await settle();
     expect(growth).toHaveBeenCalledTimes(1);
     const rows = await queue().toArray();
@@ -280,6 +299,40 @@ describe('incrementDailyCounter', () => {
     await incrementDailyCounter('sales', { amount: 1 });
     const completed = (await queue().toArray()).filter((e) => (e.payload as { eventName: string }).eventName === 'companion_action_completed');
     expect(completed.map((e) => (e.payload as { metadata: unknown }).metadata)).toEqual([{ messageId: 8, operation: 'sales' }]);
+  });
+});
+
+describe('telemetry after a ledger write', () => {
+  it('runs in transactions of its own after the commit, and a failing counter never fails the sale', async () => {
+    const product = await addProduct({ stock: 3 });
+    const scopes: string[][] = [];
+    const note = (_key: unknown, _value: unknown, transaction: { storeNames: string[] }) => {
+      scopes.push([...transaction.storeNames]);
+    };
+    ledgerDatabase.telemetryQueue.hook('creating', note);
+    ledgerDatabase.settings.hook('creating', note);
+    const refuse = (key: unknown, value: unknown, transaction: { storeNames: string[] }) => {
+      note(key, value, transaction);
+      throw new Error('counter write refused');
+    };
+    ledgerDatabase.telemetryDailyCounters.hook('creating', refuse);
+    try {
+      const result = await createSale({
+        items: [{ itemType: 'product', itemId: product.id!, itemName: 'چای', quantity: 1, unitPrice: 100, unitCost: 60 }],
+        customerName: 'سارا',
+      });
+      expect(await ledgerDatabase.sales.get(result.saleId)).toMatchObject({ totalAmount: 100 });
+      expect((await ledgerDatabase.products.get(product.id!))!.stock).toBe(2);
+      // Counters, the first-operation state, its event and the summary: none inside the sale's transaction,
+      // and none holding up the writer's answer.
+      await vi.waitFor(() => expect(scopes.length).toBeGreaterThanOrEqual(4));
+      expect(await ledgerDatabase.telemetryDailyCounters.count()).toBe(0);
+      expect(scopes.filter((names) => names.includes('sales'))).toEqual([]);
+    } finally {
+      ledgerDatabase.telemetryQueue.hook('creating').unsubscribe(note);
+      ledgerDatabase.settings.hook('creating').unsubscribe(note);
+      ledgerDatabase.telemetryDailyCounters.hook('creating').unsubscribe(refuse);
+    }
   });
 });
 

@@ -38,6 +38,7 @@ const retryBaseMs = 30_000;
 const sentRetentionMs = 30 * 86_400_000;
 const summaryIntervalMs = 86_400_000;
 const diagnosticEventIdPattern = /^diag_[a-zA-Z0-9_-]{8,100}$/;
+const deliverableTypes: ReadonlySet<string> = new Set<TelemetryEntryType>(['app_event', 'usage_summary', 'feedback']);
 
 function queueTable(): Table<TelemetryQueueEntry, number> {
   return ledgerDatabase.telemetryQueue as unknown as Table<TelemetryQueueEntry, number>;
@@ -174,22 +175,26 @@ export async function sendDueTelemetry(): Promise<number> {
   if (!installId || !token) return 0;
   let delivered = 0;
   for (const entry of pending) {
-    const outgoing = withCurrentIdentity(entry, token, installId);
+    if (!deliverableTypes.has(entry.type)) {
+      // A type this version cannot send waits like a failure, so it never holds a batch slot.
+      await scheduleTelemetryRetry(entry, new Error(`Unknown telemetry entry type: ${String(entry.type).slice(0, 40)}`));
+      continue;
+    }
     try {
-      const reply = await deliverTelemetryEntry(outgoing);
-      if (reply === false || reply === undefined) {
-        // A type this version cannot send waits like a failure, so it never holds a batch slot.
-        await scheduleTelemetryRetry(entry, new Error(`Unknown telemetry entry type: ${String(entry.type).slice(0, 40)}`));
-        continue;
-      }
+      // Any 2xx answer counts as delivered, whatever its body says.
+      await deliverTelemetryEntry(withCurrentIdentity(entry, token, installId));
       await markTelemetrySent(entry.id!);
-      delivered += 1;
-      const eventName = isRecord(entry.payload) ? entry.payload.eventName : undefined;
-      if ((entry.retryCount ?? 0) > 0 && eventName !== 'delivery_recovered') {
-        await recordAppEvent('delivery_recovered', { failedType: entry.type, retryCount: entry.retryCount });
-      }
     } catch (error) {
       await scheduleTelemetryRetry(entry, error);
+      continue;
+    }
+    delivered += 1;
+    const eventName = isRecord(entry.payload) ? entry.payload.eventName : undefined;
+    if ((entry.retryCount ?? 0) > 0 && eventName !== 'delivery_recovered') {
+      // The entry is delivered: a failure to note its recovery must not book it for a resend.
+      await recordAppEvent('delivery_recovered', { failedType: entry.type, retryCount: entry.retryCount }).catch(
+        logSkipped('Delivery recovery telemetry skipped:'),
+      );
     }
   }
   return delivered;
