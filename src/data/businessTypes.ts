@@ -1,7 +1,7 @@
 // The business type table: lookup, search and the taxonomy that the server may publish over it.
 import { fetchWithDeadline } from '../shared/api/request';
 import { apiBaseUrl } from '../shared/api/base';
-import { normalizeSearchText } from '../shared/format';
+import { matchesSearchKey, searchKey } from '../shared/format';
 import { persistentStore } from '../platform/keyValueStore';
 import { builtInBusinessTypeDefinitions, type BusinessTypeDefinition } from './businessTypeTable';
 import { baseFeatureSet, type BusinessMode, type FeatureFlags } from './featureFlags';
@@ -96,20 +96,11 @@ export function findBusinessType(key?: string | null): BusinessType {
   );
 }
 
-/** Typed Persian may carry a zero-width non-joiner or a blank where a stored word has neither. */
-export function compactTypedText(text: string): string {
-  return text.replace(/[\u200c\s]+/g, '');
-}
-
 export function searchBusinessTypes(query?: string | null): BusinessType[] {
-  const normalized = normalizeSearchText(query ?? '');
-  if (normalized === '') return [...businessTypeTable];
-  const tight = compactTypedText(normalized);
+  const typed = searchKey(query);
+  if (typed.text === '') return [...businessTypeTable];
   return businessTypeTable.filter((type) =>
-    [type.key, type.label, type.category, ...type.keywords].some((value) => {
-      const text = normalizeSearchText(value);
-      return text.includes(normalized) || compactTypedText(text).includes(tight);
-    }),
+    [type.key, type.label, type.category, ...type.keywords].some((value) => matchesSearchKey(searchKey(value), typed)),
   );
 }
 

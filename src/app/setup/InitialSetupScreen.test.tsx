@@ -184,6 +184,7 @@ describe('province search', () => {
     ['خراسان', 3],
     ['ايلام', 1], // Arabic yeh
     ['سیستان وبلوچستان', 1],
+    ['کهگیلویه\u200cو\u200cبویراحمد', 1],
     ['پاریس', 0],
   ])('%j finds %i provinces', (query, count) => {
     expect(filterProvinces(query)).toHaveLength(count);

@@ -1,7 +1,6 @@
 // The first-run form: its values, the province list, and the checks that run before setup completes.
 import type { BusinessSettings } from '../../data/businessSettings';
-import { compactTypedText } from '../../data/businessTypes';
-import { normalizeDigits, normalizeSearchText } from '../../shared/format';
+import { matchesSearchKey, normalizeDigits, searchKey } from '../../shared/format';
 
 export interface SetupForm {
   businessType: string;
@@ -60,14 +59,9 @@ export const iranProvinces: readonly string[] = [
 
 /** Provinces whose name holds the typed text; all of them for an empty text. */
 export function filterProvinces(query: string): string[] {
-  const needle = query.trim().toLocaleLowerCase('fa-IR');
-  if (needle === '') return [...iranProvinces];
-  // Match the way business types match: Arabic yeh and kaf, and a typed non-joiner or blank, still find the name.
-  const loose = compactTypedText(normalizeSearchText(needle));
-  return iranProvinces.filter((name) => {
-    const lower = name.toLocaleLowerCase('fa-IR');
-    return lower.includes(needle) || compactTypedText(normalizeSearchText(lower)).includes(loose);
-  });
+  const typed = searchKey(query);
+  if (typed.text === '') return [...iranProvinces];
+  return iranProvinces.filter((name) => matchesSearchKey(searchKey(name), typed));
 }
 
 /** The typed mobile as ASCII digits (Persian and Arabic-Indic digits accepted), at most 11. */

@@ -105,6 +105,20 @@ describe('filterCustomerSummaries', () => {
     expect(names(filterCustomerSummaries(summaries, { ...everything, search }))).toEqual(expected);
   });
 
+  it('finds a name typed with a non-joiner or a blank where it has neither, and the other way', async () => {
+    await addCustomer({ name: 'علیرضا' });
+    await addCustomer({ name: 'مهر\u200cانگیز' });
+    const summaries = await buildCustomerSummaries({ includeWithoutSales: true });
+    for (const [search, expected] of [
+      ['علی\u200cرضا', ['علیرضا']],
+      ['علی رضا', ['علیرضا']],
+      ['مهرانگیز', ['مهر\u200cانگیز']],
+      ['مهر انگیز', ['مهر\u200cانگیز']],
+    ] as const) {
+      expect(names(filterCustomerSummaries(summaries, { ...everything, search }))).toEqual(expected);
+    }
+  });
+
   it('filters by status and debt and orders stably', async () => {
     const { summaries } = await fixture();
     expect(names(filterCustomerSummaries(summaries, everything))).toEqual(['علی', 'بهار', 'سارا']);

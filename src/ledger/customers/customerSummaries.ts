@@ -2,7 +2,7 @@
 // computed afresh from the customers and sales tables.
 import { ledgerDatabase, type LedgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
-import { normalizeSearchText } from '../../shared/format';
+import { matchesSearchKey, normalizeSearchText, searchKey, type SearchKey } from '../../shared/format';
 import { toFiniteNumber } from '../sales/saleMath';
 import { customerMessages, digitsOnly, normalizeMobile, normalizeMobileQuery } from './customerRules';
 
@@ -26,7 +26,8 @@ export interface CustomerSummary {
   lastActivityAt: string;
   sales: CustomerActivity[];
   activities: CustomerActivity[];
-  searchText: string;
+  /** What the search box matches, prepared once per summary rather than per keystroke. */
+  searchKey: SearchKey;
   /** The phone through `normalizeMobile`, kept so a search does no per-row normalising. */
   searchPhone: string;
 }
@@ -63,7 +64,7 @@ function emptySummary(key: string, name: string, phone: string): CustomerSummary
     lastActivityAt: '',
     sales: [],
     activities: [],
-    searchText: '',
+    searchKey: searchKey(),
     searchPhone: '',
   };
 }
@@ -114,15 +115,13 @@ function newerFirst(left: string, right: string): number {
 
 function finishSummary(summary: CustomerSummary): void {
   summary.activities = [...summary.sales].sort((a, b) => newerFirst(text(a.createdAt), text(b.createdAt)));
-  summary.searchText = normalizeSearchText(
-    [
-      summary.name,
-      summary.phone,
-      digitsOnly(summary.phone),
-      String(summary.activityCount),
-      String(summary.totalAmount),
-      String(summary.remainingAmount),
-    ].join(' '),
+  summary.searchKey = searchKey(
+    summary.name,
+    summary.phone,
+    digitsOnly(summary.phone),
+    String(summary.activityCount),
+    String(summary.totalAmount),
+    String(summary.remainingAmount),
   );
   summary.searchPhone = normalizeMobile(summary.phone);
 }
@@ -173,14 +172,15 @@ export interface CustomerListFilter {
 const nameCollator = new Intl.Collator('fa');
 
 export function filterCustomerSummaries(summaries: readonly CustomerSummary[], filter: CustomerListFilter): CustomerSummary[] {
-  const query = normalizeSearchText(filter.search);
+  const typed = searchKey(filter.search);
+  const query = typed.text;
   const mobile = normalizeMobileQuery(filter.search);
   const kept = summaries.filter((summary) => {
     if (filter.status === 'active' && summary.isActive === false) return false;
     if (filter.status === 'archived' && summary.isActive !== false) return false;
     if (filter.debtorsOnly && !(summary.remainingAmount > 0)) return false;
     if (!query) return true;
-    return summary.searchText.includes(query) || (mobile !== '' && summary.searchPhone.includes(mobile));
+    return matchesSearchKey(summary.searchKey, typed) || (mobile !== '' && summary.searchPhone.includes(mobile));
   });
   if (filter.order === 'debt') return kept.sort((a, b) => b.remainingAmount - a.remainingAmount);
   if (filter.order === 'name') return kept.sort((a, b) => nameCollator.compare(a.name, b.name));

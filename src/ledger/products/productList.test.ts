@@ -31,6 +31,8 @@ describe('matchesProductSearch', () => {
     ['626123', true],
     ['drinks', true],
     ['چای', true],
+    ['کیسهای', true],
+    ['چای کیسه ای', true],
     ['قهوه', false],
   ])('%s → %s', (query, expected) => {
     expect(matchesProductSearch(item, query)).toBe(expected);
@@ -40,6 +42,8 @@ describe('matchesProductSearch', () => {
     const filters = { category: 'all', stock: 'all' as const, showInactive: false };
     expect(visibleProducts([item], { ...filters, search: 'چاي' })).toEqual([item]);
     expect(visibleProducts([item], { ...filters, search: 'DRINKS' })).toEqual([item]);
+    const joined = { ...item, name: 'چایساز' };
+    expect(visibleProducts([joined], { ...filters, search: 'چای\u200cساز' })).toEqual([joined]);
     expect(visibleProducts([{ ...item, isActive: false }], { ...filters, search: '' })).toEqual([]);
   });
 });

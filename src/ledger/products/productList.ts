@@ -1,6 +1,6 @@
 // What the products screen derives from the list: search, stock filter and the bulk price scope.
 import type { Product } from '../../data/records';
-import { normalizeSearchText, persianNumberFormat } from '../../shared/format';
+import { matchesSearchText, normalizeSearchText, persianNumberFormat } from '../../shared/format';
 import { getLowStockThreshold } from './productRules';
 
 export type StockFilter = 'all' | 'low' | 'out';
@@ -8,7 +8,7 @@ export type StockFilter = 'all' | 'low' | 'out';
 export function matchesProductSearch(product: Product, query: string): boolean {
   if (!query) return true;
   const taxItemId = (product.catalogSnapshot as { taxItemId?: unknown } | null | undefined)?.taxItemId;
-  return [product.name, product.category, product.barcode, taxItemId].some((field) => normalizeSearchText(field).includes(query));
+  return [product.name, product.category, product.barcode, taxItemId].some((field) => matchesSearchText(field, query));
 }
 
 /** The stock as a number that is not negative, or null when the product has no usable stock. */

@@ -134,6 +134,7 @@ describe('customer matching', () => {
     ...Array.from({ length: 9 }, (_, index) => ({ id: index + 1, name: `رضا ${index}`, mobile: `0912000000${index}`, createdAt: '', updatedAt: '' })),
     { id: 20, name: 'كريم', mobile: '09359812345', createdAt: '', updatedAt: '', isActive: false },
     { id: 21, name: 'مینا', mobile: '09129800000', createdAt: '', updatedAt: '' },
+    { id: 22, name: 'علیاکبر', mobile: '09150000000', createdAt: '', updatedAt: '' },
   ];
 
   it.each([
@@ -141,6 +142,8 @@ describe('customer matching', () => {
     ['mobile', '۰۹۱۲', null, 8],
     ['name', 'کریم', null, 0],
     ['name', 'کریم', 20, 1],
+    ['name', 'علی\u200cاکبر', null, 1],
+    ['name', 'علی اکبر', null, 1],
     ['mobile', '', null, 0],
   ] as const)('%s %s (selected %s) lists %i', (field, value, selectedId, count) => {
     expect(matchCustomers(customers, field, value, selectedId)).toHaveLength(count);

@@ -1,7 +1,7 @@
 // The cart of the sale form: its lines, the totals it shows and the checks it runs before saving.
 // The totals come from the writer's own arithmetic, so what the cart shows is what gets saved.
 import type { Customer, SaleItem } from '../../data/records';
-import { normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
+import { matchesSearchText, normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { isValidCustomerMobile, normalizeMobile, normalizeMobileQuery } from '../customers/customerRules';
 import { maxAmount, parseAmount } from './amountInput';
 import { computeSaleTotals, saleMessages, toFiniteNumber, type SaleItemType, type SaleTotals } from './saleMath';
@@ -168,8 +168,7 @@ export function matchCustomers(
   for (const customer of customers) {
     const allowed = customer.isActive !== false || (selectedId !== null && selectedId !== undefined && customer.id === selectedId);
     if (!allowed) continue;
-    const text = field === 'mobile' ? normalizeMobile(customer.mobile) : normalizeSearchText(customer.name);
-    if (!text.includes(query)) continue;
+    if (!(field === 'mobile' ? normalizeMobile(customer.mobile).includes(query) : matchesSearchText(customer.name, query))) continue;
     matches.push(customer);
     if (matches.length === customerOptionLimit) break;
   }

@@ -49,7 +49,7 @@ describe('shown entries', () => {
       ['چای ساز', ['چای\u200cساز']],
       ['کم\u200cچرب', ['شیر کمچرب']],
       ['کم چرب', ['شیر کمچرب']],
-      ['کالا12', []],
+      ['کالا12', ['کالا 12']],
     ] as const) {
       expect(names(shownCatalogEntries(joined, [], query))).toEqual(expected);
     }

@@ -1,11 +1,10 @@
 // The sellable items of the sale form in memory: what they are, how they rank and how a query finds them.
 import { ledgerDatabase } from '../../data/database';
 import type { Product, SaleItem, Service } from '../../data/records';
-import { normalizeSearchText } from '../../shared/format';
+import { matchesSearchText } from '../../shared/format';
 import { normalizeCode } from '../products/codes';
 import { cartKeyOf } from './cartRules';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
-import { compactSearchText } from './typedSearch';
 
 export interface CatalogEntry {
   id: number;
@@ -50,8 +49,7 @@ export function rankUsage(rows: readonly Pick<SaleItem, 'itemType' | 'itemId' | 
 
 export function matchesCatalogSearch(entry: CatalogEntry, normalisedQuery: string): boolean {
   if (normalisedQuery === '') return true;
-  const query = compactSearchText(normalisedQuery);
-  return [entry.name, entry.category, entry.barcode].some((text) => compactSearchText(normalizeSearchText(text)).includes(query));
+  return [entry.name, entry.category, entry.barcode].some((text) => matchesSearchText(text, normalisedQuery));
 }
 
 const nameCollator = new Intl.Collator('fa');

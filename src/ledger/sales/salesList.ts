@@ -3,10 +3,9 @@
 // and stops as soon as a page of rows is found.
 import { ledgerDatabase } from '../../data/database';
 import type { Sale } from '../../data/records';
-import { normalizeDigits, normalizeSearchText } from '../../shared/format';
+import { matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
 import { digitsOnly } from '../customers/customerRules';
 import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
-import { compactSearchText } from './typedSearch';
 
 export const paymentMethodLabels: Record<string, string> = {
   card_to_card: 'کارتبهکارت',
@@ -96,9 +95,10 @@ export async function loadSaleSearchEntries(): Promise<SaleSearchEntry[]> {
 
 const plain = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export function buildSaleSearchText(entry: SaleSearchEntry): string {
-  return normalizeSearchText(
-    [
+/** The search key of a sale: every field it is found by, prepared once per load. */
+export function saleSearchKey(entry: SaleSearchEntry): SearchKey {
+  return searchKey(
+    ...[
       entry.customerName,
       entry.customerPhone,
       digitsOnly(entry.customerPhone),
@@ -110,10 +110,12 @@ export function buildSaleSearchText(entry: SaleSearchEntry): string {
       paymentMethodLabels[entry.paymentMethod] ?? '',
       entry.totalAmount,
       entry.remainingAmount,
-    ]
-      .map(plain)
-      .join(' '),
+    ].map(plain),
   );
+}
+
+export function buildSaleSearchText(entry: SaleSearchEntry): string {
+  return saleSearchKey(entry).text;
 }
 
 const hour = 60 * 60 * 1000;
@@ -156,7 +158,7 @@ export function numericQueryDigits(typed: string): string {
 
 export interface SaleSearchIndex {
   entries: readonly SaleSearchEntry[];
-  texts: readonly string[];
+  keys: readonly SearchKey[];
   times: readonly number[];
 }
 
@@ -164,7 +166,7 @@ export interface SaleSearchIndex {
 export function createSaleSearchIndex(entries: readonly SaleSearchEntry[]): SaleSearchIndex {
   return {
     entries,
-    texts: entries.map((entry) => compactSearchText(buildSaleSearchText(entry))),
+    keys: entries.map(saleSearchKey),
     times: entries.map((entry) => (typeof entry.createdAt === 'string' ? new Date(entry.createdAt).getTime() : Number.NaN)),
   };
 }
@@ -181,11 +183,12 @@ export function findSalePage(
   filters: SaleFilters,
   options: { start?: number; limit: number; now?: Date },
 ): SalePage {
-  const q = compactSearchText(normalizeSearchText(filters.query));
+  const query = searchKey(filters.query);
+  const q = query.text;
   const d = q ? numericQueryDigits(filters.query) : '';
   const start = filters.range === 'all' ? Number.NEGATIVE_INFINITY : rangeStart(filters.range, options.now ?? new Date());
   const rows: SaleSearchEntry[] = [];
-  const { entries, texts, times } = index;
+  const { entries, keys, times } = index;
   let position = options.start ?? 0;
   for (; position < entries.length && rows.length < options.limit; position += 1) {
     const entry = entries[position];
@@ -195,7 +198,7 @@ export function findSalePage(
     }
     if (filters.method !== 'all' && entry.paymentMethod !== filters.method) continue;
     if (filters.range !== 'all' && !(times[position] >= start)) continue;
-    if (q && !texts[position].includes(q) && !(d && texts[position].includes(d))) continue;
+    if (q && !matchesSearchKey(keys[position], query) && !(d && keys[position].text.includes(d))) continue;
     rows.push(entry);
   }
   return { rows, next: position < entries.length ? position : null };

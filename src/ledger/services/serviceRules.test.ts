@@ -38,6 +38,12 @@ describe('validateServiceForm', () => {
     expect(matchesServiceSearch({ name: 'تعمير', category: '' }, 'تعمیر')).toBe(true);
     expect(matchesServiceSearch({ name: 'تعمیر', category: '' }, '123')).toBe(false);
   });
+
+  it('finds a name typed with a non-joiner or a blank where it has neither, and the other way', () => {
+    expect(matchesServiceSearch({ name: 'تعویضروغن', category: '' }, 'تعویض\u200cروغن')).toBe(true);
+    expect(matchesServiceSearch({ name: 'تعویضروغن', category: '' }, 'تعویض روغن')).toBe(true);
+    expect(matchesServiceSearch({ name: 'نصب\u200cکولر', category: '' }, 'نصبکولر')).toBe(true);
+  });
 });
 
 describe('service writers', () => {

@@ -1,6 +1,6 @@
 // The rules of the Service record and of the service form.
 import type { Service } from '../../data/records';
-import { normalizeDigits, normalizeSearchText } from '../../shared/format';
+import { matchesSearchText, normalizeDigits } from '../../shared/format';
 
 export interface ServiceFormValues {
   name: string;
@@ -98,5 +98,5 @@ export function serviceFormPayload(values: ServiceFormValues): ServiceSavePayloa
 
 export function matchesServiceSearch(service: Partial<Service>, query: string): boolean {
   if (!query) return true;
-  return [service.name, service.category].some((field) => normalizeSearchText(field).includes(query));
+  return [service.name, service.category].some((field) => matchesSearchText(field, query));
 }

@@ -3,8 +3,11 @@ import {
   formatMoney,
   formatPersianDigits,
   localizeDigits,
+  matchesSearchKey,
+  matchesSearchText,
   normalizeDigits,
   normalizeSearchText,
+  searchKey,
   parseLocalizedNumber,
   toPersianDigits,
 } from './index';
@@ -61,5 +64,35 @@ describe('normalizeSearchText', () => {
     expect(normalizeSearchText('  علي  ')).toBe('علی');
     expect(normalizeSearchText('كيك ABC')).toBe(normalizeSearchText('کیک abc'));
     expect(normalizeSearchText(null)).toBe('');
+  });
+});
+
+describe('matchesSearchText', () => {
+  const zwnj = '\u200c';
+  it.each([
+    ['stored without, typed with a non-joiner', 'کسبوکار', `کسب${zwnj}وکار`, true],
+    ['stored without, typed with a blank', 'کسبوکار', 'کسب وکار', true],
+    ['stored with a non-joiner, typed without', `کسب${zwnj}وکار`, 'کسبوکار', true],
+    ['stored with a non-joiner, typed with a blank', `کسب${zwnj}وکار`, 'کسب وکار', true],
+    ['stored with a blank, typed with a non-joiner', 'کسب و کار', `کسب${zwnj}و${zwnj}کار`, true],
+    ['stored with a blank, typed without', 'لوازم خانگی', 'لوازمخانگی', true],
+    ['half-typed word ending in a non-joiner', 'کتابفروشی', `کتاب${zwnj}`, true],
+    ['Arabic yeh and kaf typed', 'کیک شیرینی', 'كيك', true],
+    ['Arabic letters stored, Persian typed', `كيك${zwnj}ها`, 'کیکها', true],
+    ['case of Latin letters', 'Cafe Noor', 'cafe n', true],
+    ['empty query', 'هر چیزی', '', true],
+    ['blank query', 'هر چیزی', '   ', true],
+    ['a different word', 'کسبوکار', `کسب${zwnj}وکارها`, false],
+    ['missing text', null, 'کیک', false],
+  ])('%s', (_label, text, query, expected) => {
+    expect(matchesSearchText(text, query)).toBe(expected);
+  });
+
+  it('keeps fields of one key apart once blanks are dropped', () => {
+    const key = searchKey('علی', 'مرادی');
+    expect(matchesSearchKey(key, searchKey('علی مرادی'))).toBe(true);
+    expect(matchesSearchKey(key, searchKey('مرادی'))).toBe(true);
+    // "یم" appears only where the two fields meet.
+    expect(matchesSearchKey(key, searchKey('یم'))).toBe(false);
   });
 });

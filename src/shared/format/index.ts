@@ -7,4 +7,12 @@ export {
   toPersianDigits,
 } from './digits';
 export { formatMoney, parseLocalizedNumber, persianNumberFormat } from './numbers';
-export { normalizeSearchText } from './searchText';
+export {
+  compactSearchText,
+  compactTypedText,
+  matchesSearchKey,
+  matchesSearchText,
+  normalizeSearchText,
+  searchKey,
+  type SearchKey,
+} from './searchText';
