@@ -39,6 +39,23 @@ describe('computeBulkPrice', () => {
     [1000, { method: 'amount', direction: 'increase', value: '۲۵۰', rounding: '1000' }, 2000],
     [-1, percent('10'), null],
     [Number.MAX_SAFE_INTEGER, percent('10'), null],
+    // no change keeps even the largest whole prices exactly
+    [Number.MAX_SAFE_INTEGER, percent('0'), Number.MAX_SAFE_INTEGER],
+    [2 ** 52 + 1, { method: 'amount', direction: 'increase', value: '0', rounding: '' }, 2 ** 52 + 1],
+    [Number.MAX_SAFE_INTEGER - 1, { method: 'amount', direction: 'increase', value: '1', rounding: '' }, Number.MAX_SAFE_INTEGER],
+    [Number.MAX_SAFE_INTEGER, { method: 'amount', direction: 'increase', value: '1', rounding: '' }, null],
+    // a negative change is not a number the editor accepts
+    [5000, percent('-10'), null],
+    [5000, percent('−10'), null],
+    // zero, and prices already on the step, stay where they are
+    [0, percent('10', '1000'), 0],
+    [5000, percent('0'), 5000],
+    [13000, percent('0', '1000'), 13000],
+    [20000, percent('0', '10000'), 20000],
+    [13001, percent('0', '1000'), 14000],
+    [12999.5, { method: 'amount', direction: 'increase', value: '0', rounding: '' }, 13000],
+    [1000, percent('12.5', '', 'decrease'), 875],
+    [5000, percent('20', '1000', 'decrease'), 4000],
   ])('%s with %o gives %s', (price, formula, expected) => {
     expect(computeBulkPrice(price, formula)).toBe(expected);
   });

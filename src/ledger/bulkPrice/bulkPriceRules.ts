@@ -44,8 +44,9 @@ export function computeBulkPrice(price: unknown, formula: BulkPriceFormula): num
   const raw = formula.method === 'percent' ? current + sign * ((current * amount) / 100) : current + sign * amount;
   if (!Number.isFinite(raw) || raw < 0 || raw > Number.MAX_SAFE_INTEGER) return null;
   const step = formula.rounding ? Number(formula.rounding) : 1;
-  // Halves go upward: 13 579.5 becomes 13 580.
-  const result = formula.rounding ? roundUpToStep(raw, step) : Math.floor(raw + 0.5);
+  // Halves go upward (13 579.5 becomes 13 580). Math.round, not floor(x + 0.5): the addition itself
+  // rounds above 2^52, turning an odd whole price into the next even one.
+  const result = formula.rounding ? roundUpToStep(raw, step) : Math.round(raw);
   return Number.isSafeInteger(result) ? result : null;
 }
 
