@@ -113,10 +113,17 @@ describe('BarcodeScannerDialog', () => {
     expect(camera.runs).toHaveLength(runs);
   });
 
-  it('closes even when the caller fails on the code', async () => {
+  it.each([
+    ['a promise', () => Promise.reject(new Error('boom'))],
+    // a library promise that is not a native one
+    ['a thenable', () => ({ then: (_resolve: unknown, reject: (error: unknown) => void) => reject(new Error('boom')) })],
+    ['a throw', () => {
+      throw new Error('boom');
+    }],
+  ])('closes even when the caller fails on the code with %s', async (_name, onDetected) => {
     installCameraForTest();
     const onClose = vi.fn();
-    render(<Harness onDetected={() => Promise.reject(new Error('boom'))} onClose={onClose} />);
+    render(<Harness onDetected={onDetected} onClose={onClose} />);
     fireEvent.change(screen.getByPlaceholderText('مثلاً 6261234567890'), { target: { value: '55' } });
     fireEvent.submit(screen.getByPlaceholderText('مثلاً 6261234567890').closest('form')!);
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -49,8 +49,9 @@ export function BarcodeScannerDialog({ open, onClose, onDetected, source = 'prod
     const { onDetected: detected, onClose: close } = callbacksRef.current;
     try {
       const pending = detected(code) as unknown;
-      if (pending instanceof Promise) {
-        pending.catch((error: unknown) => console.error('Failed to process scanned barcode:', error));
+      // Any thenable, not only a native promise: a late failure is logged, never left unhandled.
+      if (pending && typeof (pending as PromiseLike<unknown>).then === 'function') {
+        Promise.resolve(pending).catch((error: unknown) => console.error('Failed to process scanned barcode:', error));
       }
     } catch (error) {
       console.error('Failed to process scanned barcode:', error);
