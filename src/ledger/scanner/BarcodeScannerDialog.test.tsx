@@ -62,6 +62,18 @@ describe('BarcodeScannerDialog', () => {
     expect(run.stream.getTracks().every((track) => track.readyState === 'ended')).toBe(true);
   });
 
+  it('releases a running camera on closing and gives the page its scrolling back', async () => {
+    document.body.style.overflow = 'auto';
+    const { camera, view, onDetected } = await openWith();
+    await waitFor(() => expect(camera.runs).toHaveLength(1));
+    expect(document.body.style.overflow).toBe('hidden');
+    view.rerender(<Harness onDetected={onDetected} open={false} />);
+    await waitFor(() => expect(camera.runs[0].stopped).toBe(true));
+    expect(camera.runs[0].video.srcObject).toBeNull();
+    expect(document.body.style.overflow).toBe('auto');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('stops a camera that finished starting after the dialog closed, and hands nothing over', async () => {
     const camera = installCameraForTest({ holdStart: true });
     const onDetected = vi.fn();
