@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigate } from '../../app/navigation';
 import { ledgerDatabase } from '../../data/database';
@@ -90,6 +90,25 @@ describe('BulkPriceEditorPanel', () => {
     act(() => navigate('/sales'));
     fireEvent.click(screen.getByRole('button', { name: 'خروج بدون ذخیره' }));
     expect(window.location.pathname).toBe('/sales');
+    expect(onCancel).not.toHaveBeenCalled();
+  });
+
+  it('keeps the editor on the back key: preview back to editing, then the leave dialog', async () => {
+    const { onCancel } = mount(items(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const editorState = window.history.state as { bulkPriceEditor?: string };
+    expect(editorState?.bulkPriceEditor).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('درصد تغییر'), { target: { value: '10' } });
+    fireEvent.click(mainButton());
+    expect(screen.getByRole('heading', { name: 'بررسی قیمتهای جدید' })).toBeTruthy();
+    // The editor stops the event before any other listener, so the test waits for its effect.
+    act(() => window.history.back());
+    expect(await screen.findByRole('heading', { name: 'تغییر قیمت فروش' })).toBeTruthy();
+    await waitFor(() => expect(window.history.state).toEqual(editorState));
+    act(() => window.history.back());
+    expect(await screen.findByRole('dialog', { name: 'تغییرات ذخیرهنشده' })).toBeTruthy();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(onCancel).not.toHaveBeenCalled();
   });
 
