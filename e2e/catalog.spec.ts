@@ -147,7 +147,7 @@ test('a bulk change of 200 products by 10% rounded up to 1,000 toman is previewe
 
   // Back with unsaved edits asks first, and staying keeps them.
   await page.goBack();
-  await expect(page.getByRole('dialog', { name: 'تغییرات ذخیرهنشده' })).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'تغییرات ذخیرهنشده' })).toBeVisible();
   await page.getByRole('button', { name: 'ادامه ویرایش' }).click();
   await expect(page.getByLabel('درصد تغییر')).toHaveValue('۱۰');
 

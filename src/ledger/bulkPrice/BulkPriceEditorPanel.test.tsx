@@ -84,7 +84,7 @@ describe('BulkPriceEditorPanel', () => {
     fireEvent.change(screen.getByLabelText('درصد تغییر'), { target: { value: '5' } });
     act(() => navigate('/sales'));
     expect(window.location.pathname).toBe('/products');
-    expect(screen.getByRole('dialog', { name: 'تغییرات ذخیرهنشده' })).toBeTruthy();
+    expect(screen.getByRole('alertdialog', { name: 'تغییرات ذخیرهنشده' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'ادامه ویرایش' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => navigate('/sales'));
@@ -106,7 +106,7 @@ describe('BulkPriceEditorPanel', () => {
     expect(await screen.findByRole('heading', { name: 'تغییر قیمت فروش' })).toBeTruthy();
     await waitFor(() => expect(window.history.state).toEqual(editorState));
     act(() => window.history.back());
-    expect(await screen.findByRole('dialog', { name: 'تغییرات ذخیرهنشده' })).toBeTruthy();
+    expect(await screen.findByRole('alertdialog', { name: 'تغییرات ذخیرهنشده' })).toBeTruthy();
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onCancel).not.toHaveBeenCalled();

@@ -453,7 +453,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
       </div>
 
       {leaveOpen ? (
-        <DialogFrame labelledBy={leaveTitleId} onEscape={stayEditing}>
+        <DialogFrame role="alertdialog" labelledBy={leaveTitleId} onEscape={stayEditing}>
           <h2 id={leaveTitleId} className="text-lg font-bold">
             تغییرات ذخیرهنشده
           </h2>

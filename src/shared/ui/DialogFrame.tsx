@@ -15,12 +15,14 @@ export interface DialogFrameProps {
   onBackdropPress?: () => void;
   /** Escape anywhere in the document. Nothing happens when absent. */
   onEscape?: () => void;
+  /** "alertdialog" for a question that interrupts the work and needs an answer. */
+  role?: 'dialog' | 'alertdialog';
   className?: string;
   children: ReactNode;
 }
 
 /** A modal dialog over a dimmed backdrop, attached to the body; keeps focus inside while open. */
-export function DialogFrame({ labelledBy, label, describedBy, onBackdropPress, onEscape, className, children }: DialogFrameProps) {
+export function DialogFrame({ labelledBy, label, describedBy, onBackdropPress, onEscape, role = 'dialog', className, children }: DialogFrameProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const escapeRef = useRef(onEscape);
   useEffect(() => {
@@ -75,7 +77,7 @@ export function DialogFrame({ labelledBy, label, describedBy, onBackdropPress, o
     >
       <div
         ref={panelRef}
-        role="dialog"
+        role={role}
         aria-modal="true"
         aria-labelledby={labelledBy}
         aria-label={labelledBy ? undefined : label}
