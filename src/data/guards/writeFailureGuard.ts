@@ -1,6 +1,7 @@
 // tolva-storage-errors: every failed write reaches the maker's error reports, without any row content.
 import Dexie from 'dexie';
 import { reportClientError } from '../../shared/diagnostics/reportClientError';
+import { databaseCauseNames } from '../../shared/diagnostics/redaction';
 import { errorChain } from '../storageSafety';
 import { attachGuard } from './attachGuard';
 
@@ -12,25 +13,6 @@ export interface DatabaseWriteFailure {
   table: string;
   operation: DatabaseWriteOperation;
 }
-
-const knownCauseNames = new Set([
-  'Error',
-  'DatabaseError',
-  'UnknownError',
-  'AbortError',
-  'ConstraintError',
-  'DataError',
-  'DataCloneError',
-  'InvalidStateError',
-  'NotFoundError',
-  'QuotaExceededError',
-  'ReadOnlyError',
-  'TransactionInactiveError',
-  'DatabaseClosedError',
-  'PrematureCommitError',
-  'StorageCapacityError',
-  'MaintenanceError',
-]);
 
 const reportedCodes = new Set(['STORAGE_CAPACITY_BLOCKED', 'DATABASE_MAINTENANCE']);
 
@@ -66,7 +48,7 @@ export function reportDatabaseWriteFailure(error: unknown, failure: DatabaseWrit
       const code = field(error, 'code');
       const causeNames = chain.map((e) => {
         const name = field(e, 'name');
-        return typeof name === 'string' && knownCauseNames.has(name) ? name : 'OtherError';
+        return typeof name === 'string' && databaseCauseNames.has(name) ? name : 'OtherError';
       });
       databaseWriteReportInFlight = true;
       void handOver(report, {
