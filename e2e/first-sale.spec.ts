@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { submitSupermarketSetup } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 
@@ -7,17 +8,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function setUp(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
-  await page.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ }).fill('سوپر');
-  await page.getByRole('listbox').getByRole('button', { name: /^سوپرمارکت/ }).click();
-  await page.getByLabel(/نام کسبوکار/).fill('فروشگاه نمونه');
-  await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
-  await page.getByLabel(/شماره موبایل/).fill('۰۹۱۲۱۲۳۴۵۶۷');
-  await page.getByRole('combobox', { name: /استان/ }).fill('تهر');
-  await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();
-  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await expect(page.getByRole('button', { name: 'ورود به برنامه' })).toBeHidden();
+  await submitSupermarketSetup(page);
   // The verification gate may come first; going on without a code is allowed.
   const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
   const gate = page.getByRole('button', { name: 'ادامه', exact: true });

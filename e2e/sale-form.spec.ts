@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { submitSupermarketSetup } from './setupForm';
 import type { Customer, InventoryMovement, Payment, Product, Sale, SaleItem, Service } from '../src/data/records';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
@@ -45,17 +46,7 @@ function readAppLedger(page: Page): Promise<Ledger> {
 
 /** First-run setup of the real app, then the sale route. */
 async function setUpAndOpenSale(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
-  await page.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ }).fill('سوپر');
-  await page.getByRole('listbox').getByRole('button', { name: /^سوپرمارکت/ }).click();
-  await page.getByLabel(/نام کسبوکار/).fill('فروشگاه نمونه');
-  await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
-  await page.getByLabel(/شماره موبایل/).fill('۰۹۱۲۱۲۳۴۵۶۷');
-  await page.getByRole('combobox', { name: /استان/ }).fill('تهر');
-  await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();
-  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await expect(page.getByRole('button', { name: 'ورود به برنامه' })).toBeHidden();
+  await submitSupermarketSetup(page);
   await page.goto('/sale');
   const quickStart = page.getByRole('button', { name: 'رد کردن' });
   await expect(page.getByRole('heading', { name: '۱. اقلام فروش' }).or(quickStart).first()).toBeVisible();

@@ -23,3 +23,18 @@ export async function fillForm(page: Page, referralCode: string, mobile = freshM
   await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();
   await page.getByLabel('کد معرف').fill(referralCode);
 }
+
+/** First-run setup of the real app as a supermarket, submitted; resolves once the form has gone. */
+export async function submitSupermarketSetup(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
+  await page.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ }).fill('سوپر');
+  await page.getByRole('listbox').getByRole('button', { name: /^سوپرمارکت/ }).click();
+  await page.getByLabel(/نام کسبوکار/).fill('فروشگاه نمونه');
+  await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
+  await page.getByLabel(/شماره موبایل/).fill('۰۹۱۲۱۲۳۴۵۶۷');
+  await page.getByRole('combobox', { name: /استان/ }).fill('تهر');
+  await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();
+  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
+  await expect(page.getByRole('button', { name: 'ورود به برنامه' })).toBeHidden();
+}

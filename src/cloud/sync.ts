@@ -27,8 +27,8 @@ export function scheduleCloudSync(delayMs = 250): void {
   }, delayMs);
 }
 
-// PENDING: the sync state of the session's workspace.
-export async function getCloudSyncStatus(): Promise<CloudSyncStatus> {
+/** The status of a database that is not enrolled and has never synced. */
+export function notEnrolledCloudSyncStatus(): CloudSyncStatus {
   return {
     isEnrolled: false,
     requiresPrimaryApproval: false,
@@ -40,6 +40,11 @@ export async function getCloudSyncStatus(): Promise<CloudSyncStatus> {
     lastErrorCode: '',
     lastCompletedAt: '',
   };
+}
+
+// PENDING: the sync state of the session's workspace.
+export async function getCloudSyncStatus(): Promise<CloudSyncStatus> {
+  return notEnrolledCloudSyncStatus();
 }
 
 /** Reloads a screen's data each time a sync run ends. */

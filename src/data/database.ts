@@ -40,7 +40,6 @@ function sessionLockBeforeOpen(): Promise<void> | null {
   return holdDatabaseSession();
 }
 
-
 export class LedgerDatabase extends Dexie {
   products!: Table<Product, number>;
   services!: Table<Service, number>;

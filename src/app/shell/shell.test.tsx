@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudSyncStatus } from '../../cloud/sync';
+import { notEnrolledCloudSyncStatus, type CloudSyncStatus } from '../../cloud/sync';
 import { ledgerDatabase } from '../../data/database';
 import { resetStorageSafetyForTest } from '../../data/storageSafety';
 import { installStorageEstimateForTest, restoreStorageEstimate } from '../../platform/storageEstimate';
@@ -26,18 +26,7 @@ vi.mock('../../shared/telemetry/telemetry', async (original) => ({
 }));
 
 function status(overrides: Partial<CloudSyncStatus> = {}): CloudSyncStatus {
-  return {
-    isEnrolled: true,
-    requiresPrimaryApproval: false,
-    conflicts: [],
-    recoveryAvailable: false,
-    recordMismatches: [],
-    stockMismatches: [],
-    pending: 0,
-    lastErrorCode: '',
-    lastCompletedAt: '',
-    ...overrides,
-  };
+  return { ...notEnrolledCloudSyncStatus(), isEnrolled: true, ...overrides };
 }
 
 beforeEach(() => {
