@@ -1,7 +1,19 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
 import globals from 'globals';
+
+// The layers of src/, lowest first: a file may import its own layer and the ones below it, never above.
+// src/main.tsx and the test set-up in src/test stand above them all.
+const layers = [
+  { type: 'shared', folders: ['shared', 'platform', 'sw'] },
+  { type: 'data', folders: ['data'] },
+  { type: 'foundation-services', folders: ['telemetry', 'diagnostics'] },
+  { type: 'subsystem', folders: ['ledger', 'followups', 'reports', 'backup', 'updates', 'cloud', 'services'] },
+  { type: 'app', folders: ['app'] },
+];
+const layerOrder = layers.map((layer) => layer.type).join(' → ');
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'playwright-report', 'test-results', 'dev-dist'] },
@@ -14,6 +26,30 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: 'tsconfig.json' } },
+      'boundaries/include': ['src/**/*'],
+      'boundaries/elements': layers.flatMap((layer) =>
+        layer.folders.map((folder) => ({ type: layer.type, pattern: `src/${folder}` })),
+      ),
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message: `{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }}: imports only go down the layers ${layerOrder}`,
+          policies: layers.map((layer, index) => ({
+            from: { element: { type: layer.type } },
+            allow: { to: { element: { types: layers.slice(0, index + 1).map((below) => below.type) } } },
+          })),
+        },
+      ],
     },
   },
   {

@@ -1,7 +1,8 @@
 // Mounts the current route with a few moves, for the browser test of navigation.
 import { Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { activeNavItemPath, beforeNavigationEvent, goBack, navigate, useCurrentAppLocation, useCurrentRouteModel } from '../src/app/navigation';
+import { beforeNavigationEvent, goBack, navigate, useCurrentAppLocation } from '../src/shared/navigation';
+import { activeNavItemPath, useCurrentRouteModel } from '../src/app/currentRoute';
 
 let holding = false;
 let held: (() => void) | null = null;

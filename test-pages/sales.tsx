@@ -2,7 +2,7 @@
 // for the browser tests. `?screen=list|detail` picks the screen; the invoice is rendered on request.
 import { Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useCurrentRouteModel } from '../src/app/navigation';
+import { useCurrentRouteModel } from '../src/app/currentRoute';
 import '../src/shared/ui/theme.css';
 import { ledgerDatabase, openLedgerDatabase } from '../src/data/database';
 import type { Sale } from '../src/data/records';

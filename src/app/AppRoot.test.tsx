@@ -332,7 +332,7 @@ describe('AppRoot version notice', () => {
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(screen.queryByRole('button', { name: 'متوجه شدم' })).toBeNull();
 
-    const { navigate } = await import('./navigation');
+    const { navigate } = await import('../shared/navigation');
     act(() => navigate('/'));
     expect(await screen.findByRole('button', { name: 'متوجه شدم' })).toBeTruthy();
   });

@@ -1,7 +1,8 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { openLedgerDatabase, ledgerDatabase } from '../data/database';
 import { useBusinessProfileModel } from '../data/businessProfileModel';
-import { useCurrentRouteModel, navigate } from './navigation';
+import { navigate } from '../shared/navigation';
+import { useCurrentRouteModel } from './currentRoute';
 import { routeTitle } from './routes';
 import { AppLayout } from './shell/AppLayout';
 import { SplashScreen } from './shell/SplashScreen';
@@ -15,7 +16,7 @@ import {
 } from './onboarding/onboardingState';
 import { completeInitialSetup, type InitialSetupResult } from './completeInitialSetup';
 import { ConfirmDialog } from '../shared/ui/ConfirmDialog';
-import { reportClientError } from '../shared/diagnostics/reportClientError';
+import { reportClientError } from '../diagnostics/reportClientError';
 import { isOnline } from '../shared/api/errors';
 import { appVersion, isNativeShell } from '../shared/version';
 import { minimizeNativeApp } from '../platform/bridge';

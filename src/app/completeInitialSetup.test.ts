@@ -11,12 +11,12 @@ vi.mock('../services/referral/referral', () => ({ redeemReferralCode: (code: str
 vi.mock('../data/businessSettings', () => ({
   saveBusinessSettings: vi.fn(async () => void calls.push('settings')),
 }));
-vi.mock('../shared/telemetry/telemetry', () => ({
+vi.mock('../telemetry/telemetry', () => ({
   recordTermsNoticeShown: vi.fn(async () => void calls.push('terms')),
   recordAppEvent: vi.fn(async (name: string, meta: Record<string, unknown>) => void calls.push(`event:${name}:${JSON.stringify(meta)}`)),
   queueUsageSummary: vi.fn(async () => void calls.push('summary')),
 }));
-vi.mock('./navigation', () => ({ replaceRoute: (path: string) => void calls.push(`replace:${path}`) }));
+vi.mock('../shared/navigation', () => ({ replaceRoute: (path: string) => void calls.push(`replace:${path}`) }));
 
 const { completeInitialSetup, setupFlashMessage } = await import('./completeInitialSetup');
 

@@ -3,9 +3,9 @@ import { saveBusinessSettings } from '../data/businessSettings';
 import type { InitialSetupResult } from './setup/setupForm';
 import { markQuickStartPending, saveLastSeenAppVersion } from './onboarding/onboardingState';
 import { redeemReferralCode } from '../services/referral/referral';
-import { recordAppEvent, queueUsageSummary, recordTermsNoticeShown } from '../shared/telemetry/telemetry';
+import { recordAppEvent, queueUsageSummary, recordTermsNoticeShown } from '../telemetry/telemetry';
 import { appVersion } from '../shared/version';
-import { replaceRoute } from './navigation';
+import { replaceRoute } from '../shared/navigation';
 
 export type { InitialSetupResult };
 

@@ -1,6 +1,6 @@
 // PENDING: stand-ins for the route screens not built yet. Each shows the current route's title; the
 // issue that builds a screen points its loader in routes.tsx at the real module and drops it here.
-import { useCurrentRouteModel } from './navigation';
+import { useCurrentRouteModel } from './currentRoute';
 
 function PendingScreen() {
   const route = useCurrentRouteModel();

@@ -4,10 +4,10 @@ import { ledgerDatabase } from '../data/database';
 import { installNativeBridgeForTest, restoreNativeBridge, type FakeNativeBridge } from '../platform/bridge';
 import { runCloudSync, scheduleCloudSync } from '../cloud/sync';
 import { refreshReleaseInfo, type ReleaseInfo } from '../updates/releasePolicy';
-import { recordAppEvent, recordAppOpened, recoverTelemetry } from '../shared/telemetry/telemetry';
+import { recordAppEvent, recordAppOpened, recoverTelemetry } from '../telemetry/telemetry';
 import { retryPendingGrowthEvents } from '../services/growth/growthEvents';
 import { flushCatalogSelectionOutbox } from '../ledger/catalog/retailCatalog';
-import { goBack, navigate } from './navigation';
+import { goBack, navigate } from '../shared/navigation';
 import { useRootLoops, type RootLoopsInput, type UpdateGuard } from './rootLoops';
 
 vi.mock('../cloud/sync', () => ({ runCloudSync: vi.fn(async () => {}), scheduleCloudSync: vi.fn() }));
@@ -17,13 +17,13 @@ vi.mock('../services/companion/companionBackground', () => ({ registerCompanionB
 vi.mock('../services/growth/growthEvents', () => ({ retryPendingGrowthEvents: vi.fn(async () => true) }));
 vi.mock('../ledger/catalog/retailCatalog', () => ({ flushCatalogSelectionOutbox: vi.fn(async () => {}) }));
 vi.mock('../data/businessTypes', () => ({ refreshBusinessTaxonomy: vi.fn(async () => true) }));
-vi.mock('../shared/diagnostics/startupDiagnostics', () => ({ startStartupDiagnostics: vi.fn(() => () => {}) }));
-vi.mock('../shared/telemetry/telemetry', () => ({
+vi.mock('../diagnostics/startupDiagnostics', () => ({ startStartupDiagnostics: vi.fn(() => () => {}) }));
+vi.mock('../telemetry/telemetry', () => ({
   recordAppEvent: vi.fn(async () => undefined),
   recordAppOpened: vi.fn(async () => {}),
   recoverTelemetry: vi.fn(async () => true),
 }));
-vi.mock('./navigation', () => ({ navigate: vi.fn(), goBack: vi.fn() }));
+vi.mock('../shared/navigation', () => ({ navigate: vi.fn(), goBack: vi.fn() }));
 
 let online = true;
 let visibility: DocumentVisibilityState = 'visible';

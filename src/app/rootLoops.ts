@@ -11,14 +11,15 @@ import { registerCompanionBackground } from '../services/companion/companionBack
 import { retryPendingGrowthEvents } from '../services/growth/growthEvents';
 import { isOnline } from '../shared/api';
 import { readClientEnvironment } from '../shared/clientEnvironment';
-import { captureGlobalErrors } from '../shared/diagnostics/reportClientError';
-import { startStartupDiagnostics } from '../shared/diagnostics/startupDiagnostics';
+import { captureGlobalErrors } from '../diagnostics/reportClientError';
+import { startStartupDiagnostics } from '../diagnostics/startupDiagnostics';
 import { usePollWhileShown } from '../shared/poller';
-import { recordAppEvent, recordAppOpened, recoverTelemetry } from '../shared/telemetry/telemetry';
-import { appVersion, currentAppPath, isNativeShell } from '../shared/version';
+import { recordAppEvent, recordAppOpened, recoverTelemetry } from '../telemetry/telemetry';
+import { currentAppPath } from '../shared/appPath';
+import { appVersion, isNativeShell } from '../shared/version';
 import { runCloudSync, scheduleCloudSync } from '../cloud/sync';
 import { refreshReleaseInfo, type ReleaseInfo } from '../updates/releasePolicy';
-import { goBack, navigate } from './navigation';
+import { goBack, navigate } from '../shared/navigation';
 
 export const taxonomyRefreshIntervalMs = 21_600_000;
 export const releasePolicyIntervalMs = 900_000;

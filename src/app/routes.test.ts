@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchRoutePath, routeBackTarget, routeForPath, routeTable, routeTitle } from './routes';
-import { activeNavItemPath } from './navigation';
+import { activeNavItemPath } from './currentRoute';
 
 describe('route table', () => {
   it('holds the 38 routes in matching order', () => {

@@ -16,7 +16,7 @@ vi.mock('../updates/updateCheckpoint', () => ({
   storeBootCheckpoint: (attempt: unknown) => void mocks.stored.push(attempt),
 }));
 vi.mock('../updates/checkpointUpload', () => ({ uploadCheckpointEvents: async () => void calls.push('upload') }));
-vi.mock('../shared/diagnostics/reportClientError', () => ({
+vi.mock('../diagnostics/reportClientError', () => ({
   captureGlobalErrors: () => void calls.push('capture'),
   reportClientError: mocks.report,
 }));

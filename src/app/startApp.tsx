@@ -2,13 +2,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { AppRoot } from './AppRoot';
+import { installHandOvers } from './handOvers';
 import { ledgerDatabase } from '../data/database';
 import { installWriteFailureReporting } from '../data/guards/writeFailureGuard';
 import { reserveStorage } from '../data/storageSafety';
 import { runBootUpdateCheckpoint, storeBootCheckpoint } from '../updates/updateCheckpoint';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';
 import { SafePreparationFailedScreen } from '../backup/SafePreparationFailedScreen';
-import { captureGlobalErrors, reportClientError } from '../shared/diagnostics/reportClientError';
+import { captureGlobalErrors, reportClientError } from '../diagnostics/reportClientError';
 import { applyCachedBusinessTaxonomy } from '../data/businessTypes';
 import { watchInstallState } from './onboarding/onboardingState';
 import { startFeedbackRetryLoop } from '../services/feedback/feedbackQueue';
@@ -49,6 +50,7 @@ function registerOfflineWorker(): void {
 
 /** The start entry: guards the start with the boot checkpoint, installs page-wide services, renders the root. */
 export async function startApp(): Promise<void> {
+  installHandOvers();
   try {
     storeBootCheckpoint(await runBootUpdateCheckpoint());
   } catch {
@@ -61,7 +63,7 @@ export async function startApp(): Promise<void> {
   window.__tolvaReleaseBootDiagnostics?.();
   applyCachedBusinessTaxonomy();
   watchInstallState();
-  installWriteFailureReporting(ledgerDatabase);
+  installWriteFailureReporting(ledgerDatabase, reportClientError);
   startFeedbackRetryLoop();
 
   if (isNativeShell()) {

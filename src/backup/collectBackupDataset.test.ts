@@ -10,7 +10,7 @@ import { decryptBackup, encryptBackup } from './backupFormat';
 import { createBackupDataset } from './collectBackupDataset';
 
 const report = vi.hoisted(() => vi.fn(async (_error: unknown, _extras: Record<string, unknown>) => true));
-vi.mock('../shared/diagnostics/reportClientError', () => ({ reportClientError: report }));
+vi.mock('../diagnostics/reportClientError', () => ({ reportClientError: report }));
 
 let estimate: ReturnType<typeof vi.fn<() => Promise<{ usage: number; quota: number }>>>;
 

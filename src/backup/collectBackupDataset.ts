@@ -2,7 +2,7 @@
 import { ledgerDatabase } from '../data/database';
 import { getStorageSafetyState } from '../data/storageSafety';
 import { persistentStore } from '../platform/keyValueStore';
-import { reportClientError } from '../shared/diagnostics/reportClientError';
+import { reportClientError } from '../diagnostics/reportClientError';
 import { appVersion } from '../shared/version';
 import {
   backupNotificationFields,

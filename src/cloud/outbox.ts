@@ -1,7 +1,7 @@
 // The cloud outbox: every local change the workspace must learn of, written in the change's own transaction.
 import { ledgerDatabase, primaryDatabaseName, primaryWorkspaceIdKey } from '../data/database';
 import type { CloudOutboxEntry, Customer, Payment, Product, Sale, Service } from '../data/records';
-import { getLowStockThreshold } from '../ledger/products/productRules';
+import { getLowStockThreshold } from '../data/lowStock';
 import { persistentStore } from '../platform/keyValueStore';
 import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from './actor';
 

@@ -1,4 +1,4 @@
-import { persistentStore } from '../platform/keyValueStore';
+import { hasPendingCloudWorkspaceBootstrap } from '../data/database';
 
 export interface CloudAccountSession {
   accountId: string;
@@ -16,9 +16,7 @@ export async function getCloudAccountSession(): Promise<CloudAccountSession | nu
   return null;
 }
 
-export function hasPendingCloudWorkspaceBootstrap(): boolean {
-  return persistentStore().get('tolvaPendingWorkspaceBootstrap') !== null;
-}
+export { hasPendingCloudWorkspaceBootstrap };
 
 // PENDING: the workspace bootstrap (account status, device, settings and profile of the workspace).
 export async function bootstrapSelectedCloudWorkspace(): Promise<boolean> {

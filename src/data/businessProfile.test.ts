@@ -8,6 +8,7 @@ import {
   ensureBusinessRegistration,
   generateReferralCode,
   getBusinessProfile,
+  linkBusinessProfileToCloud,
   readAcquisitionParameters,
   registerBusinessProfile,
   saveBusinessProfile,
@@ -15,11 +16,7 @@ import {
 } from './businessProfile';
 import { ledgerDatabase } from './database';
 
-const session = vi.hoisted(() => ({ token: '' }));
-vi.mock('../cloud/session', async (original) => ({
-  ...(await original<typeof import('../cloud/session')>()),
-  getCloudAccountSession: async () => (session.token ? { accountId: 'a', workspaceId: 'w', token: session.token, workspaceProvisioned: true } : null),
-}));
+const session = { token: '' };
 
 const setupPatch = {
   appInitialized: true,
@@ -42,6 +39,10 @@ beforeEach(async () => {
   await ledgerDatabase.settings.clear();
   overrideApiBaseForTest(server.apiBase);
   session.token = '';
+  linkBusinessProfileToCloud({
+    sessionToken: async () => session.token || null,
+    queueSharedProfile: async (profile) => void (await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile })),
+  });
   events = [];
   const target = new EventTarget();
   target.addEventListener('tolva-business-profile-updated', (event) => events.push(event));
@@ -49,7 +50,10 @@ beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   captureLandingAcquisitionForTest('');
 });
-afterEach(() => overrideApiBaseForTest(null));
+afterEach(() => {
+  overrideApiBaseForTest(null);
+  linkBusinessProfileToCloud(null);
+});
 
 async function stored(): Promise<BusinessProfile> {
   return (await ledgerDatabase.settings.get('businessProfile'))!.value as BusinessProfile;

@@ -1,11 +1,9 @@
 // The business profile: whose ledger this is, this install's identifiers and the server's token.
 // Every change goes through saveBusinessProfile, which also registers the profile with the server.
-import { getCloudAccountSession, hasPendingCloudWorkspaceBootstrap } from '../cloud/session';
-import { queueSharedProfile } from '../cloud/sharedProfile';
 import { apiBaseUrl } from '../shared/api/base';
 import { buildMultipartForm, fetchWithDeadline } from '../shared/api/request';
 import { appVersion, readVersionIdentity, versionIdentityFormFields } from '../shared/version';
-import { ledgerDatabase } from './database';
+import { hasPendingCloudWorkspaceBootstrap, ledgerDatabase } from './database';
 
 export { appVersion };
 
@@ -287,22 +285,43 @@ function buildProfile(current: BusinessProfile, patch: BusinessProfilePatch, ide
   });
 }
 
+/** What the profile needs of the cloud account; the cloud layer above hands it in at start-up. */
+export interface ProfileCloudLink {
+  /** The token of the signed-in cloud session, or null. */
+  sessionToken(): Promise<string | null>;
+  /** Stores the profile and queues it for the shared workspace. */
+  queueSharedProfile(profile: BusinessProfile): Promise<void>;
+}
+
+function storeLocally(profile: BusinessProfile): Promise<unknown> {
+  return ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: profile, updatedAt: profile.updatedAt });
+}
+
+const notLinked: ProfileCloudLink = {
+  sessionToken: async () => null,
+  queueSharedProfile: async (profile) => void (await storeLocally(profile)),
+};
+let cloudLink = notLinked;
+
+export function linkBusinessProfileToCloud(link: ProfileCloudLink | null): void {
+  cloudLink = link ?? notLinked;
+}
+
 async function storeProfile(patch: BusinessProfilePatch, options: SaveBusinessProfileOptions) {
   const trimmed = trimTexts(patch);
   const identity = await readVersionIdentity();
   const before = await getBusinessProfile();
   if ('mobile' in trimmed && trimmed.mobile !== before.mobile && !options.skipRemoteSync) {
-    const session = await getCloudAccountSession();
-    if (session?.token) throw new Error(signedInMobileMessage);
+    if (await cloudLink.sessionToken()) throw new Error(signedInMobileMessage);
   }
   const pendingBootstrap = hasPendingCloudWorkspaceBootstrap();
   const shared = Boolean(options.syncSharedProfile && !options.skipRemoteSync && !pendingBootstrap);
   const profile = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
     const built = buildProfile(await getBusinessProfile(), trimmed, identity);
-    if (!shared) await ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: built, updatedAt: built.updatedAt });
+    if (!shared) await storeLocally(built);
     return built;
   });
-  if (shared) await queueSharedProfile(profile);
+  if (shared) await cloudLink.queueSharedProfile(profile);
   return { profile, pendingBootstrap };
 }
 
@@ -408,9 +427,9 @@ function registrationFields(profile: BusinessProfile): Record<string, unknown> {
 export async function registerBusinessProfile(profile: BusinessProfile): Promise<RegistrationResult | { ok: false } | false> {
   if (!isBusinessProfileComplete(profile)) return false;
   const body = buildMultipartForm(registrationFields(profile) as Parameters<typeof buildMultipartForm>[0]);
-  const session = await getCloudAccountSession();
+  const sessionToken = await cloudLink.sessionToken();
   const headers: Record<string, string> = { Accept: 'application/json' };
-  if (session?.token) headers.Authorization = `Bearer ${session.token}`;
+  if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
   const url = `${apiBaseUrl()}/tolva-business-profile.php`;
   return fetchWithDeadline(url, { method: 'POST', headers, body }, registrationTimeoutMs, async (response) => {
     if (!response.ok) return { ok: false as const };

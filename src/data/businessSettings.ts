@@ -92,6 +92,17 @@ export async function businessSettingsFromProfile(): Promise<BusinessSettings> {
   return typeof businessType === 'string' && businessType !== '' ? businessSettingsForType(businessType) : defaultBusinessSettings();
 }
 
+/**
+ * The settings as loading gives them, storing nothing: before setup a stored settings entry makes the
+ * next start take the database for an earlier install and skip setup, so a read from telemetry (an
+ * error report on the setup screen, say) must write nothing.
+ */
+export async function readBusinessSettings(): Promise<BusinessSettings> {
+  const entry = await ledgerDatabase.settings.get(businessSettingsSettingKey);
+  if (entry?.value) return normalizeBusinessSettings(entry.value as BusinessSettingsInput);
+  return businessSettingsFromProfile();
+}
+
 export async function loadBusinessSettings(): Promise<BusinessSettings> {
   const entry = await ledgerDatabase.settings.get(businessSettingsSettingKey);
   if (entry?.value) return normalizeBusinessSettings(entry.value as BusinessSettingsInput);

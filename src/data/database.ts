@@ -28,6 +28,8 @@ export const primaryDatabaseName = 'tolva_db';
 export const workspaceDatabasePrefix = 'tolva_db_workspace_';
 export const primaryWorkspaceIdKey = 'tolvaPrimaryWorkspaceId';
 export const activeWorkspaceIdKey = 'tolvaActiveWorkspaceId';
+/** Present while a selected cloud workspace awaits its bootstrap; the cloud layer writes it. */
+export const pendingWorkspaceBootstrapKey = 'tolvaPendingWorkspaceBootstrap';
 
 const workspaceIdPattern = /^[0-9a-f]{32}$/;
 
@@ -86,6 +88,10 @@ export function chooseLedgerDatabaseName(store: KeyValueStore = persistentStore(
     return `${workspaceDatabasePrefix}${active}`;
   }
   return primaryDatabaseName;
+}
+
+export function hasPendingCloudWorkspaceBootstrap(store: KeyValueStore = persistentStore()): boolean {
+  return store.get(pendingWorkspaceBootstrapKey) !== null;
 }
 
 export const ledgerDatabase = new LedgerDatabase(chooseLedgerDatabaseName());

@@ -1,6 +1,9 @@
 // Camera frames with a barcode decoder. Features ask here for camera access, the decoder (loaded on
 // first use) and a short vibration; nothing else touches getUserMedia or BarcodeDetector.
 // Tests put a fake camera in place of the real one.
+import type { BarcodeDetectorConstructor } from './barcodeDetectorType';
+
+export type { BarcodeDetectorConstructor };
 
 export interface ScanAttemptResult {
   text: string;
@@ -42,19 +45,6 @@ export interface CameraPlatform {
   loadDecoder(formats: readonly string[]): Promise<CameraDecoder>;
   /** A short vibration where the device has one; never fails. */
   vibrate(durationMs: number): void;
-}
-
-interface DetectedBarcodeLike {
-  rawValue: string;
-}
-
-interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<DetectedBarcodeLike[]>;
-}
-
-export interface BarcodeDetectorConstructor {
-  new (options: { formats: string[] }): BarcodeDetectorLike;
-  getSupportedFormats?(): Promise<string[]>;
 }
 
 function browserDetector(): BarcodeDetectorConstructor | null {

@@ -2,7 +2,7 @@
 // shipped with the app (and precached by the offline worker), never fetched from elsewhere.
 import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { BarcodeDetectorConstructor } from './camera';
+import type { BarcodeDetectorConstructor } from './barcodeDetectorType';
 
 /** Where the module finds its files: the shipped .wasm for the WebAssembly, the default for the rest. */
 export function locateZxingFile(path: string, prefix: string): string {

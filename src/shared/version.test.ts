@@ -1,25 +1,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installNativeBridgeForTest, restoreNativeBridge } from '../platform/bridge';
-import { createAppPathMapping } from './appPath';
+import { createAppPathMapping, currentAppPath, withBasePath } from './appPath';
+import packageJson from '../../package.json';
 import {
   appBuild,
   appVersion,
   buildVersionIdentity,
-  currentAppPath,
+  getBundleVersion,
   isNativeShell,
-  localSchemaVersion,
   platformName,
   readVersionIdentity,
   versionIdentityFormFields,
   webBuild,
-  withBasePath,
 } from './version';
 
 afterEach(() => restoreNativeBridge());
 
 describe('version constants', () => {
   it('name this build', () => {
-    expect([appVersion, appBuild, webBuild, localSchemaVersion]).toEqual(['7.0.0', 18, 20, 16]);
+    expect([appBuild, webBuild]).toEqual([18, 20]);
+  });
+
+  it('take the bundle version from package.json', async () => {
+    expect(appVersion).toBe(packageJson.version);
+    expect(await getBundleVersion('9.9.9')).toBe(appVersion);
   });
 });
 

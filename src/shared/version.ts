@@ -2,14 +2,13 @@
 // identity that server records carry. The client environment lives in clientEnvironment.ts.
 import { nativeBridge, nativePlatformNames, readNativeAppInfo } from '../platform/bridge';
 
-export { appBasePath, currentAppPath, currentAppLocation, withBasePath } from './appPath';
-// The readers live in clientEnvironment.ts, which depends on this module.
-export type { ClientEnvironment, DiagnosticEnvironment } from './clientEnvironment';
+import { version as packageVersion } from '../../package.json';
 
-export const appVersion = '7.0.0';
+/** The bundle version, taken from package.json when the bundle is built. */
+export const appVersion: string = packageVersion;
 export const appBuild = 18;
 export const webBuild = 20;
-/** Equals the highest schema version of the ledger database. */
+/** The highest schema version of the ledger database; a test of the schema holds the two together. */
 export const localSchemaVersion = 16;
 
 /** True when the native bridge reports a native platform. */
@@ -109,4 +108,11 @@ export function versionIdentityFormFields(record: VersionIdentityFields | null |
     native_version: nonEmptyText(record.nativeVersion) ?? '',
     native_build: typeof build === 'number' && Number.isFinite(build) ? String(build) : '',
   };
+}
+
+// PENDING: in the native app, the `activeVersion` of the live-update plugin's status comes first.
+/** The version of the running web bundle. */
+export async function getBundleVersion(nativeVersion = ''): Promise<string> {
+  if (!isNativeShell()) return appVersion;
+  return `embedded-${nativeVersion || 'unknown'}`;
 }

@@ -1,3 +1,5 @@
+export { getBundleVersion } from '../shared/version';
+
 export type LiveUpdatePhase = 'idle' | 'downloading' | 'verifying' | 'activating' | 'failed';
 
 export const liveUpdateBusyPhases: readonly LiveUpdatePhase[] = ['downloading', 'verifying', 'activating'];
@@ -27,10 +29,4 @@ const idleLiveUpdate: LiveUpdateState = {
 // PENDING: the live update controller of the native app (check at once and every 15 minutes).
 export function useLiveUpdateModel(_ready: boolean, _initialized: boolean): LiveUpdateState {
   return idleLiveUpdate;
-}
-
-// PENDING: the active web bundle version reported by the live update plugin.
-export async function getBundleVersion(nativeVersion = ''): Promise<string> {
-  void nativeVersion;
-  return '7.0.0';
 }

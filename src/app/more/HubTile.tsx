@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { joinClassNames } from '../../shared/ui';
-import { navigate } from '../navigation';
+import { navigate } from '../../shared/navigation';
 
 export const hubTileTones = ['amber', 'brand', 'cyan', 'emerald', 'rose', 'slate', 'violet'] as const;
 export type HubTileTone = (typeof hubTileTones)[number];

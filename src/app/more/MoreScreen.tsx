@@ -3,10 +3,8 @@ import { useState } from 'react';
 import { getRewardSummary, type RewardSummary } from '../../services/growth/rewards';
 import { persianNumberFormat } from '../../shared/format';
 import { pollWhileShown } from '../../shared/poller';
-import { routeForPath } from '../routes';
+import { ConversationIcon, CustomersIcon, ExtrasIcon, ProductsIcon, ReportsIcon, SalesIcon, ServicesIcon } from '../../shared/ui/routeIcons';
 import { HubSection, type HubSectionProps } from './HubSection';
-
-const routeIcon = (path: string) => routeForPath(path).icon;
 
 /** The badge of the rewards tile: the points in Persian digits, "—" until a summary arrives. */
 export function rewardBadgeText(summary: RewardSummary | null): string {
@@ -25,20 +23,20 @@ export function moreHubSections(rewardBadge: string): HubSectionProps[] {
       title: 'گزارشها',
       description: 'وضعیت کسبوکارتان را در بازههای مختلف بررسی کنید',
       tiles: [
-        { title: 'فروش، سود و دریافت', tone: 'brand', icon: routeIcon('/reports'), path: '/reports?view=sales' },
-        { title: 'مشتریان و مطالبات', tone: 'emerald', icon: routeIcon('/customers'), path: '/reports?view=customers' },
-        { title: 'انبار و تأمین کالا', tone: 'rose', icon: routeIcon('/products'), path: '/reports?view=inventory' },
+        { title: 'فروش، سود و دریافت', tone: 'brand', icon: ReportsIcon, path: '/reports?view=sales' },
+        { title: 'مشتریان و مطالبات', tone: 'emerald', icon: CustomersIcon, path: '/reports?view=customers' },
+        { title: 'انبار و تأمین کالا', tone: 'rose', icon: ProductsIcon, path: '/reports?view=inventory' },
       ],
     },
     {
       title: 'مدیریت اطلاعات',
       description: 'فروشها و اطلاعات پایه کسبوکارتان را پیدا و ویرایش کنید',
       tiles: [
-        { title: 'فروشها', tone: 'brand', icon: routeIcon('/sales'), path: '/sales' },
-        { title: 'مشتریان', tone: 'emerald', icon: routeIcon('/customers'), path: '/customers' },
-        { title: 'اعلان گروهی', tone: 'violet', icon: routeIcon('/customers/bulk-sms'), path: '/customers/bulk-sms' },
-        { title: 'کالاها', tone: 'rose', icon: routeIcon('/products'), path: '/products' },
-        { title: 'خدمات', tone: 'cyan', icon: routeIcon('/services'), path: '/services' },
+        { title: 'فروشها', tone: 'brand', icon: SalesIcon, path: '/sales' },
+        { title: 'مشتریان', tone: 'emerald', icon: CustomersIcon, path: '/customers' },
+        { title: 'اعلان گروهی', tone: 'violet', icon: ConversationIcon, path: '/customers/bulk-sms' },
+        { title: 'کالاها', tone: 'rose', icon: ProductsIcon, path: '/products' },
+        { title: 'خدمات', tone: 'cyan', icon: ServicesIcon, path: '/services' },
       ],
     },
     {
@@ -53,10 +51,10 @@ export function moreHubSections(rewardBadge: string): HubSectionProps[] {
     {
       title: 'تولوا',
       tiles: [
-        { title: 'پشتیبانی', tone: 'cyan', icon: routeIcon('/support'), path: '/support' },
+        { title: 'پشتیبانی', tone: 'cyan', icon: ConversationIcon, path: '/support' },
         { title: 'همراه تولوا', tone: 'brand', icon: Bot, onClick: openCompanion },
         { title: 'راهنمای استفاده بهتر', tone: 'amber', icon: BookOpen, path: '/help' },
-        { title: 'امتیازها و دعوت دوستان', tone: 'rose', icon: routeIcon('/rewards'), path: '/rewards', badge: rewardBadge },
+        { title: 'امتیازها و دعوت دوستان', tone: 'rose', icon: ExtrasIcon, path: '/rewards', badge: rewardBadge },
       ],
     },
   ];

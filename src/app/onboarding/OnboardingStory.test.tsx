@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnboardingStory } from './OnboardingStory';
 
 const mocks = vi.hoisted(() => ({ event: vi.fn() }));
-vi.mock('../../shared/telemetry/telemetry', async (original) => ({
-  ...(await original<typeof import('../../shared/telemetry/telemetry')>()),
+vi.mock('../../telemetry/telemetry', async (original) => ({
+  ...(await original<typeof import('../../telemetry/telemetry')>()),
   recordAppEvent: mocks.event,
 }));
 

@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Button, joinClassNames, LogoMark } from '../../shared/ui';
-import { navigate } from '../navigation';
+import { navigate } from '../../shared/navigation';
 import { OnboardingSlideImage } from './OnboardingSlideImage';
 import { onboardingSlides } from './onboardingSlides';
 import { trackOnboardingEvent, type OnboardingMode } from './trackOnboardingEvent';

@@ -1,4 +1,4 @@
-import { recordAppEvent } from '../../shared/telemetry/telemetry';
+import { recordAppEvent } from '../../telemetry/telemetry';
 
 /** "dialog" is the first-install story; any other mode is the story placed inside a page. */
 export type OnboardingMode = 'dialog' | 'inline';

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { businessSettingsForType, type BusinessSettings } from '../../data/businessSettings';
 import { businessTypesChangedEvent, refreshBusinessTaxonomy, searchBusinessTypes } from '../../data/businessTypes';
 import { Button, LogoMark } from '../../shared/ui';
-import { navigate } from '../navigation';
+import { navigate } from '../../shared/navigation';
 import { LabelledInput } from './LabelledInput';
 import { SearchCombobox } from './SearchCombobox';
 import { emptySetupForm, filterProvinces, setupMobileInput, type SetupForm } from './setupForm';

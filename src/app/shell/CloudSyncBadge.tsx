@@ -3,7 +3,7 @@ import { getCloudAccountSession } from '../../cloud/session';
 import { getCloudSyncStatus } from '../../cloud/sync';
 import { isOnline } from '../../shared/api/errors';
 import { joinClassNames } from '../../shared/ui';
-import { navigate } from '../navigation';
+import { navigate } from '../../shared/navigation';
 import { cloudSyncBadgeState, type SyncBadgeState, type SyncBadgeTone } from './cloudSyncBadgeState';
 
 const refreshIntervalMs = 15_000;

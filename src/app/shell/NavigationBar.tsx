@@ -1,5 +1,6 @@
 import { LogoMark, joinClassNames } from '../../shared/ui';
-import { activeNavItemPath, navigate, useCurrentAppLocation } from '../navigation';
+import { navigate, useCurrentAppLocation } from '../../shared/navigation';
+import { activeNavItemPath } from '../currentRoute';
 import { routeTable } from '../routes';
 
 const navItems = routeTable.filter((route) => route.showInNav);

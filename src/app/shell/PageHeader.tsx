@@ -5,9 +5,9 @@ import { useSupportInboxModel } from '../../services/support/supportInboxModel';
 import { recordVerificationPromptShown } from '../../services/verification/verificationPrompt';
 import { fullPersianDateLabel } from '../../shared/dates';
 import { toPersianDigits } from '../../shared/format';
-import { recordAppEvent } from '../../shared/telemetry/telemetry';
+import { recordAppEvent } from '../../telemetry/telemetry';
 import { LogoMark, joinClassNames } from '../../shared/ui';
-import { navigate } from '../navigation';
+import { navigate } from '../../shared/navigation';
 import { CloudSyncBadge } from './CloudSyncBadge';
 import { useCurrentUserModel } from './currentUserModel';
 

@@ -2,7 +2,7 @@ import { HardDrive } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { getStorageSafetyState, refreshStorageSafety, storageSafetyEvent, type StorageSafetyState } from '../../data/storageSafety';
 import { Button } from '../../shared/ui';
-import { navigate } from '../navigation';
+import { navigate } from '../../shared/navigation';
 import { requestPersistentStorage } from '../onboarding/onboardingState';
 
 const refreshIntervalMs = 30_000;

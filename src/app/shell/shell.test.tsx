@@ -20,8 +20,8 @@ vi.mock('../../cloud/sync', async (original) => ({
   ...(await original<typeof import('../../cloud/sync')>()),
   getCloudSyncStatus: async () => mocks.status,
 }));
-vi.mock('../../shared/telemetry/telemetry', async (original) => ({
-  ...(await original<typeof import('../../shared/telemetry/telemetry')>()),
+vi.mock('../../telemetry/telemetry', async (original) => ({
+  ...(await original<typeof import('../../telemetry/telemetry')>()),
   recordAppEvent: mocks.event,
 }));
 

@@ -2,7 +2,6 @@ import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInMemoryLocks, installLocksForTest, restoreLocks } from '../../platform/locks';
 import { installStorageEstimateForTest, restoreStorageEstimate } from '../../platform/storageEstimate';
-import { reportClientError } from '../../shared/diagnostics/reportClientError';
 import { LedgerDatabase } from '../database';
 import { MaintenanceError, markRestoreTransaction, runDatabaseMaintenance } from '../maintenance';
 import type { SettingsEntry } from '../records';
@@ -16,10 +15,10 @@ import {
 } from '../storageSafety';
 import { attachGuard } from './attachGuard';
 import { installStorageSafetyGuard } from './storageSafetyGuard';
-import { installWriteFailureReporting, reportDatabaseWriteFailure } from './writeFailureGuard';
+import { installWriteFailureReporting, reportDatabaseWriteFailure, setWriteFailureReporter } from './writeFailureGuard';
 
-vi.mock('../../shared/diagnostics/reportClientError', () => ({ reportClientError: vi.fn() }));
-const reported = vi.mocked(reportClientError);
+const reported = vi.fn<(error: Error, context: Record<string, unknown>) => unknown>();
+setWriteFailureReporter(reported);
 
 const entry = (key: string, value: unknown = 1): SettingsEntry => ({ key, value });
 

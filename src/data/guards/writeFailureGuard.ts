@@ -1,9 +1,8 @@
 // tolva-storage-errors: every failed write reaches the maker's error reports, without any row content.
 import Dexie from 'dexie';
-import { reportClientError } from '../../shared/diagnostics/reportClientError';
-import { databaseCauseNames } from '../../shared/diagnostics/redaction';
 import { errorChain } from '../storageSafety';
 import { attachGuard } from './attachGuard';
+import { databaseCauseNames, databaseFailureCodes } from './databaseCauses';
 
 export const writeFailureGuardName = 'tolva-storage-errors';
 
@@ -14,7 +13,14 @@ export interface DatabaseWriteFailure {
   operation: DatabaseWriteOperation;
 }
 
-const reportedCodes = new Set(['STORAGE_CAPACITY_BLOCKED', 'DATABASE_MAINTENANCE']);
+/** Sends one failure to the error reports; start-up hands it in, since they live above the database. */
+export type WriteFailureReporter = (error: Error, context: Record<string, unknown>) => unknown;
+
+let reporter: WriteFailureReporter | null = null;
+
+export function setWriteFailureReporter(report: WriteFailureReporter | null): void {
+  reporter = report;
+}
 
 let databaseWriteReportInFlight = false;
 
@@ -28,9 +34,11 @@ function safeName(error: unknown): string {
   return cleaned || 'DatabaseError';
 }
 
-function handOver(error: Error, context: Parameters<typeof reportClientError>[1]): Promise<unknown> {
+function handOver(error: Error, context: Record<string, unknown>): Promise<unknown> {
+  const report = reporter;
+  if (!report) return Promise.resolve();
   try {
-    return Promise.resolve(Dexie.ignoreTransaction(() => reportClientError(error, context)) as unknown);
+    return Promise.resolve(Dexie.ignoreTransaction(() => report(error, context)) as unknown);
   } catch (failure) {
     return Promise.reject(failure);
   }
@@ -59,7 +67,7 @@ export function reportDatabaseWriteFailure(error: unknown, failure: DatabaseWrit
           table: failure.table,
           operation: failure.operation,
           causeNames,
-          ...(typeof code === 'string' && reportedCodes.has(code) ? { code } : {}),
+          ...(typeof code === 'string' && databaseFailureCodes.has(code) ? { code } : {}),
         },
       })
         .catch(() => undefined)
@@ -79,7 +87,9 @@ export function reportDatabaseWriteFailure(error: unknown, failure: DatabaseWrit
   }
 }
 
-export function installWriteFailureReporting(database: Dexie): void {
+/** Attaches the guard (once per database); with `report`, failures from now on go to it. */
+export function installWriteFailureReporting(database: Dexie, report?: WriteFailureReporter): void {
+  if (report) setWriteFailureReporter(report);
   attachGuard(database, writeFailureGuardName, (request, down, tableName) => {
     if (tableName === 'telemetryQueue') return down.mutate(request);
     const failure: DatabaseWriteFailure = { table: tableName, operation: request.type };

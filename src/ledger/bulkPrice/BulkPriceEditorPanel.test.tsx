@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shared/navigation';
 import { ledgerDatabase } from '../../data/database';
 import { markStorageBlocked, resetStorageSafetyForTest, storageFullMessage } from '../../data/storageSafety';
-import { recordAppEvent } from '../../shared/telemetry/telemetry';
+import { recordAppEvent } from '../../telemetry/telemetry';
 import { freshCatalogScreen } from '../catalog/catalogTestSetup';
 import { addProduct } from '../testFixtures';
 import { BulkPriceEditorPanel, type BulkPriceItem } from './BulkPriceEditorPanel';
 
-vi.mock('../../shared/telemetry/telemetry', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../shared/telemetry/telemetry')>()),
+vi.mock('../../telemetry/telemetry', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../telemetry/telemetry')>()),
   recordAppEvent: vi.fn(async () => undefined),
 }));
 

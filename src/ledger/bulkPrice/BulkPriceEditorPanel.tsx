@@ -1,7 +1,7 @@
 // The bulk price editor: a formula or typed prices, per-row corrections and exclusions, a preview,
 // and one save. Unsaved edits survive back keys and in-app navigation behind a leave dialog.
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { beforeNavigationEvent } from '../../app/navigation';
+import { beforeNavigationEvent } from '../../shared/navigation';
 import { formatMoney, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { Button, DialogFrame, joinClassNames } from '../../shared/ui';
 import { recordQuietly } from '../catalog/catalogTelemetry';

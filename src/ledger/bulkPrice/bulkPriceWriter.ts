@@ -3,7 +3,7 @@
 import { cloudOutboxChangedEvent, queueCloudRecord } from '../../cloud/outbox';
 import { ledgerDatabase } from '../../data/database';
 import type { Product, Service, TelemetryQueueEntry } from '../../data/records';
-import { buildAppEvent, flushTelemetryQueue, telemetryQueueRow, type AppEvent } from '../../shared/telemetry/telemetry';
+import { buildAppEvent, flushTelemetryQueue, telemetryQueueRow, type AppEvent } from '../../telemetry/telemetry';
 import { ledgerActions, requireWorkspaceOwner } from '../roleGuards';
 import { isSafePrice, type BulkPriceDirection, type BulkPriceKind, type BulkPriceMethod } from './bulkPriceRules';
 

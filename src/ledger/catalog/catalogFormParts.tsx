@@ -1,6 +1,6 @@
 // Pieces the product and service forms share: one save at a time, the header, the active box and the buttons.
 import { useCallback, useRef, useState } from 'react';
-import { reportClientError } from '../../shared/diagnostics/reportClientError';
+import { reportClientError } from '../../diagnostics/reportClientError';
 import { Button } from '../../shared/ui';
 import { saveFailureMessage } from './catalogReads';
 

@@ -2,14 +2,14 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
-import { reportClientError } from '../../shared/diagnostics/reportClientError';
+import { reportClientError } from '../../diagnostics/reportClientError';
 import { ProductsScreen } from '../products/ProductsScreen';
 import { ServicesScreen } from '../services/ServicesScreen';
 import { addProduct, addService, enrol, workspaceId } from '../testFixtures';
 import { freshCatalogScreen } from './catalogTestSetup';
 
-vi.mock('../../shared/diagnostics/reportClientError', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../shared/diagnostics/reportClientError')>()),
+vi.mock('../../diagnostics/reportClientError', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../diagnostics/reportClientError')>()),
   reportClientError: vi.fn(async () => undefined),
 }));
 

@@ -1,4 +1,4 @@
-import { recordAppEvent } from '../../shared/telemetry/telemetry';
+import { recordAppEvent } from '../../telemetry/telemetry';
 
 /** Records a telemetry event; its failure never reaches the caller. */
 export function recordQuietly(name: string, metadata: Record<string, unknown>): void {

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { replaceRoute } from '../../app/navigation';
+import { replaceRoute } from '../../shared/navigation';
 import { CreateHubScreen, readCreateHubTab } from './CreateHubScreen';
 
 const mocks = vi.hoisted(() => ({ reminderProps: vi.fn() }));

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { navigate, replaceRoute } from '../../app/navigation';
-import { routeForPath } from '../../app/routes';
+import { lazy, Suspense, useState } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { navigate, replaceRoute } from '../../shared/navigation';
 import { Button, Card, joinClassNames, LoadingState } from '../../shared/ui';
+import { FollowupsIcon, ProductsIcon, SalesIcon, ServicesIcon } from '../../shared/ui/routeIcons';
 
 export type CreateHubTabId = 'sale' | 'catalog' | 'reminder';
 
@@ -10,8 +11,7 @@ export interface CreateHubTab {
   label: string;
   title: string;
   description: string;
-  /** The route whose icon the tab shows. */
-  iconPath: string;
+  icon: LucideIcon;
 }
 
 export const createHubTabs: readonly CreateHubTab[] = [
@@ -20,21 +20,21 @@ export const createHubTabs: readonly CreateHubTab[] = [
     label: 'فروش',
     title: 'ثبت فروش',
     description: 'کالا یا خدمت، مشتری و مبلغ دریافتی را همینجا ثبت کن.',
-    iconPath: '/sales',
+    icon: SalesIcon,
   },
   {
     id: 'catalog',
     label: 'کالا و خدمت',
     title: 'ثبت کالا و خدمت',
     description: 'موارد پرکاربردت را یکبار وارد کن تا ثبت فروش سریعتر شود.',
-    iconPath: '/products',
+    icon: ProductsIcon,
   },
   {
     id: 'reminder',
     label: 'یادآور',
     title: 'ثبت یادآور',
     description: 'کاری که نباید فراموش شود را برای زمان مناسب ثبت کن.',
-    iconPath: '/followups',
+    icon: FollowupsIcon,
   },
 ];
 
@@ -51,12 +51,12 @@ export function replaceCreateHubRoute(tab: CreateHubTabId): void {
   replaceRoute(tab === 'sale' ? '/create' : `/create?type=${tab}`);
 }
 
-// The sale form is the screen of "/sale"; taking it from the route table keeps the two the same.
-const SaleScreen: ComponentType = routeForPath('/sale').component;
+// The same screen as the route "/sale".
+const SaleScreen = lazy(() => import('../sales/SaleForm').then((module) => ({ default: module.SaleScreen })));
 const FollowupsScreen = lazy(() => import('../../followups/FollowupsScreen'));
 
 function TabIcon({ tab, size }: { tab: CreateHubTab; size: number }) {
-  const Icon = routeForPath(tab.iconPath).icon;
+  const Icon = tab.icon;
   return <Icon size={size} aria-hidden="true" />;
 }
 
@@ -75,18 +75,16 @@ export function CreateHubHeaderCard({ tab }: { tab: CreateHubTab }) {
 }
 
 export function CatalogShortcutPanel() {
-  const ProductIcon = routeForPath('/products').icon;
-  const ServiceIcon = routeForPath('/services').icon;
   return (
     <Card className="space-y-3">
       <h3 className="font-bold">چه چیزی میخواهی اضافه کنی؟</h3>
       <div className="grid gap-3 sm:grid-cols-2">
         <Button variant="secondary" className="min-h-14" onClick={() => navigate('/products?new=1')}>
-          <ProductIcon size={20} aria-hidden="true" />
+          <ProductsIcon size={20} aria-hidden="true" />
           کالای جدید
         </Button>
         <Button variant="secondary" className="min-h-14" onClick={() => navigate('/services?new=1')}>
-          <ServiceIcon size={20} aria-hidden="true" />
+          <ServicesIcon size={20} aria-hidden="true" />
           خدمت جدید
         </Button>
       </div>

@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shared/navigation';
 import { formatPersianDate } from '../../shared/dates';
 import { formatMoney, toPersianDigits } from '../../shared/format';
 import { Badge, Button, Card } from '../../shared/ui';

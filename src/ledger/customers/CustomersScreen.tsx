@@ -1,6 +1,6 @@
 import { Plus, Search, MessageSquareText, X } from 'lucide-react';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { navigate, replaceRoute, useCurrentAppLocation } from '../../app/navigation';
+import { navigate, replaceRoute, useCurrentAppLocation } from '../../shared/navigation';
 import { getCachedCloudActor } from '../../cloud/actor';
 import type { Customer } from '../../data/records';
 import { formatMoney, toPersianDigits } from '../../shared/format';

@@ -5,7 +5,7 @@ import type { Sale } from '../../data/records';
 import { installNativeBridgeForTest, restoreNativeBridge } from '../../platform/bridge';
 import { installCanvasForTest, restoreCanvas } from '../../platform/canvas';
 import { installShareForTest, restoreShare } from '../../platform/share';
-import * as telemetry from '../../shared/telemetry/telemetry';
+import * as telemetry from '../../telemetry/telemetry';
 import { freshLedger } from '../testFixtures';
 import { InvoiceSharePanel } from './InvoiceSharePanel';
 import { resetInvoiceAssetsForTest } from './invoiceImage';

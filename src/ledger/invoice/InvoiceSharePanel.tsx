@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { Sale, SaleItem } from '../../data/records';
 import { useBusinessProfileModel } from '../../data/businessProfileModel';
-import { reportClientError } from '../../shared/diagnostics/reportClientError';
+import { reportClientError } from '../../diagnostics/reportClientError';
 import { formatMoney } from '../../shared/format';
-import { incrementDailyCounter, recordAppEvent } from '../../shared/telemetry/telemetry';
+import { incrementDailyCounter, recordAppEvent } from '../../telemetry/telemetry';
 import { Badge, Card, joinClassNames } from '../../shared/ui';
 import { isCanceledSale, remainingAmountOf } from '../sales/saleStatus';
 import { invoiceTexts, shareInvoiceImage, type InvoiceDocumentType, type InvoiceRecordType } from './invoiceImage';

@@ -7,7 +7,8 @@ import { shareFacility } from '../../platform/share';
 import { config } from '../../shared/config';
 import { formatPersianDate } from '../../shared/dates';
 import { formatMoney, persianNumberFormat } from '../../shared/format';
-import { isNativeShell, withBasePath } from '../../shared/version';
+import { withBasePath } from '../../shared/appPath';
+import { isNativeShell } from '../../shared/version';
 import { isCanceledSale } from '../sales/saleStatus';
 
 export type InvoiceDocumentType = 'invoice' | 'proforma';

@@ -4,8 +4,9 @@ import { normalizeDigits } from '../../shared/format';
 import { normalizeCode } from './codes';
 import { parseProductNameDetails } from './productNameDetails';
 
-export const defaultLowStockThreshold = 3;
-const maxLowStockThreshold = 1e12;
+import { isValidLowStockThreshold, lowStockThresholdOf } from '../../data/lowStock';
+
+export { defaultLowStockThreshold, getLowStockThreshold, isValidLowStockThreshold } from '../../data/lowStock';
 
 /** A pick from the maker's retail catalog. */
 export interface RetailCatalogSnapshot {
@@ -101,22 +102,6 @@ function typedNumber(value: unknown): number {
 function finiteOrZero(value: unknown): number {
   const number = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(number) ? number : 0;
-}
-
-export function isValidLowStockThreshold(value: unknown): boolean {
-  if (value === null || value === undefined || typeof value === 'boolean') return false;
-  if (typeof value === 'string' && value.trim() === '') return false;
-  const number = typeof value === 'number' ? value : typedNumber(value);
-  return Number.isFinite(number) && number >= 0 && number <= maxLowStockThreshold;
-}
-
-function thresholdOf(value: unknown): number {
-  if (!isValidLowStockThreshold(value)) return defaultLowStockThreshold;
-  return typeof value === 'number' ? value : typedNumber(value);
-}
-
-export function getLowStockThreshold(product: { lowStockThreshold?: unknown } | null | undefined): number {
-  return thresholdOf(product?.lowStockThreshold);
 }
 
 export function validateProductForm(values: ProductFormValues): ProductFormErrors {
@@ -240,7 +225,7 @@ export function normalizeProductRecord(payload: ProductLike & Record<string, unk
     stock: finiteOrZero(payload.stock),
     isActive: Boolean(payload.isActive),
   };
-  if (hasThreshold) record.lowStockThreshold = thresholdOf(threshold);
+  if (hasThreshold) record.lowStockThreshold = lowStockThresholdOf(threshold);
   const snapshot = normalizeCatalogSnapshot(payload.catalogSnapshot);
   if (snapshot) record.catalogSnapshot = snapshot;
   return record;
@@ -265,7 +250,7 @@ export function productFormPayload(
     buyPrice: typedNumber(values.buyPrice),
     sellPrice: typedNumber(values.sellPrice),
     stock: typedNumber(values.stock),
-    lowStockThreshold: thresholdOf(values.lowStockThreshold),
+    lowStockThreshold: lowStockThresholdOf(values.lowStockThreshold),
     isActive: values.isActive,
     catalogSnapshot: snapshot,
   };

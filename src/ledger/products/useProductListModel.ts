@@ -2,7 +2,7 @@
 import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
-import { incrementDailyCounter } from '../../shared/telemetry/telemetry';
+import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { recordQuietly } from '../catalog/catalogTelemetry';
 import { useCatalogList } from '../catalog/useCatalogList';
 import { normalizeProductRecord, type ProductSavePayload } from './productRules';

@@ -1,10 +1,10 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../shared/navigation';
 import { getCachedCloudActor } from '../../cloud/actor';
 import { formatClockTime, formatPersianDate } from '../../shared/dates';
 import { formatMoney } from '../../shared/format';
 import { Badge, joinClassNames } from '../../shared/ui';
-import { withBasePath } from '../../shared/version';
+import { withBasePath } from '../../shared/appPath';
 import { canEditSaleFromList, salesListTexts, type SaleSearchEntry } from './salesList';
 import { isCanceledSale, remainingAmountOf } from './saleStatus';
 

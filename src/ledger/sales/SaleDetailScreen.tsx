@@ -1,6 +1,6 @@
 import { MessageSquare, Phone } from 'lucide-react';
 import { useState } from 'react';
-import { navigate, useCurrentAppLocation } from '../../app/navigation';
+import { navigate, useCurrentAppLocation } from '../../shared/navigation';
 import { formatClockTime, formatPersianDate } from '../../shared/dates';
 import { formatMoney, toPersianDigits } from '../../shared/format';
 import { Badge, Button, Card, ErrorState, LoadingState, TextField, joinClassNames } from '../../shared/ui';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { navigate, useCurrentAppLocation } from '../../app/navigation';
+import { navigate, useCurrentAppLocation } from '../../shared/navigation';
 import { Card, LoadingState } from '../../shared/ui';
 import { InvoiceSharePanel } from '../invoice/InvoiceSharePanel';
 import { loadSaleForEdit, saleEditTexts, saleIdFromEditPath, type SaleForEdit } from './saleEdit';

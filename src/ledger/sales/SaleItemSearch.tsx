@@ -5,7 +5,7 @@ import { useRefreshOnCloudSyncIdle } from '../../cloud/sync';
 import { ledgerDatabase } from '../../data/database';
 import type { Product, Service } from '../../data/records';
 import { formatMoney, normalizeDigits, normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
-import { recordAppEvent } from '../../shared/telemetry/telemetry';
+import { recordAppEvent } from '../../telemetry/telemetry';
 import { Button, joinClassNames } from '../../shared/ui';
 import { CatalogSuggestionPanel, ServiceCatalogSuggestionPanel } from '../catalog/CatalogSuggestionPanel';
 import type { CatalogItem } from '../catalog/retailCatalog';

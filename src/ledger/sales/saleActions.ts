@@ -6,7 +6,7 @@ import { queueCloudSale, queueCloudSalePayment } from '../../cloud/outbox';
 import { scheduleCloudSync } from '../../cloud/sync';
 import { rescheduleAllNotifications } from '../../followups/notifications';
 import { normalizeDigits } from '../../shared/format';
-import { incrementDailyCounter } from '../../shared/telemetry/telemetry';
+import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { ledgerActions, requireSaleCreatorOrOwner } from '../roleGuards';
 import { getPaymentStatus, saleMessages, stockOf, toFiniteNumber } from './saleMath';
 import { isCanceledSale } from './saleStatus';

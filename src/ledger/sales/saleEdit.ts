@@ -1,7 +1,7 @@
 // Loading a saved sale into the sale form, with the stock each product line may use.
 import { ledgerDatabase } from '../../data/database';
 import type { Sale, SaleItem } from '../../data/records';
-import { currentAppPath } from '../../shared/version';
+import { currentAppPath } from '../../shared/appPath';
 import { toFiniteNumber } from './saleMath';
 
 export type EditableSaleItem = SaleItem & { stock: number | null };

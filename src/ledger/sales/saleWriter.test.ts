@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import * as notifications from '../../followups/notifications';
-import * as telemetry from '../../shared/telemetry/telemetry';
+import * as telemetry from '../../telemetry/telemetry';
 import { addCustomer, addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../testFixtures';
 import { createSale, updateSale, type CreateSaleInput } from './saleWriter';
 import { deviceDateKey, type SaleLine } from './saleMath';

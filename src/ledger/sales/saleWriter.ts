@@ -6,7 +6,7 @@ import { getEnrolledCloudActor } from '../../cloud/actor';
 import { queueCloudSale } from '../../cloud/outbox';
 import { scheduleCloudSync } from '../../cloud/sync';
 import { rescheduleAllNotifications } from '../../followups/notifications';
-import { incrementDailyCounter, recordFirstOperation } from '../../shared/telemetry/telemetry';
+import { incrementDailyCounter, recordFirstOperation } from '../../telemetry/telemetry';
 import { resolveSaleCustomer } from '../customers/customerWriters';
 import { ledgerActions, requireSaleCreatorOrOwner } from '../roleGuards';
 import {

@@ -1,7 +1,7 @@
 // The barcode scanner's rules: which builds may scan, what a camera failure tells the user, and how one
 // camera run is released.
 import { readNativeAppInfo } from '../../platform/bridge';
-import { reportClientError } from '../../shared/diagnostics/reportClientError';
+import { reportClientError } from '../../diagnostics/reportClientError';
 import { isNativeShell } from '../../shared/version';
 import { compareVersions } from '../../updates/releasePolicy';
 import type { ScannerControls } from '../../platform/camera';

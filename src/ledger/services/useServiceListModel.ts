@@ -1,7 +1,7 @@
 // The services screen's binding: the list read afresh from the table and the writers it calls.
 import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
-import { incrementDailyCounter } from '../../shared/telemetry/telemetry';
+import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { useCatalogList } from '../catalog/useCatalogList';
 import { serviceFormToRecord, serviceMessages, type ServiceSavePayload } from './serviceRules';
 import { createServiceRecord, updateServiceRecord } from './serviceWriters';

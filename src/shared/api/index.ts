@@ -12,4 +12,3 @@ export {
   serverUnreachableMessage,
 } from './errors';
 export { buildMultipartForm, fetchWithDeadline, postForm, type FormFieldValue, type ReplyReader } from './request';
-export { syncFeedbackToVesko, syncGrowthEventToVesko, syncUsageSummaryToVesko } from '../telemetry/senders';

@@ -6,7 +6,7 @@ export {
   persianDigits,
   toPersianDigits,
 } from './digits';
-export { formatMoney, parseLocalizedNumber, persianNumberFormat } from './numbers';
+export { formatMoney, parseLocalizedNumber, persianNumberFormat, readTypedNumber } from './numbers';
 export {
   compactSearchText,
   compactTypedText,

@@ -16,3 +16,10 @@ export function parseLocalizedNumber(text: unknown): number {
   const parsed = Number(trimmed);
   return Number.isFinite(parsed) ? parsed : 0;
 }
+
+/** Typed text (any digit script) or a number, as a number; NaN for blank text or what is not a number. */
+export function readTypedNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  const text = normalizeDigits(value).trim();
+  return text === '' ? Number.NaN : Number(text);
+}

@@ -53,9 +53,9 @@ export async function createRawDatabase(
   open.onupgradeneeded = () => {
     const db = open.result;
     for (const store of stores) {
-      const spec = ledgerStores[store] ?? { keyPath: 'id', autoIncrement: true };
-      const created = db.createObjectStore(store, { keyPath: spec.keyPath, autoIncrement: spec.autoIncrement });
-      for (const index of spec.unique ?? []) created.createIndex(index, index, { unique: true });
+      const layout = ledgerStores[store] ?? { keyPath: 'id', autoIncrement: true };
+      const created = db.createObjectStore(store, { keyPath: layout.keyPath, autoIncrement: layout.autoIncrement });
+      for (const index of layout.unique ?? []) created.createIndex(index, index, { unique: true });
     }
   };
   const db = await request(open);

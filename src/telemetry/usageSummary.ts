@@ -1,6 +1,6 @@
 // The usage summary: counts and activity figures of the local ledger, built at most once a day.
-import { ledgerDatabase } from '../../data/database';
-import { dateOfKey, localDateKey, persianMonthToDateRange } from '../dates';
+import { ledgerDatabase } from '../data/database';
+import { dateOfKey, localDateKey, persianMonthToDateRange } from '../shared/dates';
 import { makeTelemetryId, readTelemetryIdentity, type TelemetryIdentity } from './identity';
 import type { TelemetryDailyCounterRow } from './types';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-const scriptText = readFileSync(resolve(__dirname, '../../../public/diagnostic-bootstrap.js'), 'utf8');
+const scriptText = readFileSync(resolve(__dirname, '../../public/diagnostic-bootstrap.js'), 'utf8');
 const key = 'tolva:boot-diagnostics:v1';
 type BootWindow = Window & { __tolvaReleaseBootDiagnostics?: () => void; __tolvaDiagnosticsReady?: boolean };
 

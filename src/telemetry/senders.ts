@@ -1,7 +1,7 @@
 // The three senders that post a telemetry record to its server endpoint, with the record's own
 // API token as the bearer token.
-import { postForm } from '../api/request';
-import { versionIdentityFormFields } from '../version';
+import { postForm } from '../shared/api/request';
+import { versionIdentityFormFields } from '../shared/version';
 import type { AppEvent } from './types';
 import type { UsageSummary } from './usageSummary';
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Table } from 'dexie';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { ledgerDatabase } from '../../data/database';
-import { overrideApiBaseForTest } from '../api/base';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { ledgerDatabase } from '../data/database';
+import { overrideApiBaseForTest } from '../shared/api/base';
 import { reportClientError, resetDiagnosticsForTest } from '../diagnostics/reportClientError';
 import { buildAppEvent, flushTelemetryQueue, queueUsageSummary, recordAppEvent, recoverTelemetry, resetTelemetryForTest, type TelemetryQueueEntry } from './telemetry';
 import { syncFeedbackToVesko, syncGrowthEventToVesko, syncUsageSummaryToVesko, telemetrySendTimeoutMs } from './senders';

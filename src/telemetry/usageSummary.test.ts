@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ledgerDatabase } from '../../data/database';
-import { localDateKey } from '../dates';
+import { ledgerDatabase } from '../data/database';
+import { localDateKey } from '../shared/dates';
 import { amountBucket, buildUsageSummary } from './usageSummary';
 
 const day = 86_400_000;

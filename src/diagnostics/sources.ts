@@ -1,7 +1,7 @@
 // What the error reports read from the device and the native shell, gathered in one seam.
-import { diagnosticsPlugin, type NativeDiagnosticRecord } from '../../platform/plugins/diagnostics';
+import { diagnosticsPlugin, type NativeDiagnosticRecord } from '../platform/plugins/diagnostics';
 
-export { readDiagnosticEnvironment, readNativeDiagnosticsEnvironment } from '../clientEnvironment';
+export { readDiagnosticEnvironment, readNativeDiagnosticsEnvironment } from '../shared/clientEnvironment';
 export type { NativeDiagnosticRecord };
 
 export interface DiagnosticsPluginPort {
@@ -14,10 +14,13 @@ export function nativeDiagnosticsPlugin(): DiagnosticsPluginPort | null {
   return diagnosticsPlugin();
 }
 
-/**
- * The upload of the pending update-checkpoint events. Loaded on first use: the database reaches the
- * error reports through its write-failure guard, so the error path must not load the update store.
- */
+let checkpointEventUploader: () => Promise<void> = async () => {};
+
+/** The update-checkpoint upload lives above the error reports; start-up hands it in. */
+export function setCheckpointEventUploader(upload: () => Promise<void>): void {
+  checkpointEventUploader = upload;
+}
+
 export async function uploadCheckpointEvents(): Promise<void> {
-  await (await import('../../updates/checkpointUpload')).uploadCheckpointEvents();
+  await checkpointEventUploader();
 }

@@ -2,13 +2,13 @@
 // flush posts it later, retrying with a growing wait. Everything here is best effort for the user's
 // work: callers start it in the background or catch it, and it never fails a ledger write.
 import type { Table } from 'dexie';
-import { ledgerDatabase } from '../../data/database';
-import { readClientEnvironment } from '../clientEnvironment';
-import { localDateKey, toDateValue, type DateInput } from '../dates';
-import { buildVersionIdentity, platformName } from '../version';
+import { ledgerDatabase } from '../data/database';
+import { readClientEnvironment } from '../shared/clientEnvironment';
+import { localDateKey, toDateValue, type DateInput } from '../shared/dates';
+import { buildVersionIdentity, platformName } from '../shared/version';
 import { clearCompanionAction, findCompanionAction } from './companionAction';
 import { makeTelemetryId, readTelemetryIdentity } from './identity';
-import { getBusinessProfile, saveBusinessProfile, type TelemetryProfile } from './profileSources';
+import { getBusinessProfile, saveBusinessProfile, type BusinessProfile } from '../data/businessProfile';
 import { syncFeedbackToVesko, syncGrowthEventToVesko, syncUsageSummaryToVesko, type FeedbackRecord } from './senders';
 import type {
   AppEvent,
@@ -377,7 +377,7 @@ export function recordFirstOperation(operationType: OperationType | string): Pro
 // Profile-backed recovery and app opening.
 
 /** Saves the profile behind earlier such saves; a failed save does not block the next. */
-export function saveBusinessProfileInOrder(patch: Partial<TelemetryProfile>): Promise<TelemetryProfile> {
+export function saveBusinessProfileInOrder(patch: Partial<BusinessProfile>): Promise<BusinessProfile> {
   const next = profileSaveChain.catch(() => undefined).then(() => saveBusinessProfile(patch));
   profileSaveChain = next;
   return next;

@@ -1,7 +1,7 @@
 // The diagnostic outbox: error reports wait here, in the persistent key-value store, until the
 // telemetry queue has accepted them. Each change reads and writes the list in one synchronous step,
 // so overlapping reports never lose each other's entries.
-import { persistentStore } from '../../platform/keyValueStore';
+import { persistentStore } from '../platform/keyValueStore';
 import type { ClientErrorRecord } from './types';
 
 export const diagnosticOutboxKey = 'tolva:diagnostic-outbox:v1';

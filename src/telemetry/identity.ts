@@ -1,8 +1,8 @@
 // Who and what the device is, read afresh for every telemetry record.
-import { getBundleVersion } from '../../updates/liveUpdate';
-import { randomBase36, randomUuid } from '../diagnostics/ids';
-import { appVersion, platformName, readVersionIdentity } from '../version';
-import { getBusinessProfile, loadBusinessSettings } from './profileSources';
+import { randomBase36, randomUuid } from '../shared/ids';
+import { appVersion, getBundleVersion, platformName, readVersionIdentity } from '../shared/version';
+import { getBusinessProfile } from '../data/businessProfile';
+import { readBusinessSettings } from '../data/businessSettings';
 
 export interface TelemetryIdentity {
   installId: string;
@@ -40,7 +40,7 @@ function textOf(...values: unknown[]): string {
 }
 
 export async function readTelemetryIdentity(): Promise<TelemetryIdentity> {
-  const [profile, settings, version] = await Promise.all([getBusinessProfile(), loadBusinessSettings(), readVersionIdentity()]);
+  const [profile, settings, version] = await Promise.all([getBusinessProfile(), readBusinessSettings(), readVersionIdentity()]);
   const features = settings?.enabledFeatures;
   return {
     installId: textOf(profile.installId),

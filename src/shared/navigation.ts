@@ -1,8 +1,7 @@
 // In-app moves. Every move goes through navigate, replaceRoute or goBack so that a screen with unsaved
 // work can hold a move (cancel `tolva:before-navigation`) and carry it out later (`resume`).
-import { useMemo, useSyncExternalStore } from 'react';
-import { currentAppLocation, currentAppPath, withBasePath } from '../shared/appPath';
-import { findRoute, routeForPath, type RouteEntry } from './routes';
+import { useSyncExternalStore } from 'react';
+import { currentAppLocation, currentAppPath, withBasePath } from './appPath';
 
 export const beforeNavigationEvent = 'tolva:before-navigation';
 
@@ -64,27 +63,4 @@ function subscribeToAddress(onChange: () => void): () => void {
 /** The in-app location (path, query and hash), re-read on every `popstate`. */
 export function useCurrentAppLocation(): string {
   return useSyncExternalStore(subscribeToAddress, currentAppLocation, () => '/');
-}
-
-/** The route of the page address: the first matching row, else the first row. */
-export function useCurrentRouteModel(): RouteEntry {
-  const location = useCurrentAppLocation();
-  // Matching reads the path alone; the query and the hash do not choose the route.
-  return useMemo(() => routeForPath(inAppPathOf(location)), [location]);
-}
-
-function inAppPathOf(location: string | { pathname: string }): string {
-  if (typeof location !== 'string') return currentAppPath(location.pathname);
-  const end = location.search(/[?#]/);
-  return (end === -1 ? location : location.slice(0, end)) || '/';
-}
-
-/**
- * The navigation item to mark active for a page location (a `Location`, or an in-app location text):
- * the matching row's navigation item, else its own path; "/" when no row matches.
- */
-export function activeNavItemPath(location: string | { pathname: string } = window.location): string {
-  const route = findRoute(inAppPathOf(location));
-  if (!route) return '/';
-  return route.navItemPath ?? route.path;
 }

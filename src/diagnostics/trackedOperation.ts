@@ -1,8 +1,8 @@
 // A long local operation (the backup export) noted in the per-visit store, so that a later page
 // load of the same tab can report an operation that died with its page.
-import { sessionStore } from '../../platform/keyValueStore';
+import { sessionStore } from '../platform/keyValueStore';
 import type { TelemetryQueueEntry } from '../telemetry/telemetry';
-import { randomUuid } from './ids';
+import { randomUuid } from '../shared/ids';
 import { integerCeiling } from './redaction';
 import { reportClientError } from './reportClientError';
 

@@ -1,5 +1,6 @@
 // Turning thrown values into bounded, redacted text fields. Nothing private may leave the device,
 // so every free text of a report goes through redactDiagnosticText.
+import { databaseCauseNames, databaseFailureCodes } from '../data/guards/databaseCauses';
 
 export const diagnosticMessageMaxLength = 320;
 export const diagnosticStackMaxLength = 1200;
@@ -135,27 +136,6 @@ const databaseTables = new Set([
   'telemetryDailyCounters',
 ]);
 const databaseOperations = new Set(['add', 'put', 'delete', 'deleteRange']);
-/** The error names a database write failure may report; any other name is dropped. */
-export const databaseCauseNames: ReadonlySet<string> = new Set([
-  'Error',
-  'DatabaseError',
-  'UnknownError',
-  'AbortError',
-  'ConstraintError',
-  'DataError',
-  'DataCloneError',
-  'InvalidStateError',
-  'NotFoundError',
-  'QuotaExceededError',
-  'ReadOnlyError',
-  'TransactionInactiveError',
-  'DatabaseClosedError',
-  'PrematureCommitError',
-  'StorageCapacityError',
-  'MaintenanceError',
-  'OtherError',
-]);
-const databaseCodes = new Set(['STORAGE_CAPACITY_BLOCKED', 'DATABASE_MAINTENANCE']);
 
 export interface DatabaseFailureDetails {
   table?: string;
@@ -178,7 +158,7 @@ function pickDatabaseFailure(value: unknown): DatabaseFailureDetails {
       .slice(0, 5)
       .filter((name): name is string => typeof name === 'string' && databaseCauseNames.has(name));
   }
-  if (typeof input.code === 'string' && databaseCodes.has(input.code)) out.code = input.code;
+  if (typeof input.code === 'string' && databaseFailureCodes.has(input.code)) out.code = input.code;
   return out;
 }
 

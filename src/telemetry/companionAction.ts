@@ -1,6 +1,6 @@
 // The companion action marker: a followed suggestion of the companion, completed by the next
 // matching counted operation in the same ledger database within 30 minutes.
-import { persistentStore } from '../../platform/keyValueStore';
+import { persistentStore } from '../platform/keyValueStore';
 
 export const companionActionKey = 'tolva:companion-action';
 const markerLifetimeMs = 1_800_000;

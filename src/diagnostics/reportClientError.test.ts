@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installKeyValueStoresForTest, persistentStore, restoreKeyValueStores, sessionStore } from '../../platform/keyValueStore';
+import { installKeyValueStoresForTest, persistentStore, restoreKeyValueStores, sessionStore } from '../platform/keyValueStore';
 import { recordAppEvent } from '../telemetry/telemetry';
 import { diagnosticOutboxKey, readDiagnosticOutbox } from './outbox';
 import {
@@ -11,7 +11,7 @@ import {
 } from './reportClientError';
 import { nativeDiagnosticsPlugin, readNativeDiagnosticsEnvironment } from './sources';
 import { bootDiagnosticsKey, flushStartupDiagnostics, startStartupDiagnostics } from './startupDiagnostics';
-import { ledgerDatabase } from '../../data/database';
+import { ledgerDatabase } from '../data/database';
 import {
   beginTrackedOperation,
   readTrackedOperation,

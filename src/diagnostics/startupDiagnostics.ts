@@ -1,6 +1,6 @@
 // The start-up replay: what earlier page loads could not deliver goes out as error reports.
-import { ledgerDatabase } from '../../data/database';
-import { persistentStore } from '../../platform/keyValueStore';
+import { ledgerDatabase } from '../data/database';
+import { persistentStore } from '../platform/keyValueStore';
 import { readDiagnosticOutbox } from './outbox';
 import { flushDiagnosticOutbox, reportClientError, reportClientErrorUnderId } from './reportClientError';
 import { diagnosticFingerprint, isSafeDiagnosticId } from './redaction';

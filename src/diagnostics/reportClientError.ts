@@ -1,7 +1,7 @@
 // The one entry point for error reports: redact, bound, fingerprint, drop repeats, keep in the
 // outbox until the telemetry queue accepts the "client_error" event.
 import { recordAppEvent, type TelemetryQueueEntry } from '../telemetry/telemetry';
-import { randomBase36, randomUuid } from './ids';
+import { randomBase36, randomUuid } from '../shared/ids';
 import {
   boundDiagnosticEnvironment,
   diagnosticCategory,
