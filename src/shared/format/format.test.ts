@@ -9,6 +9,8 @@ import {
   normalizeSearchText,
   searchKey,
   parseLocalizedNumber,
+  readTypedNumber,
+  toFiniteNumber,
   toPersianDigits,
 } from './index';
 
@@ -56,6 +58,22 @@ describe('parseLocalizedNumber', () => {
     ['Infinity', 0],
   ])('%s → %s', (text, expected) => {
     expect(parseLocalizedNumber(text)).toBe(expected);
+  });
+});
+
+describe('the typed and stored number readers', () => {
+  // value, readTypedNumber (forms: blank is no number), toFiniteNumber (stored fields)
+  it.each([
+    ['۱۲', 12, 0],
+    [' 12 ', 12, 12],
+    ['', Number.NaN, 0],
+    [null, Number.NaN, 0],
+    ['12a', Number.NaN, 0],
+    [7.5, 7.5, 7.5],
+    [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, 0],
+  ])('%s → %s, %s', (value, typed, stored) => {
+    expect(readTypedNumber(value)).toBe(typed);
+    expect(toFiniteNumber(value)).toBe(stored);
   });
 });
 

@@ -6,7 +6,7 @@ export {
   persianDigits,
   toPersianDigits,
 } from './digits';
-export { formatMoney, parseLocalizedNumber, persianNumberFormat, readTypedNumber } from './numbers';
+export { formatMoney, parseLocalizedNumber, persianNumberFormat, readTypedNumber, toFiniteNumber } from './numbers';
 export {
   compactSearchText,
   compactTypedText,
