@@ -3,12 +3,12 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Tags } from 'lucide-react';
 import { getCachedCloudActor } from '../../cloud/actor';
+import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import { persianNumberFormat } from '../../shared/format';
 import { Button, EmptyState, LoadingState } from '../../shared/ui';
 import type { BulkPriceEditorPanelProps, BulkPriceItem } from '../bulkPrice/BulkPriceEditorPanel';
 import { getLastBulkPriceChange, undoBulkPriceChange, type BulkPriceChangeRecord } from '../bulkPrice/bulkPriceWriter';
 import type { BulkPriceKind } from '../bulkPrice/bulkPriceRules';
-import { opensWithNewForm, recordQuietly } from './catalogTelemetry';
 
 /** The last bulk price change of one kind and its revert; `onMessage` receives what the screen shows. */
 export function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promise<unknown>, onMessage: (text: string) => void) {
@@ -39,6 +39,11 @@ export function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promi
 
 export type CatalogFormMode = 'closed' | 'create' | 'edit';
 
+/** True when the page address asks for the new-item form ("?new=1"); read when a screen opens. */
+function opensWithNewForm(): boolean {
+  return new URLSearchParams(window.location.search).get('new') === '1';
+}
+
 type CatalogRow = Omit<BulkPriceItem, 'id'> & { id?: number; isActive?: boolean };
 
 /**
@@ -61,7 +66,7 @@ export function useCatalogScreen<Item extends CatalogRow>(
 
   const anyActive = list.some((item) => item.isActive);
   useEffect(() => {
-    if (!loading && !isSeller && anyActive) recordQuietly('bulk_price_available', { kind });
+    if (!loading && !isSeller && anyActive) recordAppEventQuietly('bulk_price_available', { kind });
   }, [loading, isSeller, anyActive, kind]);
 
   const closeForm = () => {
@@ -84,7 +89,7 @@ export function useCatalogScreen<Item extends CatalogRow>(
   const openBulkPriceEditor = (items: readonly Item[], scope: string) => {
     setEditor({ items: items.map((item) => ({ ...item, id: item.id! })), scope });
     setMessage('');
-    recordQuietly('bulk_price_opened', { kind, selectedCount: items.length });
+    recordAppEventQuietly('bulk_price_opened', { kind, selectedCount: items.length });
   };
 
   const bulkEditor: BulkPriceEditorPanelProps | null = editor

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
-import { recordQuietly } from '../catalog/catalogTelemetry';
+import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import { useCatalogList } from '../catalog/useCatalogList';
 import { normalizeProductRecord, type ProductSavePayload } from './productRules';
 import { createProductRecord, updateProductRecord, type ProductUpdateOptions } from './productWriters';
@@ -20,8 +20,8 @@ export function useProductListModel() {
       const now = new Date().toISOString();
       const record = normalizeProductRecord({ ...payload, isActive: true });
       await createProductRecord({ ...record, createdAt: now, updatedAt: now } as Omit<Product, 'id'>);
-      if (record.catalogSnapshot) recordQuietly('catalog_product_created', { source: 'vesko_catalog' });
-      if (record.barcode) recordQuietly('barcode_product_created', { source: 'product_form' });
+      if (record.catalogSnapshot) recordAppEventQuietly('catalog_product_created', { source: 'vesko_catalog' });
+      if (record.barcode) recordAppEventQuietly('barcode_product_created', { source: 'product_form' });
       incrementDailyCounter('products').catch((failure: unknown) => console.info('Daily counter skipped:', failure));
       await refresh();
     },
