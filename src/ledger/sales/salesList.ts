@@ -3,8 +3,7 @@
 // and stops as soon as a page of rows is found.
 import { ledgerDatabase } from '../../data/database';
 import type { Sale } from '../../data/records';
-import { matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
-import { digitsOnly } from '../customers/customerRules';
+import { digitsOnly, matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
 import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
 
 export const paymentMethodLabels: Record<string, string> = {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   formatMoney,
   formatPersianDigits,
+  isMobileNumber,
   localizeDigits,
   matchesSearchKey,
   matchesSearchText,
@@ -74,6 +75,19 @@ describe('the typed and stored number readers', () => {
   ])('%s → %s, %s', (value, typed, stored) => {
     expect(readTypedNumber(value)).toBe(typed);
     expect(toFiniteNumber(value)).toBe(stored);
+  });
+});
+
+describe('isMobileNumber', () => {
+  it.each([
+    ['09121234567', true],
+    ['0912123456', false],
+    ['091212345678', false],
+    [' 09121234567', false],
+    ['۰۹۱۲۱۲۳۴۵۶۷', false],
+    ['9121234567', false],
+  ])('%s → %s', (text, expected) => {
+    expect(isMobileNumber(text)).toBe(expected);
   });
 });
 

@@ -6,6 +6,7 @@ export {
   persianDigits,
   toPersianDigits,
 } from './digits';
+export { digitsOnly, isMobileNumber, normalizeMobile } from './mobile';
 export { formatMoney, parseLocalizedNumber, persianNumberFormat, readTypedNumber, toFiniteNumber } from './numbers';
 export {
   compactSearchText,
