@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { loadBusinessSettings, saveBusinessSettings, type BusinessSettings, type BusinessSettingsInput } from './businessSettings';
+import { useLiveRead } from './liveRead';
 
 export interface BusinessSettingsModel {
   settings: BusinessSettings | undefined;
@@ -12,46 +13,21 @@ export interface BusinessSettingsModel {
 const loadFailedMessage = 'بارگذاری تنظیمات کسبوکار انجام نشد.';
 
 export function useBusinessSettingsModel(): BusinessSettingsModel {
-  const [settings, setSettings] = useState<BusinessSettings | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const mounted = useRef(true);
+  // Settings computed from a stored profile are stored by the first read.
+  const { value, loading, error, refresh, show } = useLiveRead(loadBusinessSettings, {
+    failureLogText: 'Failed to load business settings:',
+    failedMessage: loadFailedMessage,
+    firstReadMayWrite: true,
+  });
 
-  const load = useCallback(
-    () =>
-      loadBusinessSettings().then(
-        (loaded) => {
-          if (mounted.current) setSettings(loaded);
-        },
-        (failure) => {
-          console.error('Failed to load business settings:', failure);
-          if (mounted.current) setError(loadFailedMessage);
-        },
-      ).finally(() => {
-        if (mounted.current) setLoading(false);
-      }),
-    [],
+  const updateSettings = useCallback(
+    async (patch: BusinessSettingsInput) => {
+      const saved = await saveBusinessSettings(patch);
+      show(saved);
+      return saved;
+    },
+    [show],
   );
 
-  const refresh = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    await load();
-  }, [load]);
-
-  const updateSettings = useCallback(async (patch: BusinessSettingsInput) => {
-    const saved = await saveBusinessSettings(patch);
-    if (mounted.current) setSettings(saved);
-    return saved;
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  return { settings, loading, error, refresh, updateSettings };
+  return { settings: value, loading, error, refresh, updateSettings };
 }

@@ -1,19 +1,21 @@
-// The products screen's binding: the list read afresh from the table and the writers it calls.
+// The products screen's binding: the list followed in the table and the writers it calls.
 import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
+import { useLiveRead } from '../../data/liveRead';
 import type { Product } from '../../data/records';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
-import { useCatalogList } from '../catalog/useCatalogList';
 import { normalizeProductRecord, type ProductSavePayload } from './productRules';
 import { createProductRecord, updateProductRecord, type ProductUpdateOptions } from './productWriters';
 
 export const productsLoadFailedMessage = 'بارگذاری کالاها انجام نشد.';
 
+const noProducts: Product[] = [];
 const readProducts = () => ledgerDatabase.products.orderBy('name').toArray();
 
 export function useProductListModel() {
-  const { list, loading, error, refresh } = useCatalogList(readProducts, 'Failed to load products:', productsLoadFailedMessage);
+  const { value, loading, error, refresh } = useLiveRead(readProducts, { failureLogText: 'Failed to load products:', failedMessage: productsLoadFailedMessage });
+  const list = value ?? noProducts;
 
   const create = useCallback(
     async (payload: ProductSavePayload) => {
