@@ -1,12 +1,13 @@
-// Pieces the products and services screens share: the screen's state (form, detail, bulk price editor,
-// message), the last bulk price change with its revert, the message, the error and the empty states of a list.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+// The layout the products and services screens share: the screen's state (form, detail, bulk price editor,
+// message), the last bulk price change with its revert, the toolbar, the message, the error, the empty
+// states and the cards of a list.
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Tags } from 'lucide-react';
 import { getCachedCloudActor } from '../../cloud/actor';
 import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
-import { persianNumberFormat } from '../../shared/format';
-import { Button, EmptyState, LoadingState } from '../../shared/ui';
-import type { BulkPriceEditorPanelProps, BulkPriceItem } from '../bulkPrice/BulkPriceEditorPanel';
+import { formatMoney, persianNumberFormat } from '../../shared/format';
+import { Button, EmptyState, LoadingState, joinClassNames } from '../../shared/ui';
+import { BulkPriceEditorPanel, type BulkPriceEditorPanelProps, type BulkPriceItem } from '../bulkPrice/BulkPriceEditorPanel';
 import { getLastBulkPriceChange, undoBulkPriceChange, type BulkPriceChangeRecord } from '../bulkPrice/bulkPriceWriter';
 import type { BulkPriceKind } from '../bulkPrice/bulkPriceRules';
 
@@ -145,7 +146,7 @@ export interface CatalogListStatusProps {
   error: string;
 }
 
-export function CatalogListStatus({ message, showRevert, reverting, onRevert, error }: CatalogListStatusProps) {
+function CatalogListStatus({ message, showRevert, reverting, onRevert, error }: CatalogListStatusProps) {
   return (
     <>
       {message ? (
@@ -177,7 +178,7 @@ export interface CatalogEmptyStatesProps {
   texts: { noneTitle: string; noneHint: string; noMatch: string; nothingShown: string; inactiveHint: string };
 }
 
-export function CatalogEmptyStates({ loading, loadingText, total, visible, searching, showInactive, texts }: CatalogEmptyStatesProps) {
+function CatalogEmptyStates({ loading, loadingText, total, visible, searching, showInactive, texts }: CatalogEmptyStatesProps) {
   return (
     <>
       {loading ? <LoadingState label={loadingText} className="py-4" /> : null}
@@ -199,7 +200,7 @@ export interface CatalogDetailCardProps {
   onBack: () => void;
 }
 
-export function CatalogDetailCard({ name, category, rows, editLabel, canEdit, onEdit, onBack }: CatalogDetailCardProps) {
+function CatalogDetailCard({ name, category, rows, editLabel, canEdit, onEdit, onBack }: CatalogDetailCardProps) {
   return (
     <section className="flex flex-col gap-3 rounded-2xl bg-surface p-4 shadow-sm">
       <h2 className="text-lg font-bold">{name}</h2>
@@ -243,7 +244,7 @@ export interface CatalogToolbarProps {
   children?: ReactNode;
 }
 
-export function CatalogToolbar(props: CatalogToolbarProps) {
+function CatalogToolbar(props: CatalogToolbarProps) {
   return (
     <div className="flex flex-col gap-3 rounded-2xl bg-surface p-4 shadow-sm">
       <div className="flex flex-wrap items-center gap-2">
@@ -293,6 +294,149 @@ export function CatalogToolbar(props: CatalogToolbarProps) {
         <input type="checkbox" checked={props.showInactive} onChange={(event) => props.onShowInactive(event.target.checked)} />
         {props.inactiveLabel}
       </label>
+    </div>
+  );
+}
+
+export interface CatalogItemCardProps {
+  icon: ComponentType<{ 'aria-hidden'?: boolean; className?: string }>;
+  name: string;
+  /** The line under the name. */
+  detail: string;
+  sellPrice: unknown;
+  /** Under the price: "هر عدد" or "هر بار". */
+  priceUnit: string;
+  isActive: boolean;
+  onOpen: () => void;
+}
+
+export function CatalogItemCard({ icon: Icon, name, detail, sellPrice, priceUnit, isActive, onOpen }: CatalogItemCardProps) {
+  return (
+    <button
+      type="button"
+      onClick={onOpen}
+      className={joinClassNames(
+        'flex w-full items-center gap-3 rounded-2xl bg-surface p-3 text-start shadow-sm hover:bg-brand-50',
+        !isActive && 'opacity-60',
+      )}
+    >
+      <Icon aria-hidden className="size-6 shrink-0 text-brand" />
+      <span className="min-w-0 flex-1">
+        <span className="block truncate font-medium">{name}</span>
+        <span className="block text-xs text-ink-muted">{detail}</span>
+      </span>
+      <span className="shrink-0 text-end text-sm">
+        <span className="block font-medium">{formatMoney(sellPrice)}</span>
+        <span className="block text-xs text-ink-muted">{priceUnit}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The texts of one catalog screen; `unit` is the item word ("کالا" or "خدمت"). */
+export interface CatalogScreenTexts {
+  unit: string;
+  editLabel: string;
+  searchPlaceholder: string;
+  inactiveLabel: string;
+  loadingText: string;
+  empty: CatalogEmptyStatesProps['texts'];
+}
+
+/** The filters both screens keep; a screen may add its own beside the category. */
+export function useCatalogFilters() {
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState('all');
+  const [showInactive, setShowInactive] = useState(false);
+  return { search, setSearch, category, setCategory, showInactive, setShowInactive };
+}
+
+type CatalogFilters = ReturnType<typeof useCatalogFilters>;
+
+export interface CatalogScreenLayoutProps<Item extends CatalogRow> {
+  texts: CatalogScreenTexts;
+  screen: ReturnType<typeof useCatalogScreen<Item>>;
+  model: { list: readonly Item[]; loading: boolean; error: string };
+  filters: CatalogFilters;
+  categories: readonly string[];
+  /** The rows the filters let through, and the active ones among them (what a bulk change covers). */
+  visible: readonly Item[];
+  visibleActive: readonly Item[];
+  onBulk: () => void;
+  /** The open form; shown in place of the toolbar and the list. */
+  form: ReactNode;
+  detailRows: (item: Item) => ReadonlyArray<[string, string]>;
+  card: (item: Item, onOpen: (item: Item) => void) => ReactNode;
+  /** Further filters, beside the category choice. */
+  extraFilters?: ReactNode;
+}
+
+/** A catalog screen: the bulk price editor, one item's detail, or the form or toolbar above the list. */
+export function CatalogScreenLayout<Item extends CatalogRow>(props: CatalogScreenLayoutProps<Item>) {
+  const { texts, screen, model, filters, visible, visibleActive } = props;
+  const { list, loading } = model;
+
+  if (screen.bulkEditor) return <BulkPriceEditorPanel {...screen.bulkEditor} />;
+
+  if (screen.detail) {
+    return (
+      <CatalogDetailCard
+        name={screen.detail.name}
+        category={screen.detail.category ?? ''}
+        rows={props.detailRows(screen.detail)}
+        editLabel={texts.editLabel}
+        {...screen.detailActions}
+      />
+    );
+  }
+
+  return (
+    <div className="flex flex-col gap-3">
+      {screen.formOpen ? (
+        props.form
+      ) : (
+        <CatalogToolbar
+          bulkLabel={`تغییر قیمت ${persianNumberFormat.format(visibleActive.length)} ${texts.unit}`}
+          showBulk={!screen.isSeller && list.length > 0}
+          bulkDisabled={loading || visibleActive.length === 0}
+          onBulk={props.onBulk}
+          countText={`${persianNumberFormat.format(visible.length)} ${texts.unit}`}
+          isSeller={screen.isSeller}
+          onAdd={screen.startCreate}
+          search={filters.search}
+          searchPlaceholder={texts.searchPlaceholder}
+          onSearch={filters.setSearch}
+          categories={props.categories}
+          category={filters.category}
+          onCategory={filters.setCategory}
+          inactiveLabel={texts.inactiveLabel}
+          showInactive={filters.showInactive}
+          onShowInactive={filters.setShowInactive}
+        >
+          {props.extraFilters}
+        </CatalogToolbar>
+      )}
+
+      <CatalogListStatus {...screen.status} error={model.error} />
+
+      {!screen.formOpen ? (
+        <>
+          <CatalogEmptyStates
+            loading={loading}
+            loadingText={texts.loadingText}
+            total={list.length}
+            visible={visible.length}
+            searching={filters.search.trim() !== ''}
+            showInactive={filters.showInactive}
+            texts={texts.empty}
+          />
+          <ul className="flex flex-col gap-2">
+            {visible.map((item) => (
+              <li key={item.id}>{props.card(item, screen.openDetail)}</li>
+            ))}
+          </ul>
+        </>
+      ) : null}
     </div>
   );
 }
