@@ -1,7 +1,7 @@
 // The layout the products and services screens share: the screen's state (form, detail, bulk price editor,
 // message), the last bulk price change with its revert, the toolbar, the message, the error, the empty
 // states and the cards of a list.
-import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Tags } from 'lucide-react';
 import { getCachedCloudActor } from '../../cloud/actor';
 import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
@@ -10,6 +10,7 @@ import { Button, EmptyState, LoadingState, joinClassNames } from '../../shared/u
 import { BulkPriceEditorPanel, type BulkPriceEditorPanelProps, type BulkPriceItem } from '../bulkPrice/BulkPriceEditorPanel';
 import { getLastBulkPriceChange, undoBulkPriceChange, type BulkPriceChangeRecord } from '../bulkPrice/bulkPriceWriter';
 import type { BulkPriceKind } from '../bulkPrice/bulkPriceRules';
+import { categoryChoicesOf } from './categoryList';
 
 /** The last bulk price change of one kind and its revert; `onMessage` receives what the screen shows. */
 export function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promise<unknown>, onMessage: (text: string) => void) {
@@ -47,16 +48,20 @@ function opensWithNewForm(): boolean {
 
 type CatalogRow = Omit<BulkPriceItem, 'id'> & { id?: number; isActive?: boolean };
 
+export interface CatalogListModel<Item> {
+  list: readonly Item[];
+  loading: boolean;
+  error: string;
+  refresh: () => Promise<unknown>;
+}
+
 /**
- * The state the products and services screens keep alike. `unit` is the item word of the texts
- * ("کالا" or "خدمت"); the screen gives the items and scope of the bulk price editor.
+ * The state the products and services screens keep alike: the form, the detail, the bulk price
+ * editor, the message and the filters; the screen gives the items and scope of the bulk price editor.
  */
-export function useCatalogScreen<Item extends CatalogRow>(
-  kind: BulkPriceKind,
-  unit: string,
-  model: { list: readonly Item[]; loading: boolean; refresh: () => Promise<unknown> },
-) {
+export function useCatalogScreen<Item extends CatalogRow>(kind: BulkPriceKind, texts: CatalogScreenTexts, model: CatalogListModel<Item>) {
   const { list, loading, refresh } = model;
+  const filters = useCatalogFilters();
   const [isSeller] = useState(() => getCachedCloudActor()?.role === 'seller');
   const [editor, setEditor] = useState<{ items: BulkPriceItem[]; scope: string } | null>(null);
   const [formMode, setFormMode] = useState<CatalogFormMode>(() => (opensWithNewForm() ? 'create' : 'closed'));
@@ -102,7 +107,7 @@ export function useCatalogScreen<Item extends CatalogRow>(
         onSaved: (record) => {
           setEditor(null);
           setLastChange(record);
-          setMessage(`قیمت ${persianNumberFormat.format(record.changes.length)} ${unit} ذخیره شد؛ فروشهای قبلی تغییر نکردند.`);
+          setMessage(`قیمت ${persianNumberFormat.format(record.changes.length)} ${texts.unit} ذخیره شد؛ فروشهای قبلی تغییر نکردند.`);
           void refresh();
         },
       }
@@ -122,6 +127,9 @@ export function useCatalogScreen<Item extends CatalogRow>(
   const status = { message, showRevert: !isSeller && Boolean(lastChange), reverting, onRevert: () => void revert() };
 
   return {
+    texts,
+    model,
+    filters,
     isSeller,
     formMode,
     formOpen: formMode !== 'closed',
@@ -344,25 +352,19 @@ export interface CatalogScreenTexts {
 }
 
 /** The filters both screens keep; a screen may add its own beside the category. */
-export function useCatalogFilters() {
+function useCatalogFilters() {
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('all');
   const [showInactive, setShowInactive] = useState(false);
   return { search, setSearch, category, setCategory, showInactive, setShowInactive };
 }
 
-type CatalogFilters = ReturnType<typeof useCatalogFilters>;
-
 export interface CatalogScreenLayoutProps<Item extends CatalogRow> {
-  texts: CatalogScreenTexts;
   screen: ReturnType<typeof useCatalogScreen<Item>>;
-  model: { list: readonly Item[]; loading: boolean; error: string };
-  filters: CatalogFilters;
-  categories: readonly string[];
-  /** The rows the filters let through, and the active ones among them (what a bulk change covers). */
-  visible: readonly Item[];
-  visibleActive: readonly Item[];
-  onBulk: () => void;
+  /** The rows the filters let through. */
+  visibleOf: (list: readonly Item[]) => readonly Item[];
+  /** The scope line of a bulk price change of the given active rows. */
+  bulkScope: (active: readonly Item[]) => string;
   /** The open form; shown in place of the toolbar and the list. */
   form: ReactNode;
   detailRows: (item: Item) => ReadonlyArray<[string, string]>;
@@ -373,8 +375,12 @@ export interface CatalogScreenLayoutProps<Item extends CatalogRow> {
 
 /** A catalog screen: the bulk price editor, one item's detail, or the form or toolbar above the list. */
 export function CatalogScreenLayout<Item extends CatalogRow>(props: CatalogScreenLayoutProps<Item>) {
-  const { texts, screen, model, filters, visible, visibleActive } = props;
+  const { screen } = props;
+  const { texts, model, filters } = screen;
   const { list, loading } = model;
+  const categories = useMemo(() => categoryChoicesOf(list), [list]);
+  const visible = props.visibleOf(list);
+  const visibleActive = visible.filter((item) => item.isActive);
 
   if (screen.bulkEditor) return <BulkPriceEditorPanel {...screen.bulkEditor} />;
 
@@ -399,14 +405,14 @@ export function CatalogScreenLayout<Item extends CatalogRow>(props: CatalogScree
           bulkLabel={`تغییر قیمت ${persianNumberFormat.format(visibleActive.length)} ${texts.unit}`}
           showBulk={!screen.isSeller && list.length > 0}
           bulkDisabled={loading || visibleActive.length === 0}
-          onBulk={props.onBulk}
+          onBulk={() => screen.openBulkPriceEditor(visibleActive, props.bulkScope(visibleActive))}
           countText={`${persianNumberFormat.format(visible.length)} ${texts.unit}`}
           isSeller={screen.isSeller}
           onAdd={screen.startCreate}
           search={filters.search}
           searchPlaceholder={texts.searchPlaceholder}
           onSearch={filters.setSearch}
-          categories={props.categories}
+          categories={categories}
           category={filters.category}
           onCategory={filters.setCategory}
           inactiveLabel={texts.inactiveLabel}

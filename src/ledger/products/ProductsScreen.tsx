@@ -1,10 +1,9 @@
 // The route "/products": the list with its filters, a product's detail, the form and the bulk price change.
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Package } from 'lucide-react';
 import type { Product } from '../../data/records';
 import { formatMoney, persianNumberFormat } from '../../shared/format';
-import { categoryChoicesOf } from '../catalog/categoryList';
-import { CatalogItemCard, CatalogScreenLayout, useCatalogFilters, useCatalogScreen, type CatalogScreenTexts } from '../catalog/catalogScreenParts';
+import { CatalogItemCard, CatalogScreenLayout, useCatalogScreen, type CatalogScreenTexts } from '../catalog/catalogScreenParts';
 import { ProductForm } from './ProductForm';
 import { productBulkScope, visibleProducts, type StockFilter } from './productList';
 import type { ProductSavePayload } from './productRules';
@@ -43,16 +42,10 @@ function ProductCard({ product, onOpen }: { product: Product; onOpen: (product: 
 
 export function ProductsScreen() {
   const model = useProductListModel();
-  const screen = useCatalogScreen('product', productTexts.unit, model);
-  const { editing } = screen;
-  const filters = useCatalogFilters();
+  const screen = useCatalogScreen('product', productTexts, model);
+  const { editing, filters } = screen;
   const [stockFilter, setStockFilter] = useState<StockFilter>('all');
-
-  const { list } = model;
   const filterValues = { search: filters.search, category: filters.category, stock: stockFilter, showInactive: filters.showInactive };
-  const categories = useMemo(() => categoryChoicesOf(list), [list]);
-  const visible = visibleProducts(list, filterValues);
-  const visibleActive = visible.filter((product) => product.isActive);
 
   const saveForm = async (payload: ProductSavePayload) => {
     if (editing?.id) {
@@ -67,14 +60,9 @@ export function ProductsScreen() {
 
   return (
     <CatalogScreenLayout
-      texts={productTexts}
       screen={screen}
-      model={model}
-      filters={filters}
-      categories={categories}
-      visible={visible}
-      visibleActive={visibleActive}
-      onBulk={() => screen.openBulkPriceEditor(visibleActive, productBulkScope(visibleActive.length, filterValues))}
+      visibleOf={(list) => visibleProducts(list, filterValues)}
+      bulkScope={(active) => productBulkScope(active.length, filterValues)}
       form={<ProductForm key={editing?.id ?? 'new'} product={editing} onCancel={screen.closeForm} onSubmit={saveForm} />}
       detailRows={(product) => [
         ['قیمت فروش', formatMoney(product.sellPrice)],

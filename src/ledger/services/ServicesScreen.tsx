@@ -1,10 +1,8 @@
 // The route "/services": services kept like products, without stock.
-import { useMemo } from 'react';
 import { Wrench } from 'lucide-react';
 import type { Service } from '../../data/records';
 import { formatMoney, normalizeSearchText, persianNumberFormat } from '../../shared/format';
-import { categoryChoicesOf } from '../catalog/categoryList';
-import { CatalogItemCard, CatalogScreenLayout, useCatalogFilters, useCatalogScreen, type CatalogScreenTexts } from '../catalog/catalogScreenParts';
+import { CatalogItemCard, CatalogScreenLayout, useCatalogScreen, type CatalogScreenTexts } from '../catalog/catalogScreenParts';
 import { ServiceForm } from './ServiceForm';
 import { matchesServiceSearch, type ServiceSavePayload } from './serviceRules';
 import { useServiceListModel } from './useServiceListModel';
@@ -40,19 +38,10 @@ function ServiceCard({ service, onOpen }: { service: Service; onOpen: (service: 
 
 export function ServicesScreen() {
   const model = useServiceListModel();
-  const screen = useCatalogScreen('service', serviceTexts.unit, model);
+  const screen = useCatalogScreen('service', serviceTexts, model);
   const { editing } = screen;
-  const filters = useCatalogFilters();
-  const { search, category, showInactive } = filters;
-
-  const { list } = model;
-  const categories = useMemo(() => categoryChoicesOf(list), [list]);
+  const { search, category, showInactive } = screen.filters;
   const query = normalizeSearchText(search);
-  const visible = list.filter(
-    (service) =>
-      (showInactive || service.isActive) && (category === 'all' || service.category === category) && matchesServiceSearch(service, query),
-  );
-  const visibleActive = visible.filter((service) => service.isActive);
 
   const saveForm = async (payload: ServiceSavePayload) => {
     if (editing?.id) {
@@ -64,22 +53,22 @@ export function ServicesScreen() {
     }
   };
 
-  const openBulkPriceEditor = () => {
-    let scope = `${persianNumberFormat.format(visibleActive.length)} خدمت فعال · ${category === 'all' ? 'همه دستهها' : category}`;
+  const bulkScope = (active: readonly Service[]) => {
+    let scope = `${persianNumberFormat.format(active.length)} خدمت فعال · ${category === 'all' ? 'همه دستهها' : category}`;
     if (search.trim()) scope += ` · جستوجو: ${search}`;
-    screen.openBulkPriceEditor(visibleActive, scope);
+    return scope;
   };
 
   return (
     <CatalogScreenLayout
-      texts={serviceTexts}
       screen={screen}
-      model={model}
-      filters={filters}
-      categories={categories}
-      visible={visible}
-      visibleActive={visibleActive}
-      onBulk={openBulkPriceEditor}
+      visibleOf={(list) =>
+        list.filter(
+          (service) =>
+            (showInactive || service.isActive) && (category === 'all' || service.category === category) && matchesServiceSearch(service, query),
+        )
+      }
+      bulkScope={bulkScope}
       form={<ServiceForm key={editing?.id ?? 'new'} service={editing} onCancel={screen.closeForm} onSubmit={saveForm} />}
       detailRows={(service) => [['قیمت فروش', formatMoney(service.sellPrice)]]}
       card={(service, onOpen) => <ServiceCard service={service} onOpen={onOpen} />}
