@@ -113,7 +113,8 @@ export function CatalogCategoryField({ value, listId, onChange, readCategories, 
       onChange={onChange}
       onRename={async (oldName, newName) => {
         await renameCategory(oldName, newName);
-        await reloadCategories();
+        // The field takes the new name as soon as it is stored; the choices follow.
+        void reloadCategories();
       }}
     />
   );

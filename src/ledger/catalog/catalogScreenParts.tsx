@@ -1,6 +1,6 @@
-// The layout the products and services screens share: the screen's state (form, detail, bulk price editor,
-// message), the last bulk price change with its revert, the toolbar, the message, the error, the empty
-// states and the cards of a list.
+// The layout the products and services screens share: their state (form, detail, bulk price editor,
+// message, filters), the last bulk price change with its revert, the toolbar, the status lines, the
+// empty states and the item cards.
 import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Tags } from 'lucide-react';
 import { getCachedCloudActor } from '../../cloud/actor';
