@@ -64,21 +64,21 @@ describe('business profile registration', () => {
     expect(rows.map((r) => r.token_hash)).toEqual([hashToken(token)]);
     expect(JSON.stringify(rows)).not.toContain(token);
 
-    const again = await post('tolva-business-profile.php', { ...fields, business_name: 'نام تازه', request_api_token: '0' });
+    const again = await post('tolva-business-profile.php', { ...fields, business_name: 'نام تازه', request_api_token: '0' }, token);
     expect(again.body).toEqual({ ok: true, cloudBusinessId: reply.cloudBusinessId, cloudCustomerId: reply.cloudCustomerId });
     const stored = await server.db.selectFrom('business_profiles').selectAll().where('install_id', '=', fields.install_id).executeTakeFirstOrThrow();
     expect(stored.business_name).toBe('نام تازه');
   });
 
   it('reports verification only from its own record, and drops it when the mobile changes', async () => {
-    const { fields } = await register({ mobile_verified: '1' });
-    const claimed = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' });
+    const { fields, token } = await register({ mobile_verified: '1' });
+    const claimed = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' }, token);
     expect(claimed.body).not.toHaveProperty('mobileVerified');
 
     await server.db.updateTable('business_profiles').set({ mobile_verified: 1, mobile_verified_at: '2026-01-01T00:00:00.000Z' }).where('install_id', '=', fields.install_id).execute();
-    const verified = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' });
+    const verified = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' }, token);
     expect(verified.body).toMatchObject({ mobileVerified: true, mobileVerifiedAt: '2026-01-01T00:00:00.000Z' });
-    const changed = await post('tolva-business-profile.php', { ...fields, mobile: '09350000000', request_api_token: '0' });
+    const changed = await post('tolva-business-profile.php', { ...fields, mobile: '09350000000', request_api_token: '0' }, token);
     expect(changed.body).not.toHaveProperty('mobileVerified');
   });
 
