@@ -1,5 +1,6 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { defaultLimits, type AppContext, type ServerContext } from './context.js';
 import { isDatabaseBusy } from './db/database.js';
 import { busyMessage, notFoundMessage, Refusal, refusalReply, serverErrorMessage } from './http.js';
@@ -18,10 +19,18 @@ const busyRetryAfterSeconds = 2;
 
 const notFound = () => new Refusal(404, notFoundMessage, 'not_found');
 
+// A reply sent before the request's body has fully arrived (a refusal that did not need it) ends the
+// connection, so the client does not send its next request on a socket still full of the last upload.
+const closeAfterUnreadBody: MiddlewareHandler = async (c, next) => {
+  await next();
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming && !incoming.complete) c.res.headers.set('Connection', 'close');
+};
+
 export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono {
   const appCtx: AppContext = { ...ctx, limits: { ...defaultLimits, ...ctx.limits }, limiter: createRateLimiter() };
   const app = new Hono();
-  app.use('*', withSecurityHeaders);
+  app.use('*', withSecurityHeaders, closeAfterUnreadBody);
   const api = new Hono();
   registerRoutes(api, appCtx);
   app.route('/api', api);
