@@ -41,13 +41,30 @@ describe('who may register for an install that holds a token', () => {
     expect((await storedProfile(own.installId)).business_name).toBe('نام تازه');
   });
 
-  it('lets a device that lost its token register again under a new install id', async () => {
+  const codeOwner = async (code: string) =>
+    (await server.db.selectFrom('referral_codes').select('owner_install_id').where('code', '=', code).executeTakeFirstOrThrow()).owner_install_id;
+
+  it('lets a device that lost its token register again under a new install id, bringing its own code', async () => {
     const lost = await registerInstall(server.apiBase);
     expectRefusal(await register({ ...lost.fields, request_api_token: '1' }), 409, 'install_id_taken');
     const renewed = await register({ ...lost.fields, install_id: `${lost.installId}-2`, request_api_token: '1' });
     expect(renewed.body).toMatchObject({ ok: true, apiToken: expect.stringMatching(/^tva_/) });
     expect(renewed.body.cloudBusinessId).not.toBe(lost.reply.cloudBusinessId);
     expect((await storedProfile(lost.installId)).install_id).toBe(lost.installId);
+    expect(await codeOwner(lost.fields.own_referral_code)).toBe(`${lost.installId}-2`);
+  });
+
+  it.each([
+    ['whose install has used its token', async (holder: Awaited<ReturnType<typeof registerInstall>>) => {
+      await register({ ...holder.fields, request_api_token: '0' }, holder.token);
+      return holder.fields.mobile;
+    }],
+    ['of another mobile', async () => '09127777777'],
+  ])('leaves an own code %s with its install', async (_label, arrange) => {
+    const holder = await registerInstall(server.apiBase);
+    const mobile = await arrange(holder);
+    expect((await register({ ...registrationFields(), mobile, own_referral_code: holder.fields.own_referral_code })).status).toBe(200);
+    expect(await codeOwner(holder.fields.own_referral_code)).toBe(holder.installId);
   });
 
   it('gives a token to only one of two first registrations sent at once', async () => {

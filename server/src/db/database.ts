@@ -52,6 +52,22 @@ class ServerSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Start-up steps on a database another process is opening at the same moment: SQLite answers some of those
+ * meetings (two connections switching a new file to WAL, for one) as busy at once, without waiting.
+ */
+async function retryWhileBusy<T>(step: () => T | Promise<T>): Promise<T> {
+  const deadline = Date.now() + startupBusyWaitMs;
+  for (;;) {
+    try {
+      return await step();
+    } catch (error) {
+      if (!isDatabaseBusy(error) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
   let dialect: Dialect;
   let afterMigration = async () => {};
@@ -66,7 +82,7 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
     const path = options.sqlitePath ?? ':memory:';
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     const sqlite = new SQLite(path, { timeout: startupBusyWaitMs });
-    sqlite.pragma('journal_mode = WAL');
+    await retryWhileBusy(() => sqlite.pragma('journal_mode = WAL'));
     sqlite.pragma('foreign_keys = ON');
     dialect = new ServerSqliteDialect(sqlite);
     afterMigration = async () => {
@@ -75,7 +91,7 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
   }
   const db = new Kysely<ServerDatabase>({ dialect });
   try {
-    await migrate(db);
+    await retryWhileBusy(() => migrate(db));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -84,11 +100,13 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
   return db;
 }
 
-/** SQLite's "database is locked" and PostgreSQL's lock time-out, deadlock and serialization failures. */
+/** SQLite's "database is locked" and PostgreSQL's lock time-out, deadlock and serialization failures (or an error they caused). */
 export function isDatabaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return false;
-  return /^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03' || code === '40001' || code === '40P01';
+  for (let current = error, depth = 0; current && depth < 4; current = (current as { cause?: unknown }).cause, depth += 1) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03' || code === '40001' || code === '40P01')) return true;
+  }
+  return false;
 }
 
 export async function healthCheck(db: Db): Promise<boolean> {

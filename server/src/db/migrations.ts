@@ -25,13 +25,13 @@ export const legacyMigrationTable = 'server_migrations';
  * A database set up by an earlier version lists its steps in the legacy table: they move into the
  * Migrator's table with their times, once, in one transaction.
  */
-async function adoptLegacySteps(db: AnyDb): Promise<void> {
+async function adoptLegacySteps(db: AnyDb, schema: string | undefined): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // The same lock number for every process that runs this server's start-up (SQLite's write lock
     // is taken by the transaction itself).
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(7406311902)`.execute(trx);
-    const tables = (await trx.introspection.getTables({ withInternalKyselyTables: true })).map((table) => table.name);
-    if (!tables.includes(legacyMigrationTable)) return;
+    if (schema !== undefined) await sql`select pg_advisory_xact_lock(7406311902)`.execute(trx);
+    const tables = await trx.introspection.getTables({ withInternalKyselyTables: true });
+    if (!tables.some((table) => table.name === legacyMigrationTable && (schema === undefined || table.schema === schema))) return;
     await trx.schema
       .createTable(migrationTable)
       .ifNotExists()
@@ -50,8 +50,16 @@ async function adoptLegacySteps(db: AnyDb): Promise<void> {
   });
 }
 
+/** PostgreSQL: the schema the server's tables live in, so that tables of the same name elsewhere are not taken for them. */
+async function currentSchema(db: AnyDb): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0].schema;
+}
+
 export async function migrate(db: AnyDb): Promise<void> {
-  await adoptLegacySteps(db);
+  const schema = await currentSchema(db);
+  await adoptLegacySteps(db, schema);
   const migrator = new Migrator({
     db,
     provider: {
@@ -60,6 +68,7 @@ export async function migrate(db: AnyDb): Promise<void> {
     },
     migrationTableName: migrationTable,
     migrationLockTableName: migrationLockTable,
+    migrationTableSchema: schema,
     // Each family numbers its own steps (001…, 101…), so a new step of an earlier family may come after
     // steps of a later one.
     allowUnorderedMigrations: true,

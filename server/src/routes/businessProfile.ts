@@ -4,12 +4,14 @@
 // it is that install, so it is refused with `install_id_taken` and registers again under a new install id.
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import {
   bearerToken,
   clientAddress,
   clippedText,
   enforceRateLimit,
+  hashToken,
   installIdField,
   issueApiToken,
   liveTokenInstall,
@@ -20,6 +22,7 @@ import {
   text,
 } from '../conventions.js';
 import type { AppContext } from '../context.js';
+import type { ServerDatabase } from '../db/schema.js';
 
 const flag = z.enum(['0', '1']).optional().default('0');
 
@@ -60,6 +63,22 @@ const registrationBody = { maxBytes: 64 * 1024, maxFields: 64 };
 
 function serverId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('hex')}`;
+}
+
+/**
+ * A device that registered again under a new install id (the reply with its first token never arrived) brings
+ * its own referral code along: the code passes to it from an install of the same mobile that never used a
+ * token, which so never acted for the business.
+ */
+async function takeOverAbandonedCode(trx: Kysely<ServerDatabase>, code: string, installId: string, mobile: string): Promise<void> {
+  const holder = await trx.selectFrom('referral_codes').select('owner_install_id').where('code', '=', code).executeTakeFirst();
+  const previous = holder?.owner_install_id;
+  if (!previous || previous === installId) return;
+  const owner = await trx.selectFrom('business_profiles').select('mobile').where('install_id', '=', previous).executeTakeFirst();
+  if (owner?.mobile !== mobile) return;
+  const used = await trx.selectFrom('api_tokens').select('token_hash').where('install_id', '=', previous).where('last_used_at', 'is not', null).executeTakeFirst();
+  if (used) return;
+  await trx.updateTable('referral_codes').set({ owner_install_id: installId }).where('code', '=', code).execute();
 }
 
 export function registerBusinessProfileRoute(api: Hono, ctx: AppContext): void {
@@ -132,6 +151,8 @@ export function registerBusinessProfileRoute(api: Hono, ctx: AppContext): void {
         .values({ code: form.own_referral_code, owner_install_id: form.install_id, active: 1, max_redemptions: null, created_at: now })
         .onConflict((oc) => oc.column('code').doNothing())
         .execute();
+      await takeOverAbandonedCode(trx, form.own_referral_code, form.install_id, form.mobile);
+      if (proven) await trx.updateTable('api_tokens').set({ last_used_at: now }).where('token_hash', '=', hashToken(bearerToken(c))).execute();
       const verified = !mobileChanged && stored.mobile_verified === 1;
       const result: Record<string, unknown> = {
         ok: true,
