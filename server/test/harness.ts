@@ -3,7 +3,7 @@ import pg from 'pg';
 import { createApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import type { ServerContext, ServerLimits } from '../src/context.js';
-import { listen } from '../src/listen.js';
+import { listen, type connectionLimits } from '../src/listen.js';
 
 export interface TestServer {
   url: string;
@@ -55,6 +55,7 @@ export interface TestServerOptions {
   limits?: Partial<ServerLimits>;
   /** An SQLite file instead of the default database. */
   sqlitePath?: string;
+  connectionLimits?: Partial<typeof connectionLimits>;
 }
 
 /** Starts the real server in-process on an ephemeral port (in-memory SQLite unless told otherwise). */
@@ -62,7 +63,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { db, dispose } = await openTestDatabase(options.sqlitePath);
   const ctx: ServerContext = { db, now: options.now ?? (() => new Date()), limits: options.limits };
   const app = createApp(ctx, { staticRoot: options.staticRoot });
-  const { server, port } = await listen(app, { port: 0, hostname: '127.0.0.1' });
+  const { server, port } = await listen(app, { port: 0, hostname: '127.0.0.1', limits: options.connectionLimits });
   const url = `http://127.0.0.1:${port}`;
   return {
     url,

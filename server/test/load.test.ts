@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,5 +137,34 @@ describe('a database held by another process', () => {
       other.close();
     }
     expect((await postForm(fileServer.apiBase, 'tolva-growth-event.php', { event_id: 'evt_busy', event_name: 'app_opened', install_id: installId }, token)).status).toBe(200);
+  });
+});
+
+describe('stalled connections', () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ connectionLimits: { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 400, checkIntervalMs: 100 } });
+  });
+  afterAll(() => quick.close());
+
+  /** Writes the text and resolves with how long the server kept the connection open after it. */
+  function heldFor(text: string): Promise<number> {
+    const { port } = new URL(quick.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        const started = Date.now();
+        socket.write(text);
+        socket.on('close', () => resolve(Date.now() - started));
+      });
+      socket.on('error', reject);
+      socket.resume();
+    });
+  }
+
+  it.each([
+    ['headers that never end', 'POST /api/tolva-business-profile.php HTTP/1.1\r\nHost: x\r\n'],
+    ['a body that stops arriving', 'POST /api/tolva-business-profile.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ninstall_id='],
+  ])('closes a connection with %s', async (_label, text) => {
+    expect(await heldFor(text)).toBeLessThan(2000);
   });
 });
