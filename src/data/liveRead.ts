@@ -1,6 +1,6 @@
 // The one way a screen follows the database: a read kept current by a live query, with its loading
 // flag, its failure text and an explicit re-read for callers that wait for the result.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLiveQuery } from 'dexie-react-hooks';
 
 export interface LiveReadOptions {
@@ -64,15 +64,28 @@ export function useLiveRead<T>(read: () => Promise<T>, options: LiveReadOptions)
   const { failureLogText, failedMessage, firstReadMayWrite = false } = options;
   const [shown, setShown] = useState<Shown<T>>({ ticket: 0, settled: false, failed: false, value: undefined });
   const [following, setFollowing] = useState(!firstReadMayWrite);
+  // A read or a caller's save may end after the screen has closed; it then changes nothing.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const refresh = useCallback(async () => {
     const outcome = await settle(read, failureLogText);
-    setShown((current) => newer(current, outcome));
+    if (mounted.current) setShown((current) => newer(current, outcome));
   }, [read, failureLogText]);
 
   useEffect(() => {
     // A promise callback, not a synchronous state change of the effect.
-    if (firstReadMayWrite) void Promise.resolve().then(refresh).then(() => setFollowing(true));
+    if (!firstReadMayWrite) return;
+    void Promise.resolve()
+      .then(refresh)
+      .then(() => {
+        if (mounted.current) setFollowing(true);
+      });
   }, [firstReadMayWrite, refresh]);
 
   const live = useLiveQuery(
@@ -81,7 +94,9 @@ export function useLiveRead<T>(read: () => Promise<T>, options: LiveReadOptions)
   );
   if (live && live.ticket > shown.ticket) setShown(newer(shown, live));
 
-  const show = useCallback((value: T) => setShown({ ticket: ++tickets, settled: true, failed: false, value }), []);
+  const show = useCallback((value: T) => {
+    if (mounted.current) setShown({ ticket: ++tickets, settled: true, failed: false, value });
+  }, []);
 
   return { value: shown.value, loading: !shown.settled, error: shown.failed ? failedMessage : '', refresh, show };
 }
