@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useLiveQuery } from 'dexie-react-hooks';
 import type { Reminder } from '../data/records';
 import {
@@ -28,8 +28,6 @@ interface Loaded {
 /** The reminders, newest first, following the database; `refresh` reads them once more. */
 export function useRemindersModel(): RemindersModel {
   const [round, setRound] = useState(0);
-  const lastRound = useRef(0);
-  const waiting = useRef<Array<{ round: number; done: () => void }>>([]);
 
   const loaded = useLiveQuery(async (): Promise<Loaded> => {
     try {
@@ -40,29 +38,10 @@ export function useRemindersModel(): RemindersModel {
     }
   }, [round]);
 
-  useEffect(() => {
-    if (!loaded) return;
-    const due = waiting.current.filter((entry) => entry.round <= loaded.round);
-    waiting.current = waiting.current.filter((entry) => entry.round > loaded.round);
-    for (const entry of due) entry.done();
-  }, [loaded]);
-
-  useEffect(
-    () => () => {
-      for (const entry of waiting.current.splice(0)) entry.done();
-    },
-    [],
-  );
-
-  const refresh = useCallback(
-    () =>
-      new Promise<void>((done) => {
-        lastRound.current += 1;
-        waiting.current.push({ round: lastRound.current, done });
-        setRound(lastRound.current);
-      }),
-    [],
-  );
+  // The list follows the database by itself; a refresh starts one more read and shows loading until it ends.
+  const refresh = useCallback(async () => {
+    setRound((current) => current + 1);
+  }, []);
 
   const createReminder = useCallback(
     async (input: ReminderInput) => {
