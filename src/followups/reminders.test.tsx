@@ -13,7 +13,7 @@ beforeEach(freshLedger);
 afterEach(restoreNativeBridge);
 
 const voice = (size: number) => new Blob([new Uint8Array(size)], { type: 'audio/webm;codecs=opus' });
-const counters = async () => (await ledgerDatabase.telemetryDailyCounters.toArray())[0]?.counts as Record<string, number> | undefined;
+const counters = async () => ((await ledgerDatabase.telemetryDailyCounters.toArray())[0] as { counts?: Record<string, number> } | undefined)?.counts;
 
 describe('normalizeReminderInput', () => {
   it.each([
