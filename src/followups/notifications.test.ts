@@ -214,15 +214,21 @@ describe('rescheduleAllNotifications on the native app', () => {
     expect(shell.posted.map((notification) => notification.id).sort()).toEqual([...byId.keys()].sort());
   });
 
-  it('posts on the silent, steady channel without a sound when both are off', async () => {
+  it.each([
+    [true, true, 'tolva-reminders-sound-vibration-v1'],
+    [true, false, 'tolva-reminders-sound-steady-v1'],
+    [false, true, 'tolva-reminders-silent-vibration-v1'],
+    [false, false, 'tolva-reminders-silent-steady-v1'],
+  ])('with sound %s and vibration %s posts on its own channel %s', async (sound, vibration, channelId) => {
     const shell = installFakeNotificationsPlugin();
-    await saveNotificationSettings({ notificationSoundEnabled: false, notificationVibrationEnabled: false });
+    await saveNotificationSettings({ notificationSoundEnabled: sound, notificationVibrationEnabled: vibration });
     await addReminder();
     await rescheduleAllNotifications();
-    expect(shell.channels[0]).toMatchObject({ id: 'tolva-reminders-silent-steady-v1', vibration: false });
-    expect(shell.channels[0]).not.toHaveProperty('sound');
-    expect(shell.posted[0]).toMatchObject({ channelId: 'tolva-reminders-silent-steady-v1' });
-    expect(shell.posted[0]).not.toHaveProperty('sound');
+    expect(shell.channels).toHaveLength(1);
+    expect(shell.channels[0]).toMatchObject({ id: channelId, vibration });
+    expect(shell.posted.every((notification) => notification.channelId === channelId)).toBe(true);
+    expect('sound' in shell.channels[0]).toBe(sound);
+    expect(shell.posted.every((notification) => ('sound' in notification) === sound)).toBe(true);
   });
 
   it.each([
