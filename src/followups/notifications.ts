@@ -295,6 +295,11 @@ export async function removeDeliveredNotification(id: unknown): Promise<void> {
 
 const hasStoredId = (record: { notificationId?: unknown }) => Number.isFinite(keyNumber(record.notificationId));
 
+/** The record's pending id, kept from run to run; a record without one gets its block's id. */
+function notificationIdOf(record: { id?: number; notificationId?: unknown }, kind: NotificationIdKind): number {
+  return hasStoredId(record) ? keyNumber(record.notificationId) : computeNotificationId(kind, record.id);
+}
+
 /** Cancels everything the app owns, earlier versions' blocks included, and clears the stored ids. */
 export async function cancelAllNotifications(): Promise<void> {
   const db = ledgerDatabase;
@@ -339,11 +344,10 @@ export async function scheduleReminderNotification(reminder: Reminder, run?: Not
   if (!reminder.dueDate || !reminder.dueTime || reminder.status === 'done') return null;
   const at = combineDateAndTime(reminder.dueDate, reminder.dueTime);
   if (!at) return null;
-  const id = hasStoredId(reminder) ? keyNumber(reminder.notificationId) : computeNotificationId('reminder', reminder.id);
   const reminderId = reminder.id as number;
   return scheduleNotification(
     {
-      id,
+      id: notificationIdOf(reminder, 'reminder'),
       title: notificationTexts.reminderTitle,
       body: String(reminder.title ?? '').trim() || notificationTexts.voiceReminderBody,
       at,
@@ -360,11 +364,10 @@ export async function scheduleDeliveryNotification(sale: Sale, run?: Notificatio
   const settings = await settingsOf(run);
   const at = combineDateAndTime(sale.deliveryDate, sale.deliveryTime || settings.defaultNotificationTime);
   if (!at) return null;
-  const id = hasStoredId(sale) ? keyNumber(sale.notificationId) : computeNotificationId('sale-timed', sale.id);
   const saleId = sale.id as number;
   return scheduleNotification(
     {
-      id,
+      id: notificationIdOf(sale, 'sale-timed'),
       title: notificationTexts.deliveryTitle,
       body: notificationTexts.deliveryBody,
       at,

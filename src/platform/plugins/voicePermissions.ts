@@ -24,29 +24,25 @@ export function hasVoicePermissionsPlugin(): boolean {
   }
 }
 
-const stateOf = (answer: { microphone?: string } | undefined) =>
-  typeof answer?.microphone === 'string' && answer.microphone !== '' ? answer.microphone : 'prompt';
-
-export async function checkMicrophonePermission(): Promise<string> {
+/** The plugin's answer on Android, "prompt" elsewhere or when the plugin failed. */
+async function microphoneState(ask: (plugin: VoicePermissionsPlugin) => Promise<{ microphone?: string }>, skipped: string): Promise<string> {
   const plugin = voicePermissionsPlugin();
   if (!plugin) return 'prompt';
   try {
-    return stateOf(await plugin.checkMicrophone());
+    const answer = await ask(plugin);
+    return typeof answer?.microphone === 'string' && answer.microphone !== '' ? answer.microphone : 'prompt';
   } catch (error) {
-    console.info('Microphone permission check skipped:', error);
+    console.info(skipped, error);
     return 'prompt';
   }
 }
 
-export async function requestMicrophonePermission(): Promise<string> {
-  const plugin = voicePermissionsPlugin();
-  if (!plugin) return 'prompt';
-  try {
-    return stateOf(await plugin.requestMicrophone());
-  } catch (error) {
-    console.info('Microphone permission request skipped:', error);
-    return 'prompt';
-  }
+export function checkMicrophonePermission(): Promise<string> {
+  return microphoneState((plugin) => plugin.checkMicrophone(), 'Microphone permission check skipped:');
+}
+
+export function requestMicrophonePermission(): Promise<string> {
+  return microphoneState((plugin) => plugin.requestMicrophone(), 'Microphone permission request skipped:');
 }
 
 /** Opens the app's page in the system settings; false where there is no plugin or it failed. */
