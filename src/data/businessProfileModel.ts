@@ -7,7 +7,7 @@ import {
   type BusinessProfilePatch,
   type SaveBusinessProfileOptions,
 } from './businessProfile';
-import { useLiveRead } from './liveRead';
+import { useLiveRead } from '../shared/liveRead';
 
 export interface BusinessProfileModel {
   profile: BusinessProfile | null;

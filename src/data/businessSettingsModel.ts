@@ -1,6 +1,5 @@
-import { useCallback } from 'react';
+import { useStoredRecordModel } from '../shared/storedRecordModel';
 import { loadBusinessSettings, saveBusinessSettings, type BusinessSettings, type BusinessSettingsInput } from './businessSettings';
-import { useLiveRead } from './liveRead';
 
 export interface BusinessSettingsModel {
   settings: BusinessSettings | undefined;
@@ -10,24 +9,14 @@ export interface BusinessSettingsModel {
   updateSettings: (patch: BusinessSettingsInput) => Promise<BusinessSettings>;
 }
 
-const loadFailedMessage = 'بارگذاری تنظیمات کسبوکار انجام نشد.';
+const source = {
+  load: loadBusinessSettings,
+  save: saveBusinessSettings,
+  failureLog: 'Failed to load business settings:',
+  failureMessage: 'بارگذاری تنظیمات کسبوکار انجام نشد.',
+};
 
 export function useBusinessSettingsModel(): BusinessSettingsModel {
-  // Settings computed from a stored profile are stored by the first read.
-  const { value, loading, error, refresh, show } = useLiveRead(loadBusinessSettings, {
-    failureLogText: 'Failed to load business settings:',
-    failedMessage: loadFailedMessage,
-    firstReadMayWrite: true,
-  });
-
-  const updateSettings = useCallback(
-    async (patch: BusinessSettingsInput) => {
-      const saved = await saveBusinessSettings(patch);
-      show(saved);
-      return saved;
-    },
-    [show],
-  );
-
-  return { settings: value, loading, error, refresh, updateSettings };
+  const { value, loading, error, refresh, update } = useStoredRecordModel(source, undefined);
+  return { settings: value, loading, error, refresh, updateSettings: update };
 }

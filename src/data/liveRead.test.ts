@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from './database';
-import { useLiveRead } from './liveRead';
+import { useLiveRead } from '../shared/liveRead';
 
 const texts = { failureLogText: 'Failed to load notes:', failedMessage: 'بارگذاری انجام نشد.' };
 
@@ -40,6 +40,13 @@ describe('useLiveRead', () => {
     expect(console.error).not.toHaveBeenCalled();
     await ledgerDatabase.settings.put({ key: 'note', value: 'تازه' });
     await waitFor(() => expect(result.current.value).toBe('تازه'));
+
+    // A later read that must store again does it outside the live query.
+    await ledgerDatabase.settings.delete('note');
+    await waitFor(async () => expect((await ledgerDatabase.settings.get('note'))?.value).toBe('پیشفرض'));
+    await waitFor(() => expect(result.current.value).toBe('پیشفرض'));
+    expect(result.current.error).toBe('');
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('keeps the last value with the failure text when a read fails, and clears it when a read succeeds', async () => {

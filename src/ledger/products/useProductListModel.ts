@@ -1,7 +1,7 @@
 // The products screen's binding: the list followed in the table and the writers it calls.
 import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
-import { useLiveRead } from '../../data/liveRead';
+import { useLiveRead } from '../../shared/liveRead';
 import type { Product } from '../../data/records';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { recordAppEventQuietly } from '../../telemetry/recordQuietly';

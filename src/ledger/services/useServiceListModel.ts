@@ -2,7 +2,7 @@
 import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
 import type { Service } from '../../data/records';
-import { useLiveRead } from '../../data/liveRead';
+import { useLiveRead } from '../../shared/liveRead';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { serviceFormToRecord, serviceMessages, type ServiceSavePayload } from './serviceRules';
 import { createServiceRecord, updateServiceRecord } from './serviceWriters';

@@ -10,7 +10,8 @@ export interface LiveReadOptions {
   failedMessage: string;
   /**
    * The first read may store what it computed. A live query may not write, so that read runs
-   * on its own and the live query starts after it.
+   * on its own and the live query starts after it. A later read that tries to store runs again
+   * outside the live query.
    */
   firstReadMayWrite?: boolean;
 }
@@ -31,6 +32,8 @@ interface Outcome<T> {
   ticket: number;
   ok: boolean;
   value?: T;
+  /** The read tried to store something, which a live query may not: it must run again outside. */
+  storesOutside?: boolean;
 }
 
 interface Shown<T> {
@@ -44,11 +47,12 @@ interface Shown<T> {
 // something newer, so a slow earlier read cannot put back stale rows.
 let tickets = 0;
 
-async function settle<T>(read: () => Promise<T>, failureLogText: string): Promise<Outcome<T>> {
+async function settle<T>(read: () => Promise<T>, failureLogText: string, live = false): Promise<Outcome<T>> {
   const ticket = ++tickets;
   try {
     return { ticket, ok: true, value: await read() };
   } catch (failure) {
+    if (live && (failure as { name?: unknown } | null)?.name === 'ReadOnlyError') return { ticket, ok: false, storesOutside: true };
     console.error(failureLogText, failure);
     return { ticket, ok: false };
   }
@@ -89,10 +93,14 @@ export function useLiveRead<T>(read: () => Promise<T>, options: LiveReadOptions)
   }, [firstReadMayWrite, refresh]);
 
   const live = useLiveQuery(
-    () => (following ? settle(read, failureLogText) : undefined),
+    () => (following ? settle(read, failureLogText, true) : undefined),
     [following, read, failureLogText],
   );
-  if (live && live.ticket > shown.ticket) setShown(newer(shown, live));
+  if (live && !live.storesOutside && live.ticket > shown.ticket) setShown(newer(shown, live));
+  // What it stores then changes the rows the live query follows, so it reads again by itself.
+  useEffect(() => {
+    if (live?.storesOutside) void Promise.resolve().then(refresh);
+  }, [live, refresh]);
 
   const show = useCallback((value: T) => {
     if (mounted.current) setShown({ ticket: ++tickets, settled: true, failed: false, value });
