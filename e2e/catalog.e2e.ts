@@ -111,11 +111,11 @@ test('a barcode shown to the camera lands in the product form, decoded by the sh
   await expect(page.getByLabel('قیمت فروش')).toHaveValue('۱۵٬۰۰۰');
   // Typed from a Persian keyboard; a number input would drop these digits.
   await page.getByLabel('موجودی', { exact: true }).pressSequentially('۴');
-  await page.getByLabel('آستانه کمموجودی').pressSequentially('۱.۵');
-  await expect(page.getByLabel('آستانه کمموجودی')).toHaveValue('۱.۵');
+  await page.getByLabel('آستانه کم‌موجودی').pressSequentially('۱.۵');
+  await expect(page.getByLabel('آستانه کم‌موجودی')).toHaveValue('۱.۵');
   await page.getByRole('button', { name: 'ذخیره کالا' }).dblclick();
   await expect(page.getByText('کالا اضافه شد.')).toBeVisible();
-  await expect(page.getByText('بدون دستهبندی · موجودی: ۴')).toBeVisible();
+  await expect(page.getByText('بدون دسته‌بندی · موجودی: ۴')).toBeVisible();
   // Two quick presses save one product.
   await expect(page.getByRole('button', { name: /شیر/ })).toHaveCount(1);
   await page.getByPlaceholder('جستجوی کالا، دسته یا بارکد').fill(scannedCode);
@@ -140,26 +140,26 @@ test('a bulk change of 200 products by 10% rounded up to 1,000 toman is previewe
   expect(before).toHaveLength(200);
 
   await page.getByRole('button', { name: 'تغییر قیمت ۲۰۰ کالا' }).click();
-  await expect(page.getByText('۲۰۰ کالای فعال · همه دستهها')).toBeVisible();
+  await expect(page.getByText('۲۰۰ کالای فعال · همه دسته‌ها')).toBeVisible();
   await page.getByLabel('درصد تغییر').fill('۱۰');
   await page.getByLabel('گردکردن قیمت').selectOption('1000');
   await expect(page.getByText('صفحه ۱ از ۴')).toBeVisible();
 
   // Back with unsaved edits asks first, and staying keeps them.
   await page.goBack();
-  await expect(page.getByRole('alertdialog', { name: 'تغییرات ذخیرهنشده' })).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'تغییرات ذخیره‌نشده' })).toBeVisible();
   await page.getByRole('button', { name: 'ادامه ویرایش' }).click();
   await expect(page.getByLabel('درصد تغییر')).toHaveValue('۱۰');
 
   await page.getByRole('button', { name: 'بررسی تغییرات' }).click();
-  await expect(page.getByRole('heading', { name: 'بررسی قیمتهای جدید' })).toBeVisible();
-  await expect(page.getByText('۲۰۰ کالا تغییر میکند؛ ۰ مورد بدون تغییر.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'بررسی قیمت‌های جدید' })).toBeVisible();
+  await expect(page.getByText('۲۰۰ کالا تغییر می‌کند؛ ۰ مورد بدون تغییر.')).toBeVisible();
   // The back key in the preview returns to editing and stays in the editor.
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'تغییر قیمت فروش' })).toBeVisible();
   await page.getByRole('button', { name: 'بررسی تغییرات' }).click();
   await page.getByRole('button', { name: 'ذخیره قیمت ۲۰۰ کالا' }).click();
-  await expect(page.getByText('قیمت ۲۰۰ کالا ذخیره شد؛ فروشهای قبلی تغییر نکردند.')).toBeVisible();
+  await expect(page.getByText('قیمت ۲۰۰ کالا ذخیره شد؛ فروش‌های قبلی تغییر نکردند.')).toBeVisible();
 
   const after = await page.evaluate(readPrices);
   for (const [index, price] of before.entries()) {

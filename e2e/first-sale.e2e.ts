@@ -37,12 +37,12 @@ test('a new user goes from setup through the story to a first product and sale, 
   // The story: two slides with their pictures, the page behind held still.
   await expect(story).toBeVisible();
   await expect(story.getByText('1 از 2')).toBeVisible();
-  await expectPictureLoaded(story.getByRole('img', { name: 'معرفی تولوا بهعنوان ابزار ساده مدیریت کسبوکار از وسکوویر' }));
+  await expectPictureLoaded(story.getByRole('img', { name: 'معرفی تولوا به‌عنوان ابزار ساده مدیریت کسب‌وکار از وسکوویر' }));
   await expectPictureLoaded(story.getByRole('img', { name: 'لوگوی وسکوویر' }));
   expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');
   await shot(page, 'story-welcome-360');
   await story.getByRole('button', { name: 'بعدی' }).click();
-  await expectPictureLoaded(story.getByRole('img', { name: 'نمایی از فروش، سفارش، مشتریان، یادآورها و گزارشها در تولوا' }));
+  await expectPictureLoaded(story.getByRole('img', { name: 'نمایی از فروش، سفارش، مشتریان، یادآورها و گزارش‌ها در تولوا' }));
   await shot(page, 'story-capabilities-360');
   await story.getByRole('button', { name: 'ثبت اولین کالا یا خدمت' }).click();
   await expect(story).toBeHidden();
@@ -81,7 +81,7 @@ test('a new user goes from setup through the story to a first product and sale, 
   await page.getByRole('button', { name: 'فروش', exact: true }).click();
   await expect(line).toBeVisible();
 
-  await page.getByRole('button', { name: 'ماندهدار' }).click();
+  await page.getByRole('button', { name: 'مانده‌دار' }).click();
   await page.getByRole('textbox', { name: /دریافتی تا الان/ }).fill('50000');
   await page.getByRole('combobox', { name: /نام مشتری/ }).fill('مریم رضایی');
   await page.getByRole('combobox', { name: /موبایل مشتری/ }).fill('۰۹۱۲ ۳۴۵ ۶۷۸۹');
@@ -101,14 +101,14 @@ test('a new user goes from setup through the story to a first product and sale, 
   await expect(page.getByText('مانده دریافت')).toBeVisible();
   await expect(page.getByText('کل خرید').locator('..')).toContainText('۱۲۰٬۰۰۰ تومان');
   await expect(page.getByText('مانده دریافت').locator('..')).toContainText('۷۰٬۰۰۰ تومان');
-  await expect(page.getByText('ماندهدار')).toBeVisible();
+  await expect(page.getByText('مانده‌دار')).toBeVisible();
   await shot(page, 'customer-file-360');
 });
 
 test('the more hub shows its tiles and the reward badge waits for a summary', async ({ page }) => {
   await setUp(page).then((story) => story.getByRole('button', { name: 'رد کردن' }).click());
   await navigationItem(page, 'بیشتر').click();
-  for (const title of ['فروش، سود و دریافت', 'مشتریان', 'پشتیبانگیری و بازیابی', 'همراه تولوا']) {
+  for (const title of ['فروش، سود و دریافت', 'مشتریان', 'پشتیبان‌گیری و بازیابی', 'همراه تولوا']) {
     await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
   }
   await expect(page.getByRole('button', { name: /امتیازها و دعوت دوستان/ })).toContainText('—');

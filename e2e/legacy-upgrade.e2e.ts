@@ -78,7 +78,7 @@ test('a start of this release checkpoints a schema-14 ledger, upgrades it to 16 
   expect(await databases(page)).toEqual([{ name: 'tolva_db', version: 140 }]);
 
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'راهاندازی تولوا' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'راه‌اندازی تولوا' })).toBeVisible();
   await expect.poll(() => stagesOf(page)).toEqual(['backup_started', 'backup_verified', 'update_started', 'update_succeeded']);
   expect(await sessionLockRequests(page)).toContainEqual({ name: 'tolva-database-session', mode: 'exclusive' });
 
@@ -108,7 +108,7 @@ test('a start of this release checkpoints a schema-14 ledger, upgrades it to 16 
 
   // The second start of the release needs no checkpoint: only the shared hold of the session.
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'راهاندازی تولوا' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'راه‌اندازی تولوا' })).toBeVisible();
   await expect.poll(() => sessionLockRequests(page)).toContainEqual({ name: 'tolva-database-session', mode: 'shared' });
   expect(await sessionLockRequests(page)).not.toContainEqual({ name: 'tolva-database-session', mode: 'exclusive' });
   expect(await readStore(page, 'tolva_update_safety', 'attempts')).toHaveLength(1);
@@ -124,7 +124,7 @@ test('an upgrade step that fails leaves the data as it was and shows the emergen
   };
 
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'آمادهسازی ایمن کامل نشد' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'آماده‌سازی ایمن کامل نشد' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
 
   expect(await databases(page)).toContainEqual({ name: 'tolva_db', version: 140 });

@@ -61,7 +61,7 @@ test('a sale delivered today at 09:30 is announced in the 09:00 summary and at 0
   await expect(page.getByText('در حال بارگذاری کالاها و خدمات...')).toBeHidden();
 
   // One new service, delivered later today at 09:30.
-  await page.getByRole('combobox', { name: 'جستوجوی کالا یا خدمت برای فروش' }).fill('نصب پرده');
+  await page.getByRole('combobox', { name: 'جست‌وجوی کالا یا خدمت برای فروش' }).fill('نصب پرده');
   await page.getByRole('button', { name: 'ثبت و افزودن به فروش' }).click();
   await page.getByRole('button', { name: 'خدمت', exact: true }).click();
   await page.getByRole('textbox', { name: 'قیمت فروش' }).fill('250000');
@@ -72,7 +72,7 @@ test('a sale delivered today at 09:30 is announced in the 09:00 summary and at 0
   const clock = page.getByRole('dialog', { name: 'انتخاب ساعت تحویل' });
   await clock.getByRole('group').getByRole('button', { name: '۹', exact: true }).click();
   await clock.getByRole('group').getByRole('button', { name: '۳۰', exact: true }).click();
-  await clock.getByRole('button', { name: 'قبلازظهر' }).click();
+  await clock.getByRole('button', { name: 'قبل‌ازظهر' }).click();
   await clock.getByRole('button', { name: 'تأیید' }).click();
   await expect(page.getByRole('button', { name: /^ساعت تحویل/ })).toContainText('۹:۳۰');
   await page.getByRole('button', { name: 'ثبت فروش' }).click();
@@ -84,7 +84,7 @@ test('a sale delivered today at 09:30 is announced in the 09:00 summary and at 0
 
   await page.clock.pauseAt(at('09:00'));
   await page.clock.runFor(1000);
-  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'پیگیریهای امروز تولوا', body: 'امروز ۱ سررسید تحویل در تولوا دارید.', tag: expect.any(String) }]);
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'پیگیری‌های امروز تولوا', body: 'امروز ۱ سررسید تحویل در تولوا دارید.', tag: expect.any(String) }]);
   await page.clock.runFor(30 * 60_000);
   await expect.poll(async () => (await shownNotifications(page))[1]).toEqual({
     title: 'سررسید تحویل',
@@ -95,6 +95,6 @@ test('a sale delivered today at 09:30 is announced in the 09:00 summary and at 0
 
   await page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications[1].dispatchEvent(new Event('click')));
   await expect.poll(() => new URL(page.url()).pathname).toBe(`/sales/${sale.id}`);
-  await page.getByRole('group', { name: 'وضعیت تحویل' }).getByRole('button', { name: 'تحویلشده' }).click();
+  await page.getByRole('group', { name: 'وضعیت تحویل' }).getByRole('button', { name: 'تحویل‌شده' }).click();
   await expect.poll(async () => (await readSales(page))[0]).toMatchObject({ deliveryStatus: 'delivered', notificationId: null });
 });

@@ -55,7 +55,7 @@ async function setUpAndOpenSale(page: Page) {
   await expect(page.getByText('در حال بارگذاری کالاها و خدمات...')).toBeHidden();
 }
 
-const search = (page: Page) => page.getByRole('combobox', { name: 'جستوجوی کالا یا خدمت برای فروش' });
+const search = (page: Page) => page.getByRole('combobox', { name: 'جست‌وجوی کالا یا خدمت برای فروش' });
 
 async function openSaleForm(page: Page) {
   await page.goto('/test-pages/sale-form.html');
@@ -81,7 +81,7 @@ test.describe('sale form on a phone', () => {
     await setUpAndOpenSale(page);
     await createInline(page, { name: 'چای ممتاز', kind: 'کالا', price: '۱۲۰۰۰۰', stock: '5' });
     await createInline(page, { name: 'قند حبه', kind: 'کالا', price: '45000', stock: '10' });
-    await createInline(page, { name: 'بستهبندی هدیه', kind: 'خدمت', price: '15000' });
+    await createInline(page, { name: 'بسته‌بندی هدیه', kind: 'خدمت', price: '15000' });
     await expect(page.getByText('۳ قلم')).toBeVisible();
 
     // Two of the tea, by the plus button.
@@ -91,7 +91,7 @@ test.describe('sale form on a phone', () => {
 
     await page.getByRole('textbox', { name: /^تخفیف/ }).fill('20000');
     await expect(page.getByText('بیست هزار تومان')).toBeVisible();
-    await page.getByRole('button', { name: 'ماندهدار' }).click();
+    await page.getByRole('button', { name: 'مانده‌دار' }).click();
     await page.getByRole('textbox', { name: /دریافتی تا الان/ }).fill('100000');
     await expect(page.getByText('مانده: ۱۸۰٬۰۰۰ تومان')).toBeVisible();
 
@@ -126,14 +126,14 @@ test.describe('sale form on a phone', () => {
     expect(ledger.saleItems.map((item) => [item.itemName, item.quantity, item.unitPrice, item.totalPrice])).toEqual([
       ['چای ممتاز', 2, 120000, 240000],
       ['قند حبه', 1, 45000, 45000],
-      ['بستهبندی هدیه', 1, 15000, 15000],
+      ['بسته‌بندی هدیه', 1, 15000, 15000],
     ]);
     expect(ledger.payments).toMatchObject([{ saleId: sale.id, amount: 100000, type: 'payment', paidAt: sale.createdAt }]);
     expect(ledger.products.map((product) => [product.name, product.stock])).toEqual([
       ['چای ممتاز', 3],
       ['قند حبه', 9],
     ]);
-    expect(ledger.services.map((service) => service.name)).toEqual(['بستهبندی هدیه']);
+    expect(ledger.services.map((service) => service.name)).toEqual(['بسته‌بندی هدیه']);
     expect(ledger.inventoryMovements.map((movement) => [movement.quantity, movement.beforeStock, movement.afterStock, movement.reason])).toEqual([
       [-2, 5, 3, 'فروش'],
       [-1, 10, 9, 'فروش'],
@@ -154,13 +154,13 @@ test.describe('sale form on a phone', () => {
     for (let index = 1; index <= 6; index += 1) {
       await createInline(page, { name: `کالای شماره ${"۰۱۲۳۴۵۶۷۸۹"[index]} با نامی بلند برای آزمودن شکستن خط در صفحهٔ کوچک`, kind: 'کالا', price: `${index}250000`, stock: '100' });
     }
-    await page.getByRole('button', { name: 'ماندهدار' }).click();
+    await page.getByRole('button', { name: 'مانده‌دار' }).click();
     await page.getByRole('textbox', { name: /دریافتی تا الان/ }).fill('1000000');
     await shot(page, 'sale-form-360-long-cart');
     if (shots) {
       await page.locator('[data-cart-line]').first().screenshot({ path: `${shots}/sale-form-360-line.png` });
       await page.getByRole('region', { name: '۲. مبلغ و دریافت' }).getByText('مبلغ کل فروش').screenshot({ path: `${shots}/sale-form-360-total.png` });
-      await page.getByRole('region', { name: 'جستوجو و انتخاب اقلام' }).screenshot({ path: `${shots}/sale-form-360-search.png` });
+      await page.getByRole('region', { name: 'جست‌وجو و انتخاب اقلام' }).screenshot({ path: `${shots}/sale-form-360-search.png` });
     }
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);

@@ -56,7 +56,7 @@ test.describe('sales screens', () => {
     console.log(`first page of 20,000 sales: ${firstPaint} ms`);
     expect(firstPaint).toBeLessThan(3000);
     await expect(page.locator('[data-sale-card]')).toHaveCount(40);
-    await expect(page.getByRole('button', { name: 'نمایش فروشهای بیشتر' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'نمایش فروش‌های بیشتر' })).toBeEnabled();
 
     const search = page.getByRole('searchbox');
     const typed = Date.now();
@@ -65,7 +65,7 @@ test.describe('sales screens', () => {
     expect(Date.now() - typed).toBeLessThan(1500);
     await expect(page.locator('[data-sale-card]').first()).toContainText('مشتری 8');
     await search.fill('');
-    await page.getByRole('button', { name: 'ماندهدار' }).click();
+    await page.getByRole('button', { name: 'مانده‌دار' }).click();
     await expect(page.locator('[data-sale-card]')).toHaveCount(40);
     if (shots) await page.screenshot({ path: `${shots}/sales-list.png` });
 
@@ -104,8 +104,8 @@ test.describe('sale edit page', () => {
     await expect(page.locator('#status')).toHaveText('ready');
     const saleId = await call<number>(page, 'seedInvoiceSale');
     await call(page, 'mount', `/sales/${saleId}/edit`);
-    await expect(page.getByText('آیتمها، مبلغ، مشتری و وضعیت پرداخت این فروش را بروزرسانی کنید.')).toBeVisible();
-    await expect(page.getByRole('button', { name: /ارسال پیشفاکتور/ })).toBeVisible();
+    await expect(page.getByText('آیتم‌ها، مبلغ، مشتری و وضعیت پرداخت این فروش را بروزرسانی کنید.')).toBeVisible();
+    await expect(page.getByRole('button', { name: /ارسال پیش‌فاکتور/ })).toBeVisible();
     if (shots) await page.screenshot({ path: `${shots}/sale-edit.png`, fullPage: true });
     await page.getByRole('button', { name: 'ذخیره تغییرات فروش' }).click();
     await expect(page).toHaveURL(/\/sales$/);

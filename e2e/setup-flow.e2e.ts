@@ -32,7 +32,7 @@ test('a new user is sent to setup, redeems a code the server knows and reaches t
   await expect(page).toHaveURL(/\/$/);
   const nav = page.getByRole('navigation', { name: 'ناوبری اصلی' });
   await expect(nav.getByRole('button', { name: 'خانه' })).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByText('تولوا برای کسبوکار شما آماده شد.')).toBeVisible();
+  await expect(page.getByText('تولوا برای کسب‌وکار شما آماده شد.')).toBeVisible();
   if (process.env.TOLVA_SCREENSHOTS) await page.screenshot({ path: `${process.env.TOLVA_SCREENSHOTS}/flow-home.png` });
 
   const profile = await storedProfile(page);

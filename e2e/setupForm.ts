@@ -10,11 +10,11 @@ const persianDigits = (ascii: string) => ascii.replace(/[0-9]/g, (d) => '۰۱۲�
 
 export async function fillForm(page: Page, referralCode: string, mobile = freshMobile()) {
   await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
-  const type = page.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ });
+  const type = page.getByRole('combobox', { name: /شغل یا نوع کسب‌وکار/ });
   await type.fill('کافه');
   await page.getByRole('listbox').getByRole('button', { name: /^کافه/ }).click();
   await expect(type).toHaveValue('کافه');
-  await page.getByLabel(/نام کسبوکار/).fill('کافه نمونه');
+  await page.getByLabel(/نام کسب‌وکار/).fill('کافه نمونه');
   await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
   await page.getByLabel(/شماره موبایل/).fill(persianDigits(mobile));
   await expect(page.getByLabel(/شماره موبایل/)).toHaveValue(mobile);
@@ -28,9 +28,9 @@ export async function fillForm(page: Page, referralCode: string, mobile = freshM
 export async function submitSupermarketSetup(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
-  await page.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ }).fill('سوپر');
+  await page.getByRole('combobox', { name: /شغل یا نوع کسب‌وکار/ }).fill('سوپر');
   await page.getByRole('listbox').getByRole('button', { name: /^سوپرمارکت/ }).click();
-  await page.getByLabel(/نام کسبوکار/).fill('فروشگاه نمونه');
+  await page.getByLabel(/نام کسب‌وکار/).fill('فروشگاه نمونه');
   await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
   await page.getByLabel(/شماره موبایل/).fill('۰۹۱۲۱۲۳۴۵۶۷');
   await page.getByRole('combobox', { name: /استان/ }).fill('تهر');

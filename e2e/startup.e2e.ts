@@ -21,8 +21,8 @@ test('the start page is Persian, right to left, with its manifest', async ({ pag
 test('a fresh start shows the splash, creates the database at schema 16 and moves to setup', async ({ page }) => {
   const started = Date.now();
   await page.goto('/');
-  await expect(page.getByText('دستیار کسبوکار شما')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'راهاندازی تولوا' })).toBeVisible();
+  await expect(page.getByText('دستیار کسب‌وکار شما')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'راه‌اندازی تولوا' })).toBeVisible();
   // The splash holds for its full time even when the data is ready sooner.
   expect(Date.now() - started).toBeGreaterThanOrEqual(1300);
   expect(new URL(page.url()).pathname).toBe('/initial');

@@ -33,10 +33,10 @@ function queueRows(page: Page): Promise<QueueRow[]> {
 
 async function setUp(page: Page) {
   await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
-  const type = page.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ });
+  const type = page.getByRole('combobox', { name: /شغل یا نوع کسب‌وکار/ });
   await type.fill('کافه');
   await page.getByRole('listbox').getByRole('button', { name: /^کافه/ }).click();
-  await page.getByLabel(/نام کسبوکار/).fill('کافه تله‌متری');
+  await page.getByLabel(/نام کسب‌وکار/).fill('کافه تله‌متری');
   await page.getByLabel(/نام و نام خانوادگی مالک/).fill('رضا صالحی');
   await page.getByLabel(/شماره موبایل/).fill('09127654321');
   const province = page.getByRole('combobox', { name: /استان/ });

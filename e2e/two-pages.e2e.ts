@@ -25,7 +25,7 @@ test('maintenance is refused while another window holds the session, and both wi
   expect(await maintain(second, 'restored')).toEqual({
     ok: false,
     name: 'Error',
-    message: 'پنجرههای دیگر تولوا را ببندید و دوباره تلاش کنید.',
+    message: 'پنجره‌های دیگر تولوا را ببندید و دوباره تلاش کنید.',
   });
 
   expect(await write(first, 'from-first')).toEqual({ ok: true, value: ['from-first'] });

@@ -108,8 +108,8 @@ async function passSplash(): Promise<void> {
 }
 
 const splashLabel = 'نسخه تولوا';
-const preparingNotice = 'در حال آمادهسازی تولوا...';
-const redirectNotice = 'انتقال به راهاندازی تولوا...';
+const preparingNotice = 'در حال آماده‌سازی تولوا...';
+const redirectNotice = 'انتقال به راه‌اندازی تولوا...';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
@@ -210,7 +210,7 @@ describe('AppRoot screen choice', () => {
     persistentStore().set('tolvaPendingWorkspaceBootstrap', '{"workspaceId":"w"}');
     mountAt('/initial');
     await passSplash();
-    await screen.findByText('در حال آمادهسازی فروشگاه روی این دستگاه…');
+    await screen.findByText('در حال آماده‌سازی فروشگاه روی این دستگاه…');
     expect(screen.getByRole('progressbar', { name: 'دریافت اطلاعات فروشگاه' })).toBeTruthy();
     expect(screen.queryByText('setup form')).toBeNull();
   });
@@ -224,7 +224,7 @@ describe('AppRoot screen choice', () => {
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(screen.getByLabelText(splashLabel)).toBeTruthy();
     await passSplash();
-    await screen.findByText('آمادهسازی ایمن کامل نشد');
+    await screen.findByText('آماده‌سازی ایمن کامل نشد');
     expect(mocks.purge).toHaveBeenCalledTimes(1);
     expect(logged).toHaveBeenCalledWith('Failed to initialize Tolva local data:', failure);
   });
@@ -281,12 +281,12 @@ describe('AppRoot setup completion', () => {
     expect(await settingValue(profileKey)).toMatchObject({ referralCodeStatus: 'accepted', referralCodeUsed: 'ABC12' });
 
     await user.click(screen.getByRole('button', { name: 'ادامه' }));
-    expect(await screen.findByText('تولوا برای کسبوکار شما آماده شد.')).toBeTruthy();
+    expect(await screen.findByText('تولوا برای کسب‌وکار شما آماده شد.')).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' })).toBeTruthy();
     // Setup stored the running version: no what's-new card behind the story.
     expect(screen.queryByRole('button', { name: 'متوجه شدم' })).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(4500));
-    expect(screen.queryByText('تولوا برای کسبوکار شما آماده شد.')).toBeNull();
+    expect(screen.queryByText('تولوا برای کسب‌وکار شما آماده شد.')).toBeNull();
   });
 
   it('keeps the user on "/initial" with the error when the referral code is refused', async () => {
@@ -379,7 +379,7 @@ describe('AppRoot update dialog state', () => {
 
     // No kept worker registration: the web check yields false.
     await user.click(screen.getByRole('button', { name: 'check' }));
-    expect(await screen.findByText('بررسی همه بهروزرسانیها انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.')).toBeTruthy();
+    expect(await screen.findByText('بررسی همه به‌روزرسانی‌ها انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'snooze' }));
     expect(dialog()).toBeNull();

@@ -221,7 +221,7 @@ export function AppRoot() {
     checkingRef.current = true;
     setChecking(true);
     setCheckError('');
-    const failed = 'بررسی همه بهروزرسانیها انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.';
+    const failed = 'بررسی همه به‌روزرسانی‌ها انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.';
     Promise.all([
       refreshReleaseInfo({ force: true }).then((info) => Boolean(info)),
       isNativeShell() ? liveUpdate.check() : checkWebUpdate(),
@@ -296,16 +296,16 @@ export function AppRoot() {
   } else if (fatal) {
     content = <SafePreparationFailedScreen />;
   } else if (!ready || loading) {
-    content = <CenteredLine text="در حال آمادهسازی تولوا..." />;
+    content = <CenteredLine text="در حال آماده‌سازی تولوا..." />;
   } else if (!initialised && hasPendingCloudWorkspaceBootstrap()) {
     content = <StorePreparationPanel />;
   } else if (!initialised && !onInitial && !onBackup && !onCloudRecovery) {
-    content = <CenteredLine text="انتقال به راهاندازی تولوا..." />;
+    content = <CenteredLine text="انتقال به راه‌اندازی تولوا..." />;
   } else if (onInitial) {
     content = <InitialSetupScreen onComplete={onSetupComplete} />;
   } else if (onCloudRecovery) {
     content = (
-      <Suspense fallback={<CenteredLine text="در حال آمادهسازی تولوا..." />}>
+      <Suspense fallback={<CenteredLine text="در حال آماده‌سازی تولوا..." />}>
         <Screen />
       </Suspense>
     );
@@ -364,8 +364,8 @@ export function AppRoot() {
         ) : null}
         <ConfirmDialog
           open={exitDialogOpen}
-          title="از تولوا خارج میشوید؟"
-          description="اطلاعات شما محفوظ است و هر زمان میتوانید برگردید."
+          title="از تولوا خارج می‌شوید؟"
+          description="اطلاعات شما محفوظ است و هر زمان می‌توانید برگردید."
           cancelLabel="ماندن در تولوا"
           confirmLabel="خروج"
           onCancel={() => setExitDialogOpen(false)}
@@ -392,7 +392,7 @@ function StorePreparationPanel() {
   return (
     <main className="flex min-h-dvh items-center justify-center p-6">
       <section className="w-full max-w-sm space-y-4 text-center">
-        <p className="font-medium">در حال آمادهسازی فروشگاه روی این دستگاه…</p>
+        <p className="font-medium">در حال آماده‌سازی فروشگاه روی این دستگاه…</p>
         <div
           role="progressbar"
           aria-label="دریافت اطلاعات فروشگاه"
@@ -400,7 +400,7 @@ function StorePreparationPanel() {
         >
           <div className="h-full w-1/3 animate-pulse rounded-full bg-violet-600" />
         </div>
-        <p className="text-sm text-slate-500">اطلاعات فضای تیمی پس از ورود، خودکار دریافت میشود.</p>
+        <p className="text-sm text-slate-500">اطلاعات فضای تیمی پس از ورود، خودکار دریافت می‌شود.</p>
       </section>
     </main>
   );

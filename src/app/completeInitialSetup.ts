@@ -20,7 +20,7 @@ export interface SetupCompletionDeps {
   setTimer?: (run: () => void, ms: number) => void;
 }
 
-export const setupFlashMessage = 'تولوا برای کسبوکار شما آماده شد.';
+export const setupFlashMessage = 'تولوا برای کسب‌وکار شما آماده شد.';
 export const setupFlashDurationMs = 4500;
 
 /** Finishes first-run setup; every step waits for the one before it. */

@@ -28,7 +28,7 @@ describe('current route', () => {
     render(<RouteProbe />);
     expect(screen.getByTestId('path').textContent).toBe('/create');
     // Loaded on demand: a busy test run may take longer than the default second.
-    expect(await screen.findByRole('heading', { name: 'چی ثبت میکنی؟' }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'چی ثبت می‌کنی؟' }, { timeout: 5000 })).toBeTruthy();
 
     act(() => navigate('/sales/42/edit'));
     expect(screen.getByTestId('path').textContent).toBe('/sales/:id/edit');

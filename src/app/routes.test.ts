@@ -67,13 +67,13 @@ describe('route table', () => {
 
   it.each([
     // path, title, label, navItemPath, backPath
-    ['/followups', 'پیگیریها', 'پیگیری', undefined, undefined],
+    ['/followups', 'پیگیری‌ها', 'پیگیری', undefined, undefined],
     ['/sale', 'ثبت فروش', 'فروش', '/create', undefined],
     ['/sales/:id', 'جزئیات فروش', 'جزئیات فروش', '/more', '/sales'],
     ['/customers/bulk-sms/new', 'ارسال اعلان گروهی', 'ارسال اعلان گروهی', '/more', '/customers/bulk-sms'],
     ['/settings/mobile-verification', 'تأیید شماره موبایل', 'تأیید شماره موبایل', '/more', '/settings/profile'],
     ['/cloud-recovery', 'بازیابی فروشگاه', 'بازیابی فروشگاه', undefined, undefined],
-    ['/initial', 'راهاندازی تولوا', 'راهاندازی', undefined, undefined],
+    ['/initial', 'راه‌اندازی تولوا', 'راه‌اندازی', undefined, undefined],
   ])('row %s carries its title, label and targets', (path, title, label, navItemPath, backPath) => {
     const route = routeTable.find((row) => row.path === path)!;
     expect(route).toMatchObject({ title, label });

@@ -122,7 +122,7 @@ describe('record and sale entries', () => {
   });
 
   it('fails for a missing sale and skips an excluded one', async () => {
-    await expect(inTransaction(() => queueCloudSale(404))).rejects.toThrow('فروش محلی برای همگامسازی پیدا نشد.');
+    await expect(inTransaction(() => queueCloudSale(404))).rejects.toThrow('فروش محلی برای همگام‌سازی پیدا نشد.');
     const { saleId } = await saleWithItem({ cloudSyncExcluded: true });
     await inTransaction(() => queueCloudSale(saleId));
     expect(await ledgerDatabase.cloudOutbox.count()).toBe(0);

@@ -14,7 +14,7 @@ export type CloudEntityType = CloudRecordType | 'sale' | 'sale_payment' | 'stock
 export type CloudOutboxStatus = 'pending' | 'conflict' | 'acknowledged' | 'resolved_rejected' | 'resolved_remote';
 
 export const outboxMessages = {
-  saleMissing: 'فروش محلی برای همگامسازی پیدا نشد.',
+  saleMissing: 'فروش محلی برای همگام‌سازی پیدا نشد.',
   itemWithoutCloudId: 'کالا یا خدمت فروش هنوز شناسهٔ ابری ندارد.',
   otherWorkspace: 'این دستگاه به فضای کاری دیگری متصل است.',
 } as const;

@@ -74,7 +74,7 @@ describe('reading the profile', () => {
   it('builds and stores the profile of an install that only has business settings', async () => {
     await ledgerDatabase.settings.put({ key: 'businessSettings', value: { businessTypeKey: 'oil_change' } });
     const profile = await getBusinessProfile();
-    expect(profile).toMatchObject({ appInitialized: true, businessType: 'oil_change', businessName: 'کسبوکار من' });
+    expect(profile).toMatchObject({ appInitialized: true, businessType: 'oil_change', businessName: 'کسب‌وکار من' });
     expect(await stored()).toEqual(profile);
   });
 });

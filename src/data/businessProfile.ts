@@ -219,7 +219,7 @@ export async function getBusinessProfile(): Promise<BusinessProfile> {
     ...createEmptyBusinessProfile(),
     appInitialized: true,
     businessType: text(settings.businessTypeKey),
-    businessName: text(settings.businessTypeLabel) || 'کسبوکار من',
+    businessName: text(settings.businessTypeLabel) || 'کسب‌وکار من',
     createdAt: now,
     updatedAt: now,
   };

@@ -32,8 +32,8 @@ describe('BusinessProfileModel', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(ledgerDatabase.settings, 'get').mockRejectedValue(new Error('closed'));
     const { result } = renderHook(() => useBusinessProfileModel());
-    await waitFor(() => expect(result.current.error).toBe('بارگذاری پروفایل کسبوکار انجام نشد.'));
+    await waitFor(() => expect(result.current.error).toBe('بارگذاری پروفایل کسب‌وکار انجام نشد.'));
     await expect(act(() => result.current.updateProfile({ businessName: 'x' }, { skipRemoteSync: true }))).rejects.toThrow('closed');
-    expect(result.current.error).toBe('بارگذاری پروفایل کسبوکار انجام نشد.');
+    expect(result.current.error).toBe('بارگذاری پروفایل کسب‌وکار انجام نشد.');
   });
 });

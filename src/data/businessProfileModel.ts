@@ -17,7 +17,7 @@ export interface BusinessProfileModel {
   updateProfile: (patch: BusinessProfilePatch, options?: SaveBusinessProfileOptions) => Promise<BusinessProfile>;
 }
 
-const loadFailedMessage = 'بارگذاری پروفایل کسبوکار انجام نشد.';
+const loadFailedMessage = 'بارگذاری پروفایل کسب‌وکار انجام نشد.';
 
 export function useBusinessProfileModel(): BusinessProfileModel {
   // An install older than the profile gets its profile stored by the first read.

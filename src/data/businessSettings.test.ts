@@ -18,7 +18,7 @@ describe('normalisation', () => {
   it.each([
     ['a legacy key alone', { businessTypeKey: 'retail_general' }, { businessTypeKey: 'products_only', businessTypeLabel: 'فقط فروش کالا' }],
     ['an unknown key with a label', { businessTypeKey: 'tea_house', businessTypeLabel: 'چایخانه' }, { businessTypeKey: 'general_business', businessTypeLabel: 'چایخانه' }],
-    ['nothing', undefined, { businessTypeKey: 'general_business', businessTypeLabel: 'کسبوکار عمومی', mode: 'quick_sale' }],
+    ['nothing', undefined, { businessTypeKey: 'general_business', businessTypeLabel: 'کسب‌وکار عمومی', mode: 'quick_sale' }],
   ])('%s', (_label, value, expected) => {
     expect(normalizeBusinessSettings(value)).toMatchObject(expected);
   });
@@ -107,7 +107,7 @@ describe('BusinessSettingsModel', () => {
     vi.spyOn(ledgerDatabase.settings, 'get').mockRejectedValue(new Error('closed'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await act(() => result.current.refresh());
-    expect(result.current.error).toBe('بارگذاری تنظیمات کسبوکار انجام نشد.');
+    expect(result.current.error).toBe('بارگذاری تنظیمات کسب‌وکار انجام نشد.');
     expect(result.current.loading).toBe(false);
   });
 });

@@ -13,7 +13,7 @@ const source = {
   load: loadBusinessSettings,
   save: saveBusinessSettings,
   failureLog: 'Failed to load business settings:',
-  failureMessage: 'بارگذاری تنظیمات کسبوکار انجام نشد.',
+  failureMessage: 'بارگذاری تنظیمات کسب‌وکار انجام نشد.',
 };
 
 export function useBusinessSettingsModel(): BusinessSettingsModel {

@@ -11,8 +11,8 @@ const readNote = async () => (await ledgerDatabase.settings.get('note'))?.value 
 const readNoteStoringDefault = async () => {
   const stored = await readNote();
   if (stored !== undefined) return stored;
-  await ledgerDatabase.settings.put({ key: 'note', value: 'پیشفرض' });
-  return 'پیشفرض';
+  await ledgerDatabase.settings.put({ key: 'note', value: 'پیش‌فرض' });
+  return 'پیش‌فرض';
 };
 
 afterEach(cleanup);
@@ -35,7 +35,7 @@ describe('useLiveRead', () => {
   it('runs a first read that stores outside the live query, then follows', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { result } = renderHook(() => useLiveRead(readNoteStoringDefault, { ...texts, firstReadMayWrite: true }));
-    await waitFor(() => expect(result.current.value).toBe('پیشفرض'));
+    await waitFor(() => expect(result.current.value).toBe('پیش‌فرض'));
     expect(result.current.error).toBe('');
     expect(console.error).not.toHaveBeenCalled();
     await ledgerDatabase.settings.put({ key: 'note', value: 'تازه' });
@@ -43,8 +43,8 @@ describe('useLiveRead', () => {
 
     // A later read that must store again does it outside the live query.
     await ledgerDatabase.settings.delete('note');
-    await waitFor(async () => expect((await ledgerDatabase.settings.get('note'))?.value).toBe('پیشفرض'));
-    await waitFor(() => expect(result.current.value).toBe('پیشفرض'));
+    await waitFor(async () => expect((await ledgerDatabase.settings.get('note'))?.value).toBe('پیش‌فرض'));
+    await waitFor(() => expect(result.current.value).toBe('پیش‌فرض'));
     expect(result.current.error).toBe('');
     expect(console.error).not.toHaveBeenCalled();
   });

@@ -6,8 +6,8 @@ import { databaseSessionLockName, holdDatabaseSession, releaseDatabaseSession } 
 
 export const maintenanceMessage = 'بازیابی در حال انجام است؛ کمی صبر کنید.';
 export const maintenanceBusyMessage = 'بازیابی دیگری در حال انجام است.';
-export const maintenanceUnsupportedMessage = 'بازیابی در این مرورگر پشتیبانی نمیشود؛ مرورگر یا تولوا را بهروز کنید.';
-export const closeOtherWindowsMessage = 'پنجرههای دیگر تولوا را ببندید و دوباره تلاش کنید.';
+export const maintenanceUnsupportedMessage = 'بازیابی در این مرورگر پشتیبانی نمی‌شود؛ مرورگر یا تولوا را به‌روز کنید.';
+export const closeOtherWindowsMessage = 'پنجره‌های دیگر تولوا را ببندید و دوباره تلاش کنید.';
 
 export class MaintenanceError extends Error {
   readonly code = 'DATABASE_MAINTENANCE';

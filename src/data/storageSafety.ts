@@ -10,7 +10,7 @@ export interface StorageSafetyState {
 }
 
 export const storageSafetyEvent = 'tolva:storage-safety';
-export const storageFullMessage = 'فضای ذخیرهسازی رو به اتمام است؛ برای حفظ اطلاعات، ثبت و تغییر اطلاعات تا آزادشدن فضا متوقف شده است. از دادههای تولوا پشتیبان بگیرید و دادههای سایت را پاک نکنید.';
+export const storageFullMessage = 'فضای ذخیره‌سازی رو به اتمام است؛ برای حفظ اطلاعات، ثبت و تغییر اطلاعات تا آزادشدن فضا متوقف شده است. از داده‌های تولوا پشتیبان بگیرید و داده‌های سایت را پاک نکنید.';
 
 export class StorageCapacityError extends Error {
   readonly code = 'STORAGE_CAPACITY_BLOCKED';

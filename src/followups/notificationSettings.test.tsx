@@ -126,6 +126,6 @@ describe('useNotificationSettingsModel', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { result } = renderHook(() => useNotificationSettingsModel());
     await waitFor(() => expect(result.current.loading).toBe(false));
-    expect(result.current.error).toBe('بارگذاری تنظیمات اعلانها انجام نشد.');
+    expect(result.current.error).toBe('بارگذاری تنظیمات اعلان‌ها انجام نشد.');
   });
 });

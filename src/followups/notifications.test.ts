@@ -171,7 +171,7 @@ describe('rescheduleAllNotifications on the native app', () => {
     expect(byId.get(5_000_000 + untimed)?.schedule.at).toEqual(new Date(2025, 2, 21, 9, 0));
     const summary = byId.get(computeNotificationId('daily-summary', today));
     expect(summary).toMatchObject({
-      title: 'پیگیریهای امروز تولوا',
+      title: 'پیگیری‌های امروز تولوا',
       body: 'امروز ۴ یادآور و ۲ سررسید تحویل در تولوا دارید.',
       extra: { path: `/followups?date=${today}`, type: 'daily_summary' },
       schedule: { at: new Date(2025, 2, 21, 9, 0) },
@@ -361,7 +361,7 @@ describe('rescheduleAllNotifications in a browser', () => {
     expect((await ledgerDatabase.sales.get(sale))?.notificationId).toBe(5_000_000 + sale);
 
     await vi.advanceTimersByTimeAsync(60 * 60_000);
-    expect(web.shown.map((shown) => [shown.title, shown.options.body])).toEqual([['پیگیریهای امروز تولوا', 'امروز ۱ سررسید تحویل در تولوا دارید.']]);
+    expect(web.shown.map((shown) => [shown.title, shown.options.body])).toEqual([['پیگیری‌های امروز تولوا', 'امروز ۱ سررسید تحویل در تولوا دارید.']]);
     await vi.advanceTimersByTimeAsync(30 * 60_000);
     const delivery = web.shown[1];
     expect(delivery).toMatchObject({ title: 'سررسید تحویل', options: { body: 'موعد تحویل این فروش نزدیک شده است.', tag: String(5_000_000 + sale) } });

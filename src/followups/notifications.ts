@@ -86,7 +86,7 @@ export const notificationTexts = {
   voiceReminderBody: 'زمان انجام این یادآور رسیده است.',
   deliveryTitle: 'سررسید تحویل',
   deliveryBody: 'موعد تحویل این فروش نزدیک شده است.',
-  summaryTitle: 'پیگیریهای امروز تولوا',
+  summaryTitle: 'پیگیری‌های امروز تولوا',
 } as const;
 
 export function buildNotificationChannelId(settings: Pick<NotificationSettings, 'notificationSoundEnabled' | 'notificationVibrationEnabled'>): string {

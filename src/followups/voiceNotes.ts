@@ -13,10 +13,10 @@ export const voiceMimeCandidates: readonly string[] = [
 ];
 
 export const voiceTexts = {
-  preparing: 'در حال آمادهکردن میکروفن...',
+  preparing: 'در حال آماده‌کردن میکروفن...',
   microphonePermission: 'برای ضبط صدا، دسترسی میکروفن Tolva را فعال کنید.',
   recordingFailed: 'ضبط صدا شروع نشد. میکروفن گوشی را بررسی کنید و دوباره تلاش کنید.',
-  tooLarge: 'حجم صوت بیشتر از حد مجاز شد. لطفاً کوتاهتر ضبط کنید.',
+  tooLarge: 'حجم صوت بیشتر از حد مجاز شد. لطفاً کوتاه‌تر ضبط کنید.',
   openSettings: 'باز کردن تنظیمات دسترسی',
   play: 'پخش صوت',
   playTitle: 'پخش',

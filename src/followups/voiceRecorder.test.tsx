@@ -88,7 +88,7 @@ describe('useVoiceRecorder', () => {
       await Promise.resolve();
     });
     expect(second.state).toBe('inactive');
-    expect(state()).toMatchObject({ note: null, noteSeconds: 0, recording: false, formError: 'حجم صوت بیشتر از حد مجاز شد. لطفاً کوتاهتر ضبط کنید.' });
+    expect(state()).toMatchObject({ note: null, noteSeconds: 0, recording: false, formError: 'حجم صوت بیشتر از حد مجاز شد. لطفاً کوتاه‌تر ضبط کنید.' });
     expect(allEnded(microphone)).toBe(true);
   });
 

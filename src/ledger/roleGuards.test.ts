@@ -6,7 +6,7 @@ beforeEach(freshLedger);
 
 describe('role guards', () => {
   const ownerOnly = 'ثبت دریافت فقط برای مالک فضای کاری مجاز است.';
-  const ownSalesOnly = 'ثبت دریافت فقط برای فروش ثبتشده توسط خودتان مجاز است.';
+  const ownSalesOnly = 'ثبت دریافت فقط برای فروش ثبت‌شده توسط خودتان مجاز است.';
 
   it.each([
     ['not enrolled', null, true, null],
@@ -27,6 +27,6 @@ describe('role guards', () => {
 
   it('refuses a seller a sale that names no creator', async () => {
     await enrol({ role: 'seller', accountId: 'me' });
-    await expect(requireSaleCreatorOrOwner({}, 'لغو فروش')).rejects.toThrow('لغو فروش فقط برای فروش ثبتشده توسط خودتان مجاز است.');
+    await expect(requireSaleCreatorOrOwner({}, 'لغو فروش')).rejects.toThrow('لغو فروش فقط برای فروش ثبت‌شده توسط خودتان مجاز است.');
   });
 });

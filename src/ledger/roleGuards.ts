@@ -1,7 +1,7 @@
 import { getEnrolledCloudActor, hasUnknownRole, type EnrolledCloudActor } from '../cloud/actor';
 
 export const ownerOnlySuffix = 'فقط برای مالک فضای کاری مجاز است.';
-export const ownSalesOnlySuffix = 'فقط برای فروش ثبتشده توسط خودتان مجاز است.';
+export const ownSalesOnlySuffix = 'فقط برای فروش ثبت‌شده توسط خودتان مجاز است.';
 
 /** The action texts the ledger writers put in front of a refusal. */
 export const ledgerActions = {
@@ -9,7 +9,7 @@ export const ledgerActions = {
   updateProduct: 'تغییر کالا یا موجودی',
   createService: 'افزودن خدمت',
   updateService: 'تغییر خدمت',
-  bulkPriceChange: 'تغییر دستهای قیمت',
+  bulkPriceChange: 'تغییر دسته‌ای قیمت',
   manageCustomer: 'مدیریت مشتری',
   editSale: 'ویرایش فروش',
   recordPayment: 'ثبت دریافت',

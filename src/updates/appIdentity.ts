@@ -1,5 +1,5 @@
 export const appIdentity = {
   name: 'تولوا',
-  tagline: 'دستیار کسبوکار شما',
+  tagline: 'دستیار کسب‌وکار شما',
   publisher: 'محصولی از وسکوویر',
 } as const;

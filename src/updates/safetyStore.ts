@@ -99,7 +99,7 @@ export interface DatabaseReleaseRecord {
 }
 
 export const updateSafetyStoreName = 'tolva_update_safety';
-export const updateSafetyMessage = 'آمادهسازی ایمن بهروزرسانی انجام نشد؛ اطلاعات فعلی حفظ شدهاند.';
+export const updateSafetyMessage = 'آماده‌سازی ایمن به‌روزرسانی انجام نشد؛ اطلاعات فعلی حفظ شده‌اند.';
 export const workspaceRevokedMessage = 'دسترسی به این فضای کاری لغو شده است.';
 
 export type UpdateSafetyCode =

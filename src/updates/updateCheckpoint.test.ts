@@ -155,7 +155,7 @@ describe('runBootUpdateCheckpoint', () => {
     installLocksForTest(locks);
     let release!: () => void;
     void locks.request('tolva-database-session', { mode: 'shared' }, () => new Promise<void>((r) => (release = r)));
-    await expect(runBootUpdateCheckpoint()).rejects.toThrow('پنجرههای دیگر تولوا را ببندید و دوباره تلاش کنید.');
+    await expect(runBootUpdateCheckpoint()).rejects.toThrow('پنجره‌های دیگر تولوا را ببندید و دوباره تلاش کنید.');
     expect(await checkpointAttempts()).toEqual([]);
     release();
   });

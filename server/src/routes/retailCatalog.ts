@@ -16,6 +16,6 @@ export function registerRetailCatalog(api: Hono, _ctx: AppContext): void {
     if (!token) return c.json(loginRequired, 401);
     // PENDING: check the token against the cloud sessions once the cloud account endpoints exist;
     // until then no signed request reaches any data, since the catalog holds none.
-    return c.json({ ok: false, reason: 'catalog_unavailable', message: 'کاتالوگ در دسترس نیست؛ میتوانید دستی ثبت کنید.' }, 503);
+    return c.json({ ok: false, reason: 'catalog_unavailable', message: 'کاتالوگ در دسترس نیست؛ می‌توانید دستی ثبت کنید.' }, 503);
   });
 }

@@ -29,17 +29,17 @@ describe('MoreScreen', () => {
       within(section).getAllByRole('button').map((button) => button.textContent?.replace(/—|[۰-۹٬]+/g, '')),
     ]);
     expect(sections).toEqual([
-      ['گزارشها', ['فروش، سود و دریافت', 'مشتریان و مطالبات', 'انبار و تأمین کالا']],
-      ['مدیریت اطلاعات', ['فروشها', 'مشتریان', 'اعلان گروهی', 'کالاها', 'خدمات']],
-      ['تنظیمات', ['پروفایل کسبوکار', 'پشتیبانگیری و بازیابی', 'اعلانها']],
+      ['گزارش‌ها', ['فروش، سود و دریافت', 'مشتریان و مطالبات', 'انبار و تأمین کالا']],
+      ['مدیریت اطلاعات', ['فروش‌ها', 'مشتریان', 'اعلان گروهی', 'کالاها', 'خدمات']],
+      ['تنظیمات', ['پروفایل کسب‌وکار', 'پشتیبان‌گیری و بازیابی', 'اعلان‌ها']],
       ['تولوا', ['پشتیبانی', 'همراه تولوا', 'راهنمای استفاده بهتر', 'امتیازها و دعوت دوستان']],
     ]);
-    expect(screen.getByText('وضعیت کسبوکارتان را در بازههای مختلف بررسی کنید')).toBeTruthy();
+    expect(screen.getByText('وضعیت کسب‌وکارتان را در بازه‌های مختلف بررسی کنید')).toBeTruthy();
 
     for (const [title, path] of [
       ['انبار و تأمین کالا', '/reports?view=inventory'],
       ['اعلان گروهی', '/customers/bulk-sms'],
-      ['پشتیبانگیری و بازیابی', '/settings/backup'],
+      ['پشتیبان‌گیری و بازیابی', '/settings/backup'],
     ]) {
       await user.click(screen.getByRole('button', { name: new RegExp(`^${title}`) }));
       expect(`${window.location.pathname}${window.location.search}`).toBe(path);

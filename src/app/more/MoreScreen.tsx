@@ -20,8 +20,8 @@ function openCompanion(): void {
 export function moreHubSections(rewardBadge: string): HubSectionProps[] {
   return [
     {
-      title: 'گزارشها',
-      description: 'وضعیت کسبوکارتان را در بازههای مختلف بررسی کنید',
+      title: 'گزارش‌ها',
+      description: 'وضعیت کسب‌وکارتان را در بازه‌های مختلف بررسی کنید',
       tiles: [
         { title: 'فروش، سود و دریافت', tone: 'brand', icon: ReportsIcon, path: '/reports?view=sales' },
         { title: 'مشتریان و مطالبات', tone: 'emerald', icon: CustomersIcon, path: '/reports?view=customers' },
@@ -30,9 +30,9 @@ export function moreHubSections(rewardBadge: string): HubSectionProps[] {
     },
     {
       title: 'مدیریت اطلاعات',
-      description: 'فروشها و اطلاعات پایه کسبوکارتان را پیدا و ویرایش کنید',
+      description: 'فروش‌ها و اطلاعات پایه کسب‌وکارتان را پیدا و ویرایش کنید',
       tiles: [
-        { title: 'فروشها', tone: 'brand', icon: SalesIcon, path: '/sales' },
+        { title: 'فروش‌ها', tone: 'brand', icon: SalesIcon, path: '/sales' },
         { title: 'مشتریان', tone: 'emerald', icon: CustomersIcon, path: '/customers' },
         { title: 'اعلان گروهی', tone: 'violet', icon: ConversationIcon, path: '/customers/bulk-sms' },
         { title: 'کالاها', tone: 'rose', icon: ProductsIcon, path: '/products' },
@@ -41,11 +41,11 @@ export function moreHubSections(rewardBadge: string): HubSectionProps[] {
     },
     {
       title: 'تنظیمات',
-      description: 'اطلاعات کسبوکار، پشتیبانگیری و اعلانها',
+      description: 'اطلاعات کسب‌وکار، پشتیبان‌گیری و اعلان‌ها',
       tiles: [
-        { title: 'پروفایل کسبوکار', tone: 'emerald', icon: Store, path: '/settings/profile' },
-        { title: 'پشتیبانگیری و بازیابی', tone: 'brand', icon: DatabaseBackup, path: '/settings/backup' },
-        { title: 'اعلانها', tone: 'amber', icon: Bell, path: '/settings/notifications' },
+        { title: 'پروفایل کسب‌وکار', tone: 'emerald', icon: Store, path: '/settings/profile' },
+        { title: 'پشتیبان‌گیری و بازیابی', tone: 'brand', icon: DatabaseBackup, path: '/settings/backup' },
+        { title: 'اعلان‌ها', tone: 'amber', icon: Bell, path: '/settings/notifications' },
       ],
     },
     {

@@ -64,7 +64,7 @@ describe('OnboardingStory', () => {
     const first = screen.getByRole('button', { name: 'اسلاید 1: به تولوا خوش آمدی' });
     expect(first.getAttribute('aria-current')).toBe('step');
     await user.click(first);
-    await user.click(screen.getByRole('button', { name: 'اسلاید 2: کارهای مهم کسبوکارت را یکجا نگه دار' }));
+    await user.click(screen.getByRole('button', { name: 'اسلاید 2: کارهای مهم کسب‌وکارت را یک‌جا نگه دار' }));
     expect(dots.querySelector('[aria-current="step"]')?.getAttribute('aria-label')).toMatch(/^اسلاید 2/);
     expect(eventNames().filter((name) => name === 'onboarding_story_slide_viewed')).toHaveLength(2);
   });
@@ -102,7 +102,7 @@ describe('OnboardingStory', () => {
     renderStory('inline');
     expect(screen.getByRole('region', { name: 'معرفی شروع کار با تولوا' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'رد کردن' })).toBeNull();
-    expect(screen.queryByText('این معرفی را هر زمان از بخش راهنما دوباره میبینی.')).toBeNull();
+    expect(screen.queryByText('این معرفی را هر زمان از بخش راهنما دوباره می‌بینی.')).toBeNull();
     expect(document.body.style.overflow).toBe('');
     expect(mocks.event).toHaveBeenCalledWith('onboarding_story_shown', { source: 'help', totalSlides: 2 });
   });

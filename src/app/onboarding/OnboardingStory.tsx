@@ -181,7 +181,7 @@ export function OnboardingStory({ onClose, mode = 'dialog' }: OnboardingStoryPro
             {isLast ? null : <ArrowLeft size={18} aria-hidden="true" />}
           </Button>
         </div>
-        {dialog ? <p className="text-center text-xs text-ink-muted">این معرفی را هر زمان از بخش راهنما دوباره میبینی.</p> : null}
+        {dialog ? <p className="text-center text-xs text-ink-muted">این معرفی را هر زمان از بخش راهنما دوباره می‌بینی.</p> : null}
       </footer>
     </div>
   );

@@ -27,7 +27,7 @@ async function openForm(onComplete = vi.fn()) {
   const user = userEvent.setup();
   render(<InitialSetupScreen onComplete={onComplete} />);
   await user.click(screen.getByRole('button', { name: 'شروع استفاده از تولوا' }));
-  const typeField = screen.getByRole('combobox', { name: /شغل یا نوع کسبوکار/ });
+  const typeField = screen.getByRole('combobox', { name: /شغل یا نوع کسب‌وکار/ });
   const provinceField = screen.getByRole('combobox', { name: /استان/ });
   return { user, onComplete, typeField, provinceField };
 }
@@ -40,7 +40,7 @@ async function chooseFromList(user: ReturnType<typeof userEvent.setup>, field: H
 
 async function fillValidForm(user: ReturnType<typeof userEvent.setup>, typeField: HTMLElement, provinceField: HTMLElement) {
   await chooseFromList(user, typeField, 'کافه', 'کافه');
-  await user.type(screen.getByLabelText(/نام کسبوکار/), 'کافه نمونه');
+  await user.type(screen.getByLabelText(/نام کسب‌وکار/), 'کافه نمونه');
   await user.type(screen.getByLabelText(/نام و نام خانوادگی مالک/), 'سارا  احمدی  نیک');
   await user.type(screen.getByLabelText(/شماره موبایل/), '09121234567');
   await chooseFromList(user, provinceField, 'فار', 'فارس');
@@ -61,15 +61,15 @@ describe('InitialSetupScreen', () => {
     const { user, typeField, provinceField } = await openForm();
     await user.type(typeField, 'کافه'); // typed, never chosen
     await submit(user);
-    expect(alertText()).toBe('شغل یا نوع کسبوکار را از فهرست انتخاب کنید.');
+    expect(alertText()).toBe('شغل یا نوع کسب‌وکار را از فهرست انتخاب کنید.');
     await user.click(typeField);
     await user.click(within(screen.getByRole('listbox')).getByRole('button', { name: /^کافه/ }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect((typeField as HTMLInputElement).value).toBe('کافه');
 
     await submit(user);
-    expect(alertText()).toBe('نام کسبوکار الزامی است.');
-    await user.type(screen.getByLabelText(/نام کسبوکار/), 'کافه نمونه');
+    expect(alertText()).toBe('نام کسب‌وکار الزامی است.');
+    await user.type(screen.getByLabelText(/نام کسب‌وکار/), 'کافه نمونه');
     await user.type(screen.getByLabelText(/نام و نام خانوادگی مالک/), 'سارا');
     await submit(user);
     expect(alertText()).toBe('نام و نام خانوادگی مالک را کامل وارد کنید.');
@@ -113,14 +113,14 @@ describe('InitialSetupScreen', () => {
     expect(screen.getByText('استانی پیدا نشد.')).toBeTruthy();
   });
 
-  it('offers "کسبوکار دیگر" when no type matches, choosing general_business', async () => {
+  it('offers "کسب‌وکار دیگر" when no type matches, choosing general_business', async () => {
     const { user, typeField, provinceField } = await openForm();
     await fillValidForm(user, typeField, provinceField);
     await user.clear(typeField);
     await user.type(typeField, 'فضانورد');
-    expect(screen.getByText('عنوان دقیق شغل پیدا نشد، اما میتوانید از همه امکانات تولوا استفاده کنید.')).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: /کسبوکار دیگر/ }));
-    expect((typeField as HTMLInputElement).value).toBe('کسبوکار عمومی');
+    expect(screen.getByText('عنوان دقیق شغل پیدا نشد، اما می‌توانید از همه امکانات تولوا استفاده کنید.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /کسب‌وکار دیگر/ }));
+    expect((typeField as HTMLInputElement).value).toBe('کسب‌وکار عمومی');
   });
 
   it('checks the referral code trimmed and upper-cased, then completes with the split name and settings', async () => {
@@ -157,18 +157,18 @@ describe('InitialSetupScreen', () => {
     onComplete.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
     await user.clear(screen.getByLabelText('کد معرف'));
     await submit(user);
-    expect((screen.getByRole('button', { name: 'در حال آمادهسازی...' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'در حال آماده‌سازی...' }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => fail('not an error'));
-    expect(alertText()).toBe('راهاندازی تولوا انجام نشد.');
+    expect(alertText()).toBe('راه‌اندازی تولوا انجام نشد.');
     expect((screen.getByRole('button', { name: 'ورود به برنامه' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('goes back to the welcome step keeping the form', async () => {
     const { user } = await openForm();
-    await user.type(screen.getByLabelText(/نام کسبوکار/), 'نگه‌دار');
+    await user.type(screen.getByLabelText(/نام کسب‌وکار/), 'نگه‌دار');
     await user.click(screen.getByRole('button', { name: 'بازگشت' }));
     await user.click(screen.getByRole('button', { name: 'شروع استفاده از تولوا' }));
-    expect((screen.getByLabelText(/نام کسبوکار/) as HTMLInputElement).value).toBe('نگه‌دار');
+    expect((screen.getByLabelText(/نام کسب‌وکار/) as HTMLInputElement).value).toBe('نگه‌دار');
   });
 });
 

@@ -64,7 +64,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
 
   const typeOptions = matchingTypes.length
     ? matchingTypes.map((type) => ({ key: type.key, label: type.label, detail: type.category, selected: type.key === form.businessType }))
-    : [{ key: otherBusinessKey, label: 'کسبوکار دیگر', detail: 'کالا، خدمت، فروش و پیگیری', selected: form.businessType === otherBusinessKey }];
+    : [{ key: otherBusinessKey, label: 'کسب‌وکار دیگر', detail: 'کالا، خدمت، فروش و پیگیری', selected: form.businessType === otherBusinessKey }];
 
   return (
     <main className="min-h-dvh bg-surface-muted px-4 py-6 sm:py-10">
@@ -77,7 +77,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
             <span dir="ltr" className="text-start text-xs font-semibold tracking-wide text-brand">
               Tolva
             </span>
-            <h1 className="text-lg font-bold text-ink">راهاندازی تولوا</h1>
+            <h1 className="text-lg font-bold text-ink">راه‌اندازی تولوا</h1>
           </div>
         </header>
 
@@ -111,20 +111,20 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
           >
             <div className="flex flex-col gap-1">
               <h2 id="setup-profile" className="text-xl font-bold text-ink">
-                پروفایل کسبوکار
+                پروفایل کسب‌وکار
               </h2>
-              <p className="text-sm text-ink-muted">شغل و اطلاعات پایه کسبوکار را وارد کنید تا تولوا برای شروع آماده شود.</p>
+              <p className="text-sm text-ink-muted">شغل و اطلاعات پایه کسب‌وکار را وارد کنید تا تولوا برای شروع آماده شود.</p>
             </div>
 
             <SearchCombobox
-              label="شغل یا نوع کسبوکار"
+              label="شغل یا نوع کسب‌وکار"
               required
-              help="با تایپ چند حرف، شغل مناسب را انتخاب کنید. تنظیمات پیشنهادی آن پشت صحنه اعمال میشود."
-              placeholder="مثلاً کابینتساز یا فروشگاه پوشاک"
+              help="با تایپ چند حرف، شغل مناسب را انتخاب کنید. تنظیمات پیشنهادی آن پشت صحنه اعمال می‌شود."
+              placeholder="مثلاً کابینت‌ساز یا فروشگاه پوشاک"
               text={typeText}
               open={typeOpen}
               options={typeOptions}
-              emptyNotice={matchingTypes.length ? undefined : 'عنوان دقیق شغل پیدا نشد، اما میتوانید از همه امکانات تولوا استفاده کنید.'}
+              emptyNotice={matchingTypes.length ? undefined : 'عنوان دقیق شغل پیدا نشد، اما می‌توانید از همه امکانات تولوا استفاده کنید.'}
               onTextChange={(value) => {
                 setTypeText(value);
                 setTypeOpen(true);
@@ -134,7 +134,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
               onChoose={chooseType}
             />
             <LabelledInput
-              label="نام کسبوکار"
+              label="نام کسب‌وکار"
               required
               placeholder="مثلا فروشگاه ساروک، تعویض روغنی ویرکان"
               value={form.businessName}
@@ -143,7 +143,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
             <LabelledInput
               label="نام و نام خانوادگی مالک"
               required
-              placeholder="مثلاً نام صاحب کسبوکار"
+              placeholder="مثلاً نام صاحب کسب‌وکار"
               autoComplete="name"
               value={form.ownerFullName}
               onChange={(event) => update({ ownerFullName: event.target.value })}
@@ -203,7 +203,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
 
             <div className="flex flex-col gap-3 pt-1">
               <Button type="submit" block disabled={submitting}>
-                {submitting ? 'در حال آمادهسازی...' : 'ورود به برنامه'}
+                {submitting ? 'در حال آماده‌سازی...' : 'ورود به برنامه'}
               </Button>
               <Button block variant="ghost" onClick={() => setStep(1)}>
                 بازگشت

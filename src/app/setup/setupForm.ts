@@ -80,13 +80,13 @@ export function splitOwnerName(fullName: string): { ownerFirstName: string; owne
 }
 
 export const setupMessages = {
-  businessType: 'شغل یا نوع کسبوکار را از فهرست انتخاب کنید.',
-  businessName: 'نام کسبوکار الزامی است.',
+  businessType: 'شغل یا نوع کسب‌وکار را از فهرست انتخاب کنید.',
+  businessName: 'نام کسب‌وکار الزامی است.',
   ownerName: 'نام و نام خانوادگی مالک را کامل وارد کنید.',
   mobile: 'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.',
   provinceRequired: 'انتخاب استان الزامی است.',
-  provinceUnknown: 'استان را از فهرست استانهای ایران انتخاب کنید.',
-  failed: 'راهاندازی تولوا انجام نشد.',
+  provinceUnknown: 'استان را از فهرست استان‌های ایران انتخاب کنید.',
+  failed: 'راه‌اندازی تولوا انجام نشد.',
 };
 
 /** The message of the first check that fails, or "" when the form may be submitted. */

@@ -40,7 +40,7 @@ export function AppLayout({ backPath = '', parentTitle = '', title = '', surface
           </main>
           <footer className="hidden shrink-0 border-t border-line bg-surface px-4 py-2 text-center text-xs text-ink-muted sm:block">
             <a href={config.makerSite} target="_blank" rel="noopener noreferrer" className="hover:text-brand">
-              طراحی و پیادهسازی توسط وسکوویر
+              طراحی و پیاده‌سازی توسط وسکوویر
             </a>
           </footer>
         </div>

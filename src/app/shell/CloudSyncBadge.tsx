@@ -55,7 +55,7 @@ export function CloudSyncBadge() {
   return (
     <button
       type="button"
-      aria-label={`وضعیت همگامسازی: ${badge.label}`}
+      aria-label={`وضعیت همگام‌سازی: ${badge.label}`}
       className={joinClassNames(
         'inline-flex max-w-32 min-h-8 items-center sm:max-w-52 gap-1.5 rounded-full border px-2.5 text-xs font-medium',
         toneClasses[badge.tone],

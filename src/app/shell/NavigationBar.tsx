@@ -22,7 +22,7 @@ export function NavigationBar() {
         </span>
         <div className="flex flex-col">
           <span className="text-base font-bold text-ink">تولوا</span>
-          <span className="text-xs text-ink-muted">مدیریت ساده کسبوکار</span>
+          <span className="text-xs text-ink-muted">مدیریت ساده کسب‌وکار</span>
         </div>
       </div>
       <ul className="flex items-end justify-around px-2 lg:flex-col lg:items-stretch lg:gap-1 lg:px-0">

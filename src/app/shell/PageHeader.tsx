@@ -36,15 +36,15 @@ function UpdateButton({ onUpdate }: { onUpdate?: () => void }) {
   return (
     <button
       type="button"
-      title="بهروزرسانی آماده است"
-      aria-label="بهروزرسانی تولوا"
+      title="به‌روزرسانی آماده است"
+      aria-label="به‌روزرسانی تولوا"
       data-update-ready="true"
       className="inline-flex min-h-9 shrink-0 items-center gap-1.5 rounded-full bg-brand px-3 text-sm font-medium text-white hover:bg-brand-800"
       onClick={onUpdate}
     >
       <Download aria-hidden="true" className="size-4" />
       {/* On the narrowest phones the mark alone leaves room for the date. */}
-      <span className="max-[400px]:sr-only">بهروزرسانی</span>
+      <span className="max-[400px]:sr-only">به‌روزرسانی</span>
     </button>
   );
 }
@@ -95,8 +95,8 @@ export function PageHeader({ backPath = '', parentTitle = '', title = '', update
       {updateAvailable ? <UpdateButton onUpdate={onUpdate} /> : null}
       <button
         type="button"
-        aria-label="پیامها و خبرهای تولوا"
-        title="پیامها و خبرهای تولوا"
+        aria-label="پیام‌ها و خبرهای تولوا"
+        title="پیام‌ها و خبرهای تولوا"
         className={iconButton}
         onClick={() => navigate('/notifications')}
       >

@@ -27,7 +27,7 @@ export function SplashScreen() {
         نسخه {appVersion}
       </p>
       <p role="status" className="text-sm text-white/90">
-        در حال آمادهسازی تولوا…
+        در حال آماده‌سازی تولوا…
       </p>
     </main>
   );

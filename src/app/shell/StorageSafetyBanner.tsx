@@ -45,7 +45,7 @@ export function StorageSafetyBanner() {
 
   return (
     <section
-      aria-label="فضای ذخیرهسازی"
+      aria-label="فضای ذخیره‌سازی"
       role={blocked ? 'alert' : 'status'}
       className={
         blocked
@@ -57,9 +57,9 @@ export function StorageSafetyBanner() {
         <HardDrive aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
         <div className="flex flex-col gap-1">
           <h2 className="text-sm font-bold">
-            {blocked ? 'ثبت اطلاعات تازه برای حفاظت از دادهها متوقف شده است.' : 'فضای ذخیرهسازی رو به اتمام است.'}
+            {blocked ? 'ثبت اطلاعات تازه برای حفاظت از داده‌ها متوقف شده است.' : 'فضای ذخیره‌سازی رو به اتمام است.'}
           </h2>
-          <p className="text-sm">از اطلاعات پشتیبان بگیرید و فضای دستگاه را آزاد کنید. دادههای سایت تولوا را پاک نکنید.</p>
+          <p className="text-sm">از اطلاعات پشتیبان بگیرید و فضای دستگاه را آزاد کنید. داده‌های سایت تولوا را پاک نکنید.</p>
         </div>
       </div>
       <div className="flex flex-wrap gap-2">

@@ -27,18 +27,18 @@ export function cloudSyncBadgeState(
   now: number = Date.now(),
 ): SyncBadgeState | null {
   if (!status || !status.isEnrolled || status.requiresPrimaryApproval) return null;
-  if (syncing) return { label: 'در حال همگامسازی', tone: 'busy', Icon: RefreshCw, spinning: true };
+  if (syncing) return { label: 'در حال همگام‌سازی', tone: 'busy', Icon: RefreshCw, spinning: true };
   if (!online) return { label: 'آفلاین؛ تغییرات محفوظ است', tone: 'warning', Icon: Cloud };
   if (nonEmpty(status.conflicts)) return { label: 'نیازمند بررسی', tone: 'warning', Icon: CircleAlert };
   if (status.recoveryAvailable || nonEmpty(status.recordMismatches) || nonEmpty(status.stockMismatches)) {
     return { label: 'اطلاعات ابری نیازمند بررسی است', tone: 'warning', Icon: CircleAlert };
   }
   if (status.pending > 0) return { label: `${toPersianDigits(status.pending)} تغییر هنوز ارسال نشده`, tone: 'warning', Icon: CircleAlert };
-  if (status.lastErrorCode) return { label: 'همگامسازی انجام نشد', tone: 'error', Icon: CircleAlert };
+  if (status.lastErrorCode) return { label: 'همگام‌سازی انجام نشد', tone: 'error', Icon: CircleAlert };
   const completedAt = status.lastCompletedAt ? Date.parse(status.lastCompletedAt) : NaN;
   if (Number.isFinite(completedAt)) {
     if (now - completedAt > recentMs) return { label: `آخرین بررسی: ${lastCheckFormat.format(completedAt)}`, tone: 'neutral', Icon: Cloud };
-    return { label: 'آخرین بررسی: بهروز', tone: 'neutral', Icon: Cloud };
+    return { label: 'آخرین بررسی: به‌روز', tone: 'neutral', Icon: Cloud };
   }
-  return { label: 'در انتظار نخستین همگامسازی', tone: 'neutral', Icon: Cloud };
+  return { label: 'در انتظار نخستین همگام‌سازی', tone: 'neutral', Icon: Cloud };
 }

@@ -48,14 +48,14 @@ describe('cloudSyncBadgeState', () => {
     ['no status', null, true, false, null],
     ['not enrolled', status({ isEnrolled: false }), true, false, null],
     ['awaiting primary approval', status({ requiresPrimaryApproval: true, pending: 2 }), true, false, null],
-    ['syncing', status({ pending: 3 }), true, true, 'در حال همگامسازی'],
+    ['syncing', status({ pending: 3 }), true, true, 'در حال همگام‌سازی'],
     ['offline with pending changes', status({ pending: 3 }), false, false, 'آفلاین؛ تغییرات محفوظ است'],
     ['conflicts', status({ conflicts: [{}], pending: 1 }), true, false, 'نیازمند بررسی'],
     ['stock mismatches', status({ stockMismatches: [{}] }), true, false, 'اطلاعات ابری نیازمند بررسی است'],
     ['three pending', status({ pending: 3, lastErrorCode: 'x' }), true, false, '۳ تغییر هنوز ارسال نشده'],
-    ['a failed run', status({ lastErrorCode: 'network', lastCompletedAt: '2026-03-01T09:59:00Z' }), true, false, 'همگامسازی انجام نشد'],
-    ['a sync 90 s ago', status({ lastCompletedAt: '2026-03-01T09:58:30Z' }), true, false, 'آخرین بررسی: بهروز'],
-    ['never synced', status(), true, false, 'در انتظار نخستین همگامسازی'],
+    ['a failed run', status({ lastErrorCode: 'network', lastCompletedAt: '2026-03-01T09:59:00Z' }), true, false, 'همگام‌سازی انجام نشد'],
+    ['a sync 90 s ago', status({ lastCompletedAt: '2026-03-01T09:58:30Z' }), true, false, 'آخرین بررسی: به‌روز'],
+    ['never synced', status(), true, false, 'در انتظار نخستین همگام‌سازی'],
   ])('%s', (_label, value, online, syncing, label) => {
     expect(cloudSyncBadgeState(value as CloudSyncStatus | null, online, syncing, now)?.label ?? null).toBe(label);
   });
@@ -79,10 +79,10 @@ describe('PageHeader', () => {
   it('on a sub-screen: back button, titles, and the update button only when an update is ready', async () => {
     const user = userEvent.setup();
     const onUpdate = vi.fn();
-    const { rerender } = render(<PageHeader backPath="/sales" parentTitle="فروشها" title="جزئیات فروش" />);
-    expect(screen.queryByRole('button', { name: 'بهروزرسانی تولوا' })).toBeNull();
-    rerender(<PageHeader backPath="/sales" parentTitle="فروشها" title="جزئیات فروش" updateAvailable onUpdate={onUpdate} />);
-    await user.click(screen.getByRole('button', { name: 'بهروزرسانی تولوا' }));
+    const { rerender } = render(<PageHeader backPath="/sales" parentTitle="فروش‌ها" title="جزئیات فروش" />);
+    expect(screen.queryByRole('button', { name: 'به‌روزرسانی تولوا' })).toBeNull();
+    rerender(<PageHeader backPath="/sales" parentTitle="فروش‌ها" title="جزئیات فروش" updateAvailable onUpdate={onUpdate} />);
+    await user.click(screen.getByRole('button', { name: 'به‌روزرسانی تولوا' }));
     expect(onUpdate).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('heading').textContent).toBe('جزئیات فروش');
     const back = vi.fn();
@@ -117,17 +117,17 @@ describe('PageHeader', () => {
   it('shows the sync badge only with a session, and follows sync runs', async () => {
     const { unmount } = render(<PageHeader />);
     await act(async () => {});
-    expect(screen.queryByRole('button', { name: /وضعیت همگامسازی/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /وضعیت همگام‌سازی/ })).toBeNull();
     unmount();
 
     mocks.session = { token: 't' };
     mocks.status = status({ pending: 3 });
     render(<PageHeader />);
-    expect(await screen.findByRole('button', { name: 'وضعیت همگامسازی: ۳ تغییر هنوز ارسال نشده' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'وضعیت همگام‌سازی: ۳ تغییر هنوز ارسال نشده' })).toBeTruthy();
     act(() => {
       window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'syncing' } }));
     });
-    expect(await screen.findByRole('button', { name: 'وضعیت همگامسازی: در حال همگامسازی' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'وضعیت همگام‌سازی: در حال همگام‌سازی' })).toBeTruthy();
   });
 });
 
@@ -149,18 +149,18 @@ describe('StorageSafetyBanner', () => {
   it('shows nothing while healthy, a warning status, and a blocked alert whose re-check lifts a sticky block', async () => {
     const { unmount } = render(<StorageSafetyBanner />);
     await act(async () => {});
-    expect(screen.queryByRole('region', { name: 'فضای ذخیرهسازی' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'فضای ذخیره‌سازی' })).toBeNull();
     unmount();
 
     installStorageEstimateForTest({ estimate: async () => ({ usage: 0.86e9, quota: 1e9 }) });
     const warning = render(<StorageSafetyBanner />);
-    expect((await screen.findByRole('status')).textContent).toContain('فضای ذخیرهسازی رو به اتمام است.');
+    expect((await screen.findByRole('status')).textContent).toContain('فضای ذخیره‌سازی رو به اتمام است.');
     warning.unmount();
 
     installStorageEstimateForTest({ estimate: async () => ({ usage: 0.95e9, quota: 1e9 }) });
     const user = userEvent.setup();
     render(<StorageSafetyBanner />);
-    expect((await screen.findByRole('alert')).textContent).toContain('ثبت اطلاعات تازه برای حفاظت از دادهها متوقف شده است.');
+    expect((await screen.findByRole('alert')).textContent).toContain('ثبت اطلاعات تازه برای حفاظت از داده‌ها متوقف شده است.');
     installStorageEstimateForTest({ estimate: async () => ({ usage: 1e6, quota: 1e9 }) });
     await user.click(screen.getByRole('button', { name: 'بررسی دوباره فضا' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
@@ -176,7 +176,7 @@ describe('AppLayout', () => {
     );
     expect(screen.getByText('محتوای صفحه')).toBeTruthy();
     expect(screen.getByRole('navigation', { name: 'ناوبری اصلی' })).toBeTruthy();
-    const credit = screen.getByRole('link', { name: 'طراحی و پیادهسازی توسط وسکوویر' });
+    const credit = screen.getByRole('link', { name: 'طراحی و پیاده‌سازی توسط وسکوویر' });
     expect([credit.getAttribute('target'), credit.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
     await act(async () => {});
   });

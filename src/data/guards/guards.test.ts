@@ -290,7 +290,7 @@ describe('runDatabaseMaintenance', () => {
     let closeOther!: () => void;
     void locks.request('tolva-database-session', { mode: 'shared' }, () => new Promise<void>((r) => (closeOther = r)));
     const task = vi.fn(async () => 'ran');
-    await expect(runDatabaseMaintenance(task)).rejects.toThrow('پنجرههای دیگر تولوا را ببندید و دوباره تلاش کنید.');
+    await expect(runDatabaseMaintenance(task)).rejects.toThrow('پنجره‌های دیگر تولوا را ببندید و دوباره تلاش کنید.');
     expect(task).not.toHaveBeenCalled();
     expect(locks.held('tolva-database-session')).toEqual(['shared', 'shared']);
     await db.settings.put(entry('still works'));
@@ -310,7 +310,7 @@ describe('runDatabaseMaintenance', () => {
   it('refuses every task without a named-lock facility', async () => {
     installLocksForTest(null);
     await expect(runDatabaseMaintenance(async () => 1)).rejects.toThrow(
-      'بازیابی در این مرورگر پشتیبانی نمیشود؛ مرورگر یا تولوا را بهروز کنید.',
+      'بازیابی در این مرورگر پشتیبانی نمی‌شود؛ مرورگر یا تولوا را به‌روز کنید.',
     );
     await db.settings.put(entry('not blocked'));
   });

@@ -54,7 +54,7 @@ describe('BulkPriceEditorPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'بعدی' }));
     expect(screen.getAllByTestId('bulk-price-row')).toHaveLength(30);
     fireEvent.change(screen.getByLabelText('درصد تغییر'), { target: { value: '۱۰' } });
-    expect(screen.getByText('۱۳۰ قیمت تغییر میکند')).toBeTruthy();
+    expect(screen.getByText('۱۳۰ قیمت تغییر می‌کند')).toBeTruthy();
   });
 
   it('disables the save without hints while the value is empty, warns below cost, and excludes rows', () => {
@@ -63,12 +63,12 @@ describe('BulkPriceEditorPanel', () => {
     expect(screen.queryByText('قیمت معتبر با تومان کامل وارد کنید.')).toBeNull();
     fireEvent.change(screen.getByLabelText('درصد تغییر'), { target: { value: '20' } });
     fireEvent.click(screen.getByLabelText('کاهش'));
-    expect(screen.getAllByText('کمتر از هزینه ثبتشده')).toHaveLength(2);
+    expect(screen.getAllByText('کمتر از هزینه ثبت‌شده')).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'لغو انتخاب همه' }));
     expect(mainButton().disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'انتخاب همه' }));
     fireEvent.click(screen.getByLabelText('انتخاب کالا 1'));
-    expect(screen.getByText('۱ قیمت تغییر میکند')).toBeTruthy();
+    expect(screen.getByText('۱ قیمت تغییر می‌کند')).toBeTruthy();
   });
 
   it('refuses a manual price that is not a whole toman', () => {
@@ -84,7 +84,7 @@ describe('BulkPriceEditorPanel', () => {
     fireEvent.change(screen.getByLabelText('درصد تغییر'), { target: { value: '5' } });
     act(() => navigate('/sales'));
     expect(window.location.pathname).toBe('/products');
-    expect(screen.getByRole('alertdialog', { name: 'تغییرات ذخیرهنشده' })).toBeTruthy();
+    expect(screen.getByRole('alertdialog', { name: 'تغییرات ذخیره‌نشده' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'ادامه ویرایش' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => navigate('/sales'));
@@ -100,13 +100,13 @@ describe('BulkPriceEditorPanel', () => {
     expect(editorState?.bulkPriceEditor).toBeTruthy();
     fireEvent.change(screen.getByLabelText('درصد تغییر'), { target: { value: '10' } });
     fireEvent.click(mainButton());
-    expect(screen.getByRole('heading', { name: 'بررسی قیمتهای جدید' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'بررسی قیمت‌های جدید' })).toBeTruthy();
     // The editor stops the event before any other listener, so the test waits for its effect.
     act(() => window.history.back());
     expect(await screen.findByRole('heading', { name: 'تغییر قیمت فروش' })).toBeTruthy();
     await waitFor(() => expect(window.history.state).toEqual(editorState));
     act(() => window.history.back());
-    expect(await screen.findByRole('alertdialog', { name: 'تغییرات ذخیرهنشده' })).toBeTruthy();
+    expect(await screen.findByRole('alertdialog', { name: 'تغییرات ذخیره‌نشده' })).toBeTruthy();
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onCancel).not.toHaveBeenCalled();
@@ -120,10 +120,10 @@ describe('BulkPriceEditorPanel', () => {
     fireEvent.click(mainButton());
     fireEvent.click(mainButton());
     expect((await screen.findByRole('alert')).textContent).toBe(
-      'اطلاعات بعضی موارد تغییر کرده است. به فهرست برگردید و قیمتهای تازه را بررسی کنید.',
+      'اطلاعات بعضی موارد تغییر کرده است. به فهرست برگردید و قیمت‌های تازه را بررسی کنید.',
     );
     expect(onSaved).not.toHaveBeenCalled();
-    expect(screen.getByRole('heading', { name: 'بررسی قیمتهای جدید' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'بررسی قیمت‌های جدید' })).toBeTruthy();
     expect(failureReasons()).toEqual(['conflict']);
   });
 

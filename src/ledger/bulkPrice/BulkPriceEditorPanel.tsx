@@ -220,16 +220,16 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
   const noneExcluded = excluded.size === 0;
 
   return (
-    <section aria-label="تغییر دستهای قیمت فروش" className="flex flex-col gap-4">
+    <section aria-label="تغییر دسته‌ای قیمت فروش" className="flex flex-col gap-4">
       <header className="flex flex-col gap-1 rounded-2xl bg-surface p-4 shadow-sm">
         <div className="flex items-center justify-between gap-2">
-          <h2 className="text-lg font-bold">{preview ? 'بررسی قیمتهای جدید' : 'تغییر قیمت فروش'}</h2>
+          <h2 className="text-lg font-bold">{preview ? 'بررسی قیمت‌های جدید' : 'تغییر قیمت فروش'}</h2>
           <Button variant="ghost" size="sm" disabled={saving} onClick={askToClose}>
             بستن
           </Button>
         </div>
         <p className="text-sm text-ink-muted">{scope}</p>
-        <p className="text-xs text-ink-muted">قیمت خرید، موجودی و فروشهای ثبتشده تغییر نمیکنند.</p>
+        <p className="text-xs text-ink-muted">قیمت خرید، موجودی و فروش‌های ثبت‌شده تغییر نمی‌کنند.</p>
       </header>
 
       <div className="grid gap-4 lg:grid-cols-[18rem_1fr]">
@@ -237,7 +237,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
           {preview ? (
             <>
               <p className="text-sm">
-                {`${persianNumberFormat.format(changed.length)} ${label} تغییر میکند؛ ${persianNumberFormat.format(selected.length - changed.length)} مورد بدون تغییر.`}
+                {`${persianNumberFormat.format(changed.length)} ${label} تغییر می‌کند؛ ${persianNumberFormat.format(selected.length - changed.length)} مورد بدون تغییر.`}
               </p>
               <Button
                 variant="secondary"
@@ -264,7 +264,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
                 >
                   <option value="percent">درصدی</option>
                   <option value="amount">مبلغی</option>
-                  <option value="manual">ورود مستقیم قیمتها</option>
+                  <option value="manual">ورود مستقیم قیمت‌ها</option>
                 </select>
               </label>
               {method !== 'manual' ? (
@@ -308,7 +308,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
                       className="min-h-11 rounded-xl border border-line bg-surface px-3"
                       onChange={(event) => setRounding(event.target.value as BulkPriceRounding)}
                     >
-                      <option value="">به نزدیکترین تومان</option>
+                      <option value="">به نزدیک‌ترین تومان</option>
                       <option value="1000">رو به بالا، مضرب ۱٬۰۰۰ تومان</option>
                       <option value="10000">رو به بالا، مضرب ۱۰٬۰۰۰ تومان</option>
                     </select>
@@ -316,14 +316,14 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
                 </>
               ) : (
                 <p className="text-sm text-ink-muted">
-                  قیمت جدید هر مورد را در فهرست وارد کنید. مواردی که تغییر نمیدهید با قیمت فعلی باقی میمانند.
+                  قیمت جدید هر مورد را در فهرست وارد کنید. مواردی که تغییر نمی‌دهید با قیمت فعلی باقی می‌مانند.
                 </p>
               )}
               {Object.keys(corrections).length > 0 ? (
                 <>
-                  <p className="text-xs text-ink-muted">قیمتهای واردشده دستی با تغییر فرمول عوض نمیشوند.</p>
+                  <p className="text-xs text-ink-muted">قیمت‌های واردشده دستی با تغییر فرمول عوض نمی‌شوند.</p>
                   <Button variant="secondary" size="sm" onClick={() => setCorrections({})}>
-                    پاککردن اصلاحات دستی
+                    پاک‌کردن اصلاحات دستی
                   </Button>
                 </>
               ) : null}
@@ -334,7 +334,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
 
         <div className="flex flex-col gap-2 rounded-2xl bg-surface p-4 shadow-sm">
           <div className="flex items-center justify-between gap-2">
-            <h3 className="font-bold">{preview ? 'پیشنمایش' : 'قیمتهای انتخابشده'}</h3>
+            <h3 className="font-bold">{preview ? 'پیش‌نمایش' : 'قیمت‌های انتخاب‌شده'}</h3>
             {!preview ? (
               <Button
                 variant="ghost"
@@ -359,8 +359,8 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
               if (row.selected) {
                 if (!safeInteger(row.newPrice)) {
                   if (value !== '' || hasCorrection) hint = 'قیمت معتبر با تومان کامل وارد کنید.';
-                } else if (row.newPrice === 0) hint = 'قیمت فروش صفر میشود';
-                else if (row.newPrice < costOf(item)) hint = 'کمتر از هزینه ثبتشده';
+                } else if (row.newPrice === 0) hint = 'قیمت فروش صفر می‌شود';
+                else if (row.newPrice < costOf(item)) hint = 'کمتر از هزینه ثبت‌شده';
               }
               let inputText = '';
               if (hasCorrection) inputText = corrections[item.id];
@@ -383,7 +383,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
                   />
                   <div className="min-w-0">
                     <p className="truncate font-medium">{item.name}</p>
-                    <p className="text-xs text-ink-muted">{item.category || 'بدون دستهبندی'}</p>
+                    <p className="text-xs text-ink-muted">{item.category || 'بدون دسته‌بندی'}</p>
                   </div>
                   <p className="col-start-2 text-sm sm:col-start-auto">
                     <span className="sm:hidden">فعلی: </span>
@@ -418,7 +418,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
             })}
           </ul>
           {pageCount > 1 ? (
-            <nav aria-label="صفحههای قیمتها" className="flex items-center justify-center gap-3">
+            <nav aria-label="صفحه‌های قیمت‌ها" className="flex items-center justify-center gap-3">
               <Button variant="secondary" size="sm" disabled={currentPage === 0} onClick={() => setPage(currentPage - 1)}>
                 قبلی
               </Button>
@@ -443,7 +443,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
       ) : null}
 
       <div className="sticky bottom-0 flex items-center justify-between gap-3 rounded-2xl bg-surface p-4 shadow-md">
-        <p className="text-sm">{`${persianNumberFormat.format(changed.length)} قیمت تغییر میکند`}</p>
+        <p className="text-sm">{`${persianNumberFormat.format(changed.length)} قیمت تغییر می‌کند`}</p>
         <Button
           disabled={saving || invalid || changed.length === 0}
           onClick={() => (preview ? void save() : openPreview())}
@@ -455,9 +455,9 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
       {leaveOpen ? (
         <DialogFrame role="alertdialog" labelledBy={leaveTitleId} onEscape={stayEditing}>
           <h2 id={leaveTitleId} className="text-lg font-bold">
-            تغییرات ذخیرهنشده
+            تغییرات ذخیره‌نشده
           </h2>
-          <p className="mt-2 text-sm text-ink-muted">تغییرات هنوز ذخیره نشدهاند. از ویرایش خارج شوید؟</p>
+          <p className="mt-2 text-sm text-ink-muted">تغییرات هنوز ذخیره نشده‌اند. از ویرایش خارج شوید؟</p>
           <div className="mt-5 flex gap-3">
             <Button variant="secondary" className="flex-1" data-autofocus onClick={stayEditing}>
               ادامه ویرایش

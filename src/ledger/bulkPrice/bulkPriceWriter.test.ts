@@ -79,7 +79,7 @@ describe('applyBulkPriceChange', () => {
   it('refuses a seller before writing and an empty change', async () => {
     await enrol({ role: 'seller', accountId: 'acc_1' });
     const row = await addProduct();
-    await expect(applyBulkPriceChange('product', [changeOf(row, 500)])).rejects.toThrow('تغییر دستهای قیمت فقط برای مالک فضای کاری مجاز است.');
+    await expect(applyBulkPriceChange('product', [changeOf(row, 500)])).rejects.toThrow('تغییر دسته‌ای قیمت فقط برای مالک فضای کاری مجاز است.');
     await expect(applyBulkPriceChange('product', [])).rejects.toThrow(bulkPriceMessages.nothingSelected);
   });
 });

@@ -14,8 +14,8 @@ export const bulkPriceMessages = {
   undoUnavailable: 'این تغییر دیگر قابل بازگردانی نیست.',
   duplicate: 'انتخاب تکراری معتبر نیست.',
   invalidPrice: 'قیمت جدید معتبر نیست.',
-  conflict: 'اطلاعات بعضی موارد تغییر کرده است. به فهرست برگردید و قیمتهای تازه را بررسی کنید.',
-  unchanged: 'قیمتها تغییری نکردهاند.',
+  conflict: 'اطلاعات بعضی موارد تغییر کرده است. به فهرست برگردید و قیمت‌های تازه را بررسی کنید.',
+  unchanged: 'قیمت‌ها تغییری نکرده‌اند.',
 } as const;
 
 /** The `code` of the error raised when a row changed after the caller read it. */

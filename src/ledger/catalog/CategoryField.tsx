@@ -15,8 +15,8 @@ export interface CategoryFieldProps {
 }
 
 export const categoryRenameMessages = {
-  blank: 'نام جدید دستهبندی را بنویسید.',
-  failed: 'اصلاح نام دستهبندی انجام نشد. دوباره تلاش کنید.',
+  blank: 'نام جدید دسته‌بندی را بنویسید.',
+  failed: 'اصلاح نام دسته‌بندی انجام نشد. دوباره تلاش کنید.',
 } as const;
 
 /** A category input with suggestions and a rename of the current category for all its items. */
@@ -25,7 +25,7 @@ export function CategoryField({
   value,
   error,
   listId,
-  label = 'دستهبندی',
+  label = 'دسته‌بندی',
   placeholder = 'مثلاً لوازم جانبی، تعمیرات یا مشاوره',
   onChange,
   onRename,
@@ -88,7 +88,7 @@ export function CategoryField({
       </datalist>
       {error ? <p className="text-xs text-red-600">{error}</p> : null}
       <div className="flex flex-wrap items-center gap-2">
-        <p className="text-xs text-ink-muted">انتخاب کنید یا نام تازهای بنویسید.</p>
+        <p className="text-xs text-ink-muted">انتخاب کنید یا نام تازه‌ای بنویسید.</p>
         {current && !panelOpen ? (
           <Button
             variant="ghost"
@@ -106,7 +106,7 @@ export function CategoryField({
       {panelOpen && current ? (
         <div className="flex flex-col gap-2 rounded-xl border border-line bg-surface-muted p-3">
           <label htmlFor={renameId} className="text-sm">
-            {`نام جدید روی ${persianNumberFormat.format(current.count)} مورد اعمال میشود. اگر این نام از قبل باشد، دستهها ادغام میشوند.`}
+            {`نام جدید روی ${persianNumberFormat.format(current.count)} مورد اعمال می‌شود. اگر این نام از قبل باشد، دسته‌ها ادغام می‌شوند.`}
           </label>
           <input
             id={renameId}

@@ -107,7 +107,7 @@ export function useCatalogScreen<Item extends CatalogRow>(kind: BulkPriceKind, t
         onSaved: (record) => {
           setEditor(null);
           setLastChange(record);
-          setMessage(`قیمت ${persianNumberFormat.format(record.changes.length)} ${texts.unit} ذخیره شد؛ فروشهای قبلی تغییر نکردند.`);
+          setMessage(`قیمت ${persianNumberFormat.format(record.changes.length)} ${texts.unit} ذخیره شد؛ فروش‌های قبلی تغییر نکردند.`);
           void refresh();
         },
       }
@@ -212,7 +212,7 @@ function CatalogDetailCard({ name, category, rows, editLabel, canEdit, onEdit, o
   return (
     <section className="flex flex-col gap-3 rounded-2xl bg-surface p-4 shadow-sm">
       <h2 className="text-lg font-bold">{name}</h2>
-      <p className="text-sm text-ink-muted">{category || 'بدون دستهبندی'}</p>
+      <p className="text-sm text-ink-muted">{category || 'بدون دسته‌بندی'}</p>
       <dl className="grid grid-cols-2 gap-2 text-sm">
         {rows.map(([label, value]) => (
           <div key={label} className="contents">
@@ -282,13 +282,13 @@ function CatalogToolbar(props: CatalogToolbarProps) {
       />
       <div className="grid grid-cols-2 gap-2">
         <label className="flex flex-col gap-1 text-xs">
-          دستهبندی
+          دسته‌بندی
           <select
             value={props.category}
             className="min-h-10 rounded-xl border border-line bg-surface px-2 text-sm"
             onChange={(event) => props.onCategory(event.target.value)}
           >
-            <option value="all">همه دستهها</option>
+            <option value="all">همه دسته‌ها</option>
             {props.categories.map((name) => (
               <option key={name} value={name}>
                 {name}

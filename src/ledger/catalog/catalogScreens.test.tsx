@@ -39,8 +39,8 @@ describe('ProductsScreen', () => {
     fireEvent.change(screen.getByLabelText('قیمت فروش'), { target: { value: '15000' } });
     // A number input would drop Persian digits; these are kept as ASCII and shown in Persian.
     fireEvent.change(screen.getByLabelText('موجودی'), { target: { value: '۲' } });
-    fireEvent.change(screen.getByLabelText('آستانه کمموجودی'), { target: { value: '۱.5' } });
-    expect((screen.getByLabelText('آستانه کمموجودی') as HTMLInputElement).value).toBe('۱.۵');
+    fireEvent.change(screen.getByLabelText('آستانه کم‌موجودی'), { target: { value: '۱.5' } });
+    expect((screen.getByLabelText('آستانه کم‌موجودی') as HTMLInputElement).value).toBe('۱.۵');
     // A new product is saved active: there is no box to clear.
     expect(screen.queryByLabelText('وضعیت فعال')).toBeNull();
     const save = screen.getByRole('button', { name: 'ذخیره کالا' });
@@ -88,7 +88,7 @@ describe('ProductsScreen', () => {
     await addProduct({ name: 'ت', category: 'نوشیدنی', stock: 2, isActive: false });
     render(<ProductsScreen />);
     expect(await screen.findByRole('button', { name: 'تغییر قیمت ۳ کالا' })).toBeTruthy();
-    fireEvent.change(screen.getByLabelText('دستهبندی'), { target: { value: 'نوشیدنی' } });
+    fireEvent.change(screen.getByLabelText('دسته‌بندی'), { target: { value: 'نوشیدنی' } });
     expect(screen.getByRole('button', { name: 'تغییر قیمت ۲ کالا' })).toBeTruthy();
     fireEvent.change(screen.getByLabelText('موجودی'), { target: { value: 'out' } });
     expect(screen.getByText('۱ کالا')).toBeTruthy();
@@ -104,16 +104,16 @@ describe('ProductsScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: /الف/ }));
     fireEvent.click(screen.getByRole('button', { name: 'ویرایش کالا' }));
     fireEvent.click(await screen.findByRole('button', { name: 'اصلاح نام دسته' }));
-    expect(screen.getByText('نام جدید روی ۲ مورد اعمال میشود. اگر این نام از قبل باشد، دستهها ادغام میشوند.')).toBeTruthy();
+    expect(screen.getByText('نام جدید روی ۲ مورد اعمال می‌شود. اگر این نام از قبل باشد، دسته‌ها ادغام می‌شوند.')).toBeTruthy();
     const renameInput = screen.getByLabelText(/^نام جدید روی/);
     expect((renameInput as HTMLInputElement).value).toBe('نوشیدنی');
     fireEvent.change(renameInput, { target: { value: '  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'اعمال برای همه' }));
-    expect(screen.getByText('نام جدید دستهبندی را بنویسید.')).toBeTruthy();
-    fireEvent.change(renameInput, { target: { value: 'دمنوش' } });
+    expect(screen.getByText('نام جدید دسته‌بندی را بنویسید.')).toBeTruthy();
+    fireEvent.change(renameInput, { target: { value: 'دم‌نوش' } });
     fireEvent.click(screen.getByRole('button', { name: 'اعمال برای همه' }));
-    await waitFor(async () => expect((await ledgerDatabase.products.toArray()).map((row) => row.category)).toEqual(['دمنوش', 'دمنوش']));
-    expect((screen.getByLabelText('دستهبندی') as HTMLInputElement).value).toBe('دمنوش');
+    await waitFor(async () => expect((await ledgerDatabase.products.toArray()).map((row) => row.category)).toEqual(['دم‌نوش', 'دم‌نوش']));
+    expect((screen.getByLabelText('دسته‌بندی') as HTMLInputElement).value).toBe('دم‌نوش');
   });
 });
 
@@ -181,7 +181,7 @@ describe('editing a product', () => {
     await ledgerDatabase.products.update(stored.id!, { stock: 7 });
     fireEvent.change(await screen.findByLabelText('قیمت فروش'), { target: { value: '150' } });
     fireEvent.click(screen.getByRole('button', { name: 'ذخیره کالا' }));
-    expect(await screen.findByText('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.')).toBeTruthy();
+    expect(await screen.findByText('کالا ویرایش شد؛ فروش‌های قبلی بدون تغییر باقی ماندند.')).toBeTruthy();
     expect(await ledgerDatabase.products.get(stored.id!)).toMatchObject({ stock: 7, sellPrice: 150 });
 
     // A stock the user types is written.

@@ -40,7 +40,7 @@ describe('retailCatalogRequest', () => {
   it('passes on the server’s refusal with its message and reason', async () => {
     signedIn();
     await expect(retailCatalogRequest('import', { selection_token: 't' })).rejects.toMatchObject({
-      message: 'کاتالوگ در دسترس نیست؛ میتوانید دستی ثبت کنید.',
+      message: 'کاتالوگ در دسترس نیست؛ می‌توانید دستی ثبت کنید.',
       reason: 'catalog_unavailable',
       status: 503,
     });
@@ -101,7 +101,7 @@ describe('importCatalogSelection inside product creation', () => {
         updatedAt: stamp,
         catalogSnapshot: { catalogId: 'a'.repeat(32), selectionToken: 'pick-1' },
       }),
-    ).rejects.toThrow('کاتالوگ در دسترس نیست؛ میتوانید دستی ثبت کنید.');
+    ).rejects.toThrow('کاتالوگ در دسترس نیست؛ می‌توانید دستی ثبت کنید.');
     expect(await ledgerDatabase.products.count()).toBe(0);
   });
 });

@@ -9,10 +9,10 @@ import { apiBaseUrl, buildMultipartForm, fetchWithDeadline, isOnline, requireOnl
 export const catalogFeatureFlags = { retailCatalogEnabled: false, catalogCandidatesEnabled: false } as const;
 
 export const catalogLoginHint =
-  'برای ورود سریعتر اطلاعات کالا و خدمات، از پیشنهادهای کاتالوگ تولوا استفاده کنید. برای دسترسی به کاتالوگ مرکزی، با شماره موبایل وارد شوید.';
+  'برای ورود سریع‌تر اطلاعات کالا و خدمات، از پیشنهادهای کاتالوگ تولوا استفاده کنید. برای دسترسی به کاتالوگ مرکزی، با شماره موبایل وارد شوید.';
 export const catalogMessages = {
   changed: 'پیشنهاد تغییر کرده است؛ دوباره انتخاب کنید.',
-  unavailable: 'کاتالوگ در دسترس نیست؛ میتوانید دستی ثبت کنید.',
+  unavailable: 'کاتالوگ در دسترس نیست؛ می‌توانید دستی ثبت کنید.',
   timeout: 'پاسخ کاتالوگ نرسید؛ دوباره تلاش کنید یا دستی ثبت کنید.',
 } as const;
 

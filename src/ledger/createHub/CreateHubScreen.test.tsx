@@ -34,7 +34,7 @@ describe('CreateHubScreen', () => {
 
   it('opens the reminder form in create-only mode from the address', async () => {
     openHub('/create?type=reminder');
-    expect(screen.getByRole('heading', { name: 'چی ثبت میکنی؟' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'چی ثبت می‌کنی؟' })).toBeTruthy();
     expect(pressed()).toEqual(['یادآور']);
     expect(screen.getByRole('heading', { name: 'ثبت یادآور' })).toBeTruthy();
     await screen.findByLabelText('عنوان یادآور');
@@ -50,7 +50,7 @@ describe('CreateHubScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'کالا و خدمت' }));
     expect(address()).toBe('/create?type=catalog');
-    expect(screen.getByRole('heading', { name: 'چه چیزی میخواهی اضافه کنی؟' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'چه چیزی می‌خواهی اضافه کنی؟' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'فروش' }));
     expect(address()).toBe('/create');
     expect(window.history.length).toBe(entries);
@@ -62,12 +62,12 @@ describe('CreateHubScreen', () => {
   it('keeps what was typed on a tab while another tab is looked at', async () => {
     openHub('/create?type=reminder');
     const user = userEvent.setup();
-    await user.type(await screen.findByLabelText('عنوان یادآور'), 'تماس با تأمینکننده');
+    await user.type(await screen.findByLabelText('عنوان یادآور'), 'تماس با تأمین‌کننده');
     await user.click(screen.getByRole('button', { name: 'کالا و خدمت' }));
     // Hidden, not dropped: the role query sees only what shows.
     expect(screen.queryByRole('textbox', { name: 'عنوان یادآور' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'یادآور' }));
-    expect((screen.getByRole('textbox', { name: 'عنوان یادآور' }) as HTMLInputElement).value).toBe('تماس با تأمینکننده');
+    expect((screen.getByRole('textbox', { name: 'عنوان یادآور' }) as HTMLInputElement).value).toBe('تماس با تأمین‌کننده');
   });
 
   it.each([

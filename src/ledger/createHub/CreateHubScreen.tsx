@@ -19,14 +19,14 @@ export const createHubTabs: readonly CreateHubTab[] = [
     id: 'sale',
     label: 'فروش',
     title: 'ثبت فروش',
-    description: 'کالا یا خدمت، مشتری و مبلغ دریافتی را همینجا ثبت کن.',
+    description: 'کالا یا خدمت، مشتری و مبلغ دریافتی را همین‌جا ثبت کن.',
     icon: SalesIcon,
   },
   {
     id: 'catalog',
     label: 'کالا و خدمت',
     title: 'ثبت کالا و خدمت',
-    description: 'موارد پرکاربردت را یکبار وارد کن تا ثبت فروش سریعتر شود.',
+    description: 'موارد پرکاربردت را یک‌بار وارد کن تا ثبت فروش سریع‌تر شود.',
     icon: ProductsIcon,
   },
   {
@@ -77,7 +77,7 @@ export function CreateHubHeaderCard({ tab }: { tab: CreateHubTab }) {
 export function CatalogShortcutPanel() {
   return (
     <Card className="space-y-3">
-      <h3 className="font-bold">چه چیزی میخواهی اضافه کنی؟</h3>
+      <h3 className="font-bold">چه چیزی می‌خواهی اضافه کنی؟</h3>
       <div className="grid gap-3 sm:grid-cols-2">
         <Button variant="secondary" className="min-h-14" onClick={() => navigate('/products?new=1')}>
           <ProductsIcon size={20} aria-hidden="true" />
@@ -112,7 +112,7 @@ export function CreateHubScreen() {
 
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4">
-      <h1 className="text-xl font-bold">چی ثبت میکنی؟</h1>
+      <h1 className="text-xl font-bold">چی ثبت می‌کنی؟</h1>
       <div className="grid grid-cols-3 gap-2 rounded-2xl bg-surface p-1.5 shadow-sm">
         {createHubTabs.map((tab) => (
           <button

@@ -61,7 +61,7 @@ export function CustomerDetailPanel({ customer, onClose, onEdit, onArchive, canM
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1 space-y-1">
           <h2 className="text-lg font-bold">{customer.name}</h2>
-          {archived ? <p className="text-sm text-amber-700">بایگانیشده؛ سوابق و مانده محفوظ است</p> : null}
+          {archived ? <p className="text-sm text-amber-700">بایگانی‌شده؛ سوابق و مانده محفوظ است</p> : null}
           {customer.phone ? (
             <p dir="ltr" className="text-end text-sm text-ink-muted">
               {toPersianDigits(customer.phone)}

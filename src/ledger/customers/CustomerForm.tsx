@@ -80,7 +80,7 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
       <form className="space-y-4" onSubmit={submit} noValidate>
         <div>
           <h2 className="text-lg font-bold">{customer ? 'ویرایش مشتری' : 'مشتری جدید'}</h2>
-          <p className="mt-1 text-sm text-ink-muted">مشتری را پیش از اولین فروش هم میتوانید ثبت کنید.</p>
+          <p className="mt-1 text-sm text-ink-muted">مشتری را پیش از اولین فروش هم می‌توانید ثبت کنید.</p>
         </div>
         {error ? (
           <div role="alert" className="space-y-2 rounded-xl border border-red-200 bg-red-50 p-3 text-sm text-red-700">
@@ -123,7 +123,7 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
           helper={
             <>
               {/* The prefix is isolated so its plus sign stays in front of the digits in a right-to-left line. */}
-              نمونه: ۰۹۱۲۱۲۳۴۵۶۷؛ پیششمارهٔ <bdi dir="ltr">+۹۸</bdi> هم پذیرفته میشود.
+              نمونه: ۰۹۱۲۱۲۳۴۵۶۷؛ پیش‌شمارهٔ <bdi dir="ltr">+۹۸</bdi> هم پذیرفته می‌شود.
             </>
           }
         />
@@ -153,7 +153,7 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
       <ConfirmDialog
         open={leave !== null}
         title="تغییرات ذخیره نشده است"
-        description="با خروج از فرم، تغییرات واردشده کنار گذاشته میشود."
+        description="با خروج از فرم، تغییرات واردشده کنار گذاشته می‌شود."
         confirmLabel="خروج از فرم"
         cancelLabel="ادامه ویرایش"
         onConfirm={confirmLeave}

@@ -21,7 +21,7 @@ const address = () => `${window.location.pathname}${window.location.search}`;
 async function openScreen(path = '/customers') {
   window.history.replaceState(null, '', path);
   render(<CustomersScreen />);
-  await waitFor(() => expect(screen.queryByText('در حال بارگذاری مشتریها...')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('در حال بارگذاری مشتری‌ها...')).toBeNull());
 }
 
 beforeEach(async () => {
@@ -58,7 +58,7 @@ describe('CustomersScreen', () => {
     expect(screen.getByText('مشتری قدیمی')).toBeTruthy();
     expect(screen.getByText('۱ مورد')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'تاریخچه (۱)' })).toBeTruthy();
-    const history = screen.getByText('ماندهدار').closest('[role="button"]') as HTMLElement;
+    const history = screen.getByText('مانده‌دار').closest('[role="button"]') as HTMLElement;
     expect(within(history).getByText(/^تحویل: /)).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'بستن جزئیات مشتری' }));
@@ -74,7 +74,7 @@ describe('CustomersScreen', () => {
     expect(screen.queryByRole('button', { name: 'بستن جزئیات مشتری' })).toBeNull();
 
     await user.click(screen.getByRole('button', { name: /^علی/ }));
-    await user.click(screen.getByText('ماندهدار'));
+    await user.click(screen.getByText('مانده‌دار'));
     expect(address()).toBe(`/sales/${saleId}`);
   });
 
@@ -89,8 +89,8 @@ describe('CustomersScreen', () => {
     expect(address()).toBe('/customers');
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
 
-    await userEvent.type(screen.getByRole('searchbox', { name: 'جستوجوی مشتریان' }), 'ناشناس');
-    await screen.findByText('مشتری مطابق جستوجو یا فیلتر شما پیدا نشد.');
+    await userEvent.type(screen.getByRole('searchbox', { name: 'جست‌وجوی مشتریان' }), 'ناشناس');
+    await screen.findByText('مشتری مطابق جست‌وجو یا فیلتر شما پیدا نشد.');
   });
 
   it('adds a customer and opens the new file', async () => {
@@ -103,7 +103,7 @@ describe('CustomersScreen', () => {
     const mobile = screen.getByLabelText('موبایل مشتری اختیاری');
     expect(screen.getByLabelText('توضیحات اختیاری')).toBeTruthy();
     expect(document.getElementById(mobile.getAttribute('aria-describedby')!)?.textContent).toBe(
-      'نمونه: ۰۹۱۲۱۲۳۴۵۶۷؛ پیششمارهٔ +۹۸ هم پذیرفته میشود.',
+      'نمونه: ۰۹۱۲۱۲۳۴۵۶۷؛ پیش‌شمارهٔ +۹۸ هم پذیرفته می‌شود.',
     );
     await user.type(mobile, '+98 912 555 6677');
     await user.click(screen.getByRole('button', { name: 'ذخیره مشتری' }));
@@ -122,7 +122,7 @@ describe('CustomersScreen', () => {
     await user.type(screen.getByLabelText(/^نام مشتری/), 'سارا دوم');
     await user.type(screen.getByLabelText(/^موبایل مشتری/), '09121234567');
     await user.click(screen.getByRole('button', { name: 'ذخیره مشتری' }));
-    await screen.findByText('این شماره در پروندهٔ مشتری بایگانیشده وجود دارد.');
+    await screen.findByText('این شماره در پروندهٔ مشتری بایگانی‌شده وجود دارد.');
 
     await user.click(screen.getByRole('button', { name: 'مشاهده پروندهٔ موجود' }));
     const dialog = screen.getByRole('dialog', { name: 'تغییرات ذخیره نشده است' });
@@ -132,7 +132,7 @@ describe('CustomersScreen', () => {
     await user.click(screen.getByRole('button', { name: 'مشاهده پروندهٔ موجود' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'خروج از فرم' }));
     expect(address()).toBe(`/customers?customer=id:${holder.id}`);
-    expect(screen.getByText('بایگانیشده؛ سوابق و مانده محفوظ است')).toBeTruthy();
+    expect(screen.getByText('بایگانی‌شده؛ سوابق و مانده محفوظ است')).toBeTruthy();
     expect(await ledgerDatabase.customers.count()).toBe(1);
   });
 
@@ -179,7 +179,7 @@ describe('CustomersScreen', () => {
     mocks.failLoad = true;
     await openScreen();
     expect(screen.getByText('فهرست مشتریان بارگذاری نشد. صفحه را دوباره باز کنید.')).toBeTruthy();
-    expect(screen.getByText('بارگذاری مشتریها انجام نشد.')).toBeTruthy();
+    expect(screen.getByText('بارگذاری مشتری‌ها انجام نشد.')).toBeTruthy();
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to load customers:', expect.anything()));
   });
 });

@@ -19,7 +19,7 @@ import { CustomerArchiveDialog, CustomerEmptyNote } from './customerWidgets';
 
 type OpenForm = { customer: CustomerSummary | null } | null;
 
-const loadFailedText = 'بارگذاری مشتریها انجام نشد.';
+const loadFailedText = 'بارگذاری مشتری‌ها انجام نشد.';
 const selectClasses = 'min-h-11 rounded-xl border border-line bg-surface px-3 text-sm text-ink focus:outline-2 focus:outline-brand';
 
 function queryParam(location: string, name: string): string {
@@ -52,7 +52,7 @@ const CustomerRow = memo(function CustomerRow({ summary, onOpen }: { summary: Cu
       <button type="button" onClick={() => onOpen(summary.key)} className="flex w-full flex-col gap-1 px-4 py-3 text-start hover:bg-brand-50 focus-visible:bg-brand-50 focus-visible:outline-none">
         <span className="font-medium text-ink">
           {summary.name}
-          {summary.isActive === false ? <span className="text-amber-700"> · بایگانیشده</span> : null}
+          {summary.isActive === false ? <span className="text-amber-700"> · بایگانی‌شده</span> : null}
         </span>
         {summary.phone ? (
           <span dir="ltr" className="self-start text-sm text-ink-muted">
@@ -147,7 +147,7 @@ export function CustomersScreen() {
     }
   };
 
-  if (loading) return <LoadingState label="در حال بارگذاری مشتریها..." />;
+  if (loading) return <LoadingState label="در حال بارگذاری مشتری‌ها..." />;
 
   if (form) {
     return (
@@ -183,7 +183,7 @@ export function CustomersScreen() {
   const filtered = search.trim() !== '' || debtorsOnly || statusFilter !== 'all';
   let emptyNote = 'هنوز مشتری ثبت نشده است؛ از «مشتری جدید» شروع کنید.';
   if (loadFailed) emptyNote = 'فهرست مشتریان بارگذاری نشد. صفحه را دوباره باز کنید.';
-  else if (filtered) emptyNote = 'مشتری مطابق جستوجو یا فیلتر شما پیدا نشد.';
+  else if (filtered) emptyNote = 'مشتری مطابق جست‌وجو یا فیلتر شما پیدا نشد.';
 
   return (
     <div className="mx-auto w-full max-w-3xl space-y-3">
@@ -219,7 +219,7 @@ export function CustomersScreen() {
             value={search}
             onChange={(event) => setSearch(event.target.value)}
             placeholder="جستجوی نام یا شماره مشتری..."
-            aria-label="جستوجوی مشتریان"
+            aria-label="جست‌وجوی مشتریان"
             className="min-w-0 flex-1 bg-transparent py-2 text-base outline-none placeholder:text-ink-muted"
           />
         </label>
@@ -227,13 +227,13 @@ export function CustomersScreen() {
           <select aria-label="وضعیت مشتری" value={statusFilter} onChange={(event) => setStatusFilter(event.target.value as CustomerStatusFilter)} className={selectClasses}>
             <option value="all">همه مشتریان</option>
             <option value="active">فعال</option>
-            <option value="archived">بایگانیشده</option>
+            <option value="archived">بایگانی‌شده</option>
           </select>
           <label className="flex min-h-11 items-center gap-2 px-1 text-sm">
             <input type="checkbox" checked={debtorsOnly} onChange={(event) => setDebtorsOnly(event.target.checked)} className="h-4 w-4 accent-brand" />
             فقط بدهکاران
           </label>
-          <select aria-label="مرتبسازی" value={order} onChange={(event) => setOrder(event.target.value as CustomerOrder)} className={selectClasses}>
+          <select aria-label="مرتب‌سازی" value={order} onChange={(event) => setOrder(event.target.value as CustomerOrder)} className={selectClasses}>
             <option value="recent">آخرین فعالیت</option>
             <option value="debt">بیشترین مانده</option>
             <option value="name">نام مشتری</option>

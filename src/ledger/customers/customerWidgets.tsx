@@ -26,7 +26,7 @@ export function CustomerArchiveDialog({ open, busy, onConfirm, onCancel }: Custo
     <ConfirmDialog
       open={open}
       title="بایگانی مشتری"
-      description="مشتری در انتخابهای فروش جدید نمایش داده نمیشود. تاریخچه و ماندهٔ او محفوظ و بازگردانی ممکن است."
+      description="مشتری در انتخاب‌های فروش جدید نمایش داده نمی‌شود. تاریخچه و ماندهٔ او محفوظ و بازگردانی ممکن است."
       confirmLabel={busy ? 'در حال بایگانی…' : 'بایگانی مشتری'}
       onConfirm={() => {
         if (!busy) onConfirm();

@@ -13,7 +13,7 @@ describe('saveCustomer', () => {
   it('refuses a number an archived customer holds, naming that customer', async () => {
     const archived = await addCustomer({ mobile: '+98 912 123 4567', isActive: false });
     const attempt = saveCustomer({ name: 'تازه', mobile: '09121234567' });
-    await expect(attempt).rejects.toThrow('این شماره در پروندهٔ مشتری بایگانیشده وجود دارد.');
+    await expect(attempt).rejects.toThrow('این شماره در پروندهٔ مشتری بایگانی‌شده وجود دارد.');
     await expect(attempt).rejects.toMatchObject({ customerId: archived.id });
     await addCustomer({ name: 'فعال', mobile: '09351112233' });
     await expect(saveCustomer({ name: 'تازه', mobile: '۰۹۳۵۱۱۱۲۲۳۳' })).rejects.toThrow('این شماره قبلاً برای مشتری دیگری ثبت شده است.');
@@ -79,10 +79,10 @@ describe('resolveSaleCustomer', () => {
   });
 
   it.each([
-    [{ customerId: 99 }, 'مشتری انتخابشده پیدا نشد؛ دوباره انتخاب کنید.'],
+    [{ customerId: 99 }, 'مشتری انتخاب‌شده پیدا نشد؛ دوباره انتخاب کنید.'],
     [{ mobile: '0912' }, 'شماره موبایل مشتری معتبر نیست.'],
     [{ name: 'a', description: ` ${'x'.repeat(500)} ` }, 'نام یا توضیحات مشتری بیش از حد طولانی است.'],
-    [{ mobile: '09121234567' }, 'این شماره متعلق به مشتری بایگانیشده است؛ ابتدا پروندهٔ او را بازگردانی کنید.'],
+    [{ mobile: '09121234567' }, 'این شماره متعلق به مشتری بایگانی‌شده است؛ ابتدا پروندهٔ او را بازگردانی کنید.'],
   ])('refuses %j', async (request, message) => {
     await addCustomer({ mobile: '09121234567', isActive: false });
     await expect(inSaleTransaction(() => resolveSaleCustomer(request, now))).rejects.toThrow(message);

@@ -9,8 +9,8 @@ export interface PaymentStatusBadge {
 }
 
 export const paymentStatusBadges: Readonly<Record<PaymentStatusKey, PaymentStatusBadge>> = {
-  paid: { key: 'paid', label: 'تسویهشده', tone: 'green' },
-  remaining: { key: 'remaining', label: 'ماندهدار', tone: 'amber' },
+  paid: { key: 'paid', label: 'تسویه‌شده', tone: 'green' },
+  remaining: { key: 'remaining', label: 'مانده‌دار', tone: 'amber' },
 };
 
 /** The shared badge colours of the two payment states. */

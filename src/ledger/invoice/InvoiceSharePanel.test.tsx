@@ -40,7 +40,7 @@ describe('InvoiceSharePanel', () => {
     const event = vi.spyOn(telemetry, 'recordAppEvent');
     render(<InvoiceSharePanel items={[]} record={sale} recordType="sale" />);
     expect(screen.getByText('مانده ۵۰۰ تومان')).toBeTruthy();
-    const button = screen.getByRole('button', { name: /ارسال پیشفاکتور/ });
+    const button = screen.getByRole('button', { name: /ارسال پیش‌فاکتور/ });
     await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
     await userEvent.setup().click(button);
     expect(await screen.findByText('تصویر دانلود شد و متن خلاصه فاکتور هم کپی شد.')).toBeTruthy();
@@ -54,7 +54,7 @@ describe('InvoiceSharePanel', () => {
   it('marks a canceled sale as on its image, without a balance', () => {
     installShareForTest();
     render(<InvoiceSharePanel items={[]} record={{ ...sale, deliveryStatus: 'canceled' }} recordType="sale" />);
-    expect(screen.getByText('باطلشده')).toBeTruthy();
+    expect(screen.getByText('باطل‌شده')).toBeTruthy();
     expect(screen.queryByText(/^مانده/)).toBeNull();
   });
 

@@ -10,12 +10,12 @@ import { isCanceledSale, remainingAmountOf } from '../sales/saleStatus';
 import { invoiceTexts, shareInvoiceImage, type InvoiceDocumentType, type InvoiceRecordType } from './invoiceImage';
 
 export const invoiceSendChoices: readonly { value: InvoiceDocumentType; label: string; hint: string }[] = [
-  { value: 'invoice', label: 'ارسال فاکتور', hint: 'برای کاری که قطعی شده و میخواهید برای مشتری ارسال کنید.' },
-  { value: 'proforma', label: 'ارسال پیشفاکتور', hint: 'برای اعلام قیمت قبل از قطعی شدن کار یا خرید.' },
+  { value: 'invoice', label: 'ارسال فاکتور', hint: 'برای کاری که قطعی شده و می‌خواهید برای مشتری ارسال کنید.' },
+  { value: 'proforma', label: 'ارسال پیش‌فاکتور', hint: 'برای اعلام قیمت قبل از قطعی شدن کار یا خرید.' },
 ];
 
 export const invoicePanelTexts = {
-  preparing: 'در حال آمادهسازی...',
+  preparing: 'در حال آماده‌سازی...',
   canceledShare: 'ارسال لغو شد؛ تصویر دوباره قابل ساخت است.',
   failed: 'ساخت یا ارسال تصویر فاکتور انجام نشد.',
 } as const;
@@ -92,7 +92,7 @@ export function InvoiceSharePanel({ items, record, recordType }: InvoiceSharePan
           </Badge>
         ) : (
           <Badge tone="brand" className="shrink-0">
-            تسویهشده
+            تسویه‌شده
           </Badge>
         )}
       </div>

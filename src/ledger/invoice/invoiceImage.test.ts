@@ -72,7 +72,7 @@ describe('invoice picture', () => {
     expect(drawn).toEqual(
       expect.arrayContaining(['فاکتور فروش', 'فروشگاه نمونه', 'شماره: S-۱۲', 'مریم', 'تخفیف', '۱۰۰ تومان', 'مانده ۵۰۰ تومان']),
     );
-    expect(drawn).not.toContain('تسویهشده');
+    expect(drawn).not.toContain('تسویه‌شده');
   });
 
   it('reads defaults: settled badge, no discount row, default names, quantity 1 and computed line total', async () => {
@@ -85,14 +85,14 @@ describe('invoice picture', () => {
       }),
     );
     const drawn = texts();
-    expect(drawn).toEqual(expect.arrayContaining(['پیشفاکتور', 'کسبوکار من', 'مشتری', 'آیتم فروش', '۱', '۲۵۰ تومان', 'تسویهشده']));
+    expect(drawn).toEqual(expect.arrayContaining(['پیش‌فاکتور', 'کسب‌وکار من', 'مشتری', 'آیتم فروش', '۱', '۲۵۰ تومان', 'تسویه‌شده']));
     expect(drawn).not.toContain('تخفیف');
   });
 
   it('marks a canceled sale and shows no balance for it', async () => {
     await renderInvoiceImage(doc({ record: { ...sale, deliveryStatus: 'canceled' } }));
     const drawn = texts();
-    expect(drawn.filter((text) => text === 'باطلشده').length).toBeGreaterThanOrEqual(1);
+    expect(drawn.filter((text) => text === 'باطل‌شده').length).toBeGreaterThanOrEqual(1);
     expect(drawn.some((text) => text.startsWith('مانده'))).toBe(false);
   });
 
@@ -155,13 +155,13 @@ describe('invoice names and texts', () => {
       'فاکتور فروش S-۱۲',
       'مشتری: مریم',
       'مبلغ کل: ۹۰۰ تومان',
-      'دریافتشده: ۴۰۰ تومان',
+      'دریافت‌شده: ۴۰۰ تومان',
       'مانده: ۵۰۰ تومان',
       'ساخته شده با تولوا',
       'https://tolva.ir/app',
     ]);
     const settled = buildInvoiceShareText(doc({ documentType: 'proforma', record: { ...sale, remainingAmount: 0 } }));
-    expect(settled.startsWith('پیشفاکتور S-۱۲')).toBe(true);
+    expect(settled.startsWith('پیش‌فاکتور S-۱۲')).toBe(true);
     expect(settled).not.toContain('مانده');
     const canceled = buildInvoiceShareText(doc({ record: { ...sale, deliveryStatus: 'canceled' } }));
     expect(canceled).toContain('این فروش باطل شده است.');

@@ -47,15 +47,15 @@ export const invoiceTexts = {
   renderFailed: 'ساخت تصویر فاکتور انجام نشد.',
   madeWith: 'ساخته شده با تولوا',
   tagline: 'مدیریت فروش و سفارش',
-  canceled: 'باطلشده',
+  canceled: 'باطل‌شده',
   canceledLine: 'این فروش باطل شده است.',
-  settled: 'تسویهشده',
+  settled: 'تسویه‌شده',
 } as const;
 
 export const invoiceRenderFailedMessage = invoiceTexts.renderFailed;
 
 export function invoiceTitle(documentType?: string): string {
-  return documentType === 'proforma' ? 'پیشفاکتور' : 'فاکتور فروش';
+  return documentType === 'proforma' ? 'پیش‌فاکتور' : 'فاکتور فروش';
 }
 
 export function invoiceNumber(record: InvoiceRecord): string {
@@ -63,7 +63,7 @@ export function invoiceNumber(record: InvoiceRecord): string {
 }
 
 export function invoiceBusinessName(profile: InvoiceDocument['businessProfile']): string {
-  return profile?.businessName?.trim() || 'کسبوکار من';
+  return profile?.businessName?.trim() || 'کسب‌وکار من';
 }
 
 export function invoiceCustomerName(record: InvoiceRecord): string {
@@ -122,7 +122,7 @@ export function buildInvoiceShareText(input: {
     `${invoiceTitle(input.documentType)} ${invoiceNumber(record)}`,
     `مشتری: ${invoiceCustomerName(record)}`,
     `مبلغ کل: ${formatMoney(toFiniteNumber(record.totalAmount))}`,
-    `دریافتشده: ${formatMoney(toFiniteNumber(record.paidAmount))}`,
+    `دریافت‌شده: ${formatMoney(toFiniteNumber(record.paidAmount))}`,
   ];
   // A canceled sale is out of every total: no balance is owed on it.
   if (isCanceledSale(record)) lines.push(invoiceTexts.canceledLine);
@@ -416,7 +416,7 @@ export async function renderInvoiceImage(document: InvoiceDocument): Promise<Blo
   totalRow('جمع کل', subtotal > 0 ? subtotal : toFiniteNumber(record.totalAmount), 32);
   if (toFiniteNumber(record.discountAmount) > 0) totalRow('تخفیف', toFiniteNumber(record.discountAmount), 84);
   totalRow('مبلغ نهایی', toFiniteNumber(record.totalAmount), 136);
-  totalRow('دریافتشده', toFiniteNumber(record.paidAmount), 188);
+  totalRow('دریافت‌شده', toFiniteNumber(record.paidAmount), 188);
 
   // Settlement badge.
   const remaining = toFiniteNumber(record.remainingAmount);

@@ -23,7 +23,7 @@ export function ProductDetailsFields({ value, onChange, businessType, name }: Pr
     <details className="rounded-xl border border-line bg-surface px-3 py-2">
       <summary className="cursor-pointer py-1 text-sm font-medium text-ink">مشخصات بیشتر کالا (اختیاری)</summary>
       <div className="mt-2 flex flex-col gap-3">
-        <p className="text-xs text-ink-muted">{`${hint} فقط اطلاعات واقعی را وارد کنید؛ اگر نمیدانید، خالی بگذارید.`}</p>
+        <p className="text-xs text-ink-muted">{`${hint} فقط اطلاعات واقعی را وارد کنید؛ اگر نمی‌دانید، خالی بگذارید.`}</p>
         {productDetailFields.map(({ key, label }) => (
           <TextField
             key={key}
@@ -35,7 +35,7 @@ export function ProductDetailsFields({ value, onChange, businessType, name }: Pr
           />
         ))}
         <p className="text-xs text-ink-muted">
-          {`این مشخصات به نام کالا اضافه میشوند تا اقلام مشابه را راحتتر تشخیص دهید.${name ? ` نام فعلی: ${name}` : ''}`}
+          {`این مشخصات به نام کالا اضافه می‌شوند تا اقلام مشابه را راحت‌تر تشخیص دهید.${name ? ` نام فعلی: ${name}` : ''}`}
         </p>
       </div>
     </details>

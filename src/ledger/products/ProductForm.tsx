@@ -147,8 +147,8 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         sellError={errors.sellPrice}
         onCost={(text) => setField('buyPrice', text)}
         onSell={(text) => setField('sellPrice', text)}
-        hint={editing ? 'قیمت جدید برای فروشهای بعدی پیشنهاد میشود؛ فروشهای قبلی تغییر نمیکنند.' : ''}
-        belowCostText="قیمت فروش از قیمت خرید کمتر است. میتوانید ذخیره کنید، اما سود این کالا منفی میشود."
+        hint={editing ? 'قیمت جدید برای فروش‌های بعدی پیشنهاد می‌شود؛ فروش‌های قبلی تغییر نمی‌کنند.' : ''}
+        belowCostText="قیمت فروش از قیمت خرید کمتر است. می‌توانید ذخیره کنید، اما سود این کالا منفی می‌شود."
       />
 
       <div className="grid gap-4 sm:grid-cols-2">
@@ -161,15 +161,15 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         />
         <div className="flex flex-col gap-1">
           <TextField
-            label="آستانه کمموجودی"
+            label="آستانه کم‌موجودی"
             inputMode="decimal"
-            placeholder="پیشفرض: ۳"
+            placeholder="پیش‌فرض: ۳"
             error={errors.lowStockThreshold}
             value={toPersianDigits(values.lowStockThreshold)}
             onChange={(event) => setField('lowStockThreshold', normalizeDigits(event.target.value))}
           />
           <p className="text-xs text-ink-muted">
-            وقتی موجودی به این مقدار یا کمتر برسد، کالا کمموجود است. خالی یعنی ۳؛ صفر و مقدار اعشاری هم پذیرفته میشوند.
+            وقتی موجودی به این مقدار یا کمتر برسد، کالا کم‌موجود است. خالی یعنی ۳؛ صفر و مقدار اعشاری هم پذیرفته می‌شوند.
           </p>
         </div>
       </div>

@@ -31,7 +31,7 @@ function ProductCard({ product, onOpen }: { product: Product; onOpen: (product: 
     <CatalogItemCard
       icon={Package}
       name={product.name}
-      detail={`${product.category || 'بدون دستهبندی'} · موجودی: ${stockText(product)}`}
+      detail={`${product.category || 'بدون دسته‌بندی'} · موجودی: ${stockText(product)}`}
       sellPrice={product.sellPrice}
       priceUnit="هر عدد"
       isActive={product.isActive}
@@ -51,7 +51,7 @@ export function ProductsScreen() {
     if (editing?.id) {
       // The typed stock counts against what the form loaded, not against sales made since.
       await model.update(editing.id, payload, { loadedStock: editing.stock });
-      screen.finishSave('کالا ویرایش شد؛ فروشهای قبلی بدون تغییر باقی ماندند.');
+      screen.finishSave('کالا ویرایش شد؛ فروش‌های قبلی بدون تغییر باقی ماندند.');
     } else {
       await model.create(payload);
       screen.finishSave('کالا اضافه شد.');
@@ -78,7 +78,7 @@ export function ProductsScreen() {
             onChange={(event) => setStockFilter(event.target.value as StockFilter)}
           >
             <option value="all">همه کالاها</option>
-            <option value="low">کمموجودی</option>
+            <option value="low">کم‌موجودی</option>
             <option value="out">ناموجود</option>
           </select>
         </label>

@@ -31,7 +31,7 @@ describe('matchesProductSearch', () => {
     ['626123', true],
     ['drinks', true],
     ['چای', true],
-    ['کیسهای', true],
+    ['کیسه‌ای', true],
     ['چای کیسه ای', true],
     ['قهوه', false],
   ])('%s → %s', (query, expected) => {
@@ -42,7 +42,7 @@ describe('matchesProductSearch', () => {
     const filters = { category: 'all', stock: 'all' as const, showInactive: false };
     expect(visibleProducts([item], { ...filters, search: 'چاي' })).toEqual([item]);
     expect(visibleProducts([item], { ...filters, search: 'DRINKS' })).toEqual([item]);
-    const joined = { ...item, name: 'چایساز' };
+    const joined = { ...item, name: 'چای‌ساز' };
     expect(visibleProducts([joined], { ...filters, search: 'چای\u200cساز' })).toEqual([joined]);
     expect(visibleProducts([{ ...item, isActive: false }], { ...filters, search: '' })).toEqual([]);
   });
@@ -50,8 +50,8 @@ describe('matchesProductSearch', () => {
 
 it('names every filter in the bulk price scope', () => {
   expect(productBulkScope(12, { search: ' چای ', category: 'نوشیدنی', stock: 'low', showInactive: false })).toBe(
-    '۱۲ کالای فعال · نوشیدنی · جستوجو:  چای  · کمموجودی',
+    '۱۲ کالای فعال · نوشیدنی · جست‌وجو:  چای  · کم‌موجودی',
   );
   // Counts are written for fa-IR, grouped.
-  expect(productBulkScope(1234, { search: '', category: 'all', stock: 'all', showInactive: false })).toBe('۱٬۲۳۴ کالای فعال · همه دستهها');
+  expect(productBulkScope(1234, { search: '', category: 'all', stock: 'all', showInactive: false })).toBe('۱٬۲۳۴ کالای فعال · همه دسته‌ها');
 });

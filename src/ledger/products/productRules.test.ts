@@ -77,11 +77,11 @@ describe('validateProductForm', () => {
     [{ name: '  ' }, 'name', 'نام کالا الزامی است.'],
     [{ buyPrice: '' }, 'buyPrice', 'قیمت خرید باید عددی باشد.'],
     [{ buyPrice: 'x' }, 'buyPrice', 'قیمت خرید باید عددی باشد.'],
-    [{ buyPrice: '-1' }, 'buyPrice', 'قیمت خرید نمیتواند منفی باشد.'],
+    [{ buyPrice: '-1' }, 'buyPrice', 'قیمت خرید نمی‌تواند منفی باشد.'],
     [{ sellPrice: 'Infinity' }, 'sellPrice', 'قیمت فروش باید عددی باشد.'],
-    [{ sellPrice: '-5' }, 'sellPrice', 'قیمت فروش نمیتواند منفی باشد.'],
+    [{ sellPrice: '-5' }, 'sellPrice', 'قیمت فروش نمی‌تواند منفی باشد.'],
     [{ stock: '' }, 'stock', 'موجودی باید عددی باشد.'],
-    [{ stock: '-2' }, 'stock', 'موجودی نمیتواند منفی باشد.'],
+    [{ stock: '-2' }, 'stock', 'موجودی نمی‌تواند منفی باشد.'],
     [{ lowStockThreshold: '1000000000001' }, 'lowStockThreshold', 'آستانه باید عددی از صفر تا ۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰ باشد.'],
     [{ lowStockThreshold: '  ' }, 'lowStockThreshold', 'آستانه باید عددی از صفر تا ۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰ باشد.'],
     [{ lowStockThreshold: 'true' }, 'lowStockThreshold', 'آستانه باید عددی از صفر تا ۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰ باشد.'],
@@ -103,7 +103,7 @@ describe('validateProductForm', () => {
 
 describe('normalizeProductRecord', () => {
   it('refuses a null threshold and leaves out a missing one', () => {
-    expect(() => normalizeProductRecord({ name: 'a', lowStockThreshold: null })).toThrow('آستانه کمموجودی معتبر نیست.');
+    expect(() => normalizeProductRecord({ name: 'a', lowStockThreshold: null })).toThrow('آستانه کم‌موجودی معتبر نیست.');
     expect(normalizeProductRecord({ name: ' a ' })).not.toHaveProperty('lowStockThreshold');
     expect(normalizeProductRecord({ name: 'a', lowStockThreshold: '' }).lowStockThreshold).toBe(3);
   });

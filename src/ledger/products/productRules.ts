@@ -79,13 +79,13 @@ export interface ProductLike {
 export const productMessages = {
   nameRequired: 'نام کالا الزامی است.',
   buyPriceNumber: 'قیمت خرید باید عددی باشد.',
-  buyPriceNegative: 'قیمت خرید نمیتواند منفی باشد.',
+  buyPriceNegative: 'قیمت خرید نمی‌تواند منفی باشد.',
   sellPriceNumber: 'قیمت فروش باید عددی باشد.',
-  sellPriceNegative: 'قیمت فروش نمیتواند منفی باشد.',
+  sellPriceNegative: 'قیمت فروش نمی‌تواند منفی باشد.',
   stockNumber: 'موجودی باید عددی باشد.',
-  stockNegative: 'موجودی نمیتواند منفی باشد.',
+  stockNegative: 'موجودی نمی‌تواند منفی باشد.',
   thresholdField: 'آستانه باید عددی از صفر تا ۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰ باشد.',
-  thresholdRecord: 'آستانه کمموجودی معتبر نیست.',
+  thresholdRecord: 'آستانه کم‌موجودی معتبر نیست.',
   productMissing: 'کالا پیدا نشد.',
 } as const;
 

@@ -108,7 +108,7 @@ export function CustomerCombobox({ customers, selectedId, field, value, onChange
           className="absolute inset-x-0 top-full z-20 mt-1 max-h-72 overflow-y-auto rounded-xl border border-line bg-surface p-1 shadow-lg"
         >
           {matches.length === 0 ? (
-            <li className="px-3 py-2 text-sm text-ink-muted">مشتری پیدا نشد؛ اطلاعات جدید با ثبت فروش ذخیره میشود.</li>
+            <li className="px-3 py-2 text-sm text-ink-muted">مشتری پیدا نشد؛ اطلاعات جدید با ثبت فروش ذخیره می‌شود.</li>
           ) : (
             matches.map((customer, index) => (
               <li
@@ -122,7 +122,7 @@ export function CustomerCombobox({ customers, selectedId, field, value, onChange
               >
                 <span className="block font-medium">
                   {customer.name}
-                  {customer.isActive === false ? ' (بایگانیشده)' : ''}
+                  {customer.isActive === false ? ' (بایگانی‌شده)' : ''}
                 </span>
                 {customer.mobile ? (
                   <span className="block text-xs text-ink-muted" dir="ltr">

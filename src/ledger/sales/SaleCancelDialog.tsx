@@ -17,7 +17,7 @@ export function SaleCancelDialog({ open, reason, error, onReasonChange, onCancel
     <ConfirmDialog
       open={open}
       title="فروش باطل شود؟"
-      description="این فروش از جمع فروش، سود و مانده مشتری کنار گذاشته میشود و موجودی کالاها بازمیگردد."
+      description="این فروش از جمع فروش، سود و مانده مشتری کنار گذاشته می‌شود و موجودی کالاها بازمی‌گردد."
       confirmLabel="ابطال فروش"
       cancelLabel="انصراف"
       onCancel={onCancel}

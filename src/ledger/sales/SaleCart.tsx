@@ -102,7 +102,7 @@ export function CartLineRow({ item, onChangeQuantity, onChangeUnitPrice, onRemov
           label="قیمت واحد · تومان"
           value={String(item.unitPrice)}
           blankValue="0"
-          helper="قیمت فقط برای همین فروش؛ قیمت فهرست کالا تغییر نمیکند."
+          helper="قیمت فقط برای همین فروش؛ قیمت فهرست کالا تغییر نمی‌کند."
           onChange={(text) => onChangeUnitPrice(item.cartKey, text)}
         />
       </div>
@@ -147,10 +147,10 @@ export function SaleTotalsPanel({ totals }: { totals: SaleTotals }) {
       {seller ? null : (
         <details className="mt-3 border-t border-line pt-2">
           <summary className="cursor-pointer font-medium">
-            بهای تمامشده و سود{needsReview ? ' · نیازمند بررسی' : ''}
+            بهای تمام‌شده و سود{needsReview ? ' · نیازمند بررسی' : ''}
           </summary>
           <dl className="mt-2 flex flex-col gap-2">
-            <TotalsRow label="بهای تمامشده" value={formatMoney(totals.totalCost)} />
+            <TotalsRow label="بهای تمام‌شده" value={formatMoney(totals.totalCost)} />
             <div className="flex justify-between gap-3">
               <dt className="text-ink-muted">سود فروش</dt>
               <dd className={totals.estimatedProfit < 0 ? 'text-red-600' : undefined} data-tone={totals.estimatedProfit < 0 ? 'danger' : undefined}>
@@ -183,8 +183,8 @@ export interface SalePaymentPanelProps {
 }
 
 const paymentChoices: ReadonlyArray<{ value: PaymentChoice; label: string }> = [
-  { value: 'paid', label: 'تسویهشده' },
-  { value: 'remaining', label: 'ماندهدار' },
+  { value: 'paid', label: 'تسویه‌شده' },
+  { value: 'remaining', label: 'مانده‌دار' },
 ];
 
 export function SalePaymentPanel({
@@ -261,7 +261,7 @@ export function SaleCartPanel(props: SaleCartPanelProps) {
           <h2 id={headingId} className="text-lg font-bold">
             ۲. مبلغ و دریافت
           </h2>
-          <p className="text-sm text-ink-muted">اقلام، تخفیف و وضعیت دریافت را همینجا نهایی کن.</p>
+          <p className="text-sm text-ink-muted">اقلام، تخفیف و وضعیت دریافت را همین‌جا نهایی کن.</p>
         </div>
         {items.length > 0 ? <Badge tone="brand" className="shrink-0 whitespace-nowrap">{`${toPersianDigits(items.length)} قلم`}</Badge> : null}
       </div>

@@ -57,7 +57,7 @@ export function SaleCustomerPanel(props: SaleCustomerPanelProps) {
           ۳. مشتری و تحویل
         </h2>
         <p className="text-sm text-ink-muted">
-          {paymentStatus === 'remaining' ? 'برای پیگیری مانده، نام یا موبایل مشتری را وارد کن.' : 'مشتری برای فروش تسویهشده اختیاری است.'}
+          {paymentStatus === 'remaining' ? 'برای پیگیری مانده، نام یا موبایل مشتری را وارد کن.' : 'مشتری برای فروش تسویه‌شده اختیاری است.'}
         </p>
       </div>
       {panelOpen ? (
@@ -89,7 +89,7 @@ export function SaleCustomerPanel(props: SaleCustomerPanelProps) {
       <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
         <PersianDateField
           label="تاریخ فروش"
-          helper="برای فروشهای گذشته، تاریخ را تغییر دهید."
+          helper="برای فروش‌های گذشته، تاریخ را تغییر دهید."
           value={props.saleDate}
           max={today}
           onChange={props.onChangeSaleDate}

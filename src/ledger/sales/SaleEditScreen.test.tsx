@@ -20,8 +20,8 @@ describe('SaleEditScreen', () => {
     // The page's card heads the form; the form adds no second heading of its own.
     expect(await screen.findAllByRole('heading', { name: 'ویرایش فروش' })).toHaveLength(1);
     expect(screen.getByRole('form', { name: 'ویرایش فروش' })).toBeTruthy();
-    expect(await screen.findByText('آیتمها، مبلغ، مشتری و وضعیت پرداخت این فروش را بروزرسانی کنید.')).toBeTruthy();
-    expect(await screen.findByRole('button', { name: /ارسال پیشفاکتور/ })).toBeTruthy();
+    expect(await screen.findByText('آیتم‌ها، مبلغ، مشتری و وضعیت پرداخت این فروش را بروزرسانی کنید.')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /ارسال پیش‌فاکتور/ })).toBeTruthy();
     expect(document.querySelector('form')).not.toBeNull();
   });
 

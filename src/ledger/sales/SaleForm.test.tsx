@@ -31,7 +31,7 @@ afterEach(() => {
   restoreCamera();
 });
 
-const searchField = () => screen.getByRole('combobox', { name: 'جستوجوی کالا یا خدمت برای فروش' });
+const searchField = () => screen.getByRole('combobox', { name: 'جست‌وجوی کالا یا خدمت برای فروش' });
 const submitButton = () => screen.getByRole('button', { name: /ثبت فروش|ذخیره تغییرات فروش/ });
 
 async function renderForm(props: Parameters<typeof SaleForm>[0] = {}) {
@@ -68,7 +68,7 @@ describe('SaleForm: a new sale', () => {
     fireEvent.keyDown(searchField(), { key: 'Enter', repeat: true });
     await addBySearch(user, 'نصب');
     expect(cartLines()).toEqual([`product-${tea.id}`, `service-${install.id}`]);
-    expect(screen.getByRole('button', { name: 'تسویهشده' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'تسویه‌شده' }).getAttribute('aria-pressed')).toBe('true');
     expect(within(document.querySelector(`[data-cart-line="product-${tea.id}"]`)!).getByRole('textbox', { name: 'تعداد' })).toHaveProperty('value', '۱');
 
     await user.click(submitButton());
@@ -123,12 +123,12 @@ describe('SaleForm: a new sale', () => {
     expect(document.activeElement).toBe(searchField());
 
     await addBySearch(user, 'چای');
-    await user.click(screen.getByRole('button', { name: 'ماندهدار' }));
+    await user.click(screen.getByRole('button', { name: 'مانده‌دار' }));
     const received = screen.getByRole('textbox', { name: /دریافتی تا الان/ });
     await user.type(received, '۱۵۰');
     expect((received as HTMLInputElement).value).toBe('۱۵۰');
     await user.click(submitButton());
-    expect(screen.getByRole('alert').textContent).toBe('مبلغ دریافتشده نمیتواند از مبلغ کل بیشتر باشد.');
+    expect(screen.getByRole('alert').textContent).toBe('مبلغ دریافت‌شده نمی‌تواند از مبلغ کل بیشتر باشد.');
     expect(document.activeElement).toBe(received);
 
     await user.clear(received);
@@ -245,14 +245,14 @@ describe('SaleForm: editing a saved sale', () => {
     const { sale, items } = await savedSale();
     const onSaved = vi.fn();
     await renderForm({ initialSale: sale, initialItems: items, onSaved });
-    await user.click(screen.getByRole('button', { name: 'ماندهدار' }));
+    await user.click(screen.getByRole('button', { name: 'مانده‌دار' }));
     const received = screen.getByRole('textbox', { name: /دریافتی تا الان/ });
     expect(received).toHaveProperty('value', '۱۰۰');
     await user.clear(received);
     await user.type(received, '60');
     await user.click(submitButton());
     const dialog = screen.getByRole('dialog', { name: 'اصلاح مبلغ دریافتی' });
-    expect(dialog.textContent).toContain('مبلغ دریافتی این فروش ۴۰ تومان کاهش پیدا میکند');
+    expect(dialog.textContent).toContain('مبلغ دریافتی این فروش ۴۰ تومان کاهش پیدا می‌کند');
     await user.click(within(dialog).getByRole('button', { name: 'انصراف' }));
     expect(onSaved).not.toHaveBeenCalled();
 

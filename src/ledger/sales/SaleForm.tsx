@@ -378,7 +378,7 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
       </div>
 
       {lastSale ? (
-        <section aria-label="آخرین فروش ثبتشده" className="flex flex-col gap-2 rounded-2xl border border-emerald-200 bg-emerald-50 p-4">
+        <section aria-label="آخرین فروش ثبت‌شده" className="flex flex-col gap-2 rounded-2xl border border-emerald-200 bg-emerald-50 p-4">
           <p role="status" className="font-medium text-emerald-800">
             {`فروش ${formatMoney(lastSale.totalAmount)} ثبت شد؛ آمادهٔ فروش بعدی هستی.`}
           </p>
@@ -411,7 +411,7 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
       ) : null}
 
       <section
-        aria-label="نهاییکردن فروش"
+        aria-label="نهایی‌کردن فروش"
         className={
           wide
             ? 'sticky bottom-0 z-10 flex flex-wrap items-center gap-4 rounded-2xl border border-line bg-surface p-4 shadow-lg'
@@ -462,7 +462,7 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
       <ConfirmDialog
         open={correctionOpen}
         title="اصلاح مبلغ دریافتی"
-        description={`مبلغ دریافتی این فروش ${formatMoney(correctionDecrease)} کاهش پیدا میکند و یک اصلاح مالی ثبت خواهد شد. ادامه میدهید؟`}
+        description={`مبلغ دریافتی این فروش ${formatMoney(correctionDecrease)} کاهش پیدا می‌کند و یک اصلاح مالی ثبت خواهد شد. ادامه می‌دهید؟`}
         cancelLabel="انصراف"
         confirmLabel="ثبت اصلاح"
         confirmVariant="primary"

@@ -530,17 +530,17 @@ export function SaleItemSearchSection({ search, configuration, searchInputRef }:
   });
 
   return (
-    <section aria-label="جستوجو و انتخاب اقلام" className="flex flex-col gap-3 rounded-2xl border border-line bg-surface p-4 shadow-sm">
+    <section aria-label="جست‌وجو و انتخاب اقلام" className="flex flex-col gap-3 rounded-2xl border border-line bg-surface p-4 shadow-sm">
       <div>
         <h2 id={headingId} className="text-lg font-bold">
           ۱. اقلام فروش
         </h2>
-        <p className="text-sm text-ink-muted">جستوجو کن، با ↑ و ↓ انتخاب کن و با Enter به سبد بیفزا.</p>
+        <p className="text-sm text-ink-muted">جست‌وجو کن، با ↑ و ↓ انتخاب کن و با Enter به سبد بیفزا.</p>
       </div>
       <div className="flex items-end gap-2">
         <div className="flex min-w-0 flex-1 flex-col gap-1.5">
           <label htmlFor={`${listId}-input`} className="text-sm font-medium">
-            جستوجوی کالا یا خدمت برای فروش
+            جست‌وجوی کالا یا خدمت برای فروش
           </label>
           <input
             ref={searchInputRef}
@@ -578,7 +578,7 @@ export function SaleItemSearchSection({ search, configuration, searchInputRef }:
       ) : normalisedQuery === '' ? (
         shown.length > 0 ? (
           <div className="flex flex-col gap-2">
-            <p className="text-sm font-medium text-ink-muted">پرمصرفها</p>
+            <p className="text-sm font-medium text-ink-muted">پرمصرف‌ها</p>
             <div id={listId} role="listbox" aria-label="اقلام پرمصرف" className="grid grid-cols-2 gap-2">
               {shown.map((entry) => (
                 <FrequentItemTile key={`${entry.itemType}-${entry.id}`} entry={entry} {...option(entry)} onAdd={search.addCartItem} />
@@ -587,13 +587,13 @@ export function SaleItemSearchSection({ search, configuration, searchInputRef }:
           </div>
         ) : (
           <p className="rounded-xl border border-dashed border-line p-3 text-sm text-ink-muted">
-            هنوز کالا یا خدمتی ثبت نشده است؛ نامش را بنویس تا همینجا ثبت و به فروش اضافه شود.
+            هنوز کالا یا خدمتی ثبت نشده است؛ نامش را بنویس تا همین‌جا ثبت و به فروش اضافه شود.
           </p>
         )
       ) : (
         <>
           {shown.length > 0 ? (
-            <div id={listId} role="listbox" aria-label="نتایج جستوجوی اقلام" className="flex flex-col gap-2">
+            <div id={listId} role="listbox" aria-label="نتایج جست‌وجوی اقلام" className="flex flex-col gap-2">
               {shown.map((entry) => (
                 <CatalogItemOption key={`${entry.itemType}-${entry.id}`} item={entry} {...option(entry)} onAdd={search.addCartItem} />
               ))}
@@ -601,7 +601,7 @@ export function SaleItemSearchSection({ search, configuration, searchInputRef }:
           ) : null}
           <div className="rounded-xl border border-dashed border-brand-300 bg-brand-50 p-3">
             <p className="break-words text-sm font-medium">{inlineLine}</p>
-            <p className="text-sm text-ink-muted">میخواهی آن را ثبت کنی و در همین فروش هم قرار بدهی؟</p>
+            <p className="text-sm text-ink-muted">می‌خواهی آن را ثبت کنی و در همین فروش هم قرار بدهی؟</p>
             {search.inline.open ? (
               <InlineItemCreatePanel search={search} businessTypeKey={configuration.businessTypeKey} />
             ) : (

@@ -31,7 +31,7 @@ describe('SalesScreen', () => {
     expect(within(card(mine)).getByText(/مانده:/).textContent).toBe('مانده: ۵۰۰ تومان');
     expect(within(card(mine)).queryByText('ویرایش')).toBeTruthy();
     expect(within(card(other)).queryByText('ویرایش')).toBeNull();
-    expect(within(card(canceled)).getByText('باطلشده')).toBeTruthy();
+    expect(within(card(canceled)).getByText('باطل‌شده')).toBeTruthy();
     expect(within(card(canceled)).queryByText(/مانده:/)).toBeNull();
     expect(within(card(canceled)).queryByText('ویرایش')).toBeNull();
 
@@ -41,7 +41,7 @@ describe('SalesScreen', () => {
     await user.click(card(other));
     expect(window.location.pathname).toBe(`/sales/${other}`);
 
-    await user.click(screen.getByRole('button', { name: 'ماندهدار' }));
+    await user.click(screen.getByRole('button', { name: 'مانده‌دار' }));
     expect(document.querySelectorAll('[data-sale-card]')).toHaveLength(2);
     await user.type(screen.getByRole('searchbox'), 'نیست');
     expect(await screen.findByText('فروشی مطابق جستجو یا فیلتر شما پیدا نشد.')).toBeTruthy();

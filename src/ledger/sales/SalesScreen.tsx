@@ -102,7 +102,7 @@ export function SalesScreen() {
       ) : model.rows.length === 0 ? (
         model.complete || model.error ? <SalesEmptyNotice hasSales={model.totalCount > 0} /> : <LoadingState label={salesListTexts.loading} />
       ) : (
-        <ul className={joinClassNames('flex flex-col gap-2')} aria-label="فروشها">
+        <ul className={joinClassNames('flex flex-col gap-2')} aria-label="فروش‌ها">
           {model.rows.map((sale) => (
             <li key={sale.id}>
               <SaleCard sale={sale} />

@@ -7,7 +7,7 @@ const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** The largest amount a field keeps: above it, digits are lost and the text turns into exponent form. */
 export const maxAmount = Number.MAX_SAFE_INTEGER;
 
-export const amountLimitMessage = `مبلغ نمیتواند بیشتر از ${persianNumberFormat.format(maxAmount)} تومان باشد.`;
+export const amountLimitMessage = `مبلغ نمی‌تواند بیشتر از ${persianNumberFormat.format(maxAmount)} تومان باشد.`;
 
 function readAmount(value: unknown): number {
   const text = normalizeDigits(value ?? '').replace(/[,٬،\s]/g, '');

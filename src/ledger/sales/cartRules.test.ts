@@ -89,9 +89,9 @@ describe('computeCartTotals', () => {
 describe('validateCart and the line problem', () => {
   it.each([
     ['no lines', [], 'برای ثبت فروش حداقل یک آیتم اضافه کنید.'],
-    ['a blank quantity', [line({ quantity: '' })], 'تعداد همه آیتمها باید بیشتر از صفر باشد.'],
-    ['a zero quantity', [line({ quantity: 0 })], 'تعداد همه آیتمها باید بیشتر از صفر باشد.'],
-    ['a negative price', [line({ unitPrice: -1 })], 'قیمت فروش نمیتواند منفی باشد.'],
+    ['a blank quantity', [line({ quantity: '' })], 'تعداد همه آیتم‌ها باید بیشتر از صفر باشد.'],
+    ['a zero quantity', [line({ quantity: 0 })], 'تعداد همه آیتم‌ها باید بیشتر از صفر باشد.'],
+    ['a negative price', [line({ unitPrice: -1 })], 'قیمت فروش نمی‌تواند منفی باشد.'],
     ['more than the stock', [line({ quantity: 1500, stock: 1200 })], 'موجودی چای کافی نیست. موجودی فعلی: ۱٬۲۰۰'],
     ['a service above any stock', [line({ itemType: 'service', quantity: 99, stock: null })], ''],
   ])('%s', (_name, lines, expected) => {
@@ -123,7 +123,7 @@ describe('profit tone and margin', () => {
     expect(formatMarginPercent(computeMarginPercent(9.5, 100))).toBe('۹٫۵٪');
     expect(formatMarginPercent(computeMarginPercent(-50, 0))).toBe('۰٫۰٪');
     const loss = { subtotalAmount: 0, discountAmount: 0, totalAmount: 0, totalCost: 50, estimatedProfit: -50 };
-    expect(saleProfitNote(loss)).toEqual({ tone: 'danger', message: 'این فروش با اطلاعات فعلی زیانده است.' });
+    expect(saleProfitNote(loss)).toEqual({ tone: 'danger', message: 'این فروش با اطلاعات فعلی زیان‌ده است.' });
     const noCost = { subtotalAmount: 100, discountAmount: 0, totalAmount: 100, totalCost: 0, estimatedProfit: 100 };
     expect(saleProfitNote(noCost).tone).toBe('neutral');
   });

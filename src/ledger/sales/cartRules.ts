@@ -105,14 +105,14 @@ export function getProfitTone(input: {
 }): ProfitTone {
   const revenue = parseAmount(input.revenue);
   const cost = parseAmount(input.totalCost);
-  if (revenue <= 0 && cost <= 0) return { tone: 'neutral', message: 'برای محاسبه سود، مبلغ و بهای تمامشده را وارد کنید.' };
-  if (input.profit < 0) return { tone: 'danger', message: 'این سفارش با اطلاعات فعلی زیانده است.' };
+  if (revenue <= 0 && cost <= 0) return { tone: 'neutral', message: 'برای محاسبه سود، مبلغ و بهای تمام‌شده را وارد کنید.' };
+  if (input.profit < 0) return { tone: 'danger', message: 'این سفارش با اطلاعات فعلی زیان‌ده است.' };
   if (input.profit === 0) return { tone: 'warning', message: 'این سفارش فعلا بدون سود ثبت شده است.' };
   if (input.marginPercent > 0 && input.marginPercent < 10) return { tone: 'warning', message: 'حاشیه سود این سفارش پایین است.' };
-  return { tone: 'success', message: 'سود سفارش بر اساس اطلاعات ثبتشده محاسبه شده است.' };
+  return { tone: 'success', message: 'سود سفارش بر اساس اطلاعات ثبت‌شده محاسبه شده است.' };
 }
 
-export const costNoteWithoutCost = 'برای محاسبه سود، قیمت خرید یا بهای تمامشده کالا/خدمت را ثبت کنید.';
+export const costNoteWithoutCost = 'برای محاسبه سود، قیمت خرید یا بهای تمام‌شده کالا/خدمت را ثبت کنید.';
 
 /** The note under the cost and profit of a sale, in the tone of its profit. */
 export function saleProfitNote(totals: SaleTotals): ProfitTone {
@@ -123,7 +123,7 @@ export function saleProfitNote(totals: SaleTotals): ProfitTone {
     revenue: totals.totalAmount,
     totalCost: totals.totalCost,
   });
-  if (tone.tone === 'success') return { tone: 'success', message: 'سود فروش بر اساس اطلاعات ثبتشده محاسبه شده است.' };
+  if (tone.tone === 'success') return { tone: 'success', message: 'سود فروش بر اساس اطلاعات ثبت‌شده محاسبه شده است.' };
   return { tone: tone.tone, message: tone.message.replace('سفارش', 'فروش') };
 }
 

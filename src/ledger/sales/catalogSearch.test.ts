@@ -43,12 +43,12 @@ describe('shown entries', () => {
   });
 
   it('finds a name whether the query or the name joins its words with a non-joiner, a blank or nothing', () => {
-    const joined = catalogEntriesOf({ products: [product(1, 'چای\u200cساز'), product(2, 'شیر کمچرب'), product(3, 'کالا 12')], services: [] }, ['product']);
+    const joined = catalogEntriesOf({ products: [product(1, 'چای\u200cساز'), product(2, 'شیر کمچرب'), product(3, 'کالا 12')], services: [] }, ['product']); // spelling: keep
     for (const [query, expected] of [
-      ['چایساز', ['چای\u200cساز']],
+      ['چایساز', ['چای\u200cساز']], // spelling: keep
       ['چای ساز', ['چای\u200cساز']],
-      ['کم\u200cچرب', ['شیر کمچرب']],
-      ['کم چرب', ['شیر کمچرب']],
+      ['کم\u200cچرب', ['شیر کمچرب']], // spelling: keep
+      ['کم چرب', ['شیر کمچرب']], // spelling: keep
       ['کالا12', ['کالا 12']],
     ] as const) {
       expect(names(shownCatalogEntries(joined, [], query))).toEqual(expected);

@@ -71,7 +71,7 @@ describe('recordSalePayment', () => {
     const { saleId } = await partlyPaidSale();
     await enrol({ role: 'seller', accountId: 'acc-2' });
     await expect(recordSalePayment({ saleId, amount: 100 })).rejects.toThrow(
-      'ثبت دریافت فقط برای فروش ثبتشده توسط خودتان مجاز است.',
+      'ثبت دریافت فقط برای فروش ثبت‌شده توسط خودتان مجاز است.',
     );
   });
 });

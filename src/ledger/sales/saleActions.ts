@@ -16,7 +16,7 @@ export const deliveryStatusValues: readonly DeliveryStatus[] = ['in_progress', '
 export const deliveryStatusLabels: Record<DeliveryStatus, string> = {
   in_progress: 'در حال انجام',
   ready: 'آماده تحویل',
-  delivered: 'تحویلشده',
+  delivered: 'تحویل‌شده',
   canceled: 'لغوشده',
 };
 

@@ -7,13 +7,13 @@ import type { CreateSaleInput } from './saleWriter';
 
 export const saleFormMessages = {
   phone: 'شماره موبایل باید با 09 شروع شود و ۱۱ رقم باشد.',
-  paidAboveTotal: 'مبلغ دریافتشده نمیتواند از مبلغ کل بیشتر باشد.',
+  paidAboveTotal: 'مبلغ دریافت‌شده نمی‌تواند از مبلغ کل بیشتر باشد.',
   created: 'فروش با موفقیت ثبت شد.',
   edited: 'فروش با موفقیت ویرایش شد.',
   saveFailed: 'ثبت فروش انجام نشد.',
   customersFailed: 'بارگذاری مشتریان انجام نشد.',
   receiptDone: 'رسید آخرین فروش دانلود شد.',
-  receiptFailed: 'دریافت رسید انجام نشد؛ دوباره تلاش کن. فروش ثبتشده محفوظ است.',
+  receiptFailed: 'دریافت رسید انجام نشد؛ دوباره تلاش کن. فروش ثبت‌شده محفوظ است.',
 } as const;
 
 export const defaultDeliveryTime = '12:00';

@@ -52,9 +52,9 @@ describe('totals and payment status', () => {
 describe('line checks', () => {
   it.each([
     [[], 0, 'برای ثبت فروش حداقل یک آیتم اضافه کنید.'],
-    [[line()], -1, 'تخفیف نمیتواند منفی باشد.'],
-    [[line(), line({ quantity: 0 })], 0, 'تعداد همه آیتمها باید بیشتر از صفر باشد.'],
-    [[line({ unitPrice: -1 })], 0, 'قیمت فروش نمیتواند منفی باشد.'],
+    [[line()], -1, 'تخفیف نمی‌تواند منفی باشد.'],
+    [[line(), line({ quantity: 0 })], 0, 'تعداد همه آیتم‌ها باید بیشتر از صفر باشد.'],
+    [[line({ unitPrice: -1 })], 0, 'قیمت فروش نمی‌تواند منفی باشد.'],
   ])('validateSaleItems refuses %#', (lines, discount, message) => {
     expect(() => validateSaleItems(lines, discount)).toThrow(message);
   });
@@ -77,7 +77,7 @@ describe('dates', () => {
   });
 
   it.each([
-    ['2026-03-11', 'تاریخ فروش نمیتواند در آینده باشد.'],
+    ['2026-03-11', 'تاریخ فروش نمی‌تواند در آینده باشد.'],
     ['2025-02-30', 'تاریخ فروش معتبر نیست.'],
     ['1404/12/01', 'تاریخ فروش معتبر نیست.'],
   ])('refuses %s', (text, message) => {
@@ -98,7 +98,7 @@ describe('payments', () => {
       amount: -40,
       createdAt: 't',
       method: '',
-      note: 'اصلاح مبلغ دریافتشده هنگام ویرایش فروش',
+      note: 'اصلاح مبلغ دریافت‌شده هنگام ویرایش فروش',
       paidAt: 't',
       saleId: 1,
       type: 'sale_adjustment',

@@ -46,11 +46,11 @@ export type PaymentRow = Omit<Payment, 'id'> & { type: PaymentType };
 
 export const saleMessages = {
   noItems: 'برای ثبت فروش حداقل یک آیتم اضافه کنید.',
-  negativeDiscount: 'تخفیف نمیتواند منفی باشد.',
-  quantity: 'تعداد همه آیتمها باید بیشتر از صفر باشد.',
-  negativePrice: 'قیمت فروش نمیتواند منفی باشد.',
+  negativeDiscount: 'تخفیف نمی‌تواند منفی باشد.',
+  quantity: 'تعداد همه آیتم‌ها باید بیشتر از صفر باشد.',
+  negativePrice: 'قیمت فروش نمی‌تواند منفی باشد.',
   invalidDate: 'تاریخ فروش معتبر نیست.',
-  futureDate: 'تاریخ فروش نمیتواند در آینده باشد.',
+  futureDate: 'تاریخ فروش نمی‌تواند در آینده باشد.',
   invalidDueDate: 'موعد تسویه معتبر نیست.',
   productMissing: 'کالا پیدا نشد.',
   productInactive: 'این کالا غیرفعال است.',
@@ -58,7 +58,7 @@ export const saleMessages = {
   saleMissing: 'فروش پیدا نشد.',
   createFailed: 'ثبت فروش انجام نشد.',
   editFailed: 'ویرایش فروش انجام نشد.',
-  defaultAdjustmentNote: 'اصلاح مبلغ دریافتشده هنگام ویرایش فروش',
+  defaultAdjustmentNote: 'اصلاح مبلغ دریافت‌شده هنگام ویرایش فروش',
 } as const;
 
 /** The device-local day of an instant; a date key is read as that local day, never as UTC midnight. */

@@ -193,7 +193,7 @@ describe('updateSale', () => {
     const result = await updateSale({ saleId, items: [productLine(product.id!, 1)], paidAmount: newPaid });
     expect(result.paymentAdjusted).toBe(true);
     const payments = await ledgerDatabase.payments.where('saleId').equals(saleId).toArray();
-    expect(payments.at(-1)).toMatchObject({ amount, type: 'sale_adjustment', note: 'اصلاح مبلغ دریافتشده هنگام ویرایش فروش' });
+    expect(payments.at(-1)).toMatchObject({ amount, type: 'sale_adjustment', note: 'اصلاح مبلغ دریافت‌شده هنگام ویرایش فروش' });
     expect(payments.reduce((sum, p) => sum + p.amount, 0)).toBe(newPaid);
     expect(counter.mock.calls.map((call) => call[0])).toEqual(['saleEdits', 'paymentCorrections']);
   });
@@ -267,7 +267,7 @@ describe('updateSale', () => {
     await enrol({ role: 'seller', accountId: 'acc-2' });
     await ledgerDatabase.sales.update(saleId, { createdByAccountId: 'acc-1' });
     await expect(updateSale({ saleId, items: [productLine(product.id!, 2)] })).rejects.toThrow(
-      'ویرایش فروش فقط برای فروش ثبتشده توسط خودتان مجاز است.',
+      'ویرایش فروش فقط برای فروش ثبت‌شده توسط خودتان مجاز است.',
     );
     await ledgerDatabase.sales.update(saleId, { createdByAccountId: 'acc-2', deliveryStatus: 'canceled' });
     await expect(updateSale({ saleId, items: [productLine(product.id!, 2)] })).rejects.toThrow('فروش لغوشده قابل ویرایش نیست.');

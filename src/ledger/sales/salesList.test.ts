@@ -72,7 +72,7 @@ describe('sales list search', () => {
     ['partial phone whatever its digits', '0912', [7]],
     ['Arabic yeh matches the Persian letter', 'علی', [7]],
     ['amount in Persian digits', '۲۵۰۰۰۰', [7]],
-    ['the balance word also finds the credit method', 'ماندهدار', [8]],
+    ['the balance word also finds the credit method', 'مانده‌دار', [8]],
     ['the balance word typed with a non-joiner', 'مانده\u200cدار', [8]],
     ['the balance word typed with a blank', 'مانده دار', [8]],
     ['a word with a digit is searched as text only', 'کالای ۲', [9]],
@@ -92,7 +92,7 @@ describe('sales list search', () => {
 
   it('reads a missing remaining amount as settled in the text and the filters', () => {
     const missing = entry({ id: 3, remainingAmount: undefined as unknown as number });
-    expect(buildSaleSearchText(missing)).toContain('تسویهشده');
+    expect(buildSaleSearchText(missing)).toContain('تسویه‌شده');
     expect(find([missing], { status: 'paid' })).toEqual([3]);
     expect(find([missing], { status: 'remaining' })).toEqual([]);
   });

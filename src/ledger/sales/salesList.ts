@@ -8,13 +8,13 @@ import { digitsOnly, matchesSearchKey, normalizeDigits, searchKey, type SearchKe
 import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
 
 export const paymentMethodLabels: Record<string, string> = {
-  card_to_card: 'کارتبهکارت',
+  card_to_card: 'کارت‌به‌کارت',
   cash: 'نقدی',
   cheque: 'چک',
-  credit: 'ماندهدار',
+  credit: 'مانده‌دار',
   online_gateway: 'درگاه',
   other: 'سایر',
-  pos_terminal: 'کارتخوان',
+  pos_terminal: 'کارت‌خوان',
 };
 
 export const saleTypeLabels: Record<string, string> = {
@@ -26,31 +26,31 @@ export const saleTypeLabels: Record<string, string> = {
 export type PaymentStatusFilter = 'all' | 'paid' | 'remaining';
 export const paymentStatusFilters: Record<PaymentStatusFilter, string> = {
   all: 'همه',
-  paid: 'تسویهشده',
-  remaining: 'ماندهدار',
+  paid: 'تسویه‌شده',
+  remaining: 'مانده‌دار',
 };
 
 export type SaleDateRange = 'all' | 'today' | 'week' | 'month';
 export const saleDateRanges: Record<SaleDateRange, string> = {
-  all: 'همه تاریخها',
+  all: 'همه تاریخ‌ها',
   today: 'امروز',
   week: '۷ روز اخیر',
   month: '۳۰ روز اخیر',
 };
 
 export const salesListTexts = {
-  loading: 'در حال بارگذاری فروشها...',
-  loadFailed: 'بارگذاری فروشها انجام نشد.',
+  loading: 'در حال بارگذاری فروش‌ها...',
+  loadFailed: 'بارگذاری فروش‌ها انجام نشد.',
   searchPlaceholder: 'نام مشتری، شماره، بارکد، مبلغ یا شرح فروش',
   dateRangeLabel: 'بازه زمانی',
   methodLabel: 'روش پرداخت',
-  allMethods: 'همه روشها',
+  allMethods: 'همه روش‌ها',
   noSales: 'هنوز فروشی ثبت نشده است.',
   noMatches: 'فروشی مطابق جستجو یا فیلتر شما پیدا نشد.',
-  canceledBadge: 'باطلشده',
+  canceledBadge: 'باطل‌شده',
   edit: 'ویرایش',
   untitled: 'فروش',
-  more: 'نمایش فروشهای بیشتر',
+  more: 'نمایش فروش‌های بیشتر',
 } as const;
 
 export interface SaleSearchEntry extends Sale {

@@ -78,7 +78,7 @@ describe('BarcodeScannerDialog', () => {
     const camera = installCameraForTest({ holdStart: true });
     const onDetected = vi.fn();
     const view = render(<Harness onDetected={onDetected} />);
-    await waitFor(() => expect(screen.getByText('در حال آمادهسازی دوربین...')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('در حال آماده‌سازی دوربین...')).toBeTruthy());
     view.rerender(<Harness onDetected={onDetected} open={false} />);
     await act(async () => camera.releaseStart());
     await waitFor(() => expect(camera.runs[0]?.stopped).toBe(true));
@@ -88,7 +88,7 @@ describe('BarcodeScannerDialog', () => {
 
   it.each([
     [{ startErrorName: 'NotAllowedError' }, 'دسترسی دوربین داده نشد. از تنظیمات دستگاه یا مرورگر، دسترسی دوربین تولوا را فعال کنید.'],
-    [{ loadError: new TypeError('Failed to fetch') }, 'دوربین آماده نشد. میتوانید بارکد را دستی وارد کنید.'],
+    [{ loadError: new TypeError('Failed to fetch') }, 'دوربین آماده نشد. می‌توانید بارکد را دستی وارد کنید.'],
     [{ hasCamera: false }, 'دوربین در این مرورگر قابل استفاده نیست. بارکد را دستی وارد کنید.'],
   ])('shows the camera failure %o and keeps manual entry working', async (options, message) => {
     const { onDetected } = await openWith(options);
@@ -104,7 +104,7 @@ describe('BarcodeScannerDialog', () => {
   it('shows the update card in an old native app and never starts the camera', async () => {
     installNativeBridgeForTest({ plugins: { App: { getInfo: async () => ({ version: '1.0.6', build: '6' }) } } });
     const { camera, onClose } = await openWith();
-    expect(await screen.findByText('ثبت سریعتر کالا با اسکن بارکد')).toBeTruthy();
+    expect(await screen.findByText('ثبت سریع‌تر کالا با اسکن بارکد')).toBeTruthy();
     expect(camera.runs).toHaveLength(0);
     const opened = vi.fn(() => expect(onClose).toHaveBeenCalled());
     window.addEventListener('tolva:open-update', opened);

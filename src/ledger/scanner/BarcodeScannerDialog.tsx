@@ -200,9 +200,9 @@ export function BarcodeScannerDialog({ open, onClose, onDetected, source = 'prod
 
       {phase === 'update' ? (
         <div className="mt-4 rounded-xl border border-line bg-surface-muted p-4" data-testid="scanner-update-card">
-          <p className="font-bold">ثبت سریعتر کالا با اسکن بارکد</p>
+          <p className="font-bold">ثبت سریع‌تر کالا با اسکن بارکد</p>
           <p className="mt-2 text-sm leading-6 text-ink-muted">
-            برای اسکن با دوربین، نسخه جدید تولوا را روی همین برنامه نصب کنید. تا آن زمان میتوانید بارکد را دستی وارد کنید.
+            برای اسکن با دوربین، نسخه جدید تولوا را روی همین برنامه نصب کنید. تا آن زمان می‌توانید بارکد را دستی وارد کنید.
           </p>
           <Button
             className="mt-3"
@@ -224,7 +224,7 @@ export function BarcodeScannerDialog({ open, onClose, onDetected, source = 'prod
           ) : null}
           {phase === 'starting' ? (
             <p className="absolute inset-0 flex items-center justify-center p-4 text-center text-sm text-white">
-              در حال آمادهسازی دوربین...
+              در حال آماده‌سازی دوربین...
             </p>
           ) : null}
           {phase === 'error' ? (

@@ -43,11 +43,11 @@ const failureKinds: ReadonlyArray<{ names: readonly string[]; reason: CameraFail
   {
     names: ['SecurityError'],
     reason: 'insecure_context',
-    message: 'دسترسی دوربین فقط در نسخه امن تولوا یا روی دستگاه نصبشده امکانپذیر است.',
+    message: 'دسترسی دوربین فقط در نسخه امن تولوا یا روی دستگاه نصب‌شده امکان‌پذیر است.',
   },
 ];
 
-export const cameraOtherFailureMessage = 'دوربین آماده نشد. میتوانید بارکد را دستی وارد کنید.';
+export const cameraOtherFailureMessage = 'دوربین آماده نشد. می‌توانید بارکد را دستی وارد کنید.';
 export const cameraUnsupportedMessage = 'دوربین در این مرورگر قابل استفاده نیست. بارکد را دستی وارد کنید.';
 
 function failureName(error: unknown): string {

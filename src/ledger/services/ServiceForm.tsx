@@ -78,7 +78,7 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
         sellError={errors.sellPrice}
         onCost={(text) => setField('costPrice', text)}
         onSell={(text) => setField('sellPrice', text)}
-        belowCostText="قیمت فروش از هزینه انجام خدمت کمتر است. میتوانید ذخیره کنید، اما سود این خدمت منفی میشود."
+        belowCostText="قیمت فروش از هزینه انجام خدمت کمتر است. می‌توانید ذخیره کنید، اما سود این خدمت منفی می‌شود."
       />
       {editing ? <ActiveCheckbox checked={values.isActive} onChange={(checked) => setField('isActive', checked)} /> : null}
       <CatalogFormActions submitLabel="ذخیره خدمت" saving={saving} saveError={saveError} onCancel={onCancel} />

@@ -27,7 +27,7 @@ function ServiceCard({ service, onOpen }: { service: Service; onOpen: (service: 
     <CatalogItemCard
       icon={Wrench}
       name={service.name}
-      detail={service.category || 'بدون دستهبندی'}
+      detail={service.category || 'بدون دسته‌بندی'}
       sellPrice={service.sellPrice}
       priceUnit="هر بار"
       isActive={service.isActive}
@@ -54,8 +54,8 @@ export function ServicesScreen() {
   };
 
   const bulkScope = (active: readonly Service[]) => {
-    let scope = `${persianNumberFormat.format(active.length)} خدمت فعال · ${category === 'all' ? 'همه دستهها' : category}`;
-    if (search.trim()) scope += ` · جستوجو: ${search}`;
+    let scope = `${persianNumberFormat.format(active.length)} خدمت فعال · ${category === 'all' ? 'همه دسته‌ها' : category}`;
+    if (search.trim()) scope += ` · جست‌وجو: ${search}`;
     return scope;
   };
 

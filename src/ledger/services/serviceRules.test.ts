@@ -15,9 +15,9 @@ describe('validateServiceForm', () => {
     [{}, {}],
     [{ name: '  ' }, { name: 'نام خدمت الزامی است.' }],
     [{ costPrice: 'abc' }, { costPrice: 'هزینه انجام خدمت باید عددی باشد.' }],
-    [{ costPrice: '-1' }, { costPrice: 'هزینه انجام خدمت نمیتواند منفی باشد.' }],
+    [{ costPrice: '-1' }, { costPrice: 'هزینه انجام خدمت نمی‌تواند منفی باشد.' }],
     [{ sellPrice: '' }, { sellPrice: 'قیمت فروش باید عددی باشد.' }],
-    [{ sellPrice: '-5' }, { sellPrice: 'قیمت فروش نمیتواند منفی باشد.' }],
+    [{ sellPrice: '-5' }, { sellPrice: 'قیمت فروش نمی‌تواند منفی باشد.' }],
     [{ sellPrice: '۱۲۰' }, {}],
   ])('%o gives %o', (patch, errors) => {
     expect(validateServiceForm({ ...form, ...patch })).toEqual(errors);
@@ -40,9 +40,9 @@ describe('validateServiceForm', () => {
   });
 
   it('finds a name typed with a non-joiner or a blank where it has neither, and the other way', () => {
-    expect(matchesServiceSearch({ name: 'تعویضروغن', category: '' }, 'تعویض\u200cروغن')).toBe(true);
-    expect(matchesServiceSearch({ name: 'تعویضروغن', category: '' }, 'تعویض روغن')).toBe(true);
-    expect(matchesServiceSearch({ name: 'نصب\u200cکولر', category: '' }, 'نصبکولر')).toBe(true);
+    expect(matchesServiceSearch({ name: 'تعویضروغن', category: '' }, 'تعویض\u200cروغن')).toBe(true); // spelling: keep
+    expect(matchesServiceSearch({ name: 'تعویضروغن', category: '' }, 'تعویض روغن')).toBe(true); // spelling: keep
+    expect(matchesServiceSearch({ name: 'نصب\u200cکولر', category: '' }, 'نصبکولر')).toBe(true); // spelling: keep
   });
 });
 

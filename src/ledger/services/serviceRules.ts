@@ -15,9 +15,9 @@ export type ServiceFormErrors = Partial<Record<keyof ServiceFormValues, string>>
 export const serviceMessages = {
   nameRequired: 'نام خدمت الزامی است.',
   costNumber: 'هزینه انجام خدمت باید عددی باشد.',
-  costNegative: 'هزینه انجام خدمت نمیتواند منفی باشد.',
+  costNegative: 'هزینه انجام خدمت نمی‌تواند منفی باشد.',
   sellPriceNumber: 'قیمت فروش باید عددی باشد.',
-  sellPriceNegative: 'قیمت فروش نمیتواند منفی باشد.',
+  sellPriceNegative: 'قیمت فروش نمی‌تواند منفی باشد.',
   serviceMissing: 'خدمت پیدا نشد.',
   loadFailed: 'بارگذاری خدمات انجام نشد.',
 } as const;

@@ -8,7 +8,7 @@ const referralTimeoutMs = 12_000;
 export const referralTimeoutMessage = 'پاسخ سرور دیرتر از حد انتظار رسید. اتصال را بررسی کنید و دوباره تلاش کنید.';
 export const referralRefusedMessage = 'بررسی کد معرف انجام نشد.';
 export const referralRegistrationPendingMessage =
-  'ثبت کد معرف انجام نشد؛ ثبت کسبوکار در سرور هنوز کامل نشده است. اتصال را بررسی کنید و دوباره تلاش کنید.';
+  'ثبت کد معرف انجام نشد؛ ثبت کسب‌وکار در سرور هنوز کامل نشده است. اتصال را بررسی کنید و دوباره تلاش کنید.';
 
 export class ReferralRedemptionError extends Error {
   readonly code: string;

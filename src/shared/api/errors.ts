@@ -4,7 +4,7 @@ import { serverHostName } from './base';
 export const offlineMessage = 'اتصال شما به اینترنت برقرار نیست. اینترنت را وصل کنید و دوباره تلاش کنید.';
 
 export function serverUnreachableMessage(): string {
-  return `اتصال به سرور وسکو برقرار نشد. اتصال اینترنت و دسترسی به ${serverHostName()} را بررسی کنید. اگر از فیلترشکن استفاده میکنید، اتصال را با آن و بدون آن امتحان کنید.`;
+  return `اتصال به سرور وسکو برقرار نشد. اتصال اینترنت و دسترسی به ${serverHostName()} را بررسی کنید. اگر از فیلترشکن استفاده می‌کنید، اتصال را با آن و بدون آن امتحان کنید.`;
 }
 
 export function serverTimeoutMessage(): string {

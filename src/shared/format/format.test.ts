@@ -102,19 +102,19 @@ describe('normalizeSearchText', () => {
 describe('matchesSearchText', () => {
   const zwnj = '\u200c';
   it.each([
-    ['stored without, typed with a non-joiner', 'کسبوکار', `کسب${zwnj}وکار`, true],
-    ['stored without, typed with a blank', 'کسبوکار', 'کسب وکار', true],
-    ['stored with a non-joiner, typed without', `کسب${zwnj}وکار`, 'کسبوکار', true],
+    ['stored without, typed with a non-joiner', 'کسبوکار', `کسب${zwnj}وکار`, true], // spelling: keep
+    ['stored without, typed with a blank', 'کسبوکار', 'کسب وکار', true], // spelling: keep
+    ['stored with a non-joiner, typed without', `کسب${zwnj}وکار`, 'کسبوکار', true], // spelling: keep
     ['stored with a non-joiner, typed with a blank', `کسب${zwnj}وکار`, 'کسب وکار', true],
     ['stored with a blank, typed with a non-joiner', 'کسب و کار', `کسب${zwnj}و${zwnj}کار`, true],
     ['stored with a blank, typed without', 'لوازم خانگی', 'لوازمخانگی', true],
-    ['half-typed word ending in a non-joiner', 'کتابفروشی', `کتاب${zwnj}`, true],
+    ['half-typed word ending in a non-joiner', 'کتابفروشی', `کتاب${zwnj}`, true], // spelling: keep
     ['Arabic yeh and kaf typed', 'کیک شیرینی', 'كيك', true],
-    ['Arabic letters stored, Persian typed', `كيك${zwnj}ها`, 'کیکها', true],
+    ['Arabic letters stored, Persian typed', `كيك${zwnj}ها`, 'کیکها', true], // spelling: keep
     ['case of Latin letters', 'Cafe Noor', 'cafe n', true],
     ['empty query', 'هر چیزی', '', true],
     ['blank query', 'هر چیزی', '   ', true],
-    ['a different word', 'کسبوکار', `کسب${zwnj}وکارها`, false],
+    ['a different word', 'کسبوکار', `کسب${zwnj}وکارها`, false], // spelling: keep
     ['missing text', null, 'کیک', false],
   ])('%s', (_label, text, query, expected) => {
     expect(matchesSearchText(text, query)).toBe(expected);

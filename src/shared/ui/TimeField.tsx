@@ -118,7 +118,7 @@ export function TimeField({ label, value, onChange, placeholder = 'انتخاب 
             <div className="mt-3 flex justify-center gap-2">
               {(
                 [
-                  ['am', 'قبلازظهر'],
+                  ['am', 'قبل‌ازظهر'],
                   ['pm', 'بعدازظهر'],
                 ] as const
               ).map(([period, text]) => (

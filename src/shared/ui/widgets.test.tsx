@@ -70,7 +70,7 @@ describe('RefreshButton', () => {
       () => Promise.reject(new TypeError('Failed to fetch')),
       'اتصال به سرور وسکو برقرار نشد.',
     ],
-    ['a Persian error for the user', () => Promise.reject(new Error('پایگاه داده در حال نگهداری است.')), 'پایگاه داده در حال نگهداری است.'],
+    ['a Persian error for the user', () => Promise.reject(new Error('پایگاه داده در حال نگه‌داری است.')), 'پایگاه داده در حال نگه‌داری است.'],
   ])('reports a handler that gives %s', async (_case, handler, expected) => {
     const user = userEvent.setup();
     render(<RefreshButton onClick={handler}>دریافت دوباره</RefreshButton>);
