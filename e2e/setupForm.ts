@@ -17,7 +17,7 @@ export async function fillForm(page: Page, referralCode: string, mobile = freshM
   await page.getByLabel(/نام کسب‌وکار/).fill('کافه نمونه');
   await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
   await page.getByLabel(/شماره موبایل/).fill(persianDigits(mobile));
-  await expect(page.getByLabel(/شماره موبایل/)).toHaveValue(mobile);
+  await expect(page.getByLabel(/شماره موبایل/)).toHaveValue(persianDigits(mobile));
   const province = page.getByRole('combobox', { name: /استان/ });
   await province.fill('تهر');
   await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();

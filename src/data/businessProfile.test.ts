@@ -214,6 +214,18 @@ describe('registration with the server', () => {
     expect((await stored()).veskoApiToken).toBe(before.veskoApiToken);
   });
 
+  it('sends a form the server refused for good only once, and again once the profile changes', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    // Longer than the server takes: refused with 422.
+    expect((await saveBusinessProfile({ ...setupPatch, businessName: 'ن'.repeat(201) })).veskoApiToken).toBe('');
+    await saveBusinessProfile({});
+    await ensureBusinessRegistration();
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect((await saveBusinessProfile({ businessName: 'فروشگاه نمونه' })).veskoApiToken).toMatch(/^tva_/);
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+  });
+
   it('survives a refused or failed registration and tries again on the next save', async () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('<html>', { status: 500 })).mockRejectedValueOnce(new TypeError('fetch failed'));
     expect((await saveBusinessProfile(setupPatch)).veskoApiToken).toBe('');

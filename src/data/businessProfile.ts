@@ -434,12 +434,26 @@ function registrationFields(profile: BusinessProfile): Record<string, unknown> {
 export interface RegistrationRefusal {
   ok: false;
   installIdTaken?: boolean;
+  /** The HTTP status of the refusal; absent when no request was sent. */
+  status?: number;
 }
+
+/** A 4xx other than 408 and 429: the server will answer the same form the same way, so it is not sent again. */
+function isFinalRefusal(status: number): boolean {
+  return status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
+// The form the server last refused for good, until the profile changes what would be sent.
+let refusedRegistrationForm: string | null = null;
 
 /** One registration request: false for an incomplete profile, {ok: false} for a refusal. */
 export async function registerBusinessProfile(profile: BusinessProfile): Promise<RegistrationResult | RegistrationRefusal | false> {
   if (!isBusinessProfileComplete(profile)) return false;
-  const body = buildMultipartForm(registrationFields(profile) as Parameters<typeof buildMultipartForm>[0]);
+  const fields = registrationFields(profile);
+  // Every save observes the version anew; that alone does not make another form.
+  const form = JSON.stringify({ ...fields, version_observed_at: undefined });
+  if (form === refusedRegistrationForm) return { ok: false };
+  const body = buildMultipartForm(fields as Parameters<typeof buildMultipartForm>[0]);
   const sessionToken = await cloudLink.sessionToken();
   const headers: Record<string, string> = { Accept: 'application/json' };
   // The install's own token proves the request is this install's; before it has one, the session's goes.
@@ -456,8 +470,14 @@ export async function registerBusinessProfile(profile: BusinessProfile): Promise
     }
     if (!response.ok) {
       const code = firstPresent(reply, 'errorCode', 'error_code', 'code');
-      return response.status === 409 && code === 'install_id_taken' ? { ok: false as const, installIdTaken: true } : { ok: false as const };
+      if (response.status === 409 && code === 'install_id_taken') return { ok: false as const, installIdTaken: true, status: response.status };
+      if (isFinalRefusal(response.status)) {
+        refusedRegistrationForm = form;
+        console.warn(`Business profile registration refused with ${response.status}; not sent again until the profile changes`);
+      }
+      return { ok: false as const, status: response.status };
     }
+    refusedRegistrationForm = null;
     const result: RegistrationResult = {
       ok: true,
       cloudBusinessId: replyText(firstPresent(reply, 'cloudBusinessId', 'cloud_business_id', 'business_id', 'id')),

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReferralRedemptionError } from '../../services/referral/referral';
 import { InitialSetupScreen } from './InitialSetupScreen';
-import { filterProvinces, iranProvinces, splitOwnerName } from './setupForm';
+import { registrationForm } from '../../../server/src/routes/businessProfile';
+import { filterProvinces, iranProvinces, setupFieldLimits, splitOwnerName } from './setupForm';
 
 const mocks = vi.hoisted(() => ({ validate: vi.fn(), refresh: vi.fn() }));
 vi.mock('../../services/referral/referral', async (original) => ({
@@ -80,10 +81,55 @@ describe('InitialSetupScreen', () => {
     await user.type(screen.getByLabelText(/شماره موبایل/), '1234567');
     await submit(user);
     expect(alertText()).toBe('انتخاب استان الزامی است.');
-    await user.type(provinceField, 'تهران'); // typed by hand, never chosen
+    await user.type(provinceField, 'تهر'); // typed by hand, never chosen
     await submit(user);
     expect(alertText()).toBe('انتخاب استان الزامی است.');
   });
+
+  it('marks the field of a failed check, ties the message to it and moves the focus there', async () => {
+    const { user, typeField, provinceField } = await openForm();
+    await fillValidForm(user, typeField, provinceField);
+    const name = screen.getByLabelText(/نام کسب‌وکار/);
+    await user.clear(name);
+    await submit(user);
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(name.getAttribute('aria-describedby') ?? '')?.textContent).toBe('نام کسب‌وکار الزامی است.');
+    expect(document.activeElement).toBe(name);
+    await user.type(name, 'کافه نمونه');
+    expect(name.getAttribute('aria-invalid')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['a business name', /نام کسب‌وکار/, 'ک'.repeat(setupFieldLimits.businessName + 1), 'نام کسب‌وکار حداکثر ۲۰۰ نویسه می‌تواند باشد.'],
+    ["an owner's last name", /نام و نام خانوادگی مالک/, `سارا ${'م'.repeat(setupFieldLimits.ownerLastName + 1)}`, 'نام و نام خانوادگی مالک هر کدام حداکثر ۱۲۰ نویسه می‌تواند باشد.'],
+    ['a referral code', /کد معرف/, 'A'.repeat(setupFieldLimits.referralCode + 1), 'کد معرف حداکثر ۴۰ نویسه است.'],
+  ])('refuses %s longer than the server takes, keeping what was typed', async (_field, label, typed, message) => {
+    const { user, typeField, provinceField, onComplete } = await openForm();
+    await fillValidForm(user, typeField, provinceField);
+    const field = screen.getByLabelText(label) as HTMLInputElement;
+    await user.clear(field);
+    await user.click(field);
+    await user.paste(typed);
+    await submit(user);
+    expect(alertText()).toBe(message);
+    expect(field.value).toBe(typed);
+    expect(document.activeElement).toBe(field);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(mocks.validate).not.toHaveBeenCalled();
+  });
+
+  it.each([['تهران', 'تهران'], ['ايلام', 'ایلام'], ['سیستان وبلوچستان', 'سیستان و بلوچستان']])(
+    'takes the province %s typed in full as the province %s',
+    async (typed, province) => {
+      const { user, typeField, provinceField, onComplete } = await openForm();
+      await fillValidForm(user, typeField, provinceField);
+      await user.clear(provinceField);
+      await user.type(provinceField, typed);
+      await submit(user);
+      expect(onComplete).toHaveBeenCalledWith(expect.objectContaining({ province }));
+    },
+  );
 
   it('keeps the province with the required fields and the referral code in the optional box', async () => {
     await openForm();
@@ -98,10 +144,11 @@ describe('InitialSetupScreen', () => {
     const mobile = screen.getByLabelText(/شماره موبایل/) as HTMLInputElement;
     await user.click(mobile);
     await user.paste('0912-123-4567-89');
-    expect(mobile.value).toBe('09121234567');
+    expect(mobile.value).toBe('۰۹۱۲۱۲۳۴۵۶۷');
     await user.clear(mobile);
     await user.type(mobile, '۰۹۱۲٣٤٥۶۷۸۹');
-    expect(mobile.value).toBe('09123456789');
+    expect(mobile.value).toBe('۰۹۱۲۳۴۵۶۷۸۹');
+    expect(mobile.placeholder).toBe('۰۹۱۲۳۴۵۶۷۸۹');
   });
 
   it('lists all 31 provinces in order for an empty search, and "استانی پیدا نشد." without a match', async () => {
@@ -151,6 +198,7 @@ describe('InitialSetupScreen', () => {
     mocks.validate.mockRejectedValueOnce(new ReferralRedemptionError('کد معرف معتبر نیست.', 'referral_code_not_found', 404));
     await submit(user);
     expect(alertText()).toBe('کد معرف معتبر نیست.');
+    expect(screen.getByLabelText('کد معرف').getAttribute('aria-invalid')).toBe('true');
     expect(onComplete).not.toHaveBeenCalled();
 
     let fail: (error: unknown) => void = () => {};
@@ -169,6 +217,22 @@ describe('InitialSetupScreen', () => {
     await user.click(screen.getByRole('button', { name: 'بازگشت' }));
     await user.click(screen.getByRole('button', { name: 'شروع استفاده از تولوا' }));
     expect((screen.getByLabelText(/نام کسب‌وکار/) as HTMLInputElement).value).toBe('نگه‌دار');
+  });
+});
+
+describe('the field limits', () => {
+  it('are the ones the server takes', () => {
+    const shape = registrationForm.shape;
+    const limits: Array<[{ safeParse: (value: string) => { success: boolean } }, number]> = [
+      [shape.business_name, setupFieldLimits.businessName],
+      [shape.owner_first_name, setupFieldLimits.ownerFirstName],
+      [shape.owner_last_name, setupFieldLimits.ownerLastName],
+      [shape.referral_code_used, setupFieldLimits.referralCode],
+    ];
+    for (const [field, limit] of limits) {
+      expect(field.safeParse('A'.repeat(limit)).success).toBe(true);
+      expect(field.safeParse('A'.repeat(limit + 1)).success).toBe(false);
+    }
   });
 });
 

@@ -1,12 +1,13 @@
 // First-run setup: three ways in, and for a fresh start a short business profile form.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { businessSettingsForType, type BusinessSettings } from '../../data/businessSettings';
 import { businessTypesChangedEvent, refreshBusinessTaxonomy, searchBusinessTypes } from '../../data/businessTypes';
+import { toPersianDigits } from '../../shared/format';
 import { Button, LogoMark } from '../../shared/ui';
 import { navigate } from '../../shared/navigation';
 import { LabelledInput } from './LabelledInput';
 import { SearchCombobox } from './SearchCombobox';
-import { emptySetupForm, filterProvinces, setupMobileInput, type SetupForm } from './setupForm';
+import { emptySetupForm, filterProvinces, provinceNamedBy, setupMobileInput, type SetupField, type SetupForm, type SetupProblem } from './setupForm';
 import { submitInitialSetup, type CompleteInitialSetup } from './submitInitialSetup';
 
 export interface InitialSetupScreenProps {
@@ -23,7 +24,9 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
   const [typeOpen, setTypeOpen] = useState(false);
   const [provinceText, setProvinceText] = useState('');
   const [provinceOpen, setProvinceOpen] = useState(false);
-  const [message, setMessage] = useState('');
+  const [problem, setProblem] = useState<SetupProblem | null>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+  const fieldError = (field: SetupField) => (problem?.field === field ? problem.message : undefined);
   const [submitting, setSubmitting] = useState(false);
   const [typesVersion, setTypesVersion] = useState(0);
 
@@ -40,8 +43,13 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
 
   const update = (patch: Partial<SetupForm>) => {
     setForm((current) => ({ ...current, ...patch }));
-    setMessage('');
+    setProblem(null);
   };
+
+  // A failed check marks its field and takes the focus there.
+  useEffect(() => {
+    if (problem?.field) formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [problem]);
 
   const chooseType = (key: string) => {
     const chosen = businessSettingsForType(key);
@@ -54,9 +62,9 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
   const submit = async () => {
     if (submitting) return;
     setSubmitting(true);
-    setMessage('');
+    setProblem(null);
     try {
-      setMessage(await submitInitialSetup(form, settings, onComplete));
+      setProblem(await submitInitialSetup(form, settings, onComplete));
     } finally {
       setSubmitting(false);
     }
@@ -101,6 +109,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
           </section>
         ) : (
           <form
+            ref={formRef}
             aria-labelledby="setup-profile"
             noValidate
             className="flex flex-col gap-4 rounded-2xl border border-line bg-surface p-5 shadow-sm"
@@ -132,6 +141,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
               }}
               onOpenChange={setTypeOpen}
               onChoose={chooseType}
+              error={fieldError('businessType')}
             />
             <LabelledInput
               label="نام کسب‌وکار"
@@ -139,6 +149,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
               placeholder="مثلا فروشگاه ساروک، تعویض روغنی ویرکان"
               value={form.businessName}
               onChange={(event) => update({ businessName: event.target.value })}
+              error={fieldError('businessName')}
             />
             <LabelledInput
               label="نام و نام خانوادگی مالک"
@@ -147,6 +158,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
               autoComplete="name"
               value={form.ownerFullName}
               onChange={(event) => update({ ownerFullName: event.target.value })}
+              error={fieldError('ownerFullName')}
             />
             <LabelledInput
               label="شماره موبایل"
@@ -155,10 +167,12 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
               type="tel"
               inputMode="tel"
               autoComplete="tel-national"
-              placeholder="09123456789"
+              placeholder="۰۹۱۲۳۴۵۶۷۸۹"
               className="text-start"
-              value={form.mobile}
+              // Kept as ASCII digits, shown as Persian ones.
+              value={toPersianDigits(form.mobile)}
               onChange={(event) => update({ mobile: setupMobileInput(event.target.value) })}
+              error={fieldError('mobile')}
             />
             <SearchCombobox
               label="استان"
@@ -171,7 +185,8 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
               onTextChange={(value) => {
                 setProvinceText(value);
                 setProvinceOpen(true);
-                update({ province: '' });
+                // A province typed in full is that province, as if it had been chosen.
+                update({ province: provinceNamedBy(value) });
               }}
               onOpenChange={setProvinceOpen}
               onChoose={(name) => {
@@ -179,6 +194,7 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
                 setProvinceOpen(false);
                 update({ province: name });
               }}
+              error={fieldError('province')}
             />
 
             <fieldset className="flex flex-col gap-3 rounded-xl border border-dashed border-line bg-surface-muted p-4">
@@ -192,12 +208,13 @@ export function InitialSetupScreen({ onComplete }: InitialSetupScreenProps) {
                 className="text-start"
                 value={form.referralCodeUsed}
                 onChange={(event) => update({ referralCodeUsed: event.target.value })}
+                error={fieldError('referralCodeUsed')}
               />
             </fieldset>
 
-            {message ? (
+            {problem && !problem.field ? (
               <p role="alert" className="rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700">
-                {message}
+                {problem.message}
               </p>
             ) : null}
 

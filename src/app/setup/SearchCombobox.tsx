@@ -1,7 +1,7 @@
 import { Check } from 'lucide-react';
 import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { joinClassNames } from '../../shared/ui';
-import { fieldClassNames } from './LabelledInput';
+import { FieldError, fieldClassNames, invalidFieldClassNames } from './LabelledInput';
 
 export interface ComboboxOption {
   key: string;
@@ -23,14 +23,17 @@ export interface SearchComboboxProps {
   onTextChange: (text: string) => void;
   onOpenChange: (open: boolean) => void;
   onChoose: (key: string) => void;
+  /** The field's problem, shown under it and tied to it. */
+  error?: string;
 }
 
 /** A search field with a list under it: typing filters, choosing fills the field and closes the list. */
 export function SearchCombobox(props: SearchComboboxProps) {
-  const { label, required, help, placeholder, text, open, options, emptyNotice, onTextChange, onOpenChange, onChoose } = props;
+  const { label, required, help, placeholder, text, open, options, emptyNotice, onTextChange, onOpenChange, onChoose, error } = props;
   const id = useId();
   const listId = `${id}-list`;
   const helpId = help ? `${id}-help` : undefined;
+  const errorId = `${id}-error`;
   const wrapper = useRef<HTMLDivElement>(null);
   const [active, setActive] = useState(-1);
   const activeIndex = open && active < options.length ? active : -1;
@@ -74,10 +77,11 @@ export function SearchCombobox(props: SearchComboboxProps) {
         aria-controls={listId}
         aria-autocomplete="list"
         aria-activedescendant={activeIndex >= 0 ? `${listId}-${activeIndex}` : undefined}
-        aria-describedby={helpId}
+        aria-describedby={joinClassNames(helpId, error && errorId) || undefined}
         aria-required={required || undefined}
+        aria-invalid={error ? true : undefined}
         autoComplete="off"
-        className={fieldClassNames}
+        className={joinClassNames(fieldClassNames, error && invalidFieldClassNames)}
         placeholder={placeholder}
         value={text}
         onFocus={() => onOpenChange(true)}
@@ -92,6 +96,7 @@ export function SearchCombobox(props: SearchComboboxProps) {
           {help}
         </p>
       ) : null}
+      <FieldError id={errorId} message={error} />
       {open ? (
         <div className="absolute inset-x-0 top-full z-20 mt-1 max-h-72 overflow-y-auto rounded-xl border border-line bg-surface p-1 shadow-lg">
           {emptyNotice ? <p className="px-3 py-2 text-sm text-ink-muted">{emptyNotice}</p> : null}

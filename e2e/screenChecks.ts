@@ -1,0 +1,168 @@
+// What every screen of the browser walk must hold to: Persian digits and spellings in what a person reads,
+// nothing wider than the screen, a name for every control, targets a finger can hit, and a quiet console.
+import type { Page } from '@playwright/test';
+import { oldPersianSpellings } from '../src/shared/format/persianSpelling';
+
+/** Texts that a screen shows with ASCII digits on purpose (formats and codes typed as such). */
+export const asciiDigitTexts: readonly string[] = [
+  'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.',
+  'شماره موبایل باید با 09 شروع شود و ۱۱ رقم باشد.',
+  'مثلاً 6261234567890',
+  '7 روز',
+  '30 روز',
+  '60 روز',
+  '90 روز',
+];
+
+export const minimumTargetPx = 24;
+
+interface PageFacts {
+  texts: Array<{ text: string; where: string }>;
+  names: Array<{ text: string; where: string }>;
+  overflow: string[];
+  smallTargets: string[];
+}
+
+/** Read in the page: what it shows, what it names, what spills and what is too small to tap. */
+function readPageFacts(minimumTarget: number): PageFacts {
+  const describe = (element: Element): string => {
+    const html = element.outerHTML.replace(/\s+/g, ' ');
+    return html.length > 160 ? `${html.slice(0, 160)}…` : html;
+  };
+  const shown = (element: Element): boolean => {
+    if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 1 && box.height > 1;
+  };
+
+  const texts: PageFacts['texts'] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    const parent = node.parentElement;
+    if (!text || !parent || parent.closest('script, style, noscript')) continue;
+    const holder = parent.closest('select') ?? parent;
+    if (shown(holder)) texts.push({ text, where: describe(parent) });
+  }
+  const names: PageFacts['names'] = [];
+  for (const element of Array.from(document.querySelectorAll('[placeholder], [aria-label], [title], img[alt]'))) {
+    if (!shown(element)) continue;
+    for (const attribute of ['placeholder', 'aria-label', 'title', 'alt']) {
+      const value = element.getAttribute(attribute);
+      if (value) (attribute === 'placeholder' ? texts : names).push({ text: value, where: describe(element) });
+    }
+  }
+
+  const overflow: string[] = [];
+  const width = document.documentElement.clientWidth;
+  if (document.documentElement.scrollWidth > width + 1) overflow.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+  const scrollsSideways = (element: Element): boolean => {
+    for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && at.scrollWidth > at.clientWidth) return true;
+    }
+    return false;
+  };
+  for (const element of Array.from(document.body.querySelectorAll('*'))) {
+    if (!shown(element)) continue;
+    const box = element.getBoundingClientRect();
+    if ((box.right > width + 1 || box.left < -1) && !scrollsSideways(element)) {
+      overflow.push(`wider than the screen (${Math.round(box.left)}…${Math.round(box.right)} of ${width}): ${describe(element)}`);
+    }
+  }
+
+  const smallTargets: string[] = [];
+  const targets =
+    'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="option"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
+  for (const element of Array.from(document.querySelectorAll(targets))) {
+    if (!shown(element) || (element as HTMLElement).closest('[inert]')) continue;
+    const box = element.getBoundingClientRect();
+    // A link inside a sentence is sized by the sentence.
+    const inline = element.tagName === 'A' && getComputedStyle(element).display === 'inline';
+    if (!inline && (box.width < minimumTarget || box.height < minimumTarget)) {
+      smallTargets.push(`${Math.round(box.width)}×${Math.round(box.height)}: ${describe(element)}`);
+    }
+  }
+  return { texts, names, overflow, smallTargets };
+}
+
+const interactiveRoles = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'checkbox',
+  'radio',
+  'switch',
+  'slider',
+  'spinbutton',
+  'tab',
+  'menuitem',
+  'option',
+  'listbox',
+]);
+
+interface AxNode {
+  ignored: boolean;
+  role?: { value?: string };
+  name?: { value?: string };
+  backendDOMNodeId?: number;
+}
+
+/** Controls that a screen reader would announce without a name, from the browser's own accessibility tree. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const found: string[] = [];
+    for (const node of nodes) {
+      const role = node.role?.value ?? '';
+      if (node.ignored || !interactiveRoles.has(role) || (node.name?.value ?? '').trim() !== '') continue;
+      let html = '';
+      if (node.backendDOMNodeId !== undefined) {
+        const { outerHTML } = (await session.send('DOM.getOuterHTML', { backendNodeId: node.backendDOMNodeId })) as { outerHTML: string };
+        html = outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+      }
+      found.push(`${role} without a name: ${html}`);
+    }
+    return found;
+  } finally {
+    await session.detach();
+  }
+}
+
+const latinDigit = /[0-9]/;
+const address = /(https?:\/\/|www\.)\S+/g;
+
+/** Everything wrong with the screen as it stands; an empty list when it holds to the rules. */
+export async function screenProblems(page: Page): Promise<string[]> {
+  const facts = await page.evaluate(readPageFacts, minimumTargetPx);
+  const problems: string[] = [];
+  for (const { text, where } of facts.texts) {
+    const withoutAddresses = text.replace(address, '');
+    if (latinDigit.test(withoutAddresses) && !asciiDigitTexts.some((allowed) => text.includes(allowed))) {
+      problems.push(`Latin digits in "${text}": ${where}`);
+    }
+  }
+  for (const { text, where } of [...facts.texts, ...facts.names]) {
+    for (const word of oldPersianSpellings(text)) problems.push(`"${word}" without its non-joiner (npm run spelling) in "${text}": ${where}`);
+  }
+  problems.push(...facts.overflow, ...facts.smallTargets.map((target) => `tap target under ${minimumTargetPx} px, ${target}`));
+  problems.push(...(await unnamedControls(page)));
+  return problems;
+}
+
+/** Console errors, uncaught errors and failed requests of a page, from the moment this is called. */
+export function watchPageFaults(page: Page): () => string[] {
+  const faults: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') faults.push(`console error: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => faults.push(`uncaught: ${error.message}`));
+  page.on('requestfailed', (request) => faults.push(`request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) faults.push(`request answered ${response.status()}: ${response.request().method()} ${response.url()}`);
+  });
+  return () => faults.splice(0);
+}
