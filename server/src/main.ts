@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { createApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { listen } from './listen.js';
+import { publishBuiltInTaxonomyWhenNone } from './routes/businessTaxonomy.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -9,6 +10,7 @@ const db = await openDatabase({
   url: process.env.DATABASE_URL,
   sqlitePath: process.env.TOLVA_SQLITE_PATH ?? resolve('.data/tolva.sqlite'),
 });
+await publishBuiltInTaxonomyWhenNone(db);
 const app = createApp(
   { db, now: () => new Date(), trustProxy: process.env.TOLVA_TRUST_PROXY === '1' },
   { staticRoot: resolve(process.env.TOLVA_STATIC_ROOT ?? 'dist') },

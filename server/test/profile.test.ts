@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth.js';
-import { publishBusinessTaxonomy } from '../src/routes/businessTaxonomy.js';
+import { publishBuiltInTaxonomyWhenNone, publishBusinessTaxonomy } from '../src/routes/businessTaxonomy.js';
 import { createReferralCode } from '../src/routes/referral.js';
 import { postForm, registerInstall, registrationFields, type Fields } from './forms.js';
 import { startTestServer, type TestServer } from './harness.js';
@@ -139,8 +139,27 @@ describe('business taxonomy', () => {
       await expect(publishBusinessTaxonomy(empty.db, { version: 3, items: [{ ...items[0], label: '<b>' }] })).rejects.toThrow(/refused/);
       await expect(publishBusinessTaxonomy(empty.db, { version: 3, items: [...items, ...items] })).rejects.toThrow(/duplicate/);
       expect(await (await fetch(`${empty.apiBase}/tolva-business-taxonomy.php`)).json()).toEqual({ ok: true, version: 2, items });
+      // A start on a database that has a list publishes nothing of its own.
+      expect(await publishBuiltInTaxonomyWhenNone(empty.db)).toBe(false);
+      expect(await (await fetch(`${empty.apiBase}/tolva-business-taxonomy.php`)).json()).toMatchObject({ version: 2 });
     } finally {
       await empty.close();
+    }
+  });
+
+  it('publishes the built-in list as version 1 on a first start, once', async () => {
+    const fresh = await startTestServer();
+    try {
+      expect(await publishBuiltInTaxonomyWhenNone(fresh.db)).toBe(true);
+      expect(await publishBuiltInTaxonomyWhenNone(fresh.db)).toBe(false);
+      const reply = await fetch(`${fresh.apiBase}/tolva-business-taxonomy.php`);
+      expect(reply.status).toBe(200);
+      const body = (await reply.json()) as { items: unknown[] };
+      expect(body).toMatchObject({ ok: true, version: 1 });
+      expect(body.items).toHaveLength(122);
+      expect(body.items[0]).toEqual({ key: 'oil_change', label: 'تعویض روغنی', category: 'خدمات خودرو', keywords: expect.any(Array) });
+    } finally {
+      await fresh.close();
     }
   });
 });

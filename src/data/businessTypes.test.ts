@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishBusinessTaxonomy } from '../../server/src/routes/businessTaxonomy';
+import { publishBuiltInTaxonomyWhenNone, publishBusinessTaxonomy } from '../../server/src/routes/businessTaxonomy';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { installKeyValueStoresForTest, persistentStore, restoreKeyValueStores } from '../platform/keyValueStore';
 import { overrideApiBaseForTest } from '../shared/api/base';
@@ -158,6 +158,19 @@ describe('refreshing from the server', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(await refreshBusinessTaxonomy({ force: true })).toBe(true);
     expect(fetchSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes the list a fresh server publishes on its first start', async () => {
+    const fresh = await startTestServer();
+    try {
+      overrideApiBaseForTest(fresh.apiBase);
+      await publishBuiltInTaxonomyWhenNone(fresh.db);
+      expect(await refreshBusinessTaxonomy({ throwOnError: true })).toBe(true);
+      expect(appliedBusinessTaxonomyVersion()).toBe(1);
+      expect(businessTypeTable.map((type) => type.key)).toEqual(builtInBusinessTypes.map((type) => type.key));
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('refuses a published list the app cannot accept', async () => {

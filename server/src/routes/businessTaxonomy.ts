@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
 import { Refusal } from '../conventions.js';
+import { builtInBusinessTypeDefinitions } from '../../../src/data/businessTypeTable.js';
 
 // The same limits the app applies before it accepts a list.
 const safeText = (max: number) =>
@@ -52,6 +53,28 @@ export async function publishBusinessTaxonomy(db: Kysely<ServerDatabase>, input:
       .execute();
   });
   return taxonomy;
+}
+
+/** The app's built-in business types as a list the server publishes. */
+export function builtInBusinessTaxonomy(version = 1): PublishedTaxonomy {
+  return { version, items: builtInBusinessTypeDefinitions.map(({ key, label, category, keywords }) => ({ key, label, category, keywords: [...keywords] })) };
+}
+
+/**
+ * On a server that has published no list yet, publishes the app's built-in list as version 1, so that a first
+ * start of the app finds a list instead of a refusal. True when it published.
+ */
+export async function publishBuiltInTaxonomyWhenNone(db: Kysely<ServerDatabase>, now = new Date()): Promise<boolean> {
+  const latest = await db.selectFrom('business_taxonomies').select('version').executeTakeFirst();
+  if (latest) return false;
+  try {
+    await publishBusinessTaxonomy(db, builtInBusinessTaxonomy(), now);
+    return true;
+  } catch (error) {
+    // Another process starting on the same database published first.
+    if (await db.selectFrom('business_taxonomies').select('version').executeTakeFirst()) return false;
+    throw error;
+  }
 }
 
 export function registerTaxonomyRoute(api: Hono, ctx: AppContext): void {
