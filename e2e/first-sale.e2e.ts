@@ -36,7 +36,7 @@ test('a new user goes from setup through the story to a first product and sale, 
 
   // The story: two slides with their pictures, the page behind held still.
   await expect(story).toBeVisible();
-  await expect(story.getByText('1 از 2')).toBeVisible();
+  await expect(story.getByText('۱ از ۲')).toBeVisible();
   await expectPictureLoaded(story.getByRole('img', { name: 'معرفی تولوا به‌عنوان ابزار ساده مدیریت کسب‌وکار از وسکوویر' }));
   await expectPictureLoaded(story.getByRole('img', { name: 'لوگوی وسکوویر' }));
   expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');

@@ -156,7 +156,7 @@ describe('AppRoot screen choice', () => {
     // The clock moves only when told to, so the 1400 ms are exact.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     mountAt('/');
-    expect(screen.getByLabelText(splashLabel)).toBeTruthy();
+    expect(screen.getByLabelText(splashLabel).textContent).toBe('نسخه ۷.۰.۰');
     await act(() => vi.advanceTimersByTimeAsync(1399));
     expect(screen.getByLabelText(splashLabel)).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(1));

@@ -31,7 +31,7 @@ describe('OnboardingStory', () => {
     const user = userEvent.setup();
     const onClose = renderStory();
     expect(screen.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' })).toBeTruthy();
-    expect(screen.getByText('1 از 2')).toBeTruthy();
+    expect(screen.getByText('۱ از ۲')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'به تولوا خوش آمدی' })).toBeTruthy();
     expect(screen.getByAltText('لوگوی وسکوویر')).toBeTruthy();
 
@@ -41,7 +41,7 @@ describe('OnboardingStory', () => {
     expect(previous.className).toContain('invisible');
 
     await user.click(screen.getByRole('button', { name: 'بعدی' }));
-    expect(screen.getByText('2 از 2')).toBeTruthy();
+    expect(screen.getByText('۲ از ۲')).toBeTruthy();
     expect(screen.queryByAltText('لوگوی وسکوویر')).toBeNull();
     expect(screen.getByRole('button', { name: 'قبلی' }).tabIndex).toBe(0);
 
@@ -61,11 +61,11 @@ describe('OnboardingStory', () => {
     const user = userEvent.setup();
     renderStory();
     const dots = screen.getByRole('group', { name: 'انتخاب اسلاید' });
-    const first = screen.getByRole('button', { name: 'اسلاید 1: به تولوا خوش آمدی' });
+    const first = screen.getByRole('button', { name: 'اسلاید ۱: به تولوا خوش آمدی' });
     expect(first.getAttribute('aria-current')).toBe('step');
     await user.click(first);
-    await user.click(screen.getByRole('button', { name: 'اسلاید 2: کارهای مهم کسب‌وکارت را یک‌جا نگه دار' }));
-    expect(dots.querySelector('[aria-current="step"]')?.getAttribute('aria-label')).toMatch(/^اسلاید 2/);
+    await user.click(screen.getByRole('button', { name: 'اسلاید ۲: کارهای مهم کسب‌وکارت را یک‌جا نگه دار' }));
+    expect(dots.querySelector('[aria-current="step"]')?.getAttribute('aria-label')).toMatch(/^اسلاید ۲/);
     expect(eventNames().filter((name) => name === 'onboarding_story_slide_viewed')).toHaveLength(2);
   });
 
@@ -79,14 +79,28 @@ describe('OnboardingStory', () => {
     expect(window.location.pathname).toBe('/');
   });
 
+  it('skips on Escape as "رد کردن" does, wherever the focus is; inside a page Escape does nothing', async () => {
+    const user = userEvent.setup();
+    const onClose = renderStory();
+    await user.click(screen.getByRole('button', { name: 'بعدی' }));
+    (document.activeElement as HTMLElement | null)?.blur();
+    await user.keyboard('{Escape}');
+    expect(mocks.event).toHaveBeenLastCalledWith('onboarding_story_skipped', { source: 'first_install', slideId: 'capabilities', slideNumber: 2 });
+    expect(onClose).toHaveBeenCalledExactlyOnceWith('skipped');
+    cleanup();
+    const inline = renderStory('inline');
+    await user.keyboard('{Escape}');
+    expect(inline).not.toHaveBeenCalled();
+  });
+
   it('moves by arrow keys, right to left, never past either end', () => {
     renderStory();
     const dialog = screen.getByRole('dialog');
     fireEvent.keyDown(dialog, { key: 'ArrowRight' });
-    expect(screen.getByText('1 از 2')).toBeTruthy();
+    expect(screen.getByText('۱ از ۲')).toBeTruthy();
     fireEvent.keyDown(dialog, { key: 'ArrowLeft' });
     fireEvent.keyDown(dialog, { key: 'ArrowLeft' });
-    expect(screen.getByText('2 از 2')).toBeTruthy();
+    expect(screen.getByText('۲ از ۲')).toBeTruthy();
   });
 
   it('holds the page still while open and gives back the previous scrolling', () => {

@@ -1,6 +1,7 @@
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { Button, joinClassNames, LogoMark } from '../../shared/ui';
+import { persianNumberFormat } from '../../shared/format';
+import { Button, joinClassNames, keepTabWithin, LogoMark } from '../../shared/ui';
 import { navigate } from '../../shared/navigation';
 import { OnboardingSlideImage } from './OnboardingSlideImage';
 import { onboardingSlides } from './onboardingSlides';
@@ -14,7 +15,6 @@ export interface OnboardingStoryProps {
 }
 
 const storyLabel = 'معرفی شروع کار با تولوا';
-const tabbable = 'button:not([disabled]):not([tabindex="-1"]), [href], [tabindex]:not([tabindex="-1"])';
 
 /** Keeps the page behind the story still while it shows, and gives back the previous scrolling. */
 function useScrollLock(active: boolean): void {
@@ -84,6 +84,22 @@ export function OnboardingStory({ onClose, mode = 'dialog' }: OnboardingStoryPro
     onClose('skipped');
   };
 
+  // Escape anywhere skips the story, as its "رد کردن" does.
+  const skipRef = useRef(skip);
+  useEffect(() => {
+    skipRef.current = skip;
+  });
+  useEffect(() => {
+    if (!dialog) return undefined;
+    const onEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      skipRef.current();
+    };
+    document.addEventListener('keydown', onEscape);
+    return () => document.removeEventListener('keydown', onEscape);
+  }, [dialog]);
+
   const finish = () => {
     trackOnboardingEvent('onboarding_story_completed', mode, { totalSlides: total });
     trackOnboardingEvent('onboarding_catalog_clicked', mode);
@@ -100,15 +116,7 @@ export function OnboardingStory({ onClose, mode = 'dialog' }: OnboardingStoryPro
       goTo(index + (event.key === 'ArrowLeft' ? 1 : -1));
       return;
     }
-    if (event.key !== 'Tab' || !dialog || !rootRef.current) return;
-    const items = Array.from(rootRef.current.querySelectorAll<HTMLElement>(tabbable));
-    if (items.length === 0) return;
-    const position = items.indexOf(document.activeElement as HTMLElement);
-    const wrapsBack = event.shiftKey && position <= 0;
-    const wrapsOn = !event.shiftKey && position === items.length - 1;
-    if (!wrapsBack && !wrapsOn) return;
-    event.preventDefault();
-    items[wrapsBack ? items.length - 1 : 0].focus();
+    if (dialog) keepTabWithin(event, rootRef.current);
   };
 
   const story = (
@@ -127,7 +135,7 @@ export function OnboardingStory({ onClose, mode = 'dialog' }: OnboardingStoryPro
         <LogoMark className="h-7 w-7 shrink-0 text-brand" />
         <span className="font-bold">شروع با تولوا</span>
         <span className="ms-auto text-sm text-ink-muted" aria-live="polite">
-          {`${index + 1} از ${total}`}
+          {`${persianNumberFormat.format(index + 1)} از ${persianNumberFormat.format(total)}`}
         </span>
         {dialog ? (
           <Button variant="ghost" size="sm" onClick={skip}>
@@ -151,7 +159,7 @@ export function OnboardingStory({ onClose, mode = 'dialog' }: OnboardingStoryPro
             <button
               key={item.id}
               type="button"
-              aria-label={`اسلاید ${itemIndex + 1}: ${item.title}`}
+              aria-label={`اسلاید ${persianNumberFormat.format(itemIndex + 1)}: ${item.title}`}
               aria-current={itemIndex === index ? 'step' : undefined}
               onClick={() => goTo(itemIndex)}
               className="flex h-6 items-center px-0.5 focus-visible:outline-2 focus-visible:outline-brand"

@@ -1,4 +1,5 @@
 import { config } from '../../shared/config';
+import { toPersianDigits } from '../../shared/format';
 import { LogoMark } from '../../shared/ui';
 import { appIdentity } from '../../updates/appIdentity';
 import { appVersion } from '../../shared/version';
@@ -24,7 +25,7 @@ export function SplashScreen() {
         {bareAddress(config.makerSite)}
       </p>
       <p aria-label="نسخه تولوا" className="text-xs text-brand-200">
-        نسخه {appVersion}
+        نسخه {toPersianDigits(appVersion)}
       </p>
       <p role="status" className="text-sm text-white/90">
         در حال آماده‌سازی تولوا…

@@ -34,6 +34,22 @@ describe('SaleDetailScreen', () => {
     expect(methods).toEqual(['card_to_card', 'cash']);
   });
 
+  it('shows the discount between the lines and the total, and the quantities in Persian digits', async () => {
+    const { saleId } = await seedTeaSale({ discountAmount: 150, paidAmount: 850 });
+    open(`/sales/${saleId}`);
+    const discount = await screen.findByText('تخفیف');
+    expect(discount.closest('li')!.textContent).toBe('تخفیف۱۵۰ تومان');
+    expect(screen.getByText('کالا · × ۵')).toBeTruthy();
+    expect(screen.getByText('مبلغ کل').nextElementSibling!.textContent).toBe('۸۵۰ تومان');
+  });
+
+  it('shows no discount line for a sale without one', async () => {
+    const { saleId } = await seedSale();
+    open(`/sales/${saleId}`);
+    await screen.findByText('اقلام');
+    expect(screen.queryByText('تخفیف')).toBeNull();
+  });
+
   it('shows the refusal of an amount above the remainder', async () => {
     const { saleId } = await seedSale();
     open(`/sales/${saleId}`);

@@ -2,7 +2,7 @@ import { MessageSquare, Phone } from 'lucide-react';
 import { useState } from 'react';
 import { navigate, useCurrentAppLocation } from '../../shared/navigation';
 import { formatClockTime, formatPersianDate } from '../../shared/dates';
-import { formatMoney, toPersianDigits } from '../../shared/format';
+import { formatMoney, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { Badge, Button, Card, ErrorState, LoadingState, TextField, joinClassNames } from '../../shared/ui';
 import { InvoiceSharePanel } from '../invoice/InvoiceSharePanel';
 import { AmountWordsLine } from './AmountWordsLine';
@@ -90,7 +90,7 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
         <Card className="flex items-center justify-between gap-3">
           <div className="flex min-w-0 flex-col">
             <span className="text-xs text-ink-muted">مشتری</span>
-            <span className="truncate font-medium">{name || 'مشتری بدون نام'}</span>
+            <span className="break-words font-medium">{name || 'مشتری بدون نام'}</span>
             {phone ? (
               <span dir="ltr" className="text-end text-sm text-ink-muted">
                 {toPersianDigits(phone)}
@@ -99,11 +99,11 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
           </div>
           {phone ? (
             <div className="flex shrink-0 gap-2">
-              <a href={phoneHref('tel', phone)} className="flex items-center gap-1 rounded-xl border border-line px-3 py-2 text-sm text-brand">
+              <a href={phoneHref('tel', phone)} className="flex min-h-11 items-center gap-1 rounded-xl border border-line px-3 py-2 text-sm text-brand">
                 <Phone size={16} aria-hidden="true" />
                 تماس
               </a>
-              <a href={phoneHref('sms', phone)} className="flex items-center gap-1 rounded-xl border border-line px-3 py-2 text-sm text-brand">
+              <a href={phoneHref('sms', phone)} className="flex min-h-11 items-center gap-1 rounded-xl border border-line px-3 py-2 text-sm text-brand">
                 <MessageSquare size={16} aria-hidden="true" />
                 پیامک
               </a>
@@ -153,12 +153,19 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
               <div className="flex min-w-0 flex-col">
                 <span className="break-words font-medium">{item.itemName}</span>
                 <span className="text-xs text-ink-muted">
-                  {item.itemType === 'service' ? 'خدمت' : 'کالا'} · × {String(item.quantity)}
+                  {item.itemType === 'service' ? 'خدمت' : 'کالا'} · × {persianNumberFormat.format(toFiniteNumber(item.quantity))}
                 </span>
               </div>
               <span className="shrink-0">{formatMoney(item.totalPrice)}</span>
             </li>
           ))}
+          {/* What lies between the lines and the total, as the invoice shows it. */}
+          {toFiniteNumber(sale.discountAmount) > 0 ? (
+            <li className="flex items-center justify-between gap-2 py-2" data-sale-discount="">
+              <span className="font-medium">تخفیف</span>
+              <span className="shrink-0">{formatMoney(toFiniteNumber(sale.discountAmount))}</span>
+            </li>
+          ) : null}
         </ul>
       </Card>
 

@@ -15,7 +15,7 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
 }
 
-/** The app's one confirmation dialog. Only its owner closes it: the backdrop and Escape do nothing. */
+/** The app's one confirmation dialog. Only its owner closes it: Escape calls `onCancel`, the backdrop does nothing. */
 export function ConfirmDialog({
   open,
   title,
@@ -31,7 +31,7 @@ export function ConfirmDialog({
   const descriptionId = useId();
   if (!open) return null;
   return (
-    <DialogFrame labelledBy={titleId} describedBy={description ? descriptionId : undefined}>
+    <DialogFrame labelledBy={titleId} describedBy={description ? descriptionId : undefined} onEscape={onCancel}>
       <h2 id={titleId} className="text-lg font-bold">
         {title}
       </h2>

@@ -1,9 +1,7 @@
-import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { keepTabWithin, tabbableWithin } from './focusTrap';
 import { joinClassNames } from './joinClassNames';
-
-const focusableSelector =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export interface DialogFrameProps {
   /** Id of the element that names the dialog (usually its heading). */
@@ -32,7 +30,7 @@ export function DialogFrame({ labelledBy, label, describedBy, onBackdropPress, o
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const panel = panelRef.current;
-    const first = panel?.querySelector<HTMLElement>('[data-autofocus]') ?? panel?.querySelector<HTMLElement>(focusableSelector);
+    const first = panel?.querySelector<HTMLElement>('[data-autofocus]') ?? (panel ? tabbableWithin(panel)[0] : undefined);
     (first ?? panel)?.focus();
     return () => {
       if (previous && previous.isConnected) previous.focus();
@@ -50,24 +48,6 @@ export function DialogFrame({ labelledBy, label, describedBy, onBackdropPress, o
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
 
-  const trapTab = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Tab' || !panelRef.current) return;
-    const items = Array.from(panelRef.current.querySelectorAll<HTMLElement>(focusableSelector));
-    if (items.length === 0) {
-      event.preventDefault();
-      return;
-    }
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
   return createPortal(
     <div
       className="fixed inset-0 z-50 flex items-center justify-center bg-black/45 p-4"
@@ -83,7 +63,7 @@ export function DialogFrame({ labelledBy, label, describedBy, onBackdropPress, o
         aria-label={labelledBy ? undefined : label}
         aria-describedby={describedBy}
         tabIndex={-1}
-        onKeyDown={trapTab}
+        onKeyDown={(event) => keepTabWithin(event, panelRef.current)}
         className={joinClassNames(
           'max-h-[calc(100dvh-2rem)] w-full max-w-sm overflow-y-auto rounded-2xl bg-surface p-5 text-ink shadow-xl outline-none',
           className,

@@ -120,6 +120,26 @@ describe('PersianDateField', () => {
     expect(document.activeElement).toBe(fieldButton());
   });
 
+  it('keeps Tab inside while open: from the last control round to the first and back', async () => {
+    const user = userEvent.setup();
+    render(<Harness initial="2022-03-20" />);
+    await user.click(fieldButton());
+    const clear = within(calendar()).getByRole('button', { name: 'پاک کردن' });
+    clear.focus();
+    await user.tab();
+    expect(document.activeElement).toBe(within(calendar()).getByRole('button', { name: 'ماه قبل' }));
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(clear);
+    // The days take one stop, on the roving day.
+    const stops: string[] = [];
+    for (let step = 0; step < 7; step += 1) {
+      await user.tab();
+      stops.push((document.activeElement as HTMLElement).getAttribute('aria-label') ?? (document.activeElement as HTMLElement).textContent ?? '');
+    }
+    expect(stops).toEqual(['ماه قبل', 'ماه تقویم', 'سال تقویم', 'ماه بعد', 'یکشنبه ۲۹ اسفند ۱۴۰۰', 'امروز', 'پاک کردن']);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
   it('takes a typed year in Persian or Arabic-Indic digits, steps months and closes on an outside press', async () => {
     const user = userEvent.setup();
     render(<Harness initial="2022-03-20" />);

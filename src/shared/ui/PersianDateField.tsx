@@ -9,6 +9,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { keepTabWithin } from './focusTrap';
 import {
   dateKeyToJalaliText,
   formatJalaliDate,
@@ -285,6 +286,7 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
               aria-label={`انتخاب ${label}`}
               dir="rtl"
               tabIndex={-1}
+              onKeyDown={(event) => keepTabWithin(event, popoverRef.current)}
               style={
                 placement
                   ? { top: placement.top, left: placement.left, width: placement.width, maxHeight: placement.maxHeight }

@@ -3,6 +3,7 @@ export { Button, buttonClassNames, type ButtonProps, type ButtonSize, type Butto
 export { Card } from './Card';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { DialogFrame, type DialogFrameProps } from './DialogFrame';
+export { keepTabWithin, tabbableWithin } from './focusTrap';
 export { InfoPopover, infoPopoverPlacement, type InfoPopoverProps } from './InfoPopover';
 export { joinClassNames } from './joinClassNames';
 export { ListRow, type ListRowProps } from './ListRow';

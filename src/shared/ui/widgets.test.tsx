@@ -12,19 +12,21 @@ afterEach(() => {
 });
 
 describe('ConfirmDialog', () => {
-  it('shows the default labels, and only its owner closes it', async () => {
+  it('shows the default labels; Escape is its cancel button, and only its owner closes it', async () => {
     const user = userEvent.setup();
     const onCancel = vi.fn();
     const onConfirm = vi.fn();
     const { rerender } = render(<ConfirmDialog open title="حذف کالا" onCancel={onCancel} onConfirm={onConfirm} />);
     const dialog = screen.getByRole('dialog', { name: 'حذف کالا' });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
-    await user.keyboard('{Escape}');
     await user.click(dialog.parentElement!);
+    expect(onCancel).not.toHaveBeenCalled();
+    await user.keyboard('{Escape}');
+    expect(onCancel).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('dialog')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'انصراف' }));
     await user.click(screen.getByRole('button', { name: 'تایید' }));
-    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onCancel).toHaveBeenCalledTimes(2);
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'تایید' }).className).toContain('bg-red-600');
     rerender(<ConfirmDialog open={false} title="حذف کالا" onCancel={onCancel} onConfirm={onConfirm} />);
