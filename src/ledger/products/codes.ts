@@ -10,3 +10,9 @@ export function sameCode(a: unknown, b: unknown): boolean {
   const left = normalizeCode(a);
   return left !== '' && left === normalizeCode(b);
 }
+
+/** Whether a stored code holds the typed text as a code, whatever digits either was written in. */
+export function codeContains(code: unknown, typed: unknown): boolean {
+  const query = normalizeCode(typed);
+  return query !== '' && normalizeCode(code).includes(query);
+}

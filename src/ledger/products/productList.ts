@@ -1,6 +1,7 @@
 // What the products screen derives from the list: search, stock filter and the bulk price scope.
 import type { Product } from '../../data/records';
 import { matchesSearchText, normalizeSearchText, persianNumberFormat } from '../../shared/format';
+import { codeContains } from './codes';
 import { getLowStockThreshold } from './productRules';
 
 export type StockFilter = 'all' | 'low' | 'out';
@@ -8,7 +9,8 @@ export type StockFilter = 'all' | 'low' | 'out';
 export function matchesProductSearch(product: Product, query: string): boolean {
   if (!query) return true;
   const taxItemId = (product.catalogSnapshot as { taxItemId?: unknown } | null | undefined)?.taxItemId;
-  return [product.name, product.category, product.barcode, taxItemId].some((field) => matchesSearchText(field, query));
+  if ([product.barcode, taxItemId].some((code) => codeContains(code, query))) return true;
+  return [product.name, product.category].some((field) => matchesSearchText(field, query));
 }
 
 /** The stock as a number that is not negative, or null when the product has no usable stock. */

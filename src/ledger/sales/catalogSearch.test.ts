@@ -37,7 +37,8 @@ describe('shown entries', () => {
     ['tape', ['Tape']],
     ['تعمیر', ['نصب', 'تعویض']],
     ['6260001', ['آچار']],
-    ['۶۲۶۰۰۰۱', []],
+    ['۶۲۶۰۰۰۱', ['آچار']],
+    ['٦٢٦٠', ['آچار']],
   ])('query %s finds %o', (query, expected) => {
     expect(names(shownCatalogEntries(entries, [], query))).toEqual(expected);
   });

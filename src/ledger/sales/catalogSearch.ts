@@ -2,7 +2,7 @@
 import { ledgerDatabase } from '../../data/database';
 import type { Product, SaleItem, Service } from '../../data/records';
 import { matchesSearchText } from '../../shared/format';
-import { normalizeCode } from '../products/codes';
+import { codeContains, normalizeCode } from '../products/codes';
 import { cartKeyOf } from './cartRules';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
 
@@ -49,7 +49,7 @@ export function rankUsage(rows: readonly Pick<SaleItem, 'itemType' | 'itemId' | 
 
 export function matchesCatalogSearch(entry: CatalogEntry, normalisedQuery: string): boolean {
   if (normalisedQuery === '') return true;
-  return [entry.name, entry.category, entry.barcode].some((text) => matchesSearchText(text, normalisedQuery));
+  return codeContains(entry.barcode, normalisedQuery) || [entry.name, entry.category].some((text) => matchesSearchText(text, normalisedQuery));
 }
 
 const nameCollator = new Intl.Collator('fa');
