@@ -24,8 +24,18 @@ function announce(detail: BeforeNavigationDetail): boolean {
   return window.dispatchEvent(event);
 }
 
+// The history events this module dispatches itself, after a move it announced or a replacement.
+const inAppAddressChanges = new WeakSet<Event>();
+
 function announceAddressChange(): void {
-  window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  const event = new PopStateEvent('popstate', { state: null });
+  inAppAddressChanges.add(event);
+  window.dispatchEvent(event);
+}
+
+/** True for the `popstate` that follows `navigate` or `replaceRoute`; false for a step through the history. */
+export function isInAppAddressChange(event: Event): boolean {
+  return inAppAddressChanges.has(event);
 }
 
 export interface NavigateOptions {

@@ -1,9 +1,9 @@
 // The bulk price editor: a formula or typed prices, per-row corrections and exclusions, a preview,
 // and one save. Unsaved edits survive back keys and in-app navigation behind a leave dialog.
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { beforeNavigationEvent } from '../../shared/navigation';
 import { formatMoney, persianNumberFormat, toPersianDigits } from '../../shared/format';
-import { Button, DialogFrame, joinClassNames } from '../../shared/ui';
+import { Button, LeaveDialog, joinClassNames } from '../../shared/ui';
 import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import {
   computeBulkPrice,
@@ -50,7 +50,6 @@ const safeInteger = (value: number | null): value is number => value !== null &&
 
 export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: BulkPriceEditorPanelProps) {
   const label = kind === 'product' ? 'کالا' : 'خدمت';
-  const leaveTitleId = useId();
   const [method, setMethod] = useState<BulkPriceMethod>('percent');
   const [direction, setDirection] = useState<BulkPriceDirection>('increase');
   const [value, setValue] = useState('');
@@ -452,22 +451,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
         </Button>
       </div>
 
-      {leaveOpen ? (
-        <DialogFrame role="alertdialog" labelledBy={leaveTitleId} onEscape={stayEditing}>
-          <h2 id={leaveTitleId} className="text-lg font-bold">
-            تغییرات ذخیره‌نشده
-          </h2>
-          <p className="mt-2 text-sm text-ink-muted">تغییرات هنوز ذخیره نشده‌اند. از ویرایش خارج شوید؟</p>
-          <div className="mt-5 flex gap-3">
-            <Button variant="secondary" className="flex-1" data-autofocus onClick={stayEditing}>
-              ادامه ویرایش
-            </Button>
-            <Button variant="danger" className="flex-1" onClick={leaveWithoutSaving}>
-              خروج بدون ذخیره
-            </Button>
-          </div>
-        </DialogFrame>
-      ) : null}
+      <LeaveDialog open={leaveOpen} onStay={stayEditing} onLeave={leaveWithoutSaving} />
     </section>
   );
 }

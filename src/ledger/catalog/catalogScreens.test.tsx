@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
 import { reportClientError } from '../../diagnostics/reportClientError';
 import { ProductsScreen } from '../products/ProductsScreen';
 import { ServicesScreen } from '../services/ServicesScreen';
+import { navigate } from '../../shared/navigation';
 import { addProduct, addService, enrol, workspaceId } from '../testFixtures';
 import { freshCatalogScreen } from './catalogTestSetup';
 
@@ -114,6 +115,30 @@ describe('ProductsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'اعمال برای همه' }));
     await waitFor(async () => expect((await ledgerDatabase.products.toArray()).map((row) => row.category)).toEqual(['دم‌نوش', 'دم‌نوش']));
     expect((screen.getByLabelText('دسته‌بندی') as HTMLInputElement).value).toBe('دم‌نوش');
+  });
+});
+
+describe('a catalog form with unsaved entries', () => {
+  it.each([
+    ['product', '/products?new=1', ProductsScreen, 'نام کالا', 'افزودن کالا'],
+    ['service', '/services?new=1', ServicesScreen, 'نام خدمت', 'افزودن خدمت'],
+  ] as const)('of a %s asks before its close button or a move drops them; untouched, it asks nothing', async (_kind, path, Screen, nameLabel, title) => {
+    openAt(path);
+    render(<Screen />);
+    // Untouched: closing asks nothing.
+    fireEvent.click(await screen.findByRole('button', { name: 'بستن' }));
+    expect(screen.queryByRole('heading', { name: title })).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'افزودن' }));
+
+    fireEvent.change(await screen.findByLabelText(nameLabel), { target: { value: 'چای' } });
+    fireEvent.click(screen.getByRole('button', { name: 'انصراف' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ادامه ویرایش' }));
+    expect((screen.getByLabelText(nameLabel) as HTMLInputElement).value).toBe('چای');
+    act(() => navigate('/more'));
+    expect(window.location.pathname).toBe(path.split('?')[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'خروج بدون ذخیره' }));
+    expect(window.location.pathname).toBe('/more');
   });
 });
 

@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { Customer } from '../../data/records';
-import { Button, Card, ConfirmDialog, TextField } from '../../shared/ui';
+import { Button, Card, TextField, useLeaveGuard } from '../../shared/ui';
 import { customerDescriptionMaxLength, customerNameMaxLength } from './customerRules';
 import type { CustomerSummary } from './customerSummaries';
 import { saveCustomer } from './customerWriters';
@@ -12,8 +12,6 @@ export interface CustomerFormProps {
   onCancel: () => void;
   onOpenCustomer: (customerId: number) => void;
 }
-
-type LeaveMode = 'close' | 'open-existing';
 
 const saveFailed = 'ذخیره مشتری انجام نشد.';
 
@@ -31,9 +29,9 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
   const savingRef = useRef(false);
   const [error, setError] = useState('');
   const [existingId, setExistingId] = useState<number | null>(null);
-  const [leave, setLeave] = useState<LeaveMode | null>(null);
   const descriptionId = useId();
   const changed = name !== start.name || mobile !== start.mobile || description !== start.description;
+  const leaveGuard = useLeaveGuard(changed);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -45,6 +43,7 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
       const stored = await saveCustomer({ name, mobile, description }, customer?.id ?? null);
       savingRef.current = false;
       setSaving(false);
+      leaveGuard.release();
       onSaved(stored);
     } catch (failure) {
       const message = failure instanceof Error && failure.message ? failure.message : saveFailed;
@@ -58,21 +57,12 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
 
   const cancel = () => {
     if (savingRef.current) return;
-    if (changed) setLeave('close');
-    else onCancel();
+    leaveGuard.confirmLeave(onCancel);
   };
 
   const openExisting = () => {
     if (existingId === null) return;
-    if (changed) setLeave('open-existing');
-    else onOpenCustomer(existingId);
-  };
-
-  const confirmLeave = () => {
-    const mode = leave;
-    setLeave(null);
-    if (mode === 'open-existing' && existingId !== null) onOpenCustomer(existingId);
-    else onCancel();
+    leaveGuard.confirmLeave(() => onOpenCustomer(existingId));
   };
 
   return (
@@ -150,15 +140,7 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
           </Button>
         </div>
       </form>
-      <ConfirmDialog
-        open={leave !== null}
-        title="تغییرات ذخیره نشده است"
-        description="با خروج از فرم، تغییرات واردشده کنار گذاشته می‌شود."
-        confirmLabel="خروج از فرم"
-        cancelLabel="ادامه ویرایش"
-        onConfirm={confirmLeave}
-        onCancel={() => setLeave(null)}
-      />
+      {leaveGuard.leaveDialog}
     </Card>
   );
 }

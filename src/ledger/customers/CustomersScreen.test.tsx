@@ -125,12 +125,12 @@ describe('CustomersScreen', () => {
     await screen.findByText('این شماره در پروندهٔ مشتری بایگانی‌شده وجود دارد.');
 
     await user.click(screen.getByRole('button', { name: 'مشاهده پروندهٔ موجود' }));
-    const dialog = screen.getByRole('dialog', { name: 'تغییرات ذخیره نشده است' });
+    const dialog = screen.getByRole('alertdialog', { name: 'تغییرات ذخیره‌نشده' });
     await user.click(within(dialog).getByRole('button', { name: 'ادامه ویرایش' }));
     expect((screen.getByLabelText(/^نام مشتری/) as HTMLInputElement).value).toBe('سارا دوم');
 
     await user.click(screen.getByRole('button', { name: 'مشاهده پروندهٔ موجود' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'خروج از فرم' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'خروج بدون ذخیره' }));
     expect(address()).toBe(`/customers?customer=id:${holder.id}`);
     expect(screen.getByText('بایگانی‌شده؛ سوابق و مانده محفوظ است')).toBeTruthy();
     expect(await ledgerDatabase.customers.count()).toBe(1);

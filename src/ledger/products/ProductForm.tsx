@@ -1,7 +1,7 @@
 // The form in which the owner adds or edits one product.
 import { useEffect, useState, type FormEvent } from 'react';
 import { normalizeDigits, toPersianDigits } from '../../shared/format';
-import { Button, TextField } from '../../shared/ui';
+import { Button, TextField, useLeaveGuard } from '../../shared/ui';
 import {
   ActiveCheckbox,
   CatalogCategoryField,
@@ -54,6 +54,9 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
   const [businessType, setBusinessType] = useState('');
   const [scannerOpen, setScannerOpen] = useState(false);
   const { saving, saveError, runSave, clearSaveError } = useSingleSave('product_form', 'Failed to save product:');
+  const [start] = useState(() => JSON.stringify([values, details]));
+  const leaveGuard = useLeaveGuard(JSON.stringify([values, details]) !== start);
+  const close = () => leaveGuard.confirmLeave(onCancel);
 
   useEffect(() => {
     readBusinessTypeKey().then(setBusinessType, () => setBusinessType(''));
@@ -92,13 +95,14 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
       }
       setErrors({});
       await onSubmit(result.payload);
+      leaveGuard.release();
     });
   };
 
   const composedName = composeProductName(values.name, details);
 
   return (
-    <CatalogFormFrame title={editing ? 'ویرایش کالا' : 'افزودن کالا'} saving={saving} onClose={onCancel} onSubmit={submit}>
+    <CatalogFormFrame title={editing ? 'ویرایش کالا' : 'افزودن کالا'} saving={saving} onClose={close} onSubmit={submit}>
       <CatalogNameField
         label="نام کالا"
         error={errors.name}
@@ -186,7 +190,8 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         }}
       />
 
-      <CatalogFormActions submitLabel="ذخیره کالا" saving={saving} saveError={saveError} onCancel={onCancel} />
+      <CatalogFormActions submitLabel="ذخیره کالا" saving={saving} saveError={saveError} onCancel={close} />
+      {leaveGuard.leaveDialog}
 
       <BarcodeScannerDialog
         open={scannerOpen}

@@ -5,6 +5,7 @@ import { ledgerDatabase } from '../../data/database';
 import { installCameraForTest, restoreCamera } from '../../platform/camera';
 import type { Sale } from '../../data/records';
 import { addCustomer, addProduct, addService, freshLedger } from '../testFixtures';
+import { navigate } from '../../shared/navigation';
 import { SaleForm } from './SaleForm';
 import { createSale } from './saleWriter';
 import { deviceDateKey } from './saleMath';
@@ -49,6 +50,40 @@ async function addBySearch(user: ReturnType<typeof userEvent.setup>, query: stri
 function cartLines() {
   return Array.from(document.querySelectorAll('[data-cart-line]')).map((row) => row.getAttribute('data-cart-line'));
 }
+
+describe('SaleForm: leaving with unsaved entries', () => {
+  it('asks before a move drops a started sale, and asks nothing once it is saved or was never started', async () => {
+    const user = userEvent.setup();
+    await addProduct({ name: 'چای', stock: 5, sellPrice: 100 });
+    window.history.replaceState(null, '', '/sale');
+    await renderForm();
+    act(() => navigate('/more'));
+    expect(window.location.pathname).toBe('/more');
+    act(() => navigate('/sale'));
+
+    await addBySearch(user, 'چای');
+    act(() => navigate('/more'));
+    expect(window.location.pathname).toBe('/sale');
+    await user.click(screen.getByRole('button', { name: 'ادامه ویرایش' }));
+    expect(cartLines()).toHaveLength(1);
+
+    await user.click(submitButton());
+    await screen.findByText('فروش ۱۰۰ تومان ثبت شد؛ آمادهٔ فروش بعدی هستی.');
+    act(() => navigate('/more'));
+    expect(window.location.pathname).toBe('/more');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('counts a typed customer as an entry too', async () => {
+    const user = userEvent.setup();
+    window.history.replaceState(null, '', '/sale');
+    await renderForm();
+    await user.type(screen.getByRole('combobox', { name: /نام مشتری/ }), 'مریم');
+    act(() => navigate('/more'));
+    expect(screen.getByRole('alertdialog', { name: 'تغییرات ذخیره‌نشده' })).toBeTruthy();
+    expect(window.location.pathname).toBe('/sale');
+  });
+});
 
 describe('SaleForm: a new sale', () => {
   it('adds by search and Enter, ignores a key repeat and sold-out items, saves and resets for the next sale', async () => {

@@ -5,7 +5,7 @@ import { getBusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Sale, SaleItem } from '../../data/records';
 import { formatMoney } from '../../shared/format';
-import { Button, ConfirmDialog, UndoToast } from '../../shared/ui';
+import { Button, ConfirmDialog, UndoToast, useLeaveGuard } from '../../shared/ui';
 import { buildInvoiceFileName, downloadBlob, renderInvoiceImage, type InvoiceDocument } from '../invoice/invoiceImage';
 import { computeCartTotals, toCartLine, validateCart, type CartLine, type PaymentChoice } from './cartRules';
 import { SaleCartPanel, SalePaymentPanel } from './SaleCart';
@@ -20,6 +20,7 @@ import {
   initialSaleFormValues,
   paidToSaveOf,
   phoneErrorOf,
+  saleFormChanged,
   saleFormMessages,
   type SaleFormValues,
 } from './saleFormRules';
@@ -68,6 +69,10 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
     const { cart: _cart, ...rest } = initialSaleFormValues(initialSale, [], configuration.defaultPaymentMethod);
     return rest;
   });
+  // What the form started with, or was reset to after a save: entries that differ from it are unsaved.
+  const [start, setStart] = useState<SaleFormValues>(() =>
+    initialSaleFormValues(initialSale, (initialItems ?? []).map(toCartLine), configuration.defaultPaymentMethod),
+  );
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [undoToast, setUndoToast] = useState<SaleUndoToast | null>(null);
   const [errorMessage, setErrorMessage] = useState('');
@@ -134,9 +139,13 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
   if (appliedConfiguration !== configuration) {
     setAppliedConfiguration(configuration);
     if (!editMode) {
-      setFields((current) => ({ ...current, paymentChoice: 'paid', paymentMethod: configuration.defaultPaymentMethod, paidText: '' }));
+      const defaults = { paymentChoice: 'paid', paymentMethod: configuration.defaultPaymentMethod, paidText: '' } as const;
+      setFields((current) => ({ ...current, ...defaults }));
+      setStart((current) => ({ ...current, ...defaults }));
     }
   }
+
+  const leaveGuard = useLeaveGuard(saleFormChanged({ ...fields, cart }, start));
 
   useEffect(() => {
     if (!undoToast) return;
@@ -199,15 +208,17 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
       const input = buildSaleWriterInput({ ...fields, cart: cartRef.current });
       if (editMode && initialSale) {
         const result = await writer.updateSale({ ...input, saleId: initialSale.id ?? '', paymentAdjustmentNote: adjustmentNote });
+        leaveGuard.release();
+        setStart({ ...fields, cart: cartRef.current });
         setSuccessMessage(saleFormMessages.edited);
         onSaved?.(result);
       } else {
         const result = await writer.createSale(input);
+        leaveGuard.release();
         setLastSale({ id: result.saleId, totalAmount: result.totalAmount });
         setReceiptMessage('');
         changeCart([], null);
-        setFields((current) => ({
-          ...current,
+        const reset: FormFields = {
           customerName: '',
           customerPhone: '',
           selectedCustomerId: null,
@@ -220,7 +231,9 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
           paymentChoice: 'paid',
           saleDate: deviceDateKey(),
           deliveryTime: defaultDeliveryTime,
-        }));
+        };
+        setFields(reset);
+        setStart({ ...reset, cart: [] });
         search.resetSearch();
         setSuccessMessage(saleFormMessages.created);
       }
@@ -448,6 +461,8 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
           {submitLabel}
         </Button>
       </section>
+
+      {leaveGuard.leaveDialog}
 
       <UndoToast
         toast={undoToast}

@@ -70,6 +70,16 @@ export function initialSaleFormValues(initialSale: Sale | null | undefined, cart
   };
 }
 
+const lineEntries = (cart: readonly CartLine[]) => cart.map((line) => [line.cartKey, String(line.quantity), String(line.unitPrice)]);
+
+/** Whether the form holds entries that differ from what it started with (or was reset to). */
+export function saleFormChanged(current: SaleFormValues, start: SaleFormValues): boolean {
+  const { cart, ...fields } = current;
+  const { cart: startCart, ...startFields } = start;
+  if (JSON.stringify(lineEntries(cart)) !== JSON.stringify(lineEntries(startCart))) return true;
+  return (Object.keys(fields) as Array<keyof typeof fields>).some((field) => fields[field] !== startFields[field]);
+}
+
 function amountTextOfStored(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   return String(parseAmount(value));

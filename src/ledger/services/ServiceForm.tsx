@@ -1,6 +1,7 @@
 // The form in which the owner adds or edits one service.
 import { useState, type FormEvent } from 'react';
 import type { Service } from '../../data/records';
+import { useLeaveGuard } from '../../shared/ui';
 import {
   ActiveCheckbox,
   CatalogCategoryField,
@@ -35,6 +36,9 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
   const [values, setValues] = useState<ServiceFormValues>(() => serviceToFormValues(service));
   const [errors, setErrors] = useState<ServiceFormErrors>({});
   const { saving, saveError, runSave, clearSaveError } = useSingleSave('service_form', 'Failed to save service:');
+  const [start] = useState(() => JSON.stringify(values));
+  const leaveGuard = useLeaveGuard(JSON.stringify(values) !== start);
+  const close = () => leaveGuard.confirmLeave(onCancel);
 
   const setField = <K extends keyof ServiceFormValues>(field: K, value: ServiceFormValues[K]) => {
     setValues((current) => ({ ...current, [field]: value }));
@@ -51,11 +55,14 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
     const found = validateServiceForm(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    void runSave(async () => onSubmit(serviceFormPayload(values)));
+    void runSave(async () => {
+      await onSubmit(serviceFormPayload(values));
+      leaveGuard.release();
+    });
   };
 
   return (
-    <CatalogFormFrame title={editing ? 'ویرایش خدمت' : 'افزودن خدمت'} saving={saving} onClose={onCancel} onSubmit={submit}>
+    <CatalogFormFrame title={editing ? 'ویرایش خدمت' : 'افزودن خدمت'} saving={saving} onClose={close} onSubmit={submit}>
       <CatalogNameField
         label="نام خدمت"
         error={errors.name}
@@ -81,7 +88,8 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
         belowCostText="قیمت فروش از هزینه انجام خدمت کمتر است. می‌توانید ذخیره کنید، اما سود این خدمت منفی می‌شود."
       />
       {editing ? <ActiveCheckbox checked={values.isActive} onChange={(checked) => setField('isActive', checked)} /> : null}
-      <CatalogFormActions submitLabel="ذخیره خدمت" saving={saving} saveError={saveError} onCancel={onCancel} />
+      <CatalogFormActions submitLabel="ذخیره خدمت" saving={saving} saveError={saveError} onCancel={close} />
+      {leaveGuard.leaveDialog}
     </CatalogFormFrame>
   );
 }

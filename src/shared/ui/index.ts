@@ -6,6 +6,7 @@ export { DialogFrame, type DialogFrameProps } from './DialogFrame';
 export { keepTabWithin, tabbableWithin } from './focusTrap';
 export { InfoPopover, infoPopoverPlacement, type InfoPopoverProps } from './InfoPopover';
 export { joinClassNames } from './joinClassNames';
+export { LeaveDialog, leaveDialogTexts, useLeaveGuard, type LeaveDialogProps, type LeaveGuard } from './LeaveGuard';
 export { ListRow, type ListRowProps } from './ListRow';
 export { LogoMark, type LogoMarkProps } from './LogoMark';
 export { RefreshButton, type RefreshButtonProps } from './RefreshButton';
