@@ -206,3 +206,39 @@ test.describe('sale form on a wide screen', () => {
     await shot(page, 'sale-form-wide');
   });
 });
+
+for (const viewport of [
+  { width: 360, height: 780 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`the undo toast at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('never covers the finishing controls: the element at the centre of each is itself, and a tap on "ثبت فروش" saves', async ({ page }) => {
+      await setUpAndOpenSale(page);
+      await createInline(page, { name: 'دفتر', kind: 'کالا', price: '30000', stock: '10' });
+      const toast = page.getByRole('status').filter({ hasText: 'به سبد فروش اضافه شد.' });
+      await expect(toast).toBeVisible();
+      // The bottom of the form, where the finishing controls meet the toast.
+      await page.evaluate(() => {
+        for (const scroller of [document.scrollingElement, document.querySelector('main')]) scroller?.scrollTo({ top: 1e6 });
+      });
+      const finish = page.getByRole('region', { name: 'نهایی‌کردن فروش' });
+      const uncovered = () =>
+        finish.evaluate((section) =>
+          Array.from(section.querySelectorAll<HTMLElement>('button')).every((button) => {
+            const box = button.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return hit !== null && button.contains(hit);
+          }),
+        );
+      await expect.poll(uncovered).toBe(true);
+      await expect(toast).toBeVisible();
+      await shot(page, `sale-form-toast-${viewport.width}`);
+      const box = (await page.getByRole('button', { name: 'ثبت فروش' }).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.getByText('فروش ۳۰٬۰۰۰ تومان ثبت شد؛ آمادهٔ فروش بعدی هستی.')).toBeVisible();
+      expect((await readAppLedger(page)).sales).toHaveLength(1);
+    });
+  });
+}

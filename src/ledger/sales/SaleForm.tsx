@@ -61,6 +61,7 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
   const wide = useWideScreen();
   const formRef = useRef<HTMLFormElement>(null);
   const searchInputRef = useRef<HTMLInputElement>(null);
+  const finishRef = useRef<HTMLElement>(null);
   const formTitleId = useId();
 
   const [cart, setCartState] = useState<CartLine[]>(() => (initialItems ?? []).map(toCartLine));
@@ -424,6 +425,7 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
       ) : null}
 
       <section
+        ref={finishRef}
         aria-label="نهایی‌کردن فروش"
         className={
           wide
@@ -466,6 +468,7 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
 
       <UndoToast
         toast={undoToast}
+        avoid={finishRef}
         onUndo={() => {
           if (!undoToast) return;
           changeCart(undoToast.previousItems, null);

@@ -12,7 +12,7 @@ export { LogoMark, type LogoMarkProps } from './LogoMark';
 export { RefreshButton, type RefreshButtonProps } from './RefreshButton';
 export { EmptyState, ErrorState, LoadingState } from './StatusViews';
 export { TextField, type TextFieldProps } from './TextField';
-export { UndoToast, type UndoToastContent, type UndoToastProps } from './UndoToast';
+export { UndoToast, undoToastLift, type UndoToastContent, type UndoToastProps } from './UndoToast';
 export { ClockFace, selectedClockMark, type ClockFaceProps } from './ClockFace';
 export { PersianDateField, type PersianDateFieldProps } from './PersianDateField';
 export { TimeField, type TimeFieldProps } from './TimeField';

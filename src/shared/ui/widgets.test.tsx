@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog } from './ConfirmDialog';
 import { InfoPopover, infoPopoverPlacement } from './InfoPopover';
 import { RefreshButton } from './RefreshButton';
-import { UndoToast } from './UndoToast';
+import { UndoToast, undoToastLift } from './UndoToast';
 
 afterEach(() => {
   cleanup();
@@ -58,6 +58,20 @@ describe('UndoToast', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     rerender(<UndoToast toast={null} onUndo={onUndo} onClose={onClose} />);
     expect(container.textContent).toBe('');
+  });
+
+  // The bar at its usual place on a 360 × 780 phone: 636…700 from the top.
+  const bar = { top: 636, bottom: 700, left: 12, right: 348 };
+  const box = (top: number, bottom: number, left = 16, right = 344) => ({ top, bottom, left, right, height: bottom - top }) as DOMRect;
+  it.each([
+    ['a box it does not cover', box(500, 560), 0],
+    ['a box beside it', box(640, 690, 350, 360), 0],
+    ['a button it covers', box(660, 712), 700 - 660 + 8],
+    ['a sticky bar under it', box(600, 780), 700 - 600 + 8],
+    ['a box taller than the space above it', box(10, 760), 636 - 8],
+    ['no box', null, 0],
+  ])('rises above %s by the least that clears it', (_case, avoided, lift) => {
+    expect(undoToastLift(bar, avoided)).toBe(lift);
   });
 });
 
