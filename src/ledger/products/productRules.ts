@@ -1,6 +1,7 @@
 import type { Product } from '../../data/records';
 import { config } from '../../shared/config';
 import { readTypedNumber, toFiniteNumber } from '../../shared/format';
+import { amountLimitMessage, maxAmount } from '../sales/amountInput';
 import { normalizeCode } from './codes';
 import { parseProductNameDetails } from './productNameDetails';
 
@@ -100,6 +101,7 @@ export function validateProductForm(values: ProductFormValues): ProductFormError
     const number = readTypedNumber(values[field]);
     if (!Number.isFinite(number)) errors[field] = notNumber;
     else if (number < 0) errors[field] = negative;
+    else if (number > maxAmount) errors[field] = amountLimitMessage;
   };
   price('buyPrice', productMessages.buyPriceNumber, productMessages.buyPriceNegative);
   price('sellPrice', productMessages.sellPriceNumber, productMessages.sellPriceNegative);

@@ -1,6 +1,6 @@
-import { useState, type ReactNode, type Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { TextField } from '../../shared/ui';
-import { amountLimitMessage, amountTextOf, exceedsAmountLimit, formatAmountInput } from './amountInput';
+import { amountProblem, amountTextOf, formatAmountInput } from './amountInput';
 import { AmountWordsLine } from './AmountWordsLine';
 
 export interface AmountFieldProps {
@@ -42,8 +42,8 @@ export function AmountField({
   id,
   ref,
 }: AmountFieldProps) {
-  const [overLimit, setOverLimit] = useState(false);
-  const shownError = error || (overLimit ? amountLimitMessage : '');
+  // What was typed stays in the field with the reason it is no amount, until it is corrected.
+  const shownError = error || amountProblem(value);
   return (
     <div className={className}>
       <TextField
@@ -62,7 +62,6 @@ export function AmountField({
         value={formatAmountInput(value)}
         onChange={(event) => {
           const typed = event.target.value;
-          setOverLimit(exceedsAmountLimit(typed));
           onChange(typed.trim() === '' ? blankValue : amountTextOf(typed));
         }}
       />

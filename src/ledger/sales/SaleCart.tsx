@@ -10,7 +10,9 @@ import { parseAmount } from './amountInput';
 import {
   cartLineProblem,
   computeMarginPercent,
+  discountLoweredNote,
   formatMarginPercent,
+  isDiscountLowered,
   lineTotalOf,
   receivedAmountOf,
   saleProfitNote,
@@ -288,6 +290,11 @@ export function SaleCartPanel(props: SaleCartPanelProps) {
         onChange={props.onChangeDiscountAmount}
         showWords
       />
+      {items.length > 0 && isDiscountLowered(props.discountAmount, totals) ? (
+        <p role="status" className="rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-800">
+          {discountLoweredNote(totals)}
+        </p>
+      ) : null}
       <SaleTotalsPanel totals={totals} />
       {items.length > 0 && !props.wide ? (
         <SalePaymentPanel

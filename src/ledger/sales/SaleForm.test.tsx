@@ -85,6 +85,39 @@ describe('SaleForm: leaving with unsaved entries', () => {
   });
 });
 
+describe('SaleForm: typed values that are no amount', () => {
+  it('keeps letters and a minus in the discount with their message, refuses the save, and says when a discount is lowered', async () => {
+    const user = userEvent.setup();
+    await addProduct({ name: 'چای', stock: 5, sellPrice: 100 });
+    await renderForm();
+    await addBySearch(user, 'چای');
+    const discount = screen.getByRole('textbox', { name: /تخفیف/ }) as HTMLInputElement;
+    await user.type(discount, '-۵');
+    expect(discount.value).toBe('-۵');
+    expect(discount.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('مبلغ نمی‌تواند منفی باشد.')).toBeTruthy();
+    await user.click(submitButton());
+    expect(screen.getByText('تخفیف: مبلغ نمی‌تواند منفی باشد.')).toBeTruthy();
+    expect(await ledgerDatabase.sales.count()).toBe(0);
+
+    await user.clear(discount);
+    await user.type(discount, '250');
+    expect(screen.getByText('تخفیف از جمع فروش بیشتر است؛ تخفیف ۱۰۰ تومان حساب می‌شود.')).toBeTruthy();
+  });
+
+  it('keeps letters typed as a quantity and says so under the line', async () => {
+    const user = userEvent.setup();
+    const tea = await addProduct({ name: 'چای', stock: 5, sellPrice: 100 });
+    await renderForm();
+    await addBySearch(user, 'چای');
+    const quantity = within(document.querySelector(`[data-cart-line="product-${tea.id}"]`)!).getByRole('textbox', { name: 'تعداد' }) as HTMLInputElement;
+    await user.clear(quantity);
+    await user.type(quantity, '۲ب');
+    expect(quantity.value).toBe('۲ب');
+    expect(screen.getByText('تعداد را فقط با رقم وارد کنید.')).toBeTruthy();
+  });
+});
+
 describe('SaleForm: a new sale', () => {
   it('adds by search and Enter, ignores a key repeat and sold-out items, saves and resets for the next sale', async () => {
     const user = userEvent.setup();

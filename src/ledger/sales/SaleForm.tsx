@@ -165,7 +165,8 @@ export function SaleForm({ initialItems, initialSale = null, onSaved }: SaleForm
     setSuccessMessage('');
     setErrorMessage('');
     const number = Number(value === '' ? 0 : value);
-    changeLine(cartKey, { quantity: Number.isFinite(number) ? number : '' });
+    // Text that is no number stays as typed, so the line says what is wrong with it.
+    changeLine(cartKey, { quantity: Number.isFinite(number) ? number : String(value) });
   };
 
   const onChangeUnitPrice = (cartKey: string, text: string) => {

@@ -15,7 +15,7 @@ import { composeProductName, type ProductDetails } from '../products/productName
 import { findProductWithBarcode, createProductRecord } from '../products/productWriters';
 import { createServiceRecord } from '../services/serviceWriters';
 import { AmountField } from './AmountField';
-import { parseAmount } from './amountInput';
+import { amountProblem, parseAmount } from './amountInput';
 import { CatalogItemOption } from './CatalogItemOption';
 import { ChoiceButton, ItemOptionButton } from './choiceButtons';
 import { cartKeyOf, type CartLine } from './cartRules';
@@ -283,6 +283,11 @@ export function useSaleItemSearch(deps: ItemSearchDeps) {
     const stock = Math.max(0, parseAmount(inlineStockText));
     if (inlineName.trim() === '') {
       setErrorMessage(itemSearchMessages.nameMissing);
+      return;
+    }
+    const priceProblem = amountProblem(inlinePriceText);
+    if (priceProblem) {
+      setErrorMessage(`قیمت فروش: ${priceProblem}`);
       return;
     }
     if (isProduct && stock < 1) {

@@ -9,8 +9,13 @@ export const maxAmount = Number.MAX_SAFE_INTEGER;
 
 export const amountLimitMessage = `مبلغ نمی‌تواند بیشتر از ${persianNumberFormat.format(maxAmount)} تومان باشد.`;
 
+/** Typed text as the amount readers see it: ASCII digits, no group marks or blanks. */
+function plainAmountText(value: unknown): string {
+  return normalizeDigits(value ?? '').replace(/[,٬،\s]/g, '');
+}
+
 function readAmount(value: unknown): number {
-  const text = normalizeDigits(value ?? '').replace(/[,٬،\s]/g, '');
+  const text = plainAmountText(value);
   if (text === '') return 0;
   if (!decimalNumber.test(text)) return 0;
   const parsed = Number(text);
@@ -25,20 +30,37 @@ export function parseAmount(value: unknown): number {
   return Math.min(readAmount(value), maxAmount);
 }
 
-/** Whether typed text reads as more than an amount field keeps (it is then cut to `maxAmount`). */
-export function exceedsAmountLimit(value: unknown): boolean {
-  return readAmount(value) > maxAmount;
+export const amountMessages = {
+  notNumber: 'مبلغ را فقط با رقم وارد کنید.',
+  negative: 'مبلغ نمی‌تواند منفی باشد.',
+  tooLarge: amountLimitMessage,
+} as const;
+
+/** Why an amount field's text is no amount it keeps; the empty text when it is blank or such an amount. */
+export function amountProblem(value: unknown): string {
+  const text = plainAmountText(value);
+  if (text === '') return '';
+  if (!decimalNumber.test(text)) return amountMessages.notNumber;
+  const number = Number(text);
+  if (number < 0) return amountMessages.negative;
+  if (!(number <= maxAmount)) return amountMessages.tooLarge;
+  return '';
 }
 
-/** The display text of an amount field: grouped Persian digits, empty for an empty value. */
+/** The display text of an amount field: grouped Persian digits, empty for an empty value, what was typed for no amount. */
 export function formatAmountInput(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
+  if (amountProblem(value)) return String(value);
   return persianNumberFormat.format(parseAmount(value));
 }
 
-/** The stored text of what was typed into an amount field: empty when blank, else plain ASCII digits. */
+/**
+ * The stored text of what was typed into an amount field: empty when blank, plain ASCII digits for an amount,
+ * and the typed text itself when it is no amount, so that the field keeps it and the form refuses it.
+ */
 export function amountTextOf(typed: string): string {
-  return typed.trim() === '' ? '' : String(parseAmount(typed));
+  if (typed.trim() === '') return '';
+  return amountProblem(typed) ? typed : String(parseAmount(typed));
 }
 
 export const onesWords = [

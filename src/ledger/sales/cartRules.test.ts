@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../data/records';
 import { addProduct, addService, freshLedger } from '../testFixtures';
-import { amountInWords, amountLimitMessage, amountTextOf, exceedsAmountLimit, formatAmountInput, maxAmount, parseAmount } from './amountInput';
+import { amountInWords, amountLimitMessage, amountProblem, amountTextOf, formatAmountInput, maxAmount, parseAmount } from './amountInput';
 import {
   computeCartTotals,
   computeMarginPercent,
@@ -22,14 +22,26 @@ function line(patch: Partial<CartLine> = {}): CartLine {
 }
 
 describe('amounts past a safe integer', () => {
-  it('are cut to the largest safe integer and keep plain digits', () => {
+  it('read as the largest safe integer, but a field keeps what was typed and says why it is no amount', () => {
     expect(parseAmount('1e21')).toBe(maxAmount);
     expect(parseAmount('9007199254740993')).toBe(maxAmount);
-    expect(amountTextOf('۱۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰')).toBe('9007199254740991');
-    expect(exceedsAmountLimit('1e21')).toBe(true);
-    expect(exceedsAmountLimit(String(maxAmount))).toBe(false);
+    expect(amountTextOf('۱۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰')).toBe('۱۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰');
+    expect(amountProblem('۱۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰۰')).toBe(amountLimitMessage);
+    expect(amountProblem(String(maxAmount))).toBe('');
     expect(amountLimitMessage).toContain('۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱');
-    expect(formatAmountInput('1e21')).toBe('۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱');
+    expect(formatAmountInput('1e21')).toBe('1e21');
+  });
+
+  it.each([
+    ['۱۲٬۰۰۰', '12000', '۱۲٬۰۰۰', ''],
+    ['12a', '12a', '12a', 'مبلغ را فقط با رقم وارد کنید.'],
+    ['-5', '-5', '-5', 'مبلغ نمی‌تواند منفی باشد.'],
+    ['۱۲٫۵', '۱۲٫۵', '۱۲٫۵', 'مبلغ را فقط با رقم وارد کنید.'],
+    ['   ', '', '', ''],
+  ])('typed %j is kept as %j, shown as %j, with the message %j', (typed, stored, shown, problem) => {
+    expect(amountTextOf(typed)).toBe(stored);
+    expect(formatAmountInput(stored)).toBe(shown);
+    expect(amountProblem(stored)).toBe(problem);
   });
 
   it('are still spoken in words above the last scale word', () => {
@@ -94,8 +106,17 @@ describe('validateCart and the line problem', () => {
     ['a negative price', [line({ unitPrice: -1 })], 'قیمت فروش نمی‌تواند منفی باشد.'],
     ['more than the stock', [line({ quantity: 1500, stock: 1200 })], 'موجودی چای کافی نیست. موجودی فعلی: ۱٬۲۰۰'],
     ['a service above any stock', [line({ itemType: 'service', quantity: 99, stock: null })], ''],
+    ['a quantity of letters', [line({ quantity: '۲a' })], 'چای: تعداد را فقط با رقم وارد کنید.'],
+    ['a quantity past the bound', [line({ itemType: 'service', quantity: 1_000_001, stock: null })], 'چای: تعداد نمی‌تواند بیشتر از ۱٬۰۰۰٬۰۰۰ باشد.'],
+    ['a price of letters', [line({ unitPrice: 'ده' })], 'قیمت چای: مبلغ را فقط با رقم وارد کنید.'],
+    ['a price past the limit', [line({ unitPrice: '99999999999999999999' })], `قیمت چای: ${amountLimitMessage}`],
   ])('%s', (_name, lines, expected) => {
     expect(validateCart(lines as CartLine[], '')).toBe(expected);
+  });
+
+  it('refuses a discount that is no amount, and takes one above the subtotal as the subtotal', () => {
+    expect(validateCart([line()], '-20')).toBe('تخفیف: مبلغ نمی‌تواند منفی باشد.');
+    expect(validateCart([line()], '500')).toBe('');
   });
 
   it.each([

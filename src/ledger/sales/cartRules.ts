@@ -1,9 +1,9 @@
 // The cart of the sale form: its lines, the totals it shows and the checks it runs before saving.
 // The totals come from the writer's own arithmetic, so what the cart shows is what gets saved.
 import type { Customer, SaleItem } from '../../data/records';
-import { matchesSearchText, normalizeSearchText, persianNumberFormat, readTypedNumber, toPersianDigits } from '../../shared/format';
+import { formatMoney, matchesSearchText, normalizeSearchText, persianNumberFormat, readTypedNumber, toPersianDigits } from '../../shared/format';
 import { isValidCustomerMobile, normalizeMobile, normalizeMobileQuery } from '../customers/customerRules';
-import { maxAmount, parseAmount } from './amountInput';
+import { amountProblem, maxAmount, parseAmount } from './amountInput';
 import { computeSaleTotals, saleMessages, toFiniteNumber, type SaleItemType, type SaleTotals } from './saleMath';
 
 // A type alias (not an interface) so that a cart line is a writer's sale line as it stands.
@@ -44,10 +44,33 @@ export function computeCartTotals(lines: readonly CartLine[], discountText: unkn
   return computeSaleTotals(lines, parseAmount(discountText));
 }
 
+/** The most of one item a sale line takes: more is a slip of the keyboard, not a sale. */
+export const maxQuantity = 1_000_000;
+
 export const cartMessages = {
   lineQuantity: 'تعداد باید بیشتر از صفر باشد.',
   amountTooLarge: 'مبلغ فروش بیش از حد مجاز است؛ تعداد یا قیمت را کمتر کنید.',
+  quantityNotNumber: 'تعداد را فقط با رقم وارد کنید.',
+  quantityTooLarge: `تعداد نمی‌تواند بیشتر از ${persianNumberFormat.format(maxQuantity)} باشد.`,
 } as const;
+
+/** The note under a discount above the subtotal, which the sale takes as the subtotal. */
+export function discountLoweredNote(totals: Pick<SaleTotals, 'discountAmount'>): string {
+  return `تخفیف از جمع فروش بیشتر است؛ تخفیف ${formatMoney(totals.discountAmount)} حساب می‌شود.`;
+}
+
+/** Whether the typed discount is more than the sale takes off. */
+export function isDiscountLowered(discountText: unknown, totals: Pick<SaleTotals, 'discountAmount'>): boolean {
+  return parseAmount(discountText) > totals.discountAmount;
+}
+
+/** The problem of a line's quantity as typed, or the empty text. */
+function quantityProblem(quantity: number | string): string {
+  const number = readTypedNumber(quantity);
+  if (Number.isNaN(number) && String(quantity).trim() !== '') return cartMessages.quantityNotNumber;
+  if (number > maxQuantity) return cartMessages.quantityTooLarge;
+  return '';
+}
 
 function isProductOverStock(line: CartLine, quantity: number): boolean {
   return line.itemType === 'product' && line.stock !== null && quantity > toFiniteNumber(line.stock);
@@ -58,12 +81,18 @@ export function validateCart(lines: readonly CartLine[], discountText: unknown):
   if (lines.length === 0) return saleMessages.noItems;
   for (const line of lines) {
     const quantity = readTypedNumber(line.quantity);
+    const typedQuantity = quantityProblem(line.quantity);
+    if (typedQuantity) return `${line.itemName}: ${typedQuantity}`;
     if (!Number.isFinite(quantity) || quantity <= 0) return saleMessages.quantity;
+    const price = amountProblem(line.unitPrice);
+    if (price && toFiniteNumber(line.unitPrice) >= 0) return `قیمت ${line.itemName}: ${price}`;
     if (toFiniteNumber(line.unitPrice) < 0) return saleMessages.negativePrice;
     if (isProductOverStock(line, quantity)) {
       return `موجودی ${line.itemName} کافی نیست. موجودی فعلی: ${persianNumberFormat.format(toFiniteNumber(line.stock))}`;
     }
   }
+  const discount = amountProblem(discountText);
+  if (discount) return `تخفیف: ${discount}`;
   // Past a safe integer the amounts lose digits on the way to the database.
   const totals = computeCartTotals(lines, discountText);
   if (!(totals.subtotalAmount <= maxAmount)) return cartMessages.amountTooLarge;
@@ -76,6 +105,8 @@ export function cartLineProblem(line: CartLine): string {
   if (isProductOverStock(line, quantity)) {
     return `موجودی کافی نیست. موجودی فعلی: ${toPersianDigits(toFiniteNumber(line.stock))}`;
   }
+  const typed = quantityProblem(line.quantity);
+  if (typed) return typed;
   if (quantity <= 0) return cartMessages.lineQuantity;
   return '';
 }

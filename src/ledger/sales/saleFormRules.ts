@@ -1,6 +1,6 @@
 // The sale form's values and the checks it runs, kept apart from the screen.
 import type { Sale } from '../../data/records';
-import { parseAmount } from './amountInput';
+import { amountProblem, parseAmount } from './amountInput';
 import { computeCartTotals, isValidSaleMobile, receivedAmountOf, validateCart, type CartLine, type PaymentChoice } from './cartRules';
 import { deviceDateKey, toFiniteNumber, type SaleTotals } from './saleMath';
 import type { CreateSaleInput } from './saleWriter';
@@ -113,6 +113,8 @@ export function checkSaleSubmit(values: SaleFormValues, initialSale: Sale | null
   const cartProblem = validateCart(values.cart, values.discountText);
   if (cartProblem) return { kind: 'invalid', message: cartProblem };
   const totals = computeCartTotals(values.cart, values.discountText);
+  const paid = values.paymentChoice === 'remaining' ? amountProblem(values.paidText) : '';
+  if (paid) return { kind: 'invalid', message: `دریافتی تا الان: ${paid}` };
   if (values.paymentChoice === 'remaining' && parseAmount(values.paidText) > totals.totalAmount) {
     return { kind: 'invalid', message: saleFormMessages.paidAboveTotal };
   }

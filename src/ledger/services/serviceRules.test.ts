@@ -19,6 +19,7 @@ describe('validateServiceForm', () => {
     [{ sellPrice: '' }, { sellPrice: 'قیمت فروش باید عددی باشد.' }],
     [{ sellPrice: '-5' }, { sellPrice: 'قیمت فروش نمی‌تواند منفی باشد.' }],
     [{ sellPrice: '۱۲۰' }, {}],
+    [{ sellPrice: '12345678901234567890' }, { sellPrice: 'مبلغ نمی‌تواند بیشتر از ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ تومان باشد.' }],
   ])('%o gives %o', (patch, errors) => {
     expect(validateServiceForm({ ...form, ...patch })).toEqual(errors);
   });

@@ -1,6 +1,7 @@
 // The rules of the Service record and of the service form.
 import type { Service } from '../../data/records';
 import { matchesSearchText, parseLocalizedNumber, readTypedNumber } from '../../shared/format';
+import { amountLimitMessage, maxAmount } from '../sales/amountInput';
 
 export interface ServiceFormValues {
   name: string;
@@ -43,9 +44,11 @@ export function validateServiceForm(values: ServiceFormValues): ServiceFormError
   const cost = String(values.costPrice ?? '').trim() === '' ? 0 : readTypedNumber(values.costPrice);
   if (Number.isNaN(cost)) errors.costPrice = serviceMessages.costNumber;
   else if (cost < 0) errors.costPrice = serviceMessages.costNegative;
+  else if (cost > maxAmount) errors.costPrice = amountLimitMessage;
   const sell = readTypedNumber(values.sellPrice);
   if (Number.isNaN(sell)) errors.sellPrice = serviceMessages.sellPriceNumber;
   else if (sell < 0) errors.sellPrice = serviceMessages.sellPriceNegative;
+  else if (sell > maxAmount) errors.sellPrice = amountLimitMessage;
   return errors;
 }
 
