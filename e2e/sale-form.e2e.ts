@@ -242,3 +242,23 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('the customer fields on a phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('the list under a new name leaves the mobile field free to tap and type in', async ({ page }) => {
+    await openSaleForm(page);
+    await page.getByRole('combobox', { name: /نام مشتری/ }).fill('مشتری تازه');
+    await expect(page.getByText('مشتری پیدا نشد؛ اطلاعات جدید با ثبت فروش ذخیره می‌شود.')).toBeVisible();
+    const mobile = page.getByRole('combobox', { name: /موبایل مشتری/ });
+    await mobile.scrollIntoViewIfNeeded();
+    const free = await mobile.evaluate((field) => {
+      const box = field.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field;
+    });
+    expect(free).toBe(true);
+    await mobile.click();
+    await page.keyboard.type('۰۹۱۲۳۴۵۶۷۸۹');
+    await expect(mobile).toHaveValue('۰۹۱۲۳۴۵۶۷۸۹');
+  });
+});

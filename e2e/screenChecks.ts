@@ -153,6 +153,41 @@ export async function screenProblems(page: Page): Promise<string[]> {
   return problems;
 }
 
+/** Whether the focused control, or the box around it that shows its focus, draws a ring. */
+function focusShows(): { shown: boolean; where: string } | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return null;
+  const drawsRing = (element: Element) => {
+    const style = getComputedStyle(element);
+    return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+  };
+  let shown = false;
+  for (let element: Element | null = active, depth = 0; element && depth < 3 && !shown; element = element.parentElement, depth += 1) {
+    shown = drawsRing(element);
+  }
+  const html = active.outerHTML.replace(/\s+/g, ' ');
+  return { shown, where: html.length > 160 ? `${html.slice(0, 160)}…` : html };
+}
+
+/** Tabs through the screen from its top; every control the key reaches must show where the focus is. */
+export async function focusRingProblems(page: Page, maxStops = 40): Promise<string[]> {
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    window.scrollTo(0, 0);
+  });
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (let stop = 0; stop < maxStops; stop += 1) {
+    await page.keyboard.press('Tab');
+    const focus = await page.evaluate(focusShows);
+    if (!focus) continue;
+    if (seen.has(focus.where)) break;
+    seen.add(focus.where);
+    if (!focus.shown) problems.push(`no visible focus ring: ${focus.where}`);
+  }
+  return problems;
+}
+
 /** Console errors, uncaught errors and failed requests of a page, from the moment this is called. */
 export function watchPageFaults(page: Page): () => string[] {
   const faults: string[] = [];

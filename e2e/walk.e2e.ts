@@ -1,30 +1,37 @@
-// A new user on a 360 px phone walks every built screen through the real root and server. Each step leaves
-// a screen that must hold to the rules of screenChecks.ts; a screen that lands later adds its steps here.
+// A new user on a 360 px phone walks every built screen through the real root and server. Each step leaves a
+// screen that must hold to the rules of screenChecks.ts; a screen that lands later adds its steps to the list.
 import { expect, test, type Page } from '@playwright/test';
-import { screenProblems, watchPageFaults } from './screenChecks';
+import { focusRingProblems, screenProblems, watchPageFaults } from './screenChecks';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 
 interface WalkStep {
   /** What the screen is; the name of its screenshot. */
   name: string;
-  /** Brings the screen to the state that is checked. */
+  /** Brings the screen to the state that is checked, as a person would: by taps and typing. */
   run: (page: Page) => Promise<void>;
+  /** Also tab through the screen: every control the key reaches shows its focus. */
+  keyboard?: boolean;
 }
 
-/** A name without a break in it, longer than the screen is wide. */
-const longName = 'کالای‌بسیار‌بلند‌با‌نامی‌که‌هیچ‌فاصله‌ای‌ندارد‌وتمام‌نمی‌شود';
+/** Names without a break in them, longer than the screen is wide. */
+const longProduct = 'کالای‌بسیار‌بلند‌با‌نامی‌که‌هیچ‌فاصله‌ای‌ندارد‌وتمام‌نمی‌شود';
 const longCustomer = 'مشتری‌با‌نامی‌بسیار‌بلند‌و‌بدون‌فاصله‌که‌از‌کارت‌بیرون‌می‌زد';
+const barcode = '۶۲۶۱۲۳۴۵۶۷۸۹۰';
 
 const navigationItem = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByRole('button', { name, exact: true });
 
-async function open(page: Page, path: string, heading: string | RegExp) {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
+/** A tile of the more hub. */
+async function openFromMore(page: Page, tile: string) {
+  await navigationItem(page, 'بیشتر').click();
+  await page.getByRole('button', { name: tile, exact: true }).click();
+}
+
+async function openCreateHub(page: Page, tab: 'فروش' | 'کالا و خدمت') {
+  await navigationItem(page, 'ثبت').click();
+  await expect(page.getByRole('heading', { name: 'چی ثبت می‌کنی؟' })).toBeVisible();
+  await page.getByRole('button', { name: tab, exact: true }).click();
 }
 
 const steps: WalkStep[] = [
@@ -37,6 +44,7 @@ const steps: WalkStep[] = [
   },
   {
     name: 'setup-form',
+    keyboard: true,
     run: async (page) => {
       await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
       await page.getByRole('combobox', { name: /شغل یا نوع کسب‌وکار/ }).fill('سوپر');
@@ -44,6 +52,7 @@ const steps: WalkStep[] = [
       await page.getByLabel(/نام کسب‌وکار/).fill('فروشگاه نمونه');
       await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
       await page.getByLabel(/شماره موبایل/).fill('۰۹۱۲۱۲۳۴۵۶۷');
+      // Typed in full, not chosen from the list.
       await page.getByRole('combobox', { name: /استان/ }).fill('تهران');
     },
   },
@@ -68,14 +77,23 @@ const steps: WalkStep[] = [
     },
   },
   {
-    name: 'product-form',
+    name: 'create-hub',
     run: async (page) => {
-      await open(page, '/products?new=1', 'افزودن کالا');
-      await page.getByLabel('نام کالا').fill(longName);
+      await openCreateHub(page, 'کالا و خدمت');
+      await expect(page.getByRole('button', { name: 'کالای جدید' })).toBeVisible();
+    },
+  },
+  {
+    name: 'product-form',
+    keyboard: true,
+    run: async (page) => {
+      await page.getByRole('button', { name: 'کالای جدید' }).click();
+      await expect(page.getByRole('heading', { name: 'افزودن کالا' })).toBeVisible();
+      await page.getByLabel('نام کالا').fill(longProduct);
       await page.getByLabel('قیمت خرید').fill('۸۰۰۰۰');
       await page.getByLabel('قیمت فروش').fill('۱۲۰۰۰۰');
       await page.getByLabel('موجودی', { exact: true }).fill('۵');
-      await page.locator('#product-barcode').fill('۶۲۶۱۲۳۴۵۶۷۸۹۰');
+      await page.locator('#product-barcode').fill(barcode);
     },
   },
   {
@@ -87,8 +105,11 @@ const steps: WalkStep[] = [
   },
   {
     name: 'service-form',
+    keyboard: true,
     run: async (page) => {
-      await open(page, '/services?new=1', 'افزودن خدمت');
+      await openCreateHub(page, 'کالا و خدمت');
+      await page.getByRole('button', { name: 'خدمت جدید' }).click();
+      await expect(page.getByRole('heading', { name: 'افزودن خدمت' })).toBeVisible();
       await page.getByLabel('نام خدمت').fill('بسته‌بندی هدیه');
       await page.getByLabel('قیمت فروش').fill('۱۵۰۰۰');
     },
@@ -102,31 +123,34 @@ const steps: WalkStep[] = [
   },
   {
     name: 'sale-form',
+    keyboard: true,
     run: async (page) => {
-      await open(page, '/sale', 'ثبت فروش');
+      await openCreateHub(page, 'فروش');
       const search = page.getByRole('combobox', { name: 'جست‌وجوی کالا یا خدمت برای فروش' });
-      await search.fill('۶۲۶۱۲۳۴۵۶۷۸۹۰');
-      await page.getByRole('option', { name: new RegExp(longName.slice(0, 8)) }).first().click();
+      // The code in Persian digits finds the product stored with ASCII ones.
+      await search.fill(barcode);
+      await page.getByRole('option', { name: /کالای‌بسیار/ }).click();
       await search.fill('بسته');
-      await page.getByRole('option', { name: /بسته‌بندی هدیه/ }).first().click();
+      await page.getByRole('option', { name: /بسته‌بندی هدیه/ }).click();
       await page.getByRole('textbox', { name: /^تخفیف/ }).fill('۲۰۰۰۰');
       await page.getByRole('button', { name: 'مانده‌دار' }).click();
       await page.getByRole('textbox', { name: /دریافتی تا الان/ }).fill('۵۰۰۰۰');
       await page.getByRole('combobox', { name: /نام مشتری/ }).fill(longCustomer);
       await page.getByRole('combobox', { name: /موبایل مشتری/ }).fill('۰۹۱۲۳۴۵۶۷۸۹');
+      await expect(page.getByText('مانده: ۶۵٬۰۰۰ تومان')).toBeVisible();
     },
   },
   {
     name: 'sale-saved',
     run: async (page) => {
       await page.getByRole('button', { name: 'ثبت فروش' }).click();
-      await expect(page.getByText(/ثبت شد؛ آمادهٔ فروش بعدی هستی/)).toBeVisible();
+      await expect(page.getByText('فروش ۱۱۵٬۰۰۰ تومان ثبت شد؛ آمادهٔ فروش بعدی هستی.')).toBeVisible();
     },
   },
   {
     name: 'sales',
     run: async (page) => {
-      await open(page, '/sales', 'فروش‌ها');
+      await openFromMore(page, 'فروش‌ها');
       await expect(page.locator('[data-sale-card]')).toHaveCount(1);
     },
   },
@@ -134,7 +158,7 @@ const steps: WalkStep[] = [
     name: 'sale-detail',
     run: async (page) => {
       await page.locator('[data-sale-card]').first().click();
-      await expect(page.getByText('اقلام')).toBeVisible();
+      await expect(page.getByText('تخفیف', { exact: true })).toBeVisible();
     },
   },
   {
@@ -147,50 +171,125 @@ const steps: WalkStep[] = [
   {
     name: 'customers',
     run: async (page) => {
-      await open(page, '/customers', 'مشتریان و سوابق');
+      await openFromMore(page, 'مشتریان');
       await expect(page.getByText(longCustomer)).toBeVisible();
     },
   },
   {
     name: 'customer-form',
+    keyboard: true,
     run: async (page) => {
       await page.getByRole('button', { name: 'مشتری جدید' }).click();
-      await page.getByLabel(/نام مشتری/).fill('رضا محمدی');
+      await page.getByLabel(/^نام مشتری/).fill('رضا محمدی');
+      await page.getByLabel(/^موبایل مشتری/).fill('۰۹۳۵۱۲۳۴۵۶۷');
+    },
+  },
+  {
+    name: 'customer-saved',
+    run: async (page) => {
+      await page.getByRole('button', { name: 'ذخیره مشتری' }).click();
+      await expect(page.getByText('رضا محمدی').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'products-list',
+    run: async (page) => {
+      await openFromMore(page, 'کالاها');
+      await expect(page.getByText(longProduct)).toBeVisible();
     },
   },
   {
     name: 'bulk-prices',
+    keyboard: true,
     run: async (page) => {
-      await open(page, '/products', 'کالاها');
       await page.getByRole('button', { name: /^تغییر قیمت/ }).click();
-      await page.getByLabel('درصد تغییر').fill('۱۰');
+      await page.getByLabel('درصد تغییر').fill('10');
+      await expect(page.getByLabel('درصد تغییر')).toHaveValue('۱۰');
+    },
+  },
+  {
+    name: 'leave-dialog',
+    run: async (page) => {
+      await navigationItem(page, 'بیشتر').click();
+      await expect(page.getByRole('alertdialog', { name: 'تغییرات ذخیره‌نشده' })).toBeVisible();
     },
   },
   {
     name: 'more',
     run: async (page) => {
-      await page.getByRole('button', { name: 'انصراف' }).first().click().catch(() => undefined);
-      await navigationItem(page, 'بیشتر').click();
+      await page.getByRole('button', { name: 'خروج بدون ذخیره' }).click();
       await expect(page.getByRole('heading', { name: 'گزارش‌ها' })).toBeVisible();
     },
   },
-  { name: 'reports', run: (page) => open(page, '/reports', /گزارش/) },
-  { name: 'followups', run: (page) => open(page, '/followups', /پیگیری/) },
-  { name: 'settings', run: (page) => open(page, '/settings/profile', /.+/) },
-  { name: 'backup', run: (page) => open(page, '/settings/backup', /پشتیبان/) },
+  // The screens below are stand-ins until theirs land; each then adds the steps of its own use.
+  {
+    name: 'reports',
+    run: async (page) => {
+      await openFromMore(page, 'فروش، سود و دریافت');
+      await expect(page.getByRole('heading').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'followups',
+    run: async (page) => {
+      await navigationItem(page, 'پیگیری').click();
+      await expect(page.getByRole('heading').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    run: async (page) => {
+      await openFromMore(page, 'پروفایل کسب‌وکار');
+      await expect(page.getByRole('heading').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'backup',
+    run: async (page) => {
+      await openFromMore(page, 'پشتیبان‌گیری و بازیابی');
+      await expect(page.getByRole('heading').first()).toBeVisible();
+    },
+  },
 ];
 
 test.use({ viewport: { width: 360, height: 780 } });
 
 test('a new user walks every screen at 360 px: Persian digits and spellings, nothing spills, every control named and reachable, no error', async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const faults = watchPageFaults(page);
   for (const step of steps) {
     await test.step(step.name, async () => {
       await step.run(page);
       if (shots) await page.screenshot({ path: `${shots}/walk-${step.name}.png`, fullPage: true });
-      expect.soft(await screenProblems(page), step.name).toEqual([]);
-      expect.soft(faults(), step.name).toEqual([]);
+      expect.soft(await screenProblems(page), `${step.name}: the screen`).toEqual([]);
+      if (step.keyboard) expect.soft(await focusRingProblems(page), `${step.name}: focus rings`).toEqual([]);
+      expect.soft(faults(), `${step.name}: console and requests`).toEqual([]);
     });
   }
+});
+
+test('the checks of the walk find each fault they stand for', async ({ page }) => {
+  await page.setContent(`<!doctype html><html lang="fa" dir="rtl"><body style="margin:0">
+    <p>جمع: 120 تومان</p>
+    <p>این کار میشود</p>
+    <p>شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.</p>
+    <p><a href="https://example.com/a1">https://example.com/a1</a></p>
+    <div style="width:500px">پهن</div>
+    <button style="width:20px;height:20px">×</button>
+    <button style="width:48px;height:48px"></button>
+    <input placeholder="09123456789" aria-label="موبایل" style="height:44px">
+    <button style="width:48px;height:48px;outline:none">بی‌حلقه</button>
+  </body></html>`);
+  const problems = await screenProblems(page);
+  const kinds = (start: string) => problems.filter((problem) => problem.startsWith(start));
+  expect(kinds('Latin digits').map((problem) => problem.split('"')[1])).toEqual(['جمع: 120 تومان', '09123456789']);
+  expect(kinds('"میشود"')).toHaveLength(1);
+  expect(kinds('wider than the screen').length + kinds('the page scrolls sideways').length).toBeGreaterThan(0);
+  expect(kinds('tap target under 24 px')).toHaveLength(1);
+  expect(kinds('button without a name')).toHaveLength(1);
+  expect(await focusRingProblems(page)).toEqual([expect.stringContaining('بی‌حلقه')]);
+
+  const faults = watchPageFaults(page);
+  await page.evaluate(() => console.error('Failed to do something'));
+  expect(faults()).toEqual(['console error: Failed to do something']);
 });

@@ -162,7 +162,7 @@ export function OnboardingStory({ onClose, mode = 'dialog' }: OnboardingStoryPro
               aria-label={`اسلاید ${persianNumberFormat.format(itemIndex + 1)}: ${item.title}`}
               aria-current={itemIndex === index ? 'step' : undefined}
               onClick={() => goTo(itemIndex)}
-              className="flex h-6 items-center px-0.5 focus-visible:outline-2 focus-visible:outline-brand"
+              className="flex size-6 items-center justify-center focus-visible:outline-2 focus-visible:outline-brand"
             >
               <span
                 className={joinClassNames(

@@ -39,7 +39,7 @@ function UpdateButton({ onUpdate }: { onUpdate?: () => void }) {
       title="به‌روزرسانی آماده است"
       aria-label="به‌روزرسانی تولوا"
       data-update-ready="true"
-      className="inline-flex min-h-9 shrink-0 items-center gap-1.5 rounded-full bg-brand px-3 text-sm font-medium text-white hover:bg-brand-800"
+      className="inline-flex min-h-11 shrink-0 items-center gap-1.5 rounded-full bg-brand px-3 text-sm font-medium text-white hover:bg-brand-800"
       onClick={onUpdate}
     >
       <Download aria-hidden="true" className="size-4" />

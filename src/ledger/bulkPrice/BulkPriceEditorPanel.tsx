@@ -2,7 +2,7 @@
 // and one save. Unsaved edits survive back keys and in-app navigation behind a leave dialog.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { beforeNavigationEvent } from '../../shared/navigation';
-import { formatMoney, persianNumberFormat, toPersianDigits } from '../../shared/format';
+import { formatMoney, normalizeDigits, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { Button, LeaveDialog, joinClassNames } from '../../shared/ui';
 import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import {
@@ -292,10 +292,11 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
                     {method === 'percent' ? 'درصد تغییر' : 'مبلغ تغییر (تومان)'}
                     <input
                       inputMode="decimal"
-                      value={value}
-                      className="min-h-11 rounded-xl border border-line bg-surface px-3"
+                      dir="ltr"
+                      value={toPersianDigits(value)}
+                      className="min-h-11 rounded-xl border border-line bg-surface px-3 text-end"
                       onChange={(event) => {
-                        setValue(event.target.value);
+                        setValue(normalizeDigits(event.target.value));
                         setMessage('');
                       }}
                     />
@@ -381,7 +382,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
                     onChange={() => toggleRow(item.id)}
                   />
                   <div className="min-w-0">
-                    <p className="truncate font-medium">{item.name}</p>
+                    <p className="font-medium">{item.name}</p>
                     <p className="text-xs text-ink-muted">{item.category || 'بدون دسته‌بندی'}</p>
                   </div>
                   <p className="col-start-2 text-sm sm:col-start-auto">

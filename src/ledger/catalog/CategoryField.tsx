@@ -74,7 +74,7 @@ export function CategoryField({
         value={value}
         placeholder={placeholder}
         autoComplete="off"
-        className="min-h-11 rounded-xl border border-line bg-surface px-3 py-2 text-base outline-none placeholder:text-ink-muted focus:outline-2 focus:outline-brand"
+        className="min-h-11 rounded-xl border border-line bg-surface px-3 py-2 text-base outline-none placeholder:text-ink-muted focus:outline-solid focus:outline-2 focus:outline-brand"
         onChange={(event) => {
           onChange(event.target.value);
           setPanelOpen(false);

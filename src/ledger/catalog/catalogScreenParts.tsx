@@ -330,7 +330,7 @@ export function CatalogItemCard({ icon: Icon, name, detail, sellPrice, priceUnit
     >
       <Icon aria-hidden className="size-6 shrink-0 text-brand" />
       <span className="min-w-0 flex-1">
-        <span className="block truncate font-medium">{name}</span>
+        <span className="block font-medium">{name}</span>
         <span className="block text-xs text-ink-muted">{detail}</span>
       </span>
       <span className="shrink-0 text-end text-sm">

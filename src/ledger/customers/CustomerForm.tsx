@@ -128,7 +128,7 @@ export function CustomerForm({ customer, onSaved, onCancel, onOpenCustomer }: Cu
             onChange={(event) => setDescription(event.target.value)}
             maxLength={customerDescriptionMaxLength}
             disabled={saving}
-            className="rounded-xl border border-line bg-surface px-3 py-2 text-base text-ink outline-none focus:outline-2 focus:outline-brand"
+            className="rounded-xl border border-line bg-surface px-3 py-2 text-base text-ink outline-none focus:outline-solid focus:outline-2 focus:outline-brand"
           />
         </div>
         <div className="flex gap-3">

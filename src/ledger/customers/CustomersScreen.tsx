@@ -49,7 +49,7 @@ function StatusLines({ status, error }: { status: string; error: string }) {
 const CustomerRow = memo(function CustomerRow({ summary, onOpen }: { summary: CustomerSummary; onOpen: (key: string) => void }) {
   return (
     <li className="[content-visibility:auto] [contain-intrinsic-size:auto_5rem]">
-      <button type="button" onClick={() => onOpen(summary.key)} className="flex w-full flex-col gap-1 px-4 py-3 text-start hover:bg-brand-50 focus-visible:bg-brand-50 focus-visible:outline-none">
+      <button type="button" onClick={() => onOpen(summary.key)} className="flex w-full flex-col gap-1 px-4 py-3 text-start hover:bg-brand-50 focus-visible:bg-brand-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand">
         <span className="font-medium text-ink">
           {summary.name}
           {summary.isActive === false ? <span className="text-amber-700"> · بایگانی‌شده</span> : null}
@@ -230,7 +230,7 @@ export function CustomersScreen() {
             <option value="archived">بایگانی‌شده</option>
           </select>
           <label className="flex min-h-11 items-center gap-2 px-1 text-sm">
-            <input type="checkbox" checked={debtorsOnly} onChange={(event) => setDebtorsOnly(event.target.checked)} className="h-4 w-4 accent-brand" />
+            <input type="checkbox" checked={debtorsOnly} onChange={(event) => setDebtorsOnly(event.target.checked)} />
             فقط بدهکاران
           </label>
           <select aria-label="مرتب‌سازی" value={order} onChange={(event) => setOrder(event.target.value as CustomerOrder)} className={selectClasses}>

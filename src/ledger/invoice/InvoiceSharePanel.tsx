@@ -78,7 +78,7 @@ export function InvoiceSharePanel({ items, record, recordType }: InvoiceSharePan
       </div>
       <div className="flex items-center justify-between gap-2 rounded-xl bg-surface-muted p-3">
         <div className="flex min-w-0 flex-col">
-          <span className="truncate font-medium">{record.customerName || 'مشتری'}</span>
+          <span className="font-medium">{record.customerName || 'مشتری'}</span>
           <span className="text-sm text-ink-muted">مبلغ نهایی: {formatMoney(record.totalAmount)}</span>
         </div>
         {/* As on the image: a canceled sale owes nothing. */}

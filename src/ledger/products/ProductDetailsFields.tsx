@@ -21,7 +21,7 @@ export function ProductDetailsFields({ value, onChange, businessType, name }: Pr
   const hint = productDetailHints[getDetailHintKind(businessType)];
   return (
     <details className="rounded-xl border border-line bg-surface px-3 py-2">
-      <summary className="cursor-pointer py-1 text-sm font-medium text-ink">مشخصات بیشتر کالا (اختیاری)</summary>
+      <summary className="cursor-pointer py-3 text-sm font-medium text-ink">مشخصات بیشتر کالا (اختیاری)</summary>
       <div className="mt-2 flex flex-col gap-3">
         <p className="text-xs text-ink-muted">{`${hint} فقط اطلاعات واقعی را وارد کنید؛ اگر نمی‌دانید، خالی بگذارید.`}</p>
         {productDetailFields.map(({ key, label }) => (

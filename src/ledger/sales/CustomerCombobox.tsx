@@ -59,7 +59,7 @@ export function CustomerCombobox({ customers, selectedId, field, value, onChange
 
   const mobile = field === 'mobile';
   return (
-    <div className="relative flex flex-col gap-1.5">
+    <div className="flex flex-col gap-1.5">
       <label htmlFor={inputId} className="text-sm font-medium">
         {mobile ? 'موبایل مشتری' : 'نام مشتری'} <span className="text-xs font-normal text-ink-muted">اختیاری</span>
       </label>
@@ -90,7 +90,7 @@ export function CustomerCombobox({ customers, selectedId, field, value, onChange
         }}
         onKeyDown={onKeyDown}
         className={joinClassNames(
-          'min-h-11 rounded-xl border bg-surface px-3 outline-none focus:outline-2 focus:outline-brand',
+          'min-h-11 rounded-xl border bg-surface px-3 outline-none focus:outline-solid focus:outline-2 focus:outline-brand',
           mobile && 'text-start',
           error ? 'border-red-500' : 'border-line',
         )}
@@ -105,7 +105,8 @@ export function CustomerCombobox({ customers, selectedId, field, value, onChange
           id={listId}
           role="listbox"
           aria-label={mobile ? 'موبایل مشتریان' : 'نام مشتریان'}
-          className="absolute inset-x-0 top-full z-20 mt-1 max-h-72 overflow-y-auto rounded-xl border border-line bg-surface p-1 shadow-lg"
+          // In the flow of the form, so the list never lies over the field below it.
+          className="max-h-72 overflow-y-auto rounded-xl border border-line bg-surface p-1 shadow-sm"
         >
           {matches.length === 0 ? (
             <li className="px-3 py-2 text-sm text-ink-muted">مشتری پیدا نشد؛ اطلاعات جدید با ثبت فروش ذخیره می‌شود.</li>
@@ -118,7 +119,7 @@ export function CustomerCombobox({ customers, selectedId, field, value, onChange
                 aria-selected={index === highlight}
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={() => choose(customer)}
-                className={joinClassNames('cursor-pointer rounded-lg px-3 py-2', index === highlight ? 'bg-brand-50' : 'hover:bg-brand-50')}
+                className={joinClassNames('min-h-11 cursor-pointer rounded-lg px-3 py-2', index === highlight ? 'bg-brand-50' : 'hover:bg-brand-50')}
               >
                 <span className="block font-medium">
                   {customer.name}

@@ -31,7 +31,7 @@ export function SaleCancelDialog({ open, reason, error, onReasonChange, onCancel
         rows={2}
         value={reason}
         onChange={(event) => onReasonChange(event.target.value)}
-        className="mt-1.5 w-full rounded-xl border border-line bg-surface px-3 py-2 text-base text-ink outline-none focus:outline-2 focus:outline-brand"
+        className="mt-1.5 w-full rounded-xl border border-line bg-surface px-3 py-2 text-base text-ink outline-none focus:outline-solid focus:outline-2 focus:outline-brand"
       />
       {error ? (
         <p role="alert" className="mt-2 text-sm text-red-700">

@@ -39,7 +39,7 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
       className="flex cursor-pointer items-start gap-3 rounded-2xl border border-line bg-surface p-4 shadow-sm hover:bg-brand-50 focus-visible:outline-2 focus-visible:outline-brand"
     >
       <div className="flex min-w-0 flex-1 flex-col gap-1">
-        <span className="truncate font-medium text-ink">{title}</span>
+        <span className="break-words font-medium text-ink">{title}</span>
         <span className="break-words text-sm text-ink-muted">
           {sale.customerName ? `${sale.customerName} · ` : ''}
           {when}
@@ -57,7 +57,11 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
       <div className="flex shrink-0 flex-col items-end gap-2">
         <span className={joinClassNames('font-bold', owes ? 'text-amber-700' : 'text-ink')}>{formatMoney(sale.totalAmount)}</span>
         {canEditSaleFromList(sale, getCachedCloudActor()) ? (
-          <a href={withBasePath(editPath)} onClick={onEdit} className="text-sm font-medium text-brand hover:underline">
+          <a
+            href={withBasePath(editPath)}
+            onClick={onEdit}
+            className="inline-flex min-h-11 min-w-11 items-center justify-center rounded-lg px-3 text-sm font-medium text-brand hover:bg-brand-50 focus-visible:outline-2 focus-visible:outline-brand"
+          >
             {salesListTexts.edit}
           </a>
         ) : null}

@@ -56,7 +56,7 @@ export function CartLineRow({ item, onChangeQuantity, onChangeUnitPrice, onRemov
           aria-label="حذف قلم"
           title="حذف قلم"
           onClick={() => onRemove(item.cartKey)}
-          className="shrink-0 rounded-lg p-1.5 text-red-600 hover:bg-red-50"
+          className="flex size-11 shrink-0 items-center justify-center rounded-lg text-red-600 hover:bg-red-50 focus-visible:outline-2 focus-visible:outline-red-600"
         >
           <Trash2 size={18} aria-hidden="true" />
         </button>
@@ -148,7 +148,7 @@ export function SaleTotalsPanel({ totals }: { totals: SaleTotals }) {
       </dl>
       {seller ? null : (
         <details className="mt-3 border-t border-line pt-2">
-          <summary className="cursor-pointer font-medium">
+          <summary className="cursor-pointer py-3 font-medium">
             بهای تمام‌شده و سود{needsReview ? ' · نیازمند بررسی' : ''}
           </summary>
           <dl className="mt-2 flex flex-col gap-2">

@@ -562,7 +562,7 @@ export function SaleItemSearchSection({ search, configuration, searchInputRef }:
             value={search.query}
             onChange={(event) => search.changeQuery(event.target.value)}
             onKeyDown={search.handleItemSearchKeys}
-            className="min-h-11 w-full rounded-xl border border-line bg-surface px-3 outline-none focus:outline-2 focus:outline-brand"
+            className="min-h-11 w-full rounded-xl border border-line bg-surface px-3 outline-none focus:outline-solid focus:outline-2 focus:outline-brand"
             data-sale-search=""
           />
         </div>

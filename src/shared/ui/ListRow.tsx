@@ -17,7 +17,7 @@ export function ListRow({ title, subtitle, leading, trailing, onClick, className
     <>
       {leading ? <span className="shrink-0">{leading}</span> : null}
       <span className="flex min-w-0 flex-1 flex-col text-start">
-        <span className="truncate font-medium text-ink">{title}</span>
+        <span className="font-medium text-ink">{title}</span>
         {subtitle ? <span className="truncate text-sm text-ink-muted">{subtitle}</span> : null}
       </span>
       {trailing ? <span className="shrink-0 text-end">{trailing}</span> : null}
@@ -26,7 +26,7 @@ export function ListRow({ title, subtitle, leading, trailing, onClick, className
   const classes = joinClassNames('flex w-full items-center gap-3 px-4 py-3', className);
   if (!onClick) return <div className={classes}>{content}</div>;
   return (
-    <button type="button" onClick={onClick} className={joinClassNames(classes, 'hover:bg-brand-50 focus-visible:bg-brand-50 focus-visible:outline-none')}>
+    <button type="button" onClick={onClick} className={joinClassNames(classes, 'hover:bg-brand-50 focus-visible:bg-brand-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand')}>
       {content}
     </button>
   );

@@ -302,7 +302,7 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
                       aria-label="ماه قبل"
                       disabled={shown.jy === minJalaliYear && shown.jm === 1}
                       onClick={() => stepMonth(-1)}
-                      className="inline-flex size-9 shrink-0 items-center justify-center rounded-lg hover:bg-brand-50 disabled:opacity-40"
+                      className="inline-flex size-11 shrink-0 items-center justify-center rounded-lg hover:bg-brand-50 disabled:opacity-40"
                     >
                       <ChevronRight size={18} aria-hidden="true" />
                     </button>
@@ -342,7 +342,7 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
                       aria-label="ماه بعد"
                       disabled={shown.jy === maxJalaliYear && shown.jm === 12}
                       onClick={() => stepMonth(1)}
-                      className="inline-flex size-9 shrink-0 items-center justify-center rounded-lg hover:bg-brand-50 disabled:opacity-40"
+                      className="inline-flex size-11 shrink-0 items-center justify-center rounded-lg hover:bg-brand-50 disabled:opacity-40"
                     >
                       <ChevronLeft size={18} aria-hidden="true" />
                     </button>
