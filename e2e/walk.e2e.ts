@@ -57,18 +57,22 @@ const steps: WalkStep[] = [
     },
   },
   {
-    name: 'story',
+    name: 'verification-gate',
     run: async (page) => {
       await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-      const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
-      const gate = page.getByRole('button', { name: 'ادامه', exact: true });
-      await expect(story.or(gate).first()).toBeVisible();
-      if (await gate.isVisible()) await gate.click();
-      await expect(story).toBeVisible();
+      await expect(page.getByRole('button', { name: 'ادامه', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'story',
+    run: async (page) => {
+      await page.getByRole('button', { name: 'ادامه', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' })).toBeVisible();
     },
   },
   {
     name: 'home',
+    keyboard: true,
     run: async (page) => {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' })).toBeHidden();
@@ -78,6 +82,7 @@ const steps: WalkStep[] = [
   },
   {
     name: 'create-hub',
+    keyboard: true,
     run: async (page) => {
       await openCreateHub(page, 'کالا و خدمت');
       await expect(page.getByRole('button', { name: 'کالای جدید' })).toBeVisible();
@@ -149,6 +154,7 @@ const steps: WalkStep[] = [
   },
   {
     name: 'sales',
+    keyboard: true,
     run: async (page) => {
       await openFromMore(page, 'فروش‌ها');
       await expect(page.locator('[data-sale-card]')).toHaveCount(1);
@@ -156,6 +162,7 @@ const steps: WalkStep[] = [
   },
   {
     name: 'sale-detail',
+    keyboard: true,
     run: async (page) => {
       await page.locator('[data-sale-card]').first().click();
       await expect(page.getByText('تخفیف', { exact: true })).toBeVisible();
@@ -163,6 +170,7 @@ const steps: WalkStep[] = [
   },
   {
     name: 'invoice',
+    keyboard: true,
     run: async (page) => {
       await page.getByRole('button', { name: 'مشاهده فاکتور' }).click();
       await expect(page.getByRole('button', { name: /ارسال فاکتور/ })).toBeVisible();
@@ -170,6 +178,7 @@ const steps: WalkStep[] = [
   },
   {
     name: 'customers',
+    keyboard: true,
     run: async (page) => {
       await openFromMore(page, 'مشتریان');
       await expect(page.getByText(longCustomer)).toBeVisible();
@@ -193,6 +202,7 @@ const steps: WalkStep[] = [
   },
   {
     name: 'products-list',
+    keyboard: true,
     run: async (page) => {
       await openFromMore(page, 'کالاها');
       await expect(page.getByText(longProduct)).toBeVisible();
@@ -216,6 +226,7 @@ const steps: WalkStep[] = [
   },
   {
     name: 'more',
+    keyboard: true,
     run: async (page) => {
       await page.getByRole('button', { name: 'خروج بدون ذخیره' }).click();
       await expect(page.getByRole('heading', { name: 'گزارش‌ها' })).toBeVisible();

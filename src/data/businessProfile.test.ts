@@ -167,6 +167,23 @@ describe('registration with the server', () => {
     expect(row.business_name).toBe('نام تازه');
   });
 
+  it('sends one tokenless registration at a time, so two saves side by side are not refused as another device', async () => {
+    const statuses: number[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const response = await realFetch(...args);
+      statuses.push(response.status);
+      return response;
+    });
+    const first = await saveBusinessProfile(setupPatch, { deferRemoteSync: true });
+    const [a, b] = await Promise.all([saveBusinessProfile({ lastOpenedAt: '2026-01-01T10:00:00.000Z' }), saveBusinessProfile({ platform: 'web' })]);
+    await ensureBusinessRegistration();
+    expect(statuses).not.toContain(409);
+    expect(a.veskoApiToken || b.veskoApiToken).toMatch(/^tva_/);
+    expect((await stored()).installId).toBe(first.installId);
+    expect(await tokenRows(first.installId)).toHaveLength(1);
+  });
+
   it('registers again under a new install id when the server holds its id for a token the device lost', async () => {
     const first = await saveBusinessProfile(setupPatch);
     // The reply that carried the token never arrived.

@@ -327,15 +327,31 @@ async function storeProfile(patch: BusinessProfilePatch, options: SaveBusinessPr
 // Registrations in flight, so a caller that needs the token can wait for one already sent.
 const registrationsInFlight = new Set<Promise<BusinessProfile | null>>();
 
+/**
+ * The profile to register: one without a token waits for the registrations already under way, since the first
+ * claims the install and another sent beside it would be refused as a second device; it then goes with the
+ * token they brought.
+ */
+async function profileToRegister(saved: BusinessProfile, earlier: Promise<unknown>[]): Promise<BusinessProfile> {
+  if (text(saved.veskoApiToken) || earlier.length === 0) return saved;
+  await Promise.allSettled(earlier);
+  const stored = await readStoredProfile();
+  const token = stored?.installId === saved.installId ? text(stored.veskoApiToken) : '';
+  return token ? { ...saved, veskoApiToken: token } : saved;
+}
+
 function registerAndApply(saved: BusinessProfile, renewed = false): Promise<BusinessProfile | null> {
-  const run: Promise<BusinessProfile | null> = registerBusinessProfile(saved).then(async (result) => {
+  // A renewed identity is new to the server; the registration that renewed it waits for this one.
+  const earlier = renewed ? [] : [...registrationsInFlight];
+  const run: Promise<BusinessProfile | null> = profileToRegister(saved, earlier).then(async (profile) => {
+    const result = await registerBusinessProfile(profile);
     if (result && result.ok === false && result.installIdTaken && !renewed) {
-      // A registration of this install that is still under way may yet bring the token.
-      await Promise.allSettled([...registrationsInFlight].filter((other) => other !== run));
-      const next = await serialized(() => renewInstallIdentity(saved));
+      // A registration of this install that was under way before this one may yet bring the token.
+      await Promise.allSettled(earlier);
+      const next = await serialized(() => renewInstallIdentity(profile));
       return next ? registerAndApply(next, true) : null;
     }
-    return serialized(() => applyRegistrationResult(saved, result));
+    return serialized(() => applyRegistrationResult(profile, result));
   });
   registrationsInFlight.add(run);
   const forget = () => registrationsInFlight.delete(run);
