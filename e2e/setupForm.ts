@@ -27,6 +27,13 @@ export async function fillForm(page: Page, referralCode: string, mobile = freshM
 /** First-run setup of the real app as a supermarket, submitted; resolves once the form has gone. */
 export async function submitSupermarketSetup(page: Page) {
   await page.goto('/');
+  await fillSupermarketSetup(page);
+  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
+  await expect(page.getByRole('button', { name: 'ورود به برنامه' })).toBeHidden();
+}
+
+/** From the welcome step, the form filled in for a supermarket. */
+export async function fillSupermarketSetup(page: Page) {
   await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
   await page.getByRole('combobox', { name: /شغل یا نوع کسب‌وکار/ }).fill('سوپر');
   await page.getByRole('listbox').getByRole('button', { name: /^سوپرمارکت/ }).click();
@@ -35,6 +42,4 @@ export async function submitSupermarketSetup(page: Page) {
   await page.getByLabel(/شماره موبایل/).fill('۰۹۱۲۱۲۳۴۵۶۷');
   await page.getByRole('combobox', { name: /استان/ }).fill('تهر');
   await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();
-  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await expect(page.getByRole('button', { name: 'ورود به برنامه' })).toBeHidden();
 }

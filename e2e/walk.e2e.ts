@@ -2,6 +2,7 @@
 // screen that must hold to the rules of screenChecks.ts; a screen that lands later adds its steps to the list.
 import { expect, test, type Page } from '@playwright/test';
 import { focusRingProblems, screenProblems, watchPageFaults } from './screenChecks';
+import { fillSupermarketSetup } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 
@@ -46,13 +47,8 @@ const steps: WalkStep[] = [
     name: 'setup-form',
     keyboard: true,
     run: async (page) => {
-      await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
-      await page.getByRole('combobox', { name: /شغل یا نوع کسب‌وکار/ }).fill('سوپر');
-      await page.getByRole('listbox').getByRole('button', { name: /^سوپرمارکت/ }).click();
-      await page.getByLabel(/نام کسب‌وکار/).fill('فروشگاه نمونه');
-      await page.getByLabel(/نام و نام خانوادگی مالک/).fill('سارا احمدی');
-      await page.getByLabel(/شماره موبایل/).fill('۰۹۱۲۱۲۳۴۵۶۷');
-      // Typed in full, not chosen from the list.
+      await fillSupermarketSetup(page);
+      // Typed in full over the choice, as a person may: it is the province all the same.
       await page.getByRole('combobox', { name: /استان/ }).fill('تهران');
     },
   },
