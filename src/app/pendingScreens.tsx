@@ -23,14 +23,6 @@ export function HomeScreen() {
   return <PendingScreen />;
 }
 
-export function FollowupsScreen() {
-  return <PendingScreen />;
-}
-
-export function ReminderDetailScreen() {
-  return <PendingScreen />;
-}
-
 export function BulkSmsScreen() {
   return <PendingScreen />;
 }
