@@ -137,18 +137,20 @@ function FollowupsList({ model, filters }: { model: FollowupsModel; filters: Fol
       ) : (
         <>
           {filters.scope === 'due' ? <Notice icon={<Filter size={16} />} text={texts.dueOnly} onShowAll={() => apply({ scope: '' })} /> : null}
-          <div className="flex gap-2 overflow-x-auto pb-1" role="group" aria-label={texts.typeGroup}>
+          <div className="flex flex-wrap gap-1.5" role="group" aria-label={texts.typeGroup}>
             {followupTypeFilters.map((chip) => (
-              <Button
+              <button
                 key={chip.key}
-                size="sm"
-                variant={filters.type === chip.key ? 'primary' : 'secondary'}
+                type="button"
                 aria-pressed={filters.type === chip.key}
-                className="shrink-0 rounded-full"
+                className={joinClassNames(
+                  'inline-flex min-h-9 shrink-0 items-center rounded-full border px-2.5 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand',
+                  filters.type === chip.key ? 'border-brand bg-brand text-white' : 'border-line bg-surface text-ink hover:bg-brand-50',
+                )}
                 onClick={() => apply({ type: chip.key })}
               >
                 {chip.label}
-              </Button>
+              </button>
             ))}
           </div>
           {filters.date ? (

@@ -53,7 +53,7 @@ export function MicrophoneConsentDialog({ open, onLater, onAllow }: { open: bool
 
 function QuickPick({ label, active = false, onPick }: { label: string; active?: boolean; onPick: () => void }) {
   return (
-    <Button size="sm" variant={active ? 'primary' : 'secondary'} aria-pressed={active} className="flex-1 px-2" onClick={onPick}>
+    <Button size="sm" variant={active ? 'primary' : 'secondary'} aria-pressed={active} className="min-w-0 flex-1 whitespace-nowrap px-1 text-[0.8125rem]" onClick={onPick}>
       {label}
     </Button>
   );
