@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
+import type { FollowupsBenchResult } from './followups';
 import type { SaleBenchResult } from './page';
 
 const root = resolve(import.meta.dirname, '..');
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
   try {
     await build({
       ...quiet,
-      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(root, 'bench/page.html') } },
+      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { page: resolve(root, 'bench/page.html'), followups: resolve(root, 'bench/followups.html') } } },
     });
     const server = await preview({ ...quiet, build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
     // A persistent profile keeps IndexedDB on disk; a fresh default context would hold it in memory.
@@ -53,6 +54,11 @@ async function main(): Promise<void> {
       const outcome = await page.evaluate(() => window.saleBench);
       if (!outcome?.result) throw new Error(outcome?.error || 'the bench page gave no figures');
       report(outcome.result);
+      await page.goto(`http://127.0.0.1:${port}/bench/followups.html`);
+      await page.waitForFunction(() => window.followupsBench !== undefined, undefined, { timeout: pageTimeoutMs });
+      const followups = await page.evaluate(() => window.followupsBench);
+      if (!followups?.result) throw new Error(followups?.error || 'the follow-ups bench page gave no figures');
+      reportFollowups(followups.result);
     } finally {
       await context.close();
       await server.close();
@@ -68,6 +74,17 @@ function report(result: SaleBenchResult): void {
   console.log(`  sale writer          ${result.writerMs.toFixed(2)} ms`);
   console.log(`  bare transaction     ${result.bareMs.toFixed(2)} ms`);
   console.log(`  ratio                ${result.ratio.toFixed(2)}x (${within} the ${budget}x budget)`);
+}
+
+const followupsBudget = 1.5;
+
+function reportFollowups(result: FollowupsBenchResult): void {
+  const within = result.ratio <= followupsBudget ? 'within' : 'over';
+  console.log(`follow-ups screen over ${result.reminders} reminders and ${result.sales} sales (${result.items} items), median of ${result.runs} runs:`);
+  console.log(`  screen load          ${result.screenLoadMs.toFixed(2)} ms`);
+  console.log(`  bare read            ${result.bareReadMs.toFixed(2)} ms`);
+  console.log(`  ratio                ${result.ratio.toFixed(2)}x (${within} the ${followupsBudget}x budget)`);
+  console.log(`  mount to groups      ${result.mountToGroupsMs.toFixed(0)} ms`);
 }
 
 main().catch((error: unknown) => {
