@@ -1,21 +1,11 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { readAppTable } from './appDatabase';
+import { testWithFakeMicrophone as test } from './fakeMicrophone';
 import { submitSupermarketSetup } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 
-// Chromium's fake microphone, granted without a prompt; web notifications granted.
-const test = base.extend({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
-
+// Web notifications granted; the fake microphone records a steady tone.
 test.use({ viewport: { width: 360, height: 780 }, permissions: ['notifications', 'microphone'] });
 
 // Thursday 5 June 2025 (15 Khordad 1404), 08:00 in Tehran; tomorrow is 2025-06-06.
@@ -47,28 +37,6 @@ interface StoredReminder {
   notificationId: number | null;
 }
 
-/** One table of the app's database, read with the browser's IndexedDB. */
-function readTable<T>(page: Page, table: 'sales' | 'reminders'): Promise<T[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tolva_db');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const rows = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-      const request = db.transaction(name).objectStore(name).getAll();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    // Blobs do not cross into the test: their size and type do.
-    return rows.map((row) => {
-      const voice = row.voiceBlob instanceof Blob ? row.voiceBlob : null;
-      return { ...row, voiceBlob: undefined, voiceSize: voice?.size ?? 0, voiceType: voice?.type ?? '' };
-    });
-  }, table) as Promise<T[]>;
-}
-
 async function saleWithMoneyLeft(page: Page): Promise<number> {
   await page.goto('/sale');
   const quickStart = page.getByRole('button', { name: 'رد کردن' });
@@ -86,8 +54,8 @@ async function saleWithMoneyLeft(page: Page): Promise<number> {
   await page.getByRole('combobox', { name: /نام مشتری/ }).fill('مریم رضایی');
   await page.getByRole('button', { name: 'ثبت فروش' }).click();
   await expect(page.getByText(/فروش ۲۵۰٬۰۰۰ تومان ثبت شد/)).toBeVisible();
-  await expect.poll(async () => (await readTable<{ id: number }>(page, 'sales')).length).toBe(1);
-  return (await readTable<{ id: number }>(page, 'sales'))[0].id;
+  await expect.poll(async () => (await readAppTable<{ id: number }>(page, 'sales')).length).toBe(1);
+  return (await readAppTable<{ id: number }>(page, 'sales'))[0].id;
 }
 
 test('a reminder written from a sale with money left is listed, counted on the calendar, opened and done', async ({ page }) => {
@@ -125,7 +93,7 @@ test('a reminder written from a sale with money left is listed, counted on the c
   await expect(undated).toContainText('مانده: ۲۰۰٬۰۰۰ تومان');
   await shot(page, 'followups-360');
 
-  const [reminder] = await readTable<StoredReminder>(page, 'reminders');
+  const [reminder] = await readAppTable<StoredReminder>(page, 'reminders');
   expect(reminder).toMatchObject({
     title: 'پیگیری مانده مریم',
     status: 'open',
@@ -164,7 +132,7 @@ test('a reminder written from a sale with money left is listed, counted on the c
   await expect.poll(() => address(page)).toBe(`/reminders/${reminder.id}`);
   await page.getByRole('button', { name: 'انجام شد' }).click();
   await expect(page.getByRole('button', { name: 'انجام شده' })).toBeDisabled();
-  await expect.poll(async () => (await readTable<StoredReminder>(page, 'reminders'))[0]).toMatchObject({ status: 'done', notificationId: null });
+  await expect.poll(async () => (await readAppTable<StoredReminder>(page, 'reminders'))[0]).toMatchObject({ status: 'done', notificationId: null });
 
   await page.goto('/followups');
   await expect(page.getByText('مریم رضایی', { exact: true })).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readAppTable } from './appDatabase';
 import { submitSupermarketSetup } from './setupForm';
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
@@ -32,23 +33,8 @@ const shownNotifications = (page: Page) =>
     (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((shown) => ({ title: shown.title, body: shown.body, tag: shown.tag })),
   ) as Promise<Shown[]>;
 
-/** The app's sales rows, read with the browser's IndexedDB. */
-function readSales(page: Page): Promise<Array<{ id: number; notificationId?: number | null; deliveryStatus: string }>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tolva_db');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      const request = db.transaction('sales').objectStore('sales').getAll();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return rows as Array<{ id: number; notificationId?: number | null; deliveryStatus: string }>;
-  });
-}
+/** The app's sales rows. */
+const readSales = (page: Page) => readAppTable<{ id: number; notificationId?: number | null; deliveryStatus: string }>(page, 'sales');
 
 test('a sale delivered today at 09:30 is announced in the 09:00 summary and at 09:30, and its notification opens the sale', async ({ page }) => {
   await watchNotifications(page);

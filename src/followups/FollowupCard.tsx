@@ -1,5 +1,4 @@
 import { BellRing, HandCoins, Truck } from 'lucide-react';
-import type { KeyboardEvent } from 'react';
 import { formatPersianDate } from '../shared/dates';
 import { formatMoney, toPersianDigits } from '../shared/format';
 import { Badge, joinClassNames } from '../shared/ui';
@@ -32,32 +31,23 @@ export function FollowupCard({ item, highlighted = false }: { item: FollowupItem
   const target = followupCardTarget(item);
   const remaining = item.source === 'sale' ? remainingAmountOf(item) : 0;
   const deliveryDue = item.followupTypes.includes('due_order') && item.dueDate;
-  const open = () => navigate(target);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      open();
-    }
-  };
+  // A button of its own: Enter and Space open it as a click does.
   return (
-    <div
-      role="button"
-      tabIndex={0}
+    <button
+      type="button"
       id={item.source === 'reminder' ? reminderAnchor(item.id) : undefined}
       data-followup-card={`${item.source}-${item.id}`}
       aria-current={highlighted ? 'true' : undefined}
-      onClick={open}
-      onKeyDown={onKeyDown}
+      onClick={() => navigate(target)}
       className={joinClassNames(
-        'flex cursor-pointer items-start gap-3 rounded-2xl border bg-surface p-3 shadow-sm hover:bg-brand-50 focus-visible:outline-2 focus-visible:outline-brand',
+        'flex w-full cursor-pointer items-start gap-3 text-start rounded-2xl border bg-surface p-3 shadow-sm hover:bg-brand-50 focus-visible:outline-2 focus-visible:outline-brand',
         highlighted ? 'border-brand ring-2 ring-brand-300' : 'border-line',
       )}
     >
       <span className={joinClassNames('flex size-10 shrink-0 items-center justify-center rounded-xl', toneOf(item))}>
         <FollowupIcon item={item} />
       </span>
-      <div className="flex min-w-0 flex-1 flex-col gap-1">
+      <span className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="break-words font-medium text-ink">{item.title || texts.voiceTitle}</span>
         <span className="break-words text-sm text-ink-muted">{lineOf(item)}</span>
         {deliveryDue || remaining > 0 ? (
@@ -75,7 +65,7 @@ export function FollowupCard({ item, highlighted = false }: { item: FollowupItem
             ) : null}
           </span>
         ) : null}
-      </div>
-    </div>
+      </span>
+    </button>
   );
 }

@@ -1,5 +1,5 @@
 import { BellOff, Mic, Square, Trash2 } from 'lucide-react';
-import { useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { openAppPermissionSettings } from '../platform/plugins/voicePermissions';
 import { localDateKey } from '../shared/dates';
 import { Button, ConfirmDialog, PersianDateField, TimeField, joinClassNames } from '../shared/ui';
@@ -48,6 +48,31 @@ export function MicrophoneConsentDialog({ open, onLater, onAllow }: { open: bool
       onCancel={onLater}
       onConfirm={onAllow}
     />
+  );
+}
+
+const roundButtonTones = {
+  stop: 'bg-red-600 text-white hover:bg-red-700 focus-visible:outline-red-600',
+  record: 'bg-brand-50 text-brand hover:bg-brand-100 focus-visible:outline-brand',
+  delete: 'text-red-700 hover:bg-red-50 focus-visible:outline-red-600',
+} as const;
+
+/** A round icon button whose title is also its name. */
+function RoundButton({ label, tone, disabled, onPress, children }: { label: string; tone: keyof typeof roundButtonTones; disabled?: boolean; onPress: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      disabled={disabled}
+      title={label}
+      aria-label={label}
+      className={joinClassNames(
+        'inline-flex size-9 shrink-0 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-offset-2 disabled:cursor-not-allowed disabled:opacity-40',
+        roundButtonTones[tone],
+      )}
+    >
+      {children}
+    </button>
   );
 }
 
@@ -137,15 +162,9 @@ export function ReminderForm({
         <div className="flex min-h-12 items-center gap-2 rounded-xl border border-line bg-surface px-2 py-1.5 focus-within:outline-2 focus-within:outline-brand">
           {voice.recording ? (
             <>
-              <button
-                type="button"
-                onClick={voice.stopVoiceRecording}
-                title={texts.stop}
-                aria-label={texts.stop}
-                className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-red-600 text-white hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-red-600"
-              >
+              <RoundButton label={texts.stop} tone="stop" onPress={voice.stopVoiceRecording}>
                 <Square size={14} fill="currentColor" aria-hidden="true" />
-              </button>
+              </RoundButton>
               <div className="flex min-w-0 flex-1 flex-col gap-1" role="status">
                 <span className="flex items-center gap-2 text-sm text-ink">
                   <span className="size-2 animate-pulse rounded-full bg-red-600" aria-hidden="true" />
@@ -174,16 +193,9 @@ export function ReminderForm({
                 className="min-w-0 flex-1 resize-none bg-transparent px-1 py-1.5 text-base leading-6 text-ink outline-none placeholder:text-ink-muted"
                 style={{ maxHeight: textAreaMaxPx }}
               />
-              <button
-                type="button"
-                onClick={() => void voice.startVoiceRecording()}
-                disabled={recordDisabled}
-                title={hasNote ? texts.recordAgain : texts.record}
-                aria-label={hasNote ? texts.recordAgain : texts.record}
-                className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-brand-50 text-brand hover:bg-brand-100 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-40"
-              >
+              <RoundButton label={hasNote ? texts.recordAgain : texts.record} tone="record" disabled={recordDisabled} onPress={() => void voice.startVoiceRecording()}>
                 <Mic size={18} aria-hidden="true" />
-              </button>
+              </RoundButton>
             </>
           )}
         </div>
@@ -193,15 +205,9 @@ export function ReminderForm({
             <div className="min-w-0 flex-1">
               <VoiceNotePlayer blob={voice.note} compact durationHint={voice.noteSeconds} />
             </div>
-            <button
-              type="button"
-              onClick={voice.clearVoiceNote}
-              title={texts.deleteVoice}
-              aria-label={texts.deleteVoice}
-              className="inline-flex size-9 shrink-0 items-center justify-center rounded-full text-red-700 hover:bg-red-50 focus-visible:outline-2 focus-visible:outline-red-600"
-            >
+            <RoundButton label={texts.deleteVoice} tone="delete" onPress={voice.clearVoiceNote}>
               <Trash2 size={18} aria-hidden="true" />
-            </button>
+            </RoundButton>
           </div>
         ) : null}
         <p className="text-xs text-ink-muted">{texts.hint}</p>
