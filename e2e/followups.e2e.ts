@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { readAppTable } from './appDatabase';
 import { testWithFakeMicrophone as test } from './fakeMicrophone';
+import { addNewServiceToSale, openSaleForm } from './saleSteps';
 import { submitSupermarketSetup } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
@@ -38,17 +39,8 @@ interface StoredReminder {
 }
 
 async function saleWithMoneyLeft(page: Page): Promise<number> {
-  await page.goto('/sale');
-  const quickStart = page.getByRole('button', { name: 'رد کردن' });
-  await expect(page.getByRole('heading', { name: '۱. اقلام فروش' }).or(quickStart).first()).toBeVisible();
-  if (await quickStart.isVisible()) await quickStart.click();
-  await expect(page.getByText('در حال بارگذاری کالاها و خدمات...')).toBeHidden();
-  await page.getByRole('combobox', { name: 'جستوجوی کالا یا خدمت برای فروش' }).fill('نصب پرده');
-  await page.getByRole('button', { name: 'ثبت و افزودن به فروش' }).click();
-  await page.getByRole('button', { name: 'خدمت', exact: true }).click();
-  await page.getByRole('textbox', { name: 'قیمت فروش' }).fill('250000');
-  await page.getByRole('button', { name: 'ثبت خدمت و افزودن به فروش' }).click();
-  await expect(page.locator('[data-cart-line]').filter({ hasText: 'نصب پرده' })).toBeVisible();
+  await openSaleForm(page);
+  await addNewServiceToSale(page, 'نصب پرده', '250000');
   await page.getByRole('button', { name: 'ماندهدار' }).click();
   await page.getByRole('textbox', { name: /دریافتی تا الان/ }).fill('50000');
   await page.getByRole('combobox', { name: /نام مشتری/ }).fill('مریم رضایی');

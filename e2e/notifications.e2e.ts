@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readAppTable } from './appDatabase';
+import { addNewServiceToSale, openSaleForm } from './saleSteps';
 import { submitSupermarketSetup } from './setupForm';
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
@@ -40,19 +41,10 @@ test('a sale delivered today at 09:30 is announced in the 09:00 summary and at 0
   await watchNotifications(page);
   await page.clock.install({ time: at('08:00') });
   await submitSupermarketSetup(page);
-  await page.goto('/sale');
-  const quickStart = page.getByRole('button', { name: 'رد کردن' });
-  await expect(page.getByRole('heading', { name: '۱. اقلام فروش' }).or(quickStart).first()).toBeVisible();
-  if (await quickStart.isVisible()) await quickStart.click();
-  await expect(page.getByText('در حال بارگذاری کالاها و خدمات...')).toBeHidden();
+  await openSaleForm(page);
 
   // One new service, delivered later today at 09:30.
-  await page.getByRole('combobox', { name: 'جستوجوی کالا یا خدمت برای فروش' }).fill('نصب پرده');
-  await page.getByRole('button', { name: 'ثبت و افزودن به فروش' }).click();
-  await page.getByRole('button', { name: 'خدمت', exact: true }).click();
-  await page.getByRole('textbox', { name: 'قیمت فروش' }).fill('250000');
-  await page.getByRole('button', { name: 'ثبت خدمت و افزودن به فروش' }).click();
-  await expect(page.locator('[data-cart-line]').filter({ hasText: 'نصب پرده' })).toBeVisible();
+  await addNewServiceToSale(page, 'نصب پرده', '250000');
   await page.getByRole('button', { name: 'تحویل بعداً' }).click();
   await page.getByRole('button', { name: /^ساعت تحویل/ }).click();
   const clock = page.getByRole('dialog', { name: 'انتخاب ساعت تحویل' });
