@@ -111,7 +111,7 @@ describe('sharing a sale total over its lines', () => {
     for (let run = 0; run < 500; run += 1) {
       const total = run % 2 ? Math.floor(random() * 1000) : Math.round(random() * 100000) / 100;
       const amounts = Array.from({ length: 1 + Math.floor(random() * 8) }, () => Math.floor(random() * 50));
-      if (amounts.every((amount) => amount === 0)) amounts[0] = 1;
+      if (!amounts.some((amount) => amount > 0)) amounts[0] = 1;
       const shares = allocateSaleTotal(total, amounts);
       expect(shares.every((share) => share >= 0)).toBe(true);
       expect(shares.reduce((sum, share) => sum + share, 0)).toBeCloseTo(total, 9);
