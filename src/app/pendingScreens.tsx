@@ -19,10 +19,6 @@ export function BackupScreen() {
   return <PendingScreen />;
 }
 
-export function HomeScreen() {
-  return <PendingScreen />;
-}
-
 export function FollowupsScreen() {
   return <PendingScreen />;
 }

@@ -66,7 +66,7 @@ export function CatalogReportRoute() {
 const screens = {
   CompanionScreen: pending('CompanionScreen'),
   BackupScreen: pending('BackupScreen'),
-  HomeScreen: pending('HomeScreen'),
+  HomeScreen: lazy(() => import('../reports/home/HomeScreen')),
   CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
   FollowupsScreen: pending('FollowupsScreen'),
   MoreScreen: lazy(() => import('./more/MoreScreen')),
