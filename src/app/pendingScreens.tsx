@@ -83,7 +83,3 @@ export function MobileVerificationScreen() {
   return <PendingScreen />;
 }
 
-export function ReportsScreen(_props: { initialView?: 'sales' | 'customers' | 'inventory' }) {
-  return <PendingScreen />;
-}
-

@@ -46,7 +46,7 @@ function pending<N extends PendingScreenName>(name: N) {
   return lazy(() => import('./pendingScreens').then((module) => ({ default: module[name] })));
 }
 
-const ReportsScreen = pending('ReportsScreen');
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
 
 /** The setup screen; the root renders it alone and hands it `onComplete`. */
 export const InitialSetupRouteScreen = lazy(() => import('./setup/InitialSetupScreen'));
