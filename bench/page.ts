@@ -3,6 +3,7 @@
 import { ledgerDatabase } from '../src/data/database';
 import type { Product } from '../src/data/records';
 import { createSale } from '../src/ledger/sales/saleWriter';
+import { median, timed } from './timing';
 
 export interface SaleBenchResult {
   lineCount: number;
@@ -121,18 +122,6 @@ async function bareSale(products: Product[]): Promise<void> {
       createdAt: now,
     });
   });
-}
-
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function run(): Promise<SaleBenchResult> {

@@ -7,6 +7,7 @@ import { ledgerDatabase } from '../src/data/database';
 import type { Payment, Product, Sale, SaleItem } from '../src/data/records';
 import { loadReportSnapshot } from '../src/reports/loadReportSnapshot';
 import { ReportsScreen } from '../src/reports/ReportsScreen';
+import { median, timed } from './timing';
 
 export interface ReportsBenchResult {
   sales: number;
@@ -118,18 +119,6 @@ function screenFirstView(): Promise<void> {
     observer.observe(host, { childList: true, subtree: true });
     root.render(createElement(ReportsScreen));
   }).finally(() => root.unmount());
-}
-
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function run(): Promise<ReportsBenchResult> {

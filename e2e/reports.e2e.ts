@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { Payment, Sale, SaleItem } from '../src/data/records';
-import { submitSupermarketSetup } from './setupForm';
+import { readAppLedger } from './appLedger';
+import { submitSupermarketPastGate } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 
@@ -14,33 +14,6 @@ async function shot(page: Page, name: string) {
   await page.setViewportSize(size);
 }
 
-interface Ledger {
-  sales: Sale[];
-  saleItems: SaleItem[];
-  payments: Payment[];
-}
-
-/** The rows of the app's own database, read with the browser's IndexedDB. */
-function readAppLedger(page: Page): Promise<Ledger> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tolva_db');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const all = (store: string) =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const request = db.transaction(store).objectStore(store).getAll();
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const stores = ['sales', 'saleItems', 'payments'] as const;
-    const rows = await Promise.all(stores.map(all));
-    db.close();
-    return Object.fromEntries(stores.map((store, index) => [store, rows[index]])) as unknown as Ledger;
-  });
-}
-
 const money = (amount: number) => `${new Intl.NumberFormat('fa-IR').format(amount)} تومان`;
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
@@ -51,11 +24,7 @@ const address = (page: Page) => {
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 
 async function setUp(page: Page) {
-  await submitSupermarketSetup(page);
-  const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
-  const gate = page.getByRole('button', { name: 'ادامه', exact: true });
-  await expect(story.or(gate).first()).toBeVisible();
-  if (await gate.isVisible()) await gate.click();
+  const story = await submitSupermarketPastGate(page);
   await story.getByRole('button', { name: 'رد کردن' }).click();
   await expect(story).toBeHidden();
 }

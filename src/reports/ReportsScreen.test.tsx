@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ledgerDatabase } from '../data/database';
 import { addProduct, enrol, freshLedger } from '../ledger/testFixtures';
 import { ReportsScreen } from './ReportsScreen';
 import { reportOwnerOnlyMessage } from './loadReportSnapshot';
-import { addSaleRow } from './testRows';
+import { addPaidSaleRow } from './testRows';
 
 const zwnj = '\u200c';
 
@@ -45,11 +44,9 @@ function openAt(path: string, initialView?: 'sales' | 'customers' | 'inventory')
 
 const rowsRegion = (name: string) => screen.getByRole('region', { name });
 
-async function seedSaleOf(name: string, patch: Parameters<typeof addSaleRow>[0] = {}) {
+async function seedSaleOf(name: string) {
   const product = await addProduct({ name });
-  const sale = await addSaleRow({ totalAmount: 100, ...patch });
-  await ledgerDatabase.saleItems.add({ saleId: sale.id!, itemType: 'product', itemId: product.id!, itemName: name, quantity: 1, unitPrice: 100, unitCost: 60, totalPrice: 100, totalCost: 60 });
-  await ledgerDatabase.payments.add({ saleId: sale.id!, method: 'cash', amount: 100, paidAt: sale.createdAt, note: '', createdAt: sale.createdAt });
+  const sale = await addPaidSaleRow({ id: product.id!, name });
   return { product, sale };
 }
 

@@ -2,32 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../data/database';
 import { addProduct, enrol, freshLedger } from '../ledger/testFixtures';
 import { loadReportSnapshot, reportOwnerOnlyMessage } from './loadReportSnapshot';
+import { addPaidSaleRow } from './testRows';
 
 beforeEach(freshLedger);
-
-async function addSale(totalAmount: number) {
-  const createdAt = new Date().toISOString();
-  const saleId = await ledgerDatabase.sales.add({
-    type: 'product',
-    paymentStatus: 'paid',
-    paymentMethod: 'cash',
-    customerId: null,
-    deliveryDate: '',
-    deliveryStatus: 'delivered',
-    totalAmount,
-    paidAmount: totalAmount,
-    remainingAmount: 0,
-    totalCost: 0,
-    estimatedProfit: 0,
-    note: '',
-    customerName: '',
-    customerPhone: '',
-    createdAt,
-    updatedAt: createdAt,
-  });
-  await ledgerDatabase.saleItems.add({ saleId, itemType: 'product', itemId: 1, itemName: 'چای', quantity: 1, unitPrice: totalAmount, unitCost: 60, totalPrice: totalAmount, totalCost: 60 });
-  await ledgerDatabase.payments.add({ saleId, method: 'cash', amount: totalAmount, paidAt: createdAt, note: '', createdAt });
-}
 
 describe('loadReportSnapshot', () => {
   it.each([
@@ -39,8 +16,7 @@ describe('loadReportSnapshot', () => {
   });
 
   it('reports to the owner of an enrolled database, and to everybody on one that is not enrolled', async () => {
-    await addProduct();
-    await addSale(100);
+    await addPaidSaleRow(await addProduct().then((product) => ({ id: product.id!, name: product.name })));
     const open = await loadReportSnapshot({ preset: 'today' });
     expect([open.range.key, open.totals.revenue, open.totals.receiptsInPeriod, open.inventory.length]).toEqual(['today', 100, 100, 1]);
     await enrol({ role: 'owner', accountId: 'a1' });
