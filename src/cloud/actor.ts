@@ -3,6 +3,13 @@ import { persistentStore } from '../platform/keyValueStore';
 
 export type CloudRole = 'owner' | 'seller';
 
+const cloudRoles: readonly string[] = ['owner', 'seller'] satisfies CloudRole[];
+
+/** Whether a cached actor names a role this version does not know; an actor without a role names none. */
+export function hasUnknownRole(actor: { role?: unknown } | null | undefined): boolean {
+  return actor?.role !== undefined && !cloudRoles.includes(actor.role as string);
+}
+
 export interface CloudActor {
   accountId: string;
   role: CloudRole | string;

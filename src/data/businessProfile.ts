@@ -328,8 +328,16 @@ async function storeProfile(patch: BusinessProfilePatch, options: SaveBusinessPr
 // Registrations in flight, so a caller that needs the token can wait for one already sent.
 const registrationsInFlight = new Set<Promise<BusinessProfile | null>>();
 
-function registerAndApply(saved: BusinessProfile): Promise<BusinessProfile | null> {
-  const run = registerBusinessProfile(saved).then((result) => serialized(() => applyRegistrationResult(saved, result)));
+function registerAndApply(saved: BusinessProfile, renewed = false): Promise<BusinessProfile | null> {
+  const run: Promise<BusinessProfile | null> = registerBusinessProfile(saved).then(async (result) => {
+    if (result && result.ok === false && result.installIdTaken && !renewed) {
+      // A registration of this install that is still under way may yet bring the token.
+      await Promise.allSettled([...registrationsInFlight].filter((other) => other !== run));
+      const next = await serialized(() => renewInstallIdentity(saved));
+      return next ? registerAndApply(next, true) : null;
+    }
+    return serialized(() => applyRegistrationResult(saved, result));
+  });
   registrationsInFlight.add(run);
   const forget = () => registrationsInFlight.delete(run);
   run.then(forget, forget);
@@ -423,22 +431,33 @@ function registrationFields(profile: BusinessProfile): Record<string, unknown> {
   };
 }
 
+/** A refusal; `installIdTaken` when the server holds this install id for a token the request did not carry. */
+export interface RegistrationRefusal {
+  ok: false;
+  installIdTaken?: boolean;
+}
+
 /** One registration request: false for an incomplete profile, {ok: false} for a refusal. */
-export async function registerBusinessProfile(profile: BusinessProfile): Promise<RegistrationResult | { ok: false } | false> {
+export async function registerBusinessProfile(profile: BusinessProfile): Promise<RegistrationResult | RegistrationRefusal | false> {
   if (!isBusinessProfileComplete(profile)) return false;
   const body = buildMultipartForm(registrationFields(profile) as Parameters<typeof buildMultipartForm>[0]);
   const sessionToken = await cloudLink.sessionToken();
   const headers: Record<string, string> = { Accept: 'application/json' };
-  if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
+  // The install's own token proves the request is this install's; before it has one, the session's goes.
+  const bearer = text(profile.veskoApiToken) || sessionToken || '';
+  if (bearer) headers.Authorization = `Bearer ${bearer}`;
   const url = `${apiBaseUrl()}/tolva-business-profile.php`;
   return fetchWithDeadline(url, { method: 'POST', headers, body }, registrationTimeoutMs, async (response) => {
-    if (!response.ok) return { ok: false as const };
     let reply: Record<string, unknown> = {};
     try {
       const parsed: unknown = JSON.parse(await response.text());
       if (parsed && typeof parsed === 'object') reply = parsed as Record<string, unknown>;
     } catch {
       // an unreadable body counts as an empty reply
+    }
+    if (!response.ok) {
+      const code = firstPresent(reply, 'errorCode', 'error_code', 'code');
+      return response.status === 409 && code === 'install_id_taken' ? { ok: false as const, installIdTaken: true } : { ok: false as const };
     }
     const result: RegistrationResult = {
       ok: true,
@@ -454,8 +473,26 @@ export async function registerBusinessProfile(profile: BusinessProfile): Promise
   });
 }
 
+/**
+ * The server keeps this install id for the device that holds its token, and this device holds none that it
+ * accepts (the reply that carried it was lost, or it was revoked): the device goes on as a new install, with
+ * a new install id and without the old identity's token and server ids. Nothing changes when the stored
+ * profile got a token or another install id in the meantime.
+ */
+async function renewInstallIdentity(saved: BusinessProfile): Promise<BusinessProfile | null> {
+  const renewed = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
+    const stored = await readStoredProfile();
+    if (!stored || stored.installId !== saved.installId || text(stored.veskoApiToken) !== text(saved.veskoApiToken)) return null;
+    const next: BusinessProfile = { ...stored, installId: makePrefixedId('install'), veskoApiToken: '', cloudBusinessId: '', cloudCustomerId: '' };
+    await ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: next, updatedAt: new Date().toISOString() });
+    return next;
+  });
+  if (renewed) window.dispatchEvent(new Event(businessProfileUpdatedEvent));
+  return renewed;
+}
+
 /** Stores what the server issued; a reply that arrives after a newer save still keeps the identity it lacks. */
-async function applyRegistrationResult(saved: BusinessProfile, result: RegistrationResult | { ok: false } | false): Promise<BusinessProfile | null> {
+async function applyRegistrationResult(saved: BusinessProfile, result: RegistrationResult | RegistrationRefusal | false): Promise<BusinessProfile | null> {
   if (!result || result.ok !== true) return null;
   if (!result.cloudBusinessId && !result.cloudCustomerId && !result.veskoApiToken && result.mobileVerified === undefined) return null;
   const applied = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {

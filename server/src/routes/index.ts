@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import type { ServerContext } from '../context.js';
+import type { AppContext } from '../context.js';
 import { registerHealth } from './health.js';
 import { registerBusinessProfileRoute } from './businessProfile.js';
 import { registerTaxonomyRoute } from './businessTaxonomy.js';
@@ -10,7 +10,7 @@ import { registerFeedbackRoute } from './feedback.js';
 import { registerUsageSummaryRoute } from './telemetryUsageSummary.js';
 
 // Every endpoint family registers itself here, under /api/.
-export function registerRoutes(api: Hono, ctx: ServerContext): void {
+export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerHealth(api, ctx);
   registerBusinessProfileRoute(api, ctx);
   registerTaxonomyRoute(api, ctx);

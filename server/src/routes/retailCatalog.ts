@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import type { ServerContext } from '../context.js';
+import type { AppContext } from '../context.js';
 
 const loginRequired = {
   ok: false,
@@ -9,7 +9,7 @@ const loginRequired = {
 
 // The central retail catalog is switched off in this system: the substitute keeps no catalog, so
 // every signed request is answered as unavailable and the app falls back to manual entry.
-export function registerRetailCatalog(api: Hono, _ctx: ServerContext): void {
+export function registerRetailCatalog(api: Hono, _ctx: AppContext): void {
   api.post('/tolva-retail-catalog.php', async (c) => {
     const header = c.req.header('Authorization') ?? '';
     const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1] ?? '';

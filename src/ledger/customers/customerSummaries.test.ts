@@ -36,6 +36,13 @@ describe('buildCustomerSummaries', () => {
     expect(summary.activities[0]).toMatchObject({ activityType: 'sale', title: 'فروش' });
   });
 
+  it('reads an older row canceled through its status as canceled', async () => {
+    const ali = await addCustomer({ name: 'علی' });
+    await addSale({ customerId: ali.id!, totalAmount: 300, remainingAmount: 300, createdAt: at(1), status: 'canceled', deliveryStatus: 'in_progress' });
+    const [summary] = await buildCustomerSummaries();
+    expect(summary).toMatchObject({ activityCount: 1, totalAmount: 0, remainingAmount: 0 });
+  });
+
   it('counts sales stored without createdAt in the debt', async () => {
     const ali = await addCustomer({ name: 'علی' });
     await addSale({ customerId: ali.id!, remainingAmount: 70, createdAt: at(1) });

@@ -4,6 +4,7 @@ import { ledgerDatabase, type LedgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
 import { matchesSearchKey, normalizeSearchText, searchKey, type SearchKey } from '../../shared/format';
 import { toFiniteNumber } from '../sales/saleMath';
+import { isCanceledSale } from '../sales/saleStatus';
 import { customerMessages, digitsOnly, normalizeMobile, normalizeMobileQuery } from './customerRules';
 
 export interface CustomerActivity extends Sale {
@@ -30,10 +31,6 @@ export interface CustomerSummary {
   searchKey: SearchKey;
   /** The phone through `normalizeMobile`, kept so a search does no per-row normalising. */
   searchPhone: string;
-}
-
-export function isCanceledSale(sale: Pick<Sale, 'deliveryStatus'>): boolean {
-  return sale.deliveryStatus === 'canceled';
 }
 
 function text(value: unknown): string {

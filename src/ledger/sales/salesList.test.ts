@@ -147,6 +147,7 @@ describe('edit link of a card', () => {
     ['an owner', { role: 'owner', accountId: 'acc-9' }, sale, true],
     ['the seller who created it', { role: 'seller', accountId: 'acc-1' }, sale, true],
     ['another seller', { role: 'seller', accountId: 'acc-2' }, sale, false],
+    ['a role this version does not know', { role: 'auditor', accountId: 'acc-1' }, sale, false],
     ['a canceled sale', null, { ...sale, deliveryStatus: 'canceled' }, false],
   ])('%s', (_case, actor, record, shown) => {
     expect(canEditSaleFromList(record, actor)).toBe(shown);

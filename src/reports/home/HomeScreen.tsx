@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Wallet } from 'lucide-react';
 import { useRefreshOnCloudSyncIdle } from '../../cloud/sync';
 import type { Sale } from '../../data/records';
-import { useRemindersModel } from '../../followups/reminders';
+import { useRemindersModel } from '../../followups/remindersModel';
 import { CompanionSuggestionCard } from '../../services/companion/CompanionSuggestionCard';
 import { localDateKey } from '../../shared/dates';
 import { navigate } from '../../shared/navigation';

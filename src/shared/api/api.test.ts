@@ -120,7 +120,7 @@ describe('postForm against the server', () => {
     overrideApiBaseForTest(`${server.apiBase}/`);
     const refused = await postForm('tolva-referral.php', { action: 'redeem', install_id: 'install_x12345', referral_code: 'ABC' }).catch((e) => e);
     expect(refused).toMatchObject({ status: 401, code: 'api_token_required', message: expect.stringContaining('دسترسی') });
-    const unknown = await postForm('tolva-referral.php', { action: 'validate', mobile: '09121234567', referral_code: 'ZZZ' }, 'tok', { timeoutMs: 5000 }).catch((e) => e);
+    const unknown = await postForm('tolva-referral.php', { action: 'validate', mobile: '09121234567', referral_code: 'ZZZ' }, '', { timeoutMs: 5000 }).catch((e) => e);
     expect(unknown).toMatchObject({ status: 404, code: 'referral_code_not_found' });
   });
 
