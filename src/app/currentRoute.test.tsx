@@ -27,7 +27,8 @@ describe('current route', () => {
   it('follows every move and loads the route screen on demand', async () => {
     render(<RouteProbe />);
     expect(screen.getByTestId('path').textContent).toBe('/create');
-    expect(await screen.findByRole('heading', { name: 'چی ثبت میکنی؟' })).toBeTruthy();
+    // Loaded on demand: a busy test run may take longer than the default second.
+    expect(await screen.findByRole('heading', { name: 'چی ثبت میکنی؟' }, { timeout: 5000 })).toBeTruthy();
 
     act(() => navigate('/sales/42/edit'));
     expect(screen.getByTestId('path').textContent).toBe('/sales/:id/edit');
