@@ -8,6 +8,7 @@ import type { Reminder, Sale } from '../src/data/records';
 import { buildFollowupItems, filterFollowupItems, groupFollowupItems, loadFollowupSales } from '../src/followups/followupsList';
 import { FollowupsScreen } from '../src/followups/FollowupsScreen';
 import { readRemindersNewestFirst } from '../src/followups/reminders';
+import { median, timed } from './timing';
 
 export interface FollowupsBenchResult {
   reminders: number;
@@ -50,11 +51,6 @@ function voiceNote(seed: number): Blob {
 }
 
 async function seed(): Promise<void> {
-  const db = ledgerDatabase;
-  await db.transaction('rw', db.reminders, db.sales, async () => {
-    await db.reminders.clear();
-    await db.sales.clear();
-  });
   const stamp = (index: number) => new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString();
   const reminders: Reminder[] = Array.from({ length: reminderCount }, (_, index) => {
     const voice = index < voiceReminders ? voiceNote(index) : null;
@@ -120,18 +116,6 @@ async function bareRead(): Promise<void> {
   await Promise.all([ledgerDatabase.reminders.toArray(), ledgerDatabase.sales.toArray()]);
 }
 
-async function elapsed(task: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
-const middleOf = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const half = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
-};
-
 /** Mounts the screen and resolves once its first group is in the document. */
 function mountUntilGroups(host: HTMLElement): Promise<{ ms: number; unmount: () => void }> {
   return new Promise((resolve) => {
@@ -163,8 +147,8 @@ async function run(): Promise<FollowupsBenchResult> {
     const bareTimes: number[] = [];
     // Alternated, so a slow spell of the disk weighs on both alike.
     for (let i = 0; i < runs; i += 1) {
-      screenTimes.push(await elapsed(screenLoad));
-      bareTimes.push(await elapsed(bareRead));
+      screenTimes.push(await timed(screenLoad));
+      bareTimes.push(await timed(bareRead));
     }
     const host = document.createElement('div');
     document.body.append(host);
@@ -175,8 +159,8 @@ async function run(): Promise<FollowupsBenchResult> {
       mounted.unmount();
     }
     host.remove();
-    const screenLoadMs = middleOf(screenTimes);
-    const bareReadMs = middleOf(bareTimes);
+    const screenLoadMs = median(screenTimes);
+    const bareReadMs = median(bareTimes);
     return {
       reminders: reminderCount,
       sales: saleCount,
@@ -185,7 +169,7 @@ async function run(): Promise<FollowupsBenchResult> {
       screenLoadMs,
       bareReadMs,
       ratio: screenLoadMs / bareReadMs,
-      mountToGroupsMs: middleOf(mountTimes),
+      mountToGroupsMs: median(mountTimes),
     };
   } finally {
     console.info = quietInfo;

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { readAppTable } from './appDatabase';
+import { readAppLedger } from './appLedger';
 import { testWithFakeMicrophone as test } from './fakeMicrophone';
 import { addNewServiceToSale, openSaleForm } from './saleSteps';
 import { submitSupermarketSetup } from './setupForm';
@@ -22,21 +22,6 @@ const address = (page: Page) => {
   return `${url.pathname}${url.search}`;
 };
 
-interface StoredReminder {
-  id: number;
-  title: string;
-  status: string;
-  relatedType: string;
-  relatedId: number | null;
-  dueDate: string;
-  dueTime: string;
-  voiceSize: number;
-  voiceType: string;
-  voiceDurationSeconds: number;
-  voiceMimeType: string;
-  voiceSizeBytes: number;
-  notificationId: number | null;
-}
 
 async function saleWithMoneyLeft(page: Page): Promise<number> {
   await openSaleForm(page);
@@ -46,8 +31,8 @@ async function saleWithMoneyLeft(page: Page): Promise<number> {
   await page.getByRole('combobox', { name: /نام مشتری/ }).fill('مریم رضایی');
   await page.getByRole('button', { name: 'ثبت فروش' }).click();
   await expect(page.getByText(/فروش ۲۵۰٬۰۰۰ تومان ثبت شد/)).toBeVisible();
-  await expect.poll(async () => (await readAppTable<{ id: number }>(page, 'sales')).length).toBe(1);
-  return (await readAppTable<{ id: number }>(page, 'sales'))[0].id;
+  await expect.poll(async () => (await readAppLedger(page)).sales.length).toBe(1);
+  return (await readAppLedger(page)).sales[0].id!;
 }
 
 test('a reminder written from a sale with money left is listed, counted on the calendar, opened and done', async ({ page }) => {
@@ -85,7 +70,7 @@ test('a reminder written from a sale with money left is listed, counted on the c
   await expect(undated).toContainText('مانده: ۲۰۰٬۰۰۰ تومان');
   await shot(page, 'followups-360');
 
-  const [reminder] = await readAppTable<StoredReminder>(page, 'reminders');
+  const [reminder] = (await readAppLedger(page)).reminders;
   expect(reminder).toMatchObject({
     title: 'پیگیری مانده مریم',
     status: 'open',
@@ -124,7 +109,7 @@ test('a reminder written from a sale with money left is listed, counted on the c
   await expect.poll(() => address(page)).toBe(`/reminders/${reminder.id}`);
   await page.getByRole('button', { name: 'انجام شد' }).click();
   await expect(page.getByRole('button', { name: 'انجام شده' })).toBeDisabled();
-  await expect.poll(async () => (await readAppTable<StoredReminder>(page, 'reminders'))[0]).toMatchObject({ status: 'done', notificationId: null });
+  await expect.poll(async () => (await readAppLedger(page)).reminders[0]).toMatchObject({ status: 'done', notificationId: null });
 
   await page.goto('/followups');
   await expect(page.getByText('مریم رضایی', { exact: true })).toBeVisible();

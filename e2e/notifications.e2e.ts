@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readAppTable } from './appDatabase';
+import { readAppLedger } from './appLedger';
 import { addNewServiceToSale, openSaleForm } from './saleSteps';
 import { submitSupermarketSetup } from './setupForm';
 
@@ -34,8 +34,7 @@ const shownNotifications = (page: Page) =>
     (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((shown) => ({ title: shown.title, body: shown.body, tag: shown.tag })),
   ) as Promise<Shown[]>;
 
-/** The app's sales rows. */
-const readSales = (page: Page) => readAppTable<{ id: number; notificationId?: number | null; deliveryStatus: string }>(page, 'sales');
+const readSales = async (page: Page) => (await readAppLedger(page)).sales;
 
 test('a sale delivered today at 09:30 is announced in the 09:00 summary and at 09:30, and its notification opens the sale', async ({ page }) => {
   await watchNotifications(page);
@@ -57,8 +56,8 @@ test('a sale delivered today at 09:30 is announced in the 09:00 summary and at 0
   await expect(page.getByText(/فروش ۲۵۰٬۰۰۰ تومان ثبت شد/)).toBeVisible();
 
   await expect.poll(async () => (await readSales(page)).map((sale) => sale.notificationId)).toHaveLength(1);
-  const [sale] = await readSales(page);
-  await expect.poll(async () => (await readSales(page))[0].notificationId).toBe(5_000_000 + sale.id);
+  const saleId = (await readSales(page))[0].id!;
+  await expect.poll(async () => (await readSales(page))[0].notificationId).toBe(5_000_000 + saleId);
 
   await page.clock.pauseAt(at('09:00'));
   await page.clock.runFor(1000);
@@ -67,12 +66,12 @@ test('a sale delivered today at 09:30 is announced in the 09:00 summary and at 0
   await expect.poll(async () => (await shownNotifications(page))[1]).toEqual({
     title: 'سررسید تحویل',
     body: 'موعد تحویل این فروش نزدیک شده است.',
-    tag: String(5_000_000 + sale.id),
+    tag: String(5_000_000 + saleId),
   });
   await page.clock.resume();
 
   await page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications[1].dispatchEvent(new Event('click')));
-  await expect.poll(() => new URL(page.url()).pathname).toBe(`/sales/${sale.id}`);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/sales/${saleId}`);
   await page.getByRole('group', { name: 'وضعیت تحویل' }).getByRole('button', { name: 'تحویلشده' }).click();
   await expect.poll(async () => (await readSales(page))[0]).toMatchObject({ deliveryStatus: 'delivered', notificationId: null });
 });

@@ -1,8 +1,9 @@
 // The reminder detail: which reminder the address names, where its related record lives, and the
 // binding that follows it in the database.
-import { useLiveQuery } from 'dexie-react-hooks';
+import { useCallback } from 'react';
 import { ledgerDatabase } from '../data/database';
 import type { Reminder } from '../data/records';
+import { useLiveRead } from '../shared/liveRead';
 
 export const reminderDetailTexts = {
   loading: 'در حال بارگذاری یادآور...',
@@ -38,15 +39,10 @@ export type ReminderDetailState = { status: 'loading' } | { status: 'missing' } 
 
 /** The reminder of an id, following the database (its "done" shows as soon as it is stored). */
 export function useReminderDetail(id: number | null): ReminderDetailState {
-  const state = useLiveQuery(async (): Promise<ReminderDetailState> => {
-    if (id === null) return { status: 'missing' };
-    try {
-      const reminder = await ledgerDatabase.reminders.get(id);
-      return reminder ? { status: 'found', reminder } : { status: 'missing' };
-    } catch (failure) {
-      console.error('Failed to load reminder:', failure);
-      return { status: 'failed' };
-    }
-  }, [id]);
-  return state ?? { status: 'loading' };
+  const read = useCallback(async () => (id === null ? null : ((await ledgerDatabase.reminders.get(id)) ?? null)), [id]);
+  const { value, loading, error } = useLiveRead(read, { failureLogText: 'Failed to load reminder:', failedMessage: reminderDetailTexts.loadFailed });
+  if (loading) return { status: 'loading' };
+  // A failed read after a good one keeps showing the reminder it had.
+  if (value) return { status: 'found', reminder: value };
+  return error ? { status: 'failed' } : { status: 'missing' };
 }

@@ -1,8 +1,11 @@
-// The screen binding of one stored record: read when it mounts, read again by `refresh`, replaced by
-// what a save stored. A failed read is logged and shown as the given text; a failed save reaches the caller.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The screen binding of one stored record: it follows the database through the live binding, is read
+// again by `refresh`, and shows what a save stored. A failed read is logged and shown as the given
+// text; a failed save reaches the caller.
+import { useCallback } from 'react';
+import { useLiveRead } from './liveRead';
 
 export interface StoredRecordSource<T, P> {
+  /** Must be stable (module level): a new function starts a new live query. */
   load: () => Promise<T>;
   save: (patch: P) => Promise<T>;
   /** The log line of a failed read, e.g. "Failed to load business settings:". */
@@ -20,53 +23,22 @@ export interface StoredRecordModel<T, P, E> {
 }
 
 export function useStoredRecordModel<T, P, E>(source: StoredRecordSource<T, P>, empty: E): StoredRecordModel<T, P, E> {
-  const [value, setValue] = useState<T | E>(empty);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const mounted = useRef(true);
-  const latest = useRef(source);
-  useEffect(() => {
-    latest.current = source;
+  // A load may store what it computed (settings computed from the profile, a permission granted meanwhile).
+  const { value, loading, error, refresh, show } = useLiveRead(source.load, {
+    failureLogText: source.failureLog,
+    failedMessage: source.failureMessage,
+    firstReadMayWrite: true,
   });
+  const { save } = source;
 
-  const load = useCallback(
-    () =>
-      latest.current
-        .load()
-        .then(
-          (loaded) => {
-            if (mounted.current) setValue(loaded);
-          },
-          (failure: unknown) => {
-            console.error(latest.current.failureLog, failure);
-            if (mounted.current) setError(latest.current.failureMessage);
-          },
-        )
-        .finally(() => {
-          if (mounted.current) setLoading(false);
-        }),
-    [],
+  const update = useCallback(
+    async (patch: P) => {
+      const saved = await save(patch);
+      show(saved);
+      return saved;
+    },
+    [save, show],
   );
 
-  const refresh = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    await load();
-  }, [load]);
-
-  const update = useCallback(async (patch: P) => {
-    const saved = await latest.current.save(patch);
-    if (mounted.current) setValue(saved);
-    return saved;
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  return { value, loading, error, refresh, update };
+  return { value: value === undefined ? empty : value, loading, error, refresh, update };
 }
