@@ -9,32 +9,14 @@ import { mobileVerificationEndpoint, sendCloudRequest } from '../src/cloud/trans
 import { getBusinessProfile } from '../src/data/businessProfile';
 import { openLedgerDatabase, primaryWorkspaceIdKey } from '../src/data/database';
 import { persistentStore } from '../src/platform/keyValueStore';
-
-type Outcome = { ok: true; value: unknown } | { ok: false; message: string; status?: number; reason?: string };
-
-async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (error) {
-    const e = error as { message: string; status?: number; reason?: string };
-    return { ok: false, message: e.message, status: e.status, reason: e.reason };
-  }
-}
+import { outcome, showReadiness } from './pageApi';
 
 let expiredEvents = 0;
 window.addEventListener(cloudSessionExpiredEvent, () => {
   expiredEvents += 1;
 });
 
-const status = document.getElementById('status')!;
-const ready = openLedgerDatabase().then(
-  () => {
-    status.textContent = 'ready';
-  },
-  (error: unknown) => {
-    status.textContent = `failed: ${String(error)}`;
-  },
-);
+const ready = showReadiness(openLedgerDatabase());
 
 const installId = async () => String((await getBusinessProfile()).installId ?? '');
 

@@ -1,10 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { relaxedLoginLimits } from '../../server/test/cloud';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase, primaryWorkspaceIdKey } from '../data/database';
 import { persistentStore } from '../platform/keyValueStore';
-import { overrideApiBaseForTest } from '../shared/api/base';
 import {
   acceptCloudInvite,
   inviteCloudMember,
@@ -18,18 +15,9 @@ import { accountChangedMessage, getCloudAccountStatus } from './accountStatus';
 import { getCachedCloudActor } from './actor';
 import { cloudIdentityDatabase } from './identityStore';
 import { readStoredCloudAccountSession, storeCloudAccountSession } from './session';
-import { freshCloudDevice, signInThroughServer, type IssuedSession } from './testFixtures';
+import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testFixtures';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ limits: relaxedLoginLimits });
-});
-afterAll(() => server.close());
-let events: string[];
-beforeEach(async () => {
-  ({ events } = await freshCloudDevice(server));
-});
-afterEach(() => overrideApiBaseForTest(null));
+const cloud = cloudServerForTests();
 
 /** The actions of each request the client sent, in order. */
 function recordActions() {
@@ -42,7 +30,7 @@ const use = (session: IssuedSession) => storeCloudAccountSession(session);
 
 describe('reading the status', () => {
   it('is shared by callers at the same time: one recovery check, one status request, the role and primary workspace cached', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     const actions = recordActions();
     const [first, second] = await Promise.all([getCloudAccountStatus(), getCloudAccountStatus()]);
     expect(first).toBe(second);
@@ -57,7 +45,7 @@ describe('reading the status', () => {
   });
 
   it('sends a waiting profile change before the status request', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     await ledgerDatabase.settings.put({
       key: 'cloudProfilePending',
       value: { workspaceId: issued.workspaceId, baseRevision: 0, operationId: 'op-1', status: 'pending', fields: { businessName: 'کافه', businessType: 'cafe', province: '', ownerFirstName: '', ownerLastName: '' } },
@@ -69,7 +57,7 @@ describe('reading the status', () => {
   });
 
   it('makes no recovery check for a workspace not provisioned, and takes the server’s word that it is', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     await use({ ...issued, workspaceProvisioned: false });
     const actions = recordActions();
     await getCloudAccountStatus();
@@ -78,7 +66,7 @@ describe('reading the status', () => {
   });
 
   it('applies nothing of an answer that arrives after the session moved', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     const other = { ...issued, workspaceId: 'f'.repeat(32) };
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -102,8 +90,8 @@ describe('reading the status', () => {
 
 describe('the server decides who may do what', () => {
   it('refuses a seller the owner-only actions, whatever role the device has cached', async () => {
-    const seller = await signInThroughServer(server);
-    const owner = await signInThroughServer(server);
+    const seller = await signInThroughServer(cloud.server);
+    const owner = await signInThroughServer(cloud.server);
     await inviteCloudMember(seller.mobile);
     await use(seller);
     const [invitation] = (await getCloudAccountStatus())!.invitations!;
@@ -124,20 +112,20 @@ describe('the server decides who may do what', () => {
   });
 
   it('signs out a device its owner revoked from another device', async () => {
-    const deviceA = await signInThroughServer(server);
+    const deviceA = await signInThroughServer(cloud.server);
     await prepareCloudDevice();
     // B is another installation, with a device id of its own.
     await cloudIdentityDatabase.settings.delete('cloudAccountDeviceId');
-    await signInThroughServer(server, { mobile: deviceA.mobile });
+    await signInThroughServer(cloud.server, { mobile: deviceA.mobile });
     await prepareCloudDevice();
     const status = await getCloudAccountStatus();
     const deviceIdOfA = status!.devices!.find((device) => !device.is_current)!.device_id;
     await revokeCloudDevice(deviceIdOfA);
 
     await use(deviceA);
-    events.length = 0;
+    cloud.events.length = 0;
     await expect(getCloudAccountStatus()).rejects.toMatchObject({ status: 401, accountReadStage: 'cloud_recovery_status' });
     expect(await readStoredCloudAccountSession()).toBeNull();
-    expect(events).toEqual(['tolva-cloud-session-expired']);
+    expect(cloud.events).toEqual(['tolva-cloud-session-expired']);
   });
 });

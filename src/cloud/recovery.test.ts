@@ -1,10 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { relaxedLoginLimits } from '../../server/test/cloud';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { describe, expect, it } from 'vitest';
 import { appendWorkspaceChange } from '../../server/src/cloud/receipts';
 import { ledgerDatabase } from '../data/database';
-import { overrideApiBaseForTest } from '../shared/api/base';
 import {
   archiveRecoveryReceipt,
   computeAnchorHash,
@@ -14,24 +11,18 @@ import {
   type RecoveryRequest,
 } from './recovery';
 import { cloudSyncRequest, updateCloudSyncState } from './syncProtocol';
-import { freshCloudDevice, signInThroughServer } from './testFixtures';
+import { cloudServerForTests, signInThroughServer } from './testFixtures';
 
 const W = 'e'.repeat(32);
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ limits: relaxedLoginLimits });
-});
-afterAll(() => server.close());
-beforeEach(() => freshCloudDevice(server));
-afterEach(() => overrideApiBaseForTest(null));
+const cloud = cloudServerForTests();
 
 const setCursor = (cursor: number) => updateCloudSyncState(() => ({ cursor }));
 const knowEpoch = (epoch: string) => ledgerDatabase.settings.put({ key: 'cloudRecoveryState', value: { workspaceId: W, enabled: true, epoch } });
 const archivedSequences = async () =>
   (await ledgerDatabase.settings.where('key').startsWith(recoveryReceiptKeyPrefix(W)).toArray()).map((entry) => (entry.value as { sequence: number }).sequence);
 
-/** A server that answers the check with the given fields and records every request. */
+/** A cloud.server that answers the check with the given fields and records every request. */
 function scriptedServer(status: Record<string, unknown>) {
   const requests: Record<string, unknown>[] = [];
   const request: RecoveryRequest = async (fields) => {
@@ -152,10 +143,10 @@ describe('receipts kept after a passed check', () => {
 
 describe('against the server', () => {
   it('passes on the receipts the server signed, and refuses a copy of its history that went back', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     const change = { entityType: 'customer', entityId: 'c', revision: 1, payload: {}, accountId: issued.accountId, deviceId: 'd' };
     for (let i = 0; i < 3; i += 1) {
-      const { sequence, receipt } = await server.db.transaction().execute((trx) => appendWorkspaceChange(trx, issued.workspaceId, change, new Date()));
+      const { sequence, receipt } = await cloud.server.db.transaction().execute((trx) => appendWorkspaceChange(trx, issued.workspaceId, change, new Date()));
       await archiveRecoveryReceipt(issued.workspaceId, sequence, receipt);
     }
     await setCursor(3);

@@ -1,24 +1,14 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { account, cloudLogin, relaxedLoginLimits } from '../../server/test/cloud';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { account, cloudLogin } from '../../server/test/cloud';
 import { ledgerDatabase } from '../data/database';
 import { overrideApiBaseForTest } from '../shared/api/base';
 import { storeCloudAccountSession } from './session';
 import { applySharedProfile, flushSharedProfile, getSharedProfileSyncState, queueSharedProfile, type SharedProfileOperation } from './sharedProfile';
-import { freshCloudDevice, signInThroughServer, type IssuedSession } from './testFixtures';
+import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testFixtures';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ limits: relaxedLoginLimits });
-});
-afterAll(() => server.close());
-let events: string[];
-beforeEach(async () => {
-  ({ events } = await freshCloudDevice(server));
-});
-afterEach(() => overrideApiBaseForTest(null));
+const cloud = cloudServerForTests();
 
 const profile = (patch: Record<string, unknown> = {}) => ({
   businessName: 'کافه نمونه',
@@ -33,13 +23,13 @@ const profile = (patch: Record<string, unknown> = {}) => ({
 });
 const storedProfile = async () => (await ledgerDatabase.settings.get('businessProfile'))?.value as Record<string, unknown>;
 const storedRevision = async () => (await ledgerDatabase.settings.get('cloudProfileRevision'))?.value;
-const serverProfile = async (issued: IssuedSession) => (await account(server, issued, { action: 'status', workspace_id: issued.workspaceId })).body.sharedProfile;
+const serverProfile = async (issued: IssuedSession) => (await account(cloud.server, issued, { action: 'status', workspace_id: issued.workspaceId })).body.sharedProfile;
 
 /** Another device of the same owner saves the shared profile first. */
 async function otherDeviceSaves(issued: IssuedSession, businessName: string) {
-  const other = await cloudLogin(server, { mobile: issued.mobile });
+  const other = await cloudLogin(cloud.server, { mobile: issued.mobile });
   const fields = { businessName, businessType: 'cafe', province: 'فارس', ownerFirstName: 'سارا', ownerLastName: 'احمدی' };
-  const reply = await account(server, other, { action: 'profile_update', workspace_id: issued.workspaceId, profile: JSON.stringify(fields), base_revision: '0', operation_id: randomUUID() });
+  const reply = await account(cloud.server, other, { action: 'profile_update', workspace_id: issued.workspaceId, profile: JSON.stringify(fields), base_revision: '0', operation_id: randomUUID() });
   expect(reply.status).toBe(200);
   return fields;
 }
@@ -54,7 +44,7 @@ describe('a save', () => {
   });
 
   it('is sent with its base revision and settled by the server’s new revision', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     await queueSharedProfile(profile({ province: undefined }));
     expect(await getSharedProfileSyncState()).toBeNull();
     expect(await storedRevision()).toEqual({ workspaceId: issued.workspaceId, revision: 1 });
@@ -62,7 +52,7 @@ describe('a save', () => {
   });
 
   it('starts from revision 0 when the stored revision is of another workspace', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     await ledgerDatabase.settings.put({ key: 'cloudProfileRevision', value: { workspaceId: 'f'.repeat(32), revision: 7 } });
     await queueSharedProfile(profile());
     expect(await serverProfile(issued)).toMatchObject({ revision: 1 });
@@ -71,7 +61,7 @@ describe('a save', () => {
 
 describe('a conflict between two sessions', () => {
   it('keeps the local profile, takes the server’s revision, blocks every apply and is settled by saving again', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     const remote = await otherDeviceSaves(issued, 'کافه دیگر');
     await queueSharedProfile(profile({ businessName: 'کافه من' }));
     const conflict = (await getSharedProfileSyncState()) as SharedProfileOperation;
@@ -94,27 +84,27 @@ describe('a conflict between two sessions', () => {
 
 describe('a refusal that would come again', () => {
   it('becomes a conflict with the server’s message instead of being resent at every status read', async () => {
-    await signInThroughServer(server);
+    await signInThroughServer(cloud.server);
     await queueSharedProfile(profile({ businessName: 'x'.repeat(201) }));
     expect(await getSharedProfileSyncState()).toMatchObject({ status: 'conflict', message: 'اطلاعات ارسال شده معتبر نیست.', remoteFields: {} });
   });
 
   it('is told from a passing failure, which leaves the operation pending for the next flush', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     overrideApiBaseForTest('http://127.0.0.1:1');
     await queueSharedProfile(profile());
     expect(await getSharedProfileSyncState()).toMatchObject({ status: 'pending' });
-    overrideApiBaseForTest(server.apiBase);
+    overrideApiBaseForTest(cloud.server.apiBase);
     await flushSharedProfile();
     expect(await getSharedProfileSyncState()).toBeNull();
     expect(await serverProfile(issued)).toMatchObject({ revision: 1 });
   });
 
   it('waits while the session is in another workspace, and goes out once it is back', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     overrideApiBaseForTest('http://127.0.0.1:1');
     await queueSharedProfile(profile());
-    overrideApiBaseForTest(server.apiBase);
+    overrideApiBaseForTest(cloud.server.apiBase);
     await storeCloudAccountSession({ ...issued, workspaceId: 'f'.repeat(32) });
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     await flushSharedProfile();
@@ -137,7 +127,7 @@ describe('applying the shared profile of a status', () => {
     await applySharedProfile({ workspaceId, sharedProfile: { fields: { businessName: 'نام تازه', province: '' }, revision: 4 } });
     expect(await storedProfile()).toMatchObject({ businessName: 'نام تازه', province: '', ownerLastName: 'احمدی', updatedAt: expect.not.stringMatching(/^2026-03-01/) });
     expect(await storedRevision()).toEqual({ workspaceId, revision: 4 });
-    expect(events).toEqual(['tolva-business-profile-updated']);
+    expect(cloud.events).toEqual(['tolva-business-profile-updated']);
   });
 
   it('stores the revision of an equal profile without an event', async () => {
@@ -145,7 +135,7 @@ describe('applying the shared profile of a status', () => {
     await applySharedProfile({ workspaceId, sharedProfile: { fields: { businessName: 'کافه نمونه' }, revision: 2 } });
     expect(await storedProfile()).toEqual(before);
     expect(await storedRevision()).toEqual({ workspaceId, revision: 2 });
-    expect(events).toEqual([]);
+    expect(cloud.events).toEqual([]);
   });
 
   it('marks the same mobile verified, keeping a time it had', async () => {

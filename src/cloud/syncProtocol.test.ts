@@ -1,27 +1,18 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { relaxedLoginLimits } from '../../server/test/cloud';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../data/database';
-import { overrideApiBaseForTest } from '../shared/api/base';
 import { deleteCloudAccountSession } from './session';
 import { areOperationalTablesEmpty, cloudSyncRequest, getTableForEntityType, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
-import { freshCloudDevice, signInThroughServer } from './testFixtures';
+import { cloudServerForTests, signInThroughServer } from './testFixtures';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ limits: relaxedLoginLimits });
-});
-afterAll(() => server.close());
-beforeEach(() => freshCloudDevice(server));
-afterEach(() => overrideApiBaseForTest(null));
+const cloud = cloudServerForTests();
 
 const sentFields = (spy: { mock: { calls: [unknown, RequestInit?][] } }) =>
   spy.mock.calls.map(([, init]) => Object.fromEntries([...(init!.body as FormData).entries()].map(([name, value]) => [name, String(value)])));
 
 describe('the sync envelope', () => {
   it('carries the workspace, protocol 4 and the client version before the action, and the epoch of that workspace only', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     const spy = vi.spyOn(globalThis, 'fetch');
     const answer = await cloudSyncRequest({ action: 'recovery_status', cursor: 0, anchor_hash: '' });
     expect(answer).toMatchObject({ enabled: true, mode: 'normal' });
@@ -38,7 +29,7 @@ describe('the sync envelope', () => {
   });
 
   it('fails after logout before any network use', async () => {
-    await signInThroughServer(server);
+    await signInThroughServer(cloud.server);
     await deleteCloudAccountSession();
     const spy = vi.spyOn(globalThis, 'fetch');
     await expect(cloudSyncRequest({ action: 'pull', cursor: 0 })).rejects.toThrow('ابتدا وارد حساب ابری شوید.');

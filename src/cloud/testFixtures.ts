@@ -1,9 +1,9 @@
 // Shared fixtures of the cloud client tests: a fresh device and sessions the in-process server issued
 // through the real login actions, the code read from the server's message table.
 import { randomUUID } from 'node:crypto';
-import { vi } from 'vitest';
-import { lastLoginCode, newMobile } from '../../server/test/cloud';
-import type { TestServer } from '../../server/test/harness';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { lastLoginCode, newMobile, relaxedLoginLimits } from '../../server/test/cloud';
+import { startTestServer, type TestServer } from '../../server/test/harness';
 import { ledgerDatabase } from '../data/database';
 import { installKeyValueStoresForTest } from '../platform/keyValueStore';
 import { overrideApiBaseForTest } from '../shared/api/base';
@@ -57,4 +57,21 @@ export async function signInThroughServer(server: TestServer, options: { mobile?
     mobile,
     installId,
   };
+}
+
+/**
+ * The in-process server of a test file and a fresh device before each test; `events` are the window
+ * events of the current test.
+ */
+export function cloudServerForTests(): { server: TestServer; events: string[] } {
+  const context = { server: undefined as unknown as TestServer, events: [] as string[] };
+  beforeAll(async () => {
+    context.server = await startTestServer({ limits: relaxedLoginLimits });
+  });
+  afterAll(() => context.server.close());
+  beforeEach(async () => {
+    context.events = (await freshCloudDevice(context.server)).events;
+  });
+  afterEach(() => overrideApiBaseForTest(null));
+  return context;
 }

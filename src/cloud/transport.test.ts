@@ -1,27 +1,17 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lastLoginCode, newMobile, relaxedLoginLimits } from '../../server/test/cloud';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { lastLoginCode, newMobile } from '../../server/test/cloud';
 import { ledgerDatabase } from '../data/database';
 import { overrideApiBaseForTest } from '../shared/api/base';
 import { OfflineConnectionError } from '../shared/api/errors';
 import { cloudIdentityDatabase } from './identityStore';
 import { readStoredCloudAccountSession, storeCloudAccountSession } from './session';
-import { freshCloudDevice, signInThroughServer } from './testFixtures';
+import { cloudServerForTests, signInThroughServer } from './testFixtures';
 import { CloudRequestError, cloudAccountEndpoint, cloudSyncEndpoint, sendCloudRequest, transportMessages } from './transport';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ limits: relaxedLoginLimits });
-});
-afterAll(() => server.close());
-let events: string[];
-beforeEach(async () => {
-  ({ events } = await freshCloudDevice(server));
-});
-afterEach(() => overrideApiBaseForTest(null));
+const cloud = cloudServerForTests();
 
 /** The form fields of each request the client sent, in order. */
 function recordRequests() {
@@ -31,7 +21,7 @@ function recordRequests() {
 
 describe('the request', () => {
   it('sends the device label first, then the fields as text, the token only in the header', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     const sent = recordRequests();
     const fetchSpy = vi.mocked(globalThis.fetch);
     const answer = await sendCloudRequest(cloudAccountEndpoint, { action: 'prepare_device', workspace_id: issued.workspaceId, extra: 5 }, issued.token);
@@ -123,7 +113,7 @@ describe('failures', () => {
 
 describe('a refused token', () => {
   it('ends the stored session in both stores and says so, keeping the token out of the error', async () => {
-    const issued = await signInThroughServer(server);
+    const issued = await signInThroughServer(cloud.server);
     await ledgerDatabase.settings.put({ key: 'cloudAccountSession', value: { stale: true } });
     await sendCloudRequest(cloudAccountEndpoint, { action: 'logout' }, issued.token);
     const error = (await sendCloudRequest(cloudAccountEndpoint, { action: 'status', workspace_id: issued.workspaceId }, issued.token).catch((e: unknown) => e)) as CloudRequestError;
@@ -131,23 +121,23 @@ describe('a refused token', () => {
     expect(JSON.stringify({ ...error, message: error.message, stack: error.stack })).not.toContain(issued.token);
     expect(await readStoredCloudAccountSession()).toBeNull();
     expect(await ledgerDatabase.settings.get('cloudAccountSession')).toBeUndefined();
-    expect(events).toEqual(['tolva-cloud-session-expired']);
+    expect(cloud.events).toEqual(['tolva-cloud-session-expired']);
   });
 
   it('leaves a newer session alone when an old token is refused', async () => {
-    const old = await signInThroughServer(server);
+    const old = await signInThroughServer(cloud.server);
     await sendCloudRequest(cloudAccountEndpoint, { action: 'logout' }, old.token);
-    const current = await signInThroughServer(server, { mobile: old.mobile });
+    const current = await signInThroughServer(cloud.server, { mobile: old.mobile });
     await expect(sendCloudRequest(cloudAccountEndpoint, { action: 'status' }, old.token)).rejects.toMatchObject({ status: 401 });
     expect((await readStoredCloudAccountSession())?.token).toBe(current.token);
-    expect(events).toEqual([]);
+    expect(cloud.events).toEqual([]);
   });
 
   it('is not confused with a refused login code, which is 422', async () => {
     await storeCloudAccountSession({ accountId: 'a', workspaceId: 'w', token: 'tvc_kept', workspaceProvisioned: true });
     const mobile = newMobile();
     await sendCloudRequest('tolva-mobile-verification.php', { action: 'cloud_request', install_id: 'install_wrong1', mobile });
-    const wrong = String((Number(await lastLoginCode(server, mobile)) + 1) % 100_000).padStart(5, '0');
+    const wrong = String((Number(await lastLoginCode(cloud.server, mobile)) + 1) % 100_000).padStart(5, '0');
     const refused = sendCloudRequest('tolva-mobile-verification.php', { action: 'cloud_verify', install_id: 'install_wrong1', device_id: 'd', mobile, code: wrong });
     await expect(refused).rejects.toMatchObject({ status: 422 });
     expect((await cloudIdentityDatabase.settings.get('cloudAccountSession'))?.value).toMatchObject({ token: 'tvc_kept' });
