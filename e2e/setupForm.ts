@@ -38,3 +38,14 @@ export async function submitSupermarketSetup(page: Page) {
   await page.getByRole('button', { name: 'ورود به برنامه' }).click();
   await expect(page.getByRole('button', { name: 'ورود به برنامه' })).toBeHidden();
 }
+
+/** Setup as a supermarket, past the verification gate when it comes first; resolves to the story dialog. */
+export async function submitSupermarketPastGate(page: Page) {
+  await submitSupermarketSetup(page);
+  // The verification gate may come first; going on without a code is allowed.
+  const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
+  const gate = page.getByRole('button', { name: 'ادامه', exact: true });
+  await expect(story.or(gate).first()).toBeVisible();
+  if (await gate.isVisible()) await gate.click();
+  return story;
+}

@@ -46,7 +46,7 @@ function pending<N extends PendingScreenName>(name: N) {
   return lazy(() => import('./pendingScreens').then((module) => ({ default: module[name] })));
 }
 
-const ReportsScreen = pending('ReportsScreen');
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
 
 /** The setup screen; the root renders it alone and hands it `onComplete`. */
 export const InitialSetupRouteScreen = lazy(() => import('./setup/InitialSetupScreen'));
@@ -66,7 +66,7 @@ export function CatalogReportRoute() {
 const screens = {
   CompanionScreen: pending('CompanionScreen'),
   BackupScreen: pending('BackupScreen'),
-  HomeScreen: pending('HomeScreen'),
+  HomeScreen: lazy(() => import('../reports/home/HomeScreen')),
   CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
   FollowupsScreen: pending('FollowupsScreen'),
   MoreScreen: lazy(() => import('./more/MoreScreen')),

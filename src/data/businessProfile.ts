@@ -1,6 +1,7 @@
 // The business profile: whose ledger this is, this install's identifiers and the server's token.
 // Every change goes through saveBusinessProfile, which also registers the profile with the server.
 import { apiBaseUrl } from '../shared/api/base';
+import { isMobileNumber } from '../shared/format';
 import { buildMultipartForm, fetchWithDeadline } from '../shared/api/request';
 import { appVersion, readVersionIdentity, versionIdentityFormFields } from '../shared/version';
 import { hasPendingCloudWorkspaceBootstrap, ledgerDatabase } from './database';
@@ -97,8 +98,6 @@ export function createEmptyBusinessProfile(): BusinessProfile {
   };
 }
 
-const mobilePattern = /^09\d{9}$/;
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -112,7 +111,7 @@ export function isBusinessProfileComplete(profile: Partial<BusinessProfile> | nu
     text(profile.ownerFirstName).trim() !== '' &&
     text(profile.ownerLastName).trim() !== '' &&
     text(profile.businessType) !== '' &&
-    mobilePattern.test(text(profile.mobile)) &&
+    isMobileNumber(text(profile.mobile)) &&
     text(profile.ownReferralCode) !== ''
   );
 }

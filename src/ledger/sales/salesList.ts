@@ -4,8 +4,7 @@
 import { hasUnknownRole } from '../../cloud/actor';
 import { ledgerDatabase } from '../../data/database';
 import type { Sale } from '../../data/records';
-import { matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
-import { digitsOnly } from '../customers/customerRules';
+import { digitsOnly, matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
 import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
 
 export const paymentMethodLabels: Record<string, string> = {
