@@ -6,6 +6,7 @@ import type { Product } from '../src/data/records';
 import { buildCustomerSummaries, filterCustomerSummaries } from '../src/ledger/customers/customerSummaries';
 import { createSale } from '../src/ledger/sales/saleWriter';
 import { generatedShop } from '../src/ledger/testFixtures';
+import { median, timed } from './timing';
 
 export interface SaleBenchResult {
   lineCount: number;
@@ -140,18 +141,6 @@ async function bareSale(products: Product[]): Promise<void> {
       createdAt: now,
     });
   });
-}
-
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function runSaleBench(): Promise<SaleBenchResult> {

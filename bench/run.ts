@@ -9,12 +9,28 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import type { BenchResult, CustomerBenchResult, SaleBenchResult } from './page';
+import { followupsBench } from './followupsReport';
+import { reportsBench } from './reportsReport';
 
 const root = resolve(import.meta.dirname, '..');
 const saleBudget = 3;
 const customerBudget = 2;
 const filterBudgetMs = 40;
 const pageTimeoutMs = 240_000;
+
+/** One benchmark page: where it is, the window member its figures land on, and how they are printed. */
+export interface BenchPage {
+  html: string;
+  resultKey: string;
+  report: (result: never) => void;
+}
+
+// Each page runs in a profile of its own, so no page sees another's database.
+const benchPages: BenchPage[] = [
+  { html: 'bench/page.html', resultKey: 'bench', report },
+  reportsBench,
+  followupsBench,
+];
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -36,27 +52,33 @@ async function main(): Promise<void> {
   const outDir = join(work, 'dist');
   const quiet = { configFile: false as const, root, logLevel: 'warn' as const, publicDir: false as const, cacheDir: join(work, 'vite') };
   try {
+    const input = benchPages.map((bench) => resolve(root, bench.html));
     await build({
       ...quiet,
-      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(root, 'bench/page.html') } },
+      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
     });
     const server = await preview({ ...quiet, build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
-    // A persistent profile keeps IndexedDB on disk; a fresh default context would hold it in memory.
-    const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-      executablePath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
     try {
       const { port } = server.httpServer.address() as AddressInfo;
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.on('pageerror', (error) => console.error('bench page:', error));
-      await page.goto(`http://127.0.0.1:${port}/bench/page.html`);
-      await page.waitForFunction(() => window.bench !== undefined, undefined, { timeout: pageTimeoutMs });
-      const outcome = await page.evaluate(() => window.bench);
-      if (!outcome?.result) throw new Error(outcome?.error || 'the bench page gave no figures');
-      report(outcome.result);
+      for (const [index, bench] of benchPages.entries()) {
+        // A persistent profile keeps IndexedDB on disk; a fresh default context would hold it in memory.
+        const context = await chromium.launchPersistentContext(join(work, `profile-${index}`), {
+          executablePath,
+          args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        });
+        try {
+          const page = context.pages()[0] ?? (await context.newPage());
+          page.on('pageerror', (error) => console.error('bench page:', error));
+          await page.goto(`http://127.0.0.1:${port}/${bench.html}`);
+          await page.waitForFunction((key) => key in window, bench.resultKey, { timeout: pageTimeoutMs });
+          const outcome = await page.evaluate((key) => (window as unknown as Record<string, { result?: never; error?: string }>)[key], bench.resultKey);
+          if (!outcome?.result) throw new Error(outcome?.error || `${bench.html} gave no figures`);
+          bench.report(outcome.result);
+        } finally {
+          await context.close();
+        }
+      }
     } finally {
-      await context.close();
       await server.close();
     }
   } finally {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readAppLedger, type AppLedger as Ledger } from './appLedger';
 import { submitSupermarketSetup } from './setupForm';
-import type { Customer, InventoryMovement, Payment, Product, Sale, SaleItem, Service } from '../src/data/records';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 
@@ -8,40 +8,9 @@ async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
 }
 
-interface Ledger {
-  sales: Sale[];
-  saleItems: SaleItem[];
-  payments: Payment[];
-  products: Product[];
-  services: Service[];
-  customers: Customer[];
-  inventoryMovements: InventoryMovement[];
-}
-
 // The test page puts its reader on the window.
 function readLedger(page: Page): Promise<Ledger> {
   return page.evaluate(() => (window as unknown as { readLedger: () => Promise<Ledger> }).readLedger());
-}
-
-/** The rows of the app's own database, read with the browser's IndexedDB. */
-function readAppLedger(page: Page): Promise<Ledger> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tolva_db');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const all = (store: string) =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const request = db.transaction(store).objectStore(store).getAll();
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const stores = ['sales', 'saleItems', 'payments', 'products', 'services', 'customers', 'inventoryMovements'] as const;
-    const rows = await Promise.all(stores.map(all));
-    db.close();
-    return Object.fromEntries(stores.map((store, index) => [store, rows[index]])) as unknown as Ledger;
-  });
 }
 
 /** First-run setup of the real app, then the sale route. */

@@ -276,6 +276,7 @@ test('a new user walks every screen at 360 px: Persian digits and spellings, not
 });
 
 test('the checks of the walk find each fault they stand for', async ({ page }) => {
+  // spelling: keep (the page below holds an old spelling on purpose)
   await page.setContent(`<!doctype html><html lang="fa" dir="rtl"><body style="margin:0">
     <p>جمع: 120 تومان</p>
     <p>این کار میشود</p>
@@ -290,7 +291,7 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
   const problems = await screenProblems(page);
   const kinds = (start: string) => problems.filter((problem) => problem.startsWith(start));
   expect(kinds('Latin digits').map((problem) => problem.split('"')[1])).toEqual(['جمع: 120 تومان', '09123456789']);
-  expect(kinds('"میشود"')).toHaveLength(1);
+  expect(kinds('"میشود"')).toHaveLength(1); // spelling: keep
   expect(kinds('wider than the screen').length + kinds('the page scrolls sideways').length).toBeGreaterThan(0);
   expect(kinds('tap target under 24 px')).toHaveLength(1);
   expect(kinds('button without a name')).toHaveLength(1);

@@ -5,6 +5,7 @@ import { defaultLimits, type AppContext, type ServerContext } from './context.js
 import { isDatabaseBusy } from './db/database.js';
 import { busyMessage, notFoundMessage, Refusal, refusalReply, serverErrorMessage } from './http.js';
 import { createRateLimiter } from './rateLimit.js';
+import { tableSmsProvider } from './sms.js';
 import { registerRoutes } from './routes/index.js';
 import { withSecurityHeaders } from './securityHeaders.js';
 import { staticSite } from './staticSite.js';
@@ -28,7 +29,12 @@ const closeAfterUnreadBody: MiddlewareHandler = async (c, next) => {
 };
 
 export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono {
-  const appCtx: AppContext = { ...ctx, limits: { ...defaultLimits, ...ctx.limits }, limiter: createRateLimiter() };
+  const appCtx: AppContext = {
+    ...ctx,
+    limits: { ...defaultLimits, ...ctx.limits },
+    limiter: createRateLimiter(),
+    sms: ctx.sms ?? tableSmsProvider(ctx.db),
+  };
   const app = new Hono();
   app.use('*', withSecurityHeaders, closeAfterUnreadBody);
   const api = new Hono();

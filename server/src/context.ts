@@ -1,5 +1,6 @@
 import type { Db } from './db/database.js';
 import type { RateLimiter, RateRule } from './rateLimit.js';
+import type { SmsProvider } from './sms.js';
 
 export interface ServerLimits {
   /** Registrations per client address, and per install, in one rate window. */
@@ -12,9 +13,16 @@ export interface ServerLimits {
   recordsPerInstallDay: number;
   /** Bytes of feedback (text and files) one install may store per day (UTC). */
   feedbackBytesPerInstallDay: number;
+  /** Login codes one mobile, and one install, may ask for: one a minute and five an hour each. */
+  loginCodesPerMobile: RateRule;
+  loginCodesPerMobileHour: RateRule;
+  loginCodesPerInstall: RateRule;
+  loginCodesPerInstallHour: RateRule;
 }
 
-const tenMinutes = 10 * 60 * 1000;
+const minute = 60 * 1000;
+const tenMinutes = 10 * minute;
+const hour = 60 * minute;
 
 export const defaultLimits: ServerLimits = {
   // Shops behind one carrier address share its counter, so the address limits are the wide ones.
@@ -24,6 +32,10 @@ export const defaultLimits: ServerLimits = {
   referralChecksPerInstall: { name: 'referral-install', limit: 10, windowMs: tenMinutes },
   recordsPerInstallDay: 5000,
   feedbackBytesPerInstallDay: 48 * 1024 * 1024,
+  loginCodesPerMobile: { name: 'login-code-mobile', limit: 1, windowMs: minute },
+  loginCodesPerMobileHour: { name: 'login-code-mobile-hour', limit: 5, windowMs: hour },
+  loginCodesPerInstall: { name: 'login-code-install', limit: 1, windowMs: minute },
+  loginCodesPerInstallHour: { name: 'login-code-install-hour', limit: 5, windowMs: hour },
 };
 
 export interface ServerContext {
@@ -34,10 +46,13 @@ export interface ServerContext {
   limits?: Partial<ServerLimits>;
   /** A reverse proxy in front of the server appends the client address to X-Forwarded-For. */
   trustProxy?: boolean;
+  /** Where SMS messages go; by default the server's own message table. */
+  sms?: SmsProvider;
 }
 
 /** What the routes of one running app share. */
 export interface AppContext extends ServerContext {
   limits: ServerLimits;
   limiter: RateLimiter;
+  sms: SmsProvider;
 }

@@ -65,11 +65,11 @@ export function createRateLimiter(options: { now?: () => number; maxKeys?: numbe
 
 export const tooManyRequestsMessage = 'تعداد درخواست‌ها بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.';
 
-/** Refuses with 429 and Retry-After when one of the checks is over its limit. */
-export function enforceRateLimit(limiter: RateLimiter, checks: ReadonlyArray<readonly [RateRule, string]>): void {
+/** Refuses with 429 and Retry-After (and the caller's own message, if any) when one of the checks is over its limit. */
+export function enforceRateLimit(limiter: RateLimiter, checks: ReadonlyArray<readonly [RateRule, string]>, message = tooManyRequestsMessage): void {
   const result = limiter.take(checks);
   if (!result.allowed) {
-    throw new Refusal(429, tooManyRequestsMessage, 'too_many_requests', { retryAfterSeconds: result.retryAfterSeconds }, {
+    throw new Refusal(429, message, 'too_many_requests', { retryAfterSeconds: result.retryAfterSeconds }, {
       'Retry-After': String(result.retryAfterSeconds),
     });
   }

@@ -16,7 +16,12 @@ export interface TestServer {
 /**
  * With TOLVA_TEST_DATABASE_URL (postgres://…) set, each test server gets a schema of its own in that database,
  * dropped again on close; otherwise it runs over in-memory SQLite.
+ *
+ * Start-up's migrations look at the tables of every schema, and such a look fails when another test file
+ * drops its schema at that moment; so opening holds a shared advisory lock and dropping the exclusive one.
  */
+const schemaLock = 7406311903;
+
 async function openTestDatabase(sqlitePath?: string): Promise<{ db: Db; dispose: () => Promise<void> }> {
   const url = process.env.TOLVA_TEST_DATABASE_URL;
   if (!url || sqlitePath) {
@@ -26,14 +31,16 @@ async function openTestDatabase(sqlitePath?: string): Promise<{ db: Db; dispose:
   const schema = `tolva_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
+  let db: Db;
   try {
+    await admin.query(`select pg_advisory_lock_shared(${schemaLock})`);
     await admin.query(`create schema ${schema}`);
+    const scoped = new URL(url);
+    scoped.searchParams.set('options', `-c search_path=${schema}`);
+    db = await openDatabase({ url: scoped.toString() });
   } finally {
     await admin.end();
   }
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const db = await openDatabase({ url: scoped.toString() });
   return {
     db,
     dispose: async () => {
@@ -41,6 +48,7 @@ async function openTestDatabase(sqlitePath?: string): Promise<{ db: Db; dispose:
       const cleanup = new pg.Client({ connectionString: url });
       await cleanup.connect();
       try {
+        await cleanup.query(`select pg_advisory_lock(${schemaLock})`);
         await cleanup.query(`drop schema ${schema} cascade`);
       } finally {
         await cleanup.end();

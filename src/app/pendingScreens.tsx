@@ -19,18 +19,6 @@ export function BackupScreen() {
   return <PendingScreen />;
 }
 
-export function HomeScreen() {
-  return <PendingScreen />;
-}
-
-export function FollowupsScreen() {
-  return <PendingScreen />;
-}
-
-export function ReminderDetailScreen() {
-  return <PendingScreen />;
-}
-
 export function BulkSmsScreen() {
   return <PendingScreen />;
 }
@@ -84,10 +72,6 @@ export function SettingsScreen() {
 }
 
 export function MobileVerificationScreen() {
-  return <PendingScreen />;
-}
-
-export function ReportsScreen(_props: { initialView?: 'sales' | 'customers' | 'inventory' }) {
   return <PendingScreen />;
 }
 

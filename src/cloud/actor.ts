@@ -57,3 +57,14 @@ export async function getEnrolledCloudActor(): Promise<EnrolledCloudActor | null
   const actor = getCachedCloudActor(workspaceId);
   return actor ? { ...actor, workspaceId } : { workspaceId };
 }
+
+/** Caches the role an account status reported for a workspace; nothing without a workspace, account or role. */
+export function cacheCloudActor(workspaceId: string | null | undefined, actor: { accountId?: unknown; role?: unknown }): void {
+  if (!workspaceId || typeof actor.accountId !== 'string' || !actor.accountId || typeof actor.role !== 'string' || !actor.role) return;
+  const cached: CloudActor = { accountId: actor.accountId, role: actor.role, cachedAt: new Date().toISOString() };
+  try {
+    persistentStore().set(`${cloudActorKeyPrefix}${workspaceId}`, JSON.stringify(cached));
+  } catch {
+    // a store we cannot reach leaves the role unknown
+  }
+}

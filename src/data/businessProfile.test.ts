@@ -40,8 +40,10 @@ beforeEach(async () => {
   overrideApiBaseForTest(server.apiBase);
   session.token = '';
   linkBusinessProfileToCloud({
-    sessionToken: async () => session.token || null,
-    queueSharedProfile: async (profile) => void (await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile })),
+    loadCloudAccountModule: async () => ({ getCloudAccountSession: async () => (session.token ? { token: session.token } : null) }),
+    loadSharedProfileModule: async () => ({
+      queueSharedProfile: async (profile) => void (await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile })),
+    }),
   });
   events = [];
   const target = new EventTarget();

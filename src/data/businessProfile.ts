@@ -284,26 +284,36 @@ function buildProfile(current: BusinessProfile, patch: BusinessProfilePatch, ide
   });
 }
 
-/** What the profile needs of the cloud account; the cloud layer above hands it in at start-up. */
+/**
+ * What the profile needs of the cloud code, which lives above it: start-up hands in loaders of the cloud
+ * account module and the shared-profile module, called on first use.
+ */
 export interface ProfileCloudLink {
-  /** The token of the signed-in cloud session, or null. */
-  sessionToken(): Promise<string | null>;
-  /** Stores the profile and queues it for the shared workspace. */
-  queueSharedProfile(profile: BusinessProfile): Promise<void>;
+  loadCloudAccountModule(): Promise<{ getCloudAccountSession(): Promise<{ token?: string } | null> }>;
+  /** Its queueSharedProfile stores the profile and queues it for the shared workspace. */
+  loadSharedProfileModule(): Promise<{ queueSharedProfile(profile: BusinessProfile): Promise<void> }>;
 }
 
 function storeLocally(profile: BusinessProfile): Promise<unknown> {
   return ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: profile, updatedAt: profile.updatedAt });
 }
 
-const notLinked: ProfileCloudLink = {
-  sessionToken: async () => null,
-  queueSharedProfile: async (profile) => void (await storeLocally(profile)),
-};
-let cloudLink = notLinked;
+let cloudLink: ProfileCloudLink | null = null;
 
 export function linkBusinessProfileToCloud(link: ProfileCloudLink | null): void {
-  cloudLink = link ?? notLinked;
+  cloudLink = link;
+}
+
+/** The token of the signed-in cloud session, or null (always null until start-up links the cloud code). */
+async function cloudSessionToken(): Promise<string | null> {
+  if (!cloudLink) return null;
+  const session = await (await cloudLink.loadCloudAccountModule()).getCloudAccountSession();
+  return session?.token || null;
+}
+
+async function queueSharedProfile(profile: BusinessProfile): Promise<void> {
+  if (!cloudLink) await storeLocally(profile);
+  else await (await cloudLink.loadSharedProfileModule()).queueSharedProfile(profile);
 }
 
 async function storeProfile(patch: BusinessProfilePatch, options: SaveBusinessProfileOptions) {
@@ -311,7 +321,7 @@ async function storeProfile(patch: BusinessProfilePatch, options: SaveBusinessPr
   const identity = await readVersionIdentity();
   const before = await getBusinessProfile();
   if ('mobile' in trimmed && trimmed.mobile !== before.mobile && !options.skipRemoteSync) {
-    if (await cloudLink.sessionToken()) throw new Error(signedInMobileMessage);
+    if (await cloudSessionToken()) throw new Error(signedInMobileMessage);
   }
   const pendingBootstrap = hasPendingCloudWorkspaceBootstrap();
   const shared = Boolean(options.syncSharedProfile && !options.skipRemoteSync && !pendingBootstrap);
@@ -320,7 +330,7 @@ async function storeProfile(patch: BusinessProfilePatch, options: SaveBusinessPr
     if (!shared) await storeLocally(built);
     return built;
   });
-  if (shared) await cloudLink.queueSharedProfile(profile);
+  if (shared) await queueSharedProfile(profile);
   return { profile, pendingBootstrap };
 }
 
@@ -470,7 +480,7 @@ export async function registerBusinessProfile(profile: BusinessProfile): Promise
   const form = JSON.stringify({ ...fields, version_observed_at: undefined });
   if (form === refusedRegistrationForm) return { ok: false };
   const body = buildMultipartForm(fields as Parameters<typeof buildMultipartForm>[0]);
-  const sessionToken = await cloudLink.sessionToken();
+  const sessionToken = await cloudSessionToken();
   const headers: Record<string, string> = { Accept: 'application/json' };
   // The install's own token proves the request is this install's; before it has one, the session's goes.
   const bearer = text(profile.veskoApiToken) || sessionToken || '';

@@ -126,13 +126,13 @@ describe('useRemindersModel', () => {
     await act(async () => {
       created = await result.current.createReminder({ title: 'جدید', dueDate: '2025-03-21' });
     });
-    expect(result.current.reminders[0].title).toBe('جدید');
+    await waitFor(() => expect(result.current.reminders[0].title).toBe('جدید'));
     await act(async () => {
       await result.current.markReminderDone(created!.id);
     });
-    expect(result.current.reminders[0].status).toBe('done');
+    await waitFor(() => expect(result.current.reminders[0].status).toBe('done'));
+    // The loading flag of a refresh may be over before act returns on a fast machine: only its end is certain.
     await act(() => result.current.refresh());
-    expect(result.current.loading).toBe(true);
     await waitFor(() => expect(result.current).toMatchObject({ loading: false, error: '' }));
     expect(result.current.reminders).toHaveLength(3);
   });

@@ -1,4 +1,6 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration as KyselyMigration } from 'kysely';
+import { cloudMigrations } from './cloudTables.js';
+import { messageMigrations } from './messageTables.js';
 import { profileMigrations } from './profileTables.js';
 import { telemetryMigrations } from './telemetryTables.js';
 
@@ -14,7 +16,7 @@ export interface Migration {
   up(db: AnyDb): Promise<void>;
 }
 
-export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations];
+export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations];
 
 export const migrationTable = 'server_schema_migrations';
 export const migrationLockTable = 'server_schema_migrations_lock';

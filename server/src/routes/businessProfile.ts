@@ -120,9 +120,6 @@ export function registerBusinessProfileRoute(api: Hono, ctx: AppContext): void {
       updated_at: now,
     };
     const reply = await ctx.db.transaction().execute(async (trx) => {
-      // Decided inside the transaction, so of two first registrations at once only one claims the install.
-      const claimed = await trx.selectFrom('api_tokens').select('token_hash').where('install_id', '=', form.install_id).executeTakeFirst();
-      if (claimed && !proven) throw new Refusal(409, installTakenMessage, 'install_id_taken');
       await trx
         .insertInto('business_profiles')
         .values({
@@ -136,6 +133,12 @@ export function registerBusinessProfileRoute(api: Hono, ctx: AppContext): void {
         })
         .onConflict((oc) => oc.column('install_id').doNothing())
         .execute();
+      // Decided under the install row's lock (a row lock on PostgreSQL; an SQLite transaction holds the write
+      // lock from its start), so of two first registrations at once only one claims the install: the other
+      // reads the claim only after the first has committed it.
+      await trx.updateTable('business_profiles').set((eb) => ({ install_id: eb.ref('install_id') })).where('install_id', '=', form.install_id).execute();
+      const claimed = await trx.selectFrom('api_tokens').select('token_hash').where('install_id', '=', form.install_id).executeTakeFirst();
+      if (claimed && !proven) throw new Refusal(409, installTakenMessage, 'install_id_taken');
       const stored = await trx.selectFrom('business_profiles').selectAll().where('install_id', '=', form.install_id).executeTakeFirstOrThrow();
       // The device's own "verified" flag is not proof: only the server's verification counts,
       // and it ends when the mobile number changes.

@@ -8,6 +8,9 @@ import { registerRetailCatalog } from './retailCatalog.js';
 import { registerGrowthEventRoute } from './growthEvent.js';
 import { registerFeedbackRoute } from './feedback.js';
 import { registerUsageSummaryRoute } from './telemetryUsageSummary.js';
+import { registerMobileVerificationRoute } from './mobileVerification.js';
+import { registerCloudAccountRoute } from './cloudAccount.js';
+import { registerCloudSyncRoute } from './cloudSync.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: AppContext): void {
@@ -19,4 +22,7 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerGrowthEventRoute(api, ctx);
   registerFeedbackRoute(api, ctx);
   registerUsageSummaryRoute(api, ctx);
+  registerMobileVerificationRoute(api, ctx);
+  registerCloudAccountRoute(api, ctx);
+  registerCloudSyncRoute(api, ctx);
 }
