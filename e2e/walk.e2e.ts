@@ -173,6 +173,32 @@ const steps: WalkStep[] = [
     },
   },
   {
+    name: 'reminder-form',
+    keyboard: true,
+    run: async (page) => {
+      await page.getByRole('button', { name: 'یادآوری پیگیری پرداخت' }).click();
+      await expect(page.getByRole('heading', { name: 'ثبت یادآور' })).toBeVisible();
+      await page.getByRole('textbox', { name: 'متن یا صدای یادآور' }).fill('پیگیری مانده مشتری');
+      await page.getByRole('button', { name: 'فردا ۹ صبح' }).click();
+    },
+  },
+  {
+    name: 'followups-list',
+    keyboard: true,
+    run: async (page) => {
+      await page.getByRole('button', { name: 'ثبت یادآور' }).click();
+      await expect(page.getByRole('region', { name: 'پیش رو' }).getByText('پیگیری مانده مشتری')).toBeVisible();
+    },
+  },
+  {
+    name: 'reminder-detail',
+    keyboard: true,
+    run: async (page) => {
+      await page.getByRole('region', { name: 'پیش رو' }).getByText('پیگیری مانده مشتری').click();
+      await expect(page.getByRole('heading', { name: 'پیگیری مانده مشتری' })).toBeVisible();
+    },
+  },
+  {
     name: 'customers',
     keyboard: true,
     run: async (page) => {
@@ -228,21 +254,47 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('heading', { name: 'گزارش‌ها' })).toBeVisible();
     },
   },
-  // The screens below are stand-ins until theirs land; each then adds the steps of its own use.
   {
-    name: 'reports',
+    name: 'home-after-sale',
+    keyboard: true,
+    run: async (page) => {
+      await navigationItem(page, 'خانه').click();
+      await expect(page.getByRole('region', { name: 'آخرین فروش‌ها' }).locator('[data-recent-sale]')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'reports-sales',
+    keyboard: true,
     run: async (page) => {
       await openFromMore(page, 'فروش، سود و دریافت');
-      await expect(page.getByRole('heading').first()).toBeVisible();
+      await expect(page.locator('[data-metric-card="فروش پس از تخفیف"]').last()).toContainText('۱۱۵٬۰۰۰ تومان');
     },
   },
+  ...(
+    [
+      ['profit', 'سود ناخالص بخش معتبر'],
+      ['receipts', 'خالص دریافت‌های ثبت‌شده در بازه'],
+      ['customers', 'مانده جاری همه مشتریان'],
+      ['inventory', 'ارزش بخش دارای بهای معتبر'],
+    ] as const
+  ).map(
+    ([view, metric]): WalkStep => ({
+      name: `reports-${view}`,
+      run: async (page) => {
+        await page.getByLabel('موضوع گزارش').selectOption(view);
+        await expect(page.locator(`[data-metric-card="${metric}"]`).last()).toBeVisible();
+      },
+    }),
+  ),
   {
     name: 'followups',
+    keyboard: true,
     run: async (page) => {
       await navigationItem(page, 'پیگیری').click();
-      await expect(page.getByRole('heading').first()).toBeVisible();
+      await expect(page.getByRole('region', { name: 'پیش رو' })).toBeVisible();
     },
   },
+  // Stand-ins until their screens land; each then adds the steps of its own use.
   {
     name: 'settings',
     run: async (page) => {

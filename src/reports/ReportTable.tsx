@@ -13,7 +13,7 @@ export interface ReportTableProps<Row> {
   onSelect?: (row: Row) => void;
 }
 
-const selectButton = 'text-start font-medium text-brand hover:underline focus-visible:outline-2 focus-visible:outline-brand';
+const selectButton = 'min-h-11 text-start font-medium text-brand hover:underline focus-visible:outline-2 focus-visible:outline-brand';
 
 /** A table on wide screens, one card per row on narrow ones; the first column selects the row. */
 export function ReportTable<Row>({ columns, rows, rowKey, onSelect }: ReportTableProps<Row>) {
