@@ -81,8 +81,11 @@ test('shows the dialogs, the toast and the refresh states', async ({ page }) => 
   const confirm = page.getByRole('dialog', { name: 'این کالا حذف شود؟' });
   await expect(confirm.getByRole('button', { name: 'انصراف' })).toBeFocused();
   await shot(page, 'confirm-dialog');
+  // Escape is the cancel button.
   await page.keyboard.press('Escape');
-  await expect(confirm).toBeVisible();
+  await expect(confirm).toBeHidden();
+  await expect(page.getByTestId('confirm-result')).toHaveText('لغو شد');
+  await page.getByRole('button', { name: 'حذف کالا' }).click();
   await confirm.getByRole('button', { name: 'حذف' }).click();
   await expect(page.getByTestId('confirm-result')).toHaveText('حذف شد');
 

@@ -59,7 +59,7 @@ export function CustomerCombobox({ customers, selectedId, field, value, onChange
 
   const mobile = field === 'mobile';
   return (
-    <div className="flex flex-col gap-1.5">
+    <div className="relative flex flex-col gap-1.5">
       <label htmlFor={inputId} className="text-sm font-medium">
         {mobile ? 'موبایل مشتری' : 'نام مشتری'} <span className="text-xs font-normal text-ink-muted">اختیاری</span>
       </label>
@@ -67,7 +67,7 @@ export function CustomerCombobox({ customers, selectedId, field, value, onChange
         ref={ref}
         id={inputId}
         role="combobox"
-        aria-expanded={listShown}
+        aria-expanded={listShown && matches.length > 0}
         aria-controls={listId}
         aria-autocomplete="list"
         aria-activedescendant={listShown && highlight >= 0 ? optionId(highlight) : undefined}
@@ -100,39 +100,39 @@ export function CustomerCombobox({ customers, selectedId, field, value, onChange
           {error}
         </p>
       ) : null}
-      {listShown ? (
+      {/* A new customer's line stands in the flow under the field and stays after it loses the focus: it never
+          lies over the field below, and nothing moves under a tap elsewhere. */}
+      {hasQuery && matches.length === 0 ? (
+        <p className="text-xs text-ink-muted">مشتری پیدا نشد؛ اطلاعات جدید با ثبت فروش ذخیره می‌شود.</p>
+      ) : null}
+      {listShown && matches.length > 0 ? (
         <ul
           id={listId}
           role="listbox"
           aria-label={mobile ? 'موبایل مشتریان' : 'نام مشتریان'}
-          // In the flow of the form, so the list never lies over the field below it.
-          className="max-h-72 overflow-y-auto rounded-xl border border-line bg-surface p-1 shadow-sm"
+          className="absolute inset-x-0 top-full z-20 mt-1 max-h-72 overflow-y-auto rounded-xl border border-line bg-surface p-1 shadow-lg"
         >
-          {matches.length === 0 ? (
-            <li className="px-3 py-2 text-sm text-ink-muted">مشتری پیدا نشد؛ اطلاعات جدید با ثبت فروش ذخیره می‌شود.</li>
-          ) : (
-            matches.map((customer, index) => (
-              <li
-                key={customer.id}
-                id={optionId(index)}
-                role="option"
-                aria-selected={index === highlight}
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => choose(customer)}
-                className={joinClassNames('min-h-11 cursor-pointer rounded-lg px-3 py-2', index === highlight ? 'bg-brand-50' : 'hover:bg-brand-50')}
-              >
-                <span className="block font-medium">
-                  {customer.name}
-                  {customer.isActive === false ? ' (بایگانی‌شده)' : ''}
+          {matches.map((customer, index) => (
+            <li
+              key={customer.id}
+              id={optionId(index)}
+              role="option"
+              aria-selected={index === highlight}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => choose(customer)}
+              className={joinClassNames('min-h-11 cursor-pointer rounded-lg px-3 py-2', index === highlight ? 'bg-brand-50' : 'hover:bg-brand-50')}
+            >
+              <span className="block font-medium">
+                {customer.name}
+                {customer.isActive === false ? ' (بایگانی‌شده)' : ''}
+              </span>
+              {customer.mobile ? (
+                <span className="block text-xs text-ink-muted" dir="ltr">
+                  {toPersianDigits(customer.mobile)}
                 </span>
-                {customer.mobile ? (
-                  <span className="block text-xs text-ink-muted" dir="ltr">
-                    {toPersianDigits(customer.mobile)}
-                  </span>
-                ) : null}
-              </li>
-            ))
-          )}
+              ) : null}
+            </li>
+          ))}
         </ul>
       ) : null}
     </div>
