@@ -218,15 +218,15 @@ export function FeedbackScreen() {
 
   const chosen = feedbackCategories.find((c) => c.value === category);
   return (
-    <div className="mx-auto grid w-full max-w-3xl gap-4 px-4 py-5">
+    <div className="mx-auto grid w-full max-w-3xl gap-4 px-4 py-5 [&>*]:min-w-0">
       <header className="grid gap-1">
-        <h1 className="text-lg font-bold">{texts.heading}</h1>
+        <h2 className="text-lg font-bold">{texts.heading}</h2>
         <p className="text-sm text-slate-600">{texts.intro}</p>
       </header>
       <PendingFeedbackPanel />
       {!loading && profile && !profile.mobileVerified ? <p className="rounded-xl bg-slate-100 p-3 text-sm">{texts.unverified}</p> : null}
       <form
-        className="grid gap-4"
+        className="grid gap-4 [&>*]:min-w-0"
         onSubmit={(event) => {
           event.preventDefault();
           void submit();
@@ -271,7 +271,7 @@ export function FeedbackScreen() {
               </div>
               {voice && voiceUrl ? (
                 <div className="flex items-center gap-2">
-                  <audio controls src={voiceUrl} className="min-w-0 flex-1" />
+                  <audio controls src={voiceUrl} className="w-0 min-w-0 flex-1" />
                   <button type="button" aria-label={texts.removeVoice} onClick={() => setVoice(null)} className="p-2">
                     <X className="size-4" aria-hidden />
                   </button>

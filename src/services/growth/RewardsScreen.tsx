@@ -63,7 +63,7 @@ export function RewardsScreen() {
   return (
     <div className="mx-auto grid w-full max-w-3xl gap-4 px-4 py-5">
       <Card className="grid gap-3 p-4">
-        <h1 className="text-lg font-bold">{texts.title}</h1>
+        <h2 className="text-lg font-bold">{texts.title}</h2>
         <p className="text-sm text-slate-600">{texts.intro}</p>
         <Button onClick={() => navigate('/invite')}>{texts.invite}</Button>
       </Card>
