@@ -1,7 +1,7 @@
 // Feedback and support requests: stored in the settings first, then sent through the feedback sender,
 // which accepts only a receipt naming the entry. A retryable failure keeps the entry pending with a growing
 // wait; a refusal makes it failed, to be corrected and sent again under the same id.
-import { getBusinessProfile, saveBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
+import { ensureBusinessRegistration, getBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import { isNetworkFailure, isOnline } from '../../shared/api/errors';
 import { appVersion, readVersionIdentity } from '../../shared/version';
@@ -153,7 +153,7 @@ function isDue(entry: FeedbackQueueEntry, now = Date.now()): boolean {
 
 async function profileWithToken(): Promise<BusinessProfile> {
   const profile = await getBusinessProfile();
-  if (!profile.veskoApiToken && profile.appInitialized) return saveBusinessProfile({});
+  if (!profile.veskoApiToken && profile.appInitialized) return ensureBusinessRegistration();
   return profile;
 }
 

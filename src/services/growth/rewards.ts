@@ -1,5 +1,5 @@
 // The points an install earned on the server, their history, and the balance event sent when they change.
-import { getBusinessProfile, saveBusinessProfile } from '../../data/businessProfile';
+import { ensureBusinessRegistration, getBusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import { isOnline } from '../../shared/api/errors';
 import { apiBaseUrl } from '../../shared/api/base';
@@ -41,7 +41,7 @@ export function readRewardSummary(reply: unknown): RewardSummary {
 export async function getRewardSummary(): Promise<RewardSummary> {
   if (isOnline()) await retryPendingGrowthEvents();
   let profile = await getBusinessProfile();
-  if (!profile.veskoApiToken && profile.appInitialized) profile = await saveBusinessProfile({});
+  if (!profile.veskoApiToken && profile.appInitialized) profile = await ensureBusinessRegistration();
   const { installId, veskoApiToken } = profile;
   if (!installId || !veskoApiToken) throw new Error(rewardSummaryUnavailableMessage);
   const summary = await singleFlight(`rewards:${installId}`, () =>

@@ -1,6 +1,6 @@
 // The support inbox (cached in the settings so it shows offline and between polls) and the support tickets
 // with their conversations and images.
-import { getBusinessProfile, saveBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
+import { ensureBusinessRegistration, getBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import { apiBaseUrl } from '../../shared/api/base';
 import { isOnline, requireOnline } from '../../shared/api/errors';
@@ -61,7 +61,8 @@ export const emptyInbox: SupportInbox = { notifications: [], unreadCount: 0, syn
 
 export async function getSupportProfile(): Promise<BusinessProfile> {
   const profile = await getBusinessProfile();
-  if (!profile.veskoApiToken && profile.appInitialized) return saveBusinessProfile({});
+  // Every poller waits for the one registration under way rather than sending its own.
+  if (!profile.veskoApiToken && profile.appInitialized) return ensureBusinessRegistration();
   return profile;
 }
 
