@@ -97,13 +97,13 @@ test('a new user goes from setup through the story to a first product and sale, 
   await shot(page, 'customer-file-360');
 });
 
-test('the more hub shows its tiles and the reward badge waits for a summary', async ({ page }) => {
+test('the more hub shows its tiles and the reward badge shows the server’s summary', async ({ page }) => {
   await setUp(page).then((story) => story.getByRole('button', { name: 'رد کردن' }).click());
   await navigationItem(page, 'بیشتر').click();
   for (const title of ['فروش، سود و دریافت', 'مشتریان', 'پشتیبان‌گیری و بازیابی', 'همراه تولوا']) {
     await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
   }
-  await expect(page.getByRole('button', { name: /امتیازها و دعوت دوستان/ })).toContainText('—');
+  await expect(page.getByRole('button', { name: /امتیازها و دعوت دوستان/ })).toContainText('۰');
   await shot(page, 'more-360');
   await page.setViewportSize({ width: 1280, height: 800 });
   await shot(page, 'more-desktop');

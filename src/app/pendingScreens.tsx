@@ -39,34 +39,6 @@ export function CloudAccountScreen() {
   return <PendingScreen />;
 }
 
-export function SupportScreen() {
-  return <PendingScreen />;
-}
-
-export function FeedbackScreen() {
-  return <PendingScreen />;
-}
-
-export function InboxScreen() {
-  return <PendingScreen />;
-}
-
-export function TicketsScreen() {
-  return <PendingScreen />;
-}
-
-export function TicketThreadScreen() {
-  return <PendingScreen />;
-}
-
-export function RewardsScreen() {
-  return <PendingScreen />;
-}
-
-export function InviteScreen() {
-  return <PendingScreen />;
-}
-
 export function SettingsScreen() {
   return <PendingScreen />;
 }

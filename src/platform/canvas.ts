@@ -11,6 +11,8 @@ export interface CanvasFacility {
   createCanvas(width: number, height: number): DrawingCanvas;
   /** The canvas as a PNG blob; null when the canvas gives no image. */
   toPngBlob(canvas: DrawingCanvas): Promise<Blob | null>;
+  /** The canvas as a JPEG blob of the quality (0-1); null when the canvas gives no image. */
+  toJpegBlob(canvas: DrawingCanvas, quality: number): Promise<Blob | null>;
   /** Asks for fonts by CSS font shorthand; null when the platform cannot load fonts on request. */
   loadFonts(fonts: readonly string[]): Promise<unknown> | null;
   /** A decoded image; rejects when it cannot be loaded. */
@@ -28,6 +30,11 @@ const browserCanvas: CanvasFacility = {
     const element = canvas as HTMLCanvasElement;
     if (typeof element.toBlob !== 'function') return Promise.resolve(null);
     return new Promise((resolve) => element.toBlob((blob) => resolve(blob), 'image/png'));
+  },
+  toJpegBlob(canvas, quality) {
+    const element = canvas as HTMLCanvasElement;
+    if (typeof element.toBlob !== 'function') return Promise.resolve(null);
+    return new Promise((resolve) => element.toBlob((blob) => resolve(blob), 'image/jpeg', quality));
   },
   loadFonts(fonts) {
     const faces = typeof document !== 'undefined' ? document.fonts : undefined;
@@ -166,6 +173,7 @@ export function installCanvasForTest(
       };
     },
     toPngBlob: async () => (options.blob === 'none' ? null : new Blob(['png'], { type: 'image/png' })),
+    toJpegBlob: async () => (options.blob === 'none' ? null : new Blob(['jpeg'], { type: 'image/jpeg' })),
     loadFonts(fonts) {
       if (options.fonts === 'none') return null;
       fake.fontRequests.push(...fonts);

@@ -10,6 +10,8 @@ export interface ShareData {
 export interface ShareFacility {
   /** True when the browser offers sharing and reports it can share these files. */
   canShareFiles(files: File[]): boolean;
+  /** True when the browser offers a share sheet at all (for text). */
+  canShareText(): boolean;
   share(data: ShareData): Promise<void>;
   /** False when there is no clipboard or the write failed. */
   writeClipboardText(text: string): Promise<boolean>;
@@ -29,6 +31,9 @@ const browserShare: ShareFacility = {
     } catch {
       return false;
     }
+  },
+  canShareText() {
+    return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
   },
   share(data) {
     return navigator.share(data);
@@ -61,13 +66,14 @@ export interface FakeShareFacility extends ShareFacility {
 }
 
 export function installShareForTest(
-  options: { fileShare?: boolean; shareError?: Error; clipboard?: boolean } = {},
+  options: { fileShare?: boolean; textShare?: boolean; shareError?: Error; clipboard?: boolean } = {},
 ): FakeShareFacility {
   const fake: FakeShareFacility = {
     shared: [],
     downloads: [],
     clipboard: [],
     canShareFiles: () => options.fileShare === true,
+    canShareText: () => options.textShare === true,
     async share(data) {
       if (options.shareError) throw options.shareError;
       fake.shared.push(data);

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { installIdField, parseFields, readFormBody, Refusal, requireApiToken, requireSameInstall, text, type FilePart } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import { checkFeedbackQuota } from '../quota.js';
+import { base64, openTicketFromFeedback } from '../support.js';
 import { duplicateRecordMessage, recordIdField, timeText, versionIdentityFields, versionIdentityText } from './telemetryForms.js';
 
 export const feedbackLimits = {
@@ -83,17 +84,22 @@ function contentMatches(mime: string, bytes: Uint8Array): boolean {
   }
 }
 
+/** The image type its first bytes show, or null when it is none the feedback accepts. */
+export function detectImageType(bytes: Uint8Array): string | null {
+  return [...allowedTypes.image].find((mime) => contentMatches(mime, bytes)) ?? null;
+}
+
 function baseType(value: string): string {
   return value.split(';')[0].trim().toLowerCase();
 }
 
-interface Attachment {
+export interface Attachment {
   kind: Kind;
   mime: string;
   bytes: Uint8Array;
 }
 
-function readAttachment(kind: Kind, part: FilePart | undefined, textValue: string | undefined, declaredType: string, declaredSize: string): Attachment | null {
+export function readAttachment(kind: Kind, part: FilePart | undefined, textValue: string | undefined, declaredType: string, declaredSize: string): Attachment | null {
   const refusal = kind === 'voice' ? feedbackMessages.voiceRefused : feedbackMessages.imageRefused;
   // The client sends an empty text in place of a missing file.
   if (textValue !== undefined && textValue !== '') throw new Refusal(422, refusal, `invalid_${kind}`);
@@ -175,10 +181,18 @@ export function registerFeedbackRoute(api: Hono, ctx: AppContext): void {
             kind: attachment.kind,
             mime_type: attachment.mime,
             size_bytes: attachment.bytes.byteLength,
-            content_base64: Buffer.from(attachment.bytes.buffer, attachment.bytes.byteOffset, attachment.bytes.byteLength).toString('base64'),
+            content_base64: base64(attachment.bytes),
           })
           .execute();
       }
+      const image = attachments.find((attachment) => attachment.kind === 'image');
+      await openTicketFromFeedback(trx, ctx.now(), {
+        id: form.feedback_id,
+        installId: form.install_id,
+        type: form.feedback_type,
+        text: form.feedback_text,
+        image: image ? { mime: image.mime, bytes: image.bytes } : null,
+      });
     });
     return c.json({ ok: true, ticketId: form.feedback_id });
   });

@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { installIdField, readForm, requireInstallToken, text } from '../conventions.js';
 import type { AppContext } from '../context.js';
+import { creditReferralOnce } from '../support.js';
 import {
   eventNameField,
   jsonRecordText,
@@ -64,6 +65,7 @@ export function registerGrowthEventRoute(api: Hono, ctx: AppContext): void {
         .executeTakeFirst();
       return Number(inserted.numInsertedOrUpdatedRows ?? 0);
     });
+    if (form.event_name === 'first_operation_completed') await creditReferralOnce(ctx.db, ctx.now(), form.install_id);
     return c.json({ ok: true, eventId: form.event_id, duplicate });
   });
 }

@@ -11,6 +11,9 @@ import { registerUsageSummaryRoute } from './telemetryUsageSummary.js';
 import { registerMobileVerificationRoute } from './mobileVerification.js';
 import { registerCloudAccountRoute } from './cloudAccount.js';
 import { registerCloudSyncRoute } from './cloudSync.js';
+import { registerNotificationRoute } from './notifications.js';
+import { registerRewardsRoute } from './rewards.js';
+import { registerTicketRoutes } from './tickets.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: AppContext): void {
@@ -25,4 +28,7 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerMobileVerificationRoute(api, ctx);
   registerCloudAccountRoute(api, ctx);
   registerCloudSyncRoute(api, ctx);
+  registerNotificationRoute(api, ctx);
+  registerTicketRoutes(api, ctx);
+  registerRewardsRoute(api, ctx);
 }

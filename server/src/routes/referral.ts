@@ -16,6 +16,7 @@ import {
 } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
+import { creditReferralOnce } from '../support.js';
 
 const referralCodeField = z
   .string()
@@ -134,6 +135,8 @@ export function registerReferralRoute(api: Hono, ctx: AppContext): void {
       await trx.updateTable('business_profiles').set({ referral_code_used: form.referral_code }).where('install_id', '=', form.install_id).execute();
       return { ok: true, status: 'pending', referralCode: form.referral_code };
     });
+    // The install may have finished its first operation before it redeemed.
+    if (await creditReferralOnce(ctx.db, ctx.now(), form.install_id)) return c.json({ ...reply, status: 'rewarded' });
     return c.json(reply);
   });
 }

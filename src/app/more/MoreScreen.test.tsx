@@ -7,7 +7,10 @@ import { HubTile } from './HubTile';
 import { MoreScreen } from './MoreScreen';
 
 const mocks = vi.hoisted(() => ({ summary: vi.fn() }));
-vi.mock('../../services/growth/rewards', () => ({ getRewardSummary: mocks.summary }));
+vi.mock('../../services/growth/rewards', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../services/growth/rewards')>()),
+  getRewardSummary: mocks.summary,
+}));
 
 const rewardsBadge = () =>
   screen.getByRole('button', { name: /امتیازها و دعوت دوستان/ }).querySelector('[data-tile-badge]')?.textContent;
@@ -59,6 +62,7 @@ describe('MoreScreen', () => {
 
   it.each([
     ['a large total, grouped in Persian digits', { totalPoints: 12345, items: [] }, '۱۲٬۳۴۵'],
+    ['a negative total, as 0', { totalPoints: -20, items: [] }, '۰'],
     ['a summary without a total', { items: [] }, '۰'],
   ])('badges the rewards tile with %s', async (_name, summary, badge) => {
     mocks.summary.mockResolvedValue(summary);

@@ -1,6 +1,6 @@
 import { Bell, BookOpen, Bot, DatabaseBackup, Store } from 'lucide-react';
 import { useState } from 'react';
-import { getRewardSummary, type RewardSummary } from '../../services/growth/rewards';
+import { getRewardSummary, shownRewardTotal, type RewardSummary } from '../../services/growth/rewards';
 import { persianNumberFormat } from '../../shared/format';
 import { pollWhileShown } from '../../shared/poller';
 import { ConversationIcon, CustomersIcon, ExtrasIcon, ProductsIcon, ReportsIcon, SalesIcon, ServicesIcon } from '../../shared/ui/routeIcons';
@@ -8,9 +8,8 @@ import { HubSection, type HubSectionProps } from './HubSection';
 
 /** The badge of the rewards tile: the points in Persian digits, "—" until a summary arrives. */
 export function rewardBadgeText(summary: RewardSummary | null): string {
-  if (!summary) return '—';
-  const points = Number(summary.totalPoints);
-  return persianNumberFormat.format(Number.isFinite(points) ? points : 0);
+  const points = shownRewardTotal(summary);
+  return points === null ? '—' : persianNumberFormat.format(points);
 }
 
 function openCompanion(): void {
