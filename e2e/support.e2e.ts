@@ -97,13 +97,13 @@ test('a request written offline arrives once, support’s answer shows in the in
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'اشکال', exact: true }).click();
-  await page.getByLabel('چه اتفاقی افتاد؟').fill('چاپ فاکتور کار نمیکند');
+  await page.getByLabel('چه اتفاقی افتاد؟').fill('چاپ فاکتور کار نمی‌کند');
   await page.getByRole('button', { name: 'ضبط صدا' }).click();
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: 'پایان ضبط' }).click();
   await expect(page.getByRole('button', { name: 'حذف صدا' })).toBeVisible();
   await page.getByLabel('انتخاب تصویر').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: png });
-  await expect(page.getByAltText('پیشنمایش تصویر پیوست')).toBeVisible();
+  await expect(page.getByAltText('پیش‌نمایش تصویر پیوست')).toBeVisible();
   await page.screenshot({ path: 'test-results/support-feedback-360.png', fullPage: true });
   await page.getByRole('button', { name: 'ثبت بازخورد' }).click();
   await expect(page.getByText('درخواست روی این دستگاه ذخیره شد؛', { exact: false })).toBeVisible();
@@ -133,7 +133,7 @@ test('a request written offline arrives once, support’s answer shows in the in
 
   execFileSync('npx', ['tsx', 'server/src/cli/ticketReply.ts', ticket.id, 'مشکل **برطرف شد**؛ لطفا دوباره امتحان کنید.'], { env: process.env, stdio: 'pipe' });
   await page.goto('/');
-  const inboxButton = page.getByRole('button', { name: 'پیامها و خبرهای تولوا' });
+  const inboxButton = page.getByRole('button', { name: 'پیام‌ها و خبرهای تولوا' });
   await expect(inboxButton).toContainText('۱');
   await inboxButton.click();
   await page.screenshot({ path: 'test-results/support-inbox-360.png', fullPage: true });
@@ -145,12 +145,12 @@ test('a request written offline arrives once, support’s answer shows in the in
     .poll(() => query<{ read_at: string | null }>("select read_at from support_messages where ticket_id = ? and sender_type = 'admin'", ticket.id)[0]?.read_at ?? null)
     .not.toBeNull();
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'پیامها و خبرهای تولوا' })).not.toContainText('۱');
+  await expect(page.getByRole('button', { name: 'پیام‌ها و خبرهای تولوا' })).not.toContainText('۱');
 
   await page.goto('/invite');
   const code = await page.getByLabel('کد معرف شما').inputValue();
   await expect.poll(() => page.getByLabel('کد معرف شما').inputValue()).toMatch(/^TLV-/);
-  await page.getByRole('button', { name: 'اشتراکگذاری' }).click();
+  await page.getByRole('button', { name: 'اشتراک‌گذاری' }).click();
   await expect(page.getByText('متن دعوت کپی شد.')).toBeVisible();
   await page.screenshot({ path: 'test-results/support-invite-360.png', fullPage: true });
   const copied = await page.evaluate(() => navigator.clipboard.readText());

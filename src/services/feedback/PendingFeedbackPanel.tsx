@@ -7,25 +7,25 @@ import { Button } from '../../shared/ui';
 import { feedbackQueueChangedEvent, loadFeedbackQueue, type FeedbackFailureKind, type FeedbackQueueEntry } from './feedbackQueue';
 
 export const feedbackFailureTexts: Record<FeedbackFailureKind, () => string> = {
-  server: () => 'سرور وسکو نتوانست درخواست را تکمیل کند؛ دوباره تلاش میکنیم.',
+  server: () => 'سرور وسکو نتوانست درخواست را تکمیل کند؛ دوباره تلاش می‌کنیم.',
   authentication: () => 'ورود یا اتصال حساب نیازمند بررسی است؛ درخواست روی دستگاه محفوظ است.',
-  rate_limit: () => 'تعداد تلاشها زیاد بوده است؛ ارسال با فاصله دوباره انجام میشود.',
+  rate_limit: () => 'تعداد تلاش‌ها زیاد بوده است؛ ارسال با فاصله دوباره انجام می‌شود.',
   timeout: serverTimeoutMessage,
   unreachable: serverUnreachableMessage,
   validation: () => '',
 };
 
 const texts = {
-  region: 'درخواستهای ذخیرهشده روی دستگاه',
+  region: 'درخواست‌های ذخیره‌شده روی دستگاه',
   waiting: ' درخواست روی دستگاه محفوظ و منتظر ارسال است.',
-  onlyFailed: 'درخواست ارسالنشده نیازمند اصلاح دارید.',
+  onlyFailed: 'درخواست ارسال‌نشده نیازمند اصلاح دارید.',
   offline: 'اینترنت دستگاه قطع است.',
   unconfirmed: 'دریافت سرور هنوز تأیید نشده است.',
-  resend: ' پس از برقراری ارتباط، هنگام بازبودن تولوا دوباره ارسال میکنیم؛ دوباره ثبت نکنید.',
-  list: (n: number) => `مشاهده درخواستهای ذخیرهشده (${persianNumberFormat.format(n)})`,
+  resend: ' پس از برقراری ارتباط، هنگام بازبودن تولوا دوباره ارسال می‌کنیم؛ دوباره ثبت نکنید.',
+  list: (n: number) => `مشاهده درخواست‌های ذخیره‌شده (${persianNumberFormat.format(n)})`,
   withAttachment: 'درخواست دارای پیوست',
   pending: 'منتظر ارسال به وسکو',
-  failed: 'ارسال نشد؛ متن و پیوستها روی دستگاه محفوظاند.',
+  failed: 'ارسال نشد؛ متن و پیوست‌ها روی دستگاه محفوظاند.',
   correct: 'اصلاح درخواست',
 };
 

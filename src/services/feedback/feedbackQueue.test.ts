@@ -22,10 +22,10 @@ describe('feedback queue', () => {
   it('stores offline without counting, sends on the retry, and a repeat of the request is reused', async () => {
     const profile = await saveNewBusiness();
     setOffline();
-    const first = await submitFeedback({ feedbackText: '  چاپ کار نمیکند ', feedbackType: 'bug', imageBlob: png });
-    expect(first).toMatchObject({ accepted: true, sent: false, reused: false, record: { status: 'pending', feedbackText: 'چاپ کار نمیکند', imageSizeBytes: png.size } });
+    const first = await submitFeedback({ feedbackText: '  چاپ کار نمی‌کند ', feedbackType: 'bug', imageBlob: png });
+    expect(first).toMatchObject({ accepted: true, sent: false, reused: false, record: { status: 'pending', feedbackText: 'چاپ کار نمی‌کند', imageSizeBytes: png.size } });
     expect(first.record.attemptCount).toBeUndefined();
-    expect((await submitFeedback({ feedbackText: 'چاپ کار نمیکند', feedbackType: 'bug', imageBlob: png })).reused).toBe(true);
+    expect((await submitFeedback({ feedbackText: 'چاپ کار نمی‌کند', feedbackType: 'bug', imageBlob: png })).reused).toBe(true);
     expect(await loadFeedbackQueue()).toHaveLength(1);
 
     setOnline();
@@ -33,7 +33,7 @@ describe('feedback queue', () => {
     expect((await loadFeedbackQueue())[0]).toMatchObject({ id: first.record.id, status: 'sent' });
     expect(await tickets(profile.installId)).toEqual([expect.objectContaining({ id: first.record.id, type: 'bug', status: 'open' })]);
     // Sent less than ten minutes ago: the same request answers as sent.
-    expect(await submitFeedback({ feedbackText: 'چاپ کار نمیکند', feedbackType: 'bug', imageBlob: png })).toMatchObject({ sent: true, reused: true });
+    expect(await submitFeedback({ feedbackText: 'چاپ کار نمی‌کند', feedbackType: 'bug', imageBlob: png })).toMatchObject({ sent: true, reused: true });
   });
 
   it('makes a refused request failed under its id, and its correction is sent under the same id', async () => {

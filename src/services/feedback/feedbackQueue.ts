@@ -17,7 +17,7 @@ const pendingLimit = 50;
 const reuseSentWithinMs = 600_000;
 const retryEveryMs = 60_000;
 
-export const tooManyPendingMessage = 'درخواستهای ارسالنشده زیادی دارید؛ ابتدا اینترنت را وصل کنید تا ارسال شوند.';
+export const tooManyPendingMessage = 'درخواست‌های ارسال‌نشده زیادی دارید؛ ابتدا اینترنت را وصل کنید تا ارسال شوند.';
 export const notCorrectableMessage = 'این درخواست قابل اصلاح نیست؛ وضعیت ارسال آن را بررسی کنید.';
 
 export type FeedbackFailureKind = 'server' | 'authentication' | 'rate_limit' | 'timeout' | 'unreachable' | 'validation';

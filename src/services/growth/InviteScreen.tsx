@@ -6,21 +6,21 @@ import { Button, Card } from '../../shared/ui';
 import { appSiteAddress, buildInviteText, copyInviteText, copyOwnReferralCode, ensureOwnReferralCode, recordInvitePageOpened, shareInvite } from './invite';
 
 const texts = {
-  intro: 'تولوا را به یک کسبوکار دیگر معرفی کنید؛ پس از ثبت کد و انجام اولین فعالیت معتبر کاربر جدید، امتیاز همراهی میگیرید.',
+  intro: 'تولوا را به یک کسب‌وکار دیگر معرفی کنید؛ پس از ثبت کد و انجام اولین فعالیت معتبر کاربر جدید، امتیاز همراهی می‌گیرید.',
   codeLabel: 'کد معرف شما',
   copyCode: 'کپی کد معرف',
   textLabel: 'متن پیشنهادی دعوت',
   copyText: 'کپی متن',
-  share: 'اشتراکگذاری',
-  preparing: 'در حال آمادهسازی...',
+  share: 'اشتراک‌گذاری',
+  preparing: 'در حال آماده‌سازی...',
   downloadTitle: 'لینک دانلود تولوا',
   loadFailed: 'بارگذاری کد دعوت انجام نشد.',
   codeCopied: (code: string) => `کد معرف ${code} کپی شد.`,
   codeCopyFailed: 'کپی کد معرف انجام نشد.',
   textCopied: 'متن دعوت کپی شد.',
   textCopyFailed: 'کپی متن دعوت انجام نشد.',
-  sheetOpened: 'پنجره اشتراکگذاری باز شد.',
-  shareFailed: 'اشتراکگذاری انجام نشد.',
+  sheetOpened: 'پنجره اشتراک‌گذاری باز شد.',
+  shareFailed: 'اشتراک‌گذاری انجام نشد.',
 };
 
 export function InviteScreen() {

@@ -14,8 +14,8 @@ export function appSiteAddress(): string {
 
 export function buildInviteText(profile: Pick<BusinessProfile, 'ownReferralCode'>): string {
   return [
-    'سلام! من با تولوا فروشها، ماندهها، تحویلها و یادآوریهای کسبوکارم را سریع ثبت و پیگیری میکنم.',
-    'اگر تو هم یک دفتر کار ساده و همیشه همراه میخواهی، تولوا را از این لینک نصب کن:',
+    'سلام! من با تولوا فروش‌ها، مانده‌ها، تحویل‌ها و یادآوری‌های کسب‌وکارم را سریع ثبت و پیگیری می‌کنم.',
+    'اگر تو هم یک دفتر کار ساده و همیشه همراه می‌خواهی، تولوا را از این لینک نصب کن:',
     appSiteAddress(),
     '',
     `کد معرف من: ${profile.ownReferralCode}`,

@@ -16,8 +16,8 @@ const texts = {
   heading: 'همراه، پشتیبانی و خبرهای تولوا',
   readAll: 'خواندن همه',
   companion: 'همراه تولوا',
-  unread: ' پیام خواندهنشده · ',
-  continue: 'ادامه گفتوگو',
+  unread: ' پیام خوانده‌نشده · ',
+  continue: 'ادامه گفت‌وگو',
   empty: 'پیامی ندارید',
 };
 
@@ -99,7 +99,7 @@ export function InboxScreen() {
                   <span className="grid min-w-0 gap-1">
                     <span className="font-medium">
                       {notification.title}
-                      {unread ? <span className="ms-2 inline-block size-2 rounded-full bg-brand-600" aria-label="خواندهنشده" /> : null}
+                      {unread ? <span className="ms-2 inline-block size-2 rounded-full bg-brand-600" aria-label="خوانده‌نشده" /> : null}
                     </span>
                     <span className="text-sm text-slate-600">{notification.body}</span>
                     <span className="text-xs text-slate-500">{formatPersianDateTime(notification.published_at)}</span>

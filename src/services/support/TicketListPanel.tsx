@@ -9,12 +9,12 @@ import { listTickets, type SupportTicket } from './supportInbox';
 import { getTicketHeading, getTicketStatusBadge, ticketPath, ticketTypeLabel } from './supportDisplay';
 
 const texts = {
-  failed: 'فهرست درخواستها دریافت نشد. کمی بعد دوباره تلاش کنید.',
-  notLost: 'این خطا به معنی نبودن یا حذف درخواستهای قبلی نیست.',
+  failed: 'فهرست درخواست‌ها دریافت نشد. کمی بعد دوباره تلاش کنید.',
+  notLost: 'این خطا به معنی نبودن یا حذف درخواست‌های قبلی نیست.',
   retry: 'تلاش دوباره',
   emptyTitle: 'هنوز درخواستی ندارید',
   emptyText: 'درخواست جدید شما اینجا قابل پیگیری است.',
-  open: 'مشاهده گفتوگو',
+  open: 'مشاهده گفت‌وگو',
 };
 
 export function TicketListPanel({ compactEmpty = false }: { compactEmpty?: boolean }) {

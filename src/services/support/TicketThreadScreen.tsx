@@ -11,15 +11,15 @@ import { getTicket, getTicketImageUrl, markTicketRead, postTicketMessage, type S
 import { SupportMessageView } from './SupportMessageView';
 
 const texts = {
-  loadFailed: 'دریافت گفتوگو انجام نشد؛ پس از برقراری اتصال دوباره بررسی میشود.',
-  loading: 'در حال دریافت گفتوگو…',
-  refused: 'دریافت گفتوگو انجام نشد.',
-  previewAlt: 'پیشنمایش پیوست',
+  loadFailed: 'دریافت گفت‌وگو انجام نشد؛ پس از برقراری اتصال دوباره بررسی می‌شود.',
+  loading: 'در حال دریافت گفت‌وگو…',
+  refused: 'دریافت گفت‌وگو انجام نشد.',
+  previewAlt: 'پیش‌نمایش پیوست',
   removeAttachment: 'حذف پیوست',
   attach: 'افزودن تصویر',
   placeholder: 'پاسخ شما…',
   send: 'ارسال پاسخ',
-  imageRefused: 'این تصویر قابل استفاده نیست؛ یک تصویر کوچکتر انتخاب کنید.',
+  imageRefused: 'این تصویر قابل استفاده نیست؛ یک تصویر کوچک‌تر انتخاب کنید.',
   sendFailed: 'ارسال پاسخ انجام نشد. دوباره تلاش کنید.',
   imageAlt: 'تصویر پیوست',
   viewer: 'نمایش تصویر پیوست',
