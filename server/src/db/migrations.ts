@@ -2,6 +2,7 @@ import { Migrator, PostgresAdapter, sql, type Kysely, type Migration as KyselyMi
 import { cloudMigrations } from './cloudTables.js';
 import { messageMigrations } from './messageTables.js';
 import { profileMigrations } from './profileTables.js';
+import { syncMigrations } from './syncTables.js';
 import { telemetryMigrations } from './telemetryTables.js';
 
 // Steps run before the typed schema exists, so they see an untyped database.
@@ -16,7 +17,7 @@ export interface Migration {
   up(db: AnyDb): Promise<void>;
 }
 
-export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations];
+export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...syncMigrations, ...messageMigrations];
 
 export const migrationTable = 'server_schema_migrations';
 export const migrationLockTable = 'server_schema_migrations_lock';

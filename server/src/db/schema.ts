@@ -3,6 +3,7 @@
 import type { CloudTables } from './cloudTables.js';
 import type { MessageTables } from './messageTables.js';
 import type { ProfileTables } from './profileTables.js';
+import type { SyncTables } from './syncTables.js';
 import type { TelemetryTables } from './telemetryTables.js';
 
-export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables {}
+export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, SyncTables, MessageTables {}

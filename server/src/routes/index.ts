@@ -11,6 +11,7 @@ import { registerUsageSummaryRoute } from './telemetryUsageSummary.js';
 import { registerMobileVerificationRoute } from './mobileVerification.js';
 import { registerCloudAccountRoute } from './cloudAccount.js';
 import { registerCloudSyncRoute } from './cloudSync.js';
+import { syncEngineActions } from '../cloud/syncEngine.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: AppContext): void {
@@ -24,5 +25,5 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerUsageSummaryRoute(api, ctx);
   registerMobileVerificationRoute(api, ctx);
   registerCloudAccountRoute(api, ctx);
-  registerCloudSyncRoute(api, ctx);
+  registerCloudSyncRoute(api, ctx, syncEngineActions(ctx.db, ctx.now));
 }
