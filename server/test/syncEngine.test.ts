@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendWorkspaceChange } from '../src/cloud/receipts.js';
 import { recordDigest } from '../src/cloud/syncEngine.js';
-import { account, cloudLogin, relaxedLoginLimits, sync, type CloudDevice } from './cloud.js';
+import { account, cloudLogin, pushChange, relaxedLoginLimits, sync, type CloudDevice, type PushedChange } from './cloud.js';
 import { expectRefusal, type Reply } from './forms.js';
 import { startTestServer, type TestServer } from './harness.js';
 
@@ -12,23 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Push {
-  type: string;
-  id: string;
-  payload: unknown;
-  base?: number;
-  mutationId?: string;
-}
+type Push = PushedChange;
 
-const push = (device: CloudDevice, entry: Push): Promise<Reply> =>
-  sync(server, device, {
-    action: entry.type === 'sale_payment' ? 'push_payment' : 'push',
-    entity_type: entry.type,
-    entity_id: entry.id,
-    mutation_id: entry.mutationId ?? randomUUID(),
-    base_revision: String(entry.base ?? 0),
-    payload: JSON.stringify(entry.payload),
-  });
+const push = (device: CloudDevice, entry: Push): Promise<Reply> => pushChange(server, device, entry);
 
 async function accepted(device: CloudDevice, entry: Push): Promise<{ sequence: number; revision: number; recoveryReceipt: string }> {
   const reply = await push(device, entry);
