@@ -9,7 +9,9 @@ import { approvePrimaryCloudSync } from './approvals';
 import { queueCloudRecord, queueCloudSale, queueCloudSalePayment } from './outbox';
 import { applyPulledPage, pullMessages } from './pull';
 import { collectBlockedKeys } from './push';
-import { getCloudSyncStatus, runCloudSync } from './sync';
+import { cancelRejectedSale, resolutionMessages, resolveRecordConflict } from './resolutions';
+import { restoreSharedDataFromCloud } from './repairs';
+import { getCloudSyncStatus, runCloudSync, syncRunMessages } from './sync';
 import { readCloudSyncState } from './syncProtocol';
 import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testFixtures';
 
@@ -179,3 +181,54 @@ async function productPayloadOf(cloudId: string) {
   const { productPayload } = await import('./outbox');
   return productPayload(await productOf(cloudId));
 }
+
+describe('resolutions', () => {
+  it('settles a record conflict with the server version, or keeps the local one and sends it on the server’s revision', async () => {
+    const product = await addProduct(10);
+    await runCloudSync();
+    for (const [choice, expected] of [
+      ['remote', 150],
+      ['local', 130],
+    ] as const) {
+      const current = await productOf(product.cloudId!);
+      expect((await pushFromB({ type: 'product', id: product.cloudId!, payload: { ...(await productPayloadOf(product.cloudId!)), sellPrice: 150 }, base: current.cloudRevision })).status).toBe(200);
+      await editProduct(product.cloudId!, { sellPrice: 130 });
+      const [conflict] = (await runCloudSync()).conflicts;
+      await resolveRecordConflict(conflict.id!, choice);
+      await expect(resolveRecordConflict(conflict.id!, choice)).rejects.toThrow(resolutionMessages.conflictIncomplete);
+      const status = await runCloudSync();
+      expect(status).toMatchObject({ pending: 0, conflicts: [], lastErrorCode: '' });
+      expect(await productOf(product.cloudId!)).toMatchObject({ sellPrice: expected, stock: 10 });
+    }
+  });
+
+  it('cancels a refused new sale with the edit it held back, giving its stock back', async () => {
+    const product = await addProduct(3);
+    await runCloudSync();
+    expect((await pushFromB({ type: 'stock_adjustment', id: randomUUID(), payload: { productCloudId: product.cloudId, delta: -2, reason: '' } })).status).toBe(200);
+    const saleId = await sellLocally(product, 2);
+    await db().transaction('rw', writeTables(), () => queueCloudSale(saleId));
+    await expect(runCloudSync()).resolves.toMatchObject({ conflicts: [expect.objectContaining({ conflictReason: 'insufficient_stock' })] });
+    const [conflict] = (await getCloudSyncStatus()).conflicts;
+    await cancelRejectedSale(conflict.id!);
+    expect(await db().sales.get(saleId)).toMatchObject({ deliveryStatus: 'canceled', cloudSyncExcluded: true });
+    expect(await entries()).toEqual([]);
+    expect((await productOf(product.cloudId!)).stock).toBe(1);
+    expect((await runCloudSync()).lastErrorCode).toBe('');
+  });
+});
+
+describe('the automatic recovery', () => {
+  it('refuses to sync a device that lost its shared data, and pulls the whole workspace again when asked', async () => {
+    const product = await addProduct(10);
+    await runCloudSync();
+    await db().transaction('rw', writeTables(), async () => {
+      for (const table of writeTables()) if (table !== db().settings) await table.clear();
+    });
+    await expect(runCloudSync()).rejects.toThrow(syncRunMessages.lostData);
+    expect((await getCloudSyncStatus()).recoveryAvailable).toBe(true);
+    const status = await restoreSharedDataFromCloud();
+    expect(status).toMatchObject({ recoveryAvailable: false, lastErrorCode: '' });
+    expect(await productOf(product.cloudId!)).toMatchObject({ stock: 10, cloudRevision: 1 });
+  });
+});
