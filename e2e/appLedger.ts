@@ -16,6 +16,11 @@ const ledgerStores = ['sales', 'saleItems', 'payments', 'products', 'services', 
 
 /** Every row of the ledger tables of "tolva_db". */
 export function readAppLedger(page: Page): Promise<AppLedger> {
+  return readAppStores(page, ledgerStores) as Promise<unknown> as Promise<AppLedger>;
+}
+
+/** Every row of the named stores of "tolva_db", by store. */
+export function readAppStores(page: Page, names: readonly string[]): Promise<Record<string, unknown[]>> {
   return page.evaluate(async (stores) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('tolva_db');
@@ -30,6 +35,6 @@ export function readAppLedger(page: Page): Promise<AppLedger> {
       });
     const rows = await Promise.all(stores.map(all));
     db.close();
-    return Object.fromEntries(stores.map((store, index) => [store, rows[index]])) as unknown as AppLedger;
-  }, ledgerStores);
+    return Object.fromEntries(stores.map((store, index) => [store, rows[index]]));
+  }, names);
 }
