@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import type { BenchResult, CustomerBenchResult, SaleBenchResult } from './page';
+import { cloudPullBench } from './cloudPullReport';
 import { reportsBench } from './reportsReport';
 
 const root = resolve(import.meta.dirname, '..');
@@ -28,6 +29,7 @@ export interface BenchPage {
 const benchPages: BenchPage[] = [
   { html: 'bench/page.html', resultKey: 'bench', report },
   reportsBench,
+  cloudPullBench,
 ];
 
 function findChromium(): string {
