@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import type { BenchResult, CustomerBenchResult, SaleBenchResult } from './page';
 import { cloudPullBench } from './cloudPullReport';
+import { followupsBench } from './followupsReport';
 import { reportsBench } from './reportsReport';
 
 const root = resolve(import.meta.dirname, '..');
@@ -29,6 +30,7 @@ export interface BenchPage {
 const benchPages: BenchPage[] = [
   { html: 'bench/page.html', resultKey: 'bench', report },
   reportsBench,
+  followupsBench,
   cloudPullBench,
 ];
 

@@ -1,17 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
-
-// Chromium's fake microphone (a steady tone), granted without a prompt.
-const test = base.extend({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+import { expect, type Page } from '@playwright/test';
+import { testWithFakeMicrophone as test } from './fakeMicrophone';
 
 /** Keeps every microphone track the page opens, to see that each one ends. */
 async function watchTracks(page: Page) {

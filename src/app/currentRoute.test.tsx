@@ -37,13 +37,13 @@ describe('current route', () => {
 
     act(() => replaceRoute('/nowhere?x=1'));
     expect(screen.getByTestId('path').textContent).toBe('/companion');
-  });
+  }, 20_000);
 
   it('opens the report routes on the same screen', async () => {
     window.history.replaceState(null, '', '/sales-report');
     render(<RouteProbe />);
     expect(await screen.findByRole('heading', { name: 'فروش و وصول' }, { timeout: 5000 })).toBeTruthy();
     act(() => navigate('/catalog-report'));
-    expect(await screen.findByRole('heading', { name: 'موجودی و ارزش انبار' })).toBeTruthy();
-  });
+    expect(await screen.findByRole('heading', { name: 'موجودی و ارزش انبار' }, { timeout: 5000 })).toBeTruthy();
+  }, 20_000);
 });

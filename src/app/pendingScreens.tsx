@@ -19,14 +19,6 @@ export function BackupScreen() {
   return <PendingScreen />;
 }
 
-export function FollowupsScreen() {
-  return <PendingScreen />;
-}
-
-export function ReminderDetailScreen() {
-  return <PendingScreen />;
-}
-
 export function BulkSmsScreen() {
   return <PendingScreen />;
 }
