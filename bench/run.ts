@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import type { BenchResult, CustomerBenchResult, SaleBenchResult } from './page';
+import { cloudPullBench } from './cloudPullReport';
 import { followupsBench } from './followupsReport';
 import { reportsBench } from './reportsReport';
 
@@ -30,6 +31,7 @@ const benchPages: BenchPage[] = [
   { html: 'bench/page.html', resultKey: 'bench', report },
   reportsBench,
   followupsBench,
+  cloudPullBench,
 ];
 
 function findChromium(): string {

@@ -20,6 +20,11 @@ const ledgerStores = ['sales', 'saleItems', 'payments', 'products', 'services', 
 
 /** Every row of the ledger tables and the reminders of "tolva_db". */
 export function readAppLedger(page: Page): Promise<AppLedger> {
+  return readAppStores(page, ledgerStores) as Promise<unknown> as Promise<AppLedger>;
+}
+
+/** Every row of the named stores of "tolva_db", by store. */
+export function readAppStores(page: Page, names: readonly string[]): Promise<Record<string, unknown[]>> {
   return page.evaluate(async (stores) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('tolva_db');
@@ -34,12 +39,15 @@ export function readAppLedger(page: Page): Promise<AppLedger> {
       });
     const rows = await Promise.all(stores.map(all));
     db.close();
-    const reminders = rows[stores.indexOf('reminders')] as Array<Record<string, unknown>>;
-    rows[stores.indexOf('reminders')] = reminders.map(({ voiceBlob, ...reminder }) => ({
-      ...reminder,
-      voiceSize: voiceBlob instanceof Blob ? voiceBlob.size : 0,
-      voiceType: voiceBlob instanceof Blob ? voiceBlob.type : '',
-    }));
-    return Object.fromEntries(stores.map((store, index) => [store, rows[index]])) as unknown as AppLedger;
-  }, ledgerStores);
+    // Voice notes come back as their size and type: a Blob does not leave the page.
+    const at = stores.indexOf('reminders');
+    if (at >= 0) {
+      rows[at] = (rows[at] as Array<Record<string, unknown>>).map(({ voiceBlob, ...reminder }) => ({
+        ...reminder,
+        voiceSize: voiceBlob instanceof Blob ? voiceBlob.size : 0,
+        voiceType: voiceBlob instanceof Blob ? voiceBlob.type : '',
+      }));
+    }
+    return Object.fromEntries(stores.map((store, index) => [store, rows[index]]));
+  }, names);
 }

@@ -3,6 +3,9 @@
 import { prepareCloudDevice, revokeCloudDevice } from '../src/cloud/accountActions';
 import { getCloudAccountStatus } from '../src/cloud/accountStatus';
 import { getCachedCloudActor } from '../src/cloud/actor';
+import { approvePrimaryCloudSync } from '../src/cloud/approvals';
+import { resolveRecordConflict } from '../src/cloud/resolutions';
+import { getCloudSyncStatus, runCloudSync } from '../src/cloud/sync';
 import { getCloudDeviceId } from '../src/cloud/identityStore';
 import { cloudSessionExpiredEvent, getCloudAccountSession, saveVerifiedAccountSession } from '../src/cloud/session';
 import { mobileVerificationEndpoint, sendCloudRequest } from '../src/cloud/transport';
@@ -46,6 +49,10 @@ const api = {
       return { primary, actor: getCachedCloudActor(primary) };
     }),
   expiredEvents: () => expiredEvents,
+  approvePrimary: () => outcome(approvePrimaryCloudSync),
+  runSync: () => outcome(runCloudSync),
+  syncStatus: () => outcome(getCloudSyncStatus),
+  resolveRecordConflict: (entryId: string, choice: string) => outcome(() => resolveRecordConflict(Number(entryId), choice as 'local' | 'remote')),
 };
 
 (window as unknown as { tolvaCloud: typeof api }).tolvaCloud = api;

@@ -67,3 +67,22 @@ export const sync = (server: TestServer, device: Pick<CloudDevice, 'token' | 'wo
     { device_label: 'Chrome', workspace_id: device.workspaceId, protocol_version: '4', client_version: '7.0.0.20', ...fields },
     device.token,
   );
+
+export interface PushedChange {
+  type: string;
+  id: string;
+  payload: unknown;
+  base?: number;
+  mutationId?: string;
+}
+
+/** One outbox entry as a device pushes it: "push_payment" for a payment, "push" for any other. */
+export const pushChange = (server: TestServer, device: Pick<CloudDevice, 'token' | 'workspaceId'>, entry: PushedChange): Promise<Reply> =>
+  sync(server, device, {
+    action: entry.type === 'sale_payment' ? 'push_payment' : 'push',
+    entity_type: entry.type,
+    entity_id: entry.id,
+    mutation_id: entry.mutationId ?? randomUUID(),
+    base_revision: String(entry.base ?? 0),
+    payload: JSON.stringify(entry.payload),
+  });

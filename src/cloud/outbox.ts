@@ -29,7 +29,8 @@ export async function readEnrolledWorkspaceId(): Promise<string> {
   return enrolledWorkspaceIdOf(await ledgerDatabase.settings.get(cloudSyncWorkspaceIdKey));
 }
 
-function readPrimaryWorkspaceId(): string {
+/** The primary workspace of this device, or the empty text. */
+export function readPrimaryWorkspaceId(): string {
   try {
     return persistentStore().get(primaryWorkspaceIdKey) ?? '';
   } catch {

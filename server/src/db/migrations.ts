@@ -3,6 +3,7 @@ import { cloudMigrations } from './cloudTables.js';
 import { messageMigrations } from './messageTables.js';
 import { profileMigrations } from './profileTables.js';
 import { supportMigrations } from './supportTables.js';
+import { syncMigrations } from './syncTables.js';
 import { telemetryMigrations } from './telemetryTables.js';
 
 // Steps run before the typed schema exists, so they see an untyped database.
@@ -17,7 +18,7 @@ export interface Migration {
   up(db: AnyDb): Promise<void>;
 }
 
-export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations];
+export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations];
 
 export const migrationTable = 'server_schema_migrations';
 export const migrationLockTable = 'server_schema_migrations_lock';

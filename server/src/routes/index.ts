@@ -14,6 +14,7 @@ import { registerCloudSyncRoute } from './cloudSync.js';
 import { registerNotificationRoute } from './notifications.js';
 import { registerRewardsRoute } from './rewards.js';
 import { registerTicketRoutes } from './tickets.js';
+import { syncEngineActions } from '../cloud/syncEngine.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: AppContext): void {
@@ -27,7 +28,7 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerUsageSummaryRoute(api, ctx);
   registerMobileVerificationRoute(api, ctx);
   registerCloudAccountRoute(api, ctx);
-  registerCloudSyncRoute(api, ctx);
+  registerCloudSyncRoute(api, ctx, syncEngineActions(ctx.db, ctx.now));
   registerNotificationRoute(api, ctx);
   registerTicketRoutes(api, ctx);
   registerRewardsRoute(api, ctx);

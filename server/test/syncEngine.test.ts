@@ -1,0 +1,259 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appendWorkspaceChange } from '../src/cloud/receipts.js';
+import { recordDigest } from '../src/cloud/syncEngine.js';
+import { account, cloudLogin, pushChange, relaxedLoginLimits, sync, type CloudDevice, type PushedChange } from './cloud.js';
+import { expectRefusal, type Reply } from './forms.js';
+import { startTestServer, type TestServer } from './harness.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ limits: relaxedLoginLimits });
+});
+afterAll(() => server.close());
+
+type Push = PushedChange;
+
+const push = (device: CloudDevice, entry: Push): Promise<Reply> => pushChange(server, device, entry);
+
+async function accepted(device: CloudDevice, entry: Push): Promise<{ sequence: number; revision: number; recoveryReceipt: string }> {
+  const reply = await push(device, entry);
+  expect(reply.body, JSON.stringify(reply.body)).toMatchObject({ ok: true });
+  return reply.body as { sequence: number; revision: number; recoveryReceipt: string };
+}
+
+const customer = (mobile = '') => ({ name: 'مشتری', mobile, description: '', isActive: true });
+const product = (openingStock: number, sellPrice = 100) => ({ name: 'کالا', category: '', barcode: '', buyPrice: 50, sellPrice, lowStockThreshold: 3, isActive: true, catalogSnapshot: null, openingStock });
+
+function sale(lines: { productId: string; quantity: number }[], options: { canceled?: boolean; bootstrap?: boolean; total?: number; paid?: number; customerId?: string } = {}) {
+  const total = options.total ?? lines.reduce((sum, line) => sum + line.quantity * 100, 0);
+  return {
+    sale: {
+      type: 'sale',
+      paymentStatus: 'unpaid',
+      totalAmount: total,
+      paidAmount: options.paid ?? 0,
+      remainingAmount: total - (options.paid ?? 0),
+      customerCloudId: options.customerId ?? '',
+      deliveryStatus: options.canceled ? 'canceled' : 'delivered',
+      updatedAt: '2026-12-28T10:00:00.000Z',
+    },
+    items: lines.map((line) => ({ itemType: 'product', itemCloudId: line.productId, itemName: 'کالا', quantity: line.quantity, unitPrice: 100, unitCost: 50 })),
+    payments: options.paid ? [{ id: 7, amount: options.paid, method: 'cash', note: '', paidAt: '', type: 'payment', createdAt: '', cloudPaymentId: randomUUID() }] : [],
+    bootstrap: options.bootstrap ?? false,
+  };
+}
+
+async function stockOf(device: CloudDevice, ids: string[]): Promise<Record<string, number>> {
+  const reply = await sync(server, device, { action: 'stock_snapshot', product_ids: JSON.stringify(ids) });
+  return (reply.body as { stocks: Record<string, number> }).stocks;
+}
+
+async function pullAll(device: CloudDevice, cursor = 0) {
+  const changes: { sequence: number; entityType: string; entityId: string; revision: number; payload: Record<string, unknown> }[] = [];
+  const pages: number[] = [];
+  for (;;) {
+    const reply = await sync(server, device, { action: 'pull', cursor: String(cursor) });
+    const body = reply.body as { changes: typeof changes; cursor: number; hasMore: boolean };
+    changes.push(...body.changes);
+    pages.push(body.changes.length);
+    cursor = body.cursor;
+    if (!body.hasMore) return { changes, cursor, pages };
+  }
+}
+
+/** A second device of the same owner: the same mobile, another install and device. */
+const sameOwner = (device: CloudDevice) => cloudLogin(server, { mobile: device.mobile });
+
+async function sellerOf(owner: CloudDevice): Promise<CloudDevice> {
+  const seller = await cloudLogin(server);
+  const invited = await account(server, owner, { action: 'invite_member', workspace_id: owner.workspaceId, mobile: seller.mobile });
+  await account(server, seller, { action: 'accept_invite', invite_id: String(invited.body.invitationId) });
+  return { ...seller, workspaceId: owner.workspaceId };
+}
+
+describe('push and pull', () => {
+  it('logs records, sales and adjustments in order and pulls them with their payloads, receipts and stock', async () => {
+    const owner = await cloudLogin(server);
+    const [c, p] = [randomUUID(), randomUUID()];
+    await accepted(owner, { type: 'customer', id: c, payload: customer('09120000001') });
+    expect((await accepted(owner, { type: 'product', id: p, payload: product(10) })).revision).toBe(1);
+    const saleId = randomUUID();
+    const saleMutation = randomUUID();
+    const sold = await accepted(owner, { type: 'sale', id: saleId, payload: sale([{ productId: p, quantity: 2 }], { paid: 50, customerId: c }), mutationId: saleMutation });
+    expect(sold).toMatchObject({ sequence: 3, revision: 1, recoveryReceipt: expect.stringMatching(/^v1\./) });
+    await accepted(owner, { type: 'stock_adjustment', id: randomUUID(), payload: { productCloudId: p, delta: -1.5, reason: 'شمارش' } });
+    expect(await stockOf(owner, [p, 'unknown'])).toEqual({ [p]: 6.5 });
+
+    const { changes, cursor } = await pullAll(owner);
+    expect(cursor).toBe(4);
+    expect(changes.map((change) => [change.sequence, change.entityType])).toEqual([
+      [1, 'customer'],
+      [2, 'product'],
+      [3, 'sale'],
+      [4, 'stock_adjustment'],
+    ]);
+    expect(changes[1].payload).toMatchObject({ openingStock: 10, clientMutationId: expect.any(String) });
+    const pulledSale = changes[2].payload as { payments: Record<string, unknown>[]; stockChanges: unknown; clientMutationId: string };
+    expect(pulledSale.stockChanges).toEqual([{ productCloudId: p, delta: -2 }]);
+    expect(pulledSale.clientMutationId).toBe(saleMutation);
+    expect(pulledSale.payments[0]).not.toHaveProperty('id');
+    expect(changes[3].payload).toEqual({ productCloudId: p, delta: -1.5, reason: 'شمارش', clientMutationId: expect.any(String) });
+    expect((await sync(server, owner, { action: 'pull', cursor: '4' })).body).toEqual({ ok: true, changes: [], cursor: 4, hasMore: false });
+  });
+
+  it('gives a device 1,200 changes behind pages of 500 that end at the head', async () => {
+    const owner = await cloudLogin(server);
+    await server.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 1200; i += 1) {
+        await appendWorkspaceChange(trx, owner.workspaceId, { entityType: 'service', entityId: `s${i}`, revision: 1, payload: { name: 'خدمت' }, accountId: owner.accountId, deviceId: owner.deviceId }, new Date());
+      }
+    });
+    const { changes, cursor, pages } = await pullAll(owner);
+    expect(pages).toEqual([500, 500, 200]);
+    expect(cursor).toBe(1200);
+    expect(changes.map((change) => change.sequence)).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
+  });
+
+  it('gives 20 devices pushing at once the sequences 1..20 and logs a mutation sent twice at once only once', async () => {
+    const owner = await cloudLogin(server);
+    const devices = [owner];
+    // Logins one after another: each reads the last code sent to the mobile.
+    while (devices.length < 20) devices.push(await sameOwner(owner));
+    const replies = await Promise.all(devices.map((device) => accepted(device, { type: 'customer', id: randomUUID(), payload: customer() })));
+    expect(replies.map((reply) => reply.sequence).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+
+    const twice = { type: 'service', id: randomUUID(), payload: { name: 'خدمت' }, mutationId: randomUUID() };
+    const [first, second] = await Promise.all([push(owner, twice), push(devices[1], twice)]);
+    expect(first.status).toBe(200);
+    expect(second.body).toEqual(first.body);
+    const logged = await server.db.selectFrom('cloud_changes').select('sequence').where('workspace_id', '=', owner.workspaceId).where('entity_id', '=', twice.id).execute();
+    expect(logged).toHaveLength(1);
+    expect((await pullAll(owner)).cursor).toBe(21);
+  });
+});
+
+describe('rules', () => {
+  it('refuses a seller products, services, adjustments, edits of customers and of sales another account created', async () => {
+    const owner = await cloudLogin(server);
+    const seller = await sellerOf(owner);
+    const [c, p, s] = [randomUUID(), randomUUID(), randomUUID()];
+    await accepted(owner, { type: 'customer', id: c, payload: customer() });
+    await accepted(owner, { type: 'product', id: p, payload: product(10) });
+    await accepted(owner, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }]) });
+    for (const entry of [
+      { type: 'product', id: randomUUID(), payload: product(1) },
+      { type: 'service', id: randomUUID(), payload: { name: 'خدمت' } },
+      { type: 'stock_adjustment', id: randomUUID(), payload: { productCloudId: p, delta: 1, reason: '' } },
+      { type: 'customer', id: c, payload: customer(), base: 1 },
+      { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 2 }]), base: 1 },
+      { type: 'sale_payment', id: s, payload: { payment: { amount: 10, cloudPaymentId: randomUUID() } }, base: 1 },
+    ]) {
+      expectRefusal(await push(seller, entry), 403, 'permission_denied');
+    }
+    const refused = await push(seller, { type: 'customer', id: c, payload: customer(), base: 1 });
+    expect(refused.body.record).toEqual({ revision: 1, payload: customer() });
+    await accepted(seller, { type: 'customer', id: randomUUID(), payload: customer() });
+    const own = randomUUID();
+    await accepted(seller, { type: 'sale', id: own, payload: sale([{ productId: p, quantity: 1 }]) });
+    await accepted(seller, { type: 'sale', id: own, payload: sale([{ productId: p, quantity: 2 }]), base: 1 });
+    expect(await stockOf(owner, [p])).toEqual({ [p]: 7 });
+  });
+
+  it('raises a revision conflict only for a change of another device after the base', async () => {
+    const phoneA = await cloudLogin(server);
+    const phoneB = await sameOwner(phoneA);
+    const [p, s] = [randomUUID(), randomUUID()];
+    await accepted(phoneA, { type: 'product', id: p, payload: product(10) });
+    expect((await accepted(phoneA, { type: 'product', id: p, payload: product(10, 120), base: 1 })).revision).toBe(2);
+    const conflict = await push(phoneB, { type: 'product', id: p, payload: product(10, 130), base: 1 });
+    expectRefusal(conflict, 409, 'revision_conflict');
+    expect(conflict.body.record).toMatchObject({ revision: 2, payload: { sellPrice: 120 } });
+    // A new record takes the device's base + 1.
+    expect((await accepted(phoneA, { type: 'service', id: randomUUID(), payload: { name: 'خدمت' }, base: 4 })).revision).toBe(5);
+
+    await accepted(phoneA, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }], { total: 100 }) });
+    const paymentId = randomUUID();
+    const paid = await accepted(phoneA, { type: 'sale_payment', id: s, payload: { payment: { amount: 40, cloudPaymentId: paymentId } }, base: 1 });
+    expect(paid.revision).toBe(2);
+    // The same payment again is accepted and logs nothing; the device that paid still edits from revision 1.
+    expect(await accepted(phoneA, { type: 'sale_payment', id: s, payload: { payment: { amount: 40, cloudPaymentId: paymentId } }, base: 1 })).toMatchObject({ sequence: paid.sequence });
+    expectRefusal(await push(phoneA, { type: 'sale_payment', id: s, payload: { payment: { amount: 61, cloudPaymentId: randomUUID() } }, base: 2 }), 409, 'payment_exceeds_remaining');
+    expect((await accepted(phoneA, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }], { total: 100, paid: 40 }), base: 1 })).revision).toBe(3);
+    expectRefusal(await push(phoneB, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }]), base: 1 }), 409, 'revision_conflict');
+    const { changes } = await pullAll(phoneA);
+    const payment = changes.find((change) => change.sequence === paid.sequence)!;
+    expect(payment.payload).toMatchObject({ sale: { paidAmount: 40, remainingAmount: 60, paymentStatus: 'partial' }, stockChanges: [] });
+  });
+
+  it('moves stock by each version’s effect, never for a bootstrap sale, and refuses it below zero', async () => {
+    const owner = await cloudLogin(server);
+    const [p, q, s] = [randomUUID(), randomUUID(), randomUUID()];
+    await accepted(owner, { type: 'product', id: p, payload: product(10) });
+    await accepted(owner, { type: 'product', id: q, payload: product(5) });
+    await accepted(owner, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 3 }]) });
+    await accepted(owner, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }, { productId: q, quantity: 2 }]), base: 1 });
+    expect(await stockOf(owner, [p, q])).toEqual({ [p]: 9, [q]: 3 });
+    await accepted(owner, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }, { productId: q, quantity: 2 }], { canceled: true }), base: 2 });
+    expect(await stockOf(owner, [p, q])).toEqual({ [p]: 10, [q]: 5 });
+    await accepted(owner, { type: 'sale', id: randomUUID(), payload: sale([{ productId: p, quantity: 4 }], { bootstrap: true }) });
+    // A later product push never changes the stock, and a stock move never raises the product's revision.
+    expect((await accepted(owner, { type: 'product', id: p, payload: product(99), base: 1 })).revision).toBe(2);
+    expect(await stockOf(owner, [p])).toEqual({ [p]: 10 });
+    expectRefusal(await push(owner, { type: 'sale', id: randomUUID(), payload: sale([{ productId: q, quantity: 6 }]) }), 409, 'insufficient_stock');
+    expectRefusal(await push(owner, { type: 'stock_adjustment', id: randomUUID(), payload: { productCloudId: q, delta: -5.5, reason: '' } }), 409, 'insufficient_stock');
+    expect(await stockOf(owner, [q])).toEqual({ [q]: 5 });
+  });
+
+  it('refuses unknown references, a second customer with the same mobile and broken payloads with 422', async () => {
+    const owner = await cloudLogin(server);
+    const c = randomUUID();
+    await accepted(owner, { type: 'customer', id: c, payload: customer('09121112233') });
+    await accepted(owner, { type: 'customer', id: c, payload: customer('09121112233'), base: 1 });
+    for (const [entry, code] of [
+      [{ type: 'customer', id: randomUUID(), payload: customer('09121112233') }, 'duplicate_customer_mobile'],
+      [{ type: 'sale', id: randomUUID(), payload: sale([{ productId: randomUUID(), quantity: 1 }]) }, 'unknown_reference'],
+      [{ type: 'sale', id: randomUUID(), payload: sale([], { customerId: randomUUID() }) }, 'unknown_reference'],
+      [{ type: 'stock_adjustment', id: randomUUID(), payload: { productCloudId: randomUUID(), delta: 1, reason: '' } }, 'unknown_reference'],
+      [{ type: 'sale_payment', id: randomUUID(), payload: { payment: { amount: 1, cloudPaymentId: randomUUID() } } }, 'unknown_reference'],
+      [{ type: 'stock_adjustment', id: randomUUID(), payload: { productCloudId: c, delta: 'NaN', reason: '' } }, 'invalid_payload'],
+      [{ type: 'invoice', id: randomUUID(), payload: {} }, 'invalid_payload'],
+    ] as const) {
+      expectRefusal(await push(owner, entry), 422, code);
+    }
+    expect((await pullAll(owner)).cursor).toBe(2);
+  });
+});
+
+describe('snapshots and health', () => {
+  it('pages records in byte order and digests their revisions for the manifest', async () => {
+    const owner = await cloudLogin(server);
+    const ids = ['b-1', 'B-2', 'a-3', 'a_4'];
+    for (const id of ids) await accepted(owner, { type: 'customer', id, payload: customer() });
+    await accepted(owner, { type: 'customer', id: 'b-1', payload: customer(), base: 1 });
+    const page = await sync(server, owner, { action: 'record_page', entity_type: 'customer', after_id: '' });
+    expect(page.body).toMatchObject({ stable: true, serverSequence: 5, hasMore: false });
+    const records = (page.body as { records: { entityId: string; revision: number }[] }).records;
+    expect(records.map((record) => record.entityId)).toEqual(['B-2', 'a-3', 'a_4', 'b-1']);
+    const after = await sync(server, owner, { action: 'record_page', entity_type: 'customer', after_id: 'a_4' });
+    expect((after.body as { records: { entityId: string }[] }).records.map((record) => record.entityId)).toEqual(['b-1']);
+
+    const manifest = await sync(server, owner, { action: 'record_manifest' });
+    expect(manifest.body).toMatchObject({ stable: true, serverSequence: 5 });
+    const { customer: customers, product: products, sale: sales, service: services } = (manifest.body as { manifest: Record<string, { count: number; digest: string }> }).manifest;
+    expect(customers).toEqual({ count: 4, digest: recordDigest(records.map((record) => ({ entity_id: record.entityId, revision: record.revision }))) });
+    expect(recordDigest([{ entity_id: 'b', revision: 2 }, { entity_id: 'a', revision: 0 }])).toBe(
+      (await import('node:crypto')).createHash('sha256').update('a:0\nb:2\n').digest('hex'),
+    );
+    for (const empty of [products, sales, services]) expect(empty.count).toBe(0);
+  });
+
+  it('stores the health a device reports', async () => {
+    const owner = await cloudLogin(server);
+    const report = { action: 'health', cursor: '3', pending_count: '2', conflict_count: '1', oldest_pending_at: '2026-12-28T09:00:00.000Z', error_code: 'network_error' };
+    expect((await sync(server, owner, report)).body).toEqual({ ok: true });
+    expect((await sync(server, owner, { ...report, cursor: '4' })).status).toBe(200);
+    const stored = await server.db.selectFrom('cloud_device_health').selectAll().where('workspace_id', '=', owner.workspaceId).execute();
+    expect(stored).toEqual([expect.objectContaining({ device_id: owner.deviceId, cursor: 4, pending_count: 2, conflict_count: 1, error_code: 'network_error' })]);
+  });
+});
