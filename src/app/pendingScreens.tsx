@@ -15,10 +15,6 @@ export function CompanionScreen() {
   return <PendingScreen />;
 }
 
-export function BackupScreen() {
-  return <PendingScreen />;
-}
-
 export function HomeScreen() {
   return <PendingScreen />;
 }

@@ -65,7 +65,7 @@ export function CatalogReportRoute() {
 
 const screens = {
   CompanionScreen: pending('CompanionScreen'),
-  BackupScreen: pending('BackupScreen'),
+  BackupScreen: lazy(() => import('../backup/BackupScreen')),
   HomeScreen: pending('HomeScreen'),
   CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
   FollowupsScreen: pending('FollowupsScreen'),
