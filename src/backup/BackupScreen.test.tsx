@@ -145,7 +145,7 @@ describe('BackupScreen, restore tab', () => {
     await user.click(button('ساخت نسخه برگشت و ادامه'));
     await screen.findByText('نسخه برگشت ساخته شد');
     expect(downloads[0].fileName).toMatch(/^ir\.tolva\.tolva-before-restore-/);
-    expect(screen.getByText(downloads[0].fileName)).toBeTruthy();
+    expect(screen.getAllByText(downloads[0].fileName)).toHaveLength(2);
     expect(replace.disabled).toBe(true);
 
     await user.click(screen.getByLabelText('فایل برگشت ذخیره شده و به آن دسترسی دارم.'));

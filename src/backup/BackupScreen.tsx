@@ -51,6 +51,21 @@ function BackupTabPanel({ model }: { model: BackupScreenModel }) {
   );
 }
 
+/** A message that names a file: the name keeps its left-to-right order inside the Persian line. */
+function TextWithFileName({ text, fileName }: { text: string; fileName: string }) {
+  const at = fileName ? text.indexOf(fileName) : -1;
+  if (at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at)}
+      <bdi dir="ltr" className="break-all">
+        {fileName}
+      </bdi>
+      {text.slice(at + fileName.length)}
+    </>
+  );
+}
+
 function BusyCover() {
   return (
     <div role="status" aria-live="polite" className="fixed inset-0 z-50 flex items-center justify-center bg-surface/85 p-6 backdrop-blur-sm">
@@ -106,9 +121,9 @@ export function BackupScreen() {
           {model.error}
         </p>
       ) : null}
-      {model.success ? (
+      {model.success.text ? (
         <p role="status" className="rounded-xl bg-emerald-50 px-3 py-2 text-sm leading-6 text-emerald-800">
-          {model.success}
+          <TextWithFileName text={model.success.text} fileName={model.success.fileName} />
         </p>
       ) : null}
 

@@ -45,7 +45,7 @@ export function useBackupScreenModel() {
   const [exportRepetition, setExportRepetition] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [success, setSuccess] = useState('');
+  const [success, setSuccessState] = useState({ text: '', fileName: '' });
   const [restore, setRestore] = useState<RestoreState>(emptyRestoreState);
   const busyRef = useRef(false);
   const restoreRef = useRef(restore);
@@ -57,9 +57,13 @@ export function useBackupScreenModel() {
     setRestore(next);
   }, []);
 
+  const setSuccess = useCallback((result: { message: string; fileName: string }) => {
+    setSuccessState({ text: result.message, fileName: result.fileName });
+  }, []);
+
   const clearMessages = useCallback(() => {
     setError('');
-    setSuccess('');
+    setSuccessState({ text: '', fileName: '' });
   }, []);
 
   const runTask = useCallback(
@@ -96,9 +100,9 @@ export function useBackupScreenModel() {
   const exportManual = useCallback(
     () =>
       runTask(async () => {
-        setSuccess((await exportBackup('manual', exportPassword, exportRepetition)).message);
+        setSuccess(await exportBackup('manual', exportPassword, exportRepetition));
       }, false),
-    [runTask, exportPassword, exportRepetition],
+    [runTask, setSuccess, exportPassword, exportRepetition],
   );
 
   const readFile = useCallback(
@@ -152,9 +156,9 @@ export function useBackupScreenModel() {
           rollbackFileName: result.fileName,
           rollbackConfirmed: result.confirmed,
         }));
-        setSuccess(result.message);
+        setSuccess(result);
       }, true),
-    [runTask, updateRestore],
+    [runTask, setSuccess, updateRestore],
   );
 
   const replaceData = useCallback(
