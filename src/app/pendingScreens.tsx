@@ -31,10 +31,6 @@ export function BulkSmsScreen() {
   return <PendingScreen />;
 }
 
-export function HelpScreen() {
-  return <PendingScreen />;
-}
-
 export function CloudRecoveryScreen() {
   return <PendingScreen />;
 }

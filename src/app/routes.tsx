@@ -83,7 +83,7 @@ const screens = {
   CustomersReportRoute,
   CatalogReportRoute,
   CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
-  HelpScreen: pending('HelpScreen'),
+  HelpScreen: lazy(() => import('../settings/HelpScreen')),
   CloudRecoveryScreen: pending('CloudRecoveryScreen'),
   CloudSyncScreen: pending('CloudSyncScreen'),
   CloudAccountScreen: pending('CloudAccountScreen'),
