@@ -22,7 +22,7 @@ function Guide({ guide }: { guide: HelpGuide }) {
       </summary>
       <div className="flex flex-col gap-3 border-t border-line px-3 pb-3 pt-3">
         {guide.intro ? <p className="text-sm leading-6 text-ink">{guide.intro}</p> : null}
-        <ol className="list-decimal space-y-2 ps-5 text-sm leading-6 text-ink marker:text-brand">
+        <ol className="list-[persian] space-y-2 ps-5 text-sm leading-6 text-ink marker:text-brand">
           {guide.steps.map((step) => (
             <li key={step}>{step}</li>
           ))}

@@ -49,19 +49,17 @@ function VerificationButton({ verified }: { verified: boolean }) {
       )}
     >
       <Icon size={24} className={joinClassNames('shrink-0', verified ? 'text-emerald-700' : 'text-amber-700')} aria-hidden="true" />
-      <span className="flex min-w-0 flex-1 flex-col gap-0.5">
-        <span className={joinClassNames('font-medium', verified ? 'text-emerald-900' : 'text-amber-900')}>
-          {verified ? 'شماره موبایل تأیید شده است' : 'شماره موبایل تأیید نشده است'}
+      <span className="flex min-w-0 flex-1 flex-col gap-1">
+        <span className="flex flex-wrap items-center gap-2">
+          <span className={joinClassNames('font-medium', verified ? 'text-emerald-900' : 'text-amber-900')}>
+            {verified ? 'شماره موبایل تأیید شده است' : 'شماره موبایل تأیید نشده است'}
+          </span>
+          {verified ? null : <Badge tone="warning">تأیید شماره</Badge>}
         </span>
         <span className="text-xs leading-5 text-ink-muted">
           {verified ? 'وضعیت تأیید شماره را ببینید.' : 'برای دریافت پیامهای مهم، شماره خود را تأیید کنید. این مرحله اختیاری است.'}
         </span>
       </span>
-      {verified ? null : (
-        <Badge tone="warning" className="shrink-0">
-          تأیید شماره
-        </Badge>
-      )}
       <ChevronLeft size={18} className="shrink-0 text-ink-muted" aria-hidden="true" />
     </button>
   );
