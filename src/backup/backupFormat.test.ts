@@ -82,6 +82,24 @@ describe('backup envelope', () => {
     expect(derive).not.toHaveBeenCalled();
   });
 
+  it('reads the envelope as JSON whatever its spacing, escapes, extra or repeated members', async () => {
+    const text = await encryptBackup(datasetFixture(), password);
+    const { data, ...head } = JSON.parse(text) as Record<string, string>;
+    const escaped = `\\u00${data.charCodeAt(0).toString(16)}${data.slice(1)}`;
+    const variants: [string, boolean][] = [
+      [JSON.stringify({ ...head, data }, null, 2), true],
+      [`${JSON.stringify(head).slice(0, -1)},"data":"${escaped}"}`, true],
+      [`${JSON.stringify({ note: { data: 'AAAA' }, ...head }).slice(0, -1)},"data":"${data}"}`, true],
+      [`${JSON.stringify({ data: 'AAAA', ...head }).slice(0, -1)},"data":"${data}"}`, true],
+      [`${JSON.stringify({ ...head, data }).slice(0, -1)},"data":"${'A'.repeat(data.length)}"}`, false],
+    ];
+    for (const [variant, readable] of variants) {
+      const reading = decryptBackup(variant, password);
+      if (readable) expect((await reading).datasetId).toBe(datasetFixture().datasetId);
+      else await expect(reading).rejects.toThrow(backupDecryptFailedMessage);
+    }
+  });
+
   it('refuses text that is not an envelope', async () => {
     for (const text of ['', 'null', '[]', '{"product":"tolva"']) {
       await expect(decryptBackup(text, password)).rejects.toThrow(invalidBackupFileMessage);

@@ -184,11 +184,39 @@ export async function sealBackupPlaintext(plaintext: Uint8Array, password: strin
   return `${JSON.stringify(head).slice(0, -1)},"data":"${data}"}`;
 }
 
+const dataMember = '"data":"';
+// Stands in for `data` while the rest of the envelope is parsed; no base64 text can look like it.
+const dataStandIn = '\\u0000data';
+
+/**
+ * `JSON.parse` of the envelope, except that `data` (nearly the whole file) is taken as a slice of the text,
+ * which shares its characters, instead of being copied: the rest is parsed with a stand-in where `data` stood.
+ * Anything unusual (escapes in `data`, another shape) is parsed the plain way.
+ */
+function parseEnvelopeJson(text: string): unknown {
+  const at = text.indexOf(dataMember);
+  const start = at + dataMember.length;
+  const end = at < 0 ? -1 : text.indexOf('"', start);
+  const escape = end > 0 ? text.indexOf('\\', start) : -1;
+  if (end > 0 && (escape === -1 || escape > end)) {
+    try {
+      const rest: unknown = JSON.parse(`${text.slice(0, start)}${dataStandIn}${text.slice(end)}`);
+      if (rest !== null && typeof rest === 'object' && (rest as Record<string, unknown>).data === '\u0000data') {
+        (rest as Record<string, unknown>).data = text.slice(start, end);
+        return rest;
+      }
+    } catch {
+      // parsed the plain way below, which decides
+    }
+  }
+  return JSON.parse(text);
+}
+
 function parseEnvelope(text: unknown): { salt: Uint8Array; iv: Uint8Array; data: Uint8Array } {
   if (typeof text !== 'string' || utf8ByteLength(text) > maxBackupFileBytes) throw invalidBackupFileError();
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseEnvelopeJson(text);
   } catch {
     throw invalidBackupFileError();
   }

@@ -40,14 +40,22 @@ function currentWorkspaceId(): string {
   return kv.get(activeWorkspaceIdKey) || kv.get(primaryWorkspaceIdKey) || '';
 }
 
-/** The rows as they are written: copies without `notificationId` where the table schedules notifications. */
-function rowsToWrite(table: BackupTableName, rows: readonly BackupRow[]): readonly BackupRow[] {
-  if (!scheduledTables.includes(table)) return rows;
-  return rows.map((row) => {
-    if (!Object.prototype.hasOwnProperty.call(row, 'notificationId')) return row;
-    const { notificationId: _dropped, ...rest } = row;
-    return rest as BackupRow;
-  });
+// Rows go in by the chunk, so copies made on the way never add up to a second copy of a large table.
+const writeChunkRows = 10_000;
+
+function withoutNotificationId(row: BackupRow): BackupRow {
+  if (!Object.prototype.hasOwnProperty.call(row, 'notificationId')) return row;
+  const { notificationId: _dropped, ...rest } = row;
+  return rest as BackupRow;
+}
+
+/** Writes the dataset's rows with their own ids: copies without `notificationId` where the table schedules. */
+async function writeRows(table: BackupTableName, rows: readonly BackupRow[]): Promise<void> {
+  const scheduled = scheduledTables.includes(table);
+  for (let start = 0; start < rows.length; start += writeChunkRows) {
+    const chunk = rows.slice(start, start + writeChunkRows);
+    await ledgerDatabase.table(table).bulkPut(scheduled ? chunk.map(withoutNotificationId) : chunk);
+  }
 }
 
 async function replaceLedger(dataset: BackupDataset, rollbackFingerprint: string): Promise<void> {
@@ -64,8 +72,7 @@ async function replaceLedger(dataset: BackupDataset, rollbackFingerprint: string
 
     for (const table of backupTableNames) {
       await db.table(table).clear();
-      const rows = rowsToWrite(table, dataset.tables[table]);
-      if (rows.length > 0) await db.table(table).bulkPut(rows as BackupRow[]);
+      await writeRows(table, dataset.tables[table]);
     }
 
     const now = new Date().toISOString();
