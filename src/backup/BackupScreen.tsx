@@ -3,8 +3,8 @@ import { LoaderCircle } from 'lucide-react';
 import { useId } from 'react';
 import { Button } from '../shared/ui/Button';
 import { joinClassNames } from '../shared/ui/joinClassNames';
-import { TextField } from '../shared/ui/TextField';
 import { useBackupScreenModel, type BackupScreenModel, type BackupTab } from './backupScreenModel';
+import { NewPasswordFields } from './NewPasswordFields';
 import { PasswordHintLine } from './PasswordHintLine';
 import { RestoreTab } from './RestoreTab';
 import { exportPasswordTexts, newPasswordHint } from './restoreFlow';
@@ -23,22 +23,14 @@ function BackupTabPanel({ model }: { model: BackupScreenModel }) {
         <h2 className="text-base font-bold text-ink">ساخت فایل پشتیبان</h2>
         <p className="text-sm leading-6 text-ink-muted">یک رمز انتخاب کنید؛ سپس محل ذخیره فایل را مشخص میکنید.</p>
       </div>
-      <TextField
-        label="رمز فایل، حداقل ۸ کاراکتر"
-        type="password"
-        autoComplete="new-password"
-        dir="ltr"
-        value={model.exportPassword}
-        aria-describedby={noteId}
-        onChange={(event) => model.setExportPassword(event.target.value)}
-      />
-      <TextField
-        label="تکرار رمز"
-        type="password"
-        autoComplete="new-password"
-        dir="ltr"
-        value={model.exportRepetition}
-        onChange={(event) => model.setExportRepetition(event.target.value)}
+      <NewPasswordFields
+        labels={['رمز فایل، حداقل ۸ کاراکتر', 'تکرار رمز']}
+        values={[model.exportPassword, model.exportRepetition]}
+        describedBy={noteId}
+        onChange={(password, repetition) => {
+          model.setExportPassword(password);
+          model.setExportRepetition(repetition);
+        }}
       />
       <PasswordHintLine hint={hint} />
       <p id={noteId} className="rounded-xl bg-amber-50 px-3 py-2 text-xs leading-6 text-amber-900">

@@ -6,6 +6,7 @@ import { Button } from '../shared/ui/Button';
 import { TextField } from '../shared/ui/TextField';
 import { backupFileExtension } from './backupFormat';
 import type { BackupScreenModel } from './backupScreenModel';
+import { NewPasswordFields } from './NewPasswordFields';
 import { PasswordHintLine } from './PasswordHintLine';
 import {
   canReplace,
@@ -86,27 +87,10 @@ function RollbackBox({ model }: { model: BackupScreenModel }) {
   return (
     <fieldset disabled={busy} className="flex min-w-0 flex-col gap-3 rounded-xl border border-line p-3">
       <legend className="px-1 text-sm font-bold text-ink">ساخت نسخه برگشت از اطلاعات فعلی</legend>
-      <TextField
-        label="رمز نسخه برگشت، حداقل ۸ کاراکتر"
-        type="password"
-        autoComplete="new-password"
-        dir="ltr"
-        value={restore.rollbackPassword}
-        onChange={(event) => {
-          const rollbackPassword = event.target.value;
-          updateRestore((state) => ({ ...state, rollbackPassword }));
-        }}
-      />
-      <TextField
-        label="تکرار رمز نسخه برگشت"
-        type="password"
-        autoComplete="new-password"
-        dir="ltr"
-        value={restore.rollbackRepetition}
-        onChange={(event) => {
-          const rollbackRepetition = event.target.value;
-          updateRestore((state) => ({ ...state, rollbackRepetition }));
-        }}
+      <NewPasswordFields
+        labels={['رمز نسخه برگشت، حداقل ۸ کاراکتر', 'تکرار رمز نسخه برگشت']}
+        values={[restore.rollbackPassword, restore.rollbackRepetition]}
+        onChange={(rollbackPassword, rollbackRepetition) => updateRestore((state) => ({ ...state, rollbackPassword, rollbackRepetition }))}
       />
       <PasswordHintLine hint={hint} />
       <Button block variant="secondary" disabled={!hint.ready} onClick={() => void model.makeRollbackCopy()}>

@@ -9,16 +9,11 @@ import { createUpdateCheckpoint } from '../updates/checkpoints';
 import { createRawDatabase, ledgerRows, ledgerStores } from '../updates/testing/rawDatabase';
 import { backupVerifyFailedMessage, decryptBackup } from './backupFormat';
 import { SafePreparationFailedScreen } from './SafePreparationFailedScreen';
+import { verificationSwitch } from './testing/switchableVerification';
 
-const verification = vi.hoisted(() => ({ fail: false }));
-vi.mock('./backupFormat', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./backupFormat')>();
-  return {
-    ...actual,
-    verifySealedBackup: (...args: Parameters<typeof actual.verifySealedBackup>) =>
-      verification.fail ? Promise.reject(new Error(actual.backupVerifyFailedMessage)) : actual.verifySealedBackup(...args),
-  };
-});
+vi.mock('./backupFormat', async (importOriginal) =>
+  (await import('./testing/switchableVerification')).withSwitchableVerification(await importOriginal()),
+);
 
 const password = 'emergency!';
 let downloads: RecordedDownload[];
@@ -33,7 +28,7 @@ async function fillAndSubmit(first = password, second = first) {
 }
 
 beforeEach(() => {
-  verification.fail = false;
+  verificationSwitch.fail = false;
   installKeyValueStoresForTest();
   downloads = installFilesForTest().downloads;
 });
@@ -104,7 +99,7 @@ describe('SafePreparationFailedScreen', () => {
   });
 
   it('saves nothing when the file does not read back, keeping the passwords', async () => {
-    verification.fail = true;
+    verificationSwitch.fail = true;
     await createRawDatabase('tolva_db', { rows: ledgerRows() });
     render(<SafePreparationFailedScreen />);
     await fillAndSubmit();

@@ -3,7 +3,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { pageLoader } from '../platform/pageLoad';
 import { Button } from '../shared/ui/Button';
-import { TextField } from '../shared/ui/TextField';
+import { NewPasswordFields } from './NewPasswordFields';
 import {
   emergencyDownloadMessage,
   emergencyPasswordMessage,
@@ -76,21 +76,13 @@ export function SafePreparationFailedScreen() {
             <p className="text-sm leading-6 text-ink-muted">
               فایل شامل اطلاعات نسخه ایمنی پیش از ارتقاست. رمز فقط برای فایل انتخاب میشود و برای وسکو ارسال نمیشود.
             </p>
-            <TextField
-              label="رمز فایل"
-              type="password"
-              autoComplete="new-password"
-              dir="ltr"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-            <TextField
-              label="تکرار رمز"
-              type="password"
-              autoComplete="new-password"
-              dir="ltr"
-              value={repetition}
-              onChange={(event) => setRepetition(event.target.value)}
+            <NewPasswordFields
+              labels={['رمز فایل', 'تکرار رمز']}
+              values={[password, repetition]}
+              onChange={(first, second) => {
+                setPassword(first);
+                setRepetition(second);
+              }}
             />
             <Button type="submit" block disabled={saving}>
               {saving ? 'در حال ذخیره…' : 'ذخیره فایل رمزگذاریشده'}

@@ -4,18 +4,17 @@
 import { persistentStore } from '../platform/keyValueStore';
 import { appVersion } from '../shared/version';
 import { emergencyCheckpointSnapshot } from '../updates/checkpoints';
-import type { DatabaseSnapshot, SnapshotRow } from '../updates/safetyStore';
+import type { DatabaseSnapshot } from '../updates/safetyStore';
 import { backupFilePrefix, saveBackupFile, type BackupSaveResult } from './backupFiles';
 import {
-  backupProfileFields,
   backupTableNames,
   localBackupDatasetIdKey,
-  pickDefinedFields,
   type BackupDataset,
   type BackupRow,
   type BackupTableName,
 } from './backupDataset';
 import { sealBackupDataset, verifySealedBackup } from './backupFormat';
+import { backupSettingsOf } from './collectBackupDataset';
 import { minimumBackupPasswordLength } from './exportBackup';
 
 export const emergencyPasswordMessage = 'رمز باید دستکم ۸ کاراکتر باشد و تکرار آن یکسان باشد.';
@@ -39,18 +38,11 @@ function settingsValue(snapshot: DatabaseSnapshot, key: string): unknown {
   return (snapshot.tables.settings ?? []).find((row) => row.key === key)?.value;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A backup dataset of a checkpoint or live snapshot; `notificationSettings` stays empty. */
 export function datasetFromSnapshot(snapshot: DatabaseSnapshot, workspaceId: string): BackupDataset {
   const tables = {} as Record<BackupTableName, BackupRow[]>;
   for (const name of backupTableNames) tables[name] = (snapshot.tables[name] ?? []) as BackupRow[];
   const storedId = settingsValue(snapshot, localBackupDatasetIdKey);
-  const archive = settingsValue(snapshot, 'legacyNotesArchive');
-  const quickCaptures: SnapshotRow[] | undefined = snapshot.tables.quickCaptures;
-  const businessSettings = settingsValue(snapshot, 'businessSettings');
   return {
     product: 'tolva',
     formatVersion: 1,
@@ -60,12 +52,11 @@ export function datasetFromSnapshot(snapshot: DatabaseSnapshot, workspaceId: str
     datasetId: typeof storedId === 'string' && storedId ? storedId : crypto.randomUUID(),
     workspaceId,
     tables,
-    settings: {
-      businessProfile: pickDefinedFields(settingsValue(snapshot, 'businessProfile') as Record<string, unknown> | undefined, backupProfileFields),
-      businessSettings: isRecord(businessSettings) ? businessSettings : {},
-      notificationSettings: {},
-      legacyNotesArchive: (Array.isArray(archive) ? archive : (quickCaptures ?? [])) as BackupRow[],
-    },
+    // A database of schema 14 or older still keeps its quick notes in their own table.
+    settings: backupSettingsOf((key) => settingsValue(snapshot, key), {
+      withNotificationSettings: false,
+      fallbackArchive: snapshot.tables.quickCaptures,
+    }),
   };
 }
 

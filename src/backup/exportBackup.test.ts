@@ -8,27 +8,22 @@ import { installStorageEstimateForTest, restoreStorageEstimate } from '../platfo
 import { fingerprintBackupDataset } from './backupDataset';
 import { backupVerifyFailedMessage, decryptBackup } from './backupFormat';
 import { exportBackup, exportPasswordMismatchMessage, exportPasswordShortMessage } from './exportBackup';
+import { verificationSwitch } from './testing/switchableVerification';
 
 const events = vi.hoisted(() => vi.fn(async (_name: string, _metadata: Record<string, unknown>) => undefined));
 const report = vi.hoisted(() => vi.fn(async (_error: unknown, _extras: Record<string, unknown>) => undefined));
-const verification = vi.hoisted(() => ({ fail: false }));
 vi.mock('../telemetry/telemetry', () => ({ recordAppEvent: events }));
 vi.mock('../diagnostics/reportClientError', () => ({ reportClientError: report }));
-vi.mock('./backupFormat', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./backupFormat')>();
-  return {
-    ...actual,
-    verifySealedBackup: (...args: Parameters<typeof actual.verifySealedBackup>) =>
-      verification.fail ? Promise.reject(new Error(actual.backupVerifyFailedMessage)) : actual.verifySealedBackup(...args),
-  };
-});
+vi.mock('./backupFormat', async (importOriginal) =>
+  (await import('./testing/switchableVerification')).withSwitchableVerification(await importOriginal()),
+);
 
 const password = 'a long secret';
 const eventNames = () => events.mock.calls.map(([name]) => name);
 
 beforeEach(async () => {
   ledgerDatabase.close();
-  verification.fail = false;
+  verificationSwitch.fail = false;
   events.mockClear();
   report.mockClear();
   installKeyValueStoresForTest();
@@ -90,7 +85,7 @@ describe('exportBackup', () => {
   });
 
   it('reports a file that does not read back at its stage, with its size, and saves nothing', async () => {
-    verification.fail = true;
+    verificationSwitch.fail = true;
     const { downloads } = installFilesForTest();
     await expect(exportBackup('manual', password, password)).rejects.toThrow(backupVerifyFailedMessage);
     expect(downloads).toHaveLength(0);
