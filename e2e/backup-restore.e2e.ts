@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readAppStores } from './appDatabase';
 import { submitSupermarketSetup } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
@@ -17,28 +18,11 @@ interface Ledger {
   settings: Record<string, unknown>;
 }
 
-/** Every row of the eight backed-up tables and every settings value, read with the browser's IndexedDB. */
-function readLedger(page: Page): Promise<Ledger> {
-  return page.evaluate(async (tables) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tolva_db');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const all = (store: string) =>
-      new Promise<unknown[]>((resolve, reject) => {
-        if (!db.objectStoreNames.contains(store)) return resolve([]);
-        const request = db.transaction(store).objectStore(store).getAll();
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const rows: Record<string, unknown[]> = {};
-    for (const table of tables) rows[table] = await all(table);
-    const settings: Record<string, unknown> = {};
-    for (const entry of (await all('settings')) as { key: string; value: unknown }[]) settings[entry.key] = entry.value;
-    db.close();
-    return { tables: rows, settings };
-  }, backedUpTables);
+/** Every row of the eight backed-up tables and every settings value. */
+async function readLedger(page: Page): Promise<Ledger> {
+  const { settings: entries, ...tables } = await readAppStores(page, [...backedUpTables, 'settings']);
+  const settings = Object.fromEntries((entries as { key: string; value: unknown }[]).map((entry) => [entry.key, entry.value]));
+  return { tables, settings };
 }
 
 const address = (page: Page) => new URL(page.url()).pathname;

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readAppStores } from './appDatabase';
 import { submitSupermarketSetup } from './setupForm';
 import type { Customer, InventoryMovement, Payment, Product, Sale, SaleItem, Service } from '../src/data/records';
 
@@ -24,24 +25,8 @@ function readLedger(page: Page): Promise<Ledger> {
 }
 
 /** The rows of the app's own database, read with the browser's IndexedDB. */
-function readAppLedger(page: Page): Promise<Ledger> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tolva_db');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const all = (store: string) =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const request = db.transaction(store).objectStore(store).getAll();
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const stores = ['sales', 'saleItems', 'payments', 'products', 'services', 'customers', 'inventoryMovements'] as const;
-    const rows = await Promise.all(stores.map(all));
-    db.close();
-    return Object.fromEntries(stores.map((store, index) => [store, rows[index]])) as unknown as Ledger;
-  });
+async function readAppLedger(page: Page): Promise<Ledger> {
+  return (await readAppStores(page, ['sales', 'saleItems', 'payments', 'products', 'services', 'customers', 'inventoryMovements'])) as unknown as Ledger;
 }
 
 /** First-run setup of the real app, then the sale route. */
