@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 // Debian's Chromium, found through CHROMIUM_PATH or on PATH; never a downloaded browser.
 function chromiumPath(): string {
@@ -18,6 +21,8 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4317);
+// The test server's data file, named once by the runner; the workers inherit it and read login codes from it.
+process.env.TOLVA_SQLITE_PATH ??= join(tmpdir(), `tolva-e2e-${randomUUID()}.sqlite`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,7 +45,9 @@ export default defineConfig({
     command: `tsx e2e/serve.ts`,
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), TOLVA_SQLITE_PATH: process.env.TOLVA_SQLITE_PATH },
     timeout: 60_000,
+    // Stopped so that it removes its data file.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
   },
 });

@@ -1,8 +1,12 @@
 // Runs in the browser against its real IndexedDB: the sale writer against a bare transaction that
-// writes the same rows. The figures land on `window.saleBench` for the runner to read.
-import { ledgerDatabase } from '../src/data/database';
+// writes the same rows, and the customer summaries against a bare read of the rows they are built
+// from. The figures land on `window.bench` for the runner to read.
+import { LedgerDatabase, ledgerDatabase } from '../src/data/database';
 import type { Product } from '../src/data/records';
+import { buildCustomerSummaries, filterCustomerSummaries } from '../src/ledger/customers/customerSummaries';
 import { createSale } from '../src/ledger/sales/saleWriter';
+import { generatedShop } from '../src/ledger/testFixtures';
+import { median, timed } from './timing';
 
 export interface SaleBenchResult {
   lineCount: number;
@@ -12,9 +16,25 @@ export interface SaleBenchResult {
   ratio: number;
 }
 
+export interface CustomerBenchResult {
+  customerCount: number;
+  saleCount: number;
+  runs: number;
+  buildMs: number;
+  bareMs: number;
+  ratio: number;
+  /** One search or filter change over the built summaries, in memory. */
+  filterMs: number;
+}
+
+export interface BenchResult {
+  sale: SaleBenchResult;
+  customers: CustomerBenchResult;
+}
+
 declare global {
   interface Window {
-    saleBench?: { result?: SaleBenchResult; error?: string };
+    bench?: { result?: BenchResult; error?: string };
   }
 }
 
@@ -123,19 +143,7 @@ async function bareSale(products: Product[]): Promise<void> {
   });
 }
 
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function run(): Promise<SaleBenchResult> {
+async function runSaleBench(): Promise<SaleBenchResult> {
   await ledgerDatabase.open();
   // Enrolled, so the writer's outbox step runs as it does on a synced device.
   await ledgerDatabase.settings.put({ key: 'cloudSyncWorkspaceId', value: workspaceId });
@@ -172,14 +180,63 @@ async function run(): Promise<SaleBenchResult> {
   }
 }
 
+const customerCount = 5_000;
+const customerSaleCount = 50_000;
+const customerRuns = 7;
+const keystrokes = ['0', '09', '091', '0912', '09120', '091200', 'م', 'مش', 'مشتری ۴', '+98 935'];
+
+/** The reads the summaries are built from, and nothing else. */
+function bareCustomerRead(db: LedgerDatabase): Promise<unknown> {
+  return Promise.all([db.customers.toArray(), db.sales.orderBy('createdAt').reverse().toArray(), db.sales.count()]);
+}
+
+async function runCustomerBench(): Promise<CustomerBenchResult> {
+  // A database of its own, so the sales of the sale bench do not count.
+  const db = new LedgerDatabase('tolva_bench_customers');
+  await db.open();
+  try {
+    const shop = generatedShop(customerCount, customerSaleCount);
+    await db.customers.bulkAdd(shop.customers);
+    await db.sales.bulkAdd(shop.sales);
+    const build = () => buildCustomerSummaries({ includeWithoutSales: true, db });
+    await build();
+    await bareCustomerRead(db);
+    const buildTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < customerRuns; i += 1) {
+      buildTimes.push(await timed(build));
+      bareTimes.push(await timed(() => bareCustomerRead(db)));
+    }
+    const summaries = await build();
+    const filterStart = performance.now();
+    const everything = { search: '', status: 'all', debtorsOnly: false, order: 'recent' } as const;
+    for (const search of keystrokes) filterCustomerSummaries(summaries, { ...everything, search });
+    filterCustomerSummaries(summaries, { ...everything, status: 'active', debtorsOnly: true, order: 'debt' });
+    filterCustomerSummaries(summaries, { ...everything, order: 'name' });
+    const filterMs = (performance.now() - filterStart) / (keystrokes.length + 2);
+    const buildMs = median(buildTimes);
+    const bareMs = median(bareTimes);
+    return { customerCount, saleCount: customerSaleCount, runs: customerRuns, buildMs, bareMs, ratio: buildMs / bareMs, filterMs };
+  } finally {
+    db.close();
+    await db.delete();
+  }
+}
+
+async function run(): Promise<BenchResult> {
+  const sale = await runSaleBench();
+  const customers = await runCustomerBench();
+  return { sale, customers };
+}
+
 const out = document.getElementById('out');
 run().then(
   (result) => {
-    window.saleBench = { result };
+    window.bench = { result };
     if (out) out.textContent = JSON.stringify(result, null, 2);
   },
   (error: unknown) => {
-    window.saleBench = { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
-    if (out) out.textContent = window.saleBench.error ?? '';
+    window.bench = { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    if (out) out.textContent = window.bench.error ?? '';
   },
 );

@@ -1,6 +1,6 @@
 // `npm run bench`: builds the benchmark page, serves it and runs it in Chromium, so the figures come
-// from the browser's real IndexedDB. It prints them and fails nothing; only a run that cannot
-// happen at all (no Chromium, a broken page) ends with a failure code.
+// from the browser's real IndexedDB. It prints them against their budgets and fails nothing; only a
+// run that cannot happen at all (no Chromium, a broken page) ends with a failure code.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -8,11 +8,32 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
-import type { SaleBenchResult } from './page';
+import type { BenchResult, CustomerBenchResult, SaleBenchResult } from './page';
+import { followupsBench } from './followupsReport';
+import { reportsBench } from './reportsReport';
+import { backupBench } from './backupReport';
 
 const root = resolve(import.meta.dirname, '..');
-const budget = 3;
-const pageTimeoutMs = 240_000;
+const saleBudget = 3;
+const customerBudget = 2;
+const filterBudgetMs = 40;
+// The backup page writes and restores 150,000 rows several times over.
+const pageTimeoutMs = 900_000;
+
+/** One benchmark page: where it is, the window member its figures land on, and how they are printed. */
+export interface BenchPage {
+  html: string;
+  resultKey: string;
+  report: (result: never) => void;
+}
+
+// Each page runs in a profile of its own, so no page sees another's database.
+const benchPages: BenchPage[] = [
+  { html: 'bench/page.html', resultKey: 'bench', report },
+  reportsBench,
+  followupsBench,
+  backupBench,
+];
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -34,27 +55,42 @@ async function main(): Promise<void> {
   const outDir = join(work, 'dist');
   const quiet = { configFile: false as const, root, logLevel: 'warn' as const, publicDir: false as const, cacheDir: join(work, 'vite') };
   try {
+    const input = benchPages.map((bench) => resolve(root, bench.html));
     await build({
       ...quiet,
-      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(root, 'bench/page.html') } },
+      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
     });
     const server = await preview({ ...quiet, build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
-    // A persistent profile keeps IndexedDB on disk; a fresh default context would hold it in memory.
-    const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-      executablePath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
     try {
       const { port } = server.httpServer.address() as AddressInfo;
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.on('pageerror', (error) => console.error('bench page:', error));
-      await page.goto(`http://127.0.0.1:${port}/bench/page.html`);
-      await page.waitForFunction(() => window.saleBench !== undefined, undefined, { timeout: pageTimeoutMs });
-      const outcome = await page.evaluate(() => window.saleBench);
-      if (!outcome?.result) throw new Error(outcome?.error || 'the bench page gave no figures');
-      report(outcome.result);
+      for (const [index, bench] of benchPages.entries()) {
+        // A persistent profile keeps IndexedDB on disk; a fresh default context would hold it in memory.
+        const context = await chromium.launchPersistentContext(join(work, `profile-${index}`), {
+          executablePath,
+          args: [
+            '--disable-gpu',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            // Heap figures (performance.memory) that are not rounded, and a collection before each measured run.
+            '--enable-precise-memory-info',
+            '--js-flags=--expose-gc',
+          ],
+        });
+        try {
+          const page = context.pages()[0] ?? (await context.newPage());
+          page.on('pageerror', (error) => console.error('bench page:', error));
+          await page.goto(`http://127.0.0.1:${port}/${bench.html}`);
+          await page.waitForFunction((key) => key in window, bench.resultKey, { timeout: pageTimeoutMs });
+          const outcome = await page.evaluate((key) => (window as unknown as Record<string, { result?: never; error?: string }>)[key], bench.resultKey);
+          if (!outcome?.result) throw new Error(outcome?.error || `${bench.html} gave no figures`);
+          bench.report(outcome.result);
+        } finally {
+          await context.close();
+        }
+      }
     } finally {
-      await context.close();
       await server.close();
     }
   } finally {
@@ -62,12 +98,30 @@ async function main(): Promise<void> {
   }
 }
 
-function report(result: SaleBenchResult): void {
-  const within = result.ratio <= budget ? 'within' : 'over';
+function report(result: BenchResult): void {
+  reportSale(result.sale);
+  reportCustomers(result.customers);
+}
+
+const withinBudget = (value: number, budget: number) => (value <= budget ? 'within' : 'over');
+
+function reportSale(result: SaleBenchResult): void {
   console.log(`new sale of ${result.lineCount} lines, median of ${result.runs} runs in Chromium (IndexedDB):`);
   console.log(`  sale writer          ${result.writerMs.toFixed(2)} ms`);
   console.log(`  bare transaction     ${result.bareMs.toFixed(2)} ms`);
-  console.log(`  ratio                ${result.ratio.toFixed(2)}x (${within} the ${budget}x budget)`);
+  console.log(`  ratio                ${result.ratio.toFixed(2)}x (${withinBudget(result.ratio, saleBudget)} the ${saleBudget}x budget)`);
+}
+
+function reportCustomers(result: CustomerBenchResult): void {
+  console.log(
+    `customer summaries of ${result.customerCount} customers and ${result.saleCount} sales, median of ${result.runs} runs in Chromium (IndexedDB):`,
+  );
+  console.log(`  build                ${result.buildMs.toFixed(2)} ms`);
+  console.log(`  bare read            ${result.bareMs.toFixed(2)} ms`);
+  console.log(`  ratio                ${result.ratio.toFixed(2)}x (${withinBudget(result.ratio, customerBudget)} the ${customerBudget}x budget)`);
+  console.log(
+    `  filter per change    ${result.filterMs.toFixed(2)} ms (${withinBudget(result.filterMs, filterBudgetMs)} the ${filterBudgetMs} ms budget)`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readAppStores } from './appDatabase';
+import { readAppStores } from './appLedger';
+import { openSaleForm } from './saleSteps';
 import { submitSupermarketSetup } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
@@ -66,11 +67,7 @@ test('a backup downloaded from the backup screen brings every row back after the
 
   // A new user: setup, then three sales of a product made on the way.
   await submitSupermarketSetup(page);
-  await page.goto('/sale');
-  const quickStart = page.getByRole('button', { name: 'رد کردن' });
-  await expect(page.getByRole('heading', { name: '۱. اقلام فروش' }).or(quickStart).first()).toBeVisible();
-  if (await quickStart.isVisible()) await quickStart.click();
-  await expect(page.getByText('در حال بارگذاری کالاها و خدمات...')).toBeHidden();
+  await openSaleForm(page);
   await page.getByRole('combobox', { name: 'جستوجوی کالا یا خدمت برای فروش' }).fill('چای ممتاز');
   await page.getByRole('button', { name: 'ثبت و افزودن به فروش' }).click();
   await page.getByRole('button', { name: 'کالا', exact: true }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { submitSupermarketSetup } from './setupForm';
+import { submitSupermarketPastGate } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 
@@ -7,15 +7,7 @@ async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
 }
 
-async function setUp(page: Page) {
-  await submitSupermarketSetup(page);
-  // The verification gate may come first; going on without a code is allowed.
-  const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
-  const gate = page.getByRole('button', { name: 'ادامه', exact: true });
-  await expect(story.or(gate).first()).toBeVisible();
-  if (await gate.isVisible()) await gate.click();
-  return story;
-}
+const setUp = submitSupermarketPastGate;
 
 async function expectPictureLoaded(image: Locator) {
   await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);

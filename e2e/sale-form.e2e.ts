@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readAppStores } from './appDatabase';
+import { readAppLedger, type AppLedger as Ledger } from './appLedger';
 import { submitSupermarketSetup } from './setupForm';
-import type { Customer, InventoryMovement, Payment, Product, Sale, SaleItem, Service } from '../src/data/records';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 
@@ -9,24 +8,9 @@ async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
 }
 
-interface Ledger {
-  sales: Sale[];
-  saleItems: SaleItem[];
-  payments: Payment[];
-  products: Product[];
-  services: Service[];
-  customers: Customer[];
-  inventoryMovements: InventoryMovement[];
-}
-
 // The test page puts its reader on the window.
 function readLedger(page: Page): Promise<Ledger> {
   return page.evaluate(() => (window as unknown as { readLedger: () => Promise<Ledger> }).readLedger());
-}
-
-/** The rows of the app's own database, read with the browser's IndexedDB. */
-async function readAppLedger(page: Page): Promise<Ledger> {
-  return (await readAppStores(page, ['sales', 'saleItems', 'payments', 'products', 'services', 'customers', 'inventoryMovements'])) as unknown as Ledger;
 }
 
 /** First-run setup of the real app, then the sale route. */

@@ -24,7 +24,7 @@ export async function fillForm(page: Page, referralCode: string, mobile = freshM
   await page.getByLabel('کد معرف').fill(referralCode);
 }
 
-/** First-run setup of the real app as a supermarket, submitted; resolves once the form has gone. */
+/** First-run setup of the real app as a supermarket, submitted; resolves once the stored profile has taken the page off setup. */
 export async function submitSupermarketSetup(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
@@ -37,4 +37,17 @@ export async function submitSupermarketSetup(page: Page) {
   await page.getByRole('listbox').getByRole('button', { name: 'تهران' }).click();
   await page.getByRole('button', { name: 'ورود به برنامه' }).click();
   await expect(page.getByRole('button', { name: 'ورود به برنامه' })).toBeHidden();
+  // The root leaves "/initial" only once the profile is stored: a reload before that lands on setup again.
+  await page.waitForURL((url) => !url.pathname.startsWith('/initial'), { timeout: 15_000 });
+}
+
+/** Setup as a supermarket, past the verification gate when it comes first; resolves to the story dialog. */
+export async function submitSupermarketPastGate(page: Page) {
+  await submitSupermarketSetup(page);
+  // The verification gate may come first; going on without a code is allowed.
+  const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
+  const gate = page.getByRole('button', { name: 'ادامه', exact: true });
+  await expect(story.or(gate).first()).toBeVisible();
+  if (await gate.isVisible()) await gate.click();
+  return story;
 }

@@ -1,17 +1,7 @@
 // Opens the ledger database like start-up does and lets the browser test write and run a maintenance task.
 import { ledgerDatabase, openLedgerDatabase } from '../src/data/database';
 import { markRestoreTransaction, runDatabaseMaintenance } from '../src/data/maintenance';
-
-type Outcome = { ok: true; value: unknown } | { ok: false; name: string; message: string };
-
-async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (error) {
-    const e = error as Error;
-    return { ok: false, name: e.name, message: e.message };
-  }
-}
+import { outcome, showReadiness } from './pageApi';
 
 // A read before the open, as the root's profile binding makes at mount: it must wait for the session lock too.
 const early = document.getElementById('early')!;
@@ -24,15 +14,7 @@ void ledgerDatabase.settings.get('early').then(
   },
 );
 
-const status = document.getElementById('status')!;
-const ready = openLedgerDatabase().then(
-  () => {
-    status.textContent = 'ready';
-  },
-  (error: unknown) => {
-    status.textContent = `failed: ${String(error)}`;
-  },
-);
+const ready = showReadiness(openLedgerDatabase());
 
 const api = {
   ready,

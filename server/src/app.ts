@@ -1,32 +1,64 @@
-import { Hono } from 'hono';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { ServerContext } from './context.js';
+import { Hono, type MiddlewareHandler } from 'hono';
+import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { defaultLimits, type AppContext, type ServerContext } from './context.js';
+import { isDatabaseBusy } from './db/database.js';
+import { busyMessage, notFoundMessage, Refusal, refusalReply, serverErrorMessage } from './http.js';
+import { createRateLimiter } from './rateLimit.js';
+import { tableSmsProvider } from './sms.js';
 import { registerRoutes } from './routes/index.js';
+import { withSecurityHeaders } from './securityHeaders.js';
+import { staticSite } from './staticSite.js';
 
 export interface AppOptions {
   /** Folder of the built web app; omitted in API-only tests. */
   staticRoot?: string;
 }
 
+/** Seconds a client is asked to wait when the database is held by another process. */
+const busyRetryAfterSeconds = 2;
+
+const notFound = () => new Refusal(404, notFoundMessage, 'not_found');
+
+// A reply sent before the request's body has fully arrived (a refusal that did not need it) ends the
+// connection, so the client does not send its next request on a socket still full of the last upload.
+const closeAfterUnreadBody: MiddlewareHandler = async (c, next) => {
+  await next();
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming && !incoming.complete) c.res.headers.set('Connection', 'close');
+};
+
 export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono {
+  const appCtx: AppContext = {
+    ...ctx,
+    limits: { ...defaultLimits, ...ctx.limits },
+    limiter: createRateLimiter(),
+    sms: ctx.sms ?? tableSmsProvider(ctx.db),
+  };
   const app = new Hono();
+  app.use('*', withSecurityHeaders, closeAfterUnreadBody);
   const api = new Hono();
-  registerRoutes(api, ctx);
+  registerRoutes(api, appCtx);
   app.route('/api', api);
-  app.all('/api/*', (c) => c.json({ message: 'Not found', code: 'not_found' }, 404));
-  app.onError((error, c) => {
-    console.error('Failed to answer API request:', error);
-    return c.json({ message: 'Server error', code: 'server_error' }, 500);
+  app.all('/api/*', () => {
+    throw notFound();
   });
 
   const root = options.staticRoot;
-  if (root && existsSync(root)) {
-    app.use('/*', serveStatic({ root }));
-    // Client-side routes fall back to the start page.
-    const indexPath = join(root, 'index.html');
-    app.get('*', (c) => c.html(readFileSync(indexPath, 'utf8')));
-  }
+  if (root && existsSync(root)) app.use('*', staticSite(root));
+
+  app.notFound((c) => refusalReply(c, notFound()));
+  // Every refusal, thrown anywhere, is answered here in the one form clients read.
+  app.onError((error, c) => {
+    if (error instanceof Refusal) return refusalReply(c, error);
+    if (isDatabaseBusy(error)) {
+      return refusalReply(
+        c,
+        new Refusal(503, busyMessage, 'database_busy', { retryAfterSeconds: busyRetryAfterSeconds }, { 'Retry-After': String(busyRetryAfterSeconds) }),
+      );
+    }
+    console.error('Failed to answer request:', error);
+    return refusalReply(c, new Refusal(500, serverErrorMessage, 'server_error'));
+  });
   return app;
 }

@@ -11,7 +11,10 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Issues a new token for the install; earlier tokens stay valid (several devices may hold one). */
+/**
+ * Issues a new token for the install; earlier tokens stay valid. Only the first registration of an install,
+ * or a request that already carries one of its tokens, gets here (see the business profile route).
+ */
 export async function issueApiToken(db: Kysely<ServerDatabase>, now: Date, installId: string): Promise<string> {
   const token = `tva_${randomBytes(32).toString('base64url')}`;
   await db
@@ -33,25 +36,33 @@ export interface ApiTokenIdentity {
 
 export const invalidTokenMessage = 'دسترسی این نصب به سرور تأیید نشد. برنامه را دوباره باز کنید.';
 
+/** The install a token belongs to while it is not revoked, else null. */
+export async function liveTokenInstall(db: Kysely<ServerDatabase>, token: string): Promise<string | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db.selectFrom('api_tokens').select(['install_id', 'revoked_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return row && !row.revoked_at ? row.install_id : null;
+}
+
 /** The install that owns the request's API token; refuses with 401 when it is missing, unknown or revoked. */
 export async function requireApiToken(c: Context, ctx: ServerContext): Promise<ApiTokenIdentity> {
   const token = bearerToken(c);
   if (!token || token.length > 200) throw new Refusal(401, invalidTokenMessage, 'api_token_required');
-  const row = await ctx.db
-    .selectFrom('api_tokens')
-    .select(['install_id', 'revoked_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.revoked_at) throw new Refusal(401, invalidTokenMessage, 'api_token_invalid');
+  const installId = await liveTokenInstall(ctx.db, token);
+  if (!installId) throw new Refusal(401, invalidTokenMessage, 'api_token_invalid');
   await ctx.db.updateTable('api_tokens').set({ last_used_at: ctx.now().toISOString() }).where('token_hash', '=', hashToken(token)).execute();
-  return { installId: row.install_id };
+  return { installId };
+}
+
+/** The form's install id must be the token's own. */
+export function requireSameInstall(identity: ApiTokenIdentity, installId: string): void {
+  if (identity.installId !== installId) {
+    throw new Refusal(403, 'این درخواست برای نصب دیگری است و پذیرفته نشد.', 'install_mismatch');
+  }
 }
 
 /** Like requireApiToken, and the form's install id must be the token's own. */
 export async function requireInstallToken(c: Context, ctx: ServerContext, installId: string): Promise<ApiTokenIdentity> {
   const identity = await requireApiToken(c, ctx);
-  if (identity.installId !== installId) {
-    throw new Refusal(403, 'این درخواست برای نصب دیگری است و پذیرفته نشد.', 'install_mismatch');
-  }
+  requireSameInstall(identity, installId);
   return identity;
 }

@@ -1,4 +1,4 @@
-// Refusals in the JSON form every client reads, and validated form bodies.
+// Refusals in the JSON form every client reads, and the checks of form fields.
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
@@ -9,6 +9,7 @@ export class Refusal extends Error {
     message: string,
     readonly code: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'Refusal';
@@ -20,44 +21,24 @@ export function refusalReply(c: Context, refusal: Refusal): Response {
   return c.json(
     { ok: false, message: refusal.message, code: refusal.code, error_code: refusal.code, errorCode: refusal.code, ...refusal.extra },
     refusal.status,
+    refusal.headers,
   );
 }
 
 export const invalidRequestMessage = 'اطلاعات ارسال شده معتبر نیست.';
+export const payloadTooLargeMessage = 'حجم درخواست بیش از حد مجاز است.';
+export const notFoundMessage = 'درخواست شناخته نشد.';
+export const serverErrorMessage = 'خطایی در سرور رخ داد. کمی بعد دوباره تلاش کنید.';
+export const busyMessage = 'سرور در حال حاضر مشغول است. کمی بعد دوباره تلاش کنید.';
 
-/** Reads a multipart or urlencoded body (text parts only) and checks it against the schema. */
-export async function readForm<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
-  const type = c.req.header('content-type') ?? '';
-  if (!/multipart\/form-data|application\/x-www-form-urlencoded/i.test(type)) {
-    throw new Refusal(415, invalidRequestMessage, 'unsupported_media_type');
-  }
-  let body: Record<string, unknown>;
-  try {
-    body = (await c.req.parseBody()) as Record<string, unknown>;
-  } catch {
-    throw new Refusal(400, invalidRequestMessage, 'invalid_body');
-  }
-  for (const [name, value] of Object.entries(body)) {
-    if (typeof value !== 'string') throw new Refusal(422, invalidRequestMessage, 'invalid_request', { fields: [name] });
-  }
-  const parsed = schema.safeParse(body);
+/** Checks text fields against the schema; a refusal names the fields that failed. */
+export function parseFields<S extends z.ZodType>(schema: S, fields: Record<string, unknown>): z.infer<S> {
+  const parsed = schema.safeParse(fields);
   if (!parsed.success) {
-    const fields = [...new Set(parsed.error.issues.map((issue) => issue.path.join('.')))];
-    throw new Refusal(422, invalidRequestMessage, 'invalid_request', { fields });
+    const names = [...new Set(parsed.error.issues.map((issue) => issue.path.join('.')))];
+    throw new Refusal(422, invalidRequestMessage, 'invalid_request', { fields: names });
   }
   return parsed.data;
-}
-
-/** Runs a handler and turns a Refusal into its JSON reply. */
-export function answer(handler: (c: Context) => Promise<Response>): (c: Context) => Promise<Response> {
-  return async (c) => {
-    try {
-      return await handler(c);
-    } catch (error) {
-      if (error instanceof Refusal) return refusalReply(c, error);
-      throw error;
-    }
-  };
 }
 
 /** Optional text field: missing becomes "", and it must fit in max characters after trimming. */

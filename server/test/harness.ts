@@ -1,10 +1,9 @@
-import { serve, type ServerType } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import type { ServerContext } from '../src/context.js';
+import type { ServerContext, ServerLimits } from '../src/context.js';
+import { listen, type connectionLimits } from '../src/listen.js';
 
 export interface TestServer {
   url: string;
@@ -17,24 +16,31 @@ export interface TestServer {
 /**
  * With TOLVA_TEST_DATABASE_URL (postgres://…) set, each test server gets a schema of its own in that database,
  * dropped again on close; otherwise it runs over in-memory SQLite.
+ *
+ * Start-up's migrations look at the tables of every schema, and such a look fails when another test file
+ * drops its schema at that moment; so opening holds a shared advisory lock and dropping the exclusive one.
  */
-async function openTestDatabase(): Promise<{ db: Db; dispose: () => Promise<void> }> {
+const schemaLock = 7406311903;
+
+async function openTestDatabase(sqlitePath?: string): Promise<{ db: Db; dispose: () => Promise<void> }> {
   const url = process.env.TOLVA_TEST_DATABASE_URL;
-  if (!url) {
-    const db = await openDatabase({ sqlitePath: ':memory:' });
+  if (!url || sqlitePath) {
+    const db = await openDatabase({ sqlitePath: sqlitePath ?? ':memory:' });
     return { db, dispose: () => db.destroy() };
   }
   const schema = `tolva_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
+  let db: Db;
   try {
+    await admin.query(`select pg_advisory_lock_shared(${schemaLock})`);
     await admin.query(`create schema ${schema}`);
+    const scoped = new URL(url);
+    scoped.searchParams.set('options', `-c search_path=${schema}`);
+    db = await openDatabase({ url: scoped.toString() });
   } finally {
     await admin.end();
   }
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const db = await openDatabase({ url: scoped.toString() });
   return {
     db,
     dispose: async () => {
@@ -42,6 +48,7 @@ async function openTestDatabase(): Promise<{ db: Db; dispose: () => Promise<void
       const cleanup = new pg.Client({ connectionString: url });
       await cleanup.connect();
       try {
+        await cleanup.query(`select pg_advisory_lock(${schemaLock})`);
         await cleanup.query(`drop schema ${schema} cascade`);
       } finally {
         await cleanup.end();
@@ -50,15 +57,21 @@ async function openTestDatabase(): Promise<{ db: Db; dispose: () => Promise<void
   };
 }
 
+export interface TestServerOptions {
+  now?: () => Date;
+  staticRoot?: string;
+  limits?: Partial<ServerLimits>;
+  /** An SQLite file instead of the default database. */
+  sqlitePath?: string;
+  connectionLimits?: Partial<typeof connectionLimits>;
+}
+
 /** Starts the real server in-process on an ephemeral port (in-memory SQLite unless told otherwise). */
-export async function startTestServer(options: { now?: () => Date; staticRoot?: string } = {}): Promise<TestServer> {
-  const { db, dispose } = await openTestDatabase();
-  const ctx: ServerContext = { db, now: options.now ?? (() => new Date()) };
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { db, dispose } = await openTestDatabase(options.sqlitePath);
+  const ctx: ServerContext = { db, now: options.now ?? (() => new Date()), limits: options.limits };
   const app = createApp(ctx, { staticRoot: options.staticRoot });
-  const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
-  });
-  const { port } = server.address() as AddressInfo;
+  const { server, port } = await listen(app, { port: 0, hostname: '127.0.0.1', limits: options.connectionLimits });
   const url = `http://127.0.0.1:${port}`;
   return {
     url,
@@ -66,6 +79,7 @@ export async function startTestServer(options: { now?: () => Date; staticRoot?: 
     db,
     ctx,
     close: async () => {
+      server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await dispose();
     },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth.js';
 import { publishBusinessTaxonomy } from '../src/routes/businessTaxonomy.js';
 import { createReferralCode } from '../src/routes/referral.js';
+import { postForm, registerInstall, registrationFields, type Fields } from './forms.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -10,50 +11,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function form(fields: Record<string, string>): FormData {
-  const body = new FormData();
-  for (const [k, v] of Object.entries(fields)) body.append(k, v);
-  return body;
-}
-
-async function post(endpoint: string, fields: Record<string, string>, token = '') {
-  const response = await fetch(`${server.apiBase}/${endpoint}`, {
-    method: 'POST',
-    body: form(fields),
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
-let installCounter = 0;
-function registration(overrides: Record<string, string> = {}) {
-  installCounter += 1;
-  return {
-    install_id: `install_test-${installCounter}`,
-    device_id: '',
-    business_name: 'فروشگاه نمونه',
-    business_type: 'supermarket',
-    owner_first_name: 'سارا',
-    owner_last_name: 'محمدی',
-    mobile: `0912000${String(1000 + installCounter).slice(-4)}`,
-    mobile_verified: '0',
-    province: 'تهران',
-    referral_code_used: '',
-    referred_by_name: '',
-    own_referral_code: `TLV-T${String(installCounter).padStart(4, '0')}`,
-    app_version: '7.0.0',
-    platform: 'web',
-    request_api_token: '1',
-    ...overrides,
-  };
-}
-
-async function register(overrides: Record<string, string> = {}) {
-  const fields = registration(overrides);
-  const reply = await post('tolva-business-profile.php', fields);
-  expect(reply.status).toBe(200);
-  return { fields, token: String(reply.body.apiToken), reply: reply.body };
-}
+const post = (endpoint: string, fields: Fields, token = '') => postForm(server.apiBase, endpoint, fields, token);
+const registration = registrationFields;
+const register = (overrides: Record<string, string> = {}) => registerInstall(server.apiBase, overrides);
 
 describe('business profile registration', () => {
   it('issues ids and a token, storing only the token hash; a later registration keeps the ids', async () => {
@@ -64,21 +24,21 @@ describe('business profile registration', () => {
     expect(rows.map((r) => r.token_hash)).toEqual([hashToken(token)]);
     expect(JSON.stringify(rows)).not.toContain(token);
 
-    const again = await post('tolva-business-profile.php', { ...fields, business_name: 'نام تازه', request_api_token: '0' });
+    const again = await post('tolva-business-profile.php', { ...fields, business_name: 'نام تازه', request_api_token: '0' }, token);
     expect(again.body).toEqual({ ok: true, cloudBusinessId: reply.cloudBusinessId, cloudCustomerId: reply.cloudCustomerId });
     const stored = await server.db.selectFrom('business_profiles').selectAll().where('install_id', '=', fields.install_id).executeTakeFirstOrThrow();
     expect(stored.business_name).toBe('نام تازه');
   });
 
   it('reports verification only from its own record, and drops it when the mobile changes', async () => {
-    const { fields } = await register({ mobile_verified: '1' });
-    const claimed = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' });
+    const { fields, token } = await register({ mobile_verified: '1' });
+    const claimed = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' }, token);
     expect(claimed.body).not.toHaveProperty('mobileVerified');
 
     await server.db.updateTable('business_profiles').set({ mobile_verified: 1, mobile_verified_at: '2026-01-01T00:00:00.000Z' }).where('install_id', '=', fields.install_id).execute();
-    const verified = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' });
+    const verified = await post('tolva-business-profile.php', { ...fields, request_api_token: '0' }, token);
     expect(verified.body).toMatchObject({ mobileVerified: true, mobileVerifiedAt: '2026-01-01T00:00:00.000Z' });
-    const changed = await post('tolva-business-profile.php', { ...fields, mobile: '09350000000', request_api_token: '0' });
+    const changed = await post('tolva-business-profile.php', { ...fields, mobile: '09350000000', request_api_token: '0' }, token);
     expect(changed.body).not.toHaveProperty('mobileVerified');
   });
 
@@ -123,7 +83,7 @@ describe('referral codes', () => {
 
     expect((await post('tolva-referral.php', { action: 'status', install_id: fields.install_id }, token)).body).toMatchObject({ status: 'available' });
     const first = await post('tolva-referral.php', { action: 'redeem', install_id: fields.install_id, referral_code: code }, token);
-    expect(first).toEqual({ status: 200, body: { ok: true, status: 'pending', referralCode: 'ONCE-1' } });
+    expect([first.status, first.body]).toEqual([200, { ok: true, status: 'pending', referralCode: 'ONCE-1' }]);
     expect((await post('tolva-referral.php', { action: 'redeem', install_id: fields.install_id, referral_code: code }, token)).body).toEqual(first.body);
     const second = await post('tolva-referral.php', { action: 'redeem', install_id: fields.install_id, referral_code: other }, token);
     expect(second).toMatchObject({ status: 409, body: { errorCode: 'already_redeemed' } });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudLogin } from './cloud.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 describe('retail catalog endpoint', () => {
@@ -8,12 +9,16 @@ describe('retail catalog endpoint', () => {
   });
   afterAll(() => server.close());
 
-  it('refuses an unsigned request as not signed in and has no catalog to offer', async () => {
+  it('asks for a login without a live cloud session, and has no catalog to offer to one', async () => {
     const url = `${server.apiBase}/tolva-retail-catalog.php`;
-    const unsigned = await fetch(url, { method: 'POST', body: new FormData() });
-    expect(unsigned.status).toBe(401);
-    expect(await unsigned.json()).toMatchObject({ reason: 'catalog_login_required' });
-    const signed = await fetch(url, { method: 'POST', headers: { Authorization: 'Bearer abc' }, body: new FormData() });
+    const post = (token?: string) => fetch(url, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {}, body: new FormData() });
+    for (const token of [undefined, 'abc']) {
+      const refused = await post(token);
+      expect(refused.status).toBe(401);
+      expect(await refused.json()).toMatchObject({ reason: 'catalog_login_required', code: 'catalog_login_required' });
+    }
+    const signed = await post((await cloudLogin(server)).token);
     expect(signed.status).toBe(503);
+    expect(await signed.json()).toMatchObject({ reason: 'catalog_unavailable', message: expect.any(String) });
   });
 });

@@ -1,58 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postForm, registerInstall, type Fields } from './forms.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;
-let counter = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
 
-type Fields = Record<string, string | Blob>;
-
-function form(fields: Fields): FormData {
-  const body = new FormData();
-  for (const [name, value] of Object.entries(fields)) {
-    if (value instanceof Blob) body.append(name, value, name);
-    else body.append(name, value);
-  }
-  return body;
-}
-
-async function post(endpoint: string, fields: Fields, token = '') {
-  const response = await fetch(`${server.apiBase}/${endpoint}`, {
-    method: 'POST',
-    body: form(fields),
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
-/** A registered install and its API token. */
-async function install() {
-  counter += 1;
-  const installId = `install_tele-${counter}`;
-  const reply = await post('tolva-business-profile.php', {
-    install_id: installId,
-    device_id: '',
-    business_name: 'کافه نمونه',
-    business_type: 'cafe',
-    owner_first_name: 'علی',
-    owner_last_name: 'رضایی',
-    mobile: `0913000${String(1000 + counter).slice(-4)}`,
-    mobile_verified: '0',
-    province: 'اصفهان',
-    referral_code_used: '',
-    referred_by_name: '',
-    own_referral_code: `TLV-E${String(counter).padStart(4, '0')}`,
-    app_version: '7.0.0',
-    platform: 'web',
-    request_api_token: '1',
-  });
-  expect(reply.status).toBe(200);
-  return { installId, token: String(reply.body.apiToken) };
-}
+const post = (endpoint: string, fields: Fields, token = '') => postForm(server.apiBase, endpoint, fields, token);
+const install = () => registerInstall(server.apiBase, { business_type: 'cafe' });
 
 function appEvent(installId: string, overrides: Fields = {}): Fields {
   return {
@@ -94,7 +52,7 @@ describe('tolva-growth-event.php', () => {
     const fields = appEvent(installId);
     const first = await post('tolva-growth-event.php', fields, token);
     const again = await post('tolva-growth-event.php', fields, token);
-    expect(first).toEqual({ status: 200, body: { ok: true, eventId: fields.event_id, duplicate: false } });
+    expect([first.status, first.body]).toEqual([200, { ok: true, eventId: fields.event_id, duplicate: false }]);
     expect(again.body).toMatchObject({ ok: true, duplicate: true });
     const rows = await server.db.selectFrom('growth_events').selectAll().where('event_id', '=', String(fields.event_id)).execute();
     expect(rows).toHaveLength(1);
@@ -231,7 +189,7 @@ describe('tolva-feedback.php', () => {
     });
     expect((await post('tolva-feedback.php', fields)).status).toBe(401);
     const reply = await post('tolva-feedback.php', fields, token);
-    expect(reply).toEqual({ status: 200, body: { ok: true, ticketId: fields.feedback_id } });
+    expect([reply.status, reply.body]).toEqual([200, { ok: true, ticketId: fields.feedback_id }]);
     expect((await post('tolva-feedback.php', fields, token)).body).toEqual({ ok: true, ticketId: fields.feedback_id });
     const files = await server.db.selectFrom('feedback_attachments').selectAll().where('feedback_id', '=', String(fields.feedback_id)).orderBy('kind').execute();
     expect(files.map((f) => [f.kind, f.mime_type, f.size_bytes])).toEqual([

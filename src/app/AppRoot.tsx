@@ -32,12 +32,9 @@ import { checkpointStage, currentReleaseId } from '../updates/safetyStore';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';
 import { readBootCheckpoint, storeBootCheckpoint } from '../updates/updateCheckpoint';
 import { useRootLoops, type UpdateGuard } from './rootLoops';
-import {
-  bootstrapSelectedCloudWorkspace,
-  getCloudAccountStatus,
-  hasPendingCloudWorkspaceBootstrap,
-  purgeRevokedCloudWorkspace,
-} from '../cloud/session';
+import { getCloudAccountStatus } from '../cloud/accountStatus';
+import { purgeRevokedCloudWorkspace } from '../cloud/session';
+import { bootstrapSelectedCloudWorkspace, hasPendingCloudWorkspaceBootstrap } from '../cloud/workspaces';
 import { runCloudSync } from '../cloud/sync';
 import { runGeneration2Migration } from '../ledger/customers/customerMigration';
 import { rescheduleAllNotifications } from '../followups/notifications';

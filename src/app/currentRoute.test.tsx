@@ -27,7 +27,8 @@ describe('current route', () => {
   it('follows every move and loads the route screen on demand', async () => {
     render(<RouteProbe />);
     expect(screen.getByTestId('path').textContent).toBe('/create');
-    expect(await screen.findByRole('heading', { name: 'چی ثبت میکنی؟' })).toBeTruthy();
+    // Loaded on demand: a busy test run may take longer than the default second.
+    expect(await screen.findByRole('heading', { name: 'چی ثبت میکنی؟' }, { timeout: 5000 })).toBeTruthy();
 
     act(() => navigate('/sales/42/edit'));
     expect(screen.getByTestId('path').textContent).toBe('/sales/:id/edit');
@@ -36,11 +37,13 @@ describe('current route', () => {
 
     act(() => replaceRoute('/nowhere?x=1'));
     expect(screen.getByTestId('path').textContent).toBe('/companion');
-  });
+  }, 20_000);
 
   it('opens the report routes on the same screen', async () => {
     window.history.replaceState(null, '', '/sales-report');
     render(<RouteProbe />);
-    expect(await screen.findByRole('heading', { name: 'گزارش فروش' })).toBeTruthy();
-  });
+    expect(await screen.findByRole('heading', { name: 'فروش و وصول' }, { timeout: 5000 })).toBeTruthy();
+    act(() => navigate('/catalog-report'));
+    expect(await screen.findByRole('heading', { name: 'موجودی و ارزش انبار' }, { timeout: 5000 })).toBeTruthy();
+  }, 20_000);
 });

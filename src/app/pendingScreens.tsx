@@ -15,18 +15,6 @@ export function CompanionScreen() {
   return <PendingScreen />;
 }
 
-export function HomeScreen() {
-  return <PendingScreen />;
-}
-
-export function FollowupsScreen() {
-  return <PendingScreen />;
-}
-
-export function ReminderDetailScreen() {
-  return <PendingScreen />;
-}
-
 export function BulkSmsScreen() {
   return <PendingScreen />;
 }
@@ -76,10 +64,6 @@ export function SettingsScreen() {
 }
 
 export function MobileVerificationScreen() {
-  return <PendingScreen />;
-}
-
-export function ReportsScreen(_props: { initialView?: 'sales' | 'customers' | 'inventory' }) {
   return <PendingScreen />;
 }
 

@@ -15,6 +15,7 @@ import { captureGlobalErrors } from '../diagnostics/reportClientError';
 import { startStartupDiagnostics } from '../diagnostics/startupDiagnostics';
 import { usePollWhileShown } from '../shared/poller';
 import { recordAppEvent, recordAppOpened, recoverTelemetry } from '../telemetry/telemetry';
+import { recordAppEventQuietly } from '../telemetry/recordQuietly';
 import { currentAppPath } from '../shared/appPath';
 import { appVersion, isNativeShell } from '../shared/version';
 import { runCloudSync, scheduleCloudSync } from '../cloud/sync';
@@ -238,7 +239,7 @@ export function useRootLoops(input: RootLoopsInput): void {
     const onInstalled = (): void => {
       if (pwaInstalledSent.current) return;
       pwaInstalledSent.current = true;
-      recordAppEvent('pwa_installed', { ...readClientEnvironment() }).catch(logInfo('PWA install telemetry skipped:'));
+      recordAppEventQuietly('pwa_installed', { ...readClientEnvironment() }, 'PWA install telemetry skipped:');
     };
     window.addEventListener('appinstalled', onInstalled);
     return () => window.removeEventListener('appinstalled', onInstalled);

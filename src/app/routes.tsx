@@ -46,7 +46,7 @@ function pending<N extends PendingScreenName>(name: N) {
   return lazy(() => import('./pendingScreens').then((module) => ({ default: module[name] })));
 }
 
-const ReportsScreen = pending('ReportsScreen');
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
 
 /** The setup screen; the root renders it alone and hands it `onComplete`. */
 export const InitialSetupRouteScreen = lazy(() => import('./setup/InitialSetupScreen'));
@@ -66,15 +66,15 @@ export function CatalogReportRoute() {
 const screens = {
   CompanionScreen: pending('CompanionScreen'),
   BackupScreen: lazy(() => import('../backup/BackupScreen')),
-  HomeScreen: pending('HomeScreen'),
+  HomeScreen: lazy(() => import('../reports/home/HomeScreen')),
   CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
-  FollowupsScreen: pending('FollowupsScreen'),
+  FollowupsScreen: lazy(() => import('../followups/FollowupsScreen')),
   MoreScreen: lazy(() => import('./more/MoreScreen')),
   ProductsScreen: lazy(() => import('../ledger/products/ProductsScreen')),
   ServicesScreen: lazy(() => import('../ledger/services/ServicesScreen')),
   SaleScreen: lazy(() => import('../ledger/sales/SaleForm').then((module) => ({ default: module.SaleScreen }))),
   SalesScreen: lazy(() => import('../ledger/sales/SalesScreen')),
-  ReminderDetailScreen: pending('ReminderDetailScreen'),
+  ReminderDetailScreen: lazy(() => import('../followups/ReminderDetailScreen')),
   SaleDetailScreen: lazy(() => import('../ledger/sales/SaleDetailScreen')),
   SaleEditScreen: lazy(() => import('../ledger/sales/SaleEditScreen')),
   ReportsScreen,

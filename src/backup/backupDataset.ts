@@ -1,4 +1,5 @@
 // The content of a backup file: the eight ledger tables and four settings values of one workspace.
+import { latestSchemaVersion, type LedgerTableName } from '../data/schema';
 import { bytesToBase64, canonicalJson, invalidBackupFileError, isBlob, sha256, utf8Bytes } from './backupCodec';
 
 export const backupTableNames = [
@@ -10,7 +11,7 @@ export const backupTableNames = [
   'payments',
   'inventoryMovements',
   'reminders',
-] as const;
+] as const satisfies readonly LedgerTableName[];
 export type BackupTableName = (typeof backupTableNames)[number];
 
 export const backupProfileFields = ['ownerFirstName', 'ownerLastName', 'businessName', 'businessType', 'province', 'city'] as const;
@@ -155,7 +156,7 @@ function foldLegacyNotes(dataset: BackupDataset): BackupDataset {
 }
 
 /** Gives the dataset (a new object when legacy notes were folded) or throws the invalid-backup-file error. */
-export function validateBackupDataset(input: BackupDataset, highestSchemaVersion = 16): BackupDataset {
+export function validateBackupDataset(input: BackupDataset, highestSchemaVersion = latestSchemaVersion): BackupDataset {
   refuse(!isRecord(input), 'header');
   refuse(input.product !== 'tolva' || input.formatVersion !== 1, 'header product');
   refuse(!supportedBackupSchemaVersions.includes(input.schemaVersion) || input.schemaVersion > highestSchemaVersion, 'header schemaVersion');

@@ -3,6 +3,13 @@ import { persistentStore } from '../platform/keyValueStore';
 
 export type CloudRole = 'owner' | 'seller';
 
+const cloudRoles: readonly string[] = ['owner', 'seller'] satisfies CloudRole[];
+
+/** Whether a cached actor names a role this version does not know; an actor without a role names none. */
+export function hasUnknownRole(actor: { role?: unknown } | null | undefined): boolean {
+  return actor?.role !== undefined && !cloudRoles.includes(actor.role as string);
+}
+
 export interface CloudActor {
   accountId: string;
   role: CloudRole | string;
@@ -49,4 +56,15 @@ export async function getEnrolledCloudActor(): Promise<EnrolledCloudActor | null
   if (!workspaceId) return null;
   const actor = getCachedCloudActor(workspaceId);
   return actor ? { ...actor, workspaceId } : { workspaceId };
+}
+
+/** Caches the role an account status reported for a workspace; nothing without a workspace, account or role. */
+export function cacheCloudActor(workspaceId: string | null | undefined, actor: { accountId?: unknown; role?: unknown }): void {
+  if (!workspaceId || typeof actor.accountId !== 'string' || !actor.accountId || typeof actor.role !== 'string' || !actor.role) return;
+  const cached: CloudActor = { accountId: actor.accountId, role: actor.role, cachedAt: new Date().toISOString() };
+  try {
+    persistentStore().set(`${cloudActorKeyPrefix}${workspaceId}`, JSON.stringify(cached));
+  } catch {
+    // a store we cannot reach leaves the role unknown
+  }
 }

@@ -3,6 +3,7 @@ import { ledgerDatabase, primaryDatabaseName, primaryWorkspaceIdKey } from '../d
 import type { CloudOutboxEntry, Customer, Payment, Product, Sale, Service } from '../data/records';
 import { getLowStockThreshold } from '../data/lowStock';
 import { persistentStore } from '../platform/keyValueStore';
+import { toFiniteNumber } from '../shared/format';
 import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from './actor';
 
 export const cloudOutboxChangedEvent = 'tolva:cloud-outbox-changed';
@@ -44,10 +45,6 @@ export async function isSaleSyncAllowed(workspaceId: string): Promise<boolean> {
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const numberOr0 = (value: unknown): number => {
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : 0;
-};
 
 export function customerPayload(record: Customer) {
   return {
@@ -63,12 +60,12 @@ export function productPayload(record: Product) {
     name: record.name,
     category: text(record.category),
     barcode: text(record.barcode),
-    buyPrice: numberOr0(record.buyPrice ?? 0),
-    sellPrice: numberOr0(record.sellPrice ?? 0),
+    buyPrice: toFiniteNumber(record.buyPrice ?? 0),
+    sellPrice: toFiniteNumber(record.sellPrice ?? 0),
     lowStockThreshold: getLowStockThreshold(record),
     isActive: Boolean(record.isActive),
     catalogSnapshot: record.catalogSnapshot ?? null,
-    openingStock: numberOr0(record.stock),
+    openingStock: toFiniteNumber(record.stock),
   };
 }
 
@@ -76,8 +73,8 @@ export function servicePayload(record: Service) {
   return {
     name: record.name,
     category: text(record.category),
-    costPrice: numberOr0(record.costPrice ?? 0),
-    sellPrice: numberOr0(record.sellPrice ?? 0),
+    costPrice: toFiniteNumber(record.costPrice ?? 0),
+    sellPrice: toFiniteNumber(record.sellPrice ?? 0),
     isActive: Boolean(record.isActive),
   };
 }
@@ -131,7 +128,7 @@ export async function queueCloudRecord<T extends CloudRecordType>(
 
 export function salePaymentPayload(payment: Payment) {
   return {
-    amount: numberOr0(payment.amount),
+    amount: toFiniteNumber(payment.amount),
     method: text(payment.method),
     note: text(payment.note),
     paidAt: text(payment.paidAt),
@@ -227,9 +224,9 @@ export async function queueCloudSale(
       itemType: item.itemType,
       itemCloudId,
       itemName: item.itemName,
-      quantity: numberOr0(item.quantity),
-      unitPrice: numberOr0(item.unitPrice),
-      unitCost: numberOr0(item.unitCost),
+      quantity: toFiniteNumber(item.quantity),
+      unitPrice: toFiniteNumber(item.unitPrice),
+      unitCost: toFiniteNumber(item.unitCost),
     };
   });
   const customer =

@@ -1,21 +1,19 @@
+// The five business-profile fields every device and member of a workspace shares. A local save becomes one
+// pending operation sent with the revision it was based on; each account status brings the workspace's
+// shared profile, merged in unless a local operation is still waiting.
 import { ledgerDatabase } from '../data/database';
+import { businessProfileSettingKey, businessProfileUpdatedEvent, type BusinessProfile } from '../data/businessProfile';
+import { randomUuid } from '../shared/ids';
+import { updateCloudProfile } from './accountActions';
+import { getCloudAccountSession } from './session';
+import { CloudRequestError } from './transport';
 
-// PENDING: the pending shared-profile operation "cloudProfilePending" for a provisioned workspace and
-// its sending; for now the profile is only stored.
-export async function queueSharedProfile(profile: { updatedAt?: string } & Record<string, unknown>): Promise<void> {
-  await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile, updatedAt: profile.updatedAt });
-}
+export const sharedProfilePendingKey = 'cloudProfilePending';
+export const sharedProfileRevisionKey = 'cloudProfileRevision';
+export const sharedProfileFields = ['businessName', 'businessType', 'province', 'ownerFirstName', 'ownerLastName'] as const;
+export type SharedProfileFieldName = (typeof sharedProfileFields)[number];
+export type SharedProfileFields = Record<SharedProfileFieldName, string>;
 
-/** The five fields a workspace shares, as a pending operation or the server holds them. */
-export interface SharedProfileFields {
-  businessName?: string;
-  businessType?: string;
-  province?: string;
-  ownerFirstName?: string;
-  ownerLastName?: string;
-}
-
-/** The value of the settings entry "cloudProfilePending": a profile change waiting for the shared profile. */
 export interface SharedProfileOperation {
   workspaceId: string;
   baseRevision: number;
@@ -23,10 +21,158 @@ export interface SharedProfileOperation {
   fields: SharedProfileFields;
   status: 'pending' | 'conflict';
   message?: string;
-  remoteFields?: SharedProfileFields;
+  remoteFields?: Partial<SharedProfileFields>;
 }
 
-// PENDING: reading the stored "cloudProfilePending" operation; none exists while queueSharedProfile only stores.
-export async function getSharedProfileSyncState(): Promise<SharedProfileOperation | null> {
-  return null;
+export interface SharedProfileRevision {
+  workspaceId: string;
+  revision: number;
 }
+
+/** The workspace's shared profile as each account status carries it. */
+export interface SharedProfile {
+  fields?: Partial<SharedProfileFields>;
+  revision?: number;
+  mobile?: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+async function readOperation(): Promise<SharedProfileOperation | null> {
+  const value = (await ledgerDatabase.settings.get(sharedProfilePendingKey))?.value;
+  return isRecord(value) ? (value as unknown as SharedProfileOperation) : null;
+}
+
+function sharedFieldsOf(profile: Record<string, unknown>): SharedProfileFields {
+  const fields = {} as SharedProfileFields;
+  for (const name of sharedProfileFields) {
+    const value = profile[name];
+    fields[name] = value === undefined || value === null ? '' : String(value);
+  }
+  return fields;
+}
+
+function storeProfile(profile: { updatedAt?: string }): Promise<unknown> {
+  return ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: profile, updatedAt: profile.updatedAt });
+}
+
+function storeRevision(workspaceId: string, revision: unknown): Promise<unknown> | undefined {
+  if (typeof revision !== 'number' || !Number.isSafeInteger(revision)) return undefined;
+  return ledgerDatabase.settings.put({ key: sharedProfileRevisionKey, value: { workspaceId, revision } satisfies SharedProfileRevision });
+}
+
+/** The stored operation, or null when the last save is settled. */
+export function getSharedProfileSyncState(): Promise<SharedProfileOperation | null> {
+  return readOperation();
+}
+
+/** Stores the saved profile and, with a provisioned cloud session, the operation for its shared fields; then flushes. */
+export async function queueSharedProfile(profile: Partial<BusinessProfile> & { updatedAt?: string }): Promise<void> {
+  const session = await getCloudAccountSession();
+  if (!session?.token || session.workspaceProvisioned === false) {
+    await storeProfile(profile);
+    return;
+  }
+  await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
+    const stored = (await ledgerDatabase.settings.get(sharedProfileRevisionKey))?.value as Partial<SharedProfileRevision> | undefined;
+    const operation: SharedProfileOperation = {
+      workspaceId: session.workspaceId,
+      baseRevision: stored?.workspaceId === session.workspaceId && typeof stored.revision === 'number' ? stored.revision : 0,
+      operationId: randomUuid() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`,
+      fields: sharedFieldsOf(profile),
+      status: 'pending',
+    };
+    await storeProfile(profile);
+    // A new save replaces any earlier operation, pending or refused: saving again settles a conflict.
+    await ledgerDatabase.settings.put({ key: sharedProfilePendingKey, value: operation });
+  });
+  await flushSharedProfile();
+}
+
+/** A 4xx other than 401, 408 and 429 will be refused the same way every time it is sent. */
+function isFinalRefusal(error: unknown): error is CloudRequestError {
+  const status = error instanceof CloudRequestError ? error.status : undefined;
+  return status !== undefined && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** In one transaction: when the stored operation is still this one, applies the change to it. */
+function settleOperation(operation: SharedProfileOperation, settle: (stored: SharedProfileOperation) => Promise<unknown>): Promise<void> {
+  return ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
+    const stored = await readOperation();
+    if (stored?.operationId === operation.operationId) await settle(stored);
+  });
+}
+
+async function pushSharedProfile(): Promise<void> {
+  const operation = await readOperation();
+  if (!operation || operation.status === 'conflict') return;
+  const session = await getCloudAccountSession();
+  if (session?.workspaceId !== operation.workspaceId) return;
+  let answer: Record<string, unknown>;
+  try {
+    answer = await updateCloudProfile(operation);
+  } catch (error) {
+    // A revision conflict, or any refusal that would come again, settles the operation as "conflict" so
+    // it is not resent at every status read; anything else leaves it pending for the next flush.
+    if (!isFinalRefusal(error)) return;
+    const remote = isRecord(error.details?.sharedProfile) ? error.details.sharedProfile : {};
+    await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
+      await storeRevision(operation.workspaceId, remote.revision);
+      await settleOperation(operation, (stored) =>
+        ledgerDatabase.settings.put({
+          key: sharedProfilePendingKey,
+          value: { ...stored, status: 'conflict', message: error.message, remoteFields: isRecord(remote.fields) ? remote.fields : {} },
+        }),
+      );
+    });
+    return;
+  }
+  const shared = isRecord(answer.sharedProfile) ? answer.sharedProfile : {};
+  await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
+    await storeRevision(operation.workspaceId, shared.revision);
+    await settleOperation(operation, () => ledgerDatabase.settings.delete(sharedProfilePendingKey));
+  });
+}
+
+let sharedProfileFlushInFlight: Promise<void> | null = null;
+
+/** Sends the pending operation once; a call while a flush runs joins that flush. */
+export function flushSharedProfile(): Promise<void> {
+  sharedProfileFlushInFlight ??= pushSharedProfile().finally(() => {
+    sharedProfileFlushInFlight = null;
+  });
+  return sharedProfileFlushInFlight;
+}
+
+/** Merges the shared profile of an account status into the local profile, unless a local operation waits. */
+export async function applySharedProfile(status: { workspaceId?: unknown; sharedProfile?: unknown }): Promise<void> {
+  const shared = status.sharedProfile;
+  if (!isRecord(shared) || (await readOperation())) return;
+  const session = await getCloudAccountSession();
+  if (!session || session.workspaceId !== status.workspaceId) return;
+  const changed = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
+    if (await readOperation()) return false;
+    const local = (await ledgerDatabase.settings.get(businessProfileSettingKey))?.value;
+    if (!isRecord(local)) return false;
+    const merged: Record<string, unknown> = { ...local };
+    const remoteFields = isRecord(shared.fields) ? shared.fields : {};
+    for (const name of sharedProfileFields) if (Object.hasOwn(remoteFields, name)) merged[name] = remoteFields[name];
+    if (typeof shared.mobile === 'string' && shared.mobile === local.mobile) {
+      merged.mobileVerified = true;
+      merged.mobileVerifiedAt = local.mobileVerifiedAt || new Date().toISOString();
+    }
+    const differs = Object.keys(merged).some((name) => merged[name] !== local[name]);
+    if (differs) {
+      const now = new Date().toISOString();
+      await ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: { ...merged, updatedAt: now }, updatedAt: now });
+    }
+    await storeRevision(String(status.workspaceId), shared.revision);
+    return differs;
+  });
+  if (changed && typeof window !== 'undefined') window.dispatchEvent(new Event(businessProfileUpdatedEvent));
+}
+
+export const sharedProfileModule = { queueSharedProfile, flushSharedProfile, getSharedProfileSyncState, applySharedProfile };
+export type SharedProfileModule = typeof sharedProfileModule;

@@ -40,8 +40,10 @@ beforeEach(async () => {
   overrideApiBaseForTest(server.apiBase);
   session.token = '';
   linkBusinessProfileToCloud({
-    sessionToken: async () => session.token || null,
-    queueSharedProfile: async (profile) => void (await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile })),
+    loadCloudAccountModule: async () => ({ getCloudAccountSession: async () => (session.token ? { token: session.token } : null) }),
+    loadSharedProfileModule: async () => ({
+      queueSharedProfile: async (profile) => void (await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile })),
+    }),
   });
   events = [];
   const target = new EventTarget();
@@ -165,6 +167,18 @@ describe('registration with the server', () => {
     expect(await tokenRows(profile.installId)).toHaveLength(1);
     const row = await server.db.selectFrom('business_profiles').selectAll().where('install_id', '=', profile.installId).executeTakeFirstOrThrow();
     expect(row.business_name).toBe('نام تازه');
+  });
+
+  it('registers again under a new install id when the server holds its id for a token the device lost', async () => {
+    const first = await saveBusinessProfile(setupPatch);
+    // The reply that carried the token never arrived.
+    await ledgerDatabase.settings.put({ key: 'businessProfile', value: { ...(await stored()), veskoApiToken: '', cloudBusinessId: '' }, updatedAt: '' });
+    const renewed = await saveBusinessProfile({ businessName: 'نام تازه' });
+    expect(renewed.installId).not.toBe(first.installId);
+    expect(renewed).toMatchObject({ veskoApiToken: expect.stringMatching(/^tva_/), deviceId: first.deviceId, ownReferralCode: first.ownReferralCode });
+    expect(renewed.veskoApiToken).not.toBe(first.veskoApiToken);
+    const old = await server.db.selectFrom('business_profiles').select('business_name').where('install_id', '=', first.installId).executeTakeFirstOrThrow();
+    expect(old.business_name).toBe('فروشگاه نمونه');
   });
 
   it('sends nothing for an incomplete profile', async () => {

@@ -1,6 +1,7 @@
 // The business profile: whose ledger this is, this install's identifiers and the server's token.
 // Every change goes through saveBusinessProfile, which also registers the profile with the server.
 import { apiBaseUrl } from '../shared/api/base';
+import { isMobileNumber } from '../shared/format';
 import { buildMultipartForm, fetchWithDeadline } from '../shared/api/request';
 import { appVersion, readVersionIdentity, versionIdentityFormFields } from '../shared/version';
 import { hasPendingCloudWorkspaceBootstrap, ledgerDatabase } from './database';
@@ -97,8 +98,6 @@ export function createEmptyBusinessProfile(): BusinessProfile {
   };
 }
 
-const mobilePattern = /^09\d{9}$/;
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -112,7 +111,7 @@ export function isBusinessProfileComplete(profile: Partial<BusinessProfile> | nu
     text(profile.ownerFirstName).trim() !== '' &&
     text(profile.ownerLastName).trim() !== '' &&
     text(profile.businessType) !== '' &&
-    mobilePattern.test(text(profile.mobile)) &&
+    isMobileNumber(text(profile.mobile)) &&
     text(profile.ownReferralCode) !== ''
   );
 }
@@ -285,26 +284,36 @@ function buildProfile(current: BusinessProfile, patch: BusinessProfilePatch, ide
   });
 }
 
-/** What the profile needs of the cloud account; the cloud layer above hands it in at start-up. */
+/**
+ * What the profile needs of the cloud code, which lives above it: start-up hands in loaders of the cloud
+ * account module and the shared-profile module, called on first use.
+ */
 export interface ProfileCloudLink {
-  /** The token of the signed-in cloud session, or null. */
-  sessionToken(): Promise<string | null>;
-  /** Stores the profile and queues it for the shared workspace. */
-  queueSharedProfile(profile: BusinessProfile): Promise<void>;
+  loadCloudAccountModule(): Promise<{ getCloudAccountSession(): Promise<{ token?: string } | null> }>;
+  /** Its queueSharedProfile stores the profile and queues it for the shared workspace. */
+  loadSharedProfileModule(): Promise<{ queueSharedProfile(profile: BusinessProfile): Promise<void> }>;
 }
 
 function storeLocally(profile: BusinessProfile): Promise<unknown> {
   return ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: profile, updatedAt: profile.updatedAt });
 }
 
-const notLinked: ProfileCloudLink = {
-  sessionToken: async () => null,
-  queueSharedProfile: async (profile) => void (await storeLocally(profile)),
-};
-let cloudLink = notLinked;
+let cloudLink: ProfileCloudLink | null = null;
 
 export function linkBusinessProfileToCloud(link: ProfileCloudLink | null): void {
-  cloudLink = link ?? notLinked;
+  cloudLink = link;
+}
+
+/** The token of the signed-in cloud session, or null (always null until start-up links the cloud code). */
+async function cloudSessionToken(): Promise<string | null> {
+  if (!cloudLink) return null;
+  const session = await (await cloudLink.loadCloudAccountModule()).getCloudAccountSession();
+  return session?.token || null;
+}
+
+async function queueSharedProfile(profile: BusinessProfile): Promise<void> {
+  if (!cloudLink) await storeLocally(profile);
+  else await (await cloudLink.loadSharedProfileModule()).queueSharedProfile(profile);
 }
 
 async function storeProfile(patch: BusinessProfilePatch, options: SaveBusinessProfileOptions) {
@@ -312,7 +321,7 @@ async function storeProfile(patch: BusinessProfilePatch, options: SaveBusinessPr
   const identity = await readVersionIdentity();
   const before = await getBusinessProfile();
   if ('mobile' in trimmed && trimmed.mobile !== before.mobile && !options.skipRemoteSync) {
-    if (await cloudLink.sessionToken()) throw new Error(signedInMobileMessage);
+    if (await cloudSessionToken()) throw new Error(signedInMobileMessage);
   }
   const pendingBootstrap = hasPendingCloudWorkspaceBootstrap();
   const shared = Boolean(options.syncSharedProfile && !options.skipRemoteSync && !pendingBootstrap);
@@ -321,15 +330,23 @@ async function storeProfile(patch: BusinessProfilePatch, options: SaveBusinessPr
     if (!shared) await storeLocally(built);
     return built;
   });
-  if (shared) await cloudLink.queueSharedProfile(profile);
+  if (shared) await queueSharedProfile(profile);
   return { profile, pendingBootstrap };
 }
 
 // Registrations in flight, so a caller that needs the token can wait for one already sent.
 const registrationsInFlight = new Set<Promise<BusinessProfile | null>>();
 
-function registerAndApply(saved: BusinessProfile): Promise<BusinessProfile | null> {
-  const run = registerBusinessProfile(saved).then((result) => serialized(() => applyRegistrationResult(saved, result)));
+function registerAndApply(saved: BusinessProfile, renewed = false): Promise<BusinessProfile | null> {
+  const run: Promise<BusinessProfile | null> = registerBusinessProfile(saved).then(async (result) => {
+    if (result && result.ok === false && result.installIdTaken && !renewed) {
+      // A registration of this install that is still under way may yet bring the token.
+      await Promise.allSettled([...registrationsInFlight].filter((other) => other !== run));
+      const next = await serialized(() => renewInstallIdentity(saved));
+      return next ? registerAndApply(next, true) : null;
+    }
+    return serialized(() => applyRegistrationResult(saved, result));
+  });
   registrationsInFlight.add(run);
   const forget = () => registrationsInFlight.delete(run);
   run.then(forget, forget);
@@ -423,22 +440,33 @@ function registrationFields(profile: BusinessProfile): Record<string, unknown> {
   };
 }
 
+/** A refusal; `installIdTaken` when the server holds this install id for a token the request did not carry. */
+export interface RegistrationRefusal {
+  ok: false;
+  installIdTaken?: boolean;
+}
+
 /** One registration request: false for an incomplete profile, {ok: false} for a refusal. */
-export async function registerBusinessProfile(profile: BusinessProfile): Promise<RegistrationResult | { ok: false } | false> {
+export async function registerBusinessProfile(profile: BusinessProfile): Promise<RegistrationResult | RegistrationRefusal | false> {
   if (!isBusinessProfileComplete(profile)) return false;
   const body = buildMultipartForm(registrationFields(profile) as Parameters<typeof buildMultipartForm>[0]);
-  const sessionToken = await cloudLink.sessionToken();
+  const sessionToken = await cloudSessionToken();
   const headers: Record<string, string> = { Accept: 'application/json' };
-  if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
+  // The install's own token proves the request is this install's; before it has one, the session's goes.
+  const bearer = text(profile.veskoApiToken) || sessionToken || '';
+  if (bearer) headers.Authorization = `Bearer ${bearer}`;
   const url = `${apiBaseUrl()}/tolva-business-profile.php`;
   return fetchWithDeadline(url, { method: 'POST', headers, body }, registrationTimeoutMs, async (response) => {
-    if (!response.ok) return { ok: false as const };
     let reply: Record<string, unknown> = {};
     try {
       const parsed: unknown = JSON.parse(await response.text());
       if (parsed && typeof parsed === 'object') reply = parsed as Record<string, unknown>;
     } catch {
       // an unreadable body counts as an empty reply
+    }
+    if (!response.ok) {
+      const code = firstPresent(reply, 'errorCode', 'error_code', 'code');
+      return response.status === 409 && code === 'install_id_taken' ? { ok: false as const, installIdTaken: true } : { ok: false as const };
     }
     const result: RegistrationResult = {
       ok: true,
@@ -454,8 +482,26 @@ export async function registerBusinessProfile(profile: BusinessProfile): Promise
   });
 }
 
+/**
+ * The server keeps this install id for the device that holds its token, and this device holds none that it
+ * accepts (the reply that carried it was lost, or it was revoked): the device goes on as a new install, with
+ * a new install id and without the old identity's token and server ids. Nothing changes when the stored
+ * profile got a token or another install id in the meantime.
+ */
+async function renewInstallIdentity(saved: BusinessProfile): Promise<BusinessProfile | null> {
+  const renewed = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
+    const stored = await readStoredProfile();
+    if (!stored || stored.installId !== saved.installId || text(stored.veskoApiToken) !== text(saved.veskoApiToken)) return null;
+    const next: BusinessProfile = { ...stored, installId: makePrefixedId('install'), veskoApiToken: '', cloudBusinessId: '', cloudCustomerId: '' };
+    await ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: next, updatedAt: new Date().toISOString() });
+    return next;
+  });
+  if (renewed) window.dispatchEvent(new Event(businessProfileUpdatedEvent));
+  return renewed;
+}
+
 /** Stores what the server issued; a reply that arrives after a newer save still keeps the identity it lacks. */
-async function applyRegistrationResult(saved: BusinessProfile, result: RegistrationResult | { ok: false } | false): Promise<BusinessProfile | null> {
+async function applyRegistrationResult(saved: BusinessProfile, result: RegistrationResult | RegistrationRefusal | false): Promise<BusinessProfile | null> {
   if (!result || result.ok !== true) return null;
   if (!result.cloudBusinessId && !result.cloudCustomerId && !result.veskoApiToken && result.mobileVerified === undefined) return null;
   const applied = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {

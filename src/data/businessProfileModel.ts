@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import {
   businessProfileUpdatedEvent,
   getBusinessProfile,
@@ -7,6 +7,7 @@ import {
   type BusinessProfilePatch,
   type SaveBusinessProfileOptions,
 } from './businessProfile';
+import { useLiveRead } from '../shared/liveRead';
 
 export interface BusinessProfileModel {
   profile: BusinessProfile | null;
@@ -19,54 +20,27 @@ export interface BusinessProfileModel {
 const loadFailedMessage = 'بارگذاری پروفایل کسبوکار انجام نشد.';
 
 export function useBusinessProfileModel(): BusinessProfileModel {
-  const [profile, setProfile] = useState<BusinessProfile | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const mounted = useRef(true);
-  const loadedOnce = useRef(false);
+  // An install older than the profile gets its profile stored by the first read.
+  const { value, loading, error, refresh, show } = useLiveRead(getBusinessProfile, {
+    failureLogText: 'Failed to load business profile:',
+    failedMessage: loadFailedMessage,
+    firstReadMayWrite: true,
+  });
 
-  const load = useCallback(
-    () =>
-      getBusinessProfile()
-        .then(
-          (loaded) => {
-            loadedOnce.current = true;
-            if (mounted.current) setProfile(loaded);
-          },
-          (failure) => {
-            console.error('Failed to load business profile:', failure);
-            if (mounted.current) setError(loadFailedMessage);
-          },
-        )
-        .finally(() => {
-          if (mounted.current) setLoading(false);
-        }),
-    [],
+  const updateProfile = useCallback(
+    async (patch: BusinessProfilePatch, options?: SaveBusinessProfileOptions) => {
+      const saved = await saveBusinessProfile(patch, options);
+      show(saved);
+      return saved;
+    },
+    [show],
   );
 
-  const refresh = useCallback(async () => {
-    // Only the first load shows as loading; later refreshes keep the screen as it is.
-    if (!loadedOnce.current) setLoading(true);
-    setError('');
-    await load();
-  }, [load]);
-
-  const updateProfile = useCallback(async (patch: BusinessProfilePatch, options?: SaveBusinessProfileOptions) => {
-    const saved = await saveBusinessProfile(patch, options);
-    if (mounted.current) setProfile(saved);
-    return saved;
-  }, []);
-
   useEffect(() => {
-    mounted.current = true;
-    void load();
     const onUpdated = () => void refresh();
     window.addEventListener(businessProfileUpdatedEvent, onUpdated);
-    return () => {
-      mounted.current = false;
-      window.removeEventListener(businessProfileUpdatedEvent, onUpdated);
-    };
-  }, [load, refresh]);
+    return () => window.removeEventListener(businessProfileUpdatedEvent, onUpdated);
+  }, [refresh]);
 
-  return { profile, loading, error, refresh, updateProfile };
+  return { profile: value ?? null, loading, error, refresh, updateProfile };
 }

@@ -1,6 +1,6 @@
 // The built-in business types: 122 rows in nine categories, in table order.
 import {
-  fullFeatures,
+  baseFeatureSet,
   orderBasedFeatures,
   productsOnlyFeatures,
   servicesOnlyFeatures,
@@ -32,8 +32,8 @@ const o = 'order';
 
 export const builtInBusinessTypeDefinitions: BusinessTypeDefinition[] = [
   ...group('خدمات خودرو', [
-    ['oil_change', 'تعویض روغنی', q, fullFeatures, ['تعویض روغن', 'روغن موتور', 'فیلتر', 'روغنی']],
-    ['tire_service', 'آپاراتی', q, fullFeatures, ['آپارات', 'لاستیک', 'پنچرگیری', 'تایر']],
+    ['oil_change', 'تعویض روغنی', q, baseFeatureSet, ['تعویض روغن', 'روغن موتور', 'فیلتر', 'روغنی']],
+    ['tire_service', 'آپاراتی', q, baseFeatureSet, ['آپارات', 'لاستیک', 'پنچرگیری', 'تایر']],
     ['auto_repair', 'تعمیرگاه خودرو', m, withOrdersAndAttachmentsFeatures, ['مکانیک', 'تعمیر خودرو', 'تعمیرگاه']],
     ['body_paint', 'صافکاری و نقاشی', o, orderBasedFeatures, ['صافکاری', 'نقاشی خودرو', 'بدنه']],
     ['carwash', 'کارواش', q, servicesOnlyFeatures, ['کارواش', 'شستشوی خودرو', 'کارواش دستی']],

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../platform/keyValueStore';
 import { createInMemoryLocks, installLocksForTest, restoreLocks } from '../platform/locks';
 import { LedgerDatabase, chooseLedgerDatabaseName, ledgerDatabase, openLedgerDatabase } from './database';
-import { latestSchemaVersion, schemaVersions } from './schema';
+import { latestSchemaVersion, ledgerTableNames, schemaVersions } from './schema';
 import { localSchemaVersion } from '../shared/version';
 import { releaseDatabaseSession } from './sessionLock';
 import { runDatabaseMaintenance } from './maintenance';
@@ -91,6 +91,7 @@ describe('schema and upgrades', () => {
         'reminders', 'telemetryQueue', 'telemetryDailyCounters', 'cloudOutbox', 'settings',
       ].sort(),
     );
+    expect([...ledgerTableNames].sort()).toEqual(db.tables.map((t) => t.name).sort());
     const layout = indexLayout(db);
     expect(layout.sales).toEqual(
       expect.arrayContaining(['cloudId:unique', 'customerId', 'deliveryStatus', 'legacySourceId', 'remainingAmount']),

@@ -31,7 +31,6 @@ function preset(on: (keyof FeatureFlags)[]): FeatureFlags {
 export const baseFeatureSet: FeatureFlags = preset(['quickSale', 'products', 'services', 'inventory']);
 export const productsOnlyFeatures: FeatureFlags = preset(['quickSale', 'products', 'inventory']);
 export const servicesOnlyFeatures: FeatureFlags = preset(['quickSale', 'services']);
-export const fullFeatures: FeatureFlags = preset(['quickSale', 'products', 'services', 'inventory']);
 export const withOrdersFeatures: FeatureFlags = preset(['quickSale', 'orders', 'products', 'services', 'inventory', 'customerBalance']);
 export const withOrdersNoInventoryFeatures: FeatureFlags = preset(['quickSale', 'orders', 'products', 'services', 'customerBalance']);
 export const withOrdersAndAttachmentsFeatures: FeatureFlags = preset([

@@ -7,14 +7,14 @@ const maxLowStockThreshold = 1e12;
 export function isValidLowStockThreshold(value: unknown): boolean {
   if (value === null || value === undefined || typeof value === 'boolean') return false;
   if (typeof value === 'string' && value.trim() === '') return false;
-  const number = typeof value === 'number' ? value : readTypedNumber(value);
+  const number = readTypedNumber(value);
   return Number.isFinite(number) && number >= 0 && number <= maxLowStockThreshold;
 }
 
 /** A typed or stored threshold; the default where it is not a valid one. */
 export function lowStockThresholdOf(value: unknown): number {
   if (!isValidLowStockThreshold(value)) return defaultLowStockThreshold;
-  return typeof value === 'number' ? value : readTypedNumber(value);
+  return readTypedNumber(value);
 }
 
 export function getLowStockThreshold(product: { lowStockThreshold?: unknown } | null | undefined): number {

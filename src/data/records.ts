@@ -130,11 +130,24 @@ export interface InventoryMovement {
 
 export interface Reminder {
   id?: number;
+  /** "open" or "done"; done is final. */
   status: string;
+  /** Local calendar day, YYYY-MM-DD. */
   dueDate: string;
+  /** HH:MM (24-hour) or empty. Older rows may lack it and the voice fields. */
+  dueTime?: string;
+  /** "general", "sale", or "order" in older rows. */
   relatedType: string;
   relatedId?: number | string | null;
+  /** Trimmed; may be empty when a voice note is present. */
   title: string;
+  voiceBlob?: Blob | null;
+  /** Whole seconds, 0 without a note. */
+  voiceDurationSeconds?: number;
+  voiceMimeType?: string;
+  voiceSizeBytes?: number;
+  /** The pending local notification's id, or null. */
+  notificationId?: number | null;
   createdAt: string;
   updatedAt: string;
 }

@@ -1,7 +1,8 @@
 // Every schema version of the ledger database, oldest first. Dexie keeps a table's declaration
 // from the last version that names it, so versions 11 and later list only what changes.
 // Never edit a shipped version: add a new one.
-import type { Transaction } from 'dexie';
+import type { Table, Transaction } from 'dexie';
+import type { LedgerDatabase } from './database';
 
 export type StoreDeclarations = Record<string, string | null>;
 
@@ -86,20 +87,21 @@ export const schemaVersions: readonly SchemaVersion[] = [
 
 export const latestSchemaVersion = schemaVersions[schemaVersions.length - 1]!.version;
 
-/** The tables of the current schema, in declared order. */
-export const ledgerTableNames = [
-  'products',
-  'services',
-  'customers',
-  'sales',
-  'saleItems',
-  'payments',
-  'inventoryMovements',
-  'reminders',
-  'telemetryQueue',
-  'telemetryDailyCounters',
-  'cloudOutbox',
-  'settings',
-] as const;
+/** The tables of the current schema, in the order the versions first declare them. */
+export const ledgerTableNames: readonly LedgerTableName[] = currentTableNames(schemaVersions);
 
-export type LedgerTableName = (typeof ledgerTableNames)[number];
+function currentTableNames(versions: readonly SchemaVersion[]): LedgerTableName[] {
+  const tables = new Map<string, string>();
+  for (const { stores } of versions) {
+    for (const [name, declaration] of Object.entries(stores)) {
+      if (declaration === null) tables.delete(name);
+      else if (!tables.has(name)) tables.set(name, declaration);
+    }
+  }
+  return [...tables.keys()] as LedgerTableName[];
+}
+
+/** The name of each table the database class declares. */
+export type LedgerTableName = {
+  [Name in keyof LedgerDatabase]: LedgerDatabase[Name] extends Table<infer _Row, infer _Key> ? Name : never;
+}[keyof LedgerDatabase];

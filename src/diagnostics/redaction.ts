@@ -1,6 +1,7 @@
 // Turning thrown values into bounded, redacted text fields. Nothing private may leave the device,
 // so every free text of a report goes through redactDiagnosticText.
 import { databaseCauseNames, databaseFailureCodes } from '../data/guards/databaseCauses';
+import { ledgerTableNames } from '../data/schema';
 
 export const diagnosticMessageMaxLength = 320;
 export const diagnosticStackMaxLength = 1200;
@@ -122,19 +123,8 @@ function boundedInteger(value: unknown, max = integerCeiling): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
 }
 
-const databaseTables = new Set([
-  'products',
-  'services',
-  'customers',
-  'sales',
-  'saleItems',
-  'payments',
-  'reminders',
-  'settings',
-  'inventoryMovements',
-  'cloudOutbox',
-  'telemetryDailyCounters',
-]);
+// The write-failure guard never reports the telemetry queue: its failures would report themselves.
+const databaseTables = new Set<string>(ledgerTableNames.filter((name) => name !== 'telemetryQueue'));
 const databaseOperations = new Set(['add', 'put', 'delete', 'deleteRange']);
 
 export interface DatabaseFailureDetails {

@@ -1,4 +1,4 @@
-import { getEnrolledCloudActor, type EnrolledCloudActor } from '../cloud/actor';
+import { getEnrolledCloudActor, hasUnknownRole, type EnrolledCloudActor } from '../cloud/actor';
 
 export const ownerOnlySuffix = 'فقط برای مالک فضای کاری مجاز است.';
 export const ownSalesOnlySuffix = 'فقط برای فروش ثبتشده توسط خودتان مجاز است.';
@@ -17,19 +17,20 @@ export const ledgerActions = {
   cancelSale: 'لغو فروش',
 } as const;
 
-/** A known seller is refused; no enrolment, no cached actor and any other role pass. */
+/** A seller, and a role this version does not know, are refused; no enrolment and no cached actor pass. */
 export async function requireWorkspaceOwner(action: string): Promise<EnrolledCloudActor | null> {
   const actor = await getEnrolledCloudActor();
-  if (actor?.role === 'seller') throw new Error(`${action} ${ownerOnlySuffix}`);
+  if (actor?.role === 'seller' || hasUnknownRole(actor)) throw new Error(`${action} ${ownerOnlySuffix}`);
   return actor;
 }
 
-/** A known seller may change only the sales that seller created. */
+/** A seller may change only the sales that seller created; a role this version does not know, none. */
 export async function requireSaleCreatorOrOwner(
   sale: { createdByAccountId?: string | null },
   action: string,
 ): Promise<EnrolledCloudActor | null> {
   const actor = await getEnrolledCloudActor();
+  if (hasUnknownRole(actor)) throw new Error(`${action} ${ownerOnlySuffix}`);
   if (actor?.role === 'seller' && (!sale.createdByAccountId || sale.createdByAccountId !== actor.accountId)) {
     throw new Error(`${action} ${ownSalesOnlySuffix}`);
   }

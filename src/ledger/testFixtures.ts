@@ -99,3 +99,40 @@ export async function addSale(patch: Partial<Sale> = {}): Promise<number> {
     ...patch,
   });
 }
+
+/**
+ * A shop of `customerCount` customers (every tenth archived) and `saleCount` sales: four in five
+ * linked to a customer in turn, the rest typed by hand with one of 700 names and 900 phones; every
+ * seventeenth sale canceled. The unit tests use it small, the benchmark at shop scale.
+ */
+export function generatedShop(customerCount: number, saleCount: number): { customers: Customer[]; sales: Sale[] } {
+  const customers = Array.from({ length: customerCount }, (_, index) => ({
+    name: `مشتری ${index}`,
+    mobile: `0912${String(index).padStart(7, '0')}`,
+    createdAt: '2025-01-01T00:00:00.000Z',
+    updatedAt: '2025-01-01T00:00:00.000Z',
+    isActive: index % 10 !== 0,
+  }));
+  const sales = Array.from({ length: saleCount }, (_, index): Sale => {
+    const linked = index % 5 !== 0;
+    return {
+      type: 'product',
+      paymentStatus: 'partial',
+      paymentMethod: 'cash',
+      customerId: linked ? (index % customerCount) + 1 : null,
+      deliveryDate: '',
+      deliveryStatus: index % 17 === 0 ? 'canceled' : 'delivered',
+      totalAmount: 1_000 + index,
+      paidAmount: 500,
+      remainingAmount: 500 + index,
+      totalCost: 0,
+      estimatedProfit: 0,
+      note: '',
+      customerName: linked ? '' : `رهگذر ${index % 700}`,
+      customerPhone: linked ? '' : `0935${String(index % 900).padStart(7, '0')}`,
+      createdAt: new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString(),
+      updatedAt: '2025-01-01T00:00:00.000Z',
+    };
+  });
+  return { customers, sales };
+}

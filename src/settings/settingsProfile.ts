@@ -1,15 +1,13 @@
 // The profile section's rules: the checks of a profile save, the save itself, and the shared-profile banner.
 import { getSharedProfileSyncState, type SharedProfileOperation } from '../cloud/sharedProfile';
 import type { BusinessProfile, BusinessProfilePatch, SaveBusinessProfileOptions } from '../data/businessProfile';
-import { digitsOnly } from '../ledger/customers/customerRules';
+import { digitsOnly, isMobileNumber } from '../shared/format';
 import { recordGrowthEvent } from '../services/growth/growthEvents';
 import { queueUsageSummary } from '../telemetry/telemetry';
 
 export const profileSavedMessage = 'پروفایل کسبوکار ذخیره شد.';
 export const profileSavedPendingMessage = 'پروفایل روی این دستگاه ذخیره شد؛ پس از اتصال، با دستگاههای دیگر همگام میشود.';
 export const profileSaveFailedMessage = 'ذخیره پروفایل کسبوکار انجام نشد.';
-
-const mobilePattern = /^09\d{9}$/;
 
 /** The mobile field as typed: digits of any script as ASCII digits, everything else dropped, at most 11. */
 export function typedMobile(value: string): string {
@@ -24,7 +22,7 @@ function text(value: unknown): string {
 export function profileCheckMessage(profile: Partial<BusinessProfile>): string {
   if (!text(profile.businessName).trim()) return 'نام کسبوکار الزامی است.';
   if (!text(profile.ownerFirstName).trim() || !text(profile.ownerLastName).trim()) return 'نام و نام خانوادگی مالک الزامی است.';
-  if (!mobilePattern.test(text(profile.mobile).trim())) return 'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.';
+  if (!isMobileNumber(text(profile.mobile).trim())) return 'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.';
   if (!text(profile.province).trim()) return 'استان کسبوکار الزامی است.';
   return '';
 }

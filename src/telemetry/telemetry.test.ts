@@ -182,8 +182,11 @@ describe('the flush', () => {
     expect(JSON.stringify(await queue().toArray())).not.toContain('tok-');
   });
 
-  it('keeps entries queued before setup until the install has an id, then sends them under it', async () => {
-    await setProfile({});
+  it.each([
+    ['before setup, until the install has an id', {}],
+    ['under the id the device had before it registered again under a new one', { appInitialized: true, installId: 'install_old', businessType: 'cafe' }],
+  ])('keeps entries queued %s, then sends them under the current id', async (_label, earlier) => {
+    await setProfile(earlier);
     await recordAppEvent('onboarding_story_shown', { source: 'first_install' });
     await settle();
     expect(growth).not.toHaveBeenCalled();

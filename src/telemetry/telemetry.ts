@@ -201,13 +201,14 @@ export async function sendDueTelemetry(): Promise<number> {
 }
 
 /**
- * The entry as it goes out: with the API token the profile holds now, and with the install id when
- * the entry was queued before the install had one (the server refuses a record without it).
+ * The entry as it goes out: with the API token the profile holds now, and with the install id it belongs to,
+ * also when the entry was queued before the install had one, or under the id this device had before it
+ * registered again under a new one (the server files a record only under the token's own install).
  */
 function withCurrentIdentity(entry: TelemetryQueueEntry, token: string, installId: string): TelemetryQueueEntry {
   if (!isRecord(entry.payload)) return entry;
   const payload = { ...entry.payload, veskoApiToken: token };
-  if ('installId' in payload && !payload.installId) payload.installId = installId;
+  if ('installId' in payload) payload.installId = installId;
   return { ...entry, payload };
 }
 

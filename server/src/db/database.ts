@@ -1,4 +1,4 @@
-import { Kysely, SqliteDialect, PostgresDialect, sql, type Dialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Dialect } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
@@ -14,21 +14,99 @@ export interface DatabaseOptions {
   sqlitePath?: string;
 }
 
+/**
+ * How long a write waits for a database held by another process before it is answered with 503.
+ * better-sqlite3 waits synchronously, so this is also how long such a write holds up every other request.
+ */
+export const busyWaitMs = 200;
+/** Start-up may wait longer: another process may be migrating the same database. */
+const startupBusyWaitMs = 30_000;
+/** PostgreSQL: how long a statement waits for a row or table lock. */
+export const lockWaitMs = 2_000;
+
+// Every SQLite transaction takes the write lock when it begins, so a transaction that read first can never
+// find its snapshot stale at its first write; one that cannot get the lock fails at once, with nothing done.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+// SQLite runs schema changes inside transactions, so the migrations run in one: atomic, and under the
+// write lock that keeps a second process from migrating at the same time.
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ServerSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+/**
+ * Start-up steps on a database another process is opening at the same moment: SQLite answers some of those
+ * meetings (two connections switching a new file to WAL, for one) as busy at once, without waiting.
+ */
+async function retryWhileBusy<T>(step: () => T | Promise<T>): Promise<T> {
+  const deadline = Date.now() + startupBusyWaitMs;
+  for (;;) {
+    try {
+      return await step();
+    } catch (error) {
+      if (!isDatabaseBusy(error) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
   let dialect: Dialect;
+  let afterMigration = async () => {};
   if (options.url && /^postgres(ql)?:\/\//.test(options.url)) {
-    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: options.url }) });
+    dialect = new PostgresDialect({
+      pool: new pg.Pool({ connectionString: options.url }),
+      onCreateConnection: async (connection) => {
+        await connection.executeQuery(CompiledQuery.raw(`set lock_timeout = ${lockWaitMs}`));
+      },
+    });
   } else {
     const path = options.sqlitePath ?? ':memory:';
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    const sqlite = new SQLite(path);
-    sqlite.pragma('journal_mode = WAL');
+    const sqlite = new SQLite(path, { timeout: startupBusyWaitMs });
+    await retryWhileBusy(() => sqlite.pragma('journal_mode = WAL'));
     sqlite.pragma('foreign_keys = ON');
-    dialect = new SqliteDialect({ database: sqlite });
+    dialect = new ServerSqliteDialect(sqlite);
+    afterMigration = async () => {
+      sqlite.pragma(`busy_timeout = ${busyWaitMs}`);
+    };
   }
   const db = new Kysely<ServerDatabase>({ dialect });
-  await migrate(db);
+  try {
+    await retryWhileBusy(() => migrate(db));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  await afterMigration();
   return db;
+}
+
+/** SQLite's "database is locked" and PostgreSQL's lock time-out, deadlock and serialization failures (or an error they caused). */
+export function isDatabaseBusy(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 4; current = (current as { cause?: unknown }).cause, depth += 1) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03' || code === '40001' || code === '40P01')) return true;
+  }
+  return false;
 }
 
 export async function healthCheck(db: Db): Promise<boolean> {

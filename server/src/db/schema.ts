@@ -1,6 +1,8 @@
 // Table types of the substitute server. Each endpoint family adds its tables here
 // and a matching step in migrations.ts.
+import type { CloudTables } from './cloudTables.js';
+import type { MessageTables } from './messageTables.js';
 import type { ProfileTables } from './profileTables.js';
 import type { TelemetryTables } from './telemetryTables.js';
 
-export interface ServerDatabase extends ProfileTables, TelemetryTables {}
+export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables {}

@@ -165,4 +165,13 @@ export const telemetryMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    name: '102_install_day_indexes',
+    async up(db) {
+      // The daily share of an install is counted over what it stored since midnight.
+      await db.schema.createIndex('growth_events_install_received').on('growth_events').columns(['install_id', 'received_at']).execute();
+      await db.schema.createIndex('usage_summaries_install_received').on('usage_summaries').columns(['install_id', 'received_at']).execute();
+      await db.schema.createIndex('feedback_tickets_install_received').on('feedback_tickets').columns(['install_id', 'received_at']).execute();
+    },
+  },
 ];

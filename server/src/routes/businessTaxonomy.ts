@@ -2,9 +2,9 @@
 import type { Hono } from 'hono';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { ServerContext } from '../context.js';
+import type { AppContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
-import { Refusal, answer } from '../conventions.js';
+import { Refusal } from '../conventions.js';
 
 // The same limits the app applies before it accepts a list.
 const safeText = (max: number) =>
@@ -54,14 +54,11 @@ export async function publishBusinessTaxonomy(db: Kysely<ServerDatabase>, input:
   return taxonomy;
 }
 
-export function registerTaxonomyRoute(api: Hono, ctx: ServerContext): void {
-  api.get(
-    '/tolva-business-taxonomy.php',
-    answer(async (c) => {
-      const latest = await ctx.db.selectFrom('business_taxonomies').select('payload').orderBy('version', 'desc').executeTakeFirst();
-      if (!latest) throw new Refusal(404, 'فهرست مشاغل هنوز منتشر نشده است.', 'taxonomy_not_published');
-      c.header('Cache-Control', 'no-cache');
-      return c.body(latest.payload, 200, { 'Content-Type': 'application/json; charset=utf-8' });
-    }),
-  );
+export function registerTaxonomyRoute(api: Hono, ctx: AppContext): void {
+  api.get('/tolva-business-taxonomy.php', async (c) => {
+    const latest = await ctx.db.selectFrom('business_taxonomies').select('payload').orderBy('version', 'desc').executeTakeFirst();
+    if (!latest) throw new Refusal(404, 'فهرست مشاغل هنوز منتشر نشده است.', 'taxonomy_not_published');
+    c.header('Cache-Control', 'no-cache');
+    return c.body(latest.payload, 200, { 'Content-Type': 'application/json; charset=utf-8' });
+  });
 }

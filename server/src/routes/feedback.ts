@@ -1,10 +1,10 @@
 // tolva-feedback.php: a feedback ticket with optional voice and image files. The reply confirms the
 // ticket by its id, which the client requires before it drops its copy; a resent ticket is stored once.
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
-import { answer, installIdField, invalidRequestMessage, Refusal, requireInstallToken, text } from '../conventions.js';
-import type { ServerContext } from '../context.js';
+import { installIdField, parseFields, readFormBody, Refusal, requireApiToken, requireSameInstall, text, type FilePart } from '../conventions.js';
+import type { AppContext } from '../context.js';
+import { checkFeedbackQuota } from '../quota.js';
 import { duplicateRecordMessage, recordIdField, timeText, versionIdentityFields, versionIdentityText } from './telemetryForms.js';
 
 export const feedbackLimits = {
@@ -12,6 +12,8 @@ export const feedbackLimits = {
   imageBytes: 8 * 1024 * 1024,
   bodyBytes: 19 * 1024 * 1024,
   textCharacters: 4000,
+  /** The form has about twenty fields; a form of thousands is refused before it is parsed. */
+  fields: 40,
 };
 
 export const feedbackMessages = {
@@ -91,99 +93,93 @@ interface Attachment {
   bytes: Uint8Array;
 }
 
-async function readAttachment(kind: Kind, part: unknown, declaredType: string, declaredSize: string): Promise<Attachment | null> {
-  if (part === undefined || part === '') return null;
+function readAttachment(kind: Kind, part: FilePart | undefined, textValue: string | undefined, declaredType: string, declaredSize: string): Attachment | null {
   const refusal = kind === 'voice' ? feedbackMessages.voiceRefused : feedbackMessages.imageRefused;
-  if (!(part instanceof Blob)) throw new Refusal(422, refusal, `invalid_${kind}`);
-  const limit = kind === 'voice' ? feedbackLimits.voiceBytes : feedbackLimits.imageBytes;
-  if (part.size === 0) throw new Refusal(422, refusal, `invalid_${kind}`);
-  if (part.size > limit) throw new Refusal(413, feedbackMessages.tooLarge, `${kind}_too_large`);
+  // The client sends an empty text in place of a missing file.
+  if (textValue !== undefined && textValue !== '') throw new Refusal(422, refusal, `invalid_${kind}`);
+  if (part === undefined) return null;
+  const size = part.bytes.byteLength;
+  if (size === 0) throw new Refusal(422, refusal, `invalid_${kind}`);
   const mime = baseType(declaredType || part.type);
   const partType = baseType(part.type);
   if (!allowedTypes[kind].has(mime) || (partType !== '' && partType !== 'application/octet-stream' && partType !== mime)) {
     throw new Refusal(415, refusal, `unsupported_${kind}_type`);
   }
-  if (declaredSize !== '' && Number(declaredSize) !== part.size) throw new Refusal(422, refusal, `${kind}_size_mismatch`);
-  const bytes = new Uint8Array(await part.arrayBuffer());
-  if (!contentMatches(mime, bytes)) throw new Refusal(415, refusal, `unsupported_${kind}_type`);
-  return { kind, mime, bytes };
+  if (declaredSize !== '' && Number(declaredSize) !== size) throw new Refusal(422, refusal, `${kind}_size_mismatch`);
+  if (!contentMatches(mime, part.bytes)) throw new Refusal(415, refusal, `unsupported_${kind}_type`);
+  return { kind, mime, bytes: part.bytes };
 }
 
-export function registerFeedbackRoute(api: Hono, ctx: ServerContext): void {
-  api.post(
-    '/tolva-feedback.php',
-    bodyLimit({
-      maxSize: feedbackLimits.bodyBytes,
-      onError: (c) => c.json({ ok: false, message: feedbackMessages.tooLarge, code: 'payload_too_large' }, 413),
-    }),
-    answer(async (c) => {
-      const type = c.req.header('content-type') ?? '';
-      if (!/multipart\/form-data/i.test(type)) throw new Refusal(415, invalidRequestMessage, 'unsupported_media_type');
-      let body: Record<string, unknown>;
-      try {
-        body = (await c.req.parseBody()) as Record<string, unknown>;
-      } catch {
-        throw new Refusal(400, invalidRequestMessage, 'invalid_body');
-      }
-      const { voice, image, ...fields } = body;
-      for (const [name, value] of Object.entries(fields)) {
-        if (typeof value !== 'string') throw new Refusal(422, invalidRequestMessage, 'invalid_request', { fields: [name] });
-      }
-      const parsed = feedbackForm.safeParse(fields);
-      if (!parsed.success) {
-        throw new Refusal(422, invalidRequestMessage, 'invalid_request', {
-          fields: [...new Set(parsed.error.issues.map((issue) => issue.path.join('.')))],
-        });
-      }
-      const form = parsed.data;
-      await requireInstallToken(c, ctx, form.install_id);
-      const attachments = [
-        await readAttachment('voice', voice, form.voice_mime_type, form.voice_size_bytes),
-        await readAttachment('image', image, form.image_mime_type, form.image_size_bytes),
-      ].filter((a): a is Attachment => a !== null);
-      if (form.feedback_text === '' && attachments.length === 0) throw new Refusal(422, feedbackMessages.empty, 'feedback_empty');
+const feedbackBody = {
+  maxBytes: feedbackLimits.bodyBytes,
+  maxFields: feedbackLimits.fields,
+  files: { voice: feedbackLimits.voiceBytes, image: feedbackLimits.imageBytes },
+  tooLargeMessage: feedbackMessages.tooLarge,
+};
 
-      await ctx.db.transaction().execute(async (trx) => {
-        // A retry may arrive while the first copy is still being stored: the insert itself decides which one
-        // stores the ticket (on PostgreSQL the second waits for the first), so neither fails.
-        const inserted = await trx
-          .insertInto('feedback_tickets')
+export function registerFeedbackRoute(api: Hono, ctx: AppContext): void {
+  api.post('/tolva-feedback.php', async (c) => {
+    // Nothing of the body is read before the token is known: an upload without one costs the server nothing.
+    const identity = await requireApiToken(c, ctx);
+    // An install past its day's share is refused before its body is read, too.
+    await checkFeedbackQuota(ctx, identity.installId, 0);
+    const body = await readFormBody(c, feedbackBody, { multipartOnly: true });
+    const { voice, image, ...fields } = body.fields;
+    const form = parseFields(feedbackForm, fields);
+    requireSameInstall(identity, form.install_id);
+    const attachments = [
+      readAttachment('voice', body.files.voice, voice, form.voice_mime_type, form.voice_size_bytes),
+      readAttachment('image', body.files.image, image, form.image_mime_type, form.image_size_bytes),
+    ].filter((a): a is Attachment => a !== null);
+    if (form.feedback_text === '' && attachments.length === 0) throw new Refusal(422, feedbackMessages.empty, 'feedback_empty');
+
+    const existing = await ctx.db.selectFrom('feedback_tickets').select('install_id').where('feedback_id', '=', form.feedback_id).executeTakeFirst();
+    if (existing && existing.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'feedback_id_conflict');
+    if (!existing) {
+      const bytes = form.feedback_text.length + attachments.reduce((sum, attachment) => sum + attachment.bytes.byteLength, 0);
+      await checkFeedbackQuota(ctx, form.install_id, bytes);
+    }
+
+    await ctx.db.transaction().execute(async (trx) => {
+      // A retry may arrive while the first copy is still being stored: the insert itself decides which one
+      // stores the ticket (on PostgreSQL the second waits for the first), so neither fails.
+      const inserted = await trx
+        .insertInto('feedback_tickets')
+        .values({
+          feedback_id: form.feedback_id,
+          install_id: form.install_id,
+          feedback_type: form.feedback_type,
+          feedback_text: form.feedback_text,
+          cloud_business_id: form.cloud_business_id,
+          cloud_customer_id: form.cloud_customer_id,
+          business_name: form.business_name,
+          business_type: form.business_type,
+          app_version: form.app_version,
+          version_identity: versionIdentityText(form),
+          platform: form.platform,
+          created_at: form.created_at,
+          received_at: ctx.now().toISOString(),
+        })
+        .onConflict((oc) => oc.column('feedback_id').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const stored = await trx.selectFrom('feedback_tickets').select('install_id').where('feedback_id', '=', form.feedback_id).executeTakeFirst();
+        if (stored && stored.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'feedback_id_conflict');
+        return;
+      }
+      for (const attachment of attachments) {
+        await trx
+          .insertInto('feedback_attachments')
           .values({
             feedback_id: form.feedback_id,
-            install_id: form.install_id,
-            feedback_type: form.feedback_type,
-            feedback_text: form.feedback_text,
-            cloud_business_id: form.cloud_business_id,
-            cloud_customer_id: form.cloud_customer_id,
-            business_name: form.business_name,
-            business_type: form.business_type,
-            app_version: form.app_version,
-            version_identity: versionIdentityText(form),
-            platform: form.platform,
-            created_at: form.created_at,
-            received_at: ctx.now().toISOString(),
+            kind: attachment.kind,
+            mime_type: attachment.mime,
+            size_bytes: attachment.bytes.byteLength,
+            content_base64: Buffer.from(attachment.bytes.buffer, attachment.bytes.byteOffset, attachment.bytes.byteLength).toString('base64'),
           })
-          .onConflict((oc) => oc.column('feedback_id').doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-          const existing = await trx.selectFrom('feedback_tickets').select('install_id').where('feedback_id', '=', form.feedback_id).executeTakeFirst();
-          if (existing && existing.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'feedback_id_conflict');
-          return;
-        }
-        for (const attachment of attachments) {
-          await trx
-            .insertInto('feedback_attachments')
-            .values({
-              feedback_id: form.feedback_id,
-              kind: attachment.kind,
-              mime_type: attachment.mime,
-              size_bytes: attachment.bytes.byteLength,
-              content_base64: Buffer.from(attachment.bytes).toString('base64'),
-            })
-            .execute();
-        }
-      });
-      return c.json({ ok: true, ticketId: form.feedback_id });
-    }),
-  );
+          .execute();
+      }
+    });
+    return c.json({ ok: true, ticketId: form.feedback_id });
+  });
 }

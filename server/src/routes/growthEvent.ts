@@ -1,15 +1,14 @@
 // tolva-growth-event.php: app events, growth events and update-checkpoint events of an install.
 // A resent event (same event_id) is accepted and stored once.
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
-import { answer, installIdField, invalidRequestMessage, readForm, Refusal, requireInstallToken, text } from '../conventions.js';
-import type { ServerContext } from '../context.js';
+import { installIdField, readForm, requireInstallToken, text } from '../conventions.js';
+import type { AppContext } from '../context.js';
 import {
-  duplicateRecordMessage,
   eventNameField,
   jsonRecordText,
   recordIdField,
+  storeRecordOnce,
   timeText,
   versionIdentityFields,
   versionIdentityText,
@@ -34,13 +33,12 @@ const growthEventForm = z.object({
   created_at: timeText,
 });
 
-export function registerGrowthEventRoute(api: Hono, ctx: ServerContext): void {
-  api.post(
-    '/tolva-growth-event.php',
-    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ ok: false, message: invalidRequestMessage, code: 'payload_too_large' }, 413) }),
-    answer(async (c) => {
-      const form = await readForm(c, growthEventForm);
-      await requireInstallToken(c, ctx, form.install_id);
+export function registerGrowthEventRoute(api: Hono, ctx: AppContext): void {
+  api.post('/tolva-growth-event.php', async (c) => {
+    const form = await readForm(c, growthEventForm, { maxBytes: 64 * 1024, maxFields: 64 });
+    await requireInstallToken(c, ctx, form.install_id);
+    const record = { id: form.event_id, installId: form.install_id, conflictCode: 'event_id_conflict' };
+    const duplicate = await storeRecordOnce(ctx, 'growth_events', record, async () => {
       const inserted = await ctx.db
         .insertInto('growth_events')
         .values({
@@ -64,12 +62,8 @@ export function registerGrowthEventRoute(api: Hono, ctx: ServerContext): void {
         })
         .onConflict((oc) => oc.column('event_id').doNothing())
         .executeTakeFirst();
-      const duplicate = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0;
-      if (duplicate) {
-        const existing = await ctx.db.selectFrom('growth_events').select('install_id').where('event_id', '=', form.event_id).executeTakeFirst();
-        if (existing && existing.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'event_id_conflict');
-      }
-      return c.json({ ok: true, eventId: form.event_id, duplicate });
-    }),
-  );
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0);
+    });
+    return c.json({ ok: true, eventId: form.event_id, duplicate });
+  });
 }

@@ -1,8 +1,8 @@
 import type { Hono } from 'hono';
-import type { ServerContext } from '../context.js';
+import type { AppContext } from '../context.js';
 import { healthCheck } from '../db/database.js';
 
-export function registerHealth(api: Hono, ctx: ServerContext): void {
+export function registerHealth(api: Hono, ctx: AppContext): void {
   api.get('/health', async (c) => {
     await healthCheck(ctx.db);
     return c.json({ ok: true });

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import type { ServerContext } from '../context.js';
+import type { AppContext } from '../context.js';
 import { registerHealth } from './health.js';
 import { registerBusinessProfileRoute } from './businessProfile.js';
 import { registerTaxonomyRoute } from './businessTaxonomy.js';
@@ -8,9 +8,12 @@ import { registerRetailCatalog } from './retailCatalog.js';
 import { registerGrowthEventRoute } from './growthEvent.js';
 import { registerFeedbackRoute } from './feedback.js';
 import { registerUsageSummaryRoute } from './telemetryUsageSummary.js';
+import { registerMobileVerificationRoute } from './mobileVerification.js';
+import { registerCloudAccountRoute } from './cloudAccount.js';
+import { registerCloudSyncRoute } from './cloudSync.js';
 
 // Every endpoint family registers itself here, under /api/.
-export function registerRoutes(api: Hono, ctx: ServerContext): void {
+export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerHealth(api, ctx);
   registerBusinessProfileRoute(api, ctx);
   registerTaxonomyRoute(api, ctx);
@@ -19,4 +22,7 @@ export function registerRoutes(api: Hono, ctx: ServerContext): void {
   registerGrowthEventRoute(api, ctx);
   registerFeedbackRoute(api, ctx);
   registerUsageSummaryRoute(api, ctx);
+  registerMobileVerificationRoute(api, ctx);
+  registerCloudAccountRoute(api, ctx);
+  registerCloudSyncRoute(api, ctx);
 }

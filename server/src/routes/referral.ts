@@ -1,10 +1,20 @@
 // tolva-referral.php: checks, redeems (once per install) and reports referral codes.
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { answer, installIdField, invalidRequestMessage, mobileNumber, readForm, Refusal, requireInstallToken } from '../conventions.js';
-import type { ServerContext } from '../context.js';
+import {
+  bearerToken,
+  clientAddress,
+  enforceRateLimit,
+  installIdField,
+  mobileNumber,
+  parseFields,
+  readFormBody,
+  Refusal,
+  requireApiToken,
+  requireInstallToken,
+} from '../conventions.js';
+import type { AppContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
 
 const referralCodeField = z
@@ -66,61 +76,64 @@ async function checkRedeemable(db: Kysely<ServerDatabase>, code: string, mobile:
   if (await byMobile.executeTakeFirst()) throw new Refusal(409, referralMessages.mobileRedeemed, 'mobile_already_redeemed');
 }
 
-export function registerReferralRoute(api: Hono, ctx: ServerContext): void {
-  api.post(
-    '/tolva-referral.php',
-    bodyLimit({ maxSize: 16 * 1024, onError: (c) => c.json({ ok: false, message: invalidRequestMessage, code: 'body_too_large' }, 413) }),
-    answer(async (c) => {
-      const raw = (await c.req.parseBody().catch(() => ({}))) as Record<string, unknown>;
-      const action = actionForm.safeParse({ action: raw.action });
-      if (!action.success) throw new Refusal(400, referralMessages.unknownAction, 'unknown_action');
+const referralBody = { maxBytes: 16 * 1024, maxFields: 16 };
 
-      if (action.data.action === 'validate') {
-        const form = await readForm(c, validateForm);
-        await checkRedeemable(ctx.db, form.referral_code, form.mobile);
-        return c.json({ ok: true, valid: true, referralCode: form.referral_code });
-      }
+export function registerReferralRoute(api: Hono, ctx: AppContext): void {
+  api.post('/tolva-referral.php', async (c) => {
+    const body = await readFormBody(c, referralBody);
+    const action = actionForm.safeParse({ action: body.fields.action });
+    if (!action.success) throw new Refusal(400, referralMessages.unknownAction, 'unknown_action');
 
-      if (action.data.action === 'status') {
-        const form = await readForm(c, statusForm);
-        await requireInstallToken(c, ctx, form.install_id);
-        const redemption = await ctx.db.selectFrom('referral_redemptions').selectAll().where('install_id', '=', form.install_id).executeTakeFirst();
-        if (!redemption) return c.json({ ok: true, status: 'available' });
-        return c.json({ ok: true, status: redemption.status, referralCode: redemption.code, redeemedAt: redemption.redeemed_at });
-      }
+    if (action.data.action === 'validate') {
+      // The check tells whether a mobile may use a code, so it is limited per address and, for a device
+      // that holds a token (it must then be valid), per install too.
+      enforceRateLimit(ctx.limiter, [[ctx.limits.referralChecksPerAddress, clientAddress(c, ctx.trustProxy)]]);
+      const installId = bearerToken(c) ? (await requireApiToken(c, ctx)).installId : undefined;
+      if (installId) enforceRateLimit(ctx.limiter, [[ctx.limits.referralChecksPerInstall, installId]]);
+      const form = parseFields(validateForm, body.fields);
+      await checkRedeemable(ctx.db, form.referral_code, form.mobile, installId);
+      return c.json({ ok: true, valid: true, referralCode: form.referral_code });
+    }
 
-      const form = await readForm(c, redeemForm);
+    if (action.data.action === 'status') {
+      const form = parseFields(statusForm, body.fields);
       await requireInstallToken(c, ctx, form.install_id);
-      const reply = await ctx.db.transaction().execute(async (trx) => {
-        // Taking the install's row and then the code's row first (a row lock on PostgreSQL, the write lock on
-        // SQLite) makes simultaneous redemptions by one install or of one code wait for each other, so the
-        // checks below see what the others wrote.
-        await trx
-          .updateTable('business_profiles')
-          .set((eb) => ({ referral_code_used: eb.ref('referral_code_used') }))
-          .where('install_id', '=', form.install_id)
-          .execute();
-        await trx
-          .updateTable('referral_codes')
-          .set((eb) => ({ active: eb.ref('active') }))
-          .where('code', '=', form.referral_code)
-          .execute();
-        const earlier = await trx.selectFrom('referral_redemptions').selectAll().where('install_id', '=', form.install_id).executeTakeFirst();
-        if (earlier) {
-          // A retried redemption of the same code answers as the first one did.
-          if (earlier.code === form.referral_code) return { ok: true, status: earlier.status, referralCode: earlier.code };
-          throw new Refusal(409, referralMessages.installRedeemed, 'already_redeemed');
-        }
-        const profile = await trx.selectFrom('business_profiles').select('mobile').where('install_id', '=', form.install_id).executeTakeFirstOrThrow();
-        await checkRedeemable(trx, form.referral_code, profile.mobile, form.install_id);
-        await trx
-          .insertInto('referral_redemptions')
-          .values({ install_id: form.install_id, code: form.referral_code, mobile: profile.mobile, status: 'pending', redeemed_at: ctx.now().toISOString() })
-          .execute();
-        await trx.updateTable('business_profiles').set({ referral_code_used: form.referral_code }).where('install_id', '=', form.install_id).execute();
-        return { ok: true, status: 'pending', referralCode: form.referral_code };
-      });
-      return c.json(reply);
-    }),
-  );
+      const redemption = await ctx.db.selectFrom('referral_redemptions').selectAll().where('install_id', '=', form.install_id).executeTakeFirst();
+      if (!redemption) return c.json({ ok: true, status: 'available' });
+      return c.json({ ok: true, status: redemption.status, referralCode: redemption.code, redeemedAt: redemption.redeemed_at });
+    }
+
+    const form = parseFields(redeemForm, body.fields);
+    await requireInstallToken(c, ctx, form.install_id);
+    const reply = await ctx.db.transaction().execute(async (trx) => {
+      // Taking the install's row and then the code's row first (row locks on PostgreSQL; an SQLite transaction
+      // holds the write lock from its start) makes simultaneous redemptions by one install or of one code wait
+      // for each other, so the checks below see what the others wrote.
+      await trx
+        .updateTable('business_profiles')
+        .set((eb) => ({ referral_code_used: eb.ref('referral_code_used') }))
+        .where('install_id', '=', form.install_id)
+        .execute();
+      await trx
+        .updateTable('referral_codes')
+        .set((eb) => ({ active: eb.ref('active') }))
+        .where('code', '=', form.referral_code)
+        .execute();
+      const earlier = await trx.selectFrom('referral_redemptions').selectAll().where('install_id', '=', form.install_id).executeTakeFirst();
+      if (earlier) {
+        // A retried redemption of the same code answers as the first one did.
+        if (earlier.code === form.referral_code) return { ok: true, status: earlier.status, referralCode: earlier.code };
+        throw new Refusal(409, referralMessages.installRedeemed, 'already_redeemed');
+      }
+      const profile = await trx.selectFrom('business_profiles').select('mobile').where('install_id', '=', form.install_id).executeTakeFirstOrThrow();
+      await checkRedeemable(trx, form.referral_code, profile.mobile, form.install_id);
+      await trx
+        .insertInto('referral_redemptions')
+        .values({ install_id: form.install_id, code: form.referral_code, mobile: profile.mobile, status: 'pending', redeemed_at: ctx.now().toISOString() })
+        .execute();
+      await trx.updateTable('business_profiles').set({ referral_code_used: form.referral_code }).where('install_id', '=', form.install_id).execute();
+      return { ok: true, status: 'pending', referralCode: form.referral_code };
+    });
+    return c.json(reply);
+  });
 }

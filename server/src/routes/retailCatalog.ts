@@ -1,21 +1,16 @@
 import type { Hono } from 'hono';
-import type { ServerContext } from '../context.js';
+import type { AppContext } from '../context.js';
+import { cloudRefusal } from '../cloud/refusals.js';
+import { requireCloudSession } from '../cloud/sessions.js';
 
-const loginRequired = {
-  ok: false,
-  reason: 'catalog_login_required',
-  message: 'برای دسترسی به کاتالوگ مرکزی، با شماره موبایل وارد شوید.',
-};
+const loginRequiredMessage = 'برای دسترسی به کاتالوگ مرکزی، با شماره موبایل وارد شوید.';
+const unavailableMessage = 'کاتالوگ در دسترس نیست؛ میتوانید دستی ثبت کنید.';
 
-// The central retail catalog is switched off in this system: the substitute keeps no catalog, so
-// every signed request is answered as unavailable and the app falls back to manual entry.
-export function registerRetailCatalog(api: Hono, _ctx: ServerContext): void {
+// The central retail catalog is switched off in this system: the substitute keeps no catalog, so a
+// request of a signed-in cloud session is answered as unavailable and the app falls back to manual entry.
+export function registerRetailCatalog(api: Hono, ctx: AppContext): void {
   api.post('/tolva-retail-catalog.php', async (c) => {
-    const header = c.req.header('Authorization') ?? '';
-    const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1] ?? '';
-    if (!token) return c.json(loginRequired, 401);
-    // PENDING: check the token against the cloud sessions once the cloud account endpoints exist;
-    // until then no signed request reaches any data, since the catalog holds none.
-    return c.json({ ok: false, reason: 'catalog_unavailable', message: 'کاتالوگ در دسترس نیست؛ میتوانید دستی ثبت کنید.' }, 503);
+    await requireCloudSession(c, ctx, () => cloudRefusal(401, loginRequiredMessage, 'catalog_login_required'));
+    throw cloudRefusal(503, unavailableMessage, 'catalog_unavailable');
   });
 }

@@ -1,10 +1,9 @@
 // tolva-telemetry-usage-summary.php: the daily usage summary of an install, stored once per summary id.
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
-import { answer, installIdField, invalidRequestMessage, readForm, Refusal, requireInstallToken, text } from '../conventions.js';
-import type { ServerContext } from '../context.js';
-import { duplicateRecordMessage, jsonRecordText, recordIdField, timeText, versionIdentityFields, versionIdentityText } from './telemetryForms.js';
+import { installIdField, readForm, requireInstallToken, text } from '../conventions.js';
+import type { AppContext } from '../context.js';
+import { jsonRecordText, recordIdField, storeRecordOnce, timeText, versionIdentityFields, versionIdentityText } from './telemetryForms.js';
 
 const usageSummaryForm = z.object({
   summary_id: recordIdField,
@@ -32,13 +31,12 @@ const usageSummaryForm = z.object({
   created_at: timeText,
 });
 
-export function registerUsageSummaryRoute(api: Hono, ctx: ServerContext): void {
-  api.post(
-    '/tolva-telemetry-usage-summary.php',
-    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ ok: false, message: invalidRequestMessage, code: 'payload_too_large' }, 413) }),
-    answer(async (c) => {
-      const form = await readForm(c, usageSummaryForm);
-      await requireInstallToken(c, ctx, form.install_id);
+export function registerUsageSummaryRoute(api: Hono, ctx: AppContext): void {
+  api.post('/tolva-telemetry-usage-summary.php', async (c) => {
+    const form = await readForm(c, usageSummaryForm, { maxBytes: 64 * 1024, maxFields: 64 });
+    await requireInstallToken(c, ctx, form.install_id);
+    const record = { id: form.summary_id, installId: form.install_id, conflictCode: 'summary_id_conflict' };
+    const duplicate = await storeRecordOnce(ctx, 'usage_summaries', record, async () => {
       const inserted = await ctx.db
         .insertInto('usage_summaries')
         .values({
@@ -69,12 +67,8 @@ export function registerUsageSummaryRoute(api: Hono, ctx: ServerContext): void {
         })
         .onConflict((oc) => oc.column('summary_id').doNothing())
         .executeTakeFirst();
-      const duplicate = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0;
-      if (duplicate) {
-        const existing = await ctx.db.selectFrom('usage_summaries').select('install_id').where('summary_id', '=', form.summary_id).executeTakeFirst();
-        if (existing && existing.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'summary_id_conflict');
-      }
-      return c.json({ ok: true, summaryId: form.summary_id, duplicate });
-    }),
-  );
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0);
+    });
+    return c.json({ ok: true, summaryId: form.summary_id, duplicate });
+  });
 }

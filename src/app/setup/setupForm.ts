@@ -1,6 +1,6 @@
 // The first-run form: its values, the province list, and the checks that run before setup completes.
 import type { BusinessSettings } from '../../data/businessSettings';
-import { matchesSearchKey, normalizeDigits, searchKey } from '../../shared/format';
+import { digitsOnly, isMobileNumber, matchesSearchKey, searchKey } from '../../shared/format';
 
 export interface SetupForm {
   businessType: string;
@@ -66,7 +66,7 @@ export function filterProvinces(query: string): string[] {
 
 /** The typed mobile as ASCII digits (Persian and Arabic-Indic digits accepted), at most 11. */
 export function setupMobileInput(value: string): string {
-  return normalizeDigits(value).replace(/[^0-9]/g, '').slice(0, 11);
+  return digitsOnly(value).slice(0, 11);
 }
 
 export function ownerNameWords(fullName: string): string[] {
@@ -94,7 +94,7 @@ export function validateSetupForm(form: SetupForm): string {
   if (!form.businessType) return setupMessages.businessType;
   if (form.businessName.trim() === '') return setupMessages.businessName;
   if (ownerNameWords(form.ownerFullName).length < 2) return setupMessages.ownerName;
-  if (!/^09\d{9}$/.test(form.mobile.trim())) return setupMessages.mobile;
+  if (!isMobileNumber(form.mobile.trim())) return setupMessages.mobile;
   const province = form.province.trim();
   if (province === '') return setupMessages.provinceRequired;
   if (!iranProvinces.includes(province)) return setupMessages.provinceUnknown;

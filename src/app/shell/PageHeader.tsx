@@ -5,7 +5,7 @@ import { useSupportInboxModel } from '../../services/support/supportInboxModel';
 import { recordVerificationPromptShown } from '../../services/verification/verificationPrompt';
 import { fullPersianDateLabel } from '../../shared/dates';
 import { toPersianDigits } from '../../shared/format';
-import { recordAppEvent } from '../../telemetry/telemetry';
+import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import { LogoMark, joinClassNames } from '../../shared/ui';
 import { navigate } from '../../shared/navigation';
 import { CloudSyncBadge } from './CloudSyncBadge';
@@ -114,14 +114,8 @@ export function PageHeader({ backPath = '', parentTitle = '', title = '', update
           title={unverified ? 'شماره موبایل خود را تأیید کنید' : 'پروفایل و تنظیمات'}
           className={iconButton}
           onClick={() => {
-            if (unverified) {
-              // Telemetry never stops the move, whether it throws or rejects.
-              try {
-                void Promise.resolve(recordAppEvent('mobile_verification_prompt_clicked', { source: 'home_profile_badge' })).catch(() => undefined);
-              } catch {
-                // ignored, as above
-              }
-            }
+            // Telemetry never stops the move, whether it throws or rejects.
+            if (unverified) recordAppEventQuietly('mobile_verification_prompt_clicked', { source: 'home_profile_badge' });
             navigate('/settings/profile');
           }}
         >

@@ -4,7 +4,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { beforeNavigationEvent } from '../../shared/navigation';
 import { formatMoney, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { Button, DialogFrame, joinClassNames } from '../../shared/ui';
-import { recordQuietly } from '../catalog/catalogTelemetry';
+import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import {
   computeBulkPrice,
   parseLocalizedPrice,
@@ -160,7 +160,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
   const openPreview = () => {
     setMessage('');
     setPreview(true);
-    recordQuietly('bulk_price_previewed', eventMetadata());
+    recordAppEventQuietly('bulk_price_previewed', eventMetadata());
     document.querySelector('main')?.scrollTo?.({ top: 0 });
     window.scrollTo?.({ top: 0 });
   };
@@ -188,7 +188,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
       const text = error instanceof Error && error.message ? error.message : '';
       console.error('Failed to save bulk price change:', error);
       setMessage(text || saveFailedMessage);
-      recordQuietly('bulk_price_failed', { ...eventMetadata(), reason: isBulkPriceConflict(error) ? 'conflict' : 'save_failed' });
+      recordAppEventQuietly('bulk_price_failed', { ...eventMetadata(), reason: isBulkPriceConflict(error) ? 'conflict' : 'save_failed' });
     } finally {
       saveLock.current = false;
       setSaving(false);
@@ -200,7 +200,7 @@ export function BulkPriceEditorPanel({ kind, items, scope, onCancel, onSaved }: 
     setLeaveOpen(false);
   };
   const leaveWithoutSaving = () => {
-    recordQuietly('bulk_price_canceled', eventMetadata());
+    recordAppEventQuietly('bulk_price_canceled', eventMetadata());
     leavingAllowed.current = true;
     setLeaveOpen(false);
     const resume = pendingResume.current;

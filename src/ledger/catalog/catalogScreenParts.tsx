@@ -1,14 +1,16 @@
-// Pieces the products and services screens share: the screen's state (form, detail, bulk price editor,
-// message), the last bulk price change with its revert, the message, the error and the empty states of a list.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+// The layout the products and services screens share: their state (form, detail, bulk price editor,
+// message, filters), the last bulk price change with its revert, the toolbar, the status lines, the
+// empty states and the item cards.
+import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Tags } from 'lucide-react';
 import { getCachedCloudActor } from '../../cloud/actor';
-import { persianNumberFormat } from '../../shared/format';
-import { Button, EmptyState, LoadingState } from '../../shared/ui';
-import type { BulkPriceEditorPanelProps, BulkPriceItem } from '../bulkPrice/BulkPriceEditorPanel';
+import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
+import { formatMoney, persianNumberFormat } from '../../shared/format';
+import { Button, EmptyState, LoadingState, joinClassNames } from '../../shared/ui';
+import { BulkPriceEditorPanel, type BulkPriceEditorPanelProps, type BulkPriceItem } from '../bulkPrice/BulkPriceEditorPanel';
 import { getLastBulkPriceChange, undoBulkPriceChange, type BulkPriceChangeRecord } from '../bulkPrice/bulkPriceWriter';
 import type { BulkPriceKind } from '../bulkPrice/bulkPriceRules';
-import { opensWithNewForm, recordQuietly } from './catalogTelemetry';
+import { categoryChoicesOf } from './categoryList';
 
 /** The last bulk price change of one kind and its revert; `onMessage` receives what the screen shows. */
 export function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promise<unknown>, onMessage: (text: string) => void) {
@@ -39,18 +41,27 @@ export function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promi
 
 export type CatalogFormMode = 'closed' | 'create' | 'edit';
 
+/** True when the page address asks for the new-item form ("?new=1"); read when a screen opens. */
+function opensWithNewForm(): boolean {
+  return new URLSearchParams(window.location.search).get('new') === '1';
+}
+
 type CatalogRow = Omit<BulkPriceItem, 'id'> & { id?: number; isActive?: boolean };
 
+export interface CatalogListModel<Item> {
+  list: readonly Item[];
+  loading: boolean;
+  error: string;
+  refresh: () => Promise<unknown>;
+}
+
 /**
- * The state the products and services screens keep alike. `unit` is the item word of the texts
- * ("کالا" or "خدمت"); the screen gives the items and scope of the bulk price editor.
+ * The state the products and services screens keep alike: the form, the detail, the bulk price
+ * editor, the message and the filters; the screen gives the items and scope of the bulk price editor.
  */
-export function useCatalogScreen<Item extends CatalogRow>(
-  kind: BulkPriceKind,
-  unit: string,
-  model: { list: readonly Item[]; loading: boolean; refresh: () => Promise<unknown> },
-) {
+export function useCatalogScreen<Item extends CatalogRow>(kind: BulkPriceKind, texts: CatalogScreenTexts, model: CatalogListModel<Item>) {
   const { list, loading, refresh } = model;
+  const filters = useCatalogFilters();
   const [isSeller] = useState(() => getCachedCloudActor()?.role === 'seller');
   const [editor, setEditor] = useState<{ items: BulkPriceItem[]; scope: string } | null>(null);
   const [formMode, setFormMode] = useState<CatalogFormMode>(() => (opensWithNewForm() ? 'create' : 'closed'));
@@ -61,7 +72,7 @@ export function useCatalogScreen<Item extends CatalogRow>(
 
   const anyActive = list.some((item) => item.isActive);
   useEffect(() => {
-    if (!loading && !isSeller && anyActive) recordQuietly('bulk_price_available', { kind });
+    if (!loading && !isSeller && anyActive) recordAppEventQuietly('bulk_price_available', { kind });
   }, [loading, isSeller, anyActive, kind]);
 
   const closeForm = () => {
@@ -84,7 +95,7 @@ export function useCatalogScreen<Item extends CatalogRow>(
   const openBulkPriceEditor = (items: readonly Item[], scope: string) => {
     setEditor({ items: items.map((item) => ({ ...item, id: item.id! })), scope });
     setMessage('');
-    recordQuietly('bulk_price_opened', { kind, selectedCount: items.length });
+    recordAppEventQuietly('bulk_price_opened', { kind, selectedCount: items.length });
   };
 
   const bulkEditor: BulkPriceEditorPanelProps | null = editor
@@ -96,7 +107,7 @@ export function useCatalogScreen<Item extends CatalogRow>(
         onSaved: (record) => {
           setEditor(null);
           setLastChange(record);
-          setMessage(`قیمت ${persianNumberFormat.format(record.changes.length)} ${unit} ذخیره شد؛ فروشهای قبلی تغییر نکردند.`);
+          setMessage(`قیمت ${persianNumberFormat.format(record.changes.length)} ${texts.unit} ذخیره شد؛ فروشهای قبلی تغییر نکردند.`);
           void refresh();
         },
       }
@@ -116,6 +127,9 @@ export function useCatalogScreen<Item extends CatalogRow>(
   const status = { message, showRevert: !isSeller && Boolean(lastChange), reverting, onRevert: () => void revert() };
 
   return {
+    texts,
+    model,
+    filters,
     isSeller,
     formMode,
     formOpen: formMode !== 'closed',
@@ -140,7 +154,7 @@ export interface CatalogListStatusProps {
   error: string;
 }
 
-export function CatalogListStatus({ message, showRevert, reverting, onRevert, error }: CatalogListStatusProps) {
+function CatalogListStatus({ message, showRevert, reverting, onRevert, error }: CatalogListStatusProps) {
   return (
     <>
       {message ? (
@@ -172,7 +186,7 @@ export interface CatalogEmptyStatesProps {
   texts: { noneTitle: string; noneHint: string; noMatch: string; nothingShown: string; inactiveHint: string };
 }
 
-export function CatalogEmptyStates({ loading, loadingText, total, visible, searching, showInactive, texts }: CatalogEmptyStatesProps) {
+function CatalogEmptyStates({ loading, loadingText, total, visible, searching, showInactive, texts }: CatalogEmptyStatesProps) {
   return (
     <>
       {loading ? <LoadingState label={loadingText} className="py-4" /> : null}
@@ -194,7 +208,7 @@ export interface CatalogDetailCardProps {
   onBack: () => void;
 }
 
-export function CatalogDetailCard({ name, category, rows, editLabel, canEdit, onEdit, onBack }: CatalogDetailCardProps) {
+function CatalogDetailCard({ name, category, rows, editLabel, canEdit, onEdit, onBack }: CatalogDetailCardProps) {
   return (
     <section className="flex flex-col gap-3 rounded-2xl bg-surface p-4 shadow-sm">
       <h2 className="text-lg font-bold">{name}</h2>
@@ -238,7 +252,7 @@ export interface CatalogToolbarProps {
   children?: ReactNode;
 }
 
-export function CatalogToolbar(props: CatalogToolbarProps) {
+function CatalogToolbar(props: CatalogToolbarProps) {
   return (
     <div className="flex flex-col gap-3 rounded-2xl bg-surface p-4 shadow-sm">
       <div className="flex flex-wrap items-center gap-2">
@@ -288,6 +302,147 @@ export function CatalogToolbar(props: CatalogToolbarProps) {
         <input type="checkbox" checked={props.showInactive} onChange={(event) => props.onShowInactive(event.target.checked)} />
         {props.inactiveLabel}
       </label>
+    </div>
+  );
+}
+
+export interface CatalogItemCardProps {
+  icon: ComponentType<{ 'aria-hidden'?: boolean; className?: string }>;
+  name: string;
+  /** The line under the name. */
+  detail: string;
+  sellPrice: unknown;
+  /** Under the price: "هر عدد" or "هر بار". */
+  priceUnit: string;
+  isActive: boolean;
+  onOpen: () => void;
+}
+
+export function CatalogItemCard({ icon: Icon, name, detail, sellPrice, priceUnit, isActive, onOpen }: CatalogItemCardProps) {
+  return (
+    <button
+      type="button"
+      onClick={onOpen}
+      className={joinClassNames(
+        'flex w-full items-center gap-3 rounded-2xl bg-surface p-3 text-start shadow-sm hover:bg-brand-50',
+        !isActive && 'opacity-60',
+      )}
+    >
+      <Icon aria-hidden className="size-6 shrink-0 text-brand" />
+      <span className="min-w-0 flex-1">
+        <span className="block truncate font-medium">{name}</span>
+        <span className="block text-xs text-ink-muted">{detail}</span>
+      </span>
+      <span className="shrink-0 text-end text-sm">
+        <span className="block font-medium">{formatMoney(sellPrice)}</span>
+        <span className="block text-xs text-ink-muted">{priceUnit}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The texts of one catalog screen; `unit` is the item word ("کالا" or "خدمت"). */
+export interface CatalogScreenTexts {
+  unit: string;
+  editLabel: string;
+  searchPlaceholder: string;
+  inactiveLabel: string;
+  loadingText: string;
+  empty: CatalogEmptyStatesProps['texts'];
+}
+
+/** The filters both screens keep; a screen may add its own beside the category. */
+function useCatalogFilters() {
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState('all');
+  const [showInactive, setShowInactive] = useState(false);
+  return { search, setSearch, category, setCategory, showInactive, setShowInactive };
+}
+
+export interface CatalogScreenLayoutProps<Item extends CatalogRow> {
+  screen: ReturnType<typeof useCatalogScreen<Item>>;
+  /** The rows the filters let through. */
+  visibleOf: (list: readonly Item[]) => readonly Item[];
+  /** The scope line of a bulk price change of the given active rows. */
+  bulkScope: (active: readonly Item[]) => string;
+  /** The open form; shown in place of the toolbar and the list. */
+  form: ReactNode;
+  detailRows: (item: Item) => ReadonlyArray<[string, string]>;
+  card: (item: Item, onOpen: (item: Item) => void) => ReactNode;
+  /** Further filters, beside the category choice. */
+  extraFilters?: ReactNode;
+}
+
+/** A catalog screen: the bulk price editor, one item's detail, or the form or toolbar above the list. */
+export function CatalogScreenLayout<Item extends CatalogRow>(props: CatalogScreenLayoutProps<Item>) {
+  const { screen } = props;
+  const { texts, model, filters } = screen;
+  const { list, loading } = model;
+  const categories = useMemo(() => categoryChoicesOf(list), [list]);
+  const visible = props.visibleOf(list);
+  const visibleActive = visible.filter((item) => item.isActive);
+
+  if (screen.bulkEditor) return <BulkPriceEditorPanel {...screen.bulkEditor} />;
+
+  if (screen.detail) {
+    return (
+      <CatalogDetailCard
+        name={screen.detail.name}
+        category={screen.detail.category ?? ''}
+        rows={props.detailRows(screen.detail)}
+        editLabel={texts.editLabel}
+        {...screen.detailActions}
+      />
+    );
+  }
+
+  return (
+    <div className="flex flex-col gap-3">
+      {screen.formOpen ? (
+        props.form
+      ) : (
+        <CatalogToolbar
+          bulkLabel={`تغییر قیمت ${persianNumberFormat.format(visibleActive.length)} ${texts.unit}`}
+          showBulk={!screen.isSeller && list.length > 0}
+          bulkDisabled={loading || visibleActive.length === 0}
+          onBulk={() => screen.openBulkPriceEditor(visibleActive, props.bulkScope(visibleActive))}
+          countText={`${persianNumberFormat.format(visible.length)} ${texts.unit}`}
+          isSeller={screen.isSeller}
+          onAdd={screen.startCreate}
+          search={filters.search}
+          searchPlaceholder={texts.searchPlaceholder}
+          onSearch={filters.setSearch}
+          categories={categories}
+          category={filters.category}
+          onCategory={filters.setCategory}
+          inactiveLabel={texts.inactiveLabel}
+          showInactive={filters.showInactive}
+          onShowInactive={filters.setShowInactive}
+        >
+          {props.extraFilters}
+        </CatalogToolbar>
+      )}
+
+      <CatalogListStatus {...screen.status} error={model.error} />
+
+      {!screen.formOpen ? (
+        <>
+          <CatalogEmptyStates
+            loading={loading}
+            loadingText={texts.loadingText}
+            total={list.length}
+            visible={visible.length}
+            searching={filters.search.trim() !== ''}
+            showInactive={filters.showInactive}
+            texts={texts.empty}
+          />
+          <ul className="flex flex-col gap-2">
+            {visible.map((item) => (
+              <li key={item.id}>{props.card(item, screen.openDetail)}</li>
+            ))}
+          </ul>
+        </>
+      ) : null}
     </div>
   );
 }

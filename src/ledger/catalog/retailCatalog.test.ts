@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cloudLogin, type CloudDevice } from '../../../server/test/cloud';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import * as session from '../../cloud/session';
 import { ledgerDatabase } from '../../data/database';
@@ -19,11 +20,16 @@ afterAll(async () => {
 });
 beforeEach(freshLedger);
 
+// A session the server issued, so the catalog endpoint knows its token.
+let issued: CloudDevice;
+beforeAll(async () => {
+  issued = await cloudLogin(server);
+});
 const signedIn = () =>
   vi.spyOn(session, 'getCloudAccountSession').mockResolvedValue({
-    accountId: 'acc-1',
-    workspaceId: '0123456789abcdef0123456789abcdef',
-    token: 'session-token',
+    accountId: issued.accountId,
+    workspaceId: issued.workspaceId,
+    token: issued.token,
     workspaceProvisioned: true,
   });
 

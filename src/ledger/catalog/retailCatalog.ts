@@ -4,7 +4,7 @@ import { getCloudAccountSession } from '../../cloud/session';
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
 import { getBusinessProfile } from '../../data/businessProfile';
-import { apiBaseUrl, buildMultipartForm, isOnline, requireOnline } from '../../shared/api';
+import { apiBaseUrl, buildMultipartForm, fetchWithDeadline, isOnline, requireOnline, TimeoutError } from '../../shared/api';
 
 export const catalogFeatureFlags = { retailCatalogEnabled: false, catalogCandidatesEnabled: false } as const;
 
@@ -71,47 +71,37 @@ export async function retailCatalogRequest(
     install_id: String((await getBusinessProfile()).installId ?? ''),
     workspace_id: String(session.workspaceId ?? ''),
   });
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, catalogDeadlineMs);
-  const onCallerAbort = () => controller.abort();
-  signal?.addEventListener('abort', onCallerAbort, { once: true });
-  if (signal?.aborted) controller.abort();
+  let reply: Record<string, unknown> = {};
+  let response: Response;
   try {
-    const response = await fetch(`${apiBaseUrl()}/${catalogEndpoint}`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', Authorization: `Bearer ${session.token}` },
-      body: form,
-      signal: controller.signal,
-    });
-    let reply: Record<string, unknown> = {};
-    try {
-      const parsed = (await response.json()) as unknown;
-      if (parsed && typeof parsed === 'object') reply = parsed as Record<string, unknown>;
-    } catch {
-      reply = {};
-    }
-    // The deadline may cut the body short; that is a timeout, not an empty reply.
-    if (timedOut) throw catalogError(catalogMessages.timeout, { code: 'timeout' });
-    if (!response.ok) {
-      const reason = typeof reply.reason === 'string' ? reply.reason : '';
-      if (response.status === 401 || reason === 'catalog_login_required') {
-        throw catalogError(catalogLoginHint, { reason: 'catalog_login_required', status: response.status });
-      }
-      const message = typeof reply.message === 'string' && reply.message ? reply.message : catalogMessages.unavailable;
-      throw catalogError(message, { reason, status: response.status });
-    }
-    return reply;
+    // The deadline covers the body too: a reply cut short by it is a timeout, not an empty reply.
+    response = await fetchWithDeadline(
+      `${apiBaseUrl()}/${catalogEndpoint}`,
+      { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${session.token}` }, body: form, signal },
+      catalogDeadlineMs,
+      async (answer) => {
+        try {
+          const parsed = (await answer.json()) as unknown;
+          if (parsed && typeof parsed === 'object') reply = parsed as Record<string, unknown>;
+        } catch {
+          reply = {};
+        }
+        return answer;
+      },
+    );
   } catch (error) {
-    if (timedOut) throw catalogError(catalogMessages.timeout, { code: 'timeout' });
+    if (error instanceof TimeoutError) throw catalogError(catalogMessages.timeout, { code: 'timeout' });
     throw error;
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onCallerAbort);
   }
+  if (!response.ok) {
+    const reason = typeof reply.reason === 'string' ? reply.reason : '';
+    if (response.status === 401 || reason === 'catalog_login_required') {
+      throw catalogError(catalogLoginHint, { reason: 'catalog_login_required', status: response.status });
+    }
+    const message = typeof reply.message === 'string' && reply.message ? reply.message : catalogMessages.unavailable;
+    throw catalogError(message, { reason, status: response.status });
+  }
+  return reply;
 }
 
 export function createCatalogSnapshot(item: CatalogItem) {

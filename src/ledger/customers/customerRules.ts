@@ -1,4 +1,6 @@
-import { normalizeDigits } from '../../shared/format';
+import { digitsOnly, isMobileNumber, normalizeDigits, normalizeMobile } from '../../shared/format';
+
+export { digitsOnly, normalizeMobile };
 
 export const customerMessages = {
   name: 'نام مشتری را وارد کنید؛ حداکثر ۱۸۰ نویسه.',
@@ -18,26 +20,13 @@ export const customerMessages = {
 export const customerNameMaxLength = 180;
 export const customerDescriptionMaxLength = 500;
 
-/** Digits of any value, Persian and Arabic-Indic ones as ASCII; nothing else kept. */
-export function digitsOnly(value: unknown): string {
-  return normalizeDigits(value === null || value === undefined ? '' : String(value)).replace(/[^0-9]/g, '');
-}
-
-export function normalizeMobile(value: unknown): string {
-  const digits = digitsOnly(value);
-  if (digits.startsWith('0098')) return `0${digits.slice(4)}`;
-  if (digits.startsWith('98')) return `0${digits.slice(2)}`;
-  if (digits.length === 10 && digits.startsWith('9')) return `0${digits}`;
-  return digits;
-}
-
 const typedMobileCharacters = /^[+\s()\-0-9\u06f0-\u06f9\u0660-\u0669]*$/u;
 
 /** A blank text counts as no mobile and is valid. */
 export function isValidCustomerMobile(text: unknown): boolean {
   const typed = String(text ?? '');
   if (typed.trim() === '') return true;
-  return typedMobileCharacters.test(typed) && /^09\d{9}$/.test(normalizeMobile(typed));
+  return typedMobileCharacters.test(typed) && isMobileNumber(normalizeMobile(typed));
 }
 
 export interface CustomerInput {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sale } from '../../data/records';
-import { addCustomer, addSale, freshLedger } from '../testFixtures';
+import { ledgerDatabase } from '../../data/database';
+import { addCustomer, addSale, freshLedger, generatedShop } from '../testFixtures';
 import { normalizeMobileQuery } from './customerRules';
 import {
   buildCustomerSummaries,
@@ -34,6 +35,13 @@ describe('buildCustomerSummaries', () => {
     });
     expect(summary.activities.map((sale) => sale.createdAt)).toEqual([at(3), at(2), at(1)]);
     expect(summary.activities[0]).toMatchObject({ activityType: 'sale', title: 'فروش' });
+  });
+
+  it('reads an older row canceled through its status as canceled', async () => {
+    const ali = await addCustomer({ name: 'علی' });
+    await addSale({ customerId: ali.id!, totalAmount: 300, remainingAmount: 300, createdAt: at(1), status: 'canceled', deliveryStatus: 'in_progress' });
+    const [summary] = await buildCustomerSummaries();
+    expect(summary).toMatchObject({ activityCount: 1, totalAmount: 0, remainingAmount: 0 });
   });
 
   it('counts sales stored without createdAt in the debt', async () => {
@@ -78,6 +86,44 @@ describe('buildCustomerSummaries', () => {
     const all = await buildCustomerSummaries({ includeWithoutSales: true });
     expect(all.map((summary) => summary.id)).toEqual([buyer.id, first.id, second.id]);
     expect(all[1]).toMatchObject({ activityCount: 0, remainingAmount: 0, lastActivityAt: '', isActive: true });
+  });
+});
+
+describe('buildCustomerSummaries over a generated shop', () => {
+  it('gives one summary per customer and per phone of the sales without one, with their figures', async () => {
+    const { customers, sales } = generatedShop(20, 400);
+    await ledgerDatabase.customers.bulkAdd(customers);
+    await ledgerDatabase.sales.bulkAdd(sales);
+    const summaries = byKey(await buildCustomerSummaries({ includeWithoutSales: true }));
+
+    const phones = new Set(sales.map((sale) => sale.customerPhone).filter(Boolean));
+    expect(summaries.size).toBe(customers.length + phones.size);
+
+    // Customer 3 is linked to sales 2, 22, 42, …; sale 102 (and every 17th) is canceled.
+    const linked = sales.filter((sale) => sale.customerId === 3);
+    const counted = linked.filter((sale) => sale.deliveryStatus !== 'canceled');
+    expect(linked.length).toBeGreaterThan(counted.length);
+    expect(summaries.get('id:3')).toMatchObject({
+      name: 'مشتری 2',
+      phone: '09120000002',
+      isActive: true,
+      saleCount: linked.length,
+      activityCount: linked.length,
+      totalAmount: counted.reduce((sum, sale) => sum + sale.totalAmount, 0),
+      remainingAmount: counted.reduce((sum, sale) => sum + sale.remainingAmount, 0),
+      lastActivityAt: linked[linked.length - 1].createdAt,
+    });
+    expect(summaries.get('id:1')?.isActive).toBe(false);
+
+    // Sales 0 and 5 were typed by hand; sale 0 is canceled, so its group has the activity without the amounts.
+    expect(summaries.get('phone:09350000000')).toMatchObject({ name: 'رهگذر 0', activityCount: 1, totalAmount: 0, remainingAmount: 0 });
+    expect(summaries.get('phone:09350000005')).toMatchObject({ name: 'رهگذر 5', activityCount: 1, totalAmount: 1_005 });
+    expect(summaries.get('phone:09350000005')?.id).toBeUndefined();
+
+    const found = filterCustomerSummaries([...summaries.values()], { ...everything, search: '+98 912 000 0002' });
+    expect(found.map((summary) => summary.key)).toEqual(['id:3']);
+    const debtors = filterCustomerSummaries([...summaries.values()], { ...everything, status: 'active', debtorsOnly: true });
+    expect(debtors.some((summary) => summary.isActive === false || !(summary.remainingAmount > 0))).toBe(false);
   });
 });
 

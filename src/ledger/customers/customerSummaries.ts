@@ -4,6 +4,7 @@ import { ledgerDatabase, type LedgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
 import { matchesSearchKey, normalizeSearchText, searchKey, type SearchKey } from '../../shared/format';
 import { toFiniteNumber } from '../sales/saleMath';
+import { isCanceledSale } from '../sales/saleStatus';
 import { customerMessages, digitsOnly, normalizeMobile, normalizeMobileQuery } from './customerRules';
 
 export interface CustomerActivity extends Sale {
@@ -26,14 +27,13 @@ export interface CustomerSummary {
   lastActivityAt: string;
   sales: CustomerActivity[];
   activities: CustomerActivity[];
-  /** What the search box matches, prepared once per summary rather than per keystroke. */
-  searchKey: SearchKey;
+  /**
+   * What the search box matches: name, phone, its digits and the three figures, normalised; prepared
+   * once per summary rather than per keystroke, with its compact form for typed non-joiners and blanks.
+   */
+  searchText: SearchKey;
   /** The phone through `normalizeMobile`, kept so a search does no per-row normalising. */
   searchPhone: string;
-}
-
-export function isCanceledSale(sale: Pick<Sale, 'deliveryStatus'>): boolean {
-  return sale.deliveryStatus === 'canceled';
 }
 
 function text(value: unknown): string {
@@ -64,7 +64,7 @@ function emptySummary(key: string, name: string, phone: string): CustomerSummary
     lastActivityAt: '',
     sales: [],
     activities: [],
-    searchKey: searchKey(),
+    searchText: searchKey(),
     searchPhone: '',
   };
 }
@@ -115,7 +115,7 @@ function newerFirst(left: string, right: string): number {
 
 function finishSummary(summary: CustomerSummary): void {
   summary.activities = [...summary.sales].sort((a, b) => newerFirst(text(a.createdAt), text(b.createdAt)));
-  summary.searchKey = searchKey(
+  summary.searchText = searchKey(
     summary.name,
     summary.phone,
     digitsOnly(summary.phone),
@@ -180,7 +180,7 @@ export function filterCustomerSummaries(summaries: readonly CustomerSummary[], f
     if (filter.status === 'archived' && summary.isActive !== false) return false;
     if (filter.debtorsOnly && !(summary.remainingAmount > 0)) return false;
     if (!query) return true;
-    return matchesSearchKey(summary.searchKey, typed) || (mobile !== '' && summary.searchPhone.includes(mobile));
+    return matchesSearchKey(summary.searchText, typed) || (mobile !== '' && summary.searchPhone.includes(mobile));
   });
   if (filter.order === 'debt') return kept.sort((a, b) => b.remainingAmount - a.remainingAmount);
   if (filter.order === 'name') return kept.sort((a, b) => nameCollator.compare(a.name, b.name));

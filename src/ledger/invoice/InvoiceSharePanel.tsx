@@ -3,7 +3,8 @@ import type { Sale, SaleItem } from '../../data/records';
 import { useBusinessProfileModel } from '../../data/businessProfileModel';
 import { reportClientError } from '../../diagnostics/reportClientError';
 import { formatMoney } from '../../shared/format';
-import { incrementDailyCounter, recordAppEvent } from '../../telemetry/telemetry';
+import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
+import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { Badge, Card, joinClassNames } from '../../shared/ui';
 import { isCanceledSale, remainingAmountOf } from '../sales/saleStatus';
 import { invoiceTexts, shareInvoiceImage, type InvoiceDocumentType, type InvoiceRecordType } from './invoiceImage';
@@ -25,13 +26,10 @@ export function invoiceShareResultText(method: string): string {
   return 'تصویر فاکتور دانلود شد.';
 }
 
-// Telemetry is best effort: never waited for, its failure never shown.
-function quietly(run: () => unknown): void {
-  try {
-    Promise.resolve(run()).catch(() => undefined);
-  } catch {
-    // ignored
-  }
+/** The whole milliseconds since the call, each time the returned function is called. */
+function startTimer(): () => number {
+  const startedAt = performance.now();
+  return () => Math.round(performance.now() - startedAt);
 }
 
 export interface InvoiceSharePanelProps {
@@ -48,25 +46,22 @@ export function InvoiceSharePanel({ items, record, recordType }: InvoiceSharePan
   const remaining = remainingAmountOf(record);
 
   const send = async (documentType: InvoiceDocumentType) => {
-    const startedAt = performance.now();
+    const durationMs = startTimer();
     setRunning(documentType);
     setResult('');
     setError('');
-    const durationMs = () => Math.round(performance.now() - startedAt);
     try {
       const shared = await shareInvoiceImage({ businessProfile: profile, documentType, items, record, recordType });
-      quietly(() => incrementDailyCounter('invoices'));
-      quietly(() =>
-        recordAppEvent('invoice_share_sheet_opened', { documentType, durationMs: durationMs(), method: shared.method, source: 'sale_detail' }),
-      );
+      incrementDailyCounter('invoices').catch((failure: unknown) => console.info('Daily counter skipped:', failure));
+      recordAppEventQuietly('invoice_share_sheet_opened', { documentType, durationMs: durationMs(), method: shared.method, source: 'sale_detail' });
       setResult(invoiceShareResultText(shared.method));
     } catch (failure) {
       if ((failure as { name?: string } | null)?.name === 'AbortError') {
         setResult(invoicePanelTexts.canceledShare);
       } else {
         console.error('Invoice share failed:', failure);
-        quietly(() => reportClientError(failure, { source: 'invoice_share', stage: 'share' }));
-        quietly(() => recordAppEvent('invoice_share_failed', { documentType, durationMs: durationMs(), source: 'sale_detail' }));
+        void reportClientError(failure, { source: 'invoice_share', stage: 'share' });
+        recordAppEventQuietly('invoice_share_failed', { documentType, durationMs: durationMs(), source: 'sale_detail' });
         setError(invoicePanelTexts.failed);
       }
     } finally {

@@ -6,7 +6,7 @@ import { imageSharePlugin } from '../../platform/plugins/imageShare';
 import { shareFacility } from '../../platform/share';
 import { config } from '../../shared/config';
 import { formatPersianDate } from '../../shared/dates';
-import { formatMoney, persianNumberFormat } from '../../shared/format';
+import { formatMoney, persianNumberFormat, toFiniteNumber } from '../../shared/format';
 import { withBasePath } from '../../shared/appPath';
 import { isNativeShell } from '../../shared/version';
 import { isCanceledSale } from '../sales/saleStatus';
@@ -54,17 +54,12 @@ export const invoiceTexts = {
 
 export const invoiceRenderFailedMessage = invoiceTexts.renderFailed;
 
-const finite = (value: unknown): number => {
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : 0;
-};
-
 export function invoiceTitle(documentType?: string): string {
   return documentType === 'proforma' ? 'پیشفاکتور' : 'فاکتور فروش';
 }
 
 export function invoiceNumber(record: InvoiceRecord): string {
-  return `S-${persianNumberFormat.format(finite(record.id))}`;
+  return `S-${persianNumberFormat.format(toFiniteNumber(record.id))}`;
 }
 
 export function invoiceBusinessName(profile: InvoiceDocument['businessProfile']): string {
@@ -88,10 +83,10 @@ export interface InvoiceLine {
 
 export function buildInvoiceLines(items: readonly InvoiceItem[]): InvoiceLine[] {
   return items.map((item) => {
-    const rawQuantity = finite(item.quantity);
+    const rawQuantity = toFiniteNumber(item.quantity);
     const quantity = rawQuantity === 0 ? 1 : rawQuantity;
-    const unitPrice = finite(item.unitPrice);
-    const total = finite(item.totalPrice);
+    const unitPrice = toFiniteNumber(item.unitPrice);
+    const total = toFiniteNumber(item.totalPrice);
     return {
       name: item.itemName?.trim() || 'آیتم فروش',
       quantity,
@@ -122,12 +117,12 @@ export function buildInvoiceShareText(input: {
   recordType?: string;
 }): string {
   const { record } = input;
-  const remaining = finite(record.remainingAmount);
+  const remaining = toFiniteNumber(record.remainingAmount);
   const lines = [
     `${invoiceTitle(input.documentType)} ${invoiceNumber(record)}`,
     `مشتری: ${invoiceCustomerName(record)}`,
-    `مبلغ کل: ${formatMoney(finite(record.totalAmount))}`,
-    `دریافتشده: ${formatMoney(finite(record.paidAmount))}`,
+    `مبلغ کل: ${formatMoney(toFiniteNumber(record.totalAmount))}`,
+    `دریافتشده: ${formatMoney(toFiniteNumber(record.paidAmount))}`,
   ];
   // A canceled sale is out of every total: no balance is owed on it.
   if (isCanceledSale(record)) lines.push(invoiceTexts.canceledLine);
@@ -407,7 +402,7 @@ export async function renderInvoiceImage(document: InvoiceDocument): Promise<Blo
   // Totals.
   const totalsY = 610 + 82 * lines.length;
   roundedBox(context, 90, totalsY, 900, 246, 8, lightGreen);
-  const subtotal = finite(record.subtotalAmount);
+  const subtotal = toFiniteNumber(record.subtotalAmount);
   const totalRow = (label: string, amount: number, offset: number) => {
     drawText(context, label, 956, totalsY + offset, { color: grey, weight: 800, size: 26 });
     drawText(context, formatMoney(amount), 526, totalsY + offset - 2, {
@@ -418,13 +413,13 @@ export async function renderInvoiceImage(document: InvoiceDocument): Promise<Blo
       minSize: 18,
     });
   };
-  totalRow('جمع کل', subtotal > 0 ? subtotal : finite(record.totalAmount), 32);
-  if (finite(record.discountAmount) > 0) totalRow('تخفیف', finite(record.discountAmount), 84);
-  totalRow('مبلغ نهایی', finite(record.totalAmount), 136);
-  totalRow('دریافتشده', finite(record.paidAmount), 188);
+  totalRow('جمع کل', subtotal > 0 ? subtotal : toFiniteNumber(record.totalAmount), 32);
+  if (toFiniteNumber(record.discountAmount) > 0) totalRow('تخفیف', toFiniteNumber(record.discountAmount), 84);
+  totalRow('مبلغ نهایی', toFiniteNumber(record.totalAmount), 136);
+  totalRow('دریافتشده', toFiniteNumber(record.paidAmount), 188);
 
   // Settlement badge.
-  const remaining = finite(record.remainingAmount);
+  const remaining = toFiniteNumber(record.remainingAmount);
   const badge = canceled
     ? { text: invoiceTexts.canceled, color: canceledRed, right: 464 }
     : remaining > 0

@@ -2,13 +2,18 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { normalizeDigits, toPersianDigits } from '../../shared/format';
 import { Button, TextField } from '../../shared/ui';
-import { ActiveCheckbox, CatalogFormActions, CatalogFormHeader, useSingleSave } from '../catalog/catalogFormParts';
-import { CatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
-import { CategoryField } from '../catalog/CategoryField';
+import {
+  ActiveCheckbox,
+  CatalogCategoryField,
+  CatalogFormActions,
+  CatalogFormFrame,
+  CatalogNameField,
+  CatalogPriceFields,
+  useSingleSave,
+} from '../catalog/catalogFormParts';
+import { CatalogSuggestionPanel } from '../catalog/CatalogSuggestionPanel';
 import { readBusinessTypeKey, readProductCategories } from '../catalog/catalogReads';
-import type { CategoryEntry } from '../catalog/categoryList';
 import { createCatalogSnapshot, type CatalogItem } from '../catalog/retailCatalog';
-import { AmountField } from '../sales/AmountField';
 import { BarcodeScannerDialog } from '../scanner/BarcodeScannerDialog';
 import { normalizeCode } from './codes';
 import { ProductDetailsFields } from './ProductDetailsFields';
@@ -46,16 +51,11 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
   const [details, setDetails] = useState<ProductDetails>(() => parseProductNameDetails(product?.name ?? '').details);
   const [errors, setErrors] = useState<ProductFormErrors>({});
   const [snapshot, setSnapshot] = useState<CatalogSnapshot | null>(() => snapshotOf(product));
-  const [categories, setCategories] = useState<CategoryEntry[]>([]);
   const [businessType, setBusinessType] = useState('');
   const [scannerOpen, setScannerOpen] = useState(false);
   const { saving, saveError, runSave, clearSaveError } = useSingleSave('product_form', 'Failed to save product:');
 
-  const reloadCategories = () =>
-    readProductCategories().then(setCategories, (error: unknown) => console.info('Category list skipped:', error));
-
   useEffect(() => {
-    void reloadCategories();
     readBusinessTypeKey().then(setBusinessType, () => setBusinessType(''));
   }, []);
 
@@ -95,29 +95,24 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
     });
   };
 
-  const buy = values.buyPrice;
-  const sell = values.sellPrice;
-  const sellBelowBuy = buy !== '' && sell !== '' && Number.isFinite(Number(buy)) && Number.isFinite(Number(sell)) && Number(sell) < Number(buy);
   const composedName = composeProductName(values.name, details);
 
   return (
-    <form className="flex flex-col gap-4 rounded-2xl bg-surface p-4 shadow-sm" onSubmit={submit} noValidate aria-busy={saving || undefined}>
-      <CatalogFormHeader title={editing ? 'ویرایش کالا' : 'افزودن کالا'} onClose={onCancel} />
+    <CatalogFormFrame title={editing ? 'ویرایش کالا' : 'افزودن کالا'} saving={saving} onClose={onCancel} onSubmit={submit}>
+      <CatalogNameField
+        label="نام کالا"
+        error={errors.name}
+        value={values.name}
+        onChange={(value) => setField('name', value)}
+        suggestions={!editing ? <CatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} mode="name" /> : null}
+      />
 
-      <div onKeyDown={focusFirstCatalogOption} className="flex flex-col gap-2">
-        <TextField label="نام کالا" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
-        {!editing ? <CatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} mode="name" /> : null}
-      </div>
-
-      <CategoryField
-        categories={categories}
+      <CatalogCategoryField
         value={values.category}
         listId="product-categories"
         onChange={(value) => setField('category', value)}
-        onRename={async (oldName, newName) => {
-          await renameProductCategory(oldName, newName);
-          await reloadCategories();
-        }}
+        readCategories={readProductCategories}
+        renameCategory={renameProductCategory}
       />
 
       <div className="flex flex-col gap-1.5">
@@ -144,30 +139,17 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         ) : null}
       </div>
 
-      <div className="grid gap-4 sm:grid-cols-2">
-        <AmountField
-          label="قیمت خرید"
-          inputMode="decimal"
-          error={errors.buyPrice}
-          value={buy}
-          onChange={(text) => setField('buyPrice', text)}
-          showWords
-        />
-        <AmountField
-          label="قیمت فروش"
-          inputMode="decimal"
-          error={errors.sellPrice}
-          value={sell}
-          onChange={(text) => setField('sellPrice', text)}
-          showWords
-        />
-      </div>
-      {editing ? <p className="text-xs text-ink-muted">قیمت جدید برای فروشهای بعدی پیشنهاد میشود؛ فروشهای قبلی تغییر نمیکنند.</p> : null}
-      {sellBelowBuy ? (
-        <p className="rounded-xl bg-amber-50 p-3 text-sm text-amber-800">
-          قیمت فروش از قیمت خرید کمتر است. میتوانید ذخیره کنید، اما سود این کالا منفی میشود.
-        </p>
-      ) : null}
+      <CatalogPriceFields
+        costLabel="قیمت خرید"
+        cost={values.buyPrice}
+        sell={values.sellPrice}
+        costError={errors.buyPrice}
+        sellError={errors.sellPrice}
+        onCost={(text) => setField('buyPrice', text)}
+        onSell={(text) => setField('sellPrice', text)}
+        hint={editing ? 'قیمت جدید برای فروشهای بعدی پیشنهاد میشود؛ فروشهای قبلی تغییر نمیکنند.' : ''}
+        belowCostText="قیمت فروش از قیمت خرید کمتر است. میتوانید ذخیره کنید، اما سود این کالا منفی میشود."
+      />
 
       <div className="grid gap-4 sm:grid-cols-2">
         <TextField
@@ -213,6 +195,6 @@ export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {
         onClose={() => setScannerOpen(false)}
         onDetected={(code) => setField('barcode', code)}
       />
-    </form>
+    </CatalogFormFrame>
   );
 }

@@ -1,6 +1,6 @@
 import type { Product } from '../../data/records';
 import { config } from '../../shared/config';
-import { normalizeDigits } from '../../shared/format';
+import { readTypedNumber, toFiniteNumber } from '../../shared/format';
 import { normalizeCode } from './codes';
 import { parseProductNameDetails } from './productNameDetails';
 
@@ -93,28 +93,17 @@ export function duplicateBarcodeMessage(productName: string): string {
   return `این بارکد قبلاً برای «${productName}» ثبت شده است.`;
 }
 
-/** Typed numbers accept Persian and Arabic-Indic digits; an empty text is no number. */
-function typedNumber(value: unknown): number {
-  const text = normalizeDigits(value).trim();
-  return text === '' ? Number.NaN : Number(text);
-}
-
-function finiteOrZero(value: unknown): number {
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
 export function validateProductForm(values: ProductFormValues): ProductFormErrors {
   const errors: ProductFormErrors = {};
   if (String(values.name ?? '').trim() === '') errors.name = productMessages.nameRequired;
   const price = (field: 'buyPrice' | 'sellPrice', notNumber: string, negative: string) => {
-    const number = typedNumber(values[field]);
+    const number = readTypedNumber(values[field]);
     if (!Number.isFinite(number)) errors[field] = notNumber;
     else if (number < 0) errors[field] = negative;
   };
   price('buyPrice', productMessages.buyPriceNumber, productMessages.buyPriceNegative);
   price('sellPrice', productMessages.sellPriceNumber, productMessages.sellPriceNegative);
-  const stock = typedNumber(values.stock);
+  const stock = readTypedNumber(values.stock);
   if (!Number.isFinite(stock)) errors.stock = productMessages.stockNumber;
   else if (stock < 0) errors.stock = productMessages.stockNegative;
   const threshold = values.lowStockThreshold ?? '';
@@ -179,7 +168,7 @@ export function normalizeCatalogSnapshot(snapshot: unknown, now: () => Date = ()
   const taxItemId = textOf(raw.taxItemId);
   if (/^\d{13}$/.test(taxItemId)) {
     const optionalNumber = (value: unknown): number | null =>
-      value === null || value === undefined ? null : finiteOrZero(value);
+      value === null || value === undefined ? null : toFiniteNumber(value);
     return {
       source: raw.source ? String(raw.source) : config.goodsRegisterHost,
       taxItemId,
@@ -220,9 +209,9 @@ export function normalizeProductRecord(payload: ProductLike & Record<string, unk
     name: String(payload.name ?? '').trim(),
     category: String(payload.category ?? '').trim(),
     barcode: normalizeCode(payload.barcode),
-    buyPrice: finiteOrZero(payload.buyPrice),
-    sellPrice: finiteOrZero(payload.sellPrice),
-    stock: finiteOrZero(payload.stock),
+    buyPrice: toFiniteNumber(payload.buyPrice),
+    sellPrice: toFiniteNumber(payload.sellPrice),
+    stock: toFiniteNumber(payload.stock),
     isActive: Boolean(payload.isActive),
   };
   if (hasThreshold) record.lowStockThreshold = lowStockThresholdOf(threshold);
@@ -247,9 +236,9 @@ export function productFormPayload(
     name,
     category: values.category,
     barcode: normalizeCode(values.barcode),
-    buyPrice: typedNumber(values.buyPrice),
-    sellPrice: typedNumber(values.sellPrice),
-    stock: typedNumber(values.stock),
+    buyPrice: readTypedNumber(values.buyPrice),
+    sellPrice: readTypedNumber(values.sellPrice),
+    stock: readTypedNumber(values.stock),
     lowStockThreshold: lowStockThresholdOf(values.lowStockThreshold),
     isActive: values.isActive,
     catalogSnapshot: snapshot,

@@ -1,5 +1,6 @@
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
+import { toFiniteNumber } from '../../shared/format';
 import { announceOutboxChange, queueCloudRecord, readEnrolledWorkspaceId } from '../../cloud/outbox';
 import { importCatalogSelection } from '../catalog/retailCatalog';
 import { ledgerActions, requireWorkspaceOwner } from '../roleGuards';
@@ -78,11 +79,6 @@ export async function createProductRecord(product: Omit<Product, 'id'>): Promise
   });
 }
 
-const stockValue = (value: unknown): number => {
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : 0;
-};
-
 export interface ProductUpdateOptions {
   /**
    * The stock the form showed when it opened. With it, the typed stock counts as a change by the
@@ -99,9 +95,9 @@ function rebaseStockChange(
 ): { changes: Partial<Product>; userDelta: number | null } {
   if (!('loadedStock' in options) || !('stock' in changes)) return { changes, userDelta: null };
   const { stock, ...rest } = changes;
-  const userDelta = stockValue(stock) - stockValue(options.loadedStock);
+  const userDelta = toFiniteNumber(stock) - toFiniteNumber(options.loadedStock);
   if (userDelta === 0) return { changes: rest, userDelta: 0 };
-  return { changes: { ...rest, stock: stockValue(stored.stock) + userDelta }, userDelta };
+  return { changes: { ...rest, stock: toFiniteNumber(stored.stock) + userDelta }, userDelta };
 }
 
 /** Merges the changes into a stored product; a stock change on an enrolled database is a manual adjustment. */
@@ -120,8 +116,8 @@ export async function updateProductRecord(
     const next: Product = { ...stored, ...rebased.changes, id: productId, cloudId: stored.cloudId || crypto.randomUUID() };
     await db.products.put(next);
     await finishCatalogItemWrite();
-    const beforeStock = stockValue(stored.stock);
-    const afterStock = stockValue(next.stock);
+    const beforeStock = toFiniteNumber(stored.stock);
+    const afterStock = toFiniteNumber(next.stock);
     const delta = rebased.userDelta ?? afterStock - beforeStock;
     const workspaceId = await readEnrolledWorkspaceId();
     const adjusts = Boolean(workspaceId) && Number.isFinite(delta) && Math.abs(delta) > stockChangeEpsilon;

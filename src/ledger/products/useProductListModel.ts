@@ -1,27 +1,29 @@
-// The products screen's binding: the list read afresh from the table and the writers it calls.
+// The products screen's binding: the list followed in the table and the writers it calls.
 import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
+import { useLiveRead } from '../../shared/liveRead';
 import type { Product } from '../../data/records';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
-import { recordQuietly } from '../catalog/catalogTelemetry';
-import { useCatalogList } from '../catalog/useCatalogList';
+import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import { normalizeProductRecord, type ProductSavePayload } from './productRules';
 import { createProductRecord, updateProductRecord, type ProductUpdateOptions } from './productWriters';
 
 export const productsLoadFailedMessage = 'بارگذاری کالاها انجام نشد.';
 
+const noProducts: Product[] = [];
 const readProducts = () => ledgerDatabase.products.orderBy('name').toArray();
 
 export function useProductListModel() {
-  const { list, loading, error, refresh } = useCatalogList(readProducts, 'Failed to load products:', productsLoadFailedMessage);
+  const { value, loading, error, refresh } = useLiveRead(readProducts, { failureLogText: 'Failed to load products:', failedMessage: productsLoadFailedMessage });
+  const list = value ?? noProducts;
 
   const create = useCallback(
     async (payload: ProductSavePayload) => {
       const now = new Date().toISOString();
       const record = normalizeProductRecord({ ...payload, isActive: true });
       await createProductRecord({ ...record, createdAt: now, updatedAt: now } as Omit<Product, 'id'>);
-      if (record.catalogSnapshot) recordQuietly('catalog_product_created', { source: 'vesko_catalog' });
-      if (record.barcode) recordQuietly('barcode_product_created', { source: 'product_form' });
+      if (record.catalogSnapshot) recordAppEventQuietly('catalog_product_created', { source: 'vesko_catalog' });
+      if (record.barcode) recordAppEventQuietly('barcode_product_created', { source: 'product_form' });
       incrementDailyCounter('products').catch((failure: unknown) => console.info('Daily counter skipped:', failure));
       await refresh();
     },

@@ -2,7 +2,7 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import { getCachedCloudActor } from '../../cloud/actor';
-import { formatMoney, normalizeDigits, toPersianDigits } from '../../shared/format';
+import { formatMoney, normalizeDigits, toFiniteNumber, toPersianDigits } from '../../shared/format';
 import { Badge, joinClassNames } from '../../shared/ui';
 import { AmountField } from './AmountField';
 import { ChoiceButton } from './choiceButtons';
@@ -39,17 +39,12 @@ function quantityTextOf(typed: string): string {
   return normalizeDigits(typed).replace(/[٫,]/g, '.').trim();
 }
 
-function quantityNumber(quantity: number | string): number {
-  const number = Number(quantity === '' ? 0 : quantity);
-  return Number.isFinite(number) ? number : 0;
-}
-
 export function CartLineRow({ item, onChangeQuantity, onChangeUnitPrice, onRemove }: CartLineRowProps) {
   const quantityId = useId();
   // What is being typed ("۱." on the way to "۱.۵"); the line keeps the number.
   const [draft, setDraft] = useState<string | null>(null);
   const problem = cartLineProblem(item);
-  const quantity = quantityNumber(item.quantity);
+  const quantity = toFiniteNumber(item.quantity);
   return (
     <li className="rounded-xl border border-line bg-surface p-3" data-cart-line={item.cartKey}>
       <div className="flex items-start gap-2">

@@ -5,7 +5,7 @@ import { useRefreshOnCloudSyncIdle } from '../../cloud/sync';
 import { ledgerDatabase } from '../../data/database';
 import type { Product, Service } from '../../data/records';
 import { formatMoney, normalizeDigits, normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
-import { recordAppEvent } from '../../telemetry/telemetry';
+import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import { Button, joinClassNames } from '../../shared/ui';
 import { CatalogSuggestionPanel, ServiceCatalogSuggestionPanel } from '../catalog/CatalogSuggestionPanel';
 import type { CatalogItem } from '../catalog/retailCatalog';
@@ -32,10 +32,7 @@ import { BarcodeScannerDialog } from '../scanner/BarcodeScannerDialog';
 import type { SaleFormConfiguration } from './saleFormConfiguration';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
 
-/** Telemetry of the item search; its failures never reach the user. */
-function track(name: string, metadata: Record<string, unknown>): void {
-  recordAppEvent(name, metadata).catch((error: unknown) => console.info('Sale item telemetry skipped:', error));
-}
+const itemTelemetrySkipped = 'Sale item telemetry skipped:';
 
 export interface SaleUndoToast {
   id: string;
@@ -220,7 +217,7 @@ export function useSaleItemSearch(deps: ItemSearchDeps) {
     if (!product) {
       const stored = await findProductWithBarcode(code);
       if (stored && stored.isActive !== true) {
-        track('barcode_sale_lookup', { result: 'inactive' });
+        recordAppEventQuietly('barcode_sale_lookup', { result: 'inactive' }, itemTelemetrySkipped);
         setErrorMessage(`«${stored.name}» غیرفعال است. ابتدا آن را از فهرست کالاها فعال کنید.`);
         return;
       }
@@ -228,12 +225,12 @@ export function useSaleItemSearch(deps: ItemSearchDeps) {
     }
     if (product) {
       if (toFiniteNumber(product.stock) <= 0) {
-        track('barcode_sale_lookup', { result: 'out_of_stock' });
+        recordAppEventQuietly('barcode_sale_lookup', { result: 'out_of_stock' }, itemTelemetrySkipped);
         setErrorMessage(`موجودی «${product.name}» صفر است.`);
         return;
       }
       addCartItem(toCatalogEntry(product, 'product'));
-      track('barcode_sale_lookup', { result: 'matched' });
+      recordAppEventQuietly('barcode_sale_lookup', { result: 'matched' }, itemTelemetrySkipped);
       setQuery('');
       setInlineOpen(false);
       setInlineName('');
@@ -242,7 +239,7 @@ export function useSaleItemSearch(deps: ItemSearchDeps) {
     }
     setQuery(code);
     setHighlight(-1);
-    track('barcode_sale_lookup', { result: 'unknown' });
+    recordAppEventQuietly('barcode_sale_lookup', { result: 'unknown' }, itemTelemetrySkipped);
     setInlineKind('product');
     setInlineName('');
     setInlineBarcode(code);
@@ -319,7 +316,7 @@ export function useSaleItemSearch(deps: ItemSearchDeps) {
           stock,
           updatedAt: now,
         });
-        if (inlineBarcode) track('barcode_product_created', { source: 'sale_inline' });
+        if (inlineBarcode) recordAppEventQuietly('barcode_product_created', { source: 'sale_inline' }, itemTelemetrySkipped);
         const created = await ledgerDatabase.products.get(id);
         if (!created) throw new Error(itemSearchMessages.createFailed);
         entry = toCatalogEntry(created, 'product');

@@ -1,7 +1,7 @@
 // The cart of the sale form: its lines, the totals it shows and the checks it runs before saving.
 // The totals come from the writer's own arithmetic, so what the cart shows is what gets saved.
 import type { Customer, SaleItem } from '../../data/records';
-import { matchesSearchText, normalizeSearchText, persianNumberFormat, toPersianDigits } from '../../shared/format';
+import { matchesSearchText, normalizeSearchText, persianNumberFormat, readTypedNumber, toPersianDigits } from '../../shared/format';
 import { isValidCustomerMobile, normalizeMobile, normalizeMobileQuery } from '../customers/customerRules';
 import { maxAmount, parseAmount } from './amountInput';
 import { computeSaleTotals, saleMessages, toFiniteNumber, type SaleItemType, type SaleTotals } from './saleMath';
@@ -57,7 +57,7 @@ function isProductOverStock(line: CartLine, quantity: number): boolean {
 export function validateCart(lines: readonly CartLine[], discountText: unknown): string {
   if (lines.length === 0) return saleMessages.noItems;
   for (const line of lines) {
-    const quantity = line.quantity === '' ? Number.NaN : Number(line.quantity);
+    const quantity = readTypedNumber(line.quantity);
     if (!Number.isFinite(quantity) || quantity <= 0) return saleMessages.quantity;
     if (toFiniteNumber(line.unitPrice) < 0) return saleMessages.negativePrice;
     if (isProductOverStock(line, quantity)) {

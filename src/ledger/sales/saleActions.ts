@@ -5,7 +5,7 @@ import type { Customer, InventoryMovement, Payment, Sale, SaleItem } from '../..
 import { queueCloudSale, queueCloudSalePayment } from '../../cloud/outbox';
 import { scheduleCloudSync } from '../../cloud/sync';
 import { rescheduleAllNotifications } from '../../followups/notifications';
-import { normalizeDigits } from '../../shared/format';
+import { normalizeDigits, readTypedNumber } from '../../shared/format';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { ledgerActions, requireSaleCreatorOrOwner } from '../roleGuards';
 import { getPaymentStatus, saleMessages, stockOf, toFiniteNumber } from './saleMath';
@@ -35,9 +35,6 @@ function paymentTables() {
   return [db.sales, db.saleItems, db.payments, db.products, db.services, db.customers, db.settings, db.cloudOutbox];
 }
 
-const numberOf = (value: unknown): number =>
-  typeof value === 'number' ? value : Number(normalizeDigits(value === null || value === undefined ? '' : String(value)).trim() || Number.NaN);
-
 async function readSale(saleId: number): Promise<Sale> {
   const sale = await ledgerDatabase.sales.get(saleId);
   if (!sale) throw new Error(saleActionMessages.saleMissing);
@@ -58,8 +55,8 @@ export interface RecordSalePaymentInput {
 export async function recordSalePayment(
   input: RecordSalePaymentInput,
 ): Promise<{ paidAmount: number; paymentId: number; remainingAmount: number }> {
-  const saleId = numberOf(input.saleId);
-  const amount = numberOf(input.amount);
+  const saleId = readTypedNumber(input.saleId);
+  const amount = readTypedNumber(input.amount);
   if (!Number.isFinite(saleId) || !Number.isFinite(amount) || amount <= 0) throw new Error(saleActionMessages.invalidAmount);
   const method = input.method ?? '';
   const now = new Date().toISOString();
@@ -109,7 +106,7 @@ export async function recordSalePayment(
 }
 
 export async function setSaleDeliveryStatus(saleId: number | string, status: string): Promise<Sale> {
-  const id = numberOf(saleId);
+  const id = readTypedNumber(saleId);
   if (!Number.isFinite(id) || !deliveryStatusValues.includes(status as DeliveryStatus)) {
     throw new Error(saleActionMessages.invalidDeliveryStatus);
   }
@@ -131,7 +128,7 @@ export async function setSaleDeliveryStatus(saleId: number | string, status: str
 }
 
 export async function cancelSale(saleId: number | string, reason = ''): Promise<Sale> {
-  const id = numberOf(saleId);
+  const id = readTypedNumber(saleId);
   if (!Number.isFinite(id)) throw new Error(saleActionMessages.saleMissing);
   const now = new Date().toISOString();
   const db = ledgerDatabase;

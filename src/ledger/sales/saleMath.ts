@@ -1,4 +1,5 @@
 import { localDateKey } from '../../shared/dates/dateKeys';
+import { toFiniteNumber } from '../../shared/format';
 import type { Payment, SaleItem } from '../../data/records';
 
 // Sale arithmetic and payment helpers shared by the sale writer, the sale actions and the companion.
@@ -7,6 +8,8 @@ export type SaleItemType = 'product' | 'service';
 export type SaleKind = 'product' | 'service' | 'mixed';
 export type PaymentStatus = 'unpaid' | 'partial' | 'paid';
 export type PaymentType = 'payment' | 'refund' | 'sale_adjustment';
+
+export { toFiniteNumber };
 
 export const paymentTypes: readonly PaymentType[] = ['payment', 'refund', 'sale_adjustment'];
 
@@ -57,11 +60,6 @@ export const saleMessages = {
   editFailed: 'ویرایش فروش انجام نشد.',
   defaultAdjustmentNote: 'اصلاح مبلغ دریافتشده هنگام ویرایش فروش',
 } as const;
-
-export function toFiniteNumber(value: unknown): number {
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
 
 /** The device-local day of an instant; a date key is read as that local day, never as UTC midnight. */
 export function deviceDateKey(value: Date | string | number = new Date()): string {

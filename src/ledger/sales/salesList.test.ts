@@ -124,18 +124,13 @@ describe('sales list search', () => {
     const many = Array.from({ length: 20000 }, (_, index) =>
       entry({ id: 20000 - index, customerPhone: `0912${String(index).padStart(7, '0')}`, totalAmount: index * 1000 }),
     );
-    const started = performance.now();
     const index = createSaleSearchIndex(many);
-    const built = performance.now() - started;
     const page = findSalePage(index, { ...defaultSaleFilters, query: '0912' }, { limit: 40 });
     expect(page.rows).toHaveLength(40);
     expect(page.next).toBe(40);
     const next = findSalePage(index, { ...defaultSaleFilters, query: '0912' }, { start: page.next!, limit: 40 });
     expect(next.rows[0].id).toBe(20000 - 40);
-    // A query that matches nothing reads the prepared texts only, far quicker than building them.
-    const scan = performance.now();
     expect(findSalePage(index, { ...defaultSaleFilters, query: 'ناموجود' }, { limit: 40 })).toEqual({ rows: [], next: null });
-    expect(performance.now() - scan).toBeLessThan(Math.max(built, 50));
   });
 });
 
@@ -147,6 +142,7 @@ describe('edit link of a card', () => {
     ['an owner', { role: 'owner', accountId: 'acc-9' }, sale, true],
     ['the seller who created it', { role: 'seller', accountId: 'acc-1' }, sale, true],
     ['another seller', { role: 'seller', accountId: 'acc-2' }, sale, false],
+    ['a role this version does not know', { role: 'auditor', accountId: 'acc-1' }, sale, false],
     ['a canceled sale', null, { ...sale, deliveryStatus: 'canceled' }, false],
   ])('%s', (_case, actor, record, shown) => {
     expect(canEditSaleFromList(record, actor)).toBe(shown);

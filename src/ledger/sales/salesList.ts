@@ -1,10 +1,10 @@
 // The sales list: loading every sale with the text it is found by, and filtering it page by page.
 // Search texts are built once per load; a change of the search or a filter only scans those texts,
 // and stops as soon as a page of rows is found.
+import { hasUnknownRole } from '../../cloud/actor';
 import { ledgerDatabase } from '../../data/database';
 import type { Sale } from '../../data/records';
-import { matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
-import { digitsOnly } from '../customers/customerRules';
+import { digitsOnly, matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
 import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
 
 export const paymentMethodLabels: Record<string, string> = {
@@ -204,11 +204,11 @@ export function findSalePage(
   return { rows, next: position < entries.length ? position : null };
 }
 
-/** Whether the edit link shows: not canceled, and no known seller other than its creator. */
+/** Whether the edit link shows: not canceled, no role this version does not know, and no seller other than its creator. */
 export function canEditSaleFromList(
   sale: Pick<Sale, 'deliveryStatus' | 'status' | 'createdByAccountId'>,
   actor: { role?: string; accountId?: string } | null,
 ): boolean {
-  if (isCanceledSale(sale)) return false;
+  if (isCanceledSale(sale) || hasUnknownRole(actor)) return false;
   return !actor || actor.role !== 'seller' || actor.accountId === sale.createdByAccountId;
 }

@@ -5,7 +5,7 @@ import { reportClientError } from '../../diagnostics/reportClientError';
 import { isNativeShell } from '../../shared/version';
 import { compareVersions } from '../../updates/releasePolicy';
 import type { ScannerControls } from '../../platform/camera';
-import { recordQuietly } from '../catalog/catalogTelemetry';
+import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 
 /** EAN-13, EAN-8, UPC-A, UPC-E and Code 128, by their detector names. */
 export const scannerBarcodeFormats = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128'] as const;
@@ -89,7 +89,7 @@ export async function checkCameraScanSupport(): Promise<CameraScanSupport> {
 }
 
 export function trackScannerEvent(name: string, source: ScannerSource, metadata: Record<string, unknown> = {}): void {
-  recordQuietly(name, { source, ...metadata });
+  recordAppEventQuietly(name, { source, ...metadata });
 }
 
 /** Asks the application root to open the update dialog. */

@@ -1,14 +1,18 @@
 // The form in which the owner adds or edits one service.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { Service } from '../../data/records';
-import { TextField } from '../../shared/ui';
-import { ActiveCheckbox, CatalogFormActions, CatalogFormHeader, useSingleSave } from '../catalog/catalogFormParts';
-import { ServiceCatalogSuggestionPanel, focusFirstCatalogOption } from '../catalog/CatalogSuggestionPanel';
-import { CategoryField } from '../catalog/CategoryField';
+import {
+  ActiveCheckbox,
+  CatalogCategoryField,
+  CatalogFormActions,
+  CatalogFormFrame,
+  CatalogNameField,
+  CatalogPriceFields,
+  useSingleSave,
+} from '../catalog/catalogFormParts';
+import { ServiceCatalogSuggestionPanel } from '../catalog/CatalogSuggestionPanel';
 import { readServiceCategories } from '../catalog/catalogReads';
-import type { CategoryEntry } from '../catalog/categoryList';
 import type { CatalogItem } from '../catalog/retailCatalog';
-import { AmountField } from '../sales/AmountField';
 import {
   serviceFormPayload,
   serviceToFormValues,
@@ -30,14 +34,7 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
   const editing = Boolean(service?.id);
   const [values, setValues] = useState<ServiceFormValues>(() => serviceToFormValues(service));
   const [errors, setErrors] = useState<ServiceFormErrors>({});
-  const [categories, setCategories] = useState<CategoryEntry[]>([]);
   const { saving, saveError, runSave, clearSaveError } = useSingleSave('service_form', 'Failed to save service:');
-
-  const reloadCategories = () =>
-    readServiceCategories().then(setCategories, (error: unknown) => console.info('Category list skipped:', error));
-  useEffect(() => {
-    void reloadCategories();
-  }, []);
 
   const setField = <K extends keyof ServiceFormValues>(field: K, value: ServiceFormValues[K]) => {
     setValues((current) => ({ ...current, [field]: value }));
@@ -57,52 +54,34 @@ export function ServiceForm({ service, onCancel, onSubmit }: ServiceFormProps) {
     void runSave(async () => onSubmit(serviceFormPayload(values)));
   };
 
-  const cost = values.costPrice === '' ? 0 : Number(values.costPrice);
-  const sell = Number(values.sellPrice);
-  const sellBelowCost = values.sellPrice !== '' && Number.isFinite(cost) && Number.isFinite(sell) && sell < cost;
-
   return (
-    <form className="flex flex-col gap-4 rounded-2xl bg-surface p-4 shadow-sm" onSubmit={submit} noValidate aria-busy={saving || undefined}>
-      <CatalogFormHeader title={editing ? 'ویرایش خدمت' : 'افزودن خدمت'} onClose={onCancel} />
-      <div onKeyDown={focusFirstCatalogOption} className="flex flex-col gap-2">
-        <TextField label="نام خدمت" error={errors.name} value={values.name} onChange={(event) => setField('name', event.target.value)} />
-        {!editing ? <ServiceCatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} /> : null}
-      </div>
-      <CategoryField
-        categories={categories}
+    <CatalogFormFrame title={editing ? 'ویرایش خدمت' : 'افزودن خدمت'} saving={saving} onClose={onCancel} onSubmit={submit}>
+      <CatalogNameField
+        label="نام خدمت"
+        error={errors.name}
+        value={values.name}
+        onChange={(value) => setField('name', value)}
+        suggestions={!editing ? <ServiceCatalogSuggestionPanel query={values.name} onSelect={pickCatalogItem} /> : null}
+      />
+      <CatalogCategoryField
         value={values.category}
         listId="service-categories"
         onChange={(value) => setField('category', value)}
-        onRename={async (oldName, newName) => {
-          await renameServiceCategory(oldName, newName);
-          await reloadCategories();
-        }}
+        readCategories={readServiceCategories}
+        renameCategory={renameServiceCategory}
       />
-      <div className="grid gap-4 sm:grid-cols-2">
-        <AmountField
-          label="هزینه انجام خدمت"
-          inputMode="decimal"
-          error={errors.costPrice}
-          value={values.costPrice}
-          onChange={(text) => setField('costPrice', text)}
-          showWords
-        />
-        <AmountField
-          label="قیمت فروش"
-          inputMode="decimal"
-          error={errors.sellPrice}
-          value={values.sellPrice}
-          onChange={(text) => setField('sellPrice', text)}
-          showWords
-        />
-      </div>
-      {sellBelowCost ? (
-        <p className="rounded-xl bg-amber-50 p-3 text-sm text-amber-800">
-          قیمت فروش از هزینه انجام خدمت کمتر است. میتوانید ذخیره کنید، اما سود این خدمت منفی میشود.
-        </p>
-      ) : null}
+      <CatalogPriceFields
+        costLabel="هزینه انجام خدمت"
+        cost={values.costPrice}
+        sell={values.sellPrice}
+        costError={errors.costPrice}
+        sellError={errors.sellPrice}
+        onCost={(text) => setField('costPrice', text)}
+        onSell={(text) => setField('sellPrice', text)}
+        belowCostText="قیمت فروش از هزینه انجام خدمت کمتر است. میتوانید ذخیره کنید، اما سود این خدمت منفی میشود."
+      />
       {editing ? <ActiveCheckbox checked={values.isActive} onChange={(checked) => setField('isActive', checked)} /> : null}
       <CatalogFormActions submitLabel="ذخیره خدمت" saving={saving} saveError={saveError} onCancel={onCancel} />
-    </form>
+    </CatalogFormFrame>
   );
 }

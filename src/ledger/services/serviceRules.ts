@@ -1,6 +1,6 @@
 // The rules of the Service record and of the service form.
 import type { Service } from '../../data/records';
-import { matchesSearchText, normalizeDigits } from '../../shared/format';
+import { matchesSearchText, parseLocalizedNumber, readTypedNumber } from '../../shared/format';
 
 export interface ServiceFormValues {
   name: string;
@@ -24,16 +24,6 @@ export const serviceMessages = {
 
 export const emptyServiceFormValues: ServiceFormValues = { name: '', category: '', costPrice: '', sellPrice: '', isActive: true };
 
-function typedNumber(value: unknown): number {
-  const text = normalizeDigits(value ?? '').trim();
-  return text === '' ? Number.NaN : Number(text);
-}
-
-function finiteOrZero(value: unknown): number {
-  const number = typeof value === 'number' ? value : typedNumber(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
 const priceText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export function serviceToFormValues(service?: Partial<Service> | null): ServiceFormValues {
@@ -50,10 +40,10 @@ export function serviceToFormValues(service?: Partial<Service> | null): ServiceF
 export function validateServiceForm(values: ServiceFormValues): ServiceFormErrors {
   const errors: ServiceFormErrors = {};
   if (!String(values.name ?? '').trim()) errors.name = serviceMessages.nameRequired;
-  const cost = String(values.costPrice ?? '').trim() === '' ? 0 : typedNumber(values.costPrice);
+  const cost = String(values.costPrice ?? '').trim() === '' ? 0 : readTypedNumber(values.costPrice);
   if (Number.isNaN(cost)) errors.costPrice = serviceMessages.costNumber;
   else if (cost < 0) errors.costPrice = serviceMessages.costNegative;
-  const sell = typedNumber(values.sellPrice);
+  const sell = readTypedNumber(values.sellPrice);
   if (Number.isNaN(sell)) errors.sellPrice = serviceMessages.sellPriceNumber;
   else if (sell < 0) errors.sellPrice = serviceMessages.sellPriceNegative;
   return errors;
@@ -79,8 +69,8 @@ export function serviceFormToRecord(values: Partial<ServiceSavePayload>): Servic
   return {
     name: String(values.name ?? '').trim(),
     category: String(values.category ?? '').trim(),
-    costPrice: finiteOrZero(values.costPrice),
-    sellPrice: finiteOrZero(values.sellPrice),
+    costPrice: parseLocalizedNumber(values.costPrice),
+    sellPrice: parseLocalizedNumber(values.sellPrice),
     isActive: Boolean(values.isActive),
   };
 }
@@ -90,8 +80,8 @@ export function serviceFormPayload(values: ServiceFormValues): ServiceSavePayloa
   return {
     name: values.name,
     category: values.category,
-    costPrice: String(values.costPrice ?? '').trim() === '' ? 0 : typedNumber(values.costPrice),
-    sellPrice: typedNumber(values.sellPrice),
+    costPrice: String(values.costPrice ?? '').trim() === '' ? 0 : readTypedNumber(values.costPrice),
+    sellPrice: readTypedNumber(values.sellPrice),
     isActive: values.isActive,
   };
 }

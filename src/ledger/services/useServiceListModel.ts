@@ -1,15 +1,18 @@
-// The services screen's binding: the list read afresh from the table and the writers it calls.
+// The services screen's binding: the list followed in the table and the writers it calls.
 import { useCallback } from 'react';
 import { ledgerDatabase } from '../../data/database';
+import type { Service } from '../../data/records';
+import { useLiveRead } from '../../shared/liveRead';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
-import { useCatalogList } from '../catalog/useCatalogList';
 import { serviceFormToRecord, serviceMessages, type ServiceSavePayload } from './serviceRules';
 import { createServiceRecord, updateServiceRecord } from './serviceWriters';
 
+const noServices: Service[] = [];
 const readServices = () => ledgerDatabase.services.orderBy('name').toArray();
 
 export function useServiceListModel() {
-  const { list, loading, error, refresh } = useCatalogList(readServices, 'Failed to load services:', serviceMessages.loadFailed);
+  const { value, loading, error, refresh } = useLiveRead(readServices, { failureLogText: 'Failed to load services:', failedMessage: serviceMessages.loadFailed });
+  const list = value ?? noServices;
 
   const create = useCallback(
     async (payload: ServiceSavePayload) => {

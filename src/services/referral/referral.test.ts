@@ -58,6 +58,12 @@ describe('validateReferralCode', () => {
     expect(await failure(validateReferralCode('NOPE', '09121112222'))).toMatchObject(expected);
   });
 
+  it('sends the token once the profile holds one, so the server knows the business’s own code by it', async () => {
+    const profile = await saveBusinessProfile(setupProfile());
+    expect(profile.veskoApiToken).toMatch(/^tva_/);
+    expect(await failure(validateReferralCode(profile.ownReferralCode, '09120000001'))).toMatchObject({ code: 'self_referral', status: 409 });
+  });
+
   it('gives an empty record for a 200 reply that is not JSON', async () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('ok', { status: 200 }));
     expect(await validateReferralCode('X', '09121112222')).toEqual({});

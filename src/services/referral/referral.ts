@@ -72,8 +72,10 @@ export async function referralRequest(fields: Record<string, FormFieldValue>, to
   }
 }
 
-export function validateReferralCode(code: string, mobile: string): Promise<ReferralReply> {
-  return referralRequest({ action: 'validate', mobile: (mobile ?? '').trim(), referral_code: normalizeReferralCode(code) });
+/** Checks a code before setup; a device that already holds an API token sends it, as the server then requires. */
+export async function validateReferralCode(code: string, mobile: string): Promise<ReferralReply> {
+  const profile = await getBusinessProfile();
+  return referralRequest({ action: 'validate', mobile: (mobile ?? '').trim(), referral_code: normalizeReferralCode(code) }, profile.veskoApiToken || '');
 }
 
 /** Redeems with the install's API token; a registration still under way is finished first. */

@@ -67,6 +67,8 @@ describe('error messages', () => {
     ['the time-out error', new TimeoutError(), serverTimeoutMessage()],
     ['a connection failure', connectionFailure, serverUnreachableMessage()],
     ['an OfflineConnectionError', new OfflineConnectionError(), offlineMessage],
+    ['an OfflineConnectionError known by its name only', Object.assign(new Error('x'), { name: 'OfflineConnectionError' }), offlineMessage],
+    ['an OfflineConnectionError known by its code only', { code: 'offline' }, offlineMessage],
     ['a plain validation error', new Error('bad input'), 'fallback'],
     ['a non-error', 'oops', 'fallback'],
   ])('%s gives the right text', (_label, error, expected) => {
@@ -89,6 +91,8 @@ describe('error messages', () => {
     [{ code: 'vesko_unreachable' }, true],
     [{ code: 'delivery_receipt_missing' }, true],
     [{ name: 'AbortError' }, true],
+    [{ name: 'OfflineConnectionError' }, true],
+    [{ code: 'offline' }, true],
     [new TypeError('Load failed'), true],
     [new TypeError('NetworkError when attempting to fetch resource.'), true],
     [new TypeError('x is not a function'), false],
@@ -120,7 +124,7 @@ describe('postForm against the server', () => {
     overrideApiBaseForTest(`${server.apiBase}/`);
     const refused = await postForm('tolva-referral.php', { action: 'redeem', install_id: 'install_x12345', referral_code: 'ABC' }).catch((e) => e);
     expect(refused).toMatchObject({ status: 401, code: 'api_token_required', message: expect.stringContaining('دسترسی') });
-    const unknown = await postForm('tolva-referral.php', { action: 'validate', mobile: '09121234567', referral_code: 'ZZZ' }, 'tok', { timeoutMs: 5000 }).catch((e) => e);
+    const unknown = await postForm('tolva-referral.php', { action: 'validate', mobile: '09121234567', referral_code: 'ZZZ' }, '', { timeoutMs: 5000 }).catch((e) => e);
     expect(unknown).toMatchObject({ status: 404, code: 'referral_code_not_found' });
   });
 

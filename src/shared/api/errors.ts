@@ -74,7 +74,9 @@ export function isNetworkFailure(error: unknown): boolean {
 export function requestErrorMessage(error: unknown, fallback: string): string {
   const { name, code, status } = shape(error);
   if (typeof status === 'number' && status !== 0 && Number.isFinite(status)) return fallback;
-  if (!isOnline() || error instanceof OfflineConnectionError || code === 'offline') return offlineMessage;
+  // By name or code too: an error that crossed a message or a copy is no longer an instance.
+  const offline = error instanceof OfflineConnectionError || name === 'OfflineConnectionError' || code === 'offline';
+  if (!isOnline() || offline) return offlineMessage;
   if (code === 'network_timeout' || name === 'TimeoutError') return serverTimeoutMessage();
   if (isNetworkFailure(error)) return serverUnreachableMessage();
   return fallback;

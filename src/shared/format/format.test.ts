@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   formatMoney,
   formatPersianDigits,
+  isMobileNumber,
   localizeDigits,
   matchesSearchKey,
   matchesSearchText,
@@ -9,6 +10,8 @@ import {
   normalizeSearchText,
   searchKey,
   parseLocalizedNumber,
+  readTypedNumber,
+  toFiniteNumber,
   toPersianDigits,
 } from './index';
 
@@ -56,6 +59,35 @@ describe('parseLocalizedNumber', () => {
     ['Infinity', 0],
   ])('%s → %s', (text, expected) => {
     expect(parseLocalizedNumber(text)).toBe(expected);
+  });
+});
+
+describe('the typed and stored number readers', () => {
+  // value, readTypedNumber (forms: blank is no number), toFiniteNumber (stored fields)
+  it.each([
+    ['۱۲', 12, 0],
+    [' 12 ', 12, 12],
+    ['', Number.NaN, 0],
+    [null, Number.NaN, 0],
+    ['12a', Number.NaN, 0],
+    [7.5, 7.5, 7.5],
+    [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, 0],
+  ])('%s → %s, %s', (value, typed, stored) => {
+    expect(readTypedNumber(value)).toBe(typed);
+    expect(toFiniteNumber(value)).toBe(stored);
+  });
+});
+
+describe('isMobileNumber', () => {
+  it.each([
+    ['09121234567', true],
+    ['0912123456', false],
+    ['091212345678', false],
+    [' 09121234567', false],
+    ['۰۹۱۲۱۲۳۴۵۶۷', false],
+    ['9121234567', false],
+  ])('%s → %s', (text, expected) => {
+    expect(isMobileNumber(text)).toBe(expected);
   });
 });
 

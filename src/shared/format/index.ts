@@ -6,7 +6,8 @@ export {
   persianDigits,
   toPersianDigits,
 } from './digits';
-export { formatMoney, parseLocalizedNumber, persianNumberFormat, readTypedNumber } from './numbers';
+export { digitsOnly, isMobileNumber, normalizeMobile } from './mobile';
+export { formatMoney, parseLocalizedNumber, persianNumberFormat, readTypedNumber, toFiniteNumber } from './numbers';
 export {
   compactSearchText,
   compactTypedText,

@@ -5,8 +5,7 @@ export const persianNumberFormat = new Intl.NumberFormat('fa-IR');
 
 /** A toman amount for display: "۱٬۵۰۰ تومان"; anything that is not a number shows as 0. */
 export function formatMoney(value: unknown): string {
-  const amount = Number(value);
-  return `${persianNumberFormat.format(Number.isFinite(amount) ? amount : 0)} تومان`;
+  return `${persianNumberFormat.format(toFiniteNumber(value))} تومان`;
 }
 
 /** Typed text (any digit script) to a plain number; 0 for blank or anything that is not a finite number. */
@@ -22,4 +21,10 @@ export function readTypedNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   const text = normalizeDigits(value).trim();
   return text === '' ? Number.NaN : Number(text);
+}
+
+/** A stored value (a number or its plain text) as a number; 0 when that is not finite. */
+export function toFiniteNumber(value: unknown): number {
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? number : 0;
 }
