@@ -59,10 +59,6 @@ export function InviteScreen() {
   return <PendingScreen />;
 }
 
-export function SettingsScreen() {
-  return <PendingScreen />;
-}
-
 export function MobileVerificationScreen() {
   return <PendingScreen />;
 }

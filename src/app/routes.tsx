@@ -94,7 +94,7 @@ const screens = {
   TicketThreadScreen: pending('TicketThreadScreen'),
   RewardsScreen: pending('RewardsScreen'),
   InviteScreen: pending('InviteScreen'),
-  SettingsScreen: pending('SettingsScreen'),
+  SettingsScreen: lazy(() => import('../settings/SettingsScreen')),
   MobileVerificationScreen: pending('MobileVerificationScreen'),
   // The one route screen with a property: the root renders InitialSetupRouteScreen with onComplete.
   InitialSetupScreen: InitialSetupRouteScreen as unknown as ComponentType,
