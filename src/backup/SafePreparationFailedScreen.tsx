@@ -12,11 +12,7 @@ import {
   emergencySaveFailedMessage,
   saveEmergencySafetyFile,
 } from './emergencySafetyFile';
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : emergencySaveFailedMessage;
-}
+import { failureMessage } from './failureMessage';
 
 export function SafePreparationFailedScreen() {
   const [formOpen, setFormOpen] = useState(false);
@@ -41,7 +37,7 @@ export function SafePreparationFailedScreen() {
       setRepetition('');
       setMessage(saved.confirmed ? emergencySavedMessage : emergencyDownloadMessage);
     } catch (error) {
-      setMessage(messageOf(error));
+      setMessage(failureMessage(error, emergencySaveFailedMessage));
     } finally {
       setSaving(false);
     }

@@ -21,6 +21,7 @@ import {
   type RestoreStep,
 } from './restoreFlow';
 import { restoreBackupDataset } from './restoreBackupDataset';
+import { failureMessage } from './failureMessage';
 
 export type BackupTab = 'backup' | 'restore';
 
@@ -29,11 +30,6 @@ const taskFailedMessage = 'عملیات انجام نشد.';
 /** A task that ends by leaving the page keeps the screen covered until the page goes. */
 const leavingPage = Symbol('leaving page');
 type TaskOutcome = void | typeof leavingPage;
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : taskFailedMessage;
-}
 
 function isCancelled(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'CANCELLED';
@@ -80,7 +76,7 @@ export function useBackupScreenModel() {
         if (fromRestore && !isCancelled(failure)) {
           void reportClientError(failure, { source: 'backup_restore', stage: restoreStage(step) });
         }
-        setError(messageOf(failure));
+        setError(failureMessage(failure, taskFailedMessage));
       }
       if (outcome === leavingPage) return;
       busyRef.current = false;
@@ -126,7 +122,7 @@ export function useBackupScreenModel() {
       .then(
         (picked) => readFile(picked),
         (failure: unknown) => {
-          if (!isCancelled(failure)) setError(messageOf(failure));
+          if (!isCancelled(failure)) setError(failureMessage(failure, taskFailedMessage));
         },
       );
   }, [clearMessages, readFile]);

@@ -5,6 +5,7 @@ import type { NotificationSettingsModel } from '../followups/notificationSetting
 import { rescheduleAllNotifications } from '../followups/notifications';
 import { SettingsSwitchRow } from './settingsFields';
 import { TimePickerField } from './TimePickerField';
+import { failureMessage } from '../backup/failureMessage';
 
 export const notificationSavedMessage = 'تنظیمات اعلان ذخیره شد.';
 export const notificationSaveFailedMessage = 'ذخیره تنظیمات اعلان انجام نشد.';
@@ -12,11 +13,6 @@ export const notificationSaveFailedMessage = 'ذخیره تنظیمات اعلا
 export interface NotificationsSectionProps {
   model: NotificationSettingsModel;
   setMessage: (message: string) => void;
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : notificationSaveFailedMessage;
 }
 
 export function NotificationsSection({ model, setMessage }: NotificationsSectionProps) {
@@ -31,7 +27,7 @@ export function NotificationsSection({ model, setMessage }: NotificationsSection
       if (permitted) await rescheduleAllNotifications();
       setMessage(notificationSavedMessage);
     } catch (failure) {
-      setMessage(messageOf(failure));
+      setMessage(failureMessage(failure, notificationSaveFailedMessage));
       void reportClientError(failure, { source: 'notification_settings', stage: 'save' });
     }
   };

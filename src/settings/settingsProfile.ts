@@ -4,6 +4,7 @@ import type { BusinessProfile, BusinessProfilePatch, SaveBusinessProfileOptions 
 import { digitsOnly, isMobileNumber } from '../shared/format';
 import { recordGrowthEvent } from '../services/growth/growthEvents';
 import { queueUsageSummary } from '../telemetry/telemetry';
+import { failureMessage } from '../backup/failureMessage';
 
 export const profileSavedMessage = 'پروفایل کسبوکار ذخیره شد.';
 export const profileSavedPendingMessage = 'پروفایل روی این دستگاه ذخیره شد؛ پس از اتصال، با دستگاههای دیگر همگام میشود.';
@@ -42,11 +43,6 @@ export interface SettingsProfileOutcome {
   operation?: SharedProfileOperation | null;
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : profileSaveFailedMessage;
-}
-
 export async function saveSettingsProfile({ profile, businessTypeKey, updateProfile }: SettingsProfileSave): Promise<SettingsProfileOutcome> {
   const invalid = profileCheckMessage(profile);
   if (invalid) return { done: false, message: invalid };
@@ -71,7 +67,7 @@ export async function saveSettingsProfile({ profile, businessTypeKey, updateProf
     return { done: true, message: operation ? profileSavedPendingMessage : profileSavedMessage, operation };
   } catch (error) {
     console.error('Failed to save business profile:', error);
-    return { done: false, message: messageOf(error), operation };
+    return { done: false, message: failureMessage(error, profileSaveFailedMessage), operation };
   }
 }
 
