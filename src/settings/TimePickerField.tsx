@@ -1,5 +1,4 @@
 // A 24-hour time field: the phone's own picker where the native app offers it, else a plain time input.
-import { Clock } from 'lucide-react';
 import { useId, useRef, useState, type SyntheticEvent } from 'react';
 import { timePickerAvailable, timePickerPlugin } from '../platform/plugins/timePicker';
 
@@ -38,7 +37,6 @@ export function TimePickerField({ value = '09:00', onChange, label }: TimePicker
   return (
     <div className="flex flex-col gap-1.5">
       <div className="flex min-h-11 items-center gap-2 rounded-xl border border-line bg-surface px-3 focus-within:outline-2 focus-within:outline-brand">
-        <Clock size={18} className="shrink-0 text-brand" aria-hidden="true" />
         <input
           type="time"
           dir="ltr"
