@@ -12,12 +12,14 @@ import type { BenchResult, CustomerBenchResult, SaleBenchResult } from './page';
 import { cloudPullBench } from './cloudPullReport';
 import { followupsBench } from './followupsReport';
 import { reportsBench } from './reportsReport';
+import { backupBench } from './backupReport';
 
 const root = resolve(import.meta.dirname, '..');
 const saleBudget = 3;
 const customerBudget = 2;
 const filterBudgetMs = 40;
-const pageTimeoutMs = 240_000;
+// The backup page writes and restores 150,000 rows several times over.
+const pageTimeoutMs = 900_000;
 
 /** One benchmark page: where it is, the window member its figures land on, and how they are printed. */
 export interface BenchPage {
@@ -32,6 +34,7 @@ const benchPages: BenchPage[] = [
   reportsBench,
   followupsBench,
   cloudPullBench,
+  backupBench,
 ];
 
 function findChromium(): string {
@@ -66,7 +69,16 @@ async function main(): Promise<void> {
         // A persistent profile keeps IndexedDB on disk; a fresh default context would hold it in memory.
         const context = await chromium.launchPersistentContext(join(work, `profile-${index}`), {
           executablePath,
-          args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+          args: [
+            '--disable-gpu',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            // Heap figures (performance.memory) that are not rounded, and a collection before each measured run.
+            '--enable-precise-memory-info',
+            '--js-flags=--expose-gc',
+          ],
         });
         try {
           const page = context.pages()[0] ?? (await context.newPage());

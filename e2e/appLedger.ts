@@ -18,14 +18,12 @@ export interface AppLedger {
 
 const ledgerStores = ['sales', 'saleItems', 'payments', 'products', 'services', 'customers', 'inventoryMovements', 'reminders'] as const;
 
-/** Every row of the ledger tables and the reminders of "tolva_db". */
-export function readAppLedger(page: Page): Promise<AppLedger> {
-  return readAppStores(page, ledgerStores) as Promise<unknown> as Promise<AppLedger>;
-}
-
-/** Every row of the named stores of "tolva_db", by store. */
-export function readAppStores(page: Page, names: readonly string[]): Promise<Record<string, unknown[]>> {
-  return page.evaluate(async (stores) => {
+/**
+ * All rows of each named store of "tolva_db"; a store the database lacks reads as empty. Blobs do not cross into
+ * the test, so a row's blob arrives as its {size, type}.
+ */
+export function readAppStores(page: Page, stores: readonly string[]): Promise<Record<string, unknown[]>> {
+  return page.evaluate(async (names) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('tolva_db');
       request.onsuccess = () => resolve(request.result);
@@ -33,21 +31,33 @@ export function readAppStores(page: Page, names: readonly string[]): Promise<Rec
     });
     const all = (store: string) =>
       new Promise<unknown[]>((resolve, reject) => {
+        if (!db.objectStoreNames.contains(store)) return resolve([]);
         const request = db.transaction(store).objectStore(store).getAll();
-        request.onsuccess = () => resolve(request.result);
+        request.onsuccess = () =>
+          resolve(
+            (request.result as unknown[]).map((row) =>
+              row && typeof row === 'object'
+                ? Object.fromEntries(
+                    Object.entries(row).map(([key, value]) => [key, value instanceof Blob ? { size: value.size, type: value.type } : value]),
+                  )
+                : row,
+            ),
+          );
         request.onerror = () => reject(request.error);
       });
-    const rows = await Promise.all(stores.map(all));
+    const rows: Record<string, unknown[]> = {};
+    for (const store of names) rows[store] = await all(store);
     db.close();
-    // Voice notes come back as their size and type: a Blob does not leave the page.
-    const at = stores.indexOf('reminders');
-    if (at >= 0) {
-      rows[at] = (rows[at] as Array<Record<string, unknown>>).map(({ voiceBlob, ...reminder }) => ({
-        ...reminder,
-        voiceSize: voiceBlob instanceof Blob ? voiceBlob.size : 0,
-        voiceType: voiceBlob instanceof Blob ? voiceBlob.type : '',
-      }));
-    }
-    return Object.fromEntries(stores.map((store, index) => [store, rows[index]]));
-  }, names);
+    return rows;
+  }, stores);
+}
+
+/** Every row of the ledger tables and the reminders of "tolva_db". */
+export async function readAppLedger(page: Page): Promise<AppLedger> {
+  const rows = await readAppStores(page, ledgerStores);
+  rows.reminders = rows.reminders.map((row) => {
+    const { voiceBlob, ...reminder } = row as Record<string, unknown> & { voiceBlob?: { size: number; type: string } };
+    return { ...reminder, voiceSize: voiceBlob?.size ?? 0, voiceType: voiceBlob?.type ?? '' };
+  });
+  return rows as unknown as AppLedger;
 }

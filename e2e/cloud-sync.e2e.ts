@@ -111,7 +111,7 @@ test('two phones of one owner share a product, a sale made offline and a price c
   await b.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect.poll(() => outboxOf(b), { timeout: 20_000 }).toEqual([expect.objectContaining({ entityType: 'product', status: 'conflict' })]);
   await b.goto('/');
-  await expect(b.getByRole('button', { name: /وضعیت همگامسازی/ })).toContainText('نیازمند بررسی', { timeout: 20_000 });
+  await expect(b.getByRole('button', { name: /وضعیت همگام‌سازی/ })).toContainText('نیازمند بررسی', { timeout: 20_000 });
 
   await b.goto('/test-pages/cloud-login.html');
   await expect(b.locator('#status')).toHaveText('ready');

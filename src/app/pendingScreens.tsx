@@ -15,15 +15,7 @@ export function CompanionScreen() {
   return <PendingScreen />;
 }
 
-export function BackupScreen() {
-  return <PendingScreen />;
-}
-
 export function BulkSmsScreen() {
-  return <PendingScreen />;
-}
-
-export function HelpScreen() {
   return <PendingScreen />;
 }
 
@@ -36,10 +28,6 @@ export function CloudSyncScreen() {
 }
 
 export function CloudAccountScreen() {
-  return <PendingScreen />;
-}
-
-export function SettingsScreen() {
   return <PendingScreen />;
 }
 

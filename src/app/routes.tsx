@@ -65,7 +65,7 @@ export function CatalogReportRoute() {
 
 const screens = {
   CompanionScreen: pending('CompanionScreen'),
-  BackupScreen: pending('BackupScreen'),
+  BackupScreen: lazy(() => import('../backup/BackupScreen')),
   HomeScreen: lazy(() => import('../reports/home/HomeScreen')),
   CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
   FollowupsScreen: lazy(() => import('../followups/FollowupsScreen')),
@@ -83,7 +83,7 @@ const screens = {
   CustomersReportRoute,
   CatalogReportRoute,
   CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
-  HelpScreen: pending('HelpScreen'),
+  HelpScreen: lazy(() => import('../settings/HelpScreen')),
   CloudRecoveryScreen: pending('CloudRecoveryScreen'),
   CloudSyncScreen: pending('CloudSyncScreen'),
   CloudAccountScreen: pending('CloudAccountScreen'),
@@ -94,7 +94,7 @@ const screens = {
   TicketThreadScreen: lazy(() => import('../services/support/TicketThreadScreen')),
   RewardsScreen: lazy(() => import('../services/growth/RewardsScreen')),
   InviteScreen: lazy(() => import('../services/growth/InviteScreen')),
-  SettingsScreen: pending('SettingsScreen'),
+  SettingsScreen: lazy(() => import('../settings/SettingsScreen')),
   MobileVerificationScreen: pending('MobileVerificationScreen'),
   // The one route screen with a property: the root renders InitialSetupRouteScreen with onComplete.
   InitialSetupScreen: InitialSetupRouteScreen as unknown as ComponentType,

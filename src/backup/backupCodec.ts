@@ -39,7 +39,13 @@ function dateTime(value: object): number | undefined {
   }
 }
 
+type NativeBase64Bytes = Uint8Array & { toBase64?: () => string };
+type NativeBase64Factory = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  // Where the platform converts on its own, one step; otherwise chunk by chunk.
+  const native = (bytes as NativeBase64Bytes).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   let out = '';
   for (let start = 0; start < bytes.length; start += base64ChunkBytes) {
     const chunk = bytes.subarray(start, start + base64ChunkBytes);
@@ -53,6 +59,15 @@ const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 export function base64ToBytes(text: unknown): Uint8Array {
   if (typeof text !== 'string' || text.length > maxBase64Length || !base64Pattern.test(text)) {
     throw invalidBackupFileError();
+  }
+  const native = (Uint8Array as NativeBase64Factory).fromBase64;
+  if (typeof native === 'function') {
+    // The pattern has ruled out blanks, which the native decoder would skip; it decides the rest as atob does.
+    try {
+      return native.call(Uint8Array, text);
+    } catch {
+      throw invalidBackupFileError();
+    }
   }
   const out = new Uint8Array(Math.floor((text.length * 3) / 4));
   let written = 0;
@@ -123,14 +138,24 @@ function hasOwn(value: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(value, key);
 }
 
-/** Decodes a parsed JSON value; `depth` starts at 0 at the top. */
+/**
+ * Decodes a freshly parsed JSON value; `depth` starts at 0 at the top. The tree is decoded in place (tagged
+ * objects become blobs and dates where they stand), so a large file is not held twice; gives the decoded value.
+ */
 export function decodeBackupValue(value: unknown, depth = 0): unknown {
   if (depth > maxDecodedDepth) throw invalidBackupFileError();
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'number' && !Number.isFinite(value)) throw invalidBackupFileError();
     return value;
   }
-  if (Array.isArray(value)) return value.map((item) => decodeBackupValue(item, depth + 1));
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      const decoded = decodeBackupValue(item, depth + 1);
+      if (decoded !== item) value[i] = decoded;
+    }
+    return value;
+  }
   const keys = Object.keys(value);
   if (hasOwn(value, blobTag)) {
     const record = value as Record<string, unknown>;
@@ -147,17 +172,92 @@ export function decodeBackupValue(value: unknown, depth = 0): unknown {
     if (!Number.isFinite(date.getTime())) throw invalidBackupFileError();
     return date;
   }
-  const out: Record<string, unknown> = {};
+  const record = value as Record<string, unknown>;
   for (const key of keys) {
     if (forbiddenMembers.has(key)) throw invalidBackupFileError();
-    out[key] = decodeBackupValue((value as Record<string, unknown>)[key], depth + 1);
+    const member = record[key];
+    const decoded = decodeBackupValue(member, depth + 1);
+    if (decoded !== member) record[key] = decoded;
   }
-  return out;
+  return record;
+}
+
+interface EncodeScan {
+  blobs: Blob[];
+  /** Blobs or dates: JSON alone would write them wrongly. */
+  tagged: boolean;
+  /** Objects that are not plain records or arrays: only the general encoder writes them exactly. */
+  exotic: boolean;
+}
+
+/** The strict encoder's refusals, without building anything; notes what plain JSON cannot write. */
+function scanForEncoding(value: unknown, depth: number, scan: EncodeScan): void {
+  if (depth > maxDecodedDepth) throw invalidBackupFileError();
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalidBackupFileError();
+    return;
+  }
+  if (typeof value !== 'object') throw invalidBackupFileError();
+  if (isBlob(value)) {
+    scan.blobs.push(value);
+    scan.tagged = true;
+    return;
+  }
+  const time = dateTime(value);
+  if (time !== undefined) {
+    if (!Number.isFinite(time)) throw invalidBackupFileError();
+    scan.tagged = true;
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (item !== undefined) scanForEncoding(item, depth + 1, scan);
+      else if (depth + 1 > maxDecodedDepth) throw invalidBackupFileError();
+    }
+    return;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) {
+    scan.exotic = true;
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (forbiddenMembers.has(key) || key === blobTag || key === dateTag) throw invalidBackupFileError();
+    const member = record[key];
+    if (member !== undefined) scanForEncoding(member, depth + 1, scan);
+  }
+}
+
+/**
+ * `JSON.stringify(await encodeBackupValue(value))`, without building the encoded copy: plain records go to JSON
+ * as they are, and only blobs and dates are swapped for their tags while the text is written.
+ */
+export async function encodeBackupJson(value: unknown): Promise<string> {
+  const scan: EncodeScan = { blobs: [], tagged: false, exotic: false };
+  scanForEncoding(value, 0, scan);
+  if (scan.exotic) return JSON.stringify(await encodeBackupValue(value));
+  if (!scan.tagged) return JSON.stringify(value);
+  const blobTexts = new Map<Blob, string>();
+  for (const blob of scan.blobs) {
+    if (!blobTexts.has(blob)) blobTexts.set(blob, bytesToBase64(new Uint8Array(await blob.arrayBuffer())));
+  }
+  return JSON.stringify(value, function tagged(this: Record<string, unknown>, key: string, member: unknown) {
+    // JSON has already turned a date into text here; the holder still has the date itself.
+    const original = this[key];
+    if (original === null || typeof original !== 'object') return member;
+    const base64 = blobTexts.get(original as Blob);
+    if (base64 !== undefined) return { [blobTag]: base64, mime: (original as Blob).type || '' };
+    const time = dateTime(original);
+    return time === undefined ? member : { [dateTag]: new Date(time).toISOString() };
+  });
 }
 
 /** Compact JSON of the encoded value, members in stored order. */
-export async function canonicalJson(value: unknown): Promise<string> {
-  return JSON.stringify(await encodeBackupValue(value));
+export function canonicalJson(value: unknown): Promise<string> {
+  return encodeBackupJson(value);
 }
 
 /** Canonical JSON of stored data for checkpoints: the same text, but never a refusal. */

@@ -1,14 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
-import { base64ToBytes, bytesToBase64, decodeBackupValue, encodeBackupValue, invalidBackupFileMessage, utf8Bytes } from './backupCodec';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  decodeBackupValue,
+  encodeBackupJson,
+  encodeBackupValue,
+  invalidBackupFileMessage,
+  utf8Bytes,
+} from './backupCodec';
 import { fingerprintBackupDataset } from './backupDataset';
 import {
   backupDecryptFailedMessage,
   backupPasswordLengthMessage,
   backupTooLargeMessage,
+  backupVerifyFailedMessage,
   decryptBackup,
   encryptBackup,
   maxBackupPlaintextBytes,
+  sealBackupDataset,
   sealBackupPlaintext,
+  verifySealedBackup,
 } from './backupFormat';
 import { datasetFixture } from './testing/datasetFixture';
 
@@ -69,6 +80,24 @@ describe('backup envelope', () => {
     const derive = vi.spyOn(crypto.subtle, 'deriveKey');
     await expect(decryptBackup(tamper(text, mutate), password)).rejects.toThrow(invalidBackupFileMessage);
     expect(derive).not.toHaveBeenCalled();
+  });
+
+  it('reads the envelope as JSON whatever its spacing, escapes, extra or repeated members', async () => {
+    const text = await encryptBackup(datasetFixture(), password);
+    const { data, ...head } = JSON.parse(text) as Record<string, string>;
+    const escaped = `\\u00${data.charCodeAt(0).toString(16)}${data.slice(1)}`;
+    const variants: [string, boolean][] = [
+      [JSON.stringify({ ...head, data }, null, 2), true],
+      [`${JSON.stringify(head).slice(0, -1)},"data":"${escaped}"}`, true],
+      [`${JSON.stringify({ note: { data: 'AAAA' }, ...head }).slice(0, -1)},"data":"${data}"}`, true],
+      [`${JSON.stringify({ data: 'AAAA', ...head }).slice(0, -1)},"data":"${data}"}`, true],
+      [`${JSON.stringify({ ...head, data }).slice(0, -1)},"data":"${'A'.repeat(data.length)}"}`, false],
+    ];
+    for (const [variant, readable] of variants) {
+      const reading = decryptBackup(variant, password);
+      if (readable) expect((await reading).datasetId).toBe(datasetFixture().datasetId);
+      else await expect(reading).rejects.toThrow(backupDecryptFailedMessage);
+    }
   });
 
   it('refuses text that is not an envelope', async () => {
@@ -142,7 +171,59 @@ describe('backup envelope', () => {
   });
 });
 
+describe('sealing with a read-back check', () => {
+  it.each([
+    ['the standard shape', datasetFixture()],
+    ['a dataset with a member of its own and no workspace', { ...datasetFixture({ workspaceId: null as unknown as string }), note: 'x' }],
+  ])('gives the fingerprint of %s and passes its own check', async (_name, dataset) => {
+    const sealed = await sealBackupDataset(dataset, password);
+    expect(sealed.fingerprint).toBe(await fingerprintBackupDataset(dataset));
+    await expect(verifySealedBackup(sealed, password)).resolves.toBeUndefined();
+    expect(await fingerprintBackupDataset(await decryptBackup(sealed.text, password))).toBe(sealed.fingerprint);
+  });
+
+  it('fails the check when the file holds other data than was sealed', async () => {
+    const sealed = await sealBackupDataset(datasetFixture(), password);
+    const other = datasetFixture();
+    other.tables.products[0].name = 'چای سبز';
+    const otherText = (await sealBackupDataset(other, password)).text;
+    await expect(verifySealedBackup({ ...sealed, text: otherText }, password)).rejects.toThrow(backupVerifyFailedMessage);
+    const sameHeadOtherSize = datasetFixture();
+    sameHeadOtherSize.tables.products[0].name = 'چایی';
+    await expect(
+      verifySealedBackup({ ...sealed, text: (await sealBackupDataset(sameHeadOtherSize, password)).text }, password),
+    ).rejects.toThrow(backupVerifyFailedMessage);
+  });
+});
+
 describe('backup value codec', () => {
+  it('writes the same JSON as encoding first, for plain, tagged and unusual values', async () => {
+    const blob = new Blob([new Uint8Array([9, 8, 7])], { type: 'audio/webm' });
+    const values: unknown[] = [
+      { a: 1, b: 'x', c: null, d: undefined, e: [1, undefined, 'y'], f: { g: true } },
+      { voice: blob, again: blob, at: new Date('2026-05-06T07:08:09.010Z'), rows: [{ at: new Date(0) }] },
+      { typed: new Uint8Array([1, 2]), map: new Map([[1, 2]]), boxed: Object(3) },
+      { [Symbol.toStringTag]: 'Date', at: 1 },
+      Object.assign(Object.create(null), { bare: 1 }),
+      [[], {}, '', 0, -0, 1e21],
+    ];
+    for (const value of values) {
+      expect(await encodeBackupJson(value)).toBe(JSON.stringify(await encodeBackupValue(value)));
+    }
+  });
+
+  it('refuses what the strict encoder refuses, depth included', async () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 41; i += 1) deep = [deep];
+    let deepHole: unknown = [undefined];
+    for (let i = 0; i < 40; i += 1) deepHole = [deepHole];
+    for (const value of [{ constructor: 1 }, { a: { $tolvaBlob: 'x' } }, [Number.NaN], { f: () => 1 }, { n: 1n }, deep, deepHole, undefined]) {
+      await expect(encodeBackupValue(value)).rejects.toThrow(invalidBackupFileMessage);
+      await expect(encodeBackupJson(value)).rejects.toThrow(invalidBackupFileMessage);
+    }
+  });
+
+
   it('writes standard base64 across chunk boundaries and reads it back', () => {
     const bytes = new Uint8Array(20_000).map((_, i) => (i * 7919) % 256);
     const text = bytesToBase64(bytes);

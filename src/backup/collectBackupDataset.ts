@@ -33,8 +33,6 @@ export async function collectBackupDataset(): Promise<BackupDataset> {
   const kv = persistentStore();
   const workspaceId =
     textOrEmpty(entries.get('cloudSyncWorkspaceId')) || kv.get('tolvaActiveWorkspaceId') || kv.get('tolvaPrimaryWorkspaceId') || '';
-  const businessSettings = entries.get('businessSettings');
-  const archive = entries.get('legacyNotesArchive');
   return {
     product: 'tolva',
     formatVersion: 1,
@@ -44,16 +42,28 @@ export async function collectBackupDataset(): Promise<BackupDataset> {
     datasetId: typeof storedId === 'string' && storedId ? storedId : crypto.randomUUID(),
     workspaceId,
     tables,
-    settings: {
-      businessProfile: pickDefinedFields(entries.get('businessProfile') as Record<string, unknown> | undefined, backupProfileFields),
-      businessSettings:
-        businessSettings && typeof businessSettings === 'object' ? (businessSettings as Record<string, unknown>) : {},
-      notificationSettings: pickDefinedFields(
-        entries.get('notificationSettings') as Record<string, unknown> | undefined,
-        backupNotificationFields,
-      ),
-      legacyNotesArchive: Array.isArray(archive) ? (archive as BackupRow[]) : [],
-    },
+    settings: backupSettingsOf((key) => entries.get(key)),
+  };
+}
+
+/**
+ * The four settings values of a dataset from the stored entries (looked up by key): the profile and notification
+ * settings reduced to their backed-up fields. `fallbackArchive` stands in when no notes archive is stored.
+ */
+export function backupSettingsOf(
+  entry: (key: string) => unknown,
+  options: { withNotificationSettings?: boolean; fallbackArchive?: unknown[] } = {},
+): BackupDataset['settings'] {
+  const businessSettings = entry('businessSettings');
+  const archive = entry('legacyNotesArchive');
+  return {
+    businessProfile: pickDefinedFields(entry('businessProfile') as Record<string, unknown> | undefined, backupProfileFields),
+    businessSettings: businessSettings && typeof businessSettings === 'object' ? (businessSettings as Record<string, unknown>) : {},
+    notificationSettings:
+      options.withNotificationSettings === false
+        ? {}
+        : pickDefinedFields(entry('notificationSettings') as Record<string, unknown> | undefined, backupNotificationFields),
+    legacyNotesArchive: (Array.isArray(archive) ? archive : (options.fallbackArchive ?? [])) as BackupRow[],
   };
 }
 

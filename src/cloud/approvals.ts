@@ -7,10 +7,10 @@ import { cloudPrimarySyncApprovedKey } from './sync';
 
 export const approvalMessages = {
   primaryOnly: 'تأیید اتصال فقط برای فضای اصلی همین دستگاه مجاز است.',
-  primaryOwnerOnly: 'فقط مالک فضای فعال میتواند اتصال دادههای اصلی را تأیید کند.',
+  primaryOwnerOnly: 'فقط مالک فضای فعال می‌تواند اتصال داده‌های اصلی را تأیید کند.',
   saleOnly: 'تأیید فروش فقط برای فضای اصلی همین دستگاه مجاز است.',
-  saleOwnerOnly: 'فقط مالک فضای فعال میتواند اتصال فروشها را تأیید کند.',
-  legacySales: 'این فضا فروش قدیمیِ بدون شناسهٔ ابری دارد. برای جلوگیری از فروش تکراری، انتقال آن پس از تطبیق کنترلشده ممکن است.',
+  saleOwnerOnly: 'فقط مالک فضای فعال می‌تواند اتصال فروش‌ها را تأیید کند.',
+  legacySales: 'این فضا فروش قدیمیِ بدون شناسهٔ ابری دارد. برای جلوگیری از فروش تکراری، انتقال آن پس از تطبیق کنترل‌شده ممکن است.',
 } as const;
 
 async function primaryWorkspaceOfSession(refusal: string): Promise<string> {

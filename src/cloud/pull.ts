@@ -8,11 +8,11 @@ import { archiveRecoveryReceipt } from './recovery';
 import { cloudSyncRequest, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
 
 export const pullMessages = {
-  tooManyPages: 'دریافت تغییرات زیاد است؛ همگامسازی را دوباره اجرا کنید.',
-  deletion: 'حذف ابری این نسخه هنوز پشتیبانی نمیشود.',
+  tooManyPages: 'دریافت تغییرات زیاد است؛ همگام‌سازی را دوباره اجرا کنید.',
+  deletion: 'حذف ابری این نسخه هنوز پشتیبانی نمی‌شود.',
   adjustmentProductMissing: 'کالای گردش موجودی ابری هنوز دریافت نشده است.',
   adjustmentInvalid: 'گردش موجودی ابری معتبر نیست.',
-  unsupportedType: 'نوع دادهٔ ابری پشتیبانی نمیشود.',
+  unsupportedType: 'نوع دادهٔ ابری پشتیبانی نمی‌شود.',
   saleIncomplete: 'بستهٔ فروش ابری کامل نیست؛ موقعیت دریافت تغییر نکرد.',
   saleCustomerMissing: 'مشتری مرتبط با فروش هنوز دریافت نشده است.',
   saleItemTypeInvalid: 'نوع قلم فروش ابری معتبر نیست.',
@@ -194,7 +194,7 @@ export async function applyPulledSale(change: Pick<CloudChange, 'entityId' | 're
   for (const stockChange of stockChanges) {
     const product = await cache.get<Product>('product', stockChange.productCloudId);
     if (!product) throw new Error(pullMessages.saleStockProductMissing);
-    await moveProductStock(product, stockChange.delta, { type: 'cloud_sale', reason: 'همگامسازی فروش', saleId, at });
+    await moveProductStock(product, stockChange.delta, { type: 'cloud_sale', reason: 'همگام‌سازی فروش', saleId, at });
   }
   return true;
 }

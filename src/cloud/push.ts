@@ -8,7 +8,7 @@ import { cloudSyncRequest, getTableForEntityType, updateCloudSyncState } from '.
 import { CloudRequestError } from './transport';
 
 export const pushMessages = {
-  unsupportedType: 'نوع دادهٔ منتظر ارسال پشتیبانی نمیشود.',
+  unsupportedType: 'نوع دادهٔ منتظر ارسال پشتیبانی نمی‌شود.',
   recordMissing: 'یک دادهٔ محلیِ منتظر ارسال پیدا نشد.',
   receiptMissing: 'رسید حفاظت اطلاعات از سرور دریافت نشد؛ صف ارسال محفوظ ماند.',
 } as const;

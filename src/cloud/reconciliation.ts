@@ -6,8 +6,8 @@ import { toFiniteNumber } from '../shared/format';
 import { cloudSyncRequest, readCloudSyncState, updateCloudSyncState, type RecordMismatch, type StockMismatch } from './syncProtocol';
 
 export const reconciliationMessages = {
-  stock: 'موجودی این دستگاه با مرجع فضای کاری برابر نیست؛ همگامسازی نیازمند بررسی است.',
-  records: 'بخشی از رکوردهای این دستگاه با مرجع ابری همخوان نیست؛ دادهها خودکار بازنویسی نشدند.',
+  stock: 'موجودی این دستگاه با مرجع فضای کاری برابر نیست؛ همگام‌سازی نیازمند بررسی است.',
+  records: 'بخشی از رکوردهای این دستگاه با مرجع ابری هم‌خوان نیست؛ داده‌ها خودکار بازنویسی نشدند.',
 } as const;
 export const reconciliationMismatchCode = 'reconciliation_mismatch';
 export const stockSnapshotBatch = 100;

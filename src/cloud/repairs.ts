@@ -7,12 +7,12 @@ import { isCloudRecoveryRunning, isCloudSyncInFlight, runCloudSync, setCloudReco
 import { areOperationalTablesEmpty, updateCloudSyncState } from './syncProtocol';
 
 export const repairMessages = {
-  syncBusy: 'تا پایان همگامسازی جاری صبر کنید.',
+  syncBusy: 'تا پایان همگام‌سازی جاری صبر کنید.',
   busy: 'تا پایان عملیات جاری صبر کنید.',
   notEnrolled: 'این دیتابیس به فضای کاری فعال متصل نیست.',
   notEmpty: 'بازیابی خودکار فقط برای نسخهٔ عملیاتی کاملاً خالی مجاز است؛ دادهٔ موجود باید جداگانه بررسی شود.',
   changed: 'دادهٔ این دستگاه در حین بازیابی تغییر کرد.',
-  unsettled: 'تغییرات محلیِ تعیینتکلیفنشده وجود دارد؛ بازیابی خودکار مجاز نیست.',
+  unsettled: 'تغییرات محلیِ تعیین‌تکلیف‌نشده وجود دارد؛ بازیابی خودکار مجاز نیست.',
   unavailable: 'این ترمیم هنوز در این نسخه در دسترس نیست.',
 } as const;
 

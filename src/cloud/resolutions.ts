@@ -13,34 +13,34 @@ import { cloudSyncRequest, getTableForEntityType, readCloudSyncState, updateClou
 
 export const resolutionMessages = {
   busy: 'تا پایان عملیات جاری صبر کنید.',
-  syncBusy: 'تا پایان همگامسازی جاری صبر کنید.',
+  syncBusy: 'تا پایان همگام‌سازی جاری صبر کنید.',
   paymentOnly: 'فقط دریافت ردشده به علت بیشتر بودن از مانده با این روش قابل برگشت است.',
   paymentMissing: 'فروش یا دریافت محلی برای برگشت پیدا نشد.',
   cancelOnly: 'فقط فروش ردشده به علت کمبود موجودی با این روش قابل لغو است.',
-  cancelOtherEntries: 'این فروش تغییرات همگامنشدهٔ دیگری دارد و باید جداگانه بررسی شود.',
+  cancelOtherEntries: 'این فروش تغییرات همگام‌نشدهٔ دیگری دارد و باید جداگانه بررسی شود.',
   cancelUnsafe: 'وضعیت فروش برای لغو محلی ایمن نیست.',
   cancelProductMissing: 'کالای فروش برای بازگرداندن موجودی پیدا نشد.',
   acceptMissingRemote: 'نسخهٔ تأییدشدهٔ سرور برای این تعارض هنوز دریافت نشده است.',
   acceptOthers: 'ابتدا سایر تغییرات منتظر یا متعارض این فضا را تعیین تکلیف کنید.',
   acceptWorkspace: 'فضای کاری فعال تغییر کرده است.',
   acceptTooMany: 'اقلام این فروش برای تطبیق یکباره بیش از حد مجاز است.',
-  acceptMoved: 'سرور یا وضعیت محلی در زمان بررسی تغییر کرد؛ دوباره همگامسازی کنید.',
-  acceptNotSynced: 'این روش فقط برای فروش قبلاً همگامشده مجاز است.',
+  acceptMoved: 'سرور یا وضعیت محلی در زمان بررسی تغییر کرد؛ دوباره همگام‌سازی کنید.',
+  acceptNotSynced: 'این روش فقط برای فروش قبلاً همگام‌شده مجاز است.',
   acceptStockMissing: 'موجودی مرجع یکی از کالاهای فروش در دسترس نیست.',
   adjustmentOnly: 'فقط اصلاح موجودی ردشده به علت کمبود موجودی با این روش قابل برگشت است.',
-  adjustmentOthers: 'کالای موردنظر تغییر همگامنشدهٔ دیگری دارد؛ ابتدا آن را بررسی کنید.',
+  adjustmentOthers: 'کالای موردنظر تغییر همگام‌نشدهٔ دیگری دارد؛ ابتدا آن را بررسی کنید.',
   adjustmentProductMissing: 'کالای گردش موجودی پیدا نشد.',
   choiceInvalid: 'انتخاب تعارض معتبر نیست.',
-  saleConflict: 'تعارض فروش و موجودی نیازمند بررسی دستی است؛ تا تعیین تکلیف، اطلاعات محلی محفوظ میماند.',
-  conflictIncomplete: 'اطلاعات تعارض کامل نیست؛ ابتدا دوباره همگامسازی کنید.',
-  typeUnsupported: 'نوع دادهٔ متعارض پشتیبانی نمیشود.',
+  saleConflict: 'تعارض فروش و موجودی نیازمند بررسی دستی است؛ تا تعیین تکلیف، اطلاعات محلی محفوظ می‌ماند.',
+  conflictIncomplete: 'اطلاعات تعارض کامل نیست؛ ابتدا دوباره همگام‌سازی کنید.',
+  typeUnsupported: 'نوع دادهٔ متعارض پشتیبانی نمی‌شود.',
   localMissing: 'دادهٔ محلی پیدا نشد.',
-  countBlank: 'عدد شمارششدهٔ کالا را وارد کنید.',
-  countInvalid: 'عدد شمارششدهٔ کالا معتبر نیست.',
+  countBlank: 'عدد شمارش‌شدهٔ کالا را وارد کنید.',
+  countInvalid: 'عدد شمارش‌شدهٔ کالا معتبر نیست.',
   countLogin: 'ابتدا وارد فضای ابری شوید.',
   countOpenEntries: 'تا تعیین تکلیف تغییرات منتظر یا متعارض، اصلاح موجودی مجاز نیست.',
-  countDiffers: 'شمارش واقعی با موجودی مرجع ابری برابر نیست؛ این مورد نیازمند بررسی فروشها یا ثبت اصلاح موجودی مشترک است.',
-  countMoved: 'وضعیت ابری یا اختلاف موجودی تغییر کرد؛ دوباره همگامسازی کنید.',
+  countDiffers: 'شمارش واقعی با موجودی مرجع ابری برابر نیست؛ این مورد نیازمند بررسی فروش‌ها یا ثبت اصلاح موجودی مشترک است.',
+  countMoved: 'وضعیت ابری یا اختلاف موجودی تغییر کرد؛ دوباره همگام‌سازی کنید.',
   countProductMissing: 'کالای مورد بررسی در این دستگاه پیدا نشد.',
 } as const;
 
@@ -119,11 +119,11 @@ export async function cancelRejectedSale(entryId: number): Promise<void> {
       if (item.itemType !== 'product') continue;
       const product = await db().products.get(Number(item.itemId));
       if (!product) throw new Error(resolutionMessages.cancelProductMissing);
-      await moveStock(product, toFiniteNumber(item.quantity), { type: 'sale_canceled', reason: 'لغو فروش ردشده در همگامسازی', saleId: sale.id });
+      await moveStock(product, toFiniteNumber(item.quantity), { type: 'sale_canceled', reason: 'لغو فروش ردشده در همگام‌سازی', saleId: sale.id });
     }
     await db().sales.update(sale.id!, {
       deliveryStatus: 'canceled',
-      cancellationReason: 'لغو پس از رد همگامسازی بهعلت کمبود موجودی مشترک',
+      cancellationReason: 'لغو پس از رد همگام‌سازی به‌علت کمبود موجودی مشترک',
       cloudSyncExcluded: true,
       updatedAt: new Date().toISOString(),
     } as Partial<Sale>);

@@ -14,6 +14,13 @@ export const config = {
   productPage: setting('VITE_TOLVA_PRODUCT_PAGE', 'https://tolva.ir/app'),
   developmentProductPage: setting('VITE_TOLVA_DEV_PRODUCT_PAGE', 'http://localhost:8080/'),
   makerSite: setting('VITE_TOLVA_MAKER_SITE', 'https://tolva.ir'),
+  /** The product's web app page, which the help screen's computer guide opens. */
+  webAppPageUrl: setting('VITE_TOLVA_WEB_APP_PAGE', 'https://tolva.ir/app/'),
+  /** Base address of the maker's guide pages; a topic's page is the base, its slug and "/". */
+  guideBaseUrl: setting('VITE_TOLVA_GUIDE_BASE', 'https://tolva.ir/guide/'),
+  /** The publisher's web site and the domain name the about section shows for it. */
+  publisherUrl: setting('VITE_TOLVA_PUBLISHER_URL', 'https://veskoware.ir'),
+  publisherDomain: setting('VITE_TOLVA_PUBLISHER_DOMAIN', 'veskoware.ir'),
   legacyPathSegment: setting('VITE_TOLVA_LEGACY_PATH', 'tolva'),
   /** Organisation identifier in domain form at the head of backup file names. */
   organisationId: setting('VITE_TOLVA_ORGANISATION_ID', 'ir.tolva'),

@@ -1,0 +1,196 @@
+// The backup screen's state and its task runner: one task at a time, the screen covered meanwhile, restore
+// failures reported with the step they started from.
+import { useCallback, useRef, useState } from 'react';
+import { reportClientError } from '../diagnostics/reportClientError';
+import { files } from '../platform/files';
+import { pageLoader } from '../platform/pageLoad';
+import { withBasePath } from '../shared/appPath';
+import { isNativeShell } from '../shared/version';
+import { canUseBackupFiles } from './backupFiles';
+import { exportBackup } from './exportBackup';
+import {
+  afterFileRead,
+  backupFileAccept,
+  checkBackupFile,
+  currentRestoreStep,
+  emptyRestoreState,
+  readBackupFile,
+  restoreStage,
+  withRollbackReset,
+  type RestoreState,
+  type RestoreStep,
+} from './restoreFlow';
+import { restoreBackupDataset } from './restoreBackupDataset';
+import { failureMessage } from './failureMessage';
+
+export type BackupTab = 'backup' | 'restore';
+
+const taskFailedMessage = 'عملیات انجام نشد.';
+
+/** A task that ends by leaving the page keeps the screen covered until the page goes. */
+const leavingPage = Symbol('leaving page');
+type TaskOutcome = void | typeof leavingPage;
+
+function isCancelled(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'CANCELLED';
+}
+
+export function useBackupScreenModel() {
+  const [tab, setTabState] = useState<BackupTab>('backup');
+  const [exportPassword, setExportPassword] = useState('');
+  const [exportRepetition, setExportRepetition] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [success, setSuccessState] = useState({ text: '', fileName: '' });
+  const [restore, setRestore] = useState<RestoreState>(emptyRestoreState);
+  const busyRef = useRef(false);
+  const restoreRef = useRef(restore);
+
+  // Every change goes through here, so tasks read the state as it is, not as it was at their last render.
+  const updateRestore = useCallback((change: (state: RestoreState) => RestoreState) => {
+    const next = change(restoreRef.current);
+    restoreRef.current = next;
+    setRestore(next);
+  }, []);
+
+  const setSuccess = useCallback((result: { message: string; fileName: string }) => {
+    setSuccessState({ text: result.message, fileName: result.fileName });
+  }, []);
+
+  const clearMessages = useCallback(() => {
+    setError('');
+    setSuccessState({ text: '', fileName: '' });
+  }, []);
+
+  const runTask = useCallback(
+    async (task: () => Promise<TaskOutcome>, fromRestore: boolean) => {
+      if (busyRef.current) return;
+      const step: RestoreStep = currentRestoreStep(restoreRef.current);
+      busyRef.current = true;
+      setBusy(true);
+      clearMessages();
+      let outcome: TaskOutcome = undefined;
+      try {
+        outcome = await task();
+      } catch (failure) {
+        if (fromRestore && !isCancelled(failure)) {
+          void reportClientError(failure, { source: 'backup_restore', stage: restoreStage(step) });
+        }
+        setError(failureMessage(failure, taskFailedMessage));
+      }
+      if (outcome === leavingPage) return;
+      busyRef.current = false;
+      setBusy(false);
+    },
+    [clearMessages],
+  );
+
+  const setTab = useCallback(
+    (next: BackupTab) => {
+      clearMessages();
+      setTabState(next);
+    },
+    [clearMessages],
+  );
+
+  const exportManual = useCallback(
+    () =>
+      runTask(async () => {
+        setSuccess(await exportBackup('manual', exportPassword, exportRepetition));
+      }, false),
+    [runTask, setSuccess, exportPassword, exportRepetition],
+  );
+
+  const readFile = useCallback(
+    (picked?: File) =>
+      runTask(async () => {
+        const file = await readBackupFile(picked);
+        updateRestore((state) => afterFileRead(state, file));
+      }, true),
+    [runTask, updateRestore],
+  );
+
+  /** Step 1's button: the native picker as a task, or the browser's file picker first. */
+  const chooseFile = useCallback(() => {
+    clearMessages();
+    if (isNativeShell()) {
+      void readFile();
+      return;
+    }
+    files()
+      .pick(backupFileAccept)
+      .then(
+        (picked) => readFile(picked),
+        (failure: unknown) => {
+          if (!isCancelled(failure)) setError(failureMessage(failure, taskFailedMessage));
+        },
+      );
+  }, [clearMessages, readFile]);
+
+  const setFilePassword = useCallback(
+    (filePassword: string) => updateRestore((state) => withRollbackReset({ ...state, filePassword, dataset: null })),
+    [updateRestore],
+  );
+
+  const checkFile = useCallback(
+    () =>
+      runTask(async () => {
+        const dataset = await checkBackupFile(restoreRef.current);
+        updateRestore((state) => withRollbackReset({ ...state, dataset }));
+      }, true),
+    [runTask, updateRestore],
+  );
+
+  const makeRollbackCopy = useCallback(
+    () =>
+      runTask(async () => {
+        const { rollbackPassword, rollbackRepetition } = restoreRef.current;
+        const result = await exportBackup('before_restore', rollbackPassword, rollbackRepetition);
+        updateRestore((state) => ({
+          ...state,
+          rollbackFingerprint: result.fingerprint,
+          rollbackFileName: result.fileName,
+          rollbackConfirmed: result.confirmed,
+        }));
+        setSuccess(result);
+      }, true),
+    [runTask, setSuccess, updateRestore],
+  );
+
+  const replaceData = useCallback(
+    () =>
+      runTask(async () => {
+        const { dataset, rollbackFingerprint } = restoreRef.current;
+        if (!dataset) return;
+        await restoreBackupDataset(dataset, rollbackFingerprint);
+        // Start afresh: the root reads the restored profile and start-up plans the restored notifications.
+        pageLoader().load(withBasePath('/'));
+        return leavingPage;
+      }, true),
+    [runTask],
+  );
+
+  return {
+    filesUsable: canUseBackupFiles(),
+    tab,
+    setTab,
+    busy,
+    error,
+    success,
+    exportPassword,
+    setExportPassword,
+    exportRepetition,
+    setExportRepetition,
+    exportManual,
+    restore,
+    restoreStep: currentRestoreStep(restore),
+    updateRestore,
+    chooseFile,
+    setFilePassword,
+    checkFile,
+    makeRollbackCopy,
+    replaceData,
+  };
+}
+
+export type BackupScreenModel = ReturnType<typeof useBackupScreenModel>;

@@ -1,0 +1,60 @@
+// A 24-hour time field: the phone's own picker where the native app offers it, else a plain time input.
+import { useId, useRef, useState, type SyntheticEvent } from 'react';
+import { timePickerAvailable, timePickerPlugin } from '../platform/plugins/timePicker';
+
+export const timePickFailedMessage = 'انتخاب ساعت باز نشد؛ دوباره تلاش کنید.';
+
+export interface TimePickerFieldProps {
+  value?: string;
+  onChange: (time: string) => void;
+  label: string;
+}
+
+export function TimePickerField({ value = '09:00', onChange, label }: TimePickerFieldProps) {
+  const [error, setError] = useState('');
+  const picking = useRef(false);
+  const errorId = useId();
+  const native = timePickerAvailable();
+
+  const openPicker = (event: SyntheticEvent) => {
+    event.preventDefault();
+    if (picking.current) return;
+    picking.current = true;
+    setError('');
+    timePickerPlugin()
+      .pick({ value })
+      .then(
+        (answer) => {
+          if (!answer?.cancelled && typeof answer?.value === 'string' && answer.value) onChange(answer.value);
+        },
+        () => setError(timePickFailedMessage),
+      )
+      .finally(() => {
+        picking.current = false;
+      });
+  };
+
+  return (
+    <div className="flex flex-col gap-1.5">
+      <div className="flex min-h-11 items-center gap-2 rounded-xl border border-line bg-surface px-3 focus-within:outline-2 focus-within:outline-brand">
+        <input
+          type="time"
+          dir="ltr"
+          aria-label={label}
+          aria-describedby={error ? errorId : undefined}
+          className="min-w-0 flex-1 bg-transparent py-2 text-start text-base text-ink outline-none"
+          value={value}
+          readOnly={native}
+          onClick={native ? openPicker : undefined}
+          onKeyDown={native ? (event) => (event.key === 'Enter' || event.key === ' ' ? openPicker(event) : undefined) : undefined}
+          onChange={native ? undefined : (event) => onChange(event.target.value)}
+        />
+      </div>
+      {error ? (
+        <p id={errorId} role="alert" className="text-xs text-red-600">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
