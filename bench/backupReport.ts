@@ -1,6 +1,6 @@
 // How `npm run bench` prints the backup benchmark of bench/backup.html.
 import type { BackupBenchResult, MeasuredPair } from './backup';
-import type { BenchPage } from './run';
+import type { BenchPage } from './benchEntry';
 
 const timeBudget = 2;
 const heapBudget = 6;

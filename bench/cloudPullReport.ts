@@ -1,5 +1,5 @@
 // How `npm run bench` prints the cloud pull benchmark of bench/cloudPull.html.
-import type { BenchPage } from './run';
+import type { BenchPage } from './benchEntry';
 import type { CloudPullBenchResult } from './cloudPull';
 
 const budget = 3;

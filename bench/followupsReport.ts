@@ -1,5 +1,5 @@
 // How `npm run bench` prints the follow-ups benchmark of bench/followups.html.
-import type { BenchPage } from './run';
+import type { BenchPage } from './benchEntry';
 import type { FollowupsBenchResult } from './followups';
 
 const budget = 1.5;

@@ -1,5 +1,5 @@
 // How `npm run bench` prints the report benchmark of bench/reports.html.
-import type { BenchPage } from './run';
+import type { BenchPage } from './benchEntry';
 import type { ReportsBenchResult } from './reports';
 
 const snapshotBudget = 2;

@@ -13,6 +13,7 @@ import { cloudPullBench } from './cloudPullReport';
 import { followupsBench } from './followupsReport';
 import { reportsBench } from './reportsReport';
 import { backupBench } from './backupReport';
+import type { BenchPage } from './benchEntry';
 
 const root = resolve(import.meta.dirname, '..');
 const saleBudget = 3;
@@ -21,12 +22,6 @@ const filterBudgetMs = 40;
 // The backup page writes and restores 150,000 rows several times over.
 const pageTimeoutMs = 900_000;
 
-/** One benchmark page: where it is, the window member its figures land on, and how they are printed. */
-export interface BenchPage {
-  html: string;
-  resultKey: string;
-  report: (result: never) => void;
-}
 
 // Each page runs in a profile of its own, so no page sees another's database.
 const benchPages: BenchPage[] = [

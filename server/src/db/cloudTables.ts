@@ -2,7 +2,7 @@
 // members, invitations and devices, the shared business profile, the change log with its sequence per
 // workspace, and the receipts devices hand back while a workspace's history is checked.
 import { randomBytes } from 'node:crypto';
-import type { Migration } from './migrations.js';
+import type { Migration } from './migration.js';
 
 export interface CloudAccountTable {
   id: string;

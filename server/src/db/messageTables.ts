@@ -1,6 +1,6 @@
 // The table of the default SMS provider: the substitute sends no real SMS, it keeps each message here
 // (`npm run server:messages` prints them).
-import type { Migration } from './migrations.js';
+import type { Migration } from './migration.js';
 
 export interface SmsMessageTable {
   id: string;

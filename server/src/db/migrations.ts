@@ -1,22 +1,17 @@
-import { Migrator, PostgresAdapter, sql, type Kysely, type Migration as KyselyMigration } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type Migration as KyselyMigration } from 'kysely';
 import { cloudMigrations } from './cloudTables.js';
 import { messageMigrations } from './messageTables.js';
 import { profileMigrations } from './profileTables.js';
 import { supportMigrations } from './supportTables.js';
 import { syncMigrations } from './syncTables.js';
 import { telemetryMigrations } from './telemetryTables.js';
+import type { AnyDb, Migration } from './migration.js';
 
-// Steps run before the typed schema exists, so they see an untyped database.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+export type { Migration };
 
 // Append-only schema steps, one list per endpoint family. The Migrator runs the pending ones in name order,
 // all in one transaction under a lock that a second process waits for, and refuses to start over a
 // database that has run a step this code no longer knows.
-export interface Migration {
-  name: string;
-  up(db: AnyDb): Promise<void>;
-}
 
 export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations];
 

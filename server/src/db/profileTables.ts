@@ -1,5 +1,5 @@
 // Tables of the business profile, taxonomy and referral endpoints.
-import type { Migration } from './migrations.js';
+import type { Migration } from './migration.js';
 
 export interface BusinessProfileTable {
   install_id: string;

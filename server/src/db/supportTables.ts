@@ -1,6 +1,6 @@
 // Support tickets (one per accepted feedback) with their conversations, the notices of an install's inbox,
 // and the reward points an install earned.
-import type { Migration } from './migrations.js';
+import type { Migration } from './migration.js';
 
 export interface SupportTicketTable {
   /** The feedback id the ticket was opened under. */

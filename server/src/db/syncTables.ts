@@ -1,7 +1,7 @@
 // Tables of the sync engine: the current version of every shared record, the payments of sales by their
 // cloud id, the server's stock of every product, the reply given to each accepted mutation and the health
 // each device last reported. The change log itself (cloud_changes) and the head live with the accounts.
-import type { Migration } from './migrations.js';
+import type { Migration } from './migration.js';
 
 export interface CloudRecordTable {
   workspace_id: string;

@@ -1,6 +1,6 @@
 // Tables of the growth-event, feedback and usage-summary endpoints. Each record is keyed by the
 // client's own id, so a resent record is stored once.
-import type { Migration } from './migrations.js';
+import type { Migration } from './migration.js';
 
 export interface GrowthEventTable {
   event_id: string;
