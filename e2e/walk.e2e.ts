@@ -35,6 +35,31 @@ async function openCreateHub(page: Page, tab: 'فروش' | 'کالا و خدمت
   await page.getByRole('button', { name: tab, exact: true }).click();
 }
 
+/** The companion, opened from the more hub into the launcher's panel, and the full screen of "/companion". */
+const companionSteps: WalkStep[] = [
+  {
+    name: 'companion-panel',
+    keyboard: true,
+    run: async (page) => {
+      await openFromMore(page, 'همراه تولوا');
+      const panel = page.getByRole('dialog', { name: 'همراه تولوا' });
+      await expect(panel.getByLabel('پیام شما')).toBeVisible();
+    },
+  },
+  {
+    name: 'companion-screen',
+    run: async (page) => {
+      await page.getByRole('dialog', { name: 'همراه تولوا' }).getByRole('button', { name: 'بستن همراه' }).click();
+      // Home, the header's inbox, and the companion's card there.
+      await navigationItem(page, 'خانه').click();
+      await page.getByRole('button', { name: 'پیام‌ها و خبرهای تولوا' }).click();
+      await page.getByRole('button', { name: /^همراه تولوا/ }).click();
+      await expect(page.getByRole('heading', { name: 'همراه تولوا', level: 1 }).last()).toBeVisible();
+      await expect(page.getByLabel('پیام شما')).toBeVisible();
+    },
+  },
+];
+
 const steps: WalkStep[] = [
   {
     name: 'setup-welcome',
@@ -294,6 +319,7 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('region', { name: 'پیش رو' })).toBeVisible();
     },
   },
+  ...companionSteps,
   // Stand-ins until their screens land; each then adds the steps of its own use.
   {
     name: 'settings',

@@ -111,12 +111,15 @@ describe('companion endpoint', () => {
     try {
       const token = String((await act(install, 'background_register', { device_id: 'phone-1' })).body.background_token);
       const poll = (device = 'phone-1', bearer = token) =>
-        fetch(`${server.apiBase}/tolva-companion-background.php?device_id=${device}`, { headers: { Authorization: `Bearer ${bearer}` } }).then(async (r) => ({ status: r.status, body: await r.json() }));
+        fetch(`${server.apiBase}/tolva-companion-background.php?device_id=${device}`, { headers: { Authorization: `Bearer ${bearer}` } }).then(async (r) => ({
+          status: r.status,
+          body: (await r.json()) as { suggestion: { delivery_id: number; body: string } | null },
+        }));
       const first = await poll();
       expect(first.body.suggestion).toMatchObject({ body: expect.stringContaining('۳ کالا'), delivery_id: expect.any(Number) });
       expect((await poll()).body.suggestion).toBeNull();
       expect((await poll('phone-2')).status).toBe(401);
-      expect((await act(install, 'background_opened', { delivery_id: String(first.body.suggestion.delivery_id) })).status).toBe(200);
+      expect((await act(install, 'background_opened', { delivery_id: String(first.body.suggestion!.delivery_id) })).status).toBe(200);
       await act(install, 'background_disable');
       expect((await poll()).status).toBe(401);
     } finally {

@@ -130,7 +130,7 @@ async function sendMessage(ctx: AppContext, c: Context, installId: string, field
     const repeat = async () => {
       const first = (await earlier())!;
       if (first.message_text !== form.message) throw new Refusal(409, companionMessages.requestIdReused, 'request_id_reused');
-      return { conversation, sentId: first.id, created: [] as number[] };
+      return { conversation, sentId: first.id };
     };
     if (await earlier()) return repeat();
     const id = await nextId(trx, 'message');
@@ -159,7 +159,6 @@ async function sendMessage(ctx: AppContext, c: Context, installId: string, field
       .executeTakeFirst();
     // A concurrent send of the same request took the row first.
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return repeat();
-    const created = [id];
     if (conversation.status === 'active' && settings.service_status !== 'unavailable') {
       const answerId = await nextId(trx, 'message');
       await trx
@@ -184,13 +183,17 @@ async function sendMessage(ctx: AppContext, c: Context, installId: string, field
           send_to_render_ms: null,
         })
         .execute();
-      created.push(answerId);
     }
-    return { conversation, sentId: id, created };
+    return { conversation, sentId: id };
   });
-  const rows = outcome.created.length
-    ? await ctx.db.selectFrom('companion_messages').selectAll().where('install_id', '=', installId).where('id', 'in', outcome.created).orderBy('id').execute()
-    : [];
+  // The message and its answer, also for a repeat, so that a resend whose first reply was lost shows them at once.
+  const rows = await ctx.db
+    .selectFrom('companion_messages')
+    .selectAll()
+    .where('install_id', '=', installId)
+    .where((eb) => eb.or([eb('id', '=', outcome.sentId), eb('reply_to_id', '=', outcome.sentId)]))
+    .orderBy('id')
+    .execute();
   return c.json({ ...base(settings, outcome.conversation), sent_message_id: outcome.sentId, messages: rows.map(messageOut) });
 }
 

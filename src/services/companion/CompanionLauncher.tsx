@@ -81,7 +81,7 @@ export function CompanionLauncher() {
         }}
         onClose={close}
         className={joinClassNames(
-          'fixed inset-x-2 bottom-2 top-auto m-0 flex w-auto max-w-none flex-col overflow-hidden rounded-2xl border border-line bg-surface p-0 shadow-2xl backdrop:bg-black/40',
+          'fixed inset-x-2 bottom-2 top-auto m-0 w-auto max-w-none flex-col open:flex overflow-hidden rounded-2xl border border-line bg-surface p-0 shadow-2xl backdrop:bg-black/40',
           'sm:inset-x-auto sm:left-4 sm:w-[420px]',
           enlarged ? 'h-[min(92dvh,760px)]' : 'h-[min(82dvh,760px)]',
         )}

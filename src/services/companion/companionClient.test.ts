@@ -69,7 +69,7 @@ describe('companion service client', () => {
 
     const again = await send();
     expect(again.sent_message_id).toBe(first.sent_message_id);
-    expect(again.messages).toEqual([]);
+    expect(again.messages).toEqual(first.messages);
     // Beside the one suggestion of the day's opportunity check, one question and one answer.
     const rows = await messagesOf(profile.installId);
     expect(rows.filter((row) => row.is_suggestion === 0).map((row) => row.sender)).toEqual(['user', 'assistant']);
