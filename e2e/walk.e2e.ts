@@ -50,9 +50,8 @@ const companionSteps: WalkStep[] = [
     name: 'companion-screen',
     run: async (page) => {
       await page.getByRole('dialog', { name: 'همراه تولوا' }).getByRole('button', { name: 'بستن همراه' }).click();
-      // Home, the header's inbox, and the companion's card there.
-      await navigationItem(page, 'خانه').click();
-      await page.getByRole('button', { name: 'پیام‌ها و خبرهای تولوا' }).click();
+      // The support home's way to the companion's full screen.
+      await openFromMore(page, 'پشتیبانی');
       await page.getByRole('button', { name: /^همراه تولوا/ }).click();
       await expect(page.getByRole('heading', { name: 'همراه تولوا', level: 1 }).last()).toBeVisible();
       await expect(page.getByLabel('پیام شما')).toBeVisible();

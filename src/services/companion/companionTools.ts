@@ -18,7 +18,7 @@ import { anyOf, clipText, cutName, either, lowStockWording, matchText, persianLe
 
 export const companionToolMessages = {
   ownerOnly: 'مرور مدیریتی اطلاعات با همراه فقط برای مالک این فضای کاری در دسترس است.',
-  tooLarge: 'داده برای مرور یکجای همراه زیاد است؛ گزارش داخل تولوا را با بازه محدود باز کنید.',
+  tooLarge: 'داده برای مرور یک‌جای همراه زیاد است؛ گزارش داخل تولوا را با بازه محدود باز کنید.',
   unknownTool: 'ابزار همراه مجاز نیست.',
   unknownRange: 'بازه گزارش پشتیبانی نمی‌شود.',
 };
