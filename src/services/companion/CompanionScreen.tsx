@@ -69,7 +69,7 @@ export function CompanionScreen({ embedded = false }: { embedded?: boolean }) {
   const showBackgroundCard = chat.policy ? backgroundAvailable({ commercial_policy: chat.policy }) : false;
 
   return (
-    <section className={joinClassNames('grid gap-3', embedded ? 'h-full min-h-0 grid-rows-[auto_auto_1fr_auto] p-3' : 'p-4')}>
+    <section className={joinClassNames(embedded ? 'flex h-full min-h-0 flex-col gap-3 p-3' : 'grid gap-3 p-4')}>
       {!embedded ? (
         <header className="grid gap-1">
           <h1 className="text-lg font-bold">{texts.title}</h1>
@@ -105,7 +105,7 @@ export function CompanionScreen({ embedded = false }: { embedded?: boolean }) {
               <span>{texts.assistantLine}</span>
               {active ? (
                 <details>
-                  <summary className="cursor-pointer">{texts.options}</summary>
+                  <summary className="inline-flex min-h-11 cursor-pointer items-center px-2">{texts.options}</summary>
                   <Button size="sm" variant="secondary" disabled={chat.busy} onClick={() => void chat.runAction('pause')}>
                     {texts.pause}
                   </Button>
@@ -129,7 +129,7 @@ export function CompanionScreen({ embedded = false }: { embedded?: boolean }) {
             role="log"
             aria-live="polite"
             aria-label={texts.log}
-            className={joinClassNames('grid content-start gap-2 overflow-y-auto', embedded ? 'min-h-[120px]' : 'max-h-[48vh]')}
+            className={joinClassNames('grid content-start gap-2 overflow-y-auto', embedded ? 'min-h-[120px] flex-1' : 'max-h-[48vh]')}
           >
             {active && chat.messages.length === 0 ? (
               <div className="grid gap-1 p-2 text-center">
@@ -207,7 +207,7 @@ export function CompanionScreen({ embedded = false }: { embedded?: boolean }) {
                   <Send size={18} aria-hidden="true" />
                 </Button>
               </div>
-              <button type="button" className="justify-self-start text-xs text-brand-700 underline" onClick={() => openExternalAddress(config.privacyPage)}>
+              <button type="button" className="min-h-11 justify-self-start px-1 text-xs text-brand-700 underline" onClick={() => openExternalAddress(config.privacyPage)}>
                 {texts.privacy}
               </button>
             </form>
