@@ -23,10 +23,6 @@ export function CloudRecoveryScreen() {
   return <PendingScreen />;
 }
 
-export function CloudSyncScreen() {
-  return <PendingScreen />;
-}
-
 export function CloudAccountScreen() {
   return <PendingScreen />;
 }

@@ -19,6 +19,7 @@ import {
   ServicesIcon,
   SettingsIcon,
 } from '../shared/ui/routeIcons';
+import { cloudAccountRouteTitle } from '../cloud/ui/teamTexts';
 import type * as PendingScreens from './pendingScreens';
 
 export interface RouteEntry {
@@ -85,7 +86,7 @@ const screens = {
   CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
   HelpScreen: lazy(() => import('../settings/HelpScreen')),
   CloudRecoveryScreen: pending('CloudRecoveryScreen'),
-  CloudSyncScreen: pending('CloudSyncScreen'),
+  CloudSyncScreen: lazy(() => import('../cloud/ui/CloudSyncScreen')),
   CloudAccountScreen: pending('CloudAccountScreen'),
   SupportScreen: lazy(() => import('../services/support/SupportScreens').then((module) => ({ default: module.SupportScreen }))),
   FeedbackScreen: lazy(() => import('../services/feedback/FeedbackScreen')),
@@ -325,7 +326,7 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/tolva-pro',
-    title: 'تولوا پرو',
+    title: cloudAccountRouteTitle,
     label: 'تولوا پرو',
     icon: ExtrasIcon,
     component: screens.CloudAccountScreen,
