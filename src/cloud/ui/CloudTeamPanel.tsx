@@ -1,6 +1,7 @@
 // The workspace this device works in, the account's other workspaces and invitations, the members and the
 // active devices, with the team actions. Owner-only controls show to the owner only.
 import { productPageUrl } from '../../shared/api';
+import { toPersianDigits } from '../../shared/format';
 import { Button, Card, RefreshButton, TextField } from '../../shared/ui';
 import type { CloudAccountStatus } from '../accountStatus';
 import { MessageLine, PanelHeading } from './panelParts';
@@ -47,7 +48,7 @@ function TeamLists({ model, status }: { model: CloudTeamPanelModel; status: Clou
           {members.map((member) => (
             <li key={member.account_id} className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-line p-3 text-sm" data-team-member="">
               <span className="min-w-0 break-words">
-                <strong>{personName(member.owner_first_name, member.owner_last_name)}</strong> · <bdi dir="ltr">{member.mobile}</bdi> · {roleLabel(member.role)}
+                <strong>{personName(member.owner_first_name, member.owner_last_name)}</strong> · <bdi dir="ltr">{toPersianDigits(member.mobile)}</bdi> · {roleLabel(member.role)}
               </span>
               {owner && member.role !== 'owner' ? (
                 <Button variant="danger" size="sm" disabled={busy} onClick={() => void model.remove(member.account_id)}>
@@ -66,7 +67,7 @@ function TeamLists({ model, status }: { model: CloudTeamPanelModel; status: Clou
               <li key={device.device_id} className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-line p-3 text-sm" data-team-device="">
                 <span className="min-w-0 break-words">
                   <strong>{device.device_label || (device.is_current ? teamTexts.thisDevice : teamTexts.otherDevice)}</strong> ·{' '}
-                  {personName(device.owner_first_name, device.owner_last_name)} · <bdi dir="ltr">{device.mobile}</bdi>
+                  {personName(device.owner_first_name, device.owner_last_name)} · <bdi dir="ltr">{toPersianDigits(device.mobile)}</bdi>
                 </span>
                 {owner && !device.is_current ? (
                   <Button variant="secondary" size="sm" disabled={busy} onClick={() => void model.deactivate(device.device_id)}>
