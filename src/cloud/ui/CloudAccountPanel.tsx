@@ -91,7 +91,7 @@ function LoginForm({ model }: { model: CloudAccountPanelModel }) {
           <TextField
             label={accountTexts.codeLabel}
             {...oneTimeCodeInputProps}
-            className="tracking-widest"
+            style={{ letterSpacing: '0.3em' }}
             value={code}
             onChange={(event) => model.setCode(event.target.value)}
           />

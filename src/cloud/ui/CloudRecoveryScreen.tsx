@@ -167,7 +167,7 @@ export default function CloudRecoveryScreen() {
                 inputMode="tel"
                 autoComplete="tel"
                 dir="ltr"
-                className="text-center"
+                style={{ textAlign: 'center' }}
                 value={mobile}
                 onChange={(event) => setMobile(typedMobileDigits(event.target.value))}
               />
@@ -196,7 +196,7 @@ export default function CloudRecoveryScreen() {
                 label={recoveryTexts.codeLabel}
                 placeholder={recoveryTexts.codeHint}
                 {...oneTimeCodeInputProps}
-                className="tracking-[0.5em]"
+                style={{ letterSpacing: '0.5em' }}
                 value={otp.code}
                 onChange={(event) => otp.setCode(event.target.value)}
               />

@@ -116,7 +116,7 @@ function LaptopSteps() {
   return (
     <section className="flex flex-col gap-2 rounded-xl bg-brand-50 p-3 text-sm leading-6" aria-label={teamTexts.laptopHeading}>
       <h3 className="font-bold text-ink">{teamTexts.laptopHeading}</h3>
-      <ol className="list-decimal ps-5">
+      <ol className="ps-5 [list-style-type:persian]">
         <li>
           {teamTexts.laptopStep1Before}
           <a href={address} target="_blank" rel="noopener noreferrer" className="font-medium text-brand underline">
