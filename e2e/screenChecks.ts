@@ -134,7 +134,8 @@ async function unnamedControls(page: Page): Promise<string[]> {
 }
 
 const latinDigit = /[0-9]/;
-const address = /(https?:\/\/|www\.)\S+/g;
+// Addresses, also shown without their scheme ("localhost:8080/").
+const address = /(https?:\/\/|www\.)\S+|\b[a-z][a-z0-9.-]*:\d+\/\S*/g;
 
 /** Everything wrong with the screen as it stands; an empty list when it holds to the rules. */
 export async function screenProblems(page: Page): Promise<string[]> {
