@@ -20,6 +20,7 @@ vi.mock('../workspaces', async (original) => ({ ...(await original<typeof import
 const session = { accountId: 'acc', workspaceId: 'w', token: 't', workspaceProvisioned: true };
 
 beforeEach(() => {
+  for (const mock of Object.values(calls)) mock.mockReset();
   calls.session.mockResolvedValue(null);
   calls.status.mockResolvedValue({ role: 'owner', devices: [{ status: 'active' }, { status: 'revoked' }], members: [{}, {}, {}] });
   calls.summary.mockResolvedValue({});

@@ -69,7 +69,10 @@ export default function CloudRecoveryScreen() {
   const [workspaces, setWorkspaces] = useState<CloudWorkspaceSummary[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // Whether the error line holds a failed list refresh: a later refresh clears only that, never a refused step.
+  const [refreshFailed, setRefreshFailed] = useState(false);
   const busyRef = useRef(false);
+  const listReadFailed = useRef(false);
   const countdown = useLoginCodeCountdown();
 
   const run = async (work: () => Promise<void>) => {
@@ -77,6 +80,8 @@ export default function CloudRecoveryScreen() {
     busyRef.current = true;
     setBusy(true);
     setError('');
+    setRefreshFailed(false);
+    listReadFailed.current = false;
     try {
       await work();
     } catch (failure) {
@@ -84,6 +89,7 @@ export default function CloudRecoveryScreen() {
       otp.cancelCodeReader();
       countdown.start(retryAfterOf(failure));
       setError(failure instanceof Error ? shownErrorMessage(failure, recoveryTexts.failed) : recoveryTexts.failed);
+      setRefreshFailed(listReadFailed.current);
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -105,7 +111,11 @@ export default function CloudRecoveryScreen() {
     run(async () => {
       await verifyCloudLoginCode(code, { deferBootstrap: true });
       setStep('workspace');
-      const status = await getCloudAccountStatus();
+      const status = await getCloudAccountStatus().catch((failure: unknown) => {
+        // Like a failed list refresh: the next one that succeeds clears it.
+        listReadFailed.current = true;
+        throw failure;
+      });
       const all = status?.workspaces ?? [];
       if (all.length === 0) throw new Error(recoveryTexts.noWorkspace);
       setWorkspaces(all);
@@ -128,9 +138,15 @@ export default function CloudRecoveryScreen() {
         const status = await getCloudAccountStatus();
         if (!isActive()) return;
         setWorkspaces(status?.workspaces ?? []);
-        setError('');
+        if (refreshFailed) {
+          setError('');
+          setRefreshFailed(false);
+        }
       } catch (failure) {
-        if (isActive()) setError(shownErrorMessage(failure, recoveryTexts.failed));
+        if (isActive()) {
+          setError(shownErrorMessage(failure, recoveryTexts.failed));
+          setRefreshFailed(true);
+        }
         throw failure;
       }
     },

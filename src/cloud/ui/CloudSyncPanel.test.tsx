@@ -40,6 +40,7 @@ let dialogs: ReturnType<typeof installBlockingDialogsForTest>;
 let downloads: ReturnType<typeof installFilesForTest>['downloads'];
 
 beforeEach(() => {
+  for (const mock of [calls.rebuild, calls.migrate, calls.sync]) mock.mockReset();
   calls.session = session;
   calls.account = { role: 'owner' };
   calls.status = withFindings();

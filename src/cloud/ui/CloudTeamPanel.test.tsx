@@ -29,6 +29,7 @@ const statusAs = (role: string): CloudAccountStatus => ({
 });
 
 beforeEach(() => {
+  calls.invite.mockReset();
   installKeyValueStoresForTest();
   calls.status = statusAs('owner');
 });
