@@ -205,4 +205,15 @@ test('the owner connects the ledger and invites a seller, the seller joins witho
   await expect(fresh).toHaveURL(/\/$/, { timeout: 20_000 });
   await expect.poll(async () => shopOf(await readAppLedger(fresh)), { timeout: 30_000 }).toEqual(ownerShop);
   expect(shopOf(await readAppLedger(owner))).toEqual(ownerShop);
+
+  // The owner deactivates the other phones; the recovered one is signed out at its next request.
+  await owner.goto('/tolva-pro');
+  const deactivate = owner.getByRole('button', { name: 'غیرفعال‌کردن' });
+  await expect(deactivate).toHaveCount(2);
+  await deactivate.first().click();
+  await expect(deactivate).toHaveCount(1);
+  await deactivate.first().click();
+  await expect(deactivate).toHaveCount(0);
+  await fresh.goto('/tolva-pro');
+  await expect(fresh.getByRole('heading', { name: 'ورود به حساب تولوا' })).toBeVisible({ timeout: 15_000 });
 });

@@ -6,7 +6,7 @@ import { oneTimeCodeInputProps } from '../../services/otp/oneTimeCode';
 import { Button, Card, RefreshButton, TextField } from '../../shared/ui';
 import type { CloudAccountStatus } from '../accountStatus';
 import { accountTexts, finiteOrNull, formatAccountCount, formatServerNow, waitLabel } from './accountTexts';
-import { AlertBox } from './panelParts';
+import { AlertBox, loginMobileInputProps } from './panelParts';
 import { useCloudAccountPanelModel, type CloudAccountPanelModel } from './useCloudAccountPanelModel';
 
 export interface AccountSummaryCardProps {
@@ -74,11 +74,7 @@ function LoginForm({ model }: { model: CloudAccountPanelModel }) {
       <h2 className="text-base font-bold text-ink">{accountTexts.loginHeading}</h2>
       <TextField
         label={accountTexts.mobileLabel}
-        placeholder="09xxxxxxxxx"
-        type="tel"
-        inputMode="tel"
-        autoComplete="tel"
-        dir="ltr"
+        {...loginMobileInputProps}
         disabled={busy}
         value={model.mobile}
         onChange={(event) => model.setMobile(event.target.value)}

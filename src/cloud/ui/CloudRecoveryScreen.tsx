@@ -11,7 +11,7 @@ import { Button, Card, TextField } from '../../shared/ui';
 import { getCloudAccountStatus, type CloudWorkspaceSummary } from '../accountStatus';
 import { prepareCloudWorkspaceRecovery, requestCloudLoginCode, verifyCloudLoginCode } from '../workspaces';
 import { waitLabel } from './accountTexts';
-import { AlertBox, IndeterminateProgress } from './panelParts';
+import { AlertBox, IndeterminateProgress, loginMobileInputProps } from './panelParts';
 import { joinedName, workspaceName } from './teamTexts';
 import { retryAfterOf, useLoginCodeCountdown } from './useLoginCodeCountdown';
 
@@ -178,11 +178,7 @@ export default function CloudRecoveryScreen() {
               <p className="text-sm leading-6 text-ink-muted">{recoveryTexts.mobileLead}</p>
               <TextField
                 label={recoveryTexts.mobileLabel}
-                placeholder="09xxxxxxxxx"
-                type="tel"
-                inputMode="tel"
-                autoComplete="tel"
-                dir="ltr"
+                {...loginMobileInputProps}
                 style={{ textAlign: 'center' }}
                 value={mobile}
                 onChange={(event) => setMobile(typedMobileDigits(event.target.value))}

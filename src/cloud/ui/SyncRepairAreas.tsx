@@ -3,16 +3,10 @@
 import { Button, TextField } from '../../shared/ui';
 import type { CloudSyncStatus } from '../sync';
 import { AlertBox } from './panelParts';
-import { legacyCountsLine, recordMismatchLine, repairTexts, stockMismatchLine, stockMismatchesLead } from './syncPanelTexts';
+import { legacyCountsLine, recordMismatchLine, repairTexts, safetyFileLabels, stockMismatchLine, stockMismatchesLead } from './syncPanelTexts';
 import type { CloudSyncPanelModel } from './useCloudSyncPanelModel';
 
-interface SafetyLabels {
-  password: string;
-  passwordHint: string;
-  repeat: string;
-  repeatHint: string;
-  save: string;
-}
+type SafetyLabels = (typeof safetyFileLabels)[keyof typeof safetyFileLabels];
 
 interface SafetyFileControlsProps {
   model: CloudSyncPanelModel;
@@ -80,13 +74,7 @@ export function SyncRepairAreas({ model, status }: { model: CloudSyncPanelModel;
           <p>{repairTexts.legacyTail}</p>
           <SafetyFileControls
             model={model}
-            labels={{
-              password: repairTexts.legacyPassword,
-              passwordHint: repairTexts.legacyPasswordHint,
-              repeat: repairTexts.legacyRepeat,
-              repeatHint: repairTexts.legacyRepeatHint,
-              save: repairTexts.legacySave,
-            }}
+            labels={safetyFileLabels.legacy}
             repair={{ label: repairTexts.migrate, enabled: settled && accountStatus?.role === 'owner', run: () => void model.handleMigrateLegacyRecords() }}
           />
         </AlertBox>
@@ -110,13 +98,7 @@ export function SyncRepairAreas({ model, status }: { model: CloudSyncPanelModel;
           <p>{repairTexts.mismatchTail}</p>
           <SafetyFileControls
             model={model}
-            labels={{
-              password: repairTexts.mismatchPassword,
-              passwordHint: repairTexts.mismatchPasswordHint,
-              repeat: repairTexts.mismatchRepeat,
-              repeatHint: repairTexts.mismatchRepeatHint,
-              save: repairTexts.mismatchSave,
-            }}
+            labels={safetyFileLabels.mismatch}
             repair={{ label: repairTexts.rebuild, enabled: settled, run: () => void model.handleRebuildMissingRecords() }}
           />
         </AlertBox>

@@ -2,6 +2,9 @@
 import type { ReactNode } from 'react';
 import { joinClassNames } from '../../shared/ui';
 
+/** The login mobile field: telephone keyboard and autofill, left to right. */
+export const loginMobileInputProps = { placeholder: '09xxxxxxxxx', type: 'tel', inputMode: 'tel', autoComplete: 'tel', dir: 'ltr' } as const;
+
 export type PanelTone = 'error' | 'warning' | 'success' | 'info';
 
 const toneClasses: Record<PanelTone, string> = {

@@ -223,3 +223,21 @@ export function acceptServerSaleConfirmation(entry: CloudOutboxEntry): string {
   const remote = saleOf(entry.remotePayload);
   return `نسخهٔ تأییدشدهٔ سرور جای تغییر محلی این فروش را می‌گیرد. مبلغ فروش محلی: ${amount(local, 'totalAmount')}، دریافتی محلی: ${amount(local, 'paidAmount')}؛ مبلغ سرور: ${amount(remote, 'totalAmount')}، دریافتی سرور: ${amount(remote, 'paidAmount')}. تغییر محلی در سابقهٔ تعارض محفوظ می‌ماند. ادامه می‌دهید؟`;
 }
+
+/** The password pair and save button of the safety file, as each repair area names them. */
+export const safetyFileLabels = {
+  legacy: {
+    password: repairTexts.legacyPassword,
+    passwordHint: repairTexts.legacyPasswordHint,
+    repeat: repairTexts.legacyRepeat,
+    repeatHint: repairTexts.legacyRepeatHint,
+    save: repairTexts.legacySave,
+  },
+  mismatch: {
+    password: repairTexts.mismatchPassword,
+    passwordHint: repairTexts.mismatchPasswordHint,
+    repeat: repairTexts.mismatchRepeat,
+    repeatHint: repairTexts.mismatchRepeatHint,
+    save: repairTexts.mismatchSave,
+  },
+} as const;
