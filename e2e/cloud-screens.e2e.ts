@@ -217,3 +217,50 @@ test('the owner connects the ledger and invites a seller, the seller joins witho
   await fresh.goto('/tolva-pro');
   await expect(fresh.getByRole('heading', { name: 'ورود به حساب تولوا' })).toBeVisible({ timeout: 15_000 });
 });
+
+test('a price changed on two phones at once is settled on the sync screen’s conflict card', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const mobile = freshMobile();
+  const first = await phone(browser);
+  await setUp(first, mobile);
+  await signIn(first, mobile);
+  await first.getByRole('button', { name: 'فعال‌کردن همگام‌سازی' }).click();
+  await expect(first.getByText('اتصال داده‌های این فضا، شامل فروش و موجودی، تأیید شد.')).toBeVisible({ timeout: 20_000 });
+  await addProduct(first, 'هل', '4');
+  const second = await phone(browser);
+  await setUp(second, freshMobile());
+  await signIn(second, mobile);
+  await second.getByRole('button', { name: 'فعال‌کردن همگام‌سازی' }).click();
+  await expect(second.getByText('اتصال داده‌های این فضا، شامل فروش و موجودی، تأیید شد.')).toBeVisible({ timeout: 20_000 });
+
+  // Both open the edit form online, change the price offline, and the first one's change reaches the cloud first.
+  for (const page of [first, second]) {
+    await page.goto('/products');
+    await page.getByRole('button', { name: /هل/ }).first().click();
+    await page.getByRole('button', { name: 'ویرایش کالا' }).click();
+    await expect(page.getByLabel('قیمت فروش')).toBeVisible();
+    await page.context().setOffline(true);
+  }
+  for (const [page, price] of [[first, '150000'], [second, '130000']] as const) {
+    await page.getByLabel('قیمت فروش').fill(price);
+    await page.getByRole('button', { name: 'ذخیره کالا' }).click();
+    await expect(page.getByText(/کالا ویرایش شد/)).toBeVisible();
+  }
+  for (const page of [first, second]) {
+    await page.context().setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    if (page === first) await expect.poll(async () => (await readAppLedger(first)).products[0]?.cloudRevision, { timeout: 20_000 }).toBe(2);
+  }
+
+  await second.goto('/cloud-sync');
+  const card = second.locator('[data-conflict-card]');
+  await expect(card).toHaveCount(1, { timeout: 20_000 });
+  await expect(second.locator('[data-sync-state]')).toHaveText('نیازمند بررسی');
+  await shoot(second, 'sync-conflict');
+  await card.getByRole('button', { name: 'دریافت نسخه ابری' }).click();
+  await expect(second.getByText('تعارض ثبت شد؛ برای اعمال نتیجه، دوباره همگام کنید.')).toBeVisible();
+  await second.getByRole('button', { name: /همگام‌سازی|به‌روزرسانی‌ها/ }).click();
+  await expect(second.getByText(/^همگام‌سازی انجام شد/)).toBeVisible({ timeout: 20_000 });
+  await expect(card).toHaveCount(0);
+  expect((await readAppLedger(second)).products[0]?.sellPrice).toBe(150000);
+});
