@@ -15,11 +15,13 @@ const calls = vi.hoisted(() => ({
   rebuild: vi.fn(),
   migrate: vi.fn(),
   sync: vi.fn(),
+  count: vi.fn(),
 }));
 
 vi.mock('../session', async (original) => ({ ...(await original<typeof import('../session')>()), getCloudAccountSession: async () => calls.session }));
 vi.mock('../accountStatus', async (original) => ({ ...(await original<typeof import('../accountStatus')>()), getCloudAccountStatus: async () => calls.account }));
 vi.mock('../sync', async (original) => ({ ...(await original<typeof import('../sync')>()), getCloudSyncStatus: async () => calls.status, runCloudSync: calls.sync }));
+vi.mock('../resolutions', async (original) => ({ ...(await original<typeof import('../resolutions')>()), reconcileCountedStock: calls.count }));
 vi.mock('../repairs', async (original) => ({
   ...(await original<typeof import('../repairs')>()),
   rebuildMissingCloudRecords: calls.rebuild,
@@ -40,7 +42,7 @@ let dialogs: ReturnType<typeof installBlockingDialogsForTest>;
 let downloads: ReturnType<typeof installFilesForTest>['downloads'];
 
 beforeEach(() => {
-  for (const mock of [calls.rebuild, calls.migrate, calls.sync]) mock.mockReset();
+  for (const mock of [calls.rebuild, calls.migrate, calls.sync, calls.count]) mock.mockReset();
   calls.session = session;
   calls.account = { role: 'owner' };
   calls.status = withFindings();
@@ -157,5 +159,22 @@ describe('the sync panel', () => {
     await waitFor(() => expect(screen.getByText('همگام‌سازی انجام نشد. اطلاعات محلی محفوظ است.')).toBeTruthy());
     expect(screen.getByText(syncPanelTexts.updateRequired)).toBeTruthy();
     expect(screen.getByText('خطا در آخرین تلاش')).toBeTruthy();
+  });
+
+  it('asks for the counted stock, passes the answer unparsed, and keeps the refusal readable after the panel reloads', async () => {
+    const user = userEvent.setup();
+    calls.status = withFindings({ legacyMigrationRequired: false, recordMismatches: [], stockMismatches: [{ productCloudId: 'p1', productName: 'چای', localStock: 3, serverStock: null }] });
+    calls.count.mockRejectedValue(new Error('عدد شمارش‌شدهٔ کالا را وارد کنید.'));
+    dialogs.promptAnswer = '';
+    render(<CloudSyncPanel accountStatus={{ role: 'owner' }} />);
+    await user.click(await screen.findByRole('button', { name: repairTexts.reconcile }));
+    expect(dialogs.asked).toEqual(['ابتدا «چای» را واقعاً بشمارید. موجودی این دستگاه: 3؛ مرجع ابری: نامشخص. عدد شمارش‌شده را وارد کنید:']);
+    expect(calls.count).toHaveBeenCalledWith('p1', '');
+    expect(await screen.findByText('عدد شمارش‌شدهٔ کالا را وارد کنید.')).toBeTruthy();
+
+    // A cancelled prompt changes nothing.
+    dialogs.promptAnswer = null;
+    await user.click(screen.getByRole('button', { name: repairTexts.reconcile }));
+    expect(calls.count).toHaveBeenCalledTimes(1);
   });
 });

@@ -112,9 +112,10 @@ export function useCloudSyncPanelModel(accountStatusInput: CloudAccountStatus | 
       if (done !== undefined && shown.current) setMessage(done);
     } catch (error) {
       console.error('Failed to complete the sync panel action:', error);
-      if (shown.current) setMessage(shownErrorMessage(error, options.fallback));
       if (options.afterFailure === 'status') await rereadStatus();
+      // The reload clears the message line, so the failure is shown after it.
       if (options.afterFailure === 'reload') await reloadSyncPanel().catch((reloadError) => console.info('Sync panel reload skipped:', reloadError));
+      if (shown.current) setMessage(shownErrorMessage(error, options.fallback));
     } finally {
       busyRef.current = false;
       setBusy(false);
