@@ -1,10 +1,10 @@
 // The state of the open workspace database's cloud sync and every action on it: enrolment and approvals,
 // the status grid, the sync button, the repairs with their safety file, and the conflict cards.
 import { navigate } from '../../shared/navigation';
-import { Button, Card, RefreshButton, joinClassNames } from '../../shared/ui';
+import { Button, Card, joinClassNames } from '../../shared/ui';
 import type { CloudAccountStatus } from '../accountStatus';
 import type { CloudSyncStatus } from '../sync';
-import { AlertBox, IndeterminateProgress, MessageLine, PanelHeading } from './panelParts';
+import { AlertBox, IndeterminateProgress, MessageLine, PanelHeading, WaitingPanel } from './panelParts';
 import { SyncConflictCards } from './SyncConflictCards';
 import { SyncRepairAreas } from './SyncRepairAreas';
 import { formatSyncTime, queueCell, syncButtonLabel, syncErrorAlert, syncPanelTexts, syncStateCell, type Tone } from './syncPanelTexts';
@@ -122,21 +122,13 @@ export function CloudSyncPanel({ accountStatus = null, standalone = false }: Clo
 
   if (!status) {
     return (
-      <Card className="flex flex-col gap-3">
-        <PanelHeading>{syncPanelTexts.statusHeading}</PanelHeading>
-        {message ? (
-          <>
-            <p role="alert" className="text-sm leading-6 text-red-700">
-              {message}
-            </p>
-            <RefreshButton onClick={() => model.reloadSyncPanel()}>{syncPanelTexts.retry}</RefreshButton>
-          </>
-        ) : (
-          <p role="status" className="text-sm text-ink-muted">
-            {syncPanelTexts.loading}
-          </p>
-        )}
-      </Card>
+      <WaitingPanel
+        heading={syncPanelTexts.statusHeading}
+        message={message}
+        loading={syncPanelTexts.loading}
+        retryLabel={syncPanelTexts.retry}
+        retry={model.reloadSyncPanel}
+      />
     );
   }
 

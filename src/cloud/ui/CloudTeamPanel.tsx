@@ -2,9 +2,9 @@
 // active devices, with the team actions. Owner-only controls show to the owner only.
 import { productPageUrl } from '../../shared/api';
 import { toPersianDigits } from '../../shared/format';
-import { Button, Card, RefreshButton, TextField } from '../../shared/ui';
+import { Button, Card, TextField } from '../../shared/ui';
 import type { CloudAccountStatus } from '../accountStatus';
-import { MessageLine, PanelHeading } from './panelParts';
+import { MessageLine, PanelHeading, WaitingPanel } from './panelParts';
 import { addressWithoutScheme, personName, roleLabel, teamTexts, workspaceName } from './teamTexts';
 import { useCloudTeamPanelModel, type CloudTeamPanelModel } from './useCloudTeamPanelModel';
 
@@ -137,25 +137,7 @@ export function CloudTeamPanel({ accountStatus = null }: { accountStatus?: Cloud
   const status = model.accountStatus;
   if (!session) return null;
   if (!status) {
-    return (
-      <Card className="flex flex-col gap-3">
-        <PanelHeading>{teamTexts.heading}</PanelHeading>
-        {message ? (
-          <>
-            <p role="alert" className="text-sm leading-6 text-red-700">
-              {message}
-            </p>
-            <RefreshButton disabled={busy} onClick={() => model.retry()}>
-              {teamTexts.retry}
-            </RefreshButton>
-          </>
-        ) : (
-          <p role="status" className="text-sm text-ink-muted">
-            {teamTexts.loading}
-          </p>
-        )}
-      </Card>
-    );
+    return <WaitingPanel heading={teamTexts.heading} message={message} loading={teamTexts.loading} retryLabel={teamTexts.retry} retry={model.retry} busy={busy} />;
   }
   return (
     <Card className="flex flex-col gap-4" aria-label={teamTexts.heading}>

@@ -38,22 +38,17 @@ function SafetyFileControls({ model, labels, repair }: SafetyFileControlsProps) 
   }
   return (
     <div className="flex flex-col gap-2 text-ink">
-      <TextField
-        type="password"
-        autoComplete="new-password"
-        label={labels.password}
-        placeholder={labels.passwordHint}
-        value={safety.password}
-        onChange={(event) => model.setSafetyField('password', event.target.value)}
-      />
-      <TextField
-        type="password"
-        autoComplete="new-password"
-        label={labels.repeat}
-        placeholder={labels.repeatHint}
-        value={safety.repeat}
-        onChange={(event) => model.setSafetyField('repeat', event.target.value)}
-      />
+      {(['password', 'repeat'] as const).map((field) => (
+        <TextField
+          key={field}
+          type="password"
+          autoComplete="new-password"
+          label={labels[field]}
+          placeholder={labels[field === 'password' ? 'passwordHint' : 'repeatHint']}
+          value={safety[field]}
+          onChange={(event) => model.setSafetyField(field, event.target.value)}
+        />
+      ))}
       <Button variant="secondary" onClick={() => void model.handleSaveSafetyFile()} disabled={busy}>
         {labels.save}
       </Button>

@@ -1,6 +1,6 @@
 // Small pieces the cloud panels share: the alert box, the message line and the indeterminate progress bar.
 import type { ReactNode } from 'react';
-import { joinClassNames } from '../../shared/ui';
+import { Card, RefreshButton, joinClassNames } from '../../shared/ui';
 
 /** The login mobile field: telephone keyboard and autofill, left to right. */
 export const loginMobileInputProps = { placeholder: '09xxxxxxxxx', type: 'tel', inputMode: 'tel', autoComplete: 'tel', dir: 'ltr' } as const;
@@ -42,4 +42,37 @@ export function IndeterminateProgress({ label }: { label: string }) {
 
 export function PanelHeading({ children }: { children: ReactNode }) {
   return <h2 className="text-base font-bold text-ink">{children}</h2>;
+}
+
+interface WaitingPanelProps {
+  heading: string;
+  /** The failure of the first read, if any; without one the loading line shows. */
+  message: string;
+  loading: string;
+  retryLabel: string;
+  retry: () => Promise<unknown>;
+  busy?: boolean;
+}
+
+/** A panel before its first read has come in: the loading line, or the failure with a retry. */
+export function WaitingPanel({ heading, message, loading, retryLabel, retry, busy = false }: WaitingPanelProps) {
+  return (
+    <Card className="flex flex-col gap-3">
+      <PanelHeading>{heading}</PanelHeading>
+      {message ? (
+        <>
+          <p role="alert" className="text-sm leading-6 text-red-700">
+            {message}
+          </p>
+          <RefreshButton disabled={busy} onClick={() => retry()}>
+            {retryLabel}
+          </RefreshButton>
+        </>
+      ) : (
+        <p role="status" className="text-sm text-ink-muted">
+          {loading}
+        </p>
+      )}
+    </Card>
+  );
 }
