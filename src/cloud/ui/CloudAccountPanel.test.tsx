@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPageLoaderForTest, restorePageLoader } from '../../platform/pageLoad';
@@ -94,5 +94,20 @@ describe('the account panel', () => {
     const again = screen.getByRole('button', { name: /ارسال دوباره کد \(/ }) as HTMLButtonElement;
     expect(again.disabled).toBe(true);
     expect(again.textContent).toMatch(/[۵۶][۰-۹] ثانیه/);
+  });
+
+  it('drops a status read that was under way when the session expired, and shows the login form', async () => {
+    calls.session.mockResolvedValue(session);
+    let answer: (status: unknown) => void = () => undefined;
+    calls.status.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const handed = vi.fn();
+    render(<CloudAccountPanel onAccountStatus={handed} />);
+    await screen.findByText(accountTexts.accountLoading);
+    calls.session.mockResolvedValue(null);
+    await act(async () => window.dispatchEvent(new Event('tolva-cloud-session-expired')));
+    await act(async () => answer({ role: 'owner', devices: [], members: [] }));
+    expect(await screen.findByLabelText(accountTexts.mobileLabel)).toBeTruthy();
+    expect(screen.queryByLabelText(accountTexts.summaryLabel)).toBeNull();
+    expect(handed).not.toHaveBeenCalledWith(expect.objectContaining({ role: 'owner' }));
   });
 });
