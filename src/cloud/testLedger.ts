@@ -15,8 +15,8 @@ export const db = () => ledgerDatabase;
 export const writeTables = () => [db().products, db().customers, db().services, db().sales, db().saleItems, db().payments, db().settings, db().cloudOutbox, db().inventoryMovements];
 
 /** The server, this device signed in with its primary database approved, and phone B, before each test. */
-export function ownerWithTwoPhones(): { cloud: ReturnType<typeof cloudServerForTests>; session: IssuedSession; phoneB: CloudDevice; pushFromB: (entry: PushedChange) => ReturnType<typeof pushChange> } {
-  const cloud = cloudServerForTests();
+export function ownerWithTwoPhones(limits: Parameters<typeof cloudServerForTests>[0] = {}): { cloud: ReturnType<typeof cloudServerForTests>; session: IssuedSession; phoneB: CloudDevice; pushFromB: (entry: PushedChange) => ReturnType<typeof pushChange> } {
+  const cloud = cloudServerForTests(limits);
   const context = {
     cloud,
     session: undefined as unknown as IssuedSession,
