@@ -61,6 +61,8 @@ describe('the partial rebuild', () => {
       await db().inventoryMovements.clear();
     });
     expect((await getCloudSyncStatus()).recordMismatches.map((mismatch) => mismatch.type)).toEqual(['customer', 'product']);
+    // A refusal settled earlier stays in the outbox as history and holds nothing back.
+    await db().cloudOutbox.add({ workspaceId: phones.session.workspaceId, entityType: 'stock_adjustment', entityId: randomUUID(), status: 'resolved_rejected', createdAt: '', payload: {} });
 
     const status = await rebuildMissingCloudRecords(await freshFile());
     expect(status).toMatchObject({ lastErrorCode: '', recordMismatches: [], stockMismatches: [] });

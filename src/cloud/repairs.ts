@@ -5,6 +5,7 @@ import Dexie from 'dexie';
 import { fingerprintBackupDataset } from '../backup/backupDataset';
 import { collectBackupDataset, createBackupDataset } from '../backup/collectBackupDataset';
 import { ledgerDatabase, primaryDatabaseName } from '../data/database';
+import type { CloudOutboxEntry } from '../data/records';
 import { markRestoreTransaction, runDatabaseMaintenance } from '../data/maintenance';
 import { toFiniteNumber } from '../shared/format';
 import { getCloudAccountStatus } from './accountStatus';
@@ -35,11 +36,11 @@ export const repairMessages = {
   rebuildRevisionDiffers: 'نسخهٔ محلی یکی از رکوردها متفاوت است؛ بازسازی خودکار ایمن نیست.',
   rebuildTooBig: 'فهرست دادهٔ ابری برای بررسی خودکار بیش از حد بزرگ است.',
   rebuildLocalExtra: 'دادهٔ محلیِ اضافه نسبت به سرور وجود دارد؛ بازسازی خودکار ایمن نیست.',
-  rebuildLostCustomer: 'فروش به مشتری گمشده ارجاع دارد؛ بازیابی خودکار مجاز نیست.',
-  rebuildLostItem: 'قلم فروش به کالا/خدمت گمشده ارجاع دارد؛ بازیابی خودکار مجاز نیست.',
-  rebuildLostMovementProduct: 'گردش موجودی به کالای گمشده ارجاع دارد؛ بازیابی خودکار مجاز نیست.',
+  rebuildLostCustomer: 'فروش به مشتری گم‌شده ارجاع دارد؛ بازیابی خودکار مجاز نیست.',
+  rebuildLostItem: 'قلم فروش به کالا/خدمت گم‌شده ارجاع دارد؛ بازیابی خودکار مجاز نیست.',
+  rebuildLostMovementProduct: 'گردش موجودی به کالای گم‌شده ارجاع دارد؛ بازیابی خودکار مجاز نیست.',
   rebuildStockMoved: 'موجودی ابری در زمان بررسی تغییر کرد؛ دوباره تلاش کنید.',
-  rebuildStockMissing: 'موجودی مرجع کالای گمشده در دسترس نیست.',
+  rebuildStockMissing: 'موجودی مرجع کالای گم‌شده در دسترس نیست.',
   rebuildManifestMoved: 'دادهٔ ابری در زمان آماده‌سازی تغییر کرد؛ دوباره تلاش کنید.',
   rebuildFileChanged: 'دادهٔ محلی بعد از فایل برگشت تغییر کرد؛ دوباره نسخهٔ برگشت بسازید.',
   cursorMoved: 'موقعیت همگام‌سازی تغییر کرد.',
@@ -59,6 +60,10 @@ export function migrateServerHoldsMessage(type: string): string {
 }
 
 const maxRecordPages = 1000;
+
+// Entries the user settled stay in the outbox as history, and the local data already agrees with the server
+// about them; only pending and conflicting entries stand in a repair's way.
+const isUnsettled = (entry: CloudOutboxEntry) => entry.status === 'pending' || entry.status === 'conflict';
 const snapshotBatch = 100;
 
 /** The automatic recovery of an enrolled database that lost all its shared data: the cursor goes back to 0. */
@@ -73,8 +78,8 @@ export async function restoreSharedDataFromCloud(): Promise<CloudSyncStatus> {
   await db.transaction('rw', [db.services, db.customers, db.products, db.sales, db.saleItems, db.payments, db.inventoryMovements, db.cloudOutbox, db.settings], async () => {
     if (!(await areOperationalTablesEmpty())) throw new Error(repairMessages.changed);
     const entries = await db.cloudOutbox.where('workspaceId').equals(workspaceId).toArray();
-    if (entries.some((entry) => entry.status !== 'acknowledged')) throw new Error(repairMessages.unsettled);
-    await db.cloudOutbox.bulkDelete(entries.map((entry) => entry.id!));
+    if (entries.some(isUnsettled)) throw new Error(repairMessages.unsettled);
+    await db.cloudOutbox.bulkDelete(entries.filter((entry) => entry.status === 'acknowledged').map((entry) => entry.id!));
     await updateCloudSyncState(() => ({ cursor: 0, stockMismatches: [], recoveryStartedAt: new Date().toISOString() }));
   });
   return runCloudSync();
@@ -212,7 +217,7 @@ export async function rebuildMissingCloudRecords(fingerprint: string): Promise<C
     const status = await getCloudSyncStatus();
     if (status.pending > 0 || status.conflicts.length > 0 || status.recordMismatches.length === 0) throw new Error(repairMessages.rebuildOnlyOnMismatch);
     const entries = await ledgerDatabase.cloudOutbox.where('workspaceId').equals(workspaceId).toArray();
-    if (entries.some((entry) => entry.status !== 'acknowledged')) throw new Error(repairMessages.rebuildUnsettledHistory);
+    if (entries.some(isUnsettled)) throw new Error(repairMessages.rebuildUnsettledHistory);
     const manifest = await cloudSyncRequest({ action: 'record_manifest' });
     const sequence = Number(manifest.serverSequence);
     if (!isStableAt(manifest, await storedCursor())) throw new Error(repairMessages.rebuildCloudChanging);
