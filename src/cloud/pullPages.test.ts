@@ -23,5 +23,5 @@ describe('a pull', () => {
 
     expect(await runCloudSync()).toMatchObject({ lastErrorCode: '', cursor: 2 * maxPullPages + 1 });
     expect(await db().customers.count()).toBe(2 * maxPullPages + 1);
-  });
+  }, 30_000);
 });

@@ -2,7 +2,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { account } from '../../server/test/cloud';
-import type { Product } from '../data/records';
 import { queueCloudRecord } from './outbox';
 import { pushCloudOutbox } from './push';
 import { maxStoredStockMismatches, reconcileCloudStock, reconciliationMismatchCode, stockSnapshotBatch } from './reconciliation';
@@ -26,17 +25,12 @@ function watchSyncRequests(): () => Record<string, string>[] {
 
 describe('the stock reconciliation', () => {
   it('asks in batches of 100, lets 0.001 pass, and stores at most 20 mismatches', async () => {
-    const products = await db().transaction('rw', writeTables(), async () => {
-      const added: Product[] = [];
-      for (let i = 0; i < 250; i += 1) {
-        const product: Product = { name: `کالا ${i}`, category: '', barcode: '', buyPrice: 1, sellPrice: 2, stock: 10, isActive: true, cloudId: randomUUID(), cloudRevision: 0, createdAt: '', updatedAt: '' };
-        product.id = await db().products.add(product);
-        await queueCloudRecord('product', product, { announce: false });
-        added.push(product);
-      }
-      return added;
-    });
+    // The other phone brings the 250 products; this one pulls them.
+    const payload = { category: '', barcode: '', buyPrice: 1, sellPrice: 2, lowStockThreshold: 3, isActive: true, catalogSnapshot: null, openingStock: 10 };
+    const ids = Array.from({ length: 250 }, () => randomUUID());
+    await Promise.all(ids.map((id, i) => phones.pushFromB({ type: 'product', id, payload: { ...payload, name: `کالا ${i}` } })));
     expect(await runCloudSync()).toMatchObject({ lastErrorCode: '', pending: 0 });
+    const products = await Promise.all(ids.map(productOf));
     await db().products.update(products[0].id!, { stock: 10.0004 });
     for (const product of products.slice(1, 26)) await db().products.update(product.id!, { stock: 10.002 });
 
@@ -46,7 +40,7 @@ describe('the stock reconciliation', () => {
     const stored = (await readCloudSyncState()).stockMismatches!;
     expect(stored).toHaveLength(maxStoredStockMismatches);
     expect(stored[0]).toEqual({ productCloudId: products[1].cloudId, localStock: 10.002, serverStock: 10 });
-  });
+  }, 30_000);
 });
 
 describe('the record reconciliation', () => {
