@@ -78,6 +78,32 @@ describe('CompanionScreen', () => {
     expect(visibility.watched.size).toBe(0);
   });
 
+  it('polls every 2 s while an answer is awaited, every 10 s otherwise, and not while hidden', async () => {
+    vi.useFakeTimers();
+    try {
+      const user = { id: 3, sender: 'user', message_text: 'سلام', created_at: '2024-05-15 06:30:00' };
+      client.getCompanionConversation.mockResolvedValue({ ...active, messages: [user], next_after_id: 3 });
+      render(<CompanionScreen />);
+      await act(async () => vi.advanceTimersByTimeAsync(0));
+      const reads = () => client.getCompanionConversation.mock.calls.length;
+      expect(reads()).toBe(1);
+      await act(async () => vi.advanceTimersByTimeAsync(2_000));
+      expect(reads()).toBe(2);
+      // The answer arrives: back to one read in ten seconds, and the cursor moves past it.
+      client.getCompanionConversation.mockResolvedValue({ ...active, messages: [answer(4, 'سلام بر تو')], next_after_id: 4 });
+      await act(async () => vi.advanceTimersByTimeAsync(2_000));
+      await act(async () => vi.advanceTimersByTimeAsync(8_000));
+      expect(reads()).toBe(4);
+      expect(client.getCompanionConversation.mock.lastCall).toEqual([4]);
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      await act(async () => vi.advanceTimersByTimeAsync(20_000));
+      expect(reads()).toBe(4);
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      vi.useRealTimers();
+    }
+  });
+
   it('shows message text as it stands, never as markup', async () => {
     client.getCompanionConversation.mockResolvedValue({ ...active, messages: [answer(1, '**پررنگ** <img src=x onerror=alert(1)>')] });
     render(<CompanionScreen />);
