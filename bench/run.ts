@@ -14,6 +14,7 @@ import { cloudPullBench } from './cloudPullReport';
 import { followupsBench } from './followupsReport';
 import { reportsBench } from './reportsReport';
 import { backupBench } from './backupReport';
+import { companionBench } from './companionReport';
 import { reportCloudPush, runCloudPushBench } from './cloudPush';
 import type { BenchPage } from './benchEntry';
 
@@ -32,6 +33,7 @@ const benchPages: BenchPage[] = [
   followupsBench,
   cloudPullBench,
   backupBench,
+  companionBench,
 ];
 
 function findChromium(): string {

@@ -36,6 +36,30 @@ async function openCreateHub(page: Page, tab: 'فروش' | 'کالا و خدمت
   await page.getByRole('button', { name: tab, exact: true }).click();
 }
 
+/** The companion, opened from the more hub into the launcher's panel, and the full screen of "/companion". */
+const companionSteps: WalkStep[] = [
+  {
+    name: 'companion-panel',
+    keyboard: true,
+    run: async (page) => {
+      await openFromMore(page, 'همراه تولوا');
+      const panel = page.getByRole('dialog', { name: 'همراه تولوا' });
+      await expect(panel.getByLabel('پیام شما')).toBeVisible();
+    },
+  },
+  {
+    name: 'companion-screen',
+    run: async (page) => {
+      await page.getByRole('dialog', { name: 'همراه تولوا' }).getByRole('button', { name: 'بستن همراه' }).click();
+      // The support home's way to the companion's full screen.
+      await openFromMore(page, 'پشتیبانی');
+      await page.getByRole('button', { name: /^همراه تولوا/ }).click();
+      await expect(page.getByRole('heading', { name: 'همراه تولوا', level: 1 }).last()).toBeVisible();
+      await expect(page.getByLabel('پیام شما')).toBeVisible();
+    },
+  },
+];
+
 /** The cloud screens: the account screen reached from the help page, signed in by SMS code, then the sync and recovery screens. */
 function cloudSteps(): WalkStep[] {
   const mobile = freshMobile();
@@ -348,6 +372,7 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('region', { name: 'پیش رو' })).toBeVisible();
     },
   },
+  ...companionSteps,
   // Stand-ins until their screens land; each then adds the steps of its own use.
   {
     name: 'settings',

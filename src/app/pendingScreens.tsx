@@ -11,10 +11,6 @@ function PendingScreen() {
   );
 }
 
-export function CompanionScreen() {
-  return <PendingScreen />;
-}
-
 export function BulkSmsScreen() {
   return <PendingScreen />;
 }

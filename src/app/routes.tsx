@@ -65,7 +65,7 @@ export function CatalogReportRoute() {
 }
 
 const screens = {
-  CompanionScreen: pending('CompanionScreen'),
+  CompanionScreen: lazy(() => import('../services/companion/CompanionScreen')),
   BackupScreen: lazy(() => import('../backup/BackupScreen')),
   HomeScreen: lazy(() => import('../reports/home/HomeScreen')),
   CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
