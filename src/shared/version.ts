@@ -3,11 +3,18 @@
 import { nativeBridge, nativePlatformNames, readNativeAppInfo } from '../platform/bridge';
 
 import { version as packageVersion } from '../../package.json';
+import { config } from './config';
+
+function webBuildSetting(text: string): number {
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(value) && value > 0 ? value : 20;
+}
 
 /** The bundle version, taken from package.json when the bundle is built. */
 export const appVersion: string = packageVersion;
 export const appBuild = 18;
-export const webBuild = 20;
+/** A build setting, so two builds of one version have different release ids. */
+export const webBuild = webBuildSetting(config.webBuild);
 /** The highest schema version of the ledger database; a test of the schema holds the two together. */
 export const localSchemaVersion = 16;
 

@@ -14,6 +14,7 @@ import { registerCloudSyncRoute } from './cloudSync.js';
 import { registerNotificationRoute } from './notifications.js';
 import { registerRewardsRoute } from './rewards.js';
 import { registerTicketRoutes } from './tickets.js';
+import { registerUpdateRoutes } from './updates.js';
 import { syncEngineActions } from '../cloud/syncEngine.js';
 
 // Every endpoint family registers itself here, under /api/.
@@ -32,4 +33,5 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerNotificationRoute(api, ctx);
   registerTicketRoutes(api, ctx);
   registerRewardsRoute(api, ctx);
+  registerUpdateRoutes(api, ctx);
 }
