@@ -1,6 +1,7 @@
 // Which build runs where: the compile-time version constants, the shell/browser test and the version
 // identity that server records carry. The client environment lives in clientEnvironment.ts.
 import { nativeBridge, nativePlatformNames, readNativeAppInfo } from '../platform/bridge';
+import { liveUpdatePlugin } from '../platform/plugins/liveUpdate';
 
 import { version as packageVersion } from '../../package.json';
 import { config } from './config';
@@ -117,9 +118,14 @@ export function versionIdentityFormFields(record: VersionIdentityFields | null |
   };
 }
 
-// PENDING: in the native app, the `activeVersion` of the live-update plugin's status comes first.
-/** The version of the running web bundle. */
+/** The version of the running web bundle: in the native app the live bundle's, else the embedded one's. */
 export async function getBundleVersion(nativeVersion = ''): Promise<string> {
   if (!isNativeShell()) return appVersion;
+  try {
+    const active = (await liveUpdatePlugin()?.getStatus())?.activeVersion;
+    if (typeof active === 'string' && active) return active;
+  } catch {
+    // the embedded bundle's name below
+  }
   return `embedded-${nativeVersion || 'unknown'}`;
 }
