@@ -16,8 +16,7 @@ export const appVersion: string = packageVersion;
 export const appBuild = 18;
 /** A build setting, so two builds of one version have different release ids. */
 export const webBuild = webBuildSetting(config.webBuild);
-/** The highest schema version of the ledger database; a test of the schema holds the two together. */
-export const localSchemaVersion = 16;
+export { localSchemaVersion } from './schemaVersion';
 
 /** True when the native bridge reports a native platform. */
 export function isNativeShell(): boolean {
