@@ -21,15 +21,10 @@ export async function checkInstallSafety(env: InstallGuardEnvironment): Promise<
   const url = new URL(`update-safety.json?check=${env.now()}`, env.scope).toString();
   const response = await env.fetch(url, { cache: 'no-store' });
   if (!response.ok) throw new Error('Missing update data policy');
-  let policy: unknown = null;
-  try {
-    policy = await response.json();
-  } catch {
-    policy = null;
-  }
+  const policy: unknown = await response.json().catch(() => null);
   if (!isSafeUpdatePolicy(policy, localSchemaVersion)) throw new Error('Unsafe update data policy');
   if (!env.estimate) return;
-  let estimate: { usage?: number; quota?: number } | null = null;
+  let estimate: { usage?: number; quota?: number };
   try {
     estimate = await env.estimate();
   } catch {
