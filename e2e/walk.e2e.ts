@@ -302,6 +302,7 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('heading').first()).toBeVisible();
     },
   },
+  ...updateDialogSteps(),
   {
     name: 'backup',
     run: async (page) => {
@@ -310,6 +311,29 @@ const steps: WalkStep[] = [
     },
   },
 ];
+
+/** The update dialog as the about section opens it, with nothing to install, then closed again. */
+function updateDialogSteps(): WalkStep[] {
+  const dialog = (page: Page) => page.getByRole('dialog', { name: 'به‌روزرسانی تولوا' });
+  return [
+    {
+      name: 'update-dialog',
+      keyboard: true,
+      run: async (page) => {
+        await openFromMore(page, 'درباره تولوا');
+        await page.getByRole('button', { name: 'بررسی آخرین نسخه' }).click();
+        await expect(dialog(page).getByText(/به‌روزرسانی آماده‌ای برای اجرا پیدا نشد|وضعیت آخرین نسخه فعلاً قابل تأیید نیست/)).toBeVisible();
+      },
+    },
+    {
+      name: 'update-dialog-closed',
+      run: async (page) => {
+        await dialog(page).getByRole('button', { name: 'بستن' }).click();
+        await expect(dialog(page)).toBeHidden();
+      },
+    },
+  ];
+}
 
 test.use({ viewport: { width: 360, height: 780 } });
 

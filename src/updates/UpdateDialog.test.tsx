@@ -5,15 +5,10 @@ import { closeOtherWindowsMessage } from '../data/maintenance';
 import { installNativeBridgeForTest, restoreNativeBridge } from '../platform/bridge';
 import { UpdateDialog, type UpdateDialogProps } from './UpdateDialog';
 import { initialLiveUpdateState } from './liveUpdate';
+import { recordedCheckpoints, resetRecordedCheckpoints } from './testing/recordedCheckpoint';
 
-const checkpoint = vi.hoisted(() => ({ calls: [] as unknown[][], fail: null as Error | null }));
-vi.mock('./updateCheckpoint', () => ({
-  runWithUpdateCheckpoint: async (...args: unknown[]) => {
-    checkpoint.calls.push(args.slice(0, 2).concat(args.slice(3)));
-    if (checkpoint.fail) throw checkpoint.fail;
-    return (args[2] as () => unknown)();
-  },
-}));
+vi.mock('./updateCheckpoint', () => import('./testing/recordedCheckpoint'));
+const checkpoint = recordedCheckpoints;
 const external = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('../platform/externalLink', () => ({ openExternalAddress: external.open }));
 
@@ -41,8 +36,7 @@ const button = (name: string) => screen.queryByRole('button', { name });
 const text = (content: string | RegExp) => screen.queryByText(content);
 
 beforeEach(() => {
-  checkpoint.calls = [];
-  checkpoint.fail = null;
+  resetRecordedCheckpoints();
   external.open.mockReset();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -155,7 +149,7 @@ describe('what the dialog does', () => {
     installNativeBridgeForTest();
     render(<UpdateDialog {...props({ releaseInfo: required })} />);
     await userEvent.click(screen.getByRole('link', { name: 'به‌روزرسانی از سایت تولوا' }));
-    expect(checkpoint.calls).toEqual([['native', '7.2.0', 12]]);
+    expect(checkpoint.calls).toEqual(['native:7.2.0:12']);
     expect(external.open).toHaveBeenCalledWith(destination.url);
     await waitFor(() => expect(text('در حال آماده‌سازی ایمن به‌روزرسانی…')).toBeNull());
     expect(screen.queryByRole('link', { name: 'به‌روزرسانی از سایت تولوا' })).not.toBeNull();

@@ -14,14 +14,10 @@ import {
   type LiveUpdateCandidate,
 } from './liveUpdateBridge';
 import { makeLiveUpdateKeyPair, signLiveUpdateEntry } from './liveUpdateSignature';
+import { recordedCheckpoints, resetRecordedCheckpoints } from './testing/recordedCheckpoint';
 
-const checkpoints = vi.hoisted(() => [] as string[]);
-vi.mock('./updateCheckpoint', () => ({
-  runWithUpdateCheckpoint: async (kind: string, target: string, action: () => unknown) => {
-    checkpoints.push(`${kind}:${target}`);
-    return action();
-  },
-}));
+vi.mock('./updateCheckpoint', () => import('./testing/recordedCheckpoint'));
+const checkpoints = recordedCheckpoints.calls;
 
 const mib = 1024 * 1024;
 const bundle = new TextEncoder().encode('<!doctype html><title>7.0.1</title>');
@@ -54,7 +50,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  checkpoints.length = 0;
+  resetRecordedCheckpoints();
   resetStorageSafetyForTest();
   estimate = vi.fn(async () => ({ usage: 0, quota: 1000 * mib }));
   installStorageEstimateForTest({ estimate });

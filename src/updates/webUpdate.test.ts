@@ -10,14 +10,10 @@ import {
   updateDataPolicyBlockedMessage,
   updateSafetyCheckFailedMessage,
 } from './webUpdate';
+import { recordedCheckpoints, resetRecordedCheckpoints } from './testing/recordedCheckpoint';
 
-const checkpoints = vi.hoisted(() => [] as string[]);
-vi.mock('./updateCheckpoint', () => ({
-  runWithUpdateCheckpoint: async (kind: string, target: string, action: () => unknown) => {
-    checkpoints.push(`${kind}:${target}`);
-    return action();
-  },
-}));
+vi.mock('./updateCheckpoint', () => import('./testing/recordedCheckpoint'));
+const checkpoints = recordedCheckpoints.calls;
 
 const mib = 1024 * 1024;
 const safe = { format: 1, dataPolicy: 'preserve', allowDatabaseReset: false, databaseSchemaVersion: 16 };
@@ -25,7 +21,7 @@ let policyAnswer: () => Response;
 const fetchSpy = vi.fn(async (_url: string, _init?: RequestInit) => policyAnswer());
 
 beforeEach(() => {
-  checkpoints.length = 0;
+  resetRecordedCheckpoints();
   resetWebUpdateForTest();
   resetStorageSafetyForTest();
   installStorageEstimateForTest({ estimate: async () => ({ usage: 10 * mib, quota: 1000 * mib }) });

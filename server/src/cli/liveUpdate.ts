@@ -34,7 +34,7 @@ if (args.includes('--make-key')) {
 
 const version = option('--version');
 const urlBase = option('--url-base');
-const valued = new Set([args.indexOf('--version') + 1, args.indexOf('--url-base') + 1]);
+const valued = new Set(['--version', '--url-base'].map((name) => args.indexOf(name)).filter((at) => at >= 0).map((at) => at + 1));
 const bundle = args.find((arg, i) => !arg.startsWith('--') && !valued.has(i));
 const keyFile = process.env.TOLVA_LIVE_UPDATE_KEY_FILE;
 if (!bundle || !version) {

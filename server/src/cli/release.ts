@@ -6,7 +6,7 @@ import { openDatabaseFromEnv } from './openFromEnv.js';
 const args = process.argv.slice(2);
 const channelAt = args.indexOf('--channel');
 const channel = channelAt >= 0 ? args[channelAt + 1] : 'website';
-const file = args.find((arg, i) => !arg.startsWith('--') && i !== channelAt + 1);
+const file = args.find((arg, i) => !arg.startsWith('--') && (channelAt < 0 || i !== channelAt + 1));
 if (!file || channel === undefined) {
   console.error('Usage: npm run server:release -- FILE.json [--channel website]');
   process.exit(2);

@@ -11,6 +11,8 @@ export interface LiveUpdateDoubleOptions {
   download?: (bundleUrl: string) => Promise<Uint8Array> | Uint8Array;
   /** Bytes per progress event. */
   chunkBytes?: number;
+  /** Pause between progress events. */
+  chunkDelayMs?: number;
   /** Called by `activatePrepared` after the status moved to the new bundle (a page reloads here). */
   onActivate?: (webVersion: string) => void;
   /** Called after every change of the status, so a page can keep it across a reload. */
@@ -57,10 +59,10 @@ export function createLiveUpdateDouble(options: LiveUpdateDoubleOptions = {}): L
   };
 
   const check = async ({ manifestUrl: url }: { manifestUrl: string }): Promise<LiveUpdateCandidate> => {
-    manifestUrl = url;
+    manifestUrl = new URL(url, globalThis.location?.href).toString();
     stage('check');
     if (options.check) return options.check(url);
-    const response = await fetch(url, { cache: 'no-store' });
+    const response = await fetch(manifestUrl, { cache: 'no-store' });
     if (!response.ok) fail('check', `Manifest HTTP ${response.status}`);
     const manifest = (await response.json()) as { latest?: LiveUpdateCandidate | null };
     const latest = manifest.latest;
@@ -71,7 +73,7 @@ export function createLiveUpdateDouble(options: LiveUpdateDoubleOptions = {}): L
 
   const fetchBundle = async (bundleUrl: string): Promise<Uint8Array> => {
     if (options.download) return options.download(bundleUrl);
-    const response = await fetch(new URL(bundleUrl, manifestUrl || globalThis.location?.href).toString());
+    const response = await fetch(new URL(bundleUrl, manifestUrl || globalThis.location?.href).toString(), { cache: 'no-store' });
     if (!response.ok) fail('download', `Bundle HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   };
@@ -90,7 +92,7 @@ export function createLiveUpdateDouble(options: LiveUpdateDoubleOptions = {}): L
       const chunk = Math.max(1, options.chunkBytes ?? Math.ceil(bytes.byteLength / 4));
       for (let received = Math.min(chunk, bytes.byteLength); ; received = Math.min(received + chunk, bytes.byteLength)) {
         bridge?.emit(liveUpdatePluginName, 'downloadProgress', { operationId, webVersion, receivedBytes: received, totalBytes: bytes.byteLength, phase: 'downloading' });
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => setTimeout(resolve, options.chunkDelayMs ?? 0));
         if (received >= bytes.byteLength) break;
       }
       bridge?.emit(liveUpdatePluginName, 'downloadProgress', { operationId, webVersion, receivedBytes: bytes.byteLength, totalBytes: bytes.byteLength, phase: 'verifying' });
