@@ -13,6 +13,11 @@ import { submitSupermarketPastGate } from './setupForm';
 
 const port = Number(process.env.E2E_PORT ?? 4317) + 1000;
 const base = `http://127.0.0.1:${port}`;
+const shots = process.env.E2E_SCREENSHOT_DIR;
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
 let work = '';
 let sqlitePath = '';
 let webA = '';
@@ -126,7 +131,7 @@ test('the installed app works offline, and a web update reloads into the new bui
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'ناوبری اصلی' })).toBeVisible();
   await page.goto('/sales');
-  await expect(page.getByRole('button', { name: /نصب پرده/ }).first()).toBeVisible();
+  await expect(page.getByText(/۲۵۰٬۰۰۰/).first()).toBeVisible();
   await context.setOffline(false);
 
   // The second build is published; the reload finds its worker waiting and lights the update button.
@@ -137,6 +142,7 @@ test('the installed app works offline, and a web update reloads into the new bui
   await updateButton(page).click();
   const dialog = page.getByRole('dialog', { name: 'به‌روزرسانی تولوا' });
   await expect(dialog.getByText('به‌روزرسانی جدیدی برای تولوا در دسترس است.')).toBeVisible();
+  await shot(page, 'update-web-prompt-360');
   await Promise.all([page.waitForEvent('load', { timeout: 30_000 }), dialog.getByRole('button', { name: 'بله' }).click()]);
   await expect(page.getByRole('navigation', { name: 'ناوبری اصلی' })).toBeVisible();
   await expect.poll(() => mainScript(page)).not.toBe(firstBuild);
@@ -192,6 +198,7 @@ test('in the native app a required store update blocks as the policy says, and a
   await expect(required.getByRole('button', { name: 'استفاده آفلاین محدود' })).toHaveCount(0);
   await context.setOffline(true);
   await expect(required.getByRole('button', { name: 'استفاده آفلاین محدود' })).toBeVisible();
+  await shot(page, 'update-required-offline-360');
   await context.setOffline(false);
 
   // A hard block takes offline use away.
@@ -209,20 +216,27 @@ test('in the native app a required store update blocks as the policy says, and a
   writeFileSync(bundle, Buffer.alloc(512, 7));
   publish('server:live-update', bundle, '--version', '7.0.1');
   await required.getByRole('button', { name: 'بررسی مجدد' }).click();
+  // Nothing required any more: the dialog that opened by itself goes, and the bundle lights the header's button.
+  await expect(required).toBeHidden();
+  await updateButton(page).click();
   const dialog = page.getByRole('dialog', { name: 'به‌روزرسانی تولوا' });
   await dialog.getByRole('button', { name: 'دریافت و اجرای به‌روزرسانی' }).click();
   await expect(dialog.getByRole('progressbar', { name: 'پیشرفت دریافت به‌روزرسانی' })).toBeVisible();
   await expect(dialog.getByText(/٪ · /)).toBeVisible();
+  await shot(page, 'update-live-progress-360');
 
   const notice = page.getByRole('dialog', { name: 'به‌روزرسانی انجام شد' });
   await expect(notice).toBeVisible({ timeout: 30_000 });
   for (const line of ['گزارش سود کالا و خدمت و تحلیل کسب‌وکار', 'مقایسه فروش، سود و دریافت با دوره قبل', 'تنظیم آستانه کم‌موجودی برای هر کالا']) {
     await expect(notice.getByText(line)).toBeVisible();
   }
+  await shot(page, 'update-live-notice-360');
   const live = (await readUpdateAttempts(page)).filter((attempt) => attempt.kind === 'live');
   expect(live.map((attempt) => attempt.targetVersion)).toEqual(['7.0.1', '7.0.1']);
   await notice.getByRole('button', { name: 'متوجه شدم؛ ادامه کار' }).click();
   await expect(notice).toBeHidden();
+  // The running bundle is the newest: nothing lights the header any more.
+  await expect(updateButton(page)).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { e2eLiveUpdate: { status: { pendingChangelogVersion: string; pendingConfirmation: boolean } } }).e2eLiveUpdate.status)).toMatchObject({
     pendingChangelogVersion: '',
     pendingConfirmation: false,

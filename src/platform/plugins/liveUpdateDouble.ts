@@ -68,7 +68,8 @@ export function createLiveUpdateDouble(options: LiveUpdateDoubleOptions = {}): L
     const latest = manifest.latest;
     status.lastCheckedVersion = latest?.webVersion ?? '';
     changed();
-    return latest ? { enabled: true, compatible: true, ...latest, available: true } : { enabled: true, available: false };
+    // Like the shell, a bundle that already runs is not offered again.
+    return latest && latest.webVersion !== status.activeVersion ? { enabled: true, compatible: true, ...latest, available: true } : { enabled: true, available: false };
   };
 
   const fetchBundle = async (bundleUrl: string): Promise<Uint8Array> => {
