@@ -19,18 +19,6 @@ export function BulkSmsScreen() {
   return <PendingScreen />;
 }
 
-export function CloudRecoveryScreen() {
-  return <PendingScreen />;
-}
-
-export function CloudSyncScreen() {
-  return <PendingScreen />;
-}
-
-export function CloudAccountScreen() {
-  return <PendingScreen />;
-}
-
 export function MobileVerificationScreen() {
   return <PendingScreen />;
 }

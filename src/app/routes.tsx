@@ -19,6 +19,7 @@ import {
   ServicesIcon,
   SettingsIcon,
 } from '../shared/ui/routeIcons';
+import { cloudAccountRouteTitle } from '../cloud/ui/teamTexts';
 import type * as PendingScreens from './pendingScreens';
 
 export interface RouteEntry {
@@ -84,9 +85,9 @@ const screens = {
   CatalogReportRoute,
   CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
   HelpScreen: lazy(() => import('../settings/HelpScreen')),
-  CloudRecoveryScreen: pending('CloudRecoveryScreen'),
-  CloudSyncScreen: pending('CloudSyncScreen'),
-  CloudAccountScreen: pending('CloudAccountScreen'),
+  CloudRecoveryScreen: lazy(() => import('../cloud/ui/CloudRecoveryScreen')),
+  CloudSyncScreen: lazy(() => import('../cloud/ui/CloudSyncScreen')),
+  CloudAccountScreen: lazy(() => import('../cloud/ui/CloudAccountScreen')),
   SupportScreen: lazy(() => import('../services/support/SupportScreens').then((module) => ({ default: module.SupportScreen }))),
   FeedbackScreen: lazy(() => import('../services/feedback/FeedbackScreen')),
   InboxScreen: lazy(() => import('../services/support/InboxScreen')),
@@ -325,7 +326,7 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/tolva-pro',
-    title: 'تولوا پرو',
+    title: cloudAccountRouteTitle,
     label: 'تولوا پرو',
     icon: ExtrasIcon,
     component: screens.CloudAccountScreen,
