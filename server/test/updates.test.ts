@@ -67,9 +67,9 @@ describe('live-update bundles', () => {
 
     const response = await fetch(`${server.apiBase}/tolva-updates/manifest.json`);
     expect(response.headers.get('cache-control')).toBe('no-cache');
-    const manifest = await response.json();
+    const manifest = (await response.json()) as { latest: { webVersion: string }; bundles: ({ webVersion: string; bundleUrl: string; sha256: string } & Record<string, unknown>)[] };
     expect(manifest.latest.webVersion).toBe('7.0.10');
-    const entry = manifest.bundles.find((b: { webVersion: string }) => b.webVersion === '7.0.1');
+    const entry = manifest.bundles.find((b) => b.webVersion === '7.0.1')!;
     expect(entry).toMatchObject({ bundleUrl: 'bundles/tolva-7.0.1.zip', sizeBytes: bytes.byteLength, dataPolicy: 'preserve', databaseSchemaVersion: 16 });
     expect(await verifyLiveUpdateSignature(entry, keys.publicKey)).toBe(true);
     expect(await verifyLiveUpdateSignature({ ...entry, sizeBytes: 1 }, keys.publicKey)).toBe(false);
