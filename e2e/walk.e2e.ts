@@ -381,6 +381,7 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('heading').first()).toBeVisible();
     },
   },
+  ...updateDialogSteps(),
   {
     name: 'backup',
     run: async (page) => {
@@ -390,6 +391,30 @@ const steps: WalkStep[] = [
   },
   ...cloudSteps(),
 ];
+
+/** The update dialog as the about section opens it, with nothing to install, then closed again. */
+function updateDialogSteps(): WalkStep[] {
+  const dialog = (page: Page) => page.getByRole('dialog', { name: 'به‌روزرسانی تولوا' });
+  return [
+    {
+      name: 'update-dialog',
+      keyboard: true,
+      run: async (page) => {
+        await navigationItem(page, 'خانه').click();
+        // What the about section's "بررسی آخرین نسخه" sends (that section has no tile in the more hub yet).
+        await page.evaluate(() => window.dispatchEvent(new Event('tolva:open-update')));
+        await expect(dialog(page).getByText(/به‌روزرسانی آماده‌ای برای اجرا پیدا نشد|وضعیت آخرین نسخه فعلاً قابل تأیید نیست/)).toBeVisible();
+      },
+    },
+    {
+      name: 'update-dialog-closed',
+      run: async (page) => {
+        await dialog(page).getByRole('button', { name: 'بستن' }).click();
+        await expect(dialog(page)).toBeHidden();
+      },
+    },
+  ];
+}
 
 test.use({ viewport: { width: 360, height: 780 } });
 

@@ -9,6 +9,7 @@ import { tableSmsProvider } from './sms.js';
 import { registerRoutes } from './routes/index.js';
 import { withSecurityHeaders } from './securityHeaders.js';
 import { staticSite } from './staticSite.js';
+import { publishedWebRoot } from './updates/webRoot.js';
 
 export interface AppOptions {
   /** Folder of the built web app; omitted in API-only tests. */
@@ -45,7 +46,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono {
   });
 
   const root = options.staticRoot;
-  if (root && existsSync(root)) app.use('*', staticSite(root));
+  if (root && existsSync(root)) app.use('*', staticSite(publishedWebRoot(ctx.db, root)));
 
   app.notFound((c) => refusalReply(c, notFound()));
   // Every refusal, thrown anywhere, is answered here in the one form clients read.

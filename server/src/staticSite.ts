@@ -61,11 +61,15 @@ export function chooseRange(header: string | undefined, size: number): RangeChoi
   return { kind: 'part', start, end: Math.min(last, size - 1) };
 }
 
-function sendFile(c: Context, path: string, stats: Stats): Response {
+// The worker script and the update-safety policy decide whether a new release installs: never kept stale.
+const revalidatedFiles = new Set(['sw.js', 'update-safety.json']);
+
+function sendFile(c: Context, path: string, stats: Stats, relative: string): Response {
   const headers: Record<string, string> = {
     'Content-Type': getMimeType(path) ?? 'application/octet-stream',
     'Accept-Ranges': 'bytes',
   };
+  if (revalidatedFiles.has(relative)) headers['Cache-Control'] = 'no-cache';
   // A conditional range (If-Range) is answered with the whole file: this server sends no validators to match.
   const range = c.req.header('if-range') ? ({ kind: 'whole' } as const) : chooseRange(c.req.header('range'), stats.size);
   if (range.kind === 'unsatisfiable') {
@@ -92,17 +96,29 @@ function fileBelow(root: string, requestPath: string): string | null {
   return path.startsWith(root + sep) ? path : null;
 }
 
-/** Serves GET and HEAD from the built app; source maps stay private to the build. */
-export function staticSite(rootFolder: string): MiddlewareHandler {
-  const root = resolve(rootFolder);
-  const pagePath = join(root, 'index.html');
-  const page = publishedPage(pagePath);
+/**
+ * Serves GET and HEAD from the built app; source maps stay private to the build. The folder may be a
+ * function, asked on every request, so a newly published build is served without a restart.
+ */
+export function staticSite(rootFolder: string | (() => string | Promise<string>)): MiddlewareHandler {
+  const pages = new Map<string, () => Buffer | null>();
+  const pageOf = (root: string) => {
+    let page = pages.get(root);
+    if (!page) {
+      page = publishedPage(join(root, 'index.html'));
+      pages.set(root, page);
+    }
+    return page;
+  };
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     if (/\.map$/i.test(c.req.path)) throw new Refusal(404, notFoundMessage, 'not_found');
+    const root = resolve(typeof rootFolder === 'function' ? await rootFolder() : rootFolder);
+    const pagePath = join(root, 'index.html');
+    const page = pageOf(root);
     const path = fileBelow(root, c.req.path);
     const stats = path && path !== pagePath ? statOf(path) : null;
-    if (path && stats?.isFile()) return sendFile(c, path, stats);
+    if (path && stats?.isFile()) return sendFile(c, path, stats, path.slice(root.length + 1));
     // Every other path is a route of the app, answered with its start page.
     const body = page();
     if (!body) return next();

@@ -58,6 +58,7 @@ vi.mock('../updates/UpdateDialog', () => ({
   UpdateDialog: (props: UpdateDialogProps) => (
     <div role="dialog" aria-label="update dialog">
       <p>{props.checkError}</p>
+      <p>{props.checking ? 'checking' : 'idle'}</p>
       <button type="button" onClick={props.onSnooze}>
         snooze
       </button>
@@ -377,9 +378,12 @@ describe('AppRoot update dialog state', () => {
     releaseInfo({});
     expect(dialog()).not.toBeNull();
 
-    // No kept worker registration: the web check yields false.
+    // No kept worker registration: the web check has nothing to ask, which is no failed re-check.
+    const released = new Promise((resolve) => window.addEventListener('tolva:release-info', resolve, { once: true }));
     await user.click(screen.getByRole('button', { name: 'check' }));
-    expect(await screen.findByText('بررسی همه به‌روزرسانی‌ها انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.')).toBeTruthy();
+    await act(async () => void (await released));
+    await screen.findByText('idle');
+    expect(screen.queryByText('بررسی همه به‌روزرسانی‌ها انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.')).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'snooze' }));
     expect(dialog()).toBeNull();

@@ -98,7 +98,8 @@ export function AppRoot() {
   // While setup completion runs, the guard must not move off "/initial".
   const [completingSetup, setCompletingSetup] = useState(false);
 
-  const liveUpdate = useLiveUpdateModel(ready, initialised);
+  // A failed start-up must not confirm the running bundle: the shell's rollback stays armed.
+  const liveUpdate = useLiveUpdateModel(ready && !fatal, initialised);
   const webUpdate = useWebUpdateModel();
 
   const setGateOpen = useCallback((open: boolean) => {
@@ -204,8 +205,9 @@ export function AppRoot() {
     setUpdateDialogOpen(false);
   }, [liveBusy, liveUpdate.noticeVersion]);
 
-  const onLiveChangelogClose = useCallback(() => {
-    liveUpdate.acknowledge();
+  const onLiveChangelogClose = useCallback(async () => {
+    // A failed acknowledgement reaches the dialog, which keeps the notice and says so.
+    await liveUpdate.acknowledge();
     void saveLastSeenAppVersion(appVersion).catch((error) => console.info('Version notice skipped:', error));
     setWhatsNewShown(false);
     setUpdateDialogOpen(releaseInfo?.updateRequired === true);
@@ -221,7 +223,8 @@ export function AppRoot() {
     const failed = 'بررسی همه به‌روزرسانی‌ها انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.';
     Promise.all([
       refreshReleaseInfo({ force: true }).then((info) => Boolean(info)),
-      isNativeShell() ? liveUpdate.check() : checkWebUpdate(),
+      // Without a worker registration the web check has nothing to ask: that is no failure.
+      isNativeShell() ? liveUpdate.check() : checkWebUpdate().then(() => true),
     ])
       .then((results) => {
         if (results.some((ok) => ok === false)) setCheckError(failed);
@@ -335,8 +338,7 @@ export function AppRoot() {
         </Suspense>
         {updateDialogOpen || liveNotice ? (
           <UpdateDialog
-            releaseInfo={releaseInfo ? { ...releaseInfo, destination: releaseInfo.destination ?? getUpdateDestination() } : null}
-            requested
+            releaseInfo={{ destination: getUpdateDestination(), ...releaseInfo }}
             webUpdate={webUpdate}
             liveUpdate={liveUpdate}
             onLiveChangelogClose={onLiveChangelogClose}

@@ -28,7 +28,14 @@ export const config = {
   organisationId: setting('VITE_TOLVA_ORGANISATION_ID', 'ir.tolva'),
   /** Default source of references from the national goods-identifier register. */
   goodsRegisterHost: setting('VITE_TOLVA_GOODS_REGISTER_HOST', 'stuffid.tax.gov.ir'),
-  liveUpdateManifest: setting('VITE_TOLVA_LIVE_UPDATE_MANIFEST', '/api/live-update/manifest.json'),
+  /** The live-update manifest; unset means `tolva-updates/manifest.json` under the API base, blank switches checks off. */
+  liveUpdateManifest: env.VITE_TOLVA_LIVE_UPDATE_MANIFEST as string | undefined,
+  /** Public key (SPKI, base64) that live-update manifest entries must be signed with; none refuses every bundle. */
+  liveUpdatePublicKey: setting('VITE_TOLVA_LIVE_UPDATE_PUBLIC_KEY', ''),
+  /** Where the native app is downloaded. */
+  updateDestinationUrl: setting('VITE_TOLVA_UPDATE_DESTINATION', 'https://tolva.ir/download/'),
+  /** The web build number of this bundle. */
+  webBuild: setting('VITE_TOLVA_WEB_BUILD', '20'),
   basePath: setting('BASE_URL', '/'),
   isProductionBuild: env.PROD === 'true' || (env.PROD as unknown) === true,
 } as const;

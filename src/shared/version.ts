@@ -1,15 +1,22 @@
 // Which build runs where: the compile-time version constants, the shell/browser test and the version
 // identity that server records carry. The client environment lives in clientEnvironment.ts.
 import { nativeBridge, nativePlatformNames, readNativeAppInfo } from '../platform/bridge';
+import { liveUpdatePlugin } from '../platform/plugins/liveUpdate';
 
 import { version as packageVersion } from '../../package.json';
+import { config } from './config';
+
+function webBuildSetting(text: string): number {
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(value) && value > 0 ? value : 20;
+}
 
 /** The bundle version, taken from package.json when the bundle is built. */
 export const appVersion: string = packageVersion;
 export const appBuild = 18;
-export const webBuild = 20;
-/** The highest schema version of the ledger database; a test of the schema holds the two together. */
-export const localSchemaVersion = 16;
+/** A build setting, so two builds of one version have different release ids. */
+export const webBuild = webBuildSetting(config.webBuild);
+export { localSchemaVersion } from './schemaVersion';
 
 /** True when the native bridge reports a native platform. */
 export function isNativeShell(): boolean {
@@ -110,9 +117,14 @@ export function versionIdentityFormFields(record: VersionIdentityFields | null |
   };
 }
 
-// PENDING: in the native app, the `activeVersion` of the live-update plugin's status comes first.
-/** The version of the running web bundle. */
+/** The version of the running web bundle: in the native app the live bundle's, else the embedded one's. */
 export async function getBundleVersion(nativeVersion = ''): Promise<string> {
   if (!isNativeShell()) return appVersion;
+  try {
+    const active = (await liveUpdatePlugin()?.getStatus())?.activeVersion;
+    if (typeof active === 'string' && active) return active;
+  } catch {
+    // the embedded bundle's name below
+  }
   return `embedded-${nativeVersion || 'unknown'}`;
 }

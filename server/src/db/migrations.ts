@@ -6,6 +6,7 @@ import { profileMigrations } from './profileTables.js';
 import { supportMigrations } from './supportTables.js';
 import { syncMigrations } from './syncTables.js';
 import { telemetryMigrations } from './telemetryTables.js';
+import { updateMigrations } from './updateTables.js';
 import type { AnyDb, Migration } from './migration.js';
 
 export type { Migration };
@@ -14,7 +15,7 @@ export type { Migration };
 // all in one transaction under a lock that a second process waits for, and refuses to start over a
 // database that has run a step this code no longer knows.
 
-export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations, ...companionMigrations];
+export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations, ...updateMigrations, ...companionMigrations];
 
 export const migrationTable = 'server_schema_migrations';
 export const migrationLockTable = 'server_schema_migrations_lock';

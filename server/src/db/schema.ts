@@ -7,5 +7,6 @@ import type { ProfileTables } from './profileTables.js';
 import type { SupportTables } from './supportTables.js';
 import type { SyncTables } from './syncTables.js';
 import type { TelemetryTables } from './telemetryTables.js';
+import type { UpdateTables } from './updateTables.js';
 
-export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables, SupportTables, SyncTables, CompanionTables {}
+export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables, SupportTables, SyncTables, UpdateTables, CompanionTables {}

@@ -15,6 +15,7 @@ import { registerNotificationRoute } from './notifications.js';
 import { registerRewardsRoute } from './rewards.js';
 import { registerTicketRoutes } from './tickets.js';
 import { registerCompanionRoutes } from './companion.js';
+import { registerUpdateRoutes } from './updates.js';
 import { syncEngineActions } from '../cloud/syncEngine.js';
 
 // Every endpoint family registers itself here, under /api/.
@@ -34,4 +35,5 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerTicketRoutes(api, ctx);
   registerRewardsRoute(api, ctx);
   registerCompanionRoutes(api, ctx);
+  registerUpdateRoutes(api, ctx);
 }
