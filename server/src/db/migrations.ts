@@ -2,6 +2,7 @@ import { Migrator, PostgresAdapter, sql, type Migration as KyselyMigration } fro
 import { cloudMigrations } from './cloudTables.js';
 import { messageMigrations } from './messageTables.js';
 import { profileMigrations } from './profileTables.js';
+import { smsMigrations } from './smsTables.js';
 import { supportMigrations } from './supportTables.js';
 import { syncMigrations } from './syncTables.js';
 import { telemetryMigrations } from './telemetryTables.js';
@@ -13,7 +14,7 @@ export type { Migration };
 // all in one transaction under a lock that a second process waits for, and refuses to start over a
 // database that has run a step this code no longer knows.
 
-export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations];
+export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations, ...smsMigrations];
 
 export const migrationTable = 'server_schema_migrations';
 export const migrationLockTable = 'server_schema_migrations_lock';

@@ -3,8 +3,9 @@
 import type { CloudTables } from './cloudTables.js';
 import type { MessageTables } from './messageTables.js';
 import type { ProfileTables } from './profileTables.js';
+import type { SmsTables } from './smsTables.js';
 import type { SupportTables } from './supportTables.js';
 import type { SyncTables } from './syncTables.js';
 import type { TelemetryTables } from './telemetryTables.js';
 
-export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables, SupportTables, SyncTables {}
+export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables, SupportTables, SyncTables, SmsTables {}

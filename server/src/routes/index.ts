@@ -15,6 +15,8 @@ import { registerNotificationRoute } from './notifications.js';
 import { registerRewardsRoute } from './rewards.js';
 import { registerTicketRoutes } from './tickets.js';
 import { syncEngineActions } from '../cloud/syncEngine.js';
+import { registerBulkSmsRoute } from './bulkSms.js';
+import { registerCommerceRoute } from './commerce.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: AppContext): void {
@@ -32,4 +34,6 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerNotificationRoute(api, ctx);
   registerTicketRoutes(api, ctx);
   registerRewardsRoute(api, ctx);
+  registerBulkSmsRoute(api, ctx);
+  registerCommerceRoute(api, ctx);
 }
