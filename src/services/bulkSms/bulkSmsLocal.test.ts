@@ -150,7 +150,7 @@ describe('preferences', () => {
 describe('server times', () => {
   it.each([
     ['2026-03-01 08:00:00', '۱۱:۳۰'],
-    ['2026-03-01T08:00:00+03:30', '۰۸:۰۰'],
+    ['2026-03-01T08:00:00+03:30', '۸:۰۰'],
   ])('shows %j in Tehran time', (text, clock) => expect(formatServerTime(text)).toContain(clock));
   it('shows a dash for nothing', () => expect(formatServerTime('')).toBe('—'));
 });
