@@ -30,8 +30,3 @@ export function CloudSyncScreen() {
 export function CloudAccountScreen() {
   return <PendingScreen />;
 }
-
-export function MobileVerificationScreen() {
-  return <PendingScreen />;
-}
-

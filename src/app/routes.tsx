@@ -95,7 +95,7 @@ const screens = {
   RewardsScreen: lazy(() => import('../services/growth/RewardsScreen')),
   InviteScreen: lazy(() => import('../services/growth/InviteScreen')),
   SettingsScreen: lazy(() => import('../settings/SettingsScreen')),
-  MobileVerificationScreen: pending('MobileVerificationScreen'),
+  MobileVerificationScreen: lazy(() => import('../services/verification/MobileVerificationScreen')),
   // The one route screen with a property: the root renders InitialSetupRouteScreen with onComplete.
   InitialSetupScreen: InitialSetupRouteScreen as unknown as ComponentType,
 } satisfies Record<string, ComponentType>;
