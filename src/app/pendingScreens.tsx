@@ -15,10 +15,6 @@ export function CompanionScreen() {
   return <PendingScreen />;
 }
 
-export function BulkSmsScreen() {
-  return <PendingScreen />;
-}
-
 export function CloudRecoveryScreen() {
   return <PendingScreen />;
 }

@@ -79,7 +79,7 @@ const screens = {
   SaleEditScreen: lazy(() => import('../ledger/sales/SaleEditScreen')),
   ReportsScreen,
   SalesReportRoute,
-  BulkSmsScreen: pending('BulkSmsScreen'),
+  BulkSmsScreen: lazy(() => import('../services/bulkSms/BulkSmsScreen')),
   CustomersReportRoute,
   CatalogReportRoute,
   CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
