@@ -28,7 +28,7 @@ async function newSyncedDevice(browser: Browser, mobile: string): Promise<Page> 
   await expect(page).toHaveURL(/\/initial$/);
   await fillForm(page, '', mobile);
   await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
   await expect(page).toHaveURL(/\/$/);
   await page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' }).getByRole('button', { name: 'رد کردن' }).click();
   await page.goto('/test-pages/cloud-login.html');

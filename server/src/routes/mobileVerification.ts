@@ -8,7 +8,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { enforceRateLimit, installIdField, parseFields, readFormBody, Refusal, requireInstallToken, text } from '../conventions.js';
+import { enforceRateLimit, installIdField, parseFields, readFormBody, Refusal, requireInstallToken, text, type RateRule } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
 import type { Kysely } from 'kysely';
@@ -92,13 +92,16 @@ interface CodeOwner {
 /** Rate-limited like every code; stores the new code's hash (only the newest of its owner counts) and sends it. */
 async function sendCode(ctx: AppContext, owner: CodeOwner, body: (code: string) => string): Promise<number> {
   const { limits } = ctx;
+  // The same limits for both kinds of code, each counted on its own: a verification code just sent does not
+  // hold up the login that may follow it.
+  const rule = (base: RateRule): RateRule => (owner.purpose === 'login' ? base : { ...base, name: `${base.name}:${owner.purpose}` });
   enforceRateLimit(
     ctx.limiter,
     [
-      [limits.loginCodesPerMobile, owner.mobile],
-      [limits.loginCodesPerMobileHour, owner.mobile],
-      [limits.loginCodesPerInstall, owner.installId],
-      [limits.loginCodesPerInstallHour, owner.installId],
+      [rule(limits.loginCodesPerMobile), owner.mobile],
+      [rule(limits.loginCodesPerMobileHour), owner.mobile],
+      [rule(limits.loginCodesPerInstall), owner.installId],
+      [rule(limits.loginCodesPerInstallHour), owner.installId],
     ],
     loginMessages.tooSoon,
   );
