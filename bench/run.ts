@@ -13,6 +13,7 @@ import { cloudPullBench } from './cloudPullReport';
 import { followupsBench } from './followupsReport';
 import { reportsBench } from './reportsReport';
 import { backupBench } from './backupReport';
+import { bulkSmsBench } from './bulkSmsReport';
 import type { BenchPage } from './benchEntry';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,6 +31,7 @@ const benchPages: BenchPage[] = [
   followupsBench,
   cloudPullBench,
   backupBench,
+  bulkSmsBench,
 ];
 
 function findChromium(): string {
