@@ -1,6 +1,7 @@
 // `npm run bench`: builds the benchmark page, serves it and runs it in Chromium, so the figures come
-// from the browser's real IndexedDB. It prints them against their budgets and fails nothing; only a
-// run that cannot happen at all (no Chromium, a broken page) ends with a failure code.
+// from the browser's real IndexedDB; then many phones pushing at once to the server, in Node. It prints
+// the figures against their budgets and fails nothing; only a run that cannot happen at all (no Chromium,
+// a broken page) ends with a failure code.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { followupsBench } from './followupsReport';
 import { reportsBench } from './reportsReport';
 import { backupBench } from './backupReport';
 import { bulkSmsBench } from './bulkSmsReport';
+import { reportCloudPush, runCloudPushBench } from './cloudPush';
 import type { BenchPage } from './benchEntry';
 
 const root = resolve(import.meta.dirname, '..');
@@ -95,6 +97,8 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  // The server side of sync runs in Node: many phones pushing at once to the server started here.
+  reportCloudPush(await runCloudPushBench());
 }
 
 function report(result: BenchResult): void {

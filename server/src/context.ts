@@ -18,6 +18,8 @@ export interface ServerLimits {
   loginCodesPerMobileHour: RateRule;
   loginCodesPerInstall: RateRule;
   loginCodesPerInstallHour: RateRule;
+  /** Changes one sync pull sends at most. */
+  pullPageSize: number;
 }
 
 const minute = 60 * 1000;
@@ -36,6 +38,7 @@ export const defaultLimits: ServerLimits = {
   loginCodesPerMobileHour: { name: 'login-code-mobile-hour', limit: 5, windowMs: hour },
   loginCodesPerInstall: { name: 'login-code-install', limit: 1, windowMs: minute },
   loginCodesPerInstallHour: { name: 'login-code-install-hour', limit: 5, windowMs: hour },
+  pullPageSize: 500,
 };
 
 export interface ServerContext {

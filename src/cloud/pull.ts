@@ -61,6 +61,18 @@ export function cloudRecordFields(type: CloudRecordKind, payload: unknown): Reco
   return pick(payload as Record<string, unknown>, cloudPayloadFields[type]);
 }
 
+/**
+ * A local row for a server record the device lacks: the type's payload fields, its cloud identity and, for
+ * a product, the given stock (else its `openingStock`).
+ */
+export function newCloudRecord(type: CloudRecordKind, entityId: string, revision: number, payload: unknown, stock?: number): LocalRecord {
+  const fields = cloudRecordFields(type, payload);
+  const now = new Date().toISOString();
+  const record = { ...fields, cloudId: entityId, cloudRevision: revision, createdAt: now, updatedAt: now } as LocalRecord;
+  if (type === 'product') (record as Product).stock = stock ?? numberOr0(fields.openingStock);
+  return record;
+}
+
 const numberOr0 = (value: unknown): number => {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
@@ -307,8 +319,7 @@ async function applyChange(workspaceId: string, change: CloudChange, entries: Pa
     cache.set(type, change.entityId, updated);
     return false;
   }
-  const added: LocalRecord = { ...fields, cloudId: change.entityId, cloudRevision: change.revision, createdAt: now, updatedAt: now } as LocalRecord;
-  if (type === 'product') (added as Product).stock = numberOr0(fields.openingStock);
+  const added = newCloudRecord(type, change.entityId, change.revision, payload);
   added.id = await tables[type]().add(added);
   cache.set(type, change.entityId, added);
   return false;

@@ -1,71 +1,19 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { cloudLogin, pushChange, sync as serverSync, type CloudDevice, type PushedChange } from '../../server/test/cloud';
-import { ledgerDatabase, primaryWorkspaceIdKey } from '../data/database';
-import type { Product, Sale } from '../data/records';
-import { persistentStore } from '../platform/keyValueStore';
-import { approvePrimaryCloudSync } from './approvals';
-import { queueCloudRecord, queueCloudSale, queueCloudSalePayment } from './outbox';
+import { describe, expect, it } from 'vitest';
+import { sync as serverSync, type PushedChange } from '../../server/test/cloud';
+import { queueCloudSale, queueCloudSalePayment } from './outbox';
 import { applyPulledPage, pullMessages } from './pull';
 import { collectBlockedKeys } from './push';
 import { cancelRejectedSale, resolutionMessages, resolveRecordConflict } from './resolutions';
 import { restoreSharedDataFromCloud } from './repairs';
 import { getCloudSyncStatus, runCloudSync, syncRunMessages } from './sync';
 import { readCloudSyncState } from './syncProtocol';
-import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testFixtures';
+import { addProduct, db, editProduct, entries, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testLedger';
 
-const cloud = cloudServerForTests();
-let session: IssuedSession;
-/** Another phone of the same owner, talking to the server directly. */
-let phoneB: CloudDevice;
-
-beforeEach(async () => {
-  session = await signInThroughServer(cloud.server);
-  persistentStore().set(primaryWorkspaceIdKey, session.workspaceId);
-  await approvePrimaryCloudSync();
-  phoneB = await cloudLogin(cloud.server, { mobile: session.mobile });
-});
-
-const db = () => ledgerDatabase;
-const writeTables = () => [db().products, db().customers, db().services, db().sales, db().saleItems, db().payments, db().settings, db().cloudOutbox, db().inventoryMovements];
-
-async function addProduct(stock: number, sellPrice = 100): Promise<Product> {
-  return db().transaction('rw', writeTables(), async () => {
-    const product: Product = { name: 'چای', category: '', barcode: '', buyPrice: 50, sellPrice, stock, isActive: true, cloudId: randomUUID(), cloudRevision: 0, createdAt: 'c', updatedAt: 'u' };
-    product.id = await db().products.add(product);
-    await queueCloudRecord('product', product);
-    return product;
-  });
-}
-
-async function editProduct(cloudId: string, patch: Partial<Product>): Promise<void> {
-  await db().transaction('rw', writeTables(), async () => {
-    const product = (await db().products.where('cloudId').equals(cloudId).first())!;
-    Object.assign(product, patch);
-    await db().products.put(product);
-    await queueCloudRecord('product', product);
-  });
-}
-
-async function sellLocally(product: Product, quantity: number, paid = 0): Promise<number> {
-  return db().transaction('rw', writeTables(), async () => {
-    const total = quantity * 100;
-    const sale = { type: 'sale', paymentStatus: paid ? 'partial' : 'unpaid', paymentMethod: 'cash', customerId: null, totalAmount: total, paidAmount: paid, remainingAmount: total - paid, deliveryStatus: 'delivered', createdAt: 'c', updatedAt: 'u' } as unknown as Sale;
-    const saleId = await db().sales.add(sale);
-    await db().saleItems.add({ saleId, itemType: 'product', itemId: product.id!, itemName: 'چای', quantity, unitPrice: 100, unitCost: 50, totalPrice: total, totalCost: quantity * 50 });
-    const current = (await db().products.get(product.id!))!;
-    await db().products.update(product.id!, { stock: current.stock - quantity });
-    if (paid) await db().payments.add({ saleId, method: 'cash', amount: paid, paidAt: '', note: '', createdAt: '' });
-    await queueCloudSale(saleId);
-    return saleId;
-  });
-}
-
-const pushFromB = (entry: PushedChange) => pushChange(cloud.server, phoneB, entry);
-
-const productOf = async (cloudId: string) => (await db().products.where('cloudId').equals(cloudId).first())!;
-const entries = () => db().cloudOutbox.toArray();
+const phones = ownerWithTwoPhones();
+const { cloud } = phones;
+const pushFromB = (entry: PushedChange) => phones.pushFromB(entry);
 
 describe('a sync run against the server', () => {
   it('enrols, pushes the device’s product, pulls the other phone’s sale with its stock change and reconciles', async () => {
@@ -108,7 +56,7 @@ describe('a sync run against the server', () => {
     await editProduct(product.cloudId!, { sellPrice: 120 });
     const [entry] = (await entries()).filter((e) => e.status === 'pending');
     // The server took the push, the answer never came back.
-    expect((await serverSync(cloud.server, { token: session.token, workspaceId: session.workspaceId }, { action: 'push', entity_type: 'product', entity_id: product.cloudId!, mutation_id: entry.mutationId!, base_revision: '1', payload: JSON.stringify(entry.payload) })).status).toBe(200);
+    expect((await serverSync(cloud.server, { token: phones.session.token, workspaceId: phones.session.workspaceId }, { action: 'push', entity_type: 'product', entity_id: product.cloudId!, mutation_id: entry.mutationId!, base_revision: '1', payload: JSON.stringify(entry.payload) })).status).toBe(200);
     const status = await runCloudSync();
     expect(status).toMatchObject({ pending: 0, conflicts: [], lastErrorCode: '' });
     expect(await productOf(product.cloudId!)).toMatchObject({ sellPrice: 120, cloudRevision: 2 });
@@ -148,8 +96,8 @@ describe('a pulled page', () => {
     await runCloudSync();
     const cursor = (await readCloudSyncState()).cursor!;
     const adjustment = (delta: unknown) => ({ sequence: cursor + 1, entityType: 'stock_adjustment', entityId: randomUUID(), revision: 1, payload: { productCloudId: product.cloudId, delta, reason: '' } });
-    await expect(applyPulledPage(session.workspaceId, [adjustment(1)], cursor - 1)).rejects.toThrow(pullMessages.cursorInvalid);
-    await expect(applyPulledPage(session.workspaceId, [adjustment(1), adjustment(Number.NaN)], cursor + 2)).rejects.toThrow(pullMessages.adjustmentInvalid);
+    await expect(applyPulledPage(phones.session.workspaceId, [adjustment(1)], cursor - 1)).rejects.toThrow(pullMessages.cursorInvalid);
+    await expect(applyPulledPage(phones.session.workspaceId, [adjustment(1), adjustment(Number.NaN)], cursor + 2)).rejects.toThrow(pullMessages.adjustmentInvalid);
     expect((await productOf(product.cloudId!)).stock).toBe(10);
     expect((await readCloudSyncState()).cursor).toBe(cursor);
   });
@@ -159,7 +107,7 @@ describe('a pulled page', () => {
     await runCloudSync();
     const local = await productOf(product.cloudId!);
     const cursor = (await readCloudSyncState()).cursor!;
-    await applyPulledPage(session.workspaceId, [{ sequence: cursor + 1, entityType: 'product', entityId: product.cloudId!, revision: 5, payload: { name: 'قهوه', id: 999, stock: 0, cloudRevision: 77, openingStock: 3 } }], cursor + 1);
+    await applyPulledPage(phones.session.workspaceId, [{ sequence: cursor + 1, entityType: 'product', entityId: product.cloudId!, revision: 5, payload: { name: 'قهوه', id: 999, stock: 0, cloudRevision: 77, openingStock: 3 } }], cursor + 1);
     expect(await productOf(product.cloudId!)).toMatchObject({ id: local.id, name: 'قهوه', stock: 10, cloudRevision: 5, openingStock: 3 });
   });
 });
@@ -176,11 +124,6 @@ describe('blocked keys', () => {
     expect([...keys].sort()).toEqual(['customer:C', 'product:P', 'sale:S', 'stock_adjustment:A']);
   });
 });
-
-async function productPayloadOf(cloudId: string) {
-  const { productPayload } = await import('./outbox');
-  return productPayload(await productOf(cloudId));
-}
 
 describe('resolutions', () => {
   it('settles a record conflict with the server version, or keeps the local one and sends it on the server’s revision', async () => {

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { lastLoginCode, newMobile, relaxedLoginLimits } from '../../server/test/cloud';
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import type { ServerLimits } from '../../server/src/context';
 import { ledgerDatabase } from '../data/database';
 import { installKeyValueStoresForTest } from '../platform/keyValueStore';
 import { overrideApiBaseForTest } from '../shared/api/base';
@@ -63,10 +64,10 @@ export async function signInThroughServer(server: TestServer, options: { mobile?
  * The in-process server of a test file and a fresh device before each test; `events` are the window
  * events of the current test.
  */
-export function cloudServerForTests(): { server: TestServer; events: string[] } {
+export function cloudServerForTests(limits: Partial<ServerLimits> = {}): { server: TestServer; events: string[] } {
   const context = { server: undefined as unknown as TestServer, events: [] as string[] };
   beforeAll(async () => {
-    context.server = await startTestServer({ limits: relaxedLoginLimits });
+    context.server = await startTestServer({ limits: { ...relaxedLoginLimits, ...limits } });
   });
   afterAll(() => context.server.close());
   beforeEach(async () => {

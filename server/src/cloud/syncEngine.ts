@@ -13,7 +13,6 @@ import type { SyncHandler, SyncRequest } from '../routes/cloudSync.js';
 
 type Db = Kysely<ServerDatabase>;
 
-export const pullPageSize = 500;
 export const recordPageSize = 500;
 const stockTolerance = 1e-9;
 
@@ -384,7 +383,7 @@ async function headOf(db: Db, workspaceId: string): Promise<number> {
 }
 
 /** The sync actions beside the envelope's recovery ones. */
-export function syncEngineActions(db: Db, now: () => Date): Record<string, SyncHandler> {
+export function syncEngineActions(db: Db, now: () => Date, pullPageSize: number): Record<string, SyncHandler> {
   return {
     push: pushHandler(db, now, false),
     push_payment: pushHandler(db, now, true),

@@ -1,0 +1,27 @@
+// @vitest-environment node
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { maxPullPages, pullMessages } from './pull';
+import { getCloudSyncStatus, runCloudSync } from './sync';
+import { db, ownerWithTwoPhones } from './testLedger';
+
+// One change a page, so the page limit is reached with a few hundred changes.
+const phones = ownerWithTwoPhones({ pullPageSize: 1 });
+
+const customersFromB = (count: number) =>
+  Promise.all(Array.from({ length: count }, (_, i) => phones.pushFromB({ type: 'customer', id: randomUUID(), payload: { name: `مشتری ${i}`, mobile: '', description: '', isActive: true } })));
+
+describe('a pull', () => {
+  it('ends normally when its hundredth page has no more, and stops after a hundredth page that has, keeping its cursor', async () => {
+    await customersFromB(maxPullPages);
+    expect(await runCloudSync()).toMatchObject({ lastErrorCode: '', cursor: maxPullPages });
+
+    await customersFromB(maxPullPages + 1);
+    await expect(runCloudSync()).rejects.toThrow(pullMessages.tooManyPages);
+    expect(await getCloudSyncStatus()).toMatchObject({ lastErrorCode: 'network_error', cursor: 2 * maxPullPages });
+    expect(await db().customers.count()).toBe(2 * maxPullPages);
+
+    expect(await runCloudSync()).toMatchObject({ lastErrorCode: '', cursor: 2 * maxPullPages + 1 });
+    expect(await db().customers.count()).toBe(2 * maxPullPages + 1);
+  }, 30_000);
+});
