@@ -21,6 +21,7 @@ const customerCount = 5_000;
 const saleCount = 50_000;
 const warmup = 5;
 const runs = 30;
+// The composer matches the same base again at every change of a filter; the first match of a base is measured apart.
 
 function data(): BulkSmsRecipientEntry[] {
   const start = Date.UTC(2024, 0, 1);
@@ -83,6 +84,17 @@ async function run(): Promise<BulkSmsBenchResult> {
     const bareMs = median(bareTimes);
     results.push({ name, audienceMs, bareMs, ratio: audienceMs / bareMs });
   }
+  // The first match of a base also works out what no filter changes (a fresh base each run).
+  const coldTimes: number[] = [];
+  const coldBareTimes: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const fresh = [...base];
+    coldTimes.push(measure(() => matchBulkSmsAudience(fresh, defaultBulkSmsFilters, [], now)));
+    coldBareTimes.push(measure(() => bareLoop(fresh)));
+  }
+  const coldMs = median(coldTimes);
+  const coldBareMs = median(coldBareTimes);
+  results.push({ name: 'first match of a base', audienceMs: coldMs, bareMs: coldBareMs, ratio: coldMs / coldBareMs });
   return { customers: customerCount, sales: saleCount, runs, cases: results };
 }
 

@@ -59,6 +59,7 @@ describe('the audience', () => {
     sale({ customerId: 3, remainingAmount: 5000, settlementDueDate: '2026-03-10', createdAt: daysAgo(31) }),
     sale({ customerId: 3, remainingAmount: 2000, settlementDueDate: '2026-03-11', createdAt: daysAgo(40) }),
     sale({ customerId: 3, remainingAmount: 900, settlementDueDate: '10/03/2026', createdAt: daysAgo(50) }),
+    sale({ customerId: 3, remainingAmount: 100, settlementDueDate: '2026-03-01', createdAt: daysAgo(60) }),
     sale({ customerId: 6, remainingAmount: 7000, deliveryStatus: 'canceled' }),
     sale({ customerId: 6, remainingAmount: 100, createdAt: daysAgo(30) }),
     sale({ customerId: 9, customerName: 'پرونده حذف‌شده', customerPhone: '09129999999', remainingAmount: 10 }),
@@ -70,17 +71,20 @@ describe('the audience', () => {
 
   it('keys sales by customer, also of a deleted record, and groups sales without one', () => {
     expect(base.map((entry) => entry.key)).toEqual(['id:1', 'id:2', 'id:3', 'id:4', 'id:5', 'id:6', 'id:9', 'legacy:09128888888:رهگذر']);
-    expect(base[6]).toEqual({ key: 'id:9', name: 'پرونده حذف‌شده', phone: '09129999999', sales: [sales[5]] });
+    expect(base[6]).toEqual({ key: 'id:9', name: 'پرونده حذف‌شده', phone: '09129999999', sales: [sales[6]] });
   });
 
   it('sums the valid sales, counts only those due by today in Tehran as overdue, and gives each exclusion reason', () => {
     const byName = Object.fromEntries(rows({}, ['+989129999999']).map((row) => [row.name, row]));
-    expect(byName['رضا']).toMatchObject({ remainingAmount: 7900, overdueAmount: 5000, settlementDueDate: '2026-03-10', validSaleCount: 3, excluded: '' });
+    expect(byName['رضا']).toMatchObject({ remainingAmount: 8000, overdueAmount: 5100, settlementDueDate: '2026-03-01', validSaleCount: 4, excluded: '', lastPurchase: daysAgo(31) });
     expect(byName['بهار']).toMatchObject({ remainingAmount: 100, validSaleCount: 1, lastPurchase: daysAgo(30) });
     expect([byName['علی'].excluded, byName['مینا'].excluded]).toEqual(['چند پرونده با شماره مشترک؛ بررسی دستی لازم است', 'چند پرونده با شماره مشترک؛ بررسی دستی لازم است']);
     expect(byName['سارا'].excluded).toBe('بایگانی‌شده');
     expect(byName['نرگس'].excluded).toBe('شماره نامعتبر یا خالی');
     expect(byName['پرونده حذف‌شده'].excluded).toBe('لغو دریافت');
+    // The same base a day later: the sale due tomorrow is overdue then.
+    const later = matchBulkSmsAudience(base, defaultBulkSmsFilters, [], new Date('2026-03-11T09:00:00Z')).find((row) => row.name === 'رضا');
+    expect(later).toMatchObject({ overdueAmount: 7100, settlementDueDate: '2026-03-01' });
   });
 
   it.each([
