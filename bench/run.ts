@@ -15,6 +15,7 @@ import { followupsBench } from './followupsReport';
 import { reportsBench } from './reportsReport';
 import { backupBench } from './backupReport';
 import { bulkSmsBench } from './bulkSmsReport';
+import { companionBench } from './companionReport';
 import { reportCloudPush, runCloudPushBench } from './cloudPush';
 import type { BenchPage } from './benchEntry';
 
@@ -34,6 +35,7 @@ const benchPages: BenchPage[] = [
   cloudPullBench,
   backupBench,
   bulkSmsBench,
+  companionBench,
 ];
 
 function findChromium(): string {

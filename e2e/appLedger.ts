@@ -19,13 +19,13 @@ export interface AppLedger {
 const ledgerStores = ['sales', 'saleItems', 'payments', 'products', 'services', 'customers', 'inventoryMovements', 'reminders'] as const;
 
 /**
- * All rows of each named store of "tolva_db"; a store the database lacks reads as empty. Blobs do not cross into
+ * All rows of each named store of a ledger database ("tolva_db" unless named); a store the database lacks reads as empty. Blobs do not cross into
  * the test, so a row's blob arrives as its {size, type}.
  */
-export function readAppStores(page: Page, stores: readonly string[]): Promise<Record<string, unknown[]>> {
-  return page.evaluate(async (names) => {
+export function readAppStores(page: Page, stores: readonly string[], database = 'tolva_db'): Promise<Record<string, unknown[]>> {
+  return page.evaluate(async ([names, databaseName]) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tolva_db');
+      const request = indexedDB.open(databaseName);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
@@ -49,12 +49,12 @@ export function readAppStores(page: Page, stores: readonly string[]): Promise<Re
     for (const store of names) rows[store] = await all(store);
     db.close();
     return rows;
-  }, stores);
+  }, [stores, database] as const);
 }
 
-/** Every row of the ledger tables and the reminders of "tolva_db". */
-export async function readAppLedger(page: Page): Promise<AppLedger> {
-  const rows = await readAppStores(page, ledgerStores);
+/** Every row of the ledger tables and the reminders of a ledger database ("tolva_db" unless named). */
+export async function readAppLedger(page: Page, database = 'tolva_db'): Promise<AppLedger> {
+  const rows = await readAppStores(page, ledgerStores, database);
   rows.reminders = rows.reminders.map((row) => {
     const { voiceBlob, ...reminder } = row as Record<string, unknown> & { voiceBlob?: { size: number; type: string } };
     return { ...reminder, voiceSize: voiceBlob?.size ?? 0, voiceType: voiceBlob?.type ?? '' };

@@ -1,17 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { lastLoginCode } from './loginCodes';
 import { fillForm, freshMobile } from './setupForm';
 
 type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; message: string; status?: number; reason?: string };
 type CloudApi = Record<string, (...args: string[]) => Promise<Outcome> | number>;
-
-/** The code of the last SMS the server kept for the mobile, read as a person would read it. */
-function lastLoginCode(mobile: string): string {
-  const printed = execFileSync('npm', ['run', '--silent', 'server:messages', '--', '--mobile', mobile, '--last', '1'], { encoding: 'utf8', env: process.env });
-  const code = /کد ورود تولوا: (\d{5})/.exec(printed)?.[1];
-  if (!code) throw new Error(`no login code for ${mobile} in: ${printed}`);
-  return code;
-}
 
 const call = <T = unknown>(page: Page, name: string, ...args: string[]) =>
   page.evaluate(

@@ -1,17 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readAppLedger, readAppStores } from './appLedger';
+import { lastLoginCode } from './loginCodes';
 import { fillForm, freshMobile } from './setupForm';
 
 type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; message: string };
 type CloudApi = Record<string, (...args: string[]) => Promise<Outcome>>;
-
-function lastLoginCode(mobile: string): string {
-  const printed = execFileSync('npm', ['run', '--silent', 'server:messages', '--', '--mobile', mobile, '--last', '1'], { encoding: 'utf8', env: process.env });
-  const code = /کد ورود تولوا: (\d{5})/.exec(printed)?.[1];
-  if (!code) throw new Error(`no login code for ${mobile} in: ${printed}`);
-  return code;
-}
 
 async function value<T>(page: Page, name: string, ...args: string[]): Promise<T> {
   const result = (await page.evaluate(async ([fn, params]) => (window as unknown as { tolvaCloud: CloudApi }).tolvaCloud[fn](...params), [name, args] as const)) as Outcome<T>;

@@ -8,6 +8,7 @@ export const asciiDigitTexts: readonly string[] = [
   'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.',
   'شماره موبایل باید با 09 شروع شود و ۱۱ رقم باشد.',
   'مثلاً 6261234567890',
+  '09xxxxxxxxx',
   '7 روز',
   '30 روز',
   '60 روز',
@@ -133,7 +134,8 @@ async function unnamedControls(page: Page): Promise<string[]> {
 }
 
 const latinDigit = /[0-9]/;
-const address = /(https?:\/\/|www\.)\S+/g;
+// Addresses, also shown without their scheme ("localhost:8080/").
+const address = /(https?:\/\/|www\.)\S+|\b[a-z][a-z0-9.-]*:\d+\/\S*/g;
 
 /** Everything wrong with the screen as it stands; an empty list when it holds to the rules. */
 export async function screenProblems(page: Page): Promise<string[]> {

@@ -2,7 +2,8 @@
 // screen that must hold to the rules of screenChecks.ts; a screen that lands later adds its steps to the list.
 import { expect, test, type Page } from '@playwright/test';
 import { focusRingProblems, screenProblems, watchPageFaults } from './screenChecks';
-import { fillSupermarketSetup } from './setupForm';
+import { lastLoginCode } from './loginCodes';
+import { fillSupermarketSetup, freshMobile } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 
@@ -72,6 +73,83 @@ function smsServiceSteps(): WalkStep[] {
       run: async (page) => {
         await page.getByRole('button', { name: 'آماده‌سازی پیام' }).click();
         await expect(page.getByRole('heading', { name: 'متن و قالب پیام' })).toBeFocused();
+      },
+    },
+  ];
+}
+
+/** The companion, opened from the more hub into the launcher's panel, and the full screen of "/companion". */
+const companionSteps: WalkStep[] = [
+  {
+    name: 'companion-panel',
+    keyboard: true,
+    run: async (page) => {
+      await openFromMore(page, 'همراه تولوا');
+      const panel = page.getByRole('dialog', { name: 'همراه تولوا' });
+      await expect(panel.getByLabel('پیام شما')).toBeVisible();
+    },
+  },
+  {
+    name: 'companion-screen',
+    run: async (page) => {
+      await page.getByRole('dialog', { name: 'همراه تولوا' }).getByRole('button', { name: 'بستن همراه' }).click();
+      // The support home's way to the companion's full screen.
+      await openFromMore(page, 'پشتیبانی');
+      await page.getByRole('button', { name: /^همراه تولوا/ }).click();
+      await expect(page.getByRole('heading', { name: 'همراه تولوا', level: 1 }).last()).toBeVisible();
+      await expect(page.getByLabel('پیام شما')).toBeVisible();
+    },
+  },
+];
+
+/** The cloud screens: the account screen reached from the help page, signed in by SMS code, then the sync and recovery screens. */
+function cloudSteps(): WalkStep[] {
+  const mobile = freshMobile();
+  const typed = mobile.replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)]);
+  return [
+    {
+      name: 'cloud-account-login',
+      keyboard: true,
+      run: async (page) => {
+        await openFromMore(page, 'راهنمای استفاده بهتر');
+        await page.getByText('راهنمای کار تیمی').click();
+        await page.getByRole('button', { name: 'آشنایی با فضای کاری تیمی' }).click();
+        await expect(page.getByRole('heading', { name: 'ورود به حساب تولوا' })).toBeVisible();
+        await page.getByLabel('شماره موبایل حساب تولوا').fill(typed);
+      },
+    },
+    {
+      name: 'cloud-account-code',
+      keyboard: true,
+      run: async (page) => {
+        await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+        await expect(page.getByLabel('کد تأیید')).toBeVisible();
+      },
+    },
+    {
+      name: 'cloud-account',
+      keyboard: true,
+      run: async (page) => {
+        await page.getByLabel('کد تأیید').fill(lastLoginCode(mobile));
+        await expect(page.getByText('وارد حساب شدید.')).toBeVisible();
+        await expect(page.getByRole('button', { name: 'خروج از حساب ابری' })).toBeVisible();
+      },
+    },
+    {
+      name: 'cloud-sync',
+      keyboard: true,
+      run: async (page) => {
+        await page.goto('/cloud-sync');
+        await expect(page.getByRole('heading', { name: 'همگام‌سازی اطلاعات', level: 2 })).toBeVisible();
+      },
+    },
+    {
+      name: 'cloud-recovery',
+      keyboard: true,
+      run: async (page) => {
+        await page.goto('/cloud-recovery');
+        await page.getByLabel('شماره موبایل حساب ابری').fill(typed);
+        await expect(page.getByRole('button', { name: 'ارسال کد ورود' })).toBeEnabled();
       },
     },
   ];
@@ -339,6 +417,7 @@ const steps: WalkStep[] = [
     },
   },
   ...smsServiceSteps(),
+  ...companionSteps,
   // Stand-ins until their screens land; each then adds the steps of its own use.
   {
     name: 'settings',
@@ -354,6 +433,7 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('heading').first()).toBeVisible();
     },
   },
+  ...cloudSteps(),
 ];
 
 test.use({ viewport: { width: 360, height: 780 } });

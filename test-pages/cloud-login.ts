@@ -10,6 +10,8 @@ import { getCloudDeviceId } from '../src/cloud/identityStore';
 import { cloudSessionExpiredEvent, getCloudAccountSession, saveVerifiedAccountSession } from '../src/cloud/session';
 import { mobileVerificationEndpoint, sendCloudRequest } from '../src/cloud/transport';
 import { getBusinessProfile } from '../src/data/businessProfile';
+import { ledgerDatabase } from '../src/data/database';
+import { updateProductRecord } from '../src/ledger/products/productWriters';
 import { openLedgerDatabase, primaryWorkspaceIdKey } from '../src/data/database';
 import { persistentStore } from '../src/platform/keyValueStore';
 import { outcome, showReadiness } from './pageApi';
@@ -52,6 +54,13 @@ const api = {
   approvePrimary: () => outcome(approvePrimaryCloudSync),
   runSync: () => outcome(runCloudSync),
   syncStatus: () => outcome(getCloudSyncStatus),
+  /** The product edit of the ledger, with its role guard, for a product named so in the open database. */
+  updateProductPrice: (name: string, price: string) =>
+    outcome(async () => {
+      const product = await ledgerDatabase.products.where('name').equals(name).first();
+      if (!product) throw new Error(`no product ${name}`);
+      return updateProductRecord(product.id!, { sellPrice: Number(price) });
+    }),
   resolveRecordConflict: (entryId: string, choice: string) => outcome(() => resolveRecordConflict(Number(entryId), choice as 'local' | 'remote')),
 };
 

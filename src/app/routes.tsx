@@ -19,7 +19,7 @@ import {
   ServicesIcon,
   SettingsIcon,
 } from '../shared/ui/routeIcons';
-import type * as PendingScreens from './pendingScreens';
+import { cloudAccountRouteTitle } from '../cloud/ui/teamTexts';
 
 export interface RouteEntry {
   /** Begins with "/"; a segment that begins with ":" matches any one segment. */
@@ -38,14 +38,7 @@ export interface RouteEntry {
   surface?: 'white';
 }
 
-// Screens load on demand. A screen not built yet comes from pendingScreens; its issue points the
-// loader at the real module instead.
-type PendingScreenName = keyof typeof PendingScreens;
-
-function pending<N extends PendingScreenName>(name: N) {
-  return lazy(() => import('./pendingScreens').then((module) => ({ default: module[name] })));
-}
-
+// Screens load on demand.
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
 
 /** The setup screen; the root renders it alone and hands it `onComplete`. */
@@ -64,7 +57,7 @@ export function CatalogReportRoute() {
 }
 
 const screens = {
-  CompanionScreen: pending('CompanionScreen'),
+  CompanionScreen: lazy(() => import('../services/companion/CompanionScreen')),
   BackupScreen: lazy(() => import('../backup/BackupScreen')),
   HomeScreen: lazy(() => import('../reports/home/HomeScreen')),
   CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
@@ -84,9 +77,9 @@ const screens = {
   CatalogReportRoute,
   CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
   HelpScreen: lazy(() => import('../settings/HelpScreen')),
-  CloudRecoveryScreen: pending('CloudRecoveryScreen'),
-  CloudSyncScreen: pending('CloudSyncScreen'),
-  CloudAccountScreen: pending('CloudAccountScreen'),
+  CloudRecoveryScreen: lazy(() => import('../cloud/ui/CloudRecoveryScreen')),
+  CloudSyncScreen: lazy(() => import('../cloud/ui/CloudSyncScreen')),
+  CloudAccountScreen: lazy(() => import('../cloud/ui/CloudAccountScreen')),
   SupportScreen: lazy(() => import('../services/support/SupportScreens').then((module) => ({ default: module.SupportScreen }))),
   FeedbackScreen: lazy(() => import('../services/feedback/FeedbackScreen')),
   InboxScreen: lazy(() => import('../services/support/InboxScreen')),
@@ -325,7 +318,7 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/tolva-pro',
-    title: 'تولوا پرو',
+    title: cloudAccountRouteTitle,
     label: 'تولوا پرو',
     icon: ExtrasIcon,
     component: screens.CloudAccountScreen,

@@ -34,7 +34,7 @@ export const recoveryLimits = {
   keptTextBelowCursor: 8 * 1024 * 1024,
 } as const;
 
-const historyMismatchMessage = 'سابقهٔ سرور با دستگاه سازگار نیست؛ اطلاعات و صف دستگاه محفوظاند و بررسی بازیابی لازم است.';
+const historyMismatchMessage = 'سابقهٔ سرور با دستگاه سازگار نیست؛ اطلاعات و صف دستگاه محفوظ‌اند و بررسی بازیابی لازم است.';
 export const recoveryMessages: Record<CloudRecoveryCode, string> & { invalidReceipt: string } = {
   cloud_recovery_in_progress: 'سرور در حال بازیابی است؛ رسیدهای محفوظ دستگاه برای تطبیق ارسال شدند. کار محلی ادامه دارد.',
   cloud_recovery_history_fork: historyMismatchMessage,

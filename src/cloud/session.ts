@@ -19,7 +19,7 @@ export const revokedWorkspaceNoticeKey = 'tolvaRevokedWorkspaceNotice';
 /** Dispatched when the server refused the stored session's token. */
 export const cloudSessionExpiredEvent = 'tolva-cloud-session-expired';
 
-export const revokedWorkspaceNotice = 'دسترسی شما به یک فضای تیمی لغو شد. نسخهٔ محلی همان فضا پاک‌سازی می‌شود؛ داده‌های فضای اصلی شما محفوظاند.';
+export const revokedWorkspaceNotice = 'دسترسی شما به یک فضای تیمی لغو شد. نسخهٔ محلی همان فضا پاک‌سازی می‌شود؛ داده‌های فضای اصلی شما محفوظ‌اند.';
 export const purgeMessages = {
   invalidId: 'شناسه پاک‌سازی فضای لغوشده معتبر نیست.',
   stillOpen: 'فضای لغوشده هنوز باز است.',

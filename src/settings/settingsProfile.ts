@@ -1,7 +1,7 @@
 // The profile section's rules: the checks of a profile save, the save itself, and the shared-profile banner.
 import { getSharedProfileSyncState, type SharedProfileOperation } from '../cloud/sharedProfile';
 import type { BusinessProfile, BusinessProfilePatch, SaveBusinessProfileOptions } from '../data/businessProfile';
-import { digitsOnly, isMobileNumber } from '../shared/format';
+import { isMobileNumber, typedMobileDigits } from '../shared/format';
 import { recordGrowthEvent } from '../services/growth/growthEvents';
 import { queueUsageSummary } from '../telemetry/telemetry';
 import { failureMessage } from '../backup/failureMessage';
@@ -12,7 +12,7 @@ export const profileSaveFailedMessage = 'ذخیره پروفایل کسب‌وک
 
 /** The mobile field as typed: digits of any script as ASCII digits, everything else dropped, at most 11. */
 export function typedMobile(value: string): string {
-  return digitsOnly(value).slice(0, 11);
+  return typedMobileDigits(value);
 }
 
 function text(value: unknown): string {

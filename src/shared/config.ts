@@ -14,6 +14,8 @@ export const config = {
   productPage: setting('VITE_TOLVA_PRODUCT_PAGE', 'https://tolva.ir/app'),
   developmentProductPage: setting('VITE_TOLVA_DEV_PRODUCT_PAGE', 'http://localhost:8080/'),
   makerSite: setting('VITE_TOLVA_MAKER_SITE', 'https://tolva.ir'),
+  /** The maker's privacy page, linked from the companion's composer. */
+  privacyPage: setting('VITE_TOLVA_PRIVACY_PAGE', 'https://tolva.ir/privacy'),
   /** The product's web app page, which the help screen's computer guide opens. */
   webAppPageUrl: setting('VITE_TOLVA_WEB_APP_PAGE', 'https://tolva.ir/app/'),
   /** Base address of the maker's guide pages; a topic's page is the base, its slug and "/". */

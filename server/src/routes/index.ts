@@ -14,6 +14,7 @@ import { registerCloudSyncRoute } from './cloudSync.js';
 import { registerNotificationRoute } from './notifications.js';
 import { registerRewardsRoute } from './rewards.js';
 import { registerTicketRoutes } from './tickets.js';
+import { registerCompanionRoutes } from './companion.js';
 import { syncEngineActions } from '../cloud/syncEngine.js';
 import { registerBulkSmsRoute } from './bulkSms.js';
 import { registerCommerceRoute } from './commerce.js';
@@ -36,4 +37,5 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerRewardsRoute(api, ctx);
   registerBulkSmsRoute(api, ctx);
   registerCommerceRoute(api, ctx);
+  registerCompanionRoutes(api, ctx);
 }

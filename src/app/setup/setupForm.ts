@@ -1,6 +1,6 @@
 // The first-run form: its values, the province list, and the checks that run before setup completes.
 import type { BusinessSettings } from '../../data/businessSettings';
-import { compactSearchText, digitsOnly, isMobileNumber, matchesSearchKey, persianNumberFormat, searchKey } from '../../shared/format';
+import { compactSearchText, isMobileNumber, matchesSearchKey, persianNumberFormat, searchKey, typedMobileDigits } from '../../shared/format';
 
 export interface SetupForm {
   businessType: string;
@@ -72,7 +72,7 @@ export function provinceNamedBy(text: string): string {
 
 /** The typed mobile as ASCII digits (Persian and Arabic-Indic digits accepted), at most 11. */
 export function setupMobileInput(value: string): string {
-  return digitsOnly(value).slice(0, 11);
+  return typedMobileDigits(value);
 }
 
 export function ownerNameWords(fullName: string): string[] {

@@ -51,7 +51,7 @@ export function InboxScreen() {
   async function readAll() {
     try {
       await markAllNotificationsRead();
-      if (companionUnread > 0 && latest) await postCompanionAction('mark_read', { through_id: latest.id });
+      if (companionUnread > 0 && latest) await postCompanionAction('mark_read', { through_id: String(latest.id) });
     } catch {
       // the next refresh shows what the server holds
     }

@@ -81,3 +81,14 @@ export function requestErrorMessage(error: unknown, fallback: string): string {
   if (isNetworkFailure(error)) return serverUnreachableMessage();
   return fallback;
 }
+
+const persianLetters = /[\u0600-\u06ff]/;
+
+/**
+ * What a screen shows for a failure: the fixed network texts, else a message already written in Persian as
+ * it is; the transports' English developer texts give way to the caller's fallback.
+ */
+export function shownErrorMessage(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : '';
+  return requestErrorMessage(error, persianLetters.test(message) ? message : fallback);
+}

@@ -10,5 +10,6 @@ export {
   requireOnline,
   serverTimeoutMessage,
   serverUnreachableMessage,
+  shownErrorMessage,
 } from './errors';
 export { buildMultipartForm, fetchWithDeadline, postForm, type FormFieldValue, type ReplyReader } from './request';

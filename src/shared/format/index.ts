@@ -6,7 +6,7 @@ export {
   persianDigits,
   toPersianDigits,
 } from './digits';
-export { digitsOnly, isMobileNumber, normalizeMobile } from './mobile';
+export { digitsOnly, isMobileNumber, normalizeMobile, typedMobileDigits } from './mobile';
 export { formatMoney, parseLocalizedNumber, persianNumberFormat, readTypedNumber, toFiniteNumber } from './numbers';
 export {
   compactSearchText,

@@ -20,3 +20,8 @@ const mobilePattern = /^09\d{9}$/;
 export function isMobileNumber(text: string): boolean {
   return mobilePattern.test(text);
 }
+
+/** A mobile field as typed: digits of any script as ASCII digits, everything else dropped, at most 11. */
+export function typedMobileDigits(value: unknown): string {
+  return digitsOnly(value).slice(0, 11);
+}

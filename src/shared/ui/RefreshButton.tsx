@@ -1,6 +1,6 @@
 import { LoaderCircle } from 'lucide-react';
 import { useId, useRef, useState, type ButtonHTMLAttributes, type MouseEvent, type ReactNode } from 'react';
-import { requestErrorMessage } from '../api/errors';
+import { shownErrorMessage } from '../api/errors';
 import { Button, type ButtonProps } from './Button';
 import { joinClassNames } from './joinClassNames';
 
@@ -18,13 +18,8 @@ export interface RefreshButtonProps extends Omit<ButtonHTMLAttributes<HTMLButton
 
 type RefreshStatus = { tone: 'success' | 'error'; text: string } | null;
 
-const persianLetters = /[\u0600-\u06ff]/;
-
 /** Transports throw English developer texts; only a message already written in Persian is shown as it is. */
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return requestErrorMessage(error, persianLetters.test(message) ? message : refreshFailedText);
-}
+const failureText = (error: unknown): string => shownErrorMessage(error, refreshFailedText);
 
 /** Runs one refresh at a time and reports the result under itself. */
 export function RefreshButton({

@@ -1,0 +1,106 @@
+// The stored conversation of an install: rows out in the form the app reads, ids from one counter, and the
+// look-ups that make sure an action names only the install's own messages.
+import type { Kysely, Transaction } from 'kysely';
+import type { ServerDatabase } from '../db/schema.js';
+import type { CompanionConversationTable, CompanionMessageTable } from '../db/companionTables.js';
+import { Refusal } from '../http.js';
+
+type Db = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
+
+export const companionRefusals = {
+  messageNotFound: 'پیام همراه پیدا نشد.',
+  deliveryNotFound: 'اعلان همراه پیدا نشد.',
+};
+
+export const pageSize = 50;
+
+/** The server's time in UTC as the app reads it: "YYYY-MM-DD HH:MM:SS". */
+export function serverTime(iso: string | null): string | null {
+  return iso ? iso.slice(0, 19).replace('T', ' ') : null;
+}
+
+export function conversationOut(row: CompanionConversationTable) {
+  return { status: row.status, handoff_ticket_id: row.handoff_ticket_id, accepted_type_message_id: row.accepted_type_message_id };
+}
+
+export function messageOut(row: CompanionMessageTable) {
+  return {
+    id: row.id,
+    sender: row.sender,
+    message_text: row.message_text,
+    reply_to_id: row.reply_to_id,
+    next_action: row.next_action,
+    topic: row.topic,
+    declined_at: serverTime(row.declined_at),
+    feedback: row.feedback,
+    created_at: serverTime(row.created_at),
+    read_at: serverTime(row.read_at),
+    is_suggestion: row.is_suggestion === 1,
+  };
+}
+
+export async function nextId(db: Db, counter: 'message' | 'delivery'): Promise<number> {
+  const row = await db
+    .updateTable('companion_counters')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', counter)
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return Number(row.value);
+}
+
+export function findConversation(db: Db, installId: string) {
+  return db.selectFrom('companion_conversations').selectAll().where('install_id', '=', installId).executeTakeFirst();
+}
+
+export async function ensureConversation(db: Db, installId: string, now: string): Promise<CompanionConversationTable> {
+  await db
+    .insertInto('companion_conversations')
+    .values({ install_id: installId, status: 'active', handoff_ticket_id: null, accepted_type_message_id: null, proactive_enabled: 1, created_at: now, updated_at: now, last_seen_at: null })
+    .onConflict((oc) => oc.column('install_id').doNothing())
+    .execute();
+  return (await findConversation(db, installId))!;
+}
+
+/** The install's own message; any other id is answered like an unknown one. */
+export async function ownMessage(db: Db, installId: string, id: number): Promise<CompanionMessageTable> {
+  const row = await db.selectFrom('companion_messages').selectAll().where('install_id', '=', installId).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new Refusal(404, companionRefusals.messageNotFound, 'message_not_found');
+  return row;
+}
+
+export async function messagePage(db: Db, installId: string, afterId: number) {
+  const rows = await db
+    .selectFrom('companion_messages')
+    .selectAll()
+    .where('install_id', '=', installId)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(pageSize + 1)
+    .execute();
+  const shown = rows.slice(0, pageSize);
+  return {
+    messages: shown.map(messageOut),
+    next_after_id: shown.length ? shown[shown.length - 1].id : afterId,
+    has_more: rows.length > pageSize,
+  };
+}
+
+export async function unreadSummary(db: Db, installId: string) {
+  const unread = await db
+    .selectFrom('companion_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('install_id', '=', installId)
+    .where('sender', '=', 'assistant')
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  const latest = await db
+    .selectFrom('companion_messages')
+    .selectAll()
+    .where('install_id', '=', installId)
+    .where('sender', '=', 'assistant')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return { unread_count: Number(unread?.n ?? 0), latest_message: latest ? messageOut(latest) : null };
+}

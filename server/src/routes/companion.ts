@@ -1,0 +1,375 @@
+// tolva-companion.php: the companion conversation of an install (one per install) and its actions, answered
+// at once by the substitute answerer from the evidence the device sent; tolva-companion-monthly.php and
+// tolva-companion-background.php are registered beside it.
+import { randomBytes } from 'node:crypto';
+import type { Context, Hono } from 'hono';
+import { z } from 'zod';
+import { answerQuestion, companionNextActions, suggestionOf, type MonthlyQuote } from '../companion/answerer.js';
+import {
+  conversationOut,
+  ensureConversation,
+  findConversation,
+  messageOut,
+  messagePage,
+  nextId,
+  ownMessage,
+  companionRefusals,
+  unreadSummary,
+} from '../companion/conversation.js';
+import { readEvidence } from '../companion/evidence.js';
+import { isOn, readCompanionSettings, replySwitches, type CompanionSettings } from '../companion/settings.js';
+import { liveCloudSession } from '../cloud/sessions.js';
+import { installIdField, parseFields, readFormBody, Refusal, requireApiToken, requireInstallToken, requireSameInstall, hashToken } from '../conventions.js';
+import type { AppContext } from '../context.js';
+import type { CompanionConversationTable } from '../db/companionTables.js';
+import { backgroundMessages, registerCompanionBackgroundRoute } from './companionBackground.js';
+import { registerCompanionMonthlyRoute } from './companionMonthly.js';
+
+export const companionMessages = {
+  messageLength: 'متن پیام باید بین ۱ تا ۲۰۰۰ نویسه باشد.',
+  evidenceInvalid: 'اطلاعات همراه پیام معتبر نیست یا از اندازه مجاز بزرگ‌تر است.',
+  requestIdReused: 'شناسه پیام با متن دیگری استفاده شده است.',
+  businessTypeMissing: 'این پیام شغل پیشنهادی ندارد.',
+};
+
+const actions = [
+  'open',
+  'message',
+  'mark_read',
+  'response_timing',
+  'suggestion_clicked',
+  'decline_suggestion',
+  'pause',
+  'resume',
+  'feedback',
+  'heartbeat',
+  'background_register',
+  'background_opened',
+  'background_disable',
+  'accept_business_type',
+  'local_opportunity',
+] as const;
+
+const idText = z.string().trim().regex(/^\d{1,15}$/).transform(Number);
+const readQuery = z.object({ install_id: installIdField, action: z.literal('summary').optional(), after_id: idText.optional() });
+const baseForm = z.object({ install_id: installIdField, action: z.enum(actions) });
+const messageForm = z.object({
+  message: z.string().optional().transform((value) => (value ?? '').trim()),
+  request_id: z.string().trim().regex(/^[A-Za-z0-9-]{8,80}$/),
+  local_evidence: z.string().optional().default(''),
+  cloud_session_token: z.string().max(200).optional().default(''),
+  workspace_id: z.string().max(40).optional().default(''),
+});
+const messageIdForm = z.object({ message_id: idText });
+const timingForm = z.object({
+  message_id: idText,
+  send_to_ack_ms: idText.pipe(z.number().max(86_400_000)),
+  send_to_render_ms: idText.pipe(z.number().max(86_400_000)),
+});
+const feedbackForm = z.object({ message_id: idText, rating: z.enum(['like', 'dislike', 'none']) });
+const markReadForm = z.object({ through_id: idText });
+const deviceForm = z.object({ device_id: z.string().trim().regex(/^[A-Za-z0-9][A-Za-z0-9_.:-]{0,119}$/) });
+const deliveryForm = z.object({ delivery_id: idText });
+const evidenceForm = z.object({ local_evidence: z.string() });
+
+const bodyLimits = { maxBytes: 96 * 1024, maxFields: 24, maxFieldBytes: 48 * 1024 };
+
+const unprocessable = (message: string, code: string) => new Refusal(422, message, code);
+
+function base(settings: CompanionSettings, conversation: CompanionConversationTable | undefined) {
+  return {
+    ok: true,
+    ...replySwitches(settings),
+    ...(conversation ? { conversation: conversationOut(conversation), preferences: { proactive_enabled: conversation.proactive_enabled } } : {}),
+  };
+}
+
+/** The Tehran calendar date of an instant, the day a suggestion counts in. */
+const tehranDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran', year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/** The accepted summary of the workspace, for an owner whose session the form carries; else null. */
+async function monthlyQuoteFor(ctx: AppContext, token: string, workspaceId: string): Promise<MonthlyQuote | null> {
+  if (!token || !/^[0-9a-f]{32}$/.test(workspaceId)) return null;
+  const session = await liveCloudSession(ctx, token);
+  if (!session) return null;
+  const owner = await ctx.db
+    .selectFrom('cloud_members')
+    .select('role')
+    .where('workspace_id', '=', workspaceId)
+    .where('account_id', '=', session.accountId)
+    .where('status', '=', 'active')
+    .where('role', '=', 'owner')
+    .executeTakeFirst();
+  if (!owner) return null;
+  const row = await ctx.db
+    .selectFrom('companion_monthly_summaries')
+    .select(['period_key', 'summary'])
+    .where('workspace_id', '=', workspaceId)
+    .orderBy('period_key', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return null;
+  const summary = JSON.parse(row.summary) as { data?: Record<string, unknown> };
+  return { periodKey: row.period_key, data: summary.data ?? {} };
+}
+
+const asksLastMonth = (question: string) => /ماه\s*(?:قبل|گذشته)/u.test(question.replace(/\u200c/g, ' '));
+
+async function sendMessage(ctx: AppContext, c: Context, installId: string, fields: Record<string, string>, settings: CompanionSettings) {
+  const form = parseFields(messageForm, fields);
+  if (form.message.length < 1 || form.message.length > 2000) throw unprocessable(companionMessages.messageLength, 'message_length');
+  const evidence = readEvidence(form.local_evidence);
+  if (evidence === undefined) throw unprocessable(companionMessages.evidenceInvalid, 'evidence_invalid');
+  const quote = evidence?.unsupportedPeriod && asksLastMonth(form.message) ? await monthlyQuoteFor(ctx, form.cloud_session_token, form.workspace_id) : null;
+  const answer = answerQuestion(evidence, quote);
+  const now = ctx.now().toISOString();
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const conversation = await ensureConversation(trx, installId, now);
+    const earlier = () =>
+      trx.selectFrom('companion_messages').selectAll().where('install_id', '=', installId).where('request_id', '=', form.request_id).executeTakeFirst();
+    const repeat = async () => {
+      const first = (await earlier())!;
+      if (first.message_text !== form.message) throw new Refusal(409, companionMessages.requestIdReused, 'request_id_reused');
+      return { conversation, sentId: first.id };
+    };
+    if (await earlier()) return repeat();
+    const id = await nextId(trx, 'message');
+    const inserted = await trx
+      .insertInto('companion_messages')
+      .values({
+        id,
+        install_id: installId,
+        sender: 'user',
+        message_text: form.message,
+        request_id: form.request_id,
+        reply_to_id: null,
+        next_action: null,
+        topic: null,
+        is_suggestion: 0,
+        suggested_business_type: null,
+        declined_at: null,
+        clicked_at: null,
+        feedback: 'none',
+        created_at: now,
+        read_at: null,
+        send_to_ack_ms: null,
+        send_to_render_ms: null,
+      })
+      .onConflict((oc) => oc.columns(['install_id', 'request_id']).doNothing())
+      .executeTakeFirst();
+    // A concurrent send of the same request took the row first.
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return repeat();
+    if (conversation.status === 'active' && settings.service_status !== 'unavailable') {
+      const answerId = await nextId(trx, 'message');
+      await trx
+        .insertInto('companion_messages')
+        .values({
+          id: answerId,
+          install_id: installId,
+          sender: 'assistant',
+          message_text: answer.text,
+          request_id: null,
+          reply_to_id: id,
+          next_action: answer.nextAction,
+          topic: null,
+          is_suggestion: 0,
+          suggested_business_type: null,
+          declined_at: null,
+          clicked_at: null,
+          feedback: 'none',
+          created_at: now,
+          read_at: null,
+          send_to_ack_ms: null,
+          send_to_render_ms: null,
+        })
+        .execute();
+    }
+    return { conversation, sentId: id };
+  });
+  // The message and its answer, also for a repeat, so that a resend whose first reply was lost shows them at once.
+  const rows = await ctx.db
+    .selectFrom('companion_messages')
+    .selectAll()
+    .where('install_id', '=', installId)
+    .where((eb) => eb.or([eb('id', '=', outcome.sentId), eb('reply_to_id', '=', outcome.sentId)]))
+    .orderBy('id')
+    .execute();
+  return c.json({ ...base(settings, outcome.conversation), sent_message_id: outcome.sentId, messages: rows.map(messageOut) });
+}
+
+async function addSuggestions(ctx: AppContext, installId: string, fields: Record<string, string>, settings: CompanionSettings): Promise<void> {
+  const form = parseFields(evidenceForm, fields);
+  const evidence = readEvidence(form.local_evidence);
+  if (!evidence) throw unprocessable(companionMessages.evidenceInvalid, 'evidence_invalid');
+  const conversation = await findConversation(ctx.db, installId);
+  if (!isOn(settings.proactive) || !conversation || conversation.status !== 'active' || conversation.proactive_enabled !== 1) return;
+  const findings = evidence.results.find((result) => result.tool === 'overview')?.findings ?? [];
+  const nowDate = ctx.now();
+  const today = tehranDay.format(nowDate);
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const finding of findings) {
+      const text = suggestionOf(finding);
+      if (!text) continue;
+      const recent = await trx
+        .selectFrom('companion_messages')
+        .select('created_at')
+        .where('install_id', '=', installId)
+        .where('is_suggestion', '=', 1)
+        .where('topic', '=', finding.kind)
+        .where('created_at', '>=', new Date(nowDate.getTime() - 2 * 86_400_000).toISOString())
+        .execute();
+      if (recent.some((row) => tehranDay.format(new Date(row.created_at)) === today)) continue;
+      const action = typeof finding.nextAction === 'string' && (companionNextActions as readonly string[]).includes(finding.nextAction) ? finding.nextAction : null;
+      await trx
+        .insertInto('companion_messages')
+        .values({
+          id: await nextId(trx, 'message'),
+          install_id: installId,
+          sender: 'assistant',
+          message_text: text,
+          request_id: null,
+          reply_to_id: null,
+          next_action: action,
+          topic: finding.kind,
+          is_suggestion: 1,
+          suggested_business_type: null,
+          declined_at: null,
+          clicked_at: null,
+          feedback: 'none',
+          created_at: nowDate.toISOString(),
+          read_at: null,
+          send_to_ack_ms: null,
+          send_to_render_ms: null,
+        })
+        .execute();
+    }
+  });
+}
+
+export function registerCompanionRoutes(api: Hono, ctx: AppContext): void {
+  api.get('/tolva-companion.php', async (c) => {
+    const query = parseFields(readQuery, c.req.query());
+    await requireInstallToken(c, ctx, query.install_id);
+    const settings = await readCompanionSettings(ctx.db);
+    const conversation = await findConversation(ctx.db, query.install_id);
+    if (query.action === 'summary') {
+      return c.json({ ...base(settings, conversation), ...(conversation ? await unreadSummary(ctx.db, query.install_id) : { unread_count: 0, latest_message: null }) });
+    }
+    const page = conversation ? await messagePage(ctx.db, query.install_id, query.after_id ?? 0) : { messages: [], next_after_id: query.after_id ?? 0, has_more: false };
+    return c.json({ ...base(settings, conversation), ...page });
+  });
+
+  api.post('/tolva-companion.php', async (c) => {
+    // The token is checked before the body is read.
+    const identity = await requireApiToken(c, ctx);
+    const { fields } = await readFormBody(c, bodyLimits);
+    const { install_id: installId, action } = parseFields(baseForm, fields);
+    requireSameInstall(identity, installId);
+    const settings = await readCompanionSettings(ctx.db);
+    const now = ctx.now().toISOString();
+    const reply = async () => c.json(base(settings, await findConversation(ctx.db, installId)));
+
+    switch (action) {
+      case 'open': {
+        const conversation = await ensureConversation(ctx.db, installId, now);
+        return c.json({ ...base(settings, conversation), ...(await messagePage(ctx.db, installId, 0)) });
+      }
+      case 'message':
+        return sendMessage(ctx, c, installId, fields, settings);
+      case 'mark_read': {
+        const { through_id } = parseFields(markReadForm, fields);
+        await ownMessage(ctx.db, installId, through_id);
+        await ctx.db
+          .updateTable('companion_messages')
+          .set({ read_at: now })
+          .where('install_id', '=', installId)
+          .where('sender', '=', 'assistant')
+          .where('id', '<=', through_id)
+          .where('read_at', 'is', null)
+          .execute();
+        return reply();
+      }
+      case 'response_timing': {
+        const form = parseFields(timingForm, fields);
+        await ownMessage(ctx.db, installId, form.message_id);
+        await ctx.db
+          .updateTable('companion_messages')
+          .set({ send_to_ack_ms: form.send_to_ack_ms, send_to_render_ms: form.send_to_render_ms })
+          .where('install_id', '=', installId)
+          .where('id', '=', form.message_id)
+          .execute();
+        return reply();
+      }
+      case 'suggestion_clicked':
+      case 'decline_suggestion': {
+        const { message_id } = parseFields(messageIdForm, fields);
+        const message = await ownMessage(ctx.db, installId, message_id);
+        const column = action === 'suggestion_clicked' ? 'clicked_at' : 'declined_at';
+        if (message.topic && !message[column]) {
+          await ctx.db.updateTable('companion_messages').set({ [column]: now }).where('install_id', '=', installId).where('id', '=', message_id).execute();
+        }
+        const updated = await ownMessage(ctx.db, installId, message_id);
+        return c.json({ ...base(settings, await findConversation(ctx.db, installId)), messages: [messageOut(updated)] });
+      }
+      case 'pause':
+      case 'resume': {
+        const conversation = await ensureConversation(ctx.db, installId, now);
+        const status = action === 'pause' ? 'paused' : 'active';
+        if (conversation.status === 'active' || conversation.status === 'paused') {
+          await ctx.db.updateTable('companion_conversations').set({ status, updated_at: now }).where('install_id', '=', installId).execute();
+        }
+        return reply();
+      }
+      case 'feedback': {
+        const form = parseFields(feedbackForm, fields);
+        const message = await ownMessage(ctx.db, installId, form.message_id);
+        if (message.sender === 'assistant') {
+          await ctx.db.updateTable('companion_messages').set({ feedback: form.rating }).where('install_id', '=', installId).where('id', '=', form.message_id).execute();
+        }
+        return c.json({ ...base(settings, await findConversation(ctx.db, installId)), feedback: message.sender === 'assistant' ? form.rating : message.feedback });
+      }
+      case 'heartbeat':
+        await ctx.db.updateTable('companion_conversations').set({ last_seen_at: now }).where('install_id', '=', installId).execute();
+        return reply();
+      case 'background_register': {
+        const { device_id } = parseFields(deviceForm, fields);
+        if (!isOn(settings.background)) throw new Refusal(403, backgroundMessages.unavailable, 'background_unavailable');
+        const token = `tcb_${randomBytes(32).toString('base64url')}`;
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx.updateTable('companion_background_tokens').set({ revoked_at: now }).where('install_id', '=', installId).where('revoked_at', 'is', null).execute();
+          await trx.insertInto('companion_background_tokens').values({ token_hash: hashToken(token), install_id: installId, device_id, created_at: now, revoked_at: null }).execute();
+        });
+        return c.json({ ...base(settings, await findConversation(ctx.db, installId)), background_token: token });
+      }
+      case 'background_opened': {
+        const { delivery_id } = parseFields(deliveryForm, fields);
+        const opened = await ctx.db
+          .updateTable('companion_deliveries')
+          .set({ opened_at: now })
+          .where('install_id', '=', installId)
+          .where('id', '=', delivery_id)
+          .executeTakeFirst();
+        if (Number(opened.numUpdatedRows) === 0) throw new Refusal(404, companionRefusals.deliveryNotFound, 'delivery_not_found');
+        return reply();
+      }
+      case 'background_disable':
+        await ctx.db.updateTable('companion_background_tokens').set({ revoked_at: now }).where('install_id', '=', installId).where('revoked_at', 'is', null).execute();
+        return reply();
+      case 'accept_business_type': {
+        const { message_id } = parseFields(messageIdForm, fields);
+        const message = await ownMessage(ctx.db, installId, message_id);
+        if (message.next_action !== 'confirm_business_type' || !message.suggested_business_type) {
+          throw unprocessable(companionMessages.businessTypeMissing, 'business_type_missing');
+        }
+        await ctx.db.updateTable('companion_conversations').set({ accepted_type_message_id: message_id, updated_at: now }).where('install_id', '=', installId).execute();
+        return c.json({ ...base(settings, await findConversation(ctx.db, installId)), accepted_business_type: message.suggested_business_type });
+      }
+      case 'local_opportunity':
+        await addSuggestions(ctx, installId, fields, settings);
+        return c.json({ ok: true });
+    }
+  });
+
+  registerCompanionMonthlyRoute(api, ctx);
+  registerCompanionBackgroundRoute(api, ctx);
+}
