@@ -14,6 +14,7 @@ import { cloudPullBench } from './cloudPullReport';
 import { followupsBench } from './followupsReport';
 import { reportsBench } from './reportsReport';
 import { backupBench } from './backupReport';
+import { bulkSmsBench } from './bulkSmsReport';
 import { companionBench } from './companionReport';
 import { reportCloudPush, runCloudPushBench } from './cloudPush';
 import type { BenchPage } from './benchEntry';
@@ -33,6 +34,7 @@ const benchPages: BenchPage[] = [
   followupsBench,
   cloudPullBench,
   backupBench,
+  bulkSmsBench,
   companionBench,
 ];
 

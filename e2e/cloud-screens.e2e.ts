@@ -25,8 +25,11 @@ async function setUp(page: Page, mobile: string) {
   await expect(page).toHaveURL(/\/initial$/);
   await fillForm(page, '', mobile);
   await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await page.getByRole('button', { name: 'ادامه', exact: true }).click();
-  await page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' }).getByRole('button', { name: 'رد کردن' }).click();
+  await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
+  const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
+  await story.getByRole('button', { name: 'رد کردن' }).click();
+  // The story closes once its outcome is stored; leaving the page before that brings it back.
+  await expect(story).toBeHidden();
 }
 
 /** Signs in on the account screen: the number typed in Persian digits, the code typed until it submits itself. */

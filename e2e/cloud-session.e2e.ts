@@ -27,7 +27,7 @@ async function newDevice(browser: Browser, mobile: string): Promise<Page> {
   await expect(page).toHaveURL(/\/initial$/);
   await fillForm(page, '', mobile);
   await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
   await expect(page).toHaveURL(/\/$/);
   await openLoginPage(page);
   return page;

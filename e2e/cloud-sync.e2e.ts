@@ -21,9 +21,12 @@ async function newSyncedDevice(browser: Browser, mobile: string): Promise<Page> 
   await expect(page).toHaveURL(/\/initial$/);
   await fillForm(page, '', mobile);
   await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' }).getByRole('button', { name: 'رد کردن' }).click();
+  const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
+  await story.getByRole('button', { name: 'رد کردن' }).click();
+  // The story closes once its outcome is stored; leaving the page before that brings it back.
+  await expect(story).toBeHidden();
   await page.goto('/test-pages/cloud-login.html');
   await expect(page.locator('#status')).toHaveText('ready');
   await value(page, 'requestCode', mobile);

@@ -34,8 +34,12 @@ const app = createApp(
   {
     db,
     now: () => new Date(),
-    // The tests sign two devices of one mobile in within a minute.
-    limits: { loginCodesPerMobile: { ...defaultLimits.loginCodesPerMobile, limit: 10 } },
+    // The tests sign two devices of one mobile in within a minute, and many set-ups of the same mobile send
+    // the verification gate's code within the hour.
+    limits: {
+      loginCodesPerMobile: { ...defaultLimits.loginCodesPerMobile, limit: 10 },
+      loginCodesPerMobileHour: { ...defaultLimits.loginCodesPerMobileHour, limit: 1000 },
+    },
   },
   { staticRoot: resolve('dist') },
 );

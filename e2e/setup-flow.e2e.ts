@@ -28,7 +28,7 @@ test('a new user is sent to setup, redeems a code the server knows and reaches t
   await page.getByRole('button', { name: 'ورود به برنامه' }).click();
 
   // The verification gate comes first, then the home route inside the frame.
-  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
   await expect(page).toHaveURL(/\/$/);
   const nav = page.getByRole('navigation', { name: 'ناوبری اصلی' });
   await expect(nav.getByRole('button', { name: 'خانه' })).toHaveAttribute('aria-current', 'page');

@@ -51,7 +51,7 @@ export async function submitSupermarketPastGate(page: Page) {
   await submitSupermarketSetup(page);
   // The verification gate may come first; going on without a code is allowed.
   const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
-  const gate = page.getByRole('button', { name: 'ادامه', exact: true });
+  const gate = page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' });
   await expect(story.or(gate).first()).toBeVisible();
   if (await gate.isVisible()) await gate.click();
   return story;

@@ -82,7 +82,7 @@ test('a bundle that failed to load is reported once by the next start after setu
     await route.fulfill({ response });
   });
   await setUp(page);
-  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
   await expect(page.getByRole('navigation', { name: 'ناوبری اصلی' })).toBeVisible({ timeout: 20_000 });
   await page.reload();
 

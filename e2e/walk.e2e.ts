@@ -36,6 +36,48 @@ async function openCreateHub(page: Page, tab: 'فروش' | 'کالا و خدمت
   await page.getByRole('button', { name: tab, exact: true }).click();
 }
 
+/** Mobile verification and bulk SMS, for a user who went on without verifying and is not signed in. */
+function smsServiceSteps(): WalkStep[] {
+  return [
+    {
+      name: 'mobile-verification',
+      keyboard: true,
+      run: async (page) => {
+        await openFromMore(page, 'پروفایل کسب‌وکار');
+        await page.getByRole('button', { name: /شماره موبایل تأیید نشده است/ }).click();
+        await expect(page.getByRole('heading', { name: 'تأیید شماره موبایل' }).last()).toBeVisible();
+        await expect(page.getByRole('button', { name: 'ارسال کد تأیید' })).toBeVisible();
+      },
+    },
+    {
+      name: 'bulk-sms-history',
+      keyboard: true,
+      run: async (page) => {
+        await openFromMore(page, 'اعلان گروهی');
+        await expect(page.getByRole('heading', { name: 'سابقه ارسال' })).toBeVisible();
+        await expect(page.getByRole('alert').filter({ hasText: 'ابتدا از بخش «تولوا پرو» با شماره حساب خود وارد شوید.' })).toBeVisible();
+      },
+    },
+    {
+      name: 'bulk-sms-composer',
+      keyboard: true,
+      run: async (page) => {
+        await page.getByRole('button', { name: 'ارسال اعلان گروهی' }).last().click();
+        await page.getByText('مانده حساب دارند').click();
+        await expect(page.getByText('۱ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeVisible();
+      },
+    },
+    {
+      name: 'bulk-sms-message',
+      keyboard: true,
+      run: async (page) => {
+        await page.getByRole('button', { name: 'آماده‌سازی پیام' }).click();
+        await expect(page.getByRole('heading', { name: 'متن و قالب پیام' })).toBeFocused();
+      },
+    },
+  ];
+}
+
 /** The companion, opened from the more hub into the launcher's panel, and the full screen of "/companion". */
 const companionSteps: WalkStep[] = [
   {
@@ -134,13 +176,15 @@ const steps: WalkStep[] = [
     name: 'verification-gate',
     run: async (page) => {
       await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-      await expect(page.getByRole('button', { name: 'ادامه', exact: true })).toBeVisible();
+      // The gate sends its code by itself.
+      await expect(page.getByLabel('کد پنج‌رقمی')).toBeVisible();
+      await expect(page.getByRole('status')).toHaveText('کد پیامک‌شده را وارد کنید؛ ممکن است صفحه‌کلید آن را پیشنهاد دهد.');
     },
   },
   {
     name: 'story',
     run: async (page) => {
-      await page.getByRole('button', { name: 'ادامه', exact: true }).click();
+      await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
       await expect(page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' })).toBeVisible();
     },
   },
@@ -372,6 +416,7 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('region', { name: 'پیش رو' })).toBeVisible();
     },
   },
+  ...smsServiceSteps(),
   ...companionSteps,
   // Stand-ins until their screens land; each then adds the steps of its own use.
   {

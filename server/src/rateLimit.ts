@@ -69,7 +69,7 @@ export const tooManyRequestsMessage = 'تعداد درخواست‌ها بیش �
 export function enforceRateLimit(limiter: RateLimiter, checks: ReadonlyArray<readonly [RateRule, string]>, message = tooManyRequestsMessage): void {
   const result = limiter.take(checks);
   if (!result.allowed) {
-    throw new Refusal(429, message, 'too_many_requests', { retryAfterSeconds: result.retryAfterSeconds }, {
+    throw new Refusal(429, message, 'too_many_requests', { retryAfterSeconds: result.retryAfterSeconds, retryAfter: result.retryAfterSeconds }, {
       'Retry-After': String(result.retryAfterSeconds),
     });
   }

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db/database.js';
 
 export interface SmsProvider {
-  send(message: { mobile: string; body: string; at: Date }): Promise<void>;
+  /** `within`: the transaction the sending belongs to, so that a message is kept only if the transaction commits. */
+  send(message: { mobile: string; body: string; at: Date }, within?: Db): Promise<void>;
 }
 
 let sent = 0;
@@ -17,8 +18,8 @@ function messageId(): string {
 
 export function tableSmsProvider(db: Db): SmsProvider {
   return {
-    async send({ mobile, body, at }) {
-      await db.insertInto('sms_messages').values({ id: messageId(), mobile, body, created_at: at.toISOString() }).execute();
+    async send({ mobile, body, at }, within = db) {
+      await within.insertInto('sms_messages').values({ id: messageId(), mobile, body, created_at: at.toISOString() }).execute();
     },
   };
 }

@@ -276,12 +276,12 @@ describe('AppRoot setup completion', () => {
 
     const entries = window.history.length;
     await act(async () => redeemed({ status: 'accepted', referralCode: 'ABC12' }));
-    await screen.findByRole('button', { name: 'ادامه' });
+    await screen.findByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' });
     expect(window.location.pathname).toBe('/');
     expect(window.history.length).toBe(entries);
     expect(await settingValue(profileKey)).toMatchObject({ referralCodeStatus: 'accepted', referralCodeUsed: 'ABC12' });
 
-    await user.click(screen.getByRole('button', { name: 'ادامه' }));
+    await user.click(screen.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }));
     expect(await screen.findByText('تولوا برای کسب‌وکار شما آماده شد.')).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' })).toBeTruthy();
     // Setup stored the running version: no what's-new card behind the story.

@@ -20,7 +20,6 @@ import {
   SettingsIcon,
 } from '../shared/ui/routeIcons';
 import { cloudAccountRouteTitle } from '../cloud/ui/teamTexts';
-import type * as PendingScreens from './pendingScreens';
 
 export interface RouteEntry {
   /** Begins with "/"; a segment that begins with ":" matches any one segment. */
@@ -39,14 +38,7 @@ export interface RouteEntry {
   surface?: 'white';
 }
 
-// Screens load on demand. A screen not built yet comes from pendingScreens; its issue points the
-// loader at the real module instead.
-type PendingScreenName = keyof typeof PendingScreens;
-
-function pending<N extends PendingScreenName>(name: N) {
-  return lazy(() => import('./pendingScreens').then((module) => ({ default: module[name] })));
-}
-
+// Screens load on demand.
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
 
 /** The setup screen; the root renders it alone and hands it `onComplete`. */
@@ -80,7 +72,7 @@ const screens = {
   SaleEditScreen: lazy(() => import('../ledger/sales/SaleEditScreen')),
   ReportsScreen,
   SalesReportRoute,
-  BulkSmsScreen: pending('BulkSmsScreen'),
+  BulkSmsScreen: lazy(() => import('../services/bulkSms/BulkSmsScreen')),
   CustomersReportRoute,
   CatalogReportRoute,
   CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
@@ -96,7 +88,7 @@ const screens = {
   RewardsScreen: lazy(() => import('../services/growth/RewardsScreen')),
   InviteScreen: lazy(() => import('../services/growth/InviteScreen')),
   SettingsScreen: lazy(() => import('../settings/SettingsScreen')),
-  MobileVerificationScreen: pending('MobileVerificationScreen'),
+  MobileVerificationScreen: lazy(() => import('../services/verification/MobileVerificationScreen')),
   // The one route screen with a property: the root renders InitialSetupRouteScreen with onComplete.
   InitialSetupScreen: InitialSetupRouteScreen as unknown as ComponentType,
 } satisfies Record<string, ComponentType>;

@@ -6,6 +6,7 @@ import type { SharedProfileOperation } from '../cloud/sharedProfile';
 import type { BusinessProfile } from '../data/businessProfile';
 import type { BusinessProfileModel } from '../data/businessProfileModel';
 import { shareFacility } from '../platform/share';
+import { toPersianDigits } from '../shared/format/digits';
 import { navigate } from '../shared/navigation';
 import { Badge } from '../shared/ui/Badge';
 import { Button } from '../shared/ui/Button';
@@ -161,7 +162,7 @@ export function ProfileSection({
             <SettingsValueRow label="نام کسب‌وکار" value={text(profile?.businessName)} />
             <SettingsValueRow label="شغل / نوع کسب‌وکار" value={text(businessTypeLabel)} />
             <SettingsValueRow label="نام مالک" value={ownerName(profile)} />
-            <SettingsValueRow label="شماره موبایل" value={text(profile?.mobile)} />
+            <SettingsValueRow label="شماره موبایل" value={toPersianDigits(text(profile?.mobile))} />
             <SettingsValueRow label="استان" value={text(profile?.province)} />
           </dl>
           <Button block onClick={startEditing}>

@@ -24,6 +24,8 @@ export interface CloudLoginCodeTable {
   expires_at: string;
   attempts: number;
   used_at: string | null;
+  /** "login" (a cloud login) or "verification" (the install's registered mobile). */
+  purpose: string;
 }
 
 export interface CloudTokenTable {

@@ -3,6 +3,7 @@ import { cloudMigrations } from './cloudTables.js';
 import { companionMigrations } from './companionTables.js';
 import { messageMigrations } from './messageTables.js';
 import { profileMigrations } from './profileTables.js';
+import { smsMigrations } from './smsTables.js';
 import { supportMigrations } from './supportTables.js';
 import { syncMigrations } from './syncTables.js';
 import { telemetryMigrations } from './telemetryTables.js';
@@ -15,7 +16,7 @@ export type { Migration };
 // all in one transaction under a lock that a second process waits for, and refuses to start over a
 // database that has run a step this code no longer knows.
 
-export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations, ...updateMigrations, ...companionMigrations];
+export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations, ...smsMigrations, ...updateMigrations, ...companionMigrations];
 
 export const migrationTable = 'server_schema_migrations';
 export const migrationLockTable = 'server_schema_migrations_lock';

@@ -4,9 +4,10 @@ import type { CloudTables } from './cloudTables.js';
 import type { CompanionTables } from './companionTables.js';
 import type { MessageTables } from './messageTables.js';
 import type { ProfileTables } from './profileTables.js';
+import type { SmsTables } from './smsTables.js';
 import type { SupportTables } from './supportTables.js';
 import type { SyncTables } from './syncTables.js';
 import type { TelemetryTables } from './telemetryTables.js';
 import type { UpdateTables } from './updateTables.js';
 
-export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables, SupportTables, SyncTables, UpdateTables, CompanionTables {}
+export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables, SupportTables, SyncTables, SmsTables, UpdateTables, CompanionTables {}

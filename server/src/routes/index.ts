@@ -17,6 +17,8 @@ import { registerTicketRoutes } from './tickets.js';
 import { registerCompanionRoutes } from './companion.js';
 import { registerUpdateRoutes } from './updates.js';
 import { syncEngineActions } from '../cloud/syncEngine.js';
+import { registerBulkSmsRoute } from './bulkSms.js';
+import { registerCommerceRoute } from './commerce.js';
 
 // Every endpoint family registers itself here, under /api/.
 export function registerRoutes(api: Hono, ctx: AppContext): void {
@@ -34,6 +36,8 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerNotificationRoute(api, ctx);
   registerTicketRoutes(api, ctx);
   registerRewardsRoute(api, ctx);
+  registerBulkSmsRoute(api, ctx);
+  registerCommerceRoute(api, ctx);
   registerCompanionRoutes(api, ctx);
   registerUpdateRoutes(api, ctx);
 }

@@ -1,11 +1,17 @@
-// tolva-mobile-verification.php, the cloud login: "cloud_request" sends a 5-digit code by SMS, bound to the
+// tolva-mobile-verification.php. The cloud login: "cloud_request" sends a 5-digit code by SMS, bound to the
 // mobile and the install; "cloud_verify" checks it, finds or makes the mobile's account (with its own
-// workspace) and hands out a new session token for the device.
+// workspace) and hands out a new session token for the device. The verification of an install's registered
+// mobile, under the install's API token: "request" sends a code to that mobile (never to a number the request
+// names), "verify" checks it, marks the install verified and, when asked, signs the device into the account.
+// Both kinds of code follow the same rules: bound to the mobile and the install, good for one purpose, five
+// minutes and five tries, and the same rate limit.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { enforceRateLimit, installIdField, parseFields, readFormBody, Refusal } from '../conventions.js';
+import { enforceRateLimit, installIdField, parseFields, readFormBody, Refusal, requireInstallToken, text, type RateRule } from '../conventions.js';
 import type { AppContext } from '../context.js';
+import type { ServerDatabase } from '../db/schema.js';
+import type { Kysely } from 'kysely';
 import { issueCloudToken } from '../cloud/sessions.js';
 import { findOrCreateAccount } from '../cloud/workspaces.js';
 import { cloudRefusal } from '../cloud/refusals.js';
@@ -22,7 +28,15 @@ export const loginMessages = {
   smsBody: (code: string) => `کد ورود تولوا: ${code}\nاین کد تا ۵ دقیقه معتبر است.`,
 } as const;
 
-const actionForm = z.object({ action: z.enum(['cloud_request', 'cloud_verify']) });
+export const verificationMessages = {
+  profileNotReady: 'پروفایل آنلاین تولوا هنوز آماده نیست. ابتدا پروفایل را ذخیره کنید.',
+  mobileInvalid: 'شماره موبایل ثبت‌شده در پروفایل معتبر نیست؛ آن را در پروفایل اصلاح و ذخیره کنید.',
+  codeExpired: 'کد تأیید منقضی شده یا بیش از حد اشتباه وارد شده است؛ کد تازه بگیرید.',
+  deviceMissing: 'شناسه دستگاه برای ورود به حساب فرستاده نشد.',
+  smsBody: (code: string) => `کد تأیید شماره در تولوا: ${code}\nاین کد تا ۵ دقیقه معتبر است.`,
+} as const;
+
+const actionForm = z.object({ action: z.enum(['cloud_request', 'cloud_verify', 'request', 'verify']) });
 const mobileField = z.string().trim().regex(/^09\d{9}$/);
 const requestForm = z.object({ install_id: installIdField, mobile: z.string() });
 const verifyForm = z.object({
@@ -30,6 +44,13 @@ const verifyForm = z.object({
   device_id: z.string().trim().min(1).max(120),
   mobile: z.string(),
   code: z.string().trim(),
+});
+const installRequestForm = z.object({ install_id: installIdField });
+const installVerifyForm = z.object({
+  install_id: installIdField,
+  code: z.string().trim().max(20),
+  create_account: z.enum(['0', '1']).optional(),
+  device_id: text(120),
 });
 
 const loginBody = { maxBytes: 16 * 1024, maxFields: 16 };
@@ -48,7 +69,111 @@ function requireMobile(value: string): string {
   return parsed.data;
 }
 
-type VerifyOutcome = { ok: true; accountId: string; workspaceId: string; cloudToken: string } | { ok: false; refusal: Refusal };
+type CodePurpose = 'login' | 'verification';
+type Trx = Kysely<ServerDatabase>;
+
+const codeRefusals: Record<CodePurpose, { expired: () => Refusal; wrong: () => Refusal }> = {
+  login: {
+    expired: () => cloudRefusal(422, loginMessages.codeExpired, 'login_code_expired'),
+    wrong: () => cloudRefusal(422, loginMessages.codeWrong, 'login_code_invalid'),
+  },
+  verification: {
+    expired: () => cloudRefusal(422, verificationMessages.codeExpired, 'verification_code_expired'),
+    wrong: () => cloudRefusal(422, loginMessages.codeWrong, 'verification_code_invalid'),
+  },
+};
+
+interface CodeOwner {
+  mobile: string;
+  installId: string;
+  purpose: CodePurpose;
+}
+
+/** Rate-limited like every code; stores the new code's hash (only the newest of its owner counts) and sends it. */
+async function sendCode(ctx: AppContext, owner: CodeOwner, body: (code: string) => string): Promise<number> {
+  const { limits } = ctx;
+  // The same limits for both kinds of code, each counted on its own: a verification code just sent does not
+  // hold up the login that may follow it.
+  const rule = (base: RateRule): RateRule => (owner.purpose === 'login' ? base : { ...base, name: `${base.name}:${owner.purpose}` });
+  enforceRateLimit(
+    ctx.limiter,
+    [
+      [rule(limits.loginCodesPerMobile), owner.mobile],
+      [rule(limits.loginCodesPerMobileHour), owner.mobile],
+      [rule(limits.loginCodesPerInstall), owner.installId],
+      [rule(limits.loginCodesPerInstallHour), owner.installId],
+    ],
+    loginMessages.tooSoon,
+  );
+  const now = ctx.now();
+  const id = `lc_${randomBytes(12).toString('hex')}`;
+  const code = String(randomInt(0, 100_000)).padStart(5, '0');
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('cloud_login_codes')
+      .where('mobile', '=', owner.mobile)
+      .where('install_id', '=', owner.installId)
+      .where('purpose', '=', owner.purpose)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('cloud_login_codes')
+      .values({
+        id,
+        mobile: owner.mobile,
+        install_id: owner.installId,
+        purpose: owner.purpose,
+        code_hash: codeHash(id, code),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + loginCodeLifetimeMs).toISOString(),
+        attempts: 0,
+        used_at: null,
+      })
+      .execute();
+  });
+  await ctx.sms.send({ mobile: owner.mobile, body: body(code), at: now });
+  return Math.ceil(limits.loginCodesPerMobile.windowMs / 1000);
+}
+
+/**
+ * Inside the caller's transaction: uses up the owner's newest code when it matches. A wrong try is counted and
+ * refused; the caller commits the count before it throws the refusal.
+ */
+async function consumeCode(trx: Trx, owner: CodeOwner, typed: string, now: Date): Promise<Refusal | null> {
+  const row = await trx
+    .selectFrom('cloud_login_codes')
+    .selectAll()
+    .where('mobile', '=', owner.mobile)
+    .where('install_id', '=', owner.installId)
+    .where('purpose', '=', owner.purpose)
+    .where('used_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  const refusals = codeRefusals[owner.purpose];
+  if (!row || Date.parse(row.expires_at) <= now.getTime() || row.attempts >= loginCodeMaxAttempts) return refusals.expired();
+  if (!/^\d{5}$/.test(typed) || !sameHash(codeHash(row.id, typed), row.code_hash)) {
+    await trx.updateTable('cloud_login_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
+    return refusals.wrong();
+  }
+  // Of two verifications of one code at once, only the one that marks it used goes on.
+  const used = await trx.updateTable('cloud_login_codes').set({ used_at: now.toISOString() }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1 ? null : refusals.expired();
+}
+
+type VerifyOutcome = { ok: true; session: { accountId: string; workspaceId: string; cloudToken: string } | null } | { ok: false; refusal: Refusal };
+
+/** The mobile the install registered; the API token must be that install's own. */
+async function registeredMobile(c: Parameters<typeof requireInstallToken>[0], ctx: AppContext, installId: string) {
+  await requireInstallToken(c, ctx, installId);
+  const profile = await ctx.db
+    .selectFrom('business_profiles')
+    .select(['mobile', 'mobile_verified', 'mobile_verified_at'])
+    .where('install_id', '=', installId)
+    .executeTakeFirst();
+  if (!profile) throw cloudRefusal(409, verificationMessages.profileNotReady, 'profile_not_ready');
+  if (!mobileField.safeParse(profile.mobile).success) throw cloudRefusal(422, verificationMessages.mobileInvalid, 'mobile_invalid');
+  return profile;
+}
 
 export function registerMobileVerificationRoute(api: Hono, ctx: AppContext): void {
   api.post('/tolva-mobile-verification.php', async (c) => {
@@ -56,80 +181,60 @@ export function registerMobileVerificationRoute(api: Hono, ctx: AppContext): voi
     const action = actionForm.safeParse({ action: body.fields.action });
     if (!action.success) throw new Refusal(400, loginMessages.unknownAction, 'unknown_action');
 
+    if (action.data.action === 'request') {
+      const form = parseFields(installRequestForm, body.fields);
+      const profile = await registeredMobile(c, ctx, form.install_id);
+      if (profile.mobile_verified === 1) return c.json({ ok: true, verified: true, verifiedAt: profile.mobile_verified_at ?? '' });
+      const retryAfter = await sendCode(ctx, { mobile: profile.mobile, installId: form.install_id, purpose: 'verification' }, verificationMessages.smsBody);
+      return c.json({ ok: true, verified: false, retryAfter });
+    }
+
+    if (action.data.action === 'verify') {
+      const form = parseFields(installVerifyForm, body.fields);
+      const profile = await registeredMobile(c, ctx, form.install_id);
+      const createAccount = form.create_account === '1';
+      if (createAccount && !form.device_id) throw cloudRefusal(422, verificationMessages.deviceMissing, 'device_id_required');
+      const owner: CodeOwner = { mobile: profile.mobile, installId: form.install_id, purpose: 'verification' };
+      const now = ctx.now();
+      const at = now.toISOString();
+      const outcome = await ctx.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+        const refusal = await consumeCode(trx, owner, form.code, now);
+        if (refusal) return { ok: false, refusal };
+        // The one place the mark becomes true; a registration with another mobile ends it.
+        await trx
+          .updateTable('business_profiles')
+          .set({ mobile_verified: 1, mobile_verified_at: at })
+          .where('install_id', '=', form.install_id)
+          .where('mobile', '=', owner.mobile)
+          .execute();
+        if (!createAccount) return { ok: true, session: null };
+        const account = await findOrCreateAccount(trx, owner.mobile, form.install_id, now);
+        const cloudToken = await issueCloudToken(trx, now, { accountId: account.accountId, deviceId: form.device_id, installId: form.install_id });
+        return { ok: true, session: { ...account, cloudToken } };
+      });
+      if (!outcome.ok) throw outcome.refusal;
+      return c.json({ ok: true, verified: true, verifiedAt: at, ...(outcome.session ? { ...outcome.session, workspaceProvisioned: true } : {}) });
+    }
+
     if (action.data.action === 'cloud_request') {
       const form = parseFields(requestForm, body.fields);
       const mobile = requireMobile(form.mobile);
-      const { limits } = ctx;
-      enforceRateLimit(
-        ctx.limiter,
-        [
-          [limits.loginCodesPerMobile, mobile],
-          [limits.loginCodesPerMobileHour, mobile],
-          [limits.loginCodesPerInstall, form.install_id],
-          [limits.loginCodesPerInstallHour, form.install_id],
-        ],
-        loginMessages.tooSoon,
-      );
-      const now = ctx.now();
-      const id = `lc_${randomBytes(12).toString('hex')}`;
-      const code = String(randomInt(0, 100_000)).padStart(5, '0');
-      await ctx.db.transaction().execute(async (trx) => {
-        // Only the newest code of a mobile and install counts.
-        await trx.deleteFrom('cloud_login_codes').where('mobile', '=', mobile).where('install_id', '=', form.install_id).where('used_at', 'is', null).execute();
-        await trx
-          .insertInto('cloud_login_codes')
-          .values({
-            id,
-            mobile,
-            install_id: form.install_id,
-            code_hash: codeHash(id, code),
-            created_at: now.toISOString(),
-            expires_at: new Date(now.getTime() + loginCodeLifetimeMs).toISOString(),
-            attempts: 0,
-            used_at: null,
-          })
-          .execute();
-      });
-      await ctx.sms.send({ mobile, body: loginMessages.smsBody(code), at: now });
-      return c.json({ ok: true, retryAfter: Math.ceil(limits.loginCodesPerMobile.windowMs / 1000) });
+      const retryAfter = await sendCode(ctx, { mobile, installId: form.install_id, purpose: 'login' }, loginMessages.smsBody);
+      return c.json({ ok: true, retryAfter });
     }
 
     const form = parseFields(verifyForm, body.fields);
     const mobile = requireMobile(form.mobile);
     const now = ctx.now();
     const at = now.toISOString();
-    // A wrong try is counted in a transaction of its own that commits, and only then refused.
     const outcome = await ctx.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
-      const row = await trx
-        .selectFrom('cloud_login_codes')
-        .selectAll()
-        .where('mobile', '=', mobile)
-        .where('install_id', '=', form.install_id)
-        .where('used_at', 'is', null)
-        .orderBy('created_at', 'desc')
-        .executeTakeFirst();
-      const expired = cloudRefusal(422, loginMessages.codeExpired, 'login_code_expired');
-      if (!row || Date.parse(row.expires_at) <= now.getTime() || row.attempts >= loginCodeMaxAttempts) return { ok: false, refusal: expired };
-      if (!/^\d{5}$/.test(form.code) || !sameHash(codeHash(row.id, form.code), row.code_hash)) {
-        await trx.updateTable('cloud_login_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
-        return { ok: false, refusal: cloudRefusal(422, loginMessages.codeWrong, 'login_code_invalid') };
-      }
-      // Of two verifications of one code at once, only the one that marks it used goes on.
-      const used = await trx.updateTable('cloud_login_codes').set({ used_at: at }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) return { ok: false, refusal: expired };
+      const refusal = await consumeCode(trx, { mobile, installId: form.install_id, purpose: 'login' }, form.code, now);
+      if (refusal) return { ok: false, refusal };
       const account = await findOrCreateAccount(trx, mobile, form.install_id, now);
       const cloudToken = await issueCloudToken(trx, now, { accountId: account.accountId, deviceId: form.device_id, installId: form.install_id });
-      return { ok: true, ...account, cloudToken };
+      return { ok: true, session: { ...account, cloudToken } };
     });
     if (!outcome.ok) throw outcome.refusal;
-    return c.json({
-      ok: true,
-      verified: true,
-      verifiedAt: at,
-      accountId: outcome.accountId,
-      workspaceId: outcome.workspaceId,
-      cloudToken: outcome.cloudToken,
-      workspaceProvisioned: true,
-    });
+    return c.json({ ok: true, verified: true, verifiedAt: at, ...outcome.session, workspaceProvisioned: true });
   });
 }

@@ -1,4 +1,5 @@
 // The SMS wallet as the account screen reads it.
+import { getCommerceSummary as readCommerceSummary } from '../../services/bulkSms/bulkSmsClient';
 
 export interface CommerceSummary {
   wallet?: { availableUnits?: unknown; reservedUnits?: unknown } | null;
@@ -8,6 +9,7 @@ export interface CommerceSummary {
 
 /** The SMS wallet and the server's time ("summary" of tolva-commerce.php). */
 export async function getCommerceSummary(): Promise<CommerceSummary> {
-  // PENDING: the wallet summary of the SMS wallet client; until it lands the wallet reads as not yet known.
-  return {};
+  const answer = await readCommerceSummary();
+  const wallet = answer.wallet !== null && typeof answer.wallet === 'object' ? (answer.wallet as CommerceSummary['wallet']) : null;
+  return { wallet, ...(typeof answer.serverNow === 'string' ? { serverNow: answer.serverNow } : {}) };
 }

@@ -1,0 +1,290 @@
+// tolva-bulk-sms.php: bulk SMS of a workspace, paid from the SMS wallet of its owner. The session token is
+// checked before the body is read; the workspace must be one the caller owns (the caller's account id names
+// the caller's own workspace), whatever role a device has cached. A campaign is quoted for an exact payload
+// under the client's key and sent only when that quote is confirmed: the confirmation charges the wallet and
+// keeps every message in one transaction, once, however often it is repeated.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import { invalidRequestMessage, parseFields, readFormBody, Refusal } from '../conventions.js';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import { cloudRefusal } from '../cloud/refusals.js';
+import { requireCloudSession } from '../cloud/sessions.js';
+import { ownWorkspaceId, requireMembership } from '../cloud/workspaces.js';
+import { serverTimeText, spendUnits, walletOf } from '../sms/wallet.js';
+import {
+  bulkSmsMaxRecipients,
+  countSmsParts,
+  localMobileOfSmsPhone,
+  normalizeSmsPhone,
+  smsMaxParts,
+} from '../../../src/services/bulkSms/smsRules.js';
+
+export const quoteLifetimeMs = 10 * 60 * 1000;
+
+export const bulkSmsMessages = {
+  ownerOnly: 'ارسال پیامک فقط برای مالک کسب‌وکار مجاز است.',
+  recipientCount: 'بین یک تا صد گیرنده انتخاب کنید.',
+  messageInvalid: 'متن یا متغیر پیام معتبر نیست؛ سقف هر پیام ده بخش است.',
+  businessNameMissing: 'نام کسب‌وکار را در متن پیام نگه دارید.',
+  phoneInvalid: 'شمارهٔ یکی از گیرندگان معتبر نیست.',
+  phoneTwice: 'هر شماره فقط یک بار در فهرست گیرندگان می‌آید.',
+  keyReused: 'این کلید درخواست پیش‌تر برای ارسال دیگری به کار رفته است؛ پیش‌نمایش تازه بگیرید.',
+  notFound: 'این ارسال پیدا نشد.',
+  notConfirmed: 'ابتدا فهرست و هزینه را تأیید کنید.',
+  expired: 'مهلت این پیش‌نمایش گذشته است؛ پیش‌نمایش تازه بگیرید.',
+  canceled: 'این ارسال لغو شده است.',
+  notCancelable: 'این ارسال دیگر لغو‌شدنی نیست.',
+  walletShort: 'اعتبار پیامکی برای این ارسال کافی نیست.',
+  unknownAction: 'درخواست پیامک گروهی شناخته نشد.',
+} as const;
+
+const bulkBody = { maxBytes: 512 * 1024, maxFields: 16 };
+const campaignIdField = z.string().trim().regex(/^smc_[0-9a-f]{24}$/);
+
+const payloadSchema = z.object({
+  title: z.string().max(180),
+  purpose: z.enum(['debt', 'return', 'announcement']),
+  businessName: z.string().trim().min(1).max(200),
+  recipients: z.array(z.object({ phone: z.string().max(40), message: z.string().max(2000) }).strict()),
+  requestKey: z.string().regex(/^[0-9a-f]{32}$/),
+});
+type QuotePayload = z.infer<typeof payloadSchema>;
+
+const forms = {
+  preferences: z.object({}),
+  quote: z.object({ payload: z.string().max(480 * 1024) }),
+  confirm: z.object({ campaign_id: campaignIdField, confirmed: z.string().optional() }),
+  list: z.object({}),
+  detail: z.object({ campaign_id: campaignIdField }),
+  cancel: z.object({ campaign_id: campaignIdField }),
+} as const;
+type Action = keyof typeof forms;
+const actionField = z.enum(Object.keys(forms) as [Action, ...Action[]]);
+
+const refuse = (status: 403 | 404 | 409 | 422, message: string, reason: string) => cloudRefusal(status, message, reason);
+
+/** The workspace the request names, once the caller is known to own it. */
+async function ownedWorkspace(db: Db, accountId: string, named: unknown): Promise<string> {
+  const text = typeof named === 'string' ? named.trim() : '';
+  if (text === accountId) return ownWorkspaceId(db, accountId);
+  await requireMembership(db, accountId, text);
+  const workspace = await db.selectFrom('cloud_workspaces').select('owner_account_id').where('id', '=', text).executeTakeFirst();
+  if (workspace?.owner_account_id !== accountId) throw refuse(403, bulkSmsMessages.ownerOnly, 'owner_only');
+  return text;
+}
+
+/** The payload checked as the device checks it; every refusal is a 422 with the device's own text. */
+function readPayload(json: string): QuotePayload {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new Refusal(422, invalidRequestMessage, 'invalid_request');
+  }
+  const result = payloadSchema.safeParse(parsed);
+  if (!result.success) throw new Refusal(422, invalidRequestMessage, 'invalid_request', { fields: [...new Set(result.error.issues.map((issue) => issue.path.join('.')))] });
+  const payload = result.data;
+  if (payload.recipients.length < 1 || payload.recipients.length > bulkSmsMaxRecipients) throw refuse(422, bulkSmsMessages.recipientCount, 'recipient_count');
+  const phones = new Set<string>();
+  for (const recipient of payload.recipients) {
+    if (normalizeSmsPhone(recipient.phone) !== recipient.phone || !recipient.phone) throw refuse(422, bulkSmsMessages.phoneInvalid, 'phone_invalid');
+    if (phones.has(recipient.phone)) throw refuse(422, bulkSmsMessages.phoneTwice, 'phone_twice');
+    phones.add(recipient.phone);
+    const parts = countSmsParts(recipient.message);
+    if (parts < 1 || parts > smsMaxParts || /[{}]/.test(recipient.message)) throw refuse(422, bulkSmsMessages.messageInvalid, 'message_invalid');
+    if (!recipient.message.includes(payload.businessName)) throw refuse(422, bulkSmsMessages.businessNameMissing, 'business_name_missing');
+  }
+  return payload;
+}
+
+function payloadHash(payload: QuotePayload): string {
+  const canonical = JSON.stringify({
+    title: payload.title,
+    purpose: payload.purpose,
+    businessName: payload.businessName,
+    recipients: payload.recipients.map(({ phone, message }) => ({ phone, message })),
+  });
+  return createHash('sha256').update(canonical, 'utf8').digest('hex');
+}
+
+const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
+
+async function campaignRow(db: Db, workspaceId: string, campaignId: string) {
+  const row = await db.selectFrom('sms_campaigns').selectAll().where('id', '=', campaignId).where('workspace_id', '=', workspaceId).executeTakeFirst();
+  if (!row) throw refuse(404, bulkSmsMessages.notFound, 'campaign_not_found');
+  return row;
+}
+
+async function recipientsOf(db: Db, campaignId: string) {
+  return db.selectFrom('sms_campaign_recipients').selectAll().where('campaign_id', '=', campaignId).orderBy('position').execute();
+}
+
+function campaignSummary(row: { id: string; title: string; status: string; purpose: string; total_units: number; recipient_count: number; created_at: string }) {
+  return {
+    id: row.id,
+    title: row.title,
+    status: row.status,
+    purpose: row.purpose,
+    total_units: Number(row.total_units),
+    recipient_count: Number(row.recipient_count),
+    created_at: serverTimeText(row.created_at),
+  };
+}
+
+async function campaignDetail(db: Db, workspaceId: string, campaignId: string) {
+  const row = await campaignRow(db, workspaceId, campaignId);
+  const recipients = await recipientsOf(db, campaignId);
+  return {
+    ok: true,
+    campaign: campaignSummary(row),
+    recipients: recipients.map((recipient) => ({ id: recipient.id, phone: recipient.phone, status: recipient.status, units: Number(recipient.units) })),
+  };
+}
+
+async function quote(ctx: AppContext, accountId: string, workspaceId: string, payloadText: string) {
+  const payload = readPayload(payloadText);
+  const hash = payloadHash(payload);
+  const now = ctx.now();
+  const expiresAt = new Date(now.getTime() + quoteLifetimeMs).toISOString();
+  const campaignId = await ctx.db.transaction().execute(async (trx) => {
+    const earlier = await trx.selectFrom('sms_campaigns').select(['id', 'payload_hash', 'status']).where('workspace_id', '=', workspaceId).where('request_key', '=', payload.requestKey).executeTakeFirst();
+    if (earlier) {
+      if (earlier.payload_hash !== hash) throw refuse(409, bulkSmsMessages.keyReused, 'request_key_reused');
+      // The same quote asked again (its answer was lost): the same campaign, for another ten minutes if still unsent.
+      if (earlier.status === 'quoted') await trx.updateTable('sms_campaigns').set({ expires_at: expiresAt }).where('id', '=', earlier.id).execute();
+      return earlier.id;
+    }
+    const optedOut = new Set(
+      (await trx.selectFrom('sms_optouts').select('phone').where('workspace_id', '=', workspaceId).execute()).map((row) => row.phone),
+    );
+    const kept = payload.recipients.filter((recipient) => !optedOut.has(recipient.phone));
+    if (kept.length === 0) throw refuse(422, bulkSmsMessages.recipientCount, 'recipient_count');
+    const id = newId('smc');
+    const units = kept.map((recipient) => countSmsParts(recipient.message));
+    await trx
+      .insertInto('sms_campaigns')
+      .values({
+        id,
+        workspace_id: workspaceId,
+        account_id: accountId,
+        request_key: payload.requestKey,
+        payload_hash: hash,
+        title: payload.title,
+        purpose: payload.purpose,
+        business_name: payload.businessName,
+        status: 'quoted',
+        total_units: units.reduce((sum, part) => sum + part, 0),
+        recipient_count: kept.length,
+        created_at: now.toISOString(),
+        expires_at: expiresAt,
+        confirmed_at: null,
+        canceled_at: null,
+      })
+      .execute();
+    await trx
+      .insertInto('sms_campaign_recipients')
+      .values(kept.map((recipient, position) => ({ id: newId('smr'), campaign_id: id, position, phone: recipient.phone, message: recipient.message, units: units[position], status: 'quoted' })))
+      .execute();
+    return id;
+  });
+  const row = await campaignRow(ctx.db, workspaceId, campaignId);
+  const recipients = await recipientsOf(ctx.db, campaignId);
+  return {
+    ok: true,
+    campaign: { ...campaignSummary(row), expires_at: serverTimeText(row.expires_at) },
+    recipients: recipients.map((recipient) => ({ phone: recipient.phone, message: recipient.message, units: Number(recipient.units) })),
+    wallet: await walletOf(ctx.db, accountId),
+    deliveryEnabled: true,
+  };
+}
+
+async function confirm(ctx: AppContext, accountId: string, workspaceId: string, campaignId: string) {
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await campaignRow(trx, workspaceId, campaignId);
+    if (row.status === 'canceled') throw refuse(409, bulkSmsMessages.canceled, 'campaign_canceled');
+    if (row.status !== 'quoted') return; // confirmed before: answered with the same detail, charged nothing
+    if (Date.parse(row.expires_at) <= now.getTime()) throw refuse(422, bulkSmsMessages.expired, 'quote_expired');
+    // Of two confirmations at once, only the one that moves the campaign on goes further.
+    const moved = await trx
+      .updateTable('sms_campaigns')
+      .set({ status: 'completed', confirmed_at: now.toISOString() })
+      .where('id', '=', campaignId)
+      .where('status', '=', 'quoted')
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return;
+    // A wallet that cannot pay undoes the whole transaction: the campaign stays quoted.
+    if (!(await spendUnits(trx, accountId, Number(row.total_units), now))) throw refuse(422, bulkSmsMessages.walletShort, 'wallet_insufficient');
+    await trx.updateTable('sms_campaign_recipients').set({ status: 'accepted' }).where('campaign_id', '=', campaignId).execute();
+    for (const recipient of await recipientsOf(trx, campaignId)) {
+      await ctx.sms.send({ mobile: localMobileOfSmsPhone(recipient.phone), body: recipient.message, at: now }, trx);
+    }
+  });
+  return campaignDetail(ctx.db, workspaceId, campaignId);
+}
+
+async function cancel(ctx: AppContext, workspaceId: string, campaignId: string) {
+  const at = ctx.now().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await campaignRow(trx, workspaceId, campaignId);
+    if (row.status === 'canceled') return;
+    const canceled = await trx
+      .updateTable('sms_campaigns')
+      .set({ status: 'canceled', canceled_at: at })
+      .where('id', '=', campaignId)
+      .where('status', 'in', ['quoted', 'queued'])
+      .executeTakeFirst();
+    if (Number(canceled.numUpdatedRows) !== 1) throw refuse(409, bulkSmsMessages.notCancelable, 'campaign_not_cancelable');
+    await trx.updateTable('sms_campaign_recipients').set({ status: 'canceled' }).where('campaign_id', '=', campaignId).execute();
+  });
+  return campaignDetail(ctx.db, workspaceId, campaignId);
+}
+
+/** Opts a phone out of a workspace's bulk SMS; gives the phone in its stored form. */
+export async function addSmsOptout(db: Db, workspaceId: string, phone: string, at = new Date()): Promise<string> {
+  const normalized = normalizeSmsPhone(phone);
+  if (!normalized) throw new Error('The phone must be a mobile number (09…, 0098… or +98…).');
+  if (!/^[0-9a-f]{32}$/.test(workspaceId)) throw new Error('The workspace id must be 32 lowercase hexadecimal characters.');
+  await db
+    .insertInto('sms_optouts')
+    .values({ workspace_id: workspaceId, phone: normalized, created_at: at.toISOString() })
+    .onConflict((oc) => oc.columns(['workspace_id', 'phone']).doNothing())
+    .execute();
+  return normalized;
+}
+
+export function registerBulkSmsRoute(api: Hono, ctx: AppContext): void {
+  api.post('/tolva-bulk-sms.php', async (c) => {
+    const session = await requireCloudSession(c, ctx);
+    const body = await readFormBody(c, bulkBody);
+    const action = actionField.safeParse(body.fields.action);
+    if (!action.success) throw new Refusal(400, bulkSmsMessages.unknownAction, 'unknown_action');
+    const workspaceId = await ownedWorkspace(ctx.db, session.accountId, body.fields.workspace_id);
+    const { workspace_id: _workspace, action: _action, ...fields } = body.fields;
+    switch (action.data) {
+      case 'preferences': {
+        parseFields(forms.preferences, fields);
+        const rows = await ctx.db.selectFrom('sms_optouts').select('phone').where('workspace_id', '=', workspaceId).orderBy('created_at').execute();
+        return c.json({ ok: true, suppressed: rows.map((row) => row.phone) });
+      }
+      case 'quote':
+        return c.json(await quote(ctx, session.accountId, workspaceId, parseFields(forms.quote, fields).payload));
+      case 'confirm': {
+        const form = parseFields(forms.confirm, fields);
+        if (form.confirmed !== '1') throw refuse(422, bulkSmsMessages.notConfirmed, 'not_confirmed');
+        return c.json(await confirm(ctx, session.accountId, workspaceId, form.campaign_id));
+      }
+      case 'list': {
+        parseFields(forms.list, fields);
+        const rows = await ctx.db.selectFrom('sms_campaigns').selectAll().where('workspace_id', '=', workspaceId).orderBy('created_at', 'desc').limit(50).execute();
+        return c.json({ ok: true, campaigns: rows.map(campaignSummary) });
+      }
+      case 'detail':
+        return c.json(await campaignDetail(ctx.db, workspaceId, parseFields(forms.detail, fields).campaign_id));
+      case 'cancel':
+        return c.json(await cancel(ctx, workspaceId, parseFields(forms.cancel, fields).campaign_id));
+    }
+  });
+}

@@ -1,0 +1,113 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { readSmsMessages } from '../../../server/src/sms';
+import { addSmsCredit } from '../../../server/src/sms/wallet';
+import { ledgerDatabase } from '../../data/database';
+import type { Sale } from '../../data/records';
+import { cloudIdentityDatabase } from '../../cloud/identityStore';
+import { overrideApiBaseForTest } from '../../shared/api/base';
+import { installKeyValueStoresForTest, restoreKeyValueStores } from '../../platform/keyValueStore';
+import { saveNewBusiness } from '../serverFixture';
+import { requestVerificationCode, verifyMobileCode } from '../verification/mobileVerification';
+import BulkSmsScreen from './BulkSmsScreen';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  // Same origin as the server, as the app is when the server serves it.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/customers/bulk-sms/new`);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  installKeyValueStoresForTest();
+  await ledgerDatabase.settings.clear();
+  await cloudIdentityDatabase.settings.clear();
+  overrideApiBaseForTest(server.apiBase);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  overrideApiBaseForTest(null);
+  restoreKeyValueStores();
+});
+
+async function debtors(count: number) {
+  for (let n = 1; n <= count; n += 1) {
+    const customerId = await ledgerDatabase.customers.add({ name: `مشتری ${n}`, mobile: `0915${String(n).padStart(7, '0')}`, createdAt: '', updatedAt: '' });
+    await ledgerDatabase.sales.add({
+      type: 'service', paymentStatus: 'partial', paymentMethod: 'cash', customerId: customerId as number, deliveryDate: '', deliveryStatus: 'delivered',
+      totalAmount: 50_000, paidAmount: 20_000, remainingAmount: 30_000, totalCost: 0, estimatedProfit: 0, note: '', customerName: '', customerPhone: '',
+      createdAt: new Date().toISOString(), updatedAt: new Date().toISOString(),
+    } as Sale);
+  }
+}
+
+async function signIn() {
+  const profile = await saveNewBusiness();
+  await requestVerificationCode();
+  const [message] = await readSmsMessages(server.db, { mobile: profile.mobile, last: 1 });
+  await verifyMobileCode(/(\d{5})/.exec(message.body)![1]);
+  await addSmsCredit(server.db, profile.mobile, 10);
+}
+
+/** The composer once the local data is read: the first customer is listed. */
+const openComposer = async () => {
+  render(<BulkSmsScreen />);
+  await screen.findByText('مشتری 1');
+};
+
+describe('the bulk SMS composer', () => {
+  it('sends no more than a hundred recipients: 101 keep the next step shut until the first hundred are chosen', async () => {
+    await ledgerDatabase.customers.clear();
+    await ledgerDatabase.sales.clear();
+    await debtors(101);
+    await openComposer();
+    await userEvent.click(screen.getByText('مانده حساب دارند'));
+    expect(await screen.findByText('۱۰۱ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'آماده‌سازی پیام' })).toHaveProperty('disabled', true);
+    await userEvent.click(screen.getByRole('button', { name: 'انتخاب تا صد نتیجه اول' }));
+    expect(screen.getByText('۱۰۰ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'آماده‌سازی پیام' })).toHaveProperty('disabled', false);
+  });
+
+  it('keeps the text written for each purpose during the visit, even unsaved', async () => {
+    await ledgerDatabase.customers.clear();
+    await ledgerDatabase.sales.clear();
+    await debtors(1);
+    const user = userEvent.setup();
+    await openComposer();
+    await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));
+    await user.type(await screen.findByLabelText('متن پیام'), ' تازه');
+    await user.selectOptions(screen.getByLabelText('نوع پیام'), 'return');
+    expect((screen.getByLabelText('متن پیام') as HTMLTextAreaElement).value).toMatch(/^\{نام مشتری\} عزیز/);
+    await user.selectOptions(screen.getByLabelText('نوع پیام'), 'debt');
+    expect((screen.getByLabelText('متن پیام') as HTMLTextAreaElement).value).toMatch(/ تازه$/);
+    expect(screen.getByText('قالب ویرایش شده و هنوز ذخیره نشده است.')).toBeTruthy();
+  });
+
+  it('refuses to confirm a quote whose balance changed since, goes back to the message and leaves the campaign unsent', async () => {
+    await ledgerDatabase.customers.clear();
+    await ledgerDatabase.sales.clear();
+    await signIn();
+    await debtors(1);
+    const user = userEvent.setup();
+    await openComposer();
+    await user.click(screen.getByText('مانده حساب دارند'));
+    await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));
+    await user.click(await screen.findByRole('button', { name: 'پیش‌نمایش و هزینه' }));
+    await screen.findByRole('heading', { name: 'بررسی نهایی' });
+    expect(screen.getByText(/۳۰٬۰۰۰ تومان است/)).toBeTruthy();
+
+    const [sale] = await ledgerDatabase.sales.toArray();
+    await ledgerDatabase.sales.update(sale.id!, { paidAmount: 30_000, remainingAmount: 20_000 });
+    await user.click(screen.getByText(/را تأیید می‌کنم/));
+    await user.click(screen.getByRole('button', { name: 'تأیید و ارسال' }));
+    await waitFor(() => expect(screen.getAllByRole('alert').map((line) => line.textContent)).toContain('اطلاعات یا مانده مشتری تغییر کرده است؛ پیش‌نمایش تازه بگیرید.'));
+    expect(screen.getByRole('heading', { name: 'متن و قالب پیام' })).toBeTruthy();
+    const campaigns = await server.db.selectFrom('sms_campaigns').select('status').execute();
+    expect(campaigns.map((campaign) => campaign.status)).toEqual(['quoted']);
+  });
+});
