@@ -80,6 +80,10 @@ test('the gate verifies a new owner, and a bulk SMS to two debtors is charged ex
   await expect(page.getByText(persian(`${mobile.slice(0, 4)} ${mobile.slice(4, 7)} ${mobile.slice(7)}`))).toBeVisible();
 
   expect(npm('server:sms-credit', '--', mobile, '5')).toContain('5 parts');
+  // Verifying the number signed this phone into its cloud account, whose wallet now reads the credit.
+  await page.goto('/tolva-pro');
+  await expect(page.getByRole('button', { name: 'خروج از حساب ابری' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'خلاصه حساب' })).toContainText('۵ بخش');
   const debtorA = freshMobile();
   const debtorB = freshMobile();
   await saleOnCredit(page, 'مریم کاظمی', debtorA, true);
