@@ -147,6 +147,21 @@ describe('installing a live bundle', () => {
     expect(names().slice(-3)).toEqual(['live_update_download_started', 'live_update_download_completed', 'live_update_activation_started']);
   });
 
+  it('stays activating when its own verifying event comes in late', async () => {
+    const bridge = fakeBridge();
+    const activated = deferred<number>();
+    bridge.api.activate.mockReturnValue(activated.promise);
+    const { controller } = controllerOver(bridge);
+    await controller.check();
+    const installing = controller.install();
+    await vi.waitFor(() => expect(bridge.api.activate).toHaveBeenCalled());
+    const [, , operationId] = bridge.api.prepare.mock.calls[0] as unknown as [unknown, string, string];
+    bridge.emit({ operationId, webVersion: '7.0.1', receivedBytes: 10, totalBytes: 10, phase: 'verifying' });
+    expect(controller.snapshot().phase).toBe('activating');
+    activated.resolve(1);
+    expect(await installing).toBe(true);
+  });
+
   it('refuses to start while a check runs or without manual support', async () => {
     const bridge = fakeBridge();
     const answer = deferred<LiveUpdateCandidate>();

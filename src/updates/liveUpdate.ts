@@ -191,7 +191,8 @@ export function createLiveUpdateController(options: LiveUpdateControllerOptions)
         const total = safeCount(event.totalBytes, 1);
         set({
           progress: { receivedBytes: received !== null ? Math.max(last.receivedBytes, received) : last.receivedBytes, totalBytes: total ?? last.totalBytes },
-          ...(event.phase === 'verifying' ? { phase: 'verifying' as const } : {}),
+          // Verifying follows only the download: a late event must not take an activation back.
+          ...(event.phase === 'verifying' && state.phase === 'downloading' ? { phase: 'verifying' as const } : {}),
         });
       });
       await report('live_update_download_started', base);

@@ -91,6 +91,9 @@ describe('preparing a live bundle', () => {
   it.each([
     ['schema 15', { databaseSchemaVersion: 15 }, /سازگار نیست/, 0],
     ['a data reset', { dataPolicy: 'reset' }, /سازگار نیست/, 0],
+    // The manifest is JSON the shell hands on: a flag set in another form still asks for a data reset.
+    ['a clearData flag given as text', { clearData: 'true' as unknown as boolean }, /سازگار نیست/, 0],
+    ['a reset flag given as a number', { allowDatabaseReset: 1 as unknown as boolean }, /سازگار نیست/, 0],
     ['the app version itself', { webVersion: '7.0.0' }, /فعال جدیدتر/, 1],
     ['no version', { webVersion: '' }, /کامل نیست/, 1],
     ['no digest', { sha256: '' }, /incomplete/, 1],

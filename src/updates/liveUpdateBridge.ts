@@ -85,9 +85,10 @@ export async function prepareLiveUpdate(
   operationId: string,
   publicKey: string = config.liveUpdatePublicKey,
 ): Promise<unknown> {
+  // Any set flag counts, whatever its form: the shell may read "true" or 1 as a reset.
   if (
-    candidate.clearData === true ||
-    candidate.allowDatabaseReset === true ||
+    Boolean(candidate.clearData) ||
+    Boolean(candidate.allowDatabaseReset) ||
     candidate.dataPolicy === 'reset' ||
     (candidate.databaseSchemaVersion !== undefined && candidate.databaseSchemaVersion !== localSchemaVersion)
   ) {
