@@ -197,8 +197,9 @@ export function matchBulkSmsAudience(
   const today = getTehranDateKey(now);
   const inactiveOn = /^\d+$/.test(filters.inactiveDays);
   // A last purchase day before the cutoff day (today less the days, at 00:00 UTC) is one before that day's start.
-  const cutoffDay = new Date(Date.parse(`${today}T00:00:00Z`) - digitsNumber(filters.inactiveDays) * dayMs).toISOString().slice(0, 10);
-  const inactiveBefore = inactiveOn ? tehranDayStart(cutoffDay) : 0;
+  const cutoff = new Date(Date.parse(`${today}T00:00:00Z`) - digitsNumber(filters.inactiveDays) * dayMs);
+  // More days than dates reach back: no purchase comes before the cutoff.
+  const inactiveBefore = !inactiveOn ? 0 : Number.isNaN(cutoff.getTime()) ? -Infinity : tehranDayStart(cutoff.toISOString().slice(0, 10));
   const minRemaining = digitsNumber(filters.minRemaining);
   const blocked = new Set(suppressed);
   const { entries, carriers } = baseFacts(base);

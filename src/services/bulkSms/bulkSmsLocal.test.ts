@@ -89,6 +89,7 @@ describe('the audience', () => {
 
   it.each([
     ['inactive more than 30 days', { inactiveDays: '30' }, ['رضا'], 'مدتی خرید نکرده'],
+    ['inactive more days than the calendar reaches back', { inactiveDays: '123456789' }, [], 'مدتی خرید نکرده'],
     ['without a valid sale', { withoutSales: true }, ['علی', 'مینا', 'سارا', 'نرگس'], 'بدون خرید معتبر'],
     ['debtors above 0', { debtors: true, minRemaining: '0' }, ['رضا', 'بهار', 'پرونده حذف‌شده'], 'مانده بیشتر از حد انتخابی'],
     ['debtors above 100', { debtors: true, minRemaining: '100' }, ['رضا'], 'مانده بیشتر از حد انتخابی'],
