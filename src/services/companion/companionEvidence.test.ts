@@ -26,6 +26,9 @@ describe('companion question planner', () => {
       ['شماره تلفن مشتری علی', 'today', ['overview', 'receivables', 'customers']],
       ['مانده مشتریان چقدر است؟', 'last30', ['business_reports']],
       ['امروز چه خبر؟', 'today', ['overview']],
+      // Typed with a non-joiner where the word list has a blank.
+      ['کالاهای تمام\u200cشده', 'today', ['overview', 'inventory']],
+      ['فروش ماه\u200cقبل', 'persian_month', ['overview', 'sales_summary'], true],
     ];
     for (const [question, range, tools, unsupported = false] of cases) {
       const plan = planCompanionTools(question);

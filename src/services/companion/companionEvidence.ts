@@ -45,8 +45,9 @@ function planRange(text: string): CompanionRangeKey {
   return 'today';
 }
 
+// A month typed with a non-joiner before «قبل» has no blank there once the non-joiner is dropped.
 const unsupportedPeriod = (text: string) =>
-  anyOf('سال', 'فصل', 'پارسال')(text) || /ماه (?:قبل|گذشته)/u.test(text) || /[0-9]{4}[/-][0-9]/u.test(text) || /[۰-۹]{4}[/-][۰-۹]/u.test(text);
+  anyOf('سال', 'فصل', 'پارسال')(text) || /ماه ?(?:قبل|گذشته)/u.test(text) || /[0-9]{4}[/-][0-9]/u.test(text) || /[۰-۹]{4}[/-][۰-۹]/u.test(text);
 
 const toolTests: readonly [CompanionToolName, (text: string, added: Set<string>) => boolean][] = [
   ['sales_summary', (text) => anyOf('فروش', 'گزارش', 'درآمد', 'دریافت', 'سود', 'وصول', 'مقایسه')(text)],

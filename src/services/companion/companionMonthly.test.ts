@@ -74,5 +74,7 @@ describe('monthly summary', () => {
     ];
     for (const [reason, build] of cases) expect(build(), reason).toMatchObject({ status: 'blocked', reason });
     expect(summary([sale({ remainingAmount: 40.005 })], []).status).toBe('ready');
+    // A difference of exactly 0.01 is within the tolerance, though 16 − (15 + 1.01) is a hair above it in floating point.
+    expect(summary([sale({ totalAmount: 16, paidAmount: 15, remainingAmount: 1.01 })], []).status).toBe('ready');
   });
 });

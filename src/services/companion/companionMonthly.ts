@@ -146,6 +146,9 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
+// 0.01 itself is allowed: the floating-point sum of paid and remaining can land a hair beyond it.
+const amountTolerance = 0.01 + 1e-9;
+
 const parses = (value: unknown) => typeof value === 'string' && Number.isFinite(Date.parse(value));
 
 /** Refunds and sale adjustments that the sale editor writes are negative by nature; other payments are not. */
@@ -203,7 +206,7 @@ export function buildMonthlySummary(
     const total = amountOf(sale.totalAmount);
     const paid = amountOf(sale.paidAmount);
     const remaining = amountOf(sale.remainingAmount);
-    if (total === null || paid === null || remaining === null || total < 0 || paid < 0 || remaining < 0 || Math.abs(total - (paid + remaining)) > 0.01) {
+    if (total === null || paid === null || remaining === null || total < 0 || paid < 0 || remaining < 0 || Math.abs(total - (paid + remaining)) > amountTolerance) {
       return blocked('same_sale_financial_fields_incomplete');
     }
     figures.salesCount += 1;

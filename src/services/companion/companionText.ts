@@ -32,7 +32,13 @@ export function matchText(value: unknown): string {
 
 export type WordTest = (text: string) => boolean;
 
-const prepared = (words: readonly string[]) => words.map((word) => word.replace(/\u200c/g, ''));
+// The text comes without its non-joiners, so a word the list writes with a blank ("تمام شده") is also
+// looked for without it, as a question typed "تمام‌شده" reads.
+const prepared = (words: readonly string[]) =>
+  words.flatMap((word) => {
+    const joined = word.replace(/\u200c/g, '');
+    return joined.includes(' ') ? [joined, joined.replace(/ /g, '')] : [joined];
+  });
 
 /** Holds any of the words. */
 export function anyOf(...words: string[]): WordTest {
