@@ -28,7 +28,7 @@ import {
   storeCloudAccountSession,
   type CloudAccountSession,
 } from './session';
-import { cloudPrimarySyncApprovedKey } from './sync';
+import { cloudPrimarySyncApprovedKey, cloudSyncSettled } from './sync';
 import { cloudLoginRequiredMessage } from './syncProtocol';
 import { cloudAccountEndpoint, mobileVerificationEndpoint, sendCloudRequest } from './transport';
 
@@ -169,6 +169,8 @@ export async function selectCloudWorkspace(workspaceId: string): Promise<void> {
   const profile = await getBusinessProfile();
   await purgeRevokedCloudWorkspace();
 
+  // A sync run sends each request for the session's workspace: one under way must end before it moves.
+  await cloudSyncSettled();
   await storeCloudAccountSession({ ...session, workspaceId, workspaceProvisioned: true });
   await ledgerDatabase.settings.delete(cloudAccountSessionKey);
   if (!readKey(primaryWorkspaceIdKey)) store().set(primaryWorkspaceIdKey, session.workspaceId);
@@ -196,6 +198,7 @@ export async function prepareCloudWorkspaceRecovery(workspaceId: string): Promis
   const holdsData = counts.some((count) => count > 0) && enrolled !== workspaceId;
   if (holdsData || db.name !== primaryDatabaseName) throw new Error(workspaceMessages.localDataPresent);
   await prepareDeviceFor(session, workspaceId);
+  await cloudSyncSettled();
   await storeCloudAccountSession({ ...session, workspaceId, workspaceProvisioned: true });
   const updatedAt = new Date().toISOString();
   await db.settings.bulkPut([
