@@ -9,7 +9,8 @@ import { acceptCloudInvite, inviteCloudMember } from './accountActions';
 import { getCloudAccountStatus, type CloudAccountStatus } from './accountStatus';
 import { cloudActorKeyPrefix, cloudSyncWorkspaceIdKey } from './actor';
 import { approvePrimaryCloudSync } from './approvals';
-import { readStoredCloudAccountSession, storeCloudAccountSession } from './session';
+import { readStoredCloudAccountSession, revokedWorkspacePurgeIdKey, storeCloudAccountSession } from './session';
+import { queueSharedProfile } from './sharedProfile';
 import { runCloudSync } from './sync';
 import { cloudServerForTests, signInThroughServer } from './testFixtures';
 import { addProduct } from './testLedger';
@@ -91,6 +92,29 @@ describe('login by SMS code', () => {
     const session = await login(newMobile());
     expect(session.needsBootstrap).toBe(true);
     expect(keys()).toEqual({ primary: other, active: session.workspaceId, seed: expect.stringContaining('supermarket') });
+  });
+});
+
+describe('a login whose switch failed', () => {
+  it('keeps the open shop’s profile and the other workspace’s shared profile apart', async () => {
+    const mobile = newMobile();
+    const own = await cloudLogin(cloud.server, { mobile });
+    const shared = { businessName: 'فروشگاه حساب', businessType: 'cafe', province: 'فارس', ownerFirstName: 'مینا', ownerLastName: 'راد' };
+    const update = { action: 'profile_update', workspace_id: own.workspaceId, profile: JSON.stringify(shared), base_revision: '0', operation_id: randomUUID() };
+    expect((await account(cloud.server, own, update)).status).toBe(200);
+    // The device opens another shop; the switch to the account's workspace fails at the purge.
+    persistentStore().set(primaryWorkspaceIdKey, 'c'.repeat(32));
+    await setUpProfile(newMobile());
+    persistentStore().set(revokedWorkspacePurgeIdKey, 'not-a-workspace');
+    await expect(login(mobile)).rejects.toThrow();
+    expect(keys()).toEqual({ primary: 'c'.repeat(32), active: null, seed: null });
+
+    await getCloudAccountStatus();
+    expect(await getBusinessProfile()).toMatchObject({ businessName: 'فروشگاه نمونه', businessType: 'supermarket', ownerFirstName: 'سارا' });
+    await queueSharedProfile({ ...(await getBusinessProfile()), businessName: 'نام تازهٔ همین شعبه' });
+    expect((await getBusinessProfile()).businessName).toBe('نام تازهٔ همین شعبه');
+    const status = await account(cloud.server, own, { action: 'status', workspace_id: own.workspaceId });
+    expect((status.body as CloudAccountStatus).sharedProfile).toMatchObject({ fields: { businessName: 'فروشگاه حساب' } });
   });
 });
 
