@@ -96,7 +96,7 @@ describe('login by SMS code', () => {
 });
 
 describe('a login whose switch failed', () => {
-  it('keeps the open shop’s profile and the other workspace’s shared profile apart', async () => {
+  it('keeps the open shop’s profile apart from the account workspace’s shared profile and bootstrap', async () => {
     const mobile = newMobile();
     const own = await cloudLogin(cloud.server, { mobile });
     const shared = { businessName: 'فروشگاه حساب', businessType: 'cafe', province: 'فارس', ownerFirstName: 'مینا', ownerLastName: 'راد' };
@@ -115,6 +115,11 @@ describe('a login whose switch failed', () => {
     expect((await getBusinessProfile()).businessName).toBe('نام تازهٔ همین شعبه');
     const status = await account(cloud.server, own, { action: 'status', workspace_id: own.workspaceId });
     expect((status.body as CloudAccountStatus).sharedProfile).toMatchObject({ fields: { businessName: 'فروشگاه حساب' } });
+
+    // A seed left from earlier builds nothing of the account's workspace into this shop.
+    persistentStore().set(pendingWorkspaceBootstrapKey, JSON.stringify({ businessType: 'cafe', ownerFirstName: 'عضو', ownerLastName: 'تیم', province: '' }));
+    expect(await bootstrapSelectedCloudWorkspace()).toBe(false);
+    expect(await getBusinessProfile()).toMatchObject({ businessName: 'نام تازهٔ همین شعبه', businessType: 'supermarket' });
   });
 });
 

@@ -22,6 +22,7 @@ import { getCloudDeviceId } from './identityStore';
 import { cloudPrimarySaleSyncApprovedKey } from './outbox';
 import {
   cloudAccountSessionKey,
+  databaseNameOfWorkspace,
   deleteCloudAccountSession,
   getCloudAccountSession,
   purgeRevokedCloudWorkspace,
@@ -271,7 +272,8 @@ export async function bootstrapSelectedCloudWorkspace(): Promise<boolean> {
   if (raw === null) return false;
   const seed = parseSeed(raw);
   const session = await getCloudAccountSession();
-  if (!session?.token) return false;
+  // The seed is for the workspace whose database this load opened; a session in another builds nothing here.
+  if (!session?.token || ledgerDatabase.name !== databaseNameOfWorkspace(session.workspaceId)) return false;
   const status = await getCloudAccountStatus();
   if (!status) throw new Error(workspaceMessages.statusMissing);
   await prepareCloudDevice();
