@@ -1,7 +1,7 @@
 // The cloud account session: who is signed in, kept in the identity store; the reaction to a revoked team
 // membership, and the purge of that workspace's local database at the next start.
 import Dexie from 'dexie';
-import { activeWorkspaceIdKey, ledgerDatabase, primaryWorkspaceIdKey, workspaceDatabasePrefix } from '../data/database';
+import { activeWorkspaceIdKey, ledgerDatabase, primaryDatabaseName, primaryWorkspaceIdKey, workspaceDatabasePrefix } from '../data/database';
 import { pageLoader } from '../platform/pageLoad';
 import { persistentStore } from '../platform/keyValueStore';
 import { cloudIdentityDatabase, readIdentitySetting } from './identityStore';
@@ -33,6 +33,11 @@ function readKey(key: string): string {
   } catch {
     return '';
   }
+}
+
+/** The local database that holds a workspace's data: "tolva_db" for the primary workspace. */
+export function databaseNameOfWorkspace(workspaceId: string): string {
+  return workspaceId === readKey(primaryWorkspaceIdKey) ? primaryDatabaseName : `${workspaceDatabasePrefix}${workspaceId}`;
 }
 
 function isSession(value: unknown): value is CloudAccountSession {

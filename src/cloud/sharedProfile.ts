@@ -5,7 +5,7 @@ import { ledgerDatabase } from '../data/database';
 import { businessProfileSettingKey, businessProfileUpdatedEvent, type BusinessProfile } from '../data/businessProfile';
 import { randomUuid } from '../shared/ids';
 import { updateCloudProfile } from './accountActions';
-import { getCloudAccountSession } from './session';
+import { databaseNameOfWorkspace, getCloudAccountSession } from './session';
 import { CloudRequestError } from './transport';
 
 export const sharedProfilePendingKey = 'cloudProfilePending';
@@ -71,7 +71,8 @@ export function getSharedProfileSyncState(): Promise<SharedProfileOperation | nu
 /** Stores the saved profile and, with a provisioned cloud session, the operation for its shared fields; then flushes. */
 export async function queueSharedProfile(profile: Partial<BusinessProfile> & { updatedAt?: string }): Promise<void> {
   const session = await getCloudAccountSession();
-  if (!session?.token || session.workspaceProvisioned === false) {
+  // A session in another workspace than the open database's (a switch that failed part way) shares nothing.
+  if (!session?.token || session.workspaceProvisioned === false || ledgerDatabase.name !== databaseNameOfWorkspace(session.workspaceId)) {
     await storeProfile(profile);
     return;
   }
@@ -151,7 +152,7 @@ export async function applySharedProfile(status: { workspaceId?: unknown; shared
   const shared = status.sharedProfile;
   if (!isRecord(shared) || (await readOperation())) return;
   const session = await getCloudAccountSession();
-  if (!session || session.workspaceId !== status.workspaceId) return;
+  if (!session || session.workspaceId !== status.workspaceId || ledgerDatabase.name !== databaseNameOfWorkspace(session.workspaceId)) return;
   const changed = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
     if (await readOperation()) return false;
     const local = (await ledgerDatabase.settings.get(businessProfileSettingKey))?.value;

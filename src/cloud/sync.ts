@@ -79,6 +79,8 @@ let syncDebounceTimer: ReturnType<typeof setTimeout> | undefined;
 let recoveryRunning = false;
 
 export const isCloudSyncInFlight = (): boolean => syncInFlight !== null;
+/** Resolves once no sync run is in flight, whatever its outcome. */
+export const cloudSyncSettled = (): Promise<void> => (syncInFlight ? syncInFlight.then(() => undefined, () => undefined) : Promise.resolve());
 export const isCloudRecoveryRunning = (): boolean => recoveryRunning;
 /** Set by the repairs for their whole duration. */
 export function setCloudRecoveryRunning(running: boolean): void {

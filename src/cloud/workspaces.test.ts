@@ -1,14 +1,19 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { lastLoginCode, newMobile } from '../../server/test/cloud';
+import { describe, expect, it, vi } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { account, cloudLogin, lastLoginCode, newMobile, pushChange } from '../../server/test/cloud';
 import { getBusinessProfile, saveBusinessProfile } from '../data/businessProfile';
 import { activeWorkspaceIdKey, ledgerDatabase, pendingWorkspaceBootstrapKey, primaryWorkspaceIdKey } from '../data/database';
 import { persistentStore } from '../platform/keyValueStore';
 import { acceptCloudInvite, inviteCloudMember } from './accountActions';
 import { getCloudAccountStatus, type CloudAccountStatus } from './accountStatus';
 import { cloudActorKeyPrefix, cloudSyncWorkspaceIdKey } from './actor';
-import { readStoredCloudAccountSession, storeCloudAccountSession } from './session';
+import { approvePrimaryCloudSync } from './approvals';
+import { readStoredCloudAccountSession, revokedWorkspacePurgeIdKey, storeCloudAccountSession } from './session';
+import { queueSharedProfile } from './sharedProfile';
+import { runCloudSync } from './sync';
 import { cloudServerForTests, signInThroughServer } from './testFixtures';
+import { addProduct } from './testLedger';
 import {
   bootstrapSelectedCloudWorkspace,
   buildWorkspaceProfile,
@@ -90,6 +95,34 @@ describe('login by SMS code', () => {
   });
 });
 
+describe('a login whose switch failed', () => {
+  it('keeps the open shop’s profile apart from the account workspace’s shared profile and bootstrap', async () => {
+    const mobile = newMobile();
+    const own = await cloudLogin(cloud.server, { mobile });
+    const shared = { businessName: 'فروشگاه حساب', businessType: 'cafe', province: 'فارس', ownerFirstName: 'مینا', ownerLastName: 'راد' };
+    const update = { action: 'profile_update', workspace_id: own.workspaceId, profile: JSON.stringify(shared), base_revision: '0', operation_id: randomUUID() };
+    expect((await account(cloud.server, own, update)).status).toBe(200);
+    // The device opens another shop; the switch to the account's workspace fails at the purge.
+    persistentStore().set(primaryWorkspaceIdKey, 'c'.repeat(32));
+    await setUpProfile(newMobile());
+    persistentStore().set(revokedWorkspacePurgeIdKey, 'not-a-workspace');
+    await expect(login(mobile)).rejects.toThrow();
+    expect(keys()).toEqual({ primary: 'c'.repeat(32), active: null, seed: null });
+
+    await getCloudAccountStatus();
+    expect(await getBusinessProfile()).toMatchObject({ businessName: 'فروشگاه نمونه', businessType: 'supermarket', ownerFirstName: 'سارا' });
+    await queueSharedProfile({ ...(await getBusinessProfile()), businessName: 'نام تازهٔ همین شعبه' });
+    expect((await getBusinessProfile()).businessName).toBe('نام تازهٔ همین شعبه');
+    const status = await account(cloud.server, own, { action: 'status', workspace_id: own.workspaceId });
+    expect((status.body as CloudAccountStatus).sharedProfile).toMatchObject({ fields: { businessName: 'فروشگاه حساب' } });
+
+    // A seed left from earlier builds nothing of the account's workspace into this shop.
+    persistentStore().set(pendingWorkspaceBootstrapKey, JSON.stringify({ businessType: 'cafe', ownerFirstName: 'عضو', ownerLastName: 'تیم', province: '' }));
+    expect(await bootstrapSelectedCloudWorkspace()).toBe(false);
+    expect(await getBusinessProfile()).toMatchObject({ businessName: 'نام تازهٔ همین شعبه', businessType: 'supermarket' });
+  });
+});
+
 describe('switching and binding', () => {
   it('stores a seed for a team workspace, removes it going back to the primary one, and a refused switch changes no key', async () => {
     const owner = await signInThroughServer(cloud.server);
@@ -113,6 +146,31 @@ describe('switching and binding', () => {
 
     await selectCloudWorkspace(seller.workspaceId);
     expect(keys()).toEqual({ primary: seller.workspaceId, active: seller.workspaceId, seed: null });
+  });
+
+  it('lets a sync run of the open database end before the session moves to another workspace', async () => {
+    // This device: a seller whose own workspace lives in "tolva_db"; the owner's shop holds a product.
+    const seller = await signInThroughServer(cloud.server);
+    persistentStore().set(primaryWorkspaceIdKey, seller.workspaceId);
+    await approvePrimaryCloudSync();
+    const owner = await cloudLogin(cloud.server);
+    const invited = await account(cloud.server, owner, { action: 'invite_member', workspace_id: owner.workspaceId, mobile: seller.mobile });
+    await acceptCloudInvite(String((invited.body as { invitationId: unknown }).invitationId));
+    const ownersProduct = randomUUID();
+    const payload = { name: 'قهوه', category: '', barcode: '', buyPrice: 1, sellPrice: 2, lowStockThreshold: 0, isActive: true, catalogSnapshot: null, openingStock: 5 };
+    expect((await pushChange(cloud.server, owner, { type: 'product', id: ownersProduct, payload })).status).toBe(200);
+
+    await runCloudSync();
+    // Enough of this shop's own changes that the switch lands while they are being pushed.
+    for (let index = 0; index < 20; index += 1) await addProduct(1);
+    const queued = await ledgerDatabase.cloudOutbox.count();
+    const run = runCloudSync();
+    await vi.waitUntil(async () => (await ledgerDatabase.cloudOutbox.where('status').equals('pending').count()) < queued, { interval: 1 });
+    await selectCloudWorkspace(owner.workspaceId);
+    expect(await run).toMatchObject({ lastErrorCode: '', pending: 0, conflicts: [] });
+    expect(await ledgerDatabase.cloudOutbox.where('status').equals('conflict').count()).toBe(0);
+    expect(await ledgerDatabase.products.where('cloudId').equals(ownersProduct).count()).toBe(0);
+    expect(await readStoredCloudAccountSession()).toMatchObject({ workspaceId: owner.workspaceId });
   });
 
   it('binds an empty device for recovery with the owner’s approvals, and refuses one holding other local data', async () => {

@@ -22,13 +22,14 @@ import { getCloudDeviceId } from './identityStore';
 import { cloudPrimarySaleSyncApprovedKey } from './outbox';
 import {
   cloudAccountSessionKey,
+  databaseNameOfWorkspace,
   deleteCloudAccountSession,
   getCloudAccountSession,
   purgeRevokedCloudWorkspace,
   storeCloudAccountSession,
   type CloudAccountSession,
 } from './session';
-import { cloudPrimarySyncApprovedKey } from './sync';
+import { cloudPrimarySyncApprovedKey, cloudSyncSettled } from './sync';
 import { cloudLoginRequiredMessage } from './syncProtocol';
 import { cloudAccountEndpoint, mobileVerificationEndpoint, sendCloudRequest } from './transport';
 
@@ -169,6 +170,8 @@ export async function selectCloudWorkspace(workspaceId: string): Promise<void> {
   const profile = await getBusinessProfile();
   await purgeRevokedCloudWorkspace();
 
+  // A sync run sends each request for the session's workspace: one under way must end before it moves.
+  await cloudSyncSettled();
   await storeCloudAccountSession({ ...session, workspaceId, workspaceProvisioned: true });
   await ledgerDatabase.settings.delete(cloudAccountSessionKey);
   if (!readKey(primaryWorkspaceIdKey)) store().set(primaryWorkspaceIdKey, session.workspaceId);
@@ -196,6 +199,7 @@ export async function prepareCloudWorkspaceRecovery(workspaceId: string): Promis
   const holdsData = counts.some((count) => count > 0) && enrolled !== workspaceId;
   if (holdsData || db.name !== primaryDatabaseName) throw new Error(workspaceMessages.localDataPresent);
   await prepareDeviceFor(session, workspaceId);
+  await cloudSyncSettled();
   await storeCloudAccountSession({ ...session, workspaceId, workspaceProvisioned: true });
   const updatedAt = new Date().toISOString();
   await db.settings.bulkPut([
@@ -268,7 +272,8 @@ export async function bootstrapSelectedCloudWorkspace(): Promise<boolean> {
   if (raw === null) return false;
   const seed = parseSeed(raw);
   const session = await getCloudAccountSession();
-  if (!session?.token) return false;
+  // The seed is for the workspace whose database this load opened; a session in another builds nothing here.
+  if (!session?.token || ledgerDatabase.name !== databaseNameOfWorkspace(session.workspaceId)) return false;
   const status = await getCloudAccountStatus();
   if (!status) throw new Error(workspaceMessages.statusMissing);
   await prepareCloudDevice();
