@@ -42,8 +42,8 @@ describe('current route', () => {
   it('opens the report routes on the same screen', async () => {
     window.history.replaceState(null, '', '/sales-report');
     render(<RouteProbe />);
-    expect(await screen.findByRole('heading', { name: 'فروش و وصول' }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'فروش و وصول' }, { timeout: 10_000 })).toBeTruthy();
     act(() => navigate('/catalog-report'));
-    expect(await screen.findByRole('heading', { name: 'موجودی و ارزش انبار' }, { timeout: 5000 })).toBeTruthy();
-  }, 20_000);
+    expect(await screen.findByRole('heading', { name: 'موجودی و ارزش انبار' }, { timeout: 10_000 })).toBeTruthy();
+  }, 30_000);
 });

@@ -104,6 +104,8 @@ describe('PageHeader', () => {
     await user.click(profile);
     expect(mocks.event).toHaveBeenCalledWith('mobile_verification_prompt_clicked', { source: 'home_profile_badge' });
     expect(window.location.pathname).toBe('/settings/profile');
+    // The badge's once-only record runs beside the click; it ends here rather than inside the next test.
+    await waitFor(() => expect(mocks.event).toHaveBeenCalledWith('mobile_verification_prompt_shown', { source: 'home_profile_badge' }));
   });
 
   it('a verified owner gets the plain profile button and no event', async () => {
