@@ -34,6 +34,15 @@ export function tehranMidnight(dateKey: string): Date {
   return new Date(`${dateKey}T00:00:00+03:30`);
 }
 
+/**
+ * The instant a Tehran calendar day begins by the zone's own rules: 00:00 at +04:30 on the summer days before
+ * 2022, else 00:00 at +03:30 (also on the day summer time began, whose 00:00 never showed on the clocks).
+ */
+export function tehranZoneDayStart(dateKey: string): number {
+  const summer = Date.parse(`${dateKey}T00:00:00+04:30`);
+  return tehranDateKey(summer) === dateKey ? summer : Date.parse(`${dateKey}T00:00:00+03:30`);
+}
+
 export function addTehranDays(dateKey: string, days: number): string {
   return tehranDateKey(tehranMidnight(dateKey).getTime() + days * dayMs);
 }

@@ -2,7 +2,7 @@
 // sales without one), their balances from the valid sales, and the filters and exclusion rules.
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
-import { tehranDateKey } from '../../reports/tehranDays';
+import { tehranDateKey, tehranZoneDayStart } from '../../reports/tehranDays';
 import { normalizeSmsPhone } from './smsRules';
 
 export interface BulkSmsRecipientEntry {
@@ -178,15 +178,6 @@ function baseFacts(base: readonly BulkSmsRecipientEntry[]): BaseFacts {
   return facts;
 }
 
-/**
- * The instant the Tehran day of the key begins, by the zone's rules (+04:30 on the summer days before 2022,
- * +03:30 otherwise). An instant's Tehran day comes before the key exactly when the instant comes before this.
- */
-function tehranDayStart(dateKey: string): number {
-  const summer = Date.parse(`${dateKey}T00:00:00+04:30`);
-  return getTehranDateKey(summer) === dateKey ? summer : Date.parse(`${dateKey}T00:00:00+03:30`);
-}
-
 /** One row per entry, in the same order, with balances, the exclusion reason and whether it passes the filters. */
 export function matchBulkSmsAudience(
   base: readonly BulkSmsRecipientEntry[],
@@ -199,7 +190,7 @@ export function matchBulkSmsAudience(
   // A last purchase day before the cutoff day (today less the days, at 00:00 UTC) is one before that day's start.
   const cutoff = new Date(Date.parse(`${today}T00:00:00Z`) - digitsNumber(filters.inactiveDays) * dayMs);
   // More days than dates reach back: no purchase comes before the cutoff.
-  const inactiveBefore = !inactiveOn ? 0 : Number.isNaN(cutoff.getTime()) ? -Infinity : tehranDayStart(cutoff.toISOString().slice(0, 10));
+  const inactiveBefore = !inactiveOn ? 0 : Number.isNaN(cutoff.getTime()) ? -Infinity : tehranZoneDayStart(cutoff.toISOString().slice(0, 10));
   const minRemaining = digitsNumber(filters.minRemaining);
   const blocked = new Set(suppressed);
   const { entries, carriers } = baseFacts(base);

@@ -7,6 +7,7 @@ import { cloudSyncStateKey, type CloudSyncState } from '../../cloud/syncProtocol
 import type { BusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import type { CloudOutboxEntry, Payment, Sale } from '../../data/records';
+import { tehranDateKey, tehranZoneDayStart } from '../../reports/tehranDays';
 import { postForm } from '../../shared/api/request';
 import { isMonthlyTransportAvailable } from './companionSwitches';
 
@@ -76,19 +77,6 @@ const tehranCalendars = {
   persian: new Intl.DateTimeFormat('en-US-u-ca-persian', { timeZone: 'Asia/Tehran', numberingSystem: 'latn', year: 'numeric', month: 'numeric', day: 'numeric' }),
 };
 
-const tehranWallClock = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Tehran',
-  calendar: 'gregory',
-  numberingSystem: 'latn',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-});
-
 function partsOf(format: Intl.DateTimeFormat, instant: Date | number): Record<string, number> {
   const parts: Record<string, number> = {};
   for (const part of format.formatToParts(instant)) if (part.type !== 'literal') parts[part.type] = Number.parseInt(part.value, 10);
@@ -102,16 +90,7 @@ export function getTehranDateParts(instant: Date | number, calendar: 'gregory' |
 
 /** The instant at which Tehran clocks show 00:00:00 on the instant's Tehran date. */
 export function startOfTehranDay(instant: Date | number): Date {
-  const { year, month, day } = getTehranDateParts(instant);
-  const midnightUtc = Date.UTC(year, month - 1, day);
-  let guess = midnightUtc;
-  // Three passes settle the offset also across a daylight-saving change.
-  for (let pass = 0; pass < 3; pass += 1) {
-    const wall = partsOf(tehranWallClock, guess);
-    const wallAsUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
-    guess = midnightUtc - (wallAsUtc - guess);
-  }
-  return new Date(guess);
+  return new Date(tehranZoneDayStart(tehranDateKey(instant)));
 }
 
 export function getPreviousPersianMonth(now: Date | number = Date.now()): PersianMonthBounds {
