@@ -20,6 +20,7 @@ import { ReminderCalendarPanel } from './ReminderCalendarPanel';
 import { ReminderForm } from './ReminderForm';
 import type { ReminderInput } from './reminders';
 import { useFollowupsModel, type FollowupsModel } from './useFollowupsModel';
+import { ErrorLine } from '../shared/ui/StatusViews';
 
 export interface FollowupsScreenProps {
   /** Only the reminder creation form; after a create the route becomes "/followups". */
@@ -123,11 +124,7 @@ function FollowupsList({ model, filters }: { model: FollowupsModel; filters: Fol
           {model.enableResult}
         </p>
       ) : null}
-      {reminders.error ? (
-        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
-          {reminders.error}
-        </p>
-      ) : null}
+      <ErrorLine message={reminders.error} />
       {filters.view === 'calendar' ? (
         <ReminderCalendarPanel
           reminders={reminders.reminders}

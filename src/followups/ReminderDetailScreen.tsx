@@ -6,6 +6,7 @@ import { navigate, useCurrentAppLocation } from '../shared/navigation';
 import { Button, Card, ErrorState, LoadingState, joinClassNames } from '../shared/ui';
 import { reminderDetailTexts as texts, reminderIdFromPath, reminderRelatedPath, useReminderDetail } from './reminderDetail';
 import { markReminderDone } from './reminders';
+import { ErrorLine } from '../shared/ui/StatusViews';
 
 export function ReminderDetailScreen() {
   const id = reminderIdFromPath(useCurrentAppLocation().split(/[?#]/)[0]);
@@ -73,11 +74,7 @@ function ReminderDetailView({ id }: { id: number | null }) {
         </Card>
       ) : null}
 
-      {error ? (
-        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine message={error} />
 
       <Button block disabled={done || busy} onClick={() => void complete()}>
         {done ? texts.done : texts.markDone}

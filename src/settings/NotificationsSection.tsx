@@ -6,6 +6,7 @@ import { rescheduleAllNotifications } from '../followups/notifications';
 import { SettingsSwitchRow } from './settingsFields';
 import { TimePickerField } from './TimePickerField';
 import { failureMessage } from '../backup/failureMessage';
+import { ErrorLine } from '../shared/ui/StatusViews';
 
 export const notificationSavedMessage = 'تنظیمات اعلان ذخیره شد.';
 export const notificationSaveFailedMessage = 'ذخیره تنظیمات اعلان انجام نشد.';
@@ -40,11 +41,7 @@ export function NotificationsSection({ model, setMessage }: NotificationsSection
         </h2>
         <p className="text-sm leading-6 text-ink-muted">تولوا می‌تواند برای یادآورها، موعد تحویل و پرداخت‌های مانده اعلان محلی بدهد.</p>
       </div>
-      {error ? (
-        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine message={error} />
       {loading || !settings ? (
         <p role="status" className="text-sm text-ink-muted">
           در حال بارگذاری تنظیمات اعلان‌ها...

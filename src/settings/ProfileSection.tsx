@@ -13,6 +13,7 @@ import { Button } from '../shared/ui/Button';
 import { joinClassNames } from '../shared/ui/joinClassNames';
 import { SettingsTextField, SettingsValueRow } from './settingsFields';
 import { saveSettingsProfile, sharedProfileBanner, typedMobile } from './settingsProfile';
+import { ErrorLine } from '../shared/ui/StatusViews';
 
 export const referralCopiedMessage = 'کد دعوت کپی شد.';
 export const referralCopyFailedMessage = 'کپی کد انجام نشد.';
@@ -149,11 +150,7 @@ export function ProfileSection({
           ))}
         </div>
       ) : null}
-      {error ? (
-        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine message={error} />
 
       {!editing ? (
         <>

@@ -16,6 +16,7 @@ import {
 import { useCustomerSummariesModel } from './customersModel';
 import { setCustomerActive } from './customerWriters';
 import { CustomerArchiveDialog, CustomerEmptyNote } from './customerWidgets';
+import { ErrorLine } from '../../shared/ui/StatusViews';
 
 type OpenForm = { customer: CustomerSummary | null } | null;
 
@@ -37,11 +38,7 @@ function StatusLines({ status, error }: { status: string; error: string }) {
           {status}
         </p>
       ) : null}
-      {error ? (
-        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine message={error} />
     </>
   );
 }

@@ -8,6 +8,7 @@ import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { Badge, Card, joinClassNames } from '../../shared/ui';
 import { isCanceledSale, remainingAmountOf } from '../sales/saleStatus';
 import { invoiceTexts, shareInvoiceImage, type InvoiceDocumentType, type InvoiceRecordType } from './invoiceImage';
+import { ErrorLine } from '../../shared/ui/StatusViews';
 
 export const invoiceSendChoices: readonly { value: InvoiceDocumentType; label: string; hint: string }[] = [
   { value: 'invoice', label: 'ارسال فاکتور', hint: 'برای کاری که قطعی شده و می‌خواهید برای مشتری ارسال کنید.' },
@@ -119,11 +120,7 @@ export function InvoiceSharePanel({ items, record, recordType }: InvoiceSharePan
           {result}
         </p>
       ) : null}
-      {error ? (
-        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine message={error} />
     </Card>
   );
 }

@@ -20,6 +20,7 @@ import {
 import { getPaymentTypeLabel, toFiniteNumber } from './saleMath';
 import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
 import { saleDetailTexts, useSaleDetailModel } from './useSaleDetailModel';
+import { ErrorLine } from '../../shared/ui/StatusViews';
 
 const deliveryChoices: readonly DeliveryStatus[] = ['in_progress', 'ready', 'delivered'];
 
@@ -80,11 +81,7 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
         </p>
       </Card>
 
-      {model.error ? (
-        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
-          {model.error}
-        </p>
-      ) : null}
+      <ErrorLine message={model.error} />
 
       {name || phone ? (
         <Card className="flex items-center justify-between gap-3">

@@ -12,6 +12,7 @@ import {
   type SaleDateRange,
 } from './salesList';
 import { useSalesListModel } from './useSalesListModel';
+import { ErrorLine } from '../../shared/ui/StatusViews';
 
 const selectClasses =
   'min-h-11 w-full rounded-xl border border-line bg-surface px-3 text-base text-ink focus-visible:outline-2 focus-visible:outline-brand';
@@ -53,11 +54,7 @@ export function SalesScreen() {
 
   return (
     <section className="flex flex-col gap-3 p-4">
-      {model.error ? (
-        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
-          {model.error}
-        </p>
-      ) : null}
+      <ErrorLine message={model.error} />
       <label className="flex min-h-11 items-center gap-2 rounded-xl border border-line bg-surface px-3 focus-within:outline-2 focus-within:outline-brand">
         <Search size={18} className="shrink-0 text-ink-muted" aria-hidden="true" />
         <input

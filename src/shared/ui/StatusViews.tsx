@@ -77,3 +77,13 @@ export function LoadingState({ label = 'در حال بارگذاری…', classN
     />
   );
 }
+
+/** A screen's message line for a failed action or read; nothing while there is no message. */
+export function ErrorLine({ message }: { message: ReactNode }) {
+  if (!message) return null;
+  return (
+    <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm text-red-700">
+      {message}
+    </p>
+  );
+}

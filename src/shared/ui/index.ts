@@ -10,7 +10,7 @@ export { LeaveDialog, leaveDialogTexts, useLeaveGuard, type LeaveDialogProps, ty
 export { ListRow, type ListRowProps } from './ListRow';
 export { LogoMark, type LogoMarkProps } from './LogoMark';
 export { RefreshButton, type RefreshButtonProps } from './RefreshButton';
-export { EmptyState, ErrorState, LoadingState } from './StatusViews';
+export { EmptyState, ErrorLine, ErrorState, LoadingState } from './StatusViews';
 export { TextField, type TextFieldProps } from './TextField';
 export { UndoToast, undoToastLift, type UndoToastContent, type UndoToastProps } from './UndoToast';
 export { ClockFace, selectedClockMark, type ClockFaceProps } from './ClockFace';
