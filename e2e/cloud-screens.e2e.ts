@@ -4,16 +4,13 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readAppLedger, type AppLedger } from './appLedger';
 import { lastLoginCode } from './loginCodes';
-import { fillForm, freshMobile } from './setupForm';
+import { newPhone, setUpWithoutVerification, skipStory } from './cloudDevices';
+import { freshMobile } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 const persianDigits = (ascii: string) => ascii.replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)]);
 
-async function phone(browser: Browser): Promise<Page> {
-  const { baseURL, locale, timezoneId } = test.info().project.use;
-  const context = await browser.newContext({ baseURL, locale, timezoneId, serviceWorkers: 'block', viewport: { width: 360, height: 780 } });
-  return context.newPage();
-}
+const phone = (browser: Browser) => newPhone(browser, { viewport: { width: 360, height: 780 } });
 
 async function shoot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/cloud-${name}.png`, fullPage: true });
@@ -21,15 +18,8 @@ async function shoot(page: Page, name: string) {
 
 /** First-run setup through to the home screen. */
 async function setUp(page: Page, mobile: string) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/initial$/);
-  await fillForm(page, '', mobile);
-  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
-  const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
-  await story.getByRole('button', { name: 'رد کردن' }).click();
-  // The story closes once its outcome is stored; leaving the page before that brings it back.
-  await expect(story).toBeHidden();
+  await setUpWithoutVerification(page, mobile);
+  await skipStory(page);
 }
 
 /** Signs in on the account screen: the number typed in Persian digits, the code typed until it submits itself. */

@@ -1,38 +1,21 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readAppLedger, readAppStores } from './appLedger';
 import { lastLoginCode } from './loginCodes';
-import { fillForm, freshMobile } from './setupForm';
-
-type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; message: string };
-type CloudApi = Record<string, (...args: string[]) => Promise<Outcome>>;
-
-async function value<T>(page: Page, name: string, ...args: string[]): Promise<T> {
-  const result = (await page.evaluate(async ([fn, params]) => (window as unknown as { tolvaCloud: CloudApi }).tolvaCloud[fn](...params), [name, args] as const)) as Outcome<T>;
-  if (!result.ok) throw new Error(`${name} failed: ${result.message}`);
-  return result.value;
-}
+import { cloudPageValue, newPhone, setUpWithoutVerification, skipStory } from './cloudDevices';
+import { freshMobile } from './setupForm';
 
 /** A new user's device signed in, approved and through its first run on the test page, then back in the app. */
 async function newSyncedDevice(browser: Browser, mobile: string): Promise<Page> {
-  const { baseURL, locale, timezoneId } = test.info().project.use;
-  const context = await browser.newContext({ baseURL, locale, timezoneId, serviceWorkers: 'block', viewport: { width: 360, height: 780 } });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/initial$/);
-  await fillForm(page, '', mobile);
-  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
+  const page = await newPhone(browser, { viewport: { width: 360, height: 780 } });
+  await setUpWithoutVerification(page, mobile);
   await expect(page).toHaveURL(/\/$/);
-  const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
-  await story.getByRole('button', { name: 'رد کردن' }).click();
-  // The story closes once its outcome is stored; leaving the page before that brings it back.
-  await expect(story).toBeHidden();
+  await skipStory(page);
   await page.goto('/test-pages/cloud-login.html');
   await expect(page.locator('#status')).toHaveText('ready');
-  await value(page, 'requestCode', mobile);
-  await value(page, 'verify', mobile, lastLoginCode(mobile));
-  await value(page, 'approvePrimary');
-  await value(page, 'runSync');
+  await cloudPageValue(page, 'requestCode', mobile);
+  await cloudPageValue(page, 'verify', mobile, lastLoginCode(mobile));
+  await cloudPageValue(page, 'approvePrimary');
+  await cloudPageValue(page, 'runSync');
   return page;
 }
 
@@ -111,11 +94,11 @@ test('two phones of one owner share a product, a sale made offline and a price c
 
   await b.goto('/test-pages/cloud-login.html');
   await expect(b.locator('#status')).toHaveText('ready');
-  const { conflicts } = await value<{ conflicts: { id: number; remotePayload: { sellPrice: number } }[] }>(b, 'syncStatus');
+  const { conflicts } = await cloudPageValue<{ conflicts: { id: number; remotePayload: { sellPrice: number } }[] }>(b, 'syncStatus');
   expect(conflicts).toHaveLength(1);
   expect(conflicts[0].remotePayload.sellPrice).toBe(150000);
-  await value(b, 'resolveRecordConflict', String(conflicts[0].id), 'remote');
-  await value(b, 'runSync');
+  await cloudPageValue(b, 'resolveRecordConflict', String(conflicts[0].id), 'remote');
+  await cloudPageValue(b, 'runSync');
   expect((await productNamed(b, 'زعفران'))?.sellPrice).toBe(150000);
   expect((await productNamed(a, 'زعفران'))?.sellPrice).toBe(150000);
 });

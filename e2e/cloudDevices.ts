@@ -1,0 +1,44 @@
+// Phones of the cloud browser tests: each a context of its own, set up as a new user through the real app; and the
+// calls of the cloud test page.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { fillForm } from './setupForm';
+
+export type CloudOutcome<T = unknown> = { ok: true; value: T } | { ok: false; message: string; status?: number; reason?: string };
+type CloudApi = Record<string, (...args: string[]) => Promise<CloudOutcome> | number>;
+
+/** A new browser context and page; no offline worker, which would answer the test page's address with the app. */
+export async function newPhone(browser: Browser, options: { viewport?: { width: number; height: number } } = {}): Promise<Page> {
+  const { baseURL, locale, timezoneId } = test.info().project.use;
+  const context = await browser.newContext({ baseURL, locale, timezoneId, serviceWorkers: 'block', ...options });
+  return context.newPage();
+}
+
+/** First-run setup without verifying the number, up to the home screen (the onboarding story still open). */
+export async function setUpWithoutVerification(page: Page, mobile: string) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/initial$/);
+  await fillForm(page, '', mobile);
+  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
+  await page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
+}
+
+/** Skips the onboarding story and waits until its outcome is stored: leaving the page before that brings it back. */
+export async function skipStory(page: Page) {
+  const story = page.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' });
+  await story.getByRole('button', { name: 'رد کردن' }).click();
+  await expect(story).toBeHidden();
+}
+
+/** One call of the cloud test page's API, as its outcome. */
+export const callCloudPage = <T = unknown>(page: Page, name: string, ...args: string[]) =>
+  page.evaluate(
+    async ([fn, params]) => (window as unknown as { tolvaCloud: CloudApi }).tolvaCloud[fn](...params),
+    [name, args] as const,
+  ) as Promise<CloudOutcome<T>>;
+
+/** One call of the cloud test page's API that must succeed; its value. */
+export async function cloudPageValue<T>(page: Page, name: string, ...args: string[]): Promise<T> {
+  const result = await callCloudPage<T>(page, name, ...args);
+  if (!result.ok) throw new Error(`${name} failed: ${result.message}`);
+  return result.value;
+}
