@@ -3,10 +3,9 @@ import { openLedgerDatabase, ledgerDatabase } from '../data/database';
 import { useBusinessProfileModel } from '../data/businessProfileModel';
 import { navigate } from '../shared/navigation';
 import { useCurrentRouteModel } from './currentRoute';
-import { routeTitle } from './routes';
+import { InitialSetupRouteScreen, routeTitle } from './routes';
 import { AppLayout } from './shell/AppLayout';
 import { SplashScreen } from './shell/SplashScreen';
-import { InitialSetupScreen } from './setup/InitialSetupScreen';
 import { OnboardingStory } from './onboarding/OnboardingStory';
 import {
   getLastSeenAppVersion,
@@ -302,7 +301,12 @@ export function AppRoot() {
   } else if (!initialised && !onInitial && !onBackup && !onCloudRecovery) {
     content = <CenteredLine text="انتقال به راه‌اندازی تولوا..." />;
   } else if (onInitial) {
-    content = <InitialSetupScreen onComplete={onSetupComplete} />;
+    // Only a first start needs the setup screen, so it loads on demand.
+    content = (
+      <Suspense fallback={<CenteredLine text="در حال آماده‌سازی تولوا..." />}>
+        <InitialSetupRouteScreen onComplete={onSetupComplete} />
+      </Suspense>
+    );
   } else if (onCloudRecovery) {
     content = (
       <Suspense fallback={<CenteredLine text="در حال آماده‌سازی تولوا..." />}>

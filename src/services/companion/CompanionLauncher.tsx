@@ -1,13 +1,15 @@
 // The floating companion button on every page, with its unread dot, and the modal panel that holds the
 // chat while it is open (the chat polls only then). "tolva:open-companion" opens it from elsewhere.
 import { Maximize2, Minimize2, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { currentAppPath } from '../../shared/appPath';
 import { useCurrentAppLocation } from '../../shared/navigation';
 import { joinClassNames } from '../../shared/ui';
 import { CompanionBotIcon } from './CompanionBotIcon';
-import { CompanionScreen } from './CompanionScreen';
 import { useCompanionUnreadModel } from './companionUnreadModel';
+
+// The launcher is on every page; the chat it holds loads only when the panel first opens.
+const CompanionScreen = lazy(() => import('./CompanionScreen'));
 
 export const openCompanionEvent = 'tolva:open-companion';
 
@@ -98,7 +100,13 @@ export function CompanionLauncher() {
             <X size={18} aria-hidden="true" />
           </button>
         </div>
-        <div className="min-h-0 flex-1">{open ? <CompanionScreen embedded /> : null}</div>
+        <div className="min-h-0 flex-1">
+          {open ? (
+            <Suspense fallback={<p role="status" className="p-4 text-center text-sm text-ink-muted">در حال بارگذاری...</p>}>
+              <CompanionScreen embedded />
+            </Suspense>
+          ) : null}
+        </div>
       </dialog>
     </>
   );

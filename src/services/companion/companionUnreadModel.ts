@@ -61,21 +61,41 @@ export function resetCompanionUnreadForTest(): void {
   listeners.clear();
 }
 
+// One timer and one set of listeners for all readers, however many are shown.
+let readers = 0;
+let stopWatching: (() => void) | null = null;
+
+function watchCompanionUnread(): () => void {
+  const refresh = () => void refreshCompanionUnread();
+  const forced = () => void refreshCompanionUnread(true);
+  const timer = setInterval(refresh, companionUnreadPollMs);
+  document.addEventListener('visibilitychange', refresh);
+  const forcing = ['online', 'tolva:app-active', companionChangedEvent];
+  for (const name of forcing) window.addEventListener(name, forced);
+  return () => {
+    clearInterval(timer);
+    document.removeEventListener('visibilitychange', refresh);
+    for (const name of forcing) window.removeEventListener(name, forced);
+  };
+}
+
+function followCompanionUnread(): () => void {
+  readers += 1;
+  stopWatching ??= watchCompanionUnread();
+  return () => {
+    readers -= 1;
+    if (readers === 0) {
+      stopWatching?.();
+      stopWatching = null;
+    }
+  };
+}
+
 export function useCompanionUnreadModel(): CompanionUnreadState {
   const shown = useSyncExternalStore(subscribeCompanionUnread, currentCompanionUnread);
   useEffect(() => {
-    const refresh = () => void refreshCompanionUnread();
-    const forced = () => void refreshCompanionUnread(true);
-    refresh();
-    const timer = setInterval(refresh, companionUnreadPollMs);
-    document.addEventListener('visibilitychange', refresh);
-    const forcing = ['online', 'tolva:app-active', companionChangedEvent];
-    for (const name of forcing) window.addEventListener(name, forced);
-    return () => {
-      clearInterval(timer);
-      document.removeEventListener('visibilitychange', refresh);
-      for (const name of forcing) window.removeEventListener(name, forced);
-    };
+    void refreshCompanionUnread();
+    return followCompanionUnread();
   }, []);
   return shown;
 }

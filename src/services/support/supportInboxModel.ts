@@ -1,7 +1,7 @@
 // The inbox as a screen sees it: the cache at once, every published update, and a refresh on the shared
 // poller (every 60 s while the page is visible and online).
 import { useEffect, useState } from 'react';
-import { pollWhileShown } from '../../shared/poller';
+import { startPoller } from '../../shared/poller';
 import { emptyInbox, getCachedInbox, inboxUpdatedEvent, refreshSupportInbox, type SupportInbox } from './supportInbox';
 
 export type { SupportInbox };
@@ -9,6 +9,22 @@ export type { SupportInbox };
 export interface SupportInboxModel {
   inbox: SupportInbox;
   refresh: () => Promise<SupportInbox>;
+}
+
+// One poller for all readers (the header and the inbox screen would otherwise each ask every minute).
+let readers = 0;
+let stopPolling: (() => void) | null = null;
+
+function followInbox(): () => void {
+  readers += 1;
+  stopPolling ??= startPoller(() => refreshSupportInbox());
+  return () => {
+    readers -= 1;
+    if (readers === 0) {
+      stopPolling?.();
+      stopPolling = null;
+    }
+  };
 }
 
 export function useSupportInboxModel(): SupportInboxModel {
@@ -29,6 +45,6 @@ export function useSupportInboxModel(): SupportInboxModel {
       window.removeEventListener(inboxUpdatedEvent, onUpdate);
     };
   }, []);
-  pollWhileShown(() => refreshSupportInbox());
+  useEffect(() => followInbox(), []);
   return { inbox, refresh: refreshSupportInbox };
 }
