@@ -39,6 +39,28 @@ export function messageOut(row: CompanionMessageTable) {
   };
 }
 
+/** A message row: the given columns, and nothing yet read, declined, clicked, rated or timed. */
+export function newMessage(
+  row: Pick<CompanionMessageTable, 'id' | 'install_id' | 'sender' | 'message_text' | 'created_at'> &
+    Partial<Pick<CompanionMessageTable, 'request_id' | 'reply_to_id' | 'next_action' | 'topic' | 'is_suggestion'>>,
+): CompanionMessageTable {
+  return {
+    request_id: null,
+    reply_to_id: null,
+    next_action: null,
+    topic: null,
+    is_suggestion: 0,
+    suggested_business_type: null,
+    declined_at: null,
+    clicked_at: null,
+    feedback: 'none',
+    read_at: null,
+    send_to_ack_ms: null,
+    send_to_render_ms: null,
+    ...row,
+  };
+}
+
 export async function nextId(db: Db, counter: 'message' | 'delivery'): Promise<number> {
   const row = await db
     .updateTable('companion_counters')
