@@ -3,10 +3,10 @@
 // the caller's own workspace), whatever role a device has cached. A campaign is quoted for an exact payload
 // under the client's key and sent only when that quote is confirmed: the confirmation charges the wallet and
 // keeps every message in one transaction, once, however often it is repeated.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { invalidRequestMessage, parseFields, readFormBody, Refusal } from '../conventions.js';
+import { invalidRequestMessage, parseFields, readFormBody, Refusal, serverId } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { cloudRefusal } from '../cloud/refusals.js';
@@ -109,8 +109,6 @@ function payloadHash(payload: QuotePayload): string {
   return createHash('sha256').update(canonical, 'utf8').digest('hex');
 }
 
-const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
-
 async function campaignRow(db: Db, workspaceId: string, campaignId: string) {
   const row = await db.selectFrom('sms_campaigns').selectAll().where('id', '=', campaignId).where('workspace_id', '=', workspaceId).executeTakeFirst();
   if (!row) throw refuse(404, bulkSmsMessages.notFound, 'campaign_not_found');
@@ -161,7 +159,7 @@ async function quote(ctx: AppContext, accountId: string, workspaceId: string, pa
     );
     const kept = payload.recipients.filter((recipient) => !optedOut.has(recipient.phone));
     if (kept.length === 0) throw refuse(422, bulkSmsMessages.recipientCount, 'recipient_count');
-    const id = newId('smc');
+    const id = serverId('smc');
     const units = kept.map((recipient) => countSmsParts(recipient.message));
     await trx
       .insertInto('sms_campaigns')
@@ -185,7 +183,7 @@ async function quote(ctx: AppContext, accountId: string, workspaceId: string, pa
       .execute();
     await trx
       .insertInto('sms_campaign_recipients')
-      .values(kept.map((recipient, position) => ({ id: newId('smr'), campaign_id: id, position, phone: recipient.phone, message: recipient.message, units: units[position], status: 'quoted' })))
+      .values(kept.map((recipient, position) => ({ id: serverId('smr'), campaign_id: id, position, phone: recipient.phone, message: recipient.message, units: units[position], status: 'quoted' })))
       .execute();
     return id;
   });

@@ -5,10 +5,10 @@
 // names), "verify" checks it, marks the install verified and, when asked, signs the device into the account.
 // Both kinds of code follow the same rules: bound to the mobile and the install, good for one purpose, five
 // minutes and five tries, and the same rate limit.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { enforceRateLimit, installIdField, parseFields, readFormBody, Refusal, requireInstallToken, text, type RateRule } from '../conventions.js';
+import { enforceRateLimit, installIdField, parseFields, readFormBody, Refusal, requireInstallToken, serverId, text, type RateRule } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
 import type { Kysely } from 'kysely';
@@ -106,7 +106,7 @@ async function sendCode(ctx: AppContext, owner: CodeOwner, body: (code: string) 
     loginMessages.tooSoon,
   );
   const now = ctx.now();
-  const id = `lc_${randomBytes(12).toString('hex')}`;
+  const id = serverId('lc');
   const code = String(randomInt(0, 100_000)).padStart(5, '0');
   await ctx.db.transaction().execute(async (trx) => {
     await trx
