@@ -67,3 +67,8 @@ export const installIdField = z.string().trim().regex(/^[A-Za-z0-9][A-Za-z0-9_.:
 export function serverId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('hex')}`;
 }
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC, the server's time as clients read it. */
+export function serverTimeText(at: Date | string): string {
+  return (typeof at === 'string' ? at : at.toISOString()).slice(0, 19).replace('T', ' ');
+}

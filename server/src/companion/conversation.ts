@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { ServerDatabase } from '../db/schema.js';
 import type { CompanionConversationTable, CompanionMessageTable } from '../db/companionTables.js';
-import { Refusal } from '../http.js';
+import { Refusal, serverTimeText } from '../http.js';
 
 type Db = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
 
@@ -14,9 +14,9 @@ export const companionRefusals = {
 
 export const pageSize = 50;
 
-/** The server's time in UTC as the app reads it: "YYYY-MM-DD HH:MM:SS". */
+/** The server's time as the app reads it, or null for a time not set. */
 export function serverTime(iso: string | null): string | null {
-  return iso ? iso.slice(0, 19).replace('T', ' ') : null;
+  return iso ? serverTimeText(iso) : null;
 }
 
 export function conversationOut(row: CompanionConversationTable) {

@@ -6,13 +6,13 @@
 import { createHash } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { invalidRequestMessage, parseFields, readFormBody, Refusal, serverId } from '../conventions.js';
+import { invalidRequestMessage, parseFields, readFormBody, Refusal, serverId, serverTimeText } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { cloudRefusal } from '../cloud/refusals.js';
 import { requireCloudSession } from '../cloud/sessions.js';
 import { ownWorkspaceId, requireMembership } from '../cloud/workspaces.js';
-import { serverTimeText, spendUnits, walletOf } from '../sms/wallet.js';
+import { spendUnits, walletOf } from '../sms/wallet.js';
 import {
   bulkSmsMaxRecipients,
   countSmsParts,
