@@ -3,10 +3,9 @@
 // the caller's own workspace), whatever role a device has cached. A campaign is quoted for an exact payload
 // under the client's key and sent only when that quote is confirmed: the confirmation charges the wallet and
 // keeps every message in one transaction, once, however often it is repeated.
-import { createHash } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { invalidRequestMessage, parseFields, readFormBody, Refusal, serverId, serverTimeText } from '../conventions.js';
+import { invalidRequestMessage, parseFields, readFormBody, Refusal, serverId, serverTimeText, sha256Hex } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { cloudRefusal } from '../cloud/refusals.js';
@@ -106,7 +105,7 @@ function payloadHash(payload: QuotePayload): string {
     businessName: payload.businessName,
     recipients: payload.recipients.map(({ phone, message }) => ({ phone, message })),
   });
-  return createHash('sha256').update(canonical, 'utf8').digest('hex');
+  return sha256Hex(canonical);
 }
 
 async function campaignRow(db: Db, workspaceId: string, campaignId: string) {

@@ -5,10 +5,10 @@
 // names), "verify" checks it, marks the install verified and, when asked, signs the device into the account.
 // Both kinds of code follow the same rules: bound to the mobile and the install, good for one purpose, five
 // minutes and five tries, and the same rate limit.
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { enforceRateLimit, installIdField, mobileNumber, parseFields, readFormBody, Refusal, requireInstallToken, serverId, text, type RateRule } from '../conventions.js';
+import { enforceRateLimit, installIdField, mobileNumber, parseFields, readFormBody, Refusal, requireInstallToken, serverId, sha256Hex, text, type RateRule } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { issueCloudToken } from '../cloud/sessions.js';
@@ -54,7 +54,7 @@ const installVerifyForm = z.object({
 const loginBody = { maxBytes: 16 * 1024, maxFields: 16 };
 
 function codeHash(rowId: string, code: string): string {
-  return createHash('sha256').update(`${rowId}:${code}`, 'utf8').digest('hex');
+  return sha256Hex(`${rowId}:${code}`);
 }
 
 function sameHash(a: string, b: string): boolean {
