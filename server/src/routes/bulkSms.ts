@@ -10,7 +10,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { cloudRefusal } from '../cloud/refusals.js';
 import { requireCloudSession } from '../cloud/sessions.js';
-import { ownWorkspaceId, requireMembership } from '../cloud/workspaces.js';
+import { ownWorkspaceId, requireMembership, workspaceIdPattern } from '../cloud/workspaces.js';
 import { spendUnits, walletOf } from '../sms/wallet.js';
 import {
   bulkSmsMaxRecipients,
@@ -243,7 +243,7 @@ async function cancel(ctx: AppContext, workspaceId: string, campaignId: string) 
 export async function addSmsOptout(db: Db, workspaceId: string, phone: string, at = new Date()): Promise<string> {
   const normalized = normalizeSmsPhone(phone);
   if (!normalized) throw new Error('The phone must be a mobile number (09…, 0098… or +98…).');
-  if (!/^[0-9a-f]{32}$/.test(workspaceId)) throw new Error('The workspace id must be 32 lowercase hexadecimal characters.');
+  if (!workspaceIdPattern.test(workspaceId)) throw new Error('The workspace id must be 32 lowercase hexadecimal characters.');
   await db
     .insertInto('sms_optouts')
     .values({ workspace_id: workspaceId, phone: normalized, created_at: at.toISOString() })

@@ -20,6 +20,7 @@ import {
 import { readEvidence } from '../companion/evidence.js';
 import { isOn, readCompanionSettings, replySwitches, type CompanionSettings } from '../companion/settings.js';
 import { liveCloudSession } from '../cloud/sessions.js';
+import { workspaceIdPattern } from '../cloud/workspaces.js';
 import { installIdField, parseFields, readFormBody, Refusal, requireApiToken, requireInstallToken, requireSameInstall, hashToken } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { CompanionConversationTable } from '../db/companionTables.js';
@@ -90,7 +91,7 @@ const tehranDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran', ye
 
 /** The accepted summary of the workspace, for an owner whose session the form carries; else null. */
 async function monthlyQuoteFor(ctx: AppContext, token: string, workspaceId: string): Promise<MonthlyQuote | null> {
-  if (!token || !/^[0-9a-f]{32}$/.test(workspaceId)) return null;
+  if (!token || !workspaceIdPattern.test(workspaceId)) return null;
   const session = await liveCloudSession(ctx, token);
   if (!session) return null;
   const owner = await ctx.db
