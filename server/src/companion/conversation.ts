@@ -1,11 +1,8 @@
 // The stored conversation of an install: rows out in the form the app reads, ids from one counter, and the
 // look-ups that make sure an action names only the install's own messages.
-import type { Kysely, Transaction } from 'kysely';
-import type { ServerDatabase } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 import type { CompanionConversationTable, CompanionMessageTable } from '../db/companionTables.js';
 import { Refusal, serverTimeText } from '../http.js';
-
-type Db = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
 
 export const companionRefusals = {
   messageNotFound: 'پیام همراه پیدا نشد.',
