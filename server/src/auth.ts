@@ -7,9 +7,13 @@ import type { ServerContext } from './context.js';
 import type { ServerDatabase } from './db/schema.js';
 import { Refusal } from './http.js';
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+/** The SHA-256 of a text, in hex. */
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
 }
+
+/** A token as it is stored: its SHA-256, never the token itself. */
+export const hashToken = sha256Hex;
 
 /**
  * Issues a new token for the install; earlier tokens stay valid. Only the first registration of an install,

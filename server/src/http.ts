@@ -1,4 +1,5 @@
 // Refusals in the JSON form every client reads, and the checks of form fields.
+import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
@@ -61,3 +62,13 @@ export const requiredText = (max: number) => z.string().trim().min(1).max(max);
 export const mobileNumber = z.string().trim().regex(/^09\d{9}$/);
 
 export const installIdField = z.string().trim().regex(/^[A-Za-z0-9][A-Za-z0-9_.:-]{5,119}$/);
+
+/** A random id of a server record: the prefix names the kind, 96 random bits make it unique. */
+export function serverId(prefix: string): string {
+  return `${prefix}_${randomBytes(12).toString('hex')}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC, the server's time as clients read it. */
+export function serverTimeText(at: Date | string): string {
+  return (typeof at === 'string' ? at : at.toISOString()).slice(0, 19).replace('T', ' ');
+}

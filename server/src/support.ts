@@ -1,10 +1,7 @@
 // The support desk of the substitute server: tickets opened by accepted feedback, the team's answers
 // (given on the command line), the notices of an install's inbox, and referral points.
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { ServerDatabase } from './db/schema.js';
-
-type Db = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
+import type { Db } from './db/database.js';
 
 export interface TicketImage {
   mime: string;
@@ -82,7 +79,7 @@ export class UnknownTicketError extends Error {}
 
 /** The team's answer: a Markdown message, the ticket "replied" (or "closed"), and a notice that opens it. */
 export async function replyAsTeam(
-  db: Kysely<ServerDatabase>,
+  db: Db,
   now: Date,
   ticketId: string,
   text: string,
@@ -122,7 +119,7 @@ export async function replyAsTeam(
  * order), the redemption is marked rewarded and the code's owner credited, in one transaction. The conditional
  * mark makes a repeat, or a second request at the same moment, credit nothing.
  */
-export async function creditReferralOnce(db: Kysely<ServerDatabase>, now: Date, installId: string): Promise<boolean> {
+export async function creditReferralOnce(db: Db, now: Date, installId: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const redemption = await trx
       .selectFrom('referral_redemptions')

@@ -6,21 +6,15 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { makeLiveUpdateKeyPair } from '../../../src/updates/liveUpdateSignature.js';
 import { publishLiveUpdate } from '../updates/publish.js';
-import { openDatabaseFromEnv } from './openFromEnv.js';
+import { exitWithUsage, optionValue, withDatabaseFromEnv } from './openFromEnv.js';
 
 const usage = 'Usage: npm run server:live-update -- BUNDLE.zip --version V [--url-base URL/]  |  -- --make-key KEY_FILE';
 const args = process.argv.slice(2);
-const option = (name: string): string | undefined => {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-};
+const option = (name: string) => optionValue(args, name);
 
 if (args.includes('--make-key')) {
   const keyFile = option('--make-key');
-  if (!keyFile) {
-    console.error(usage);
-    process.exit(2);
-  }
+  if (!keyFile) exitWithUsage(usage);
   if (existsSync(keyFile)) {
     console.error(`${keyFile} exists; a key is never overwritten`);
     process.exit(1);
@@ -38,20 +32,13 @@ const valued = new Set(['--version', '--url-base'].map((name) => args.indexOf(na
 const bundle = args.find((arg, i) => !arg.startsWith('--') && !valued.has(i));
 const keyFile = process.env.TOLVA_LIVE_UPDATE_KEY_FILE;
 if (!bundle || !version) {
-  console.error(usage);
-  process.exit(2);
+  exitWithUsage(usage);
 }
 if (!keyFile || !existsSync(keyFile)) {
   console.error('Set TOLVA_LIVE_UPDATE_KEY_FILE to the server\'s signing key (make one with --make-key)');
   process.exit(2);
 }
-const db = await openDatabaseFromEnv();
-try {
+await withDatabaseFromEnv(async (db) => {
   const entry = await publishLiveUpdate(db, readFileSync(bundle), { version, urlBase, privateKey: readFileSync(keyFile, 'utf8').trim() });
   console.log(`Live update ${entry.webVersion} published: ${entry.bundleUrl}, ${entry.sizeBytes} bytes, SHA-256 ${entry.sha256}`);
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  await db.destroy();
-}
+});

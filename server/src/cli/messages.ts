@@ -1,28 +1,18 @@
 // npm run server:messages -- [--mobile 09XXXXXXXXX] [--last N]: prints the SMS messages the server kept
 // (login codes among them), oldest first, one per line: time, mobile, text.
 import { readSmsMessages } from '../sms.js';
-import { openDatabaseFromEnv } from './openFromEnv.js';
+import { exitWithUsage, optionValue, withDatabaseFromEnv } from './openFromEnv.js';
 
 const args = process.argv.slice(2);
-const option = (name: string): string | undefined => {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-};
+const option = (name: string) => optionValue(args, name);
 const mobile = option('--mobile');
 const lastText = option('--last');
 const last = lastText === undefined ? undefined : Number(lastText);
 if ((mobile !== undefined && !/^09\d{9}$/.test(mobile)) || (last !== undefined && (!Number.isSafeInteger(last) || last < 1))) {
-  console.error('Usage: npm run server:messages -- [--mobile 09XXXXXXXXX] [--last N]');
-  process.exit(2);
+  exitWithUsage('Usage: npm run server:messages -- [--mobile 09XXXXXXXXX] [--last N]');
 }
-const db = await openDatabaseFromEnv();
-try {
+await withDatabaseFromEnv(async (db) => {
   for (const message of await readSmsMessages(db, { mobile, last })) {
     console.log(`${message.created_at}  ${message.mobile}  ${message.body.replace(/\s*\n\s*/g, ' ')}`);
   }
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  await db.destroy();
-}
+});

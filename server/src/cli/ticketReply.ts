@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { feedbackLimits, detectImageType } from '../routes/feedback.js';
 import { replyAsTeam, UnknownTicketError } from '../support.js';
-import { openDatabaseFromEnv } from './openFromEnv.js';
+import { exitWithUsage, withDatabaseFromEnv } from './openFromEnv.js';
 
 const usage = 'Usage: npm run server:ticket-reply -- TICKET_ID TEXT [--image FILE] [--close]';
 const args = process.argv.slice(2);
@@ -17,8 +17,7 @@ for (let i = 0; i < args.length; i += 1) {
 }
 const [ticketId, text = ''] = positional;
 if (!ticketId || positional.length > 2 || (args.includes('--image') && !imageFile) || (!text.trim() && !imageFile)) {
-  console.error(usage);
-  process.exit(2);
+  exitWithUsage(usage);
 }
 
 let image: { mime: string; bytes: Uint8Array } | null = null;
@@ -32,13 +31,10 @@ if (imageFile) {
   image = { mime, bytes };
 }
 
-const db = await openDatabaseFromEnv();
-try {
-  const reply = await replyAsTeam(db, new Date(), ticketId, text.trim(), { image, close });
-  console.log(`Replied to ${ticketId} (install ${reply.installId}): message ${reply.messageId}, notice ${reply.noticeId}`);
-} catch (error) {
-  console.error(error instanceof UnknownTicketError ? `No ticket ${ticketId}` : error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  await db.destroy();
-}
+await withDatabaseFromEnv(
+  async (db) => {
+    const reply = await replyAsTeam(db, new Date(), ticketId, text.trim(), { image, close });
+    console.log(`Replied to ${ticketId} (install ${reply.installId}): message ${reply.messageId}, notice ${reply.noticeId}`);
+  },
+  (error) => (error instanceof UnknownTicketError ? `No ticket ${ticketId}` : error instanceof Error ? error.message : error),
+);

@@ -1,25 +1,18 @@
 // npm run server:tickets [-- --install ID]: prints the support tickets, newest first, one per line:
 // id, install, type, status, last change and the start of the text.
-import { openDatabaseFromEnv } from './openFromEnv.js';
+import { exitWithUsage, withDatabaseFromEnv } from './openFromEnv.js';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--install');
 const installId = at >= 0 ? args[at + 1] : undefined;
 if ((at >= 0 && !installId) || args.length !== (at >= 0 ? 2 : 0)) {
-  console.error('Usage: npm run server:tickets -- [--install ID]');
-  process.exit(2);
+  exitWithUsage('Usage: npm run server:tickets -- [--install ID]');
 }
-const db = await openDatabaseFromEnv();
-try {
+await withDatabaseFromEnv(async (db) => {
   let query = db.selectFrom('support_tickets').selectAll().orderBy('updated_at', 'desc');
   if (installId) query = query.where('install_id', '=', installId);
   for (const ticket of await query.execute()) {
     const preview = ticket.preview.replace(/\s+/g, ' ').slice(0, 80);
     console.log(`${ticket.id}  ${ticket.install_id}  ${ticket.type}  ${ticket.status}  ${ticket.updated_at}  ${preview}`);
   }
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  await db.destroy();
-}
+});

@@ -2,8 +2,9 @@
 // the one it saw. Every accepted change takes the workspace's next sequence; its receipt is an HMAC over
 // the workspace, the sequence and the change's SHA-256, with the secret kept in the server's database, so
 // the receipt of a sequence is the same text for as long as that database lives.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { sha256Hex } from '../auth.js';
 import { receiptSecretName } from '../db/cloudTables.js';
 import type { ServerDatabase } from '../db/schema.js';
 
@@ -23,10 +24,6 @@ export function receiptSecret(db: Kysely<ServerDatabase>): Promise<string> {
     secrets.set(db, secret);
   }
   return secret;
-}
-
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 function mac(secret: string, workspaceId: string, sequence: number, changeHash: string): string {

@@ -2,16 +2,14 @@
 // transaction that holds the workspace's row lock and logs its change at head + 1; pulls of the log after a
 // cursor; snapshots of stock and records; the devices' health. The server decides every rule here: roles,
 // revisions, stock below zero, one customer per mobile.
-import { createHash } from 'node:crypto';
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { z } from 'zod';
-import { parseFields } from '../conventions.js';
+import { parseFields, sha256Hex } from '../conventions.js';
+import { isPostgres, isUniqueViolation, type Db } from '../db/database.js';
 import type { ServerDatabase } from '../db/schema.js';
 import { appendWorkspaceChange, changeReceipt, receiptSecret } from './receipts.js';
 import { cloudMessages, cloudRefusal } from './refusals.js';
 import type { SyncHandler, SyncRequest } from '../routes/cloudSync.js';
-
-type Db = Kysely<ServerDatabase>;
 
 export const recordPageSize = 500;
 const stockTolerance = 1e-9;
@@ -85,8 +83,6 @@ export type PushResult = {
 };
 
 type StoredRecord = ServerDatabase['cloud_records'];
-
-const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** Takes the workspace row's lock for the rest of the transaction (SQLite's write lock is the transaction's). */
 async function lockWorkspace(trx: Db, workspaceId: string): Promise<void> {
@@ -327,11 +323,6 @@ async function pushPayment(ctx: PushContext): Promise<PushResult> {
   return reply;
 }
 
-const isUniqueViolation = (error: unknown) => {
-  const { code } = (error ?? {}) as { code?: string };
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
-
 function pushHandler(db: Db, now: () => Date, payment: boolean): SyncHandler {
   return async (request) => {
     const form = parseFields(pushForm, request.fields);
@@ -372,9 +363,7 @@ function pushHandler(db: Db, now: () => Date, payment: boolean): SyncHandler {
 
 export function recordDigest(records: { entity_id: string; revision: number }[]): string {
   const sorted = [...records].sort((a, b) => (a.entity_id < b.entity_id ? -1 : a.entity_id > b.entity_id ? 1 : 0));
-  return createHash('sha256')
-    .update(sorted.map((record) => `${record.entity_id}:${Number(record.revision)}\n`).join(''), 'utf8')
-    .digest('hex');
+  return sha256Hex(sorted.map((record) => `${record.entity_id}:${Number(record.revision)}\n`).join(''));
 }
 
 async function headOf(db: Db, workspaceId: string): Promise<number> {

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ServerDatabase } from '../db/schema.js';
+import { serverId } from '../http.js';
 import { cloudMessages, cloudRefusal } from './refusals.js';
 
 export type CloudRole = 'owner' | 'seller';
@@ -30,7 +31,7 @@ export async function findOrCreateAccount(
   const at = now.toISOString();
   const inserted = await trx
     .insertInto('cloud_accounts')
-    .values({ id: `acc_${randomBytes(12).toString('hex')}`, mobile, install_id: installId, verified_at: at, created_at: at })
+    .values({ id: serverId('acc'), mobile, install_id: installId, verified_at: at, created_at: at })
     .onConflict((oc) => oc.column('mobile').doNothing())
     .executeTakeFirst();
   const account = await trx.selectFrom('cloud_accounts').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -40,7 +41,7 @@ export async function findOrCreateAccount(
     const workspaceId = newWorkspaceId();
     await trx
       .insertInto('cloud_workspaces')
-      .values({ id: workspaceId, owner_account_id: account.id, primary_device_id: null, head_sequence: 0, recovery_epoch: `ep_${randomBytes(12).toString('hex')}`, created_at: at })
+      .values({ id: workspaceId, owner_account_id: account.id, primary_device_id: null, head_sequence: 0, recovery_epoch: serverId('ep'), created_at: at })
       .execute();
     await trx.insertInto('cloud_members').values({ workspace_id: workspaceId, account_id: account.id, role: 'owner', status: 'active', joined_at: at, removed_at: null }).execute();
     await trx.insertInto('cloud_shared_profiles').values({ workspace_id: workspaceId, revision: 0, fields: '{}', updated_at: at }).execute();

@@ -1,11 +1,8 @@
 // The stored conversation of an install: rows out in the form the app reads, ids from one counter, and the
 // look-ups that make sure an action names only the install's own messages.
-import type { Kysely, Transaction } from 'kysely';
-import type { ServerDatabase } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 import type { CompanionConversationTable, CompanionMessageTable } from '../db/companionTables.js';
-import { Refusal } from '../http.js';
-
-type Db = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
+import { Refusal, serverTimeText } from '../http.js';
 
 export const companionRefusals = {
   messageNotFound: 'پیام همراه پیدا نشد.',
@@ -14,9 +11,9 @@ export const companionRefusals = {
 
 export const pageSize = 50;
 
-/** The server's time in UTC as the app reads it: "YYYY-MM-DD HH:MM:SS". */
+/** The server's time as the app reads it, or null for a time not set. */
 export function serverTime(iso: string | null): string | null {
-  return iso ? iso.slice(0, 19).replace('T', ' ') : null;
+  return iso ? serverTimeText(iso) : null;
 }
 
 export function conversationOut(row: CompanionConversationTable) {
@@ -36,6 +33,28 @@ export function messageOut(row: CompanionMessageTable) {
     created_at: serverTime(row.created_at),
     read_at: serverTime(row.read_at),
     is_suggestion: row.is_suggestion === 1,
+  };
+}
+
+/** A message row: the given columns, and nothing yet read, declined, clicked, rated or timed. */
+export function newMessage(
+  row: Pick<CompanionMessageTable, 'id' | 'install_id' | 'sender' | 'message_text' | 'created_at'> &
+    Partial<Pick<CompanionMessageTable, 'request_id' | 'reply_to_id' | 'next_action' | 'topic' | 'is_suggestion'>>,
+): CompanionMessageTable {
+  return {
+    request_id: null,
+    reply_to_id: null,
+    next_action: null,
+    topic: null,
+    is_suggestion: 0,
+    suggested_business_type: null,
+    declined_at: null,
+    clicked_at: null,
+    feedback: 'none',
+    read_at: null,
+    send_to_ack_ms: null,
+    send_to_render_ms: null,
+    ...row,
   };
 }
 

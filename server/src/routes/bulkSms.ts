@@ -3,16 +3,15 @@
 // the caller's own workspace), whatever role a device has cached. A campaign is quoted for an exact payload
 // under the client's key and sent only when that quote is confirmed: the confirmation charges the wallet and
 // keeps every message in one transaction, once, however often it is repeated.
-import { createHash, randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { invalidRequestMessage, parseFields, readFormBody, Refusal } from '../conventions.js';
+import { invalidRequestMessage, parseFields, readFormBody, Refusal, serverId, serverTimeText, sha256Hex } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { cloudRefusal } from '../cloud/refusals.js';
 import { requireCloudSession } from '../cloud/sessions.js';
-import { ownWorkspaceId, requireMembership } from '../cloud/workspaces.js';
-import { serverTimeText, spendUnits, walletOf } from '../sms/wallet.js';
+import { ownWorkspaceId, requireMembership, workspaceIdPattern } from '../cloud/workspaces.js';
+import { spendUnits, walletOf } from '../sms/wallet.js';
 import {
   bulkSmsMaxRecipients,
   countSmsParts,
@@ -106,10 +105,8 @@ function payloadHash(payload: QuotePayload): string {
     businessName: payload.businessName,
     recipients: payload.recipients.map(({ phone, message }) => ({ phone, message })),
   });
-  return createHash('sha256').update(canonical, 'utf8').digest('hex');
+  return sha256Hex(canonical);
 }
-
-const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
 
 async function campaignRow(db: Db, workspaceId: string, campaignId: string) {
   const row = await db.selectFrom('sms_campaigns').selectAll().where('id', '=', campaignId).where('workspace_id', '=', workspaceId).executeTakeFirst();
@@ -161,7 +158,7 @@ async function quote(ctx: AppContext, accountId: string, workspaceId: string, pa
     );
     const kept = payload.recipients.filter((recipient) => !optedOut.has(recipient.phone));
     if (kept.length === 0) throw refuse(422, bulkSmsMessages.recipientCount, 'recipient_count');
-    const id = newId('smc');
+    const id = serverId('smc');
     const units = kept.map((recipient) => countSmsParts(recipient.message));
     await trx
       .insertInto('sms_campaigns')
@@ -185,7 +182,7 @@ async function quote(ctx: AppContext, accountId: string, workspaceId: string, pa
       .execute();
     await trx
       .insertInto('sms_campaign_recipients')
-      .values(kept.map((recipient, position) => ({ id: newId('smr'), campaign_id: id, position, phone: recipient.phone, message: recipient.message, units: units[position], status: 'quoted' })))
+      .values(kept.map((recipient, position) => ({ id: serverId('smr'), campaign_id: id, position, phone: recipient.phone, message: recipient.message, units: units[position], status: 'quoted' })))
       .execute();
     return id;
   });
@@ -246,7 +243,7 @@ async function cancel(ctx: AppContext, workspaceId: string, campaignId: string) 
 export async function addSmsOptout(db: Db, workspaceId: string, phone: string, at = new Date()): Promise<string> {
   const normalized = normalizeSmsPhone(phone);
   if (!normalized) throw new Error('The phone must be a mobile number (09…, 0098… or +98…).');
-  if (!/^[0-9a-f]{32}$/.test(workspaceId)) throw new Error('The workspace id must be 32 lowercase hexadecimal characters.');
+  if (!workspaceIdPattern.test(workspaceId)) throw new Error('The workspace id must be 32 lowercase hexadecimal characters.');
   await db
     .insertInto('sms_optouts')
     .values({ workspace_id: workspaceId, phone: normalized, created_at: at.toISOString() })

@@ -2,7 +2,6 @@
 // The first registration of an install id claims it: from then on only a request that carries one of the
 // install's tokens may change its profile or get another token. A device that lost its token cannot prove
 // it is that install, so it is refused with `install_id_taken` and registers again under a new install id.
-import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -19,6 +18,7 @@ import {
   readForm,
   Refusal,
   requiredText,
+  serverId,
   text,
 } from '../conventions.js';
 import type { AppContext } from '../context.js';
@@ -60,10 +60,6 @@ export type RegistrationForm = z.infer<typeof registrationForm>;
 export const installTakenMessage = 'این شناسه نصب پیش از این برای دستگاه دیگری ثبت شده است.';
 
 const registrationBody = { maxBytes: 64 * 1024, maxFields: 64 };
-
-function serverId(prefix: string): string {
-  return `${prefix}_${randomBytes(12).toString('hex')}`;
-}
 
 /**
  * A device that registered again under a new install id (the reply with its first token never arrived) brings

@@ -1,10 +1,9 @@
 // tolva-cloud-account.php: the account status, devices, the team and the shared business profile of a
 // workspace. The session token is checked before the body is read; every workspace named needs an active
 // membership, and the team and device actions need the owner.
-import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { invalidRequestMessage, mobileNumber, parseFields, readFormBody, Refusal, text } from '../conventions.js';
+import { invalidRequestMessage, mobileNumber, parseFields, readFormBody, Refusal, serverId, text } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import { cloudMessages, cloudRefusal } from '../cloud/refusals.js';
 import { requireCloudSession, revokeCloudToken, revokeDeviceTokens, type CloudSessionIdentity } from '../cloud/sessions.js';
@@ -162,7 +161,7 @@ export function registerCloudAccountRoute(api: Hono, ctx: AppContext): void {
           .where('status', '=', 'pending')
           .executeTakeFirst();
         if (pending) return { ok: true, invitationId: pending.id };
-        const id = `inv_${randomBytes(12).toString('hex')}`;
+        const id = serverId('inv');
         await trx
           .insertInto('cloud_invitations')
           .values({ id, workspace_id: form.workspace_id, mobile: form.mobile, invited_by_account_id: session.accountId, status: 'pending', created_at: ctx.now().toISOString(), accepted_at: null })

@@ -4,10 +4,10 @@
 // recovery ones, the epoch the device last confirmed.
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { parseFields, readFormBody, Refusal } from '../conventions.js';
+import { parseFields, readFormBody, Refusal, sha256Hex } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import { cloudMessages, cloudRefusal } from '../cloud/refusals.js';
-import { receiptAt, receiptSecret, sha256Hex, verifyReceipt } from '../cloud/receipts.js';
+import { receiptAt, receiptSecret, verifyReceipt } from '../cloud/receipts.js';
 import { requireCloudSession, type CloudSessionIdentity } from '../cloud/sessions.js';
 import { requireMembership, workspaceIdPattern, type CloudRole } from '../cloud/workspaces.js';
 

@@ -1,10 +1,10 @@
 // tolva-commerce.php: "summary" gives the SMS wallet of the session's own account and the server's time.
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { readFormBody, Refusal } from '../conventions.js';
+import { readFormBody, Refusal, serverTimeText } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import { requireCloudSession } from '../cloud/sessions.js';
-import { serverTimeText, walletOf } from '../sms/wallet.js';
+import { walletOf } from '../sms/wallet.js';
 
 const actionForm = z.object({ action: z.literal('summary') });
 

@@ -11,6 +11,7 @@ import {
   findConversation,
   messageOut,
   messagePage,
+  newMessage,
   nextId,
   ownMessage,
   companionRefusals,
@@ -19,6 +20,7 @@ import {
 import { readEvidence } from '../companion/evidence.js';
 import { isOn, readCompanionSettings, replySwitches, type CompanionSettings } from '../companion/settings.js';
 import { liveCloudSession } from '../cloud/sessions.js';
+import { workspaceIdPattern } from '../cloud/workspaces.js';
 import { installIdField, parseFields, readFormBody, Refusal, requireApiToken, requireInstallToken, requireSameInstall, hashToken } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { CompanionConversationTable } from '../db/companionTables.js';
@@ -89,7 +91,7 @@ const tehranDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran', ye
 
 /** The accepted summary of the workspace, for an owner whose session the form carries; else null. */
 async function monthlyQuoteFor(ctx: AppContext, token: string, workspaceId: string): Promise<MonthlyQuote | null> {
-  if (!token || !/^[0-9a-f]{32}$/.test(workspaceId)) return null;
+  if (!token || !workspaceIdPattern.test(workspaceId)) return null;
   const session = await liveCloudSession(ctx, token);
   if (!session) return null;
   const owner = await ctx.db
@@ -136,25 +138,7 @@ async function sendMessage(ctx: AppContext, c: Context, installId: string, field
     const id = await nextId(trx, 'message');
     const inserted = await trx
       .insertInto('companion_messages')
-      .values({
-        id,
-        install_id: installId,
-        sender: 'user',
-        message_text: form.message,
-        request_id: form.request_id,
-        reply_to_id: null,
-        next_action: null,
-        topic: null,
-        is_suggestion: 0,
-        suggested_business_type: null,
-        declined_at: null,
-        clicked_at: null,
-        feedback: 'none',
-        created_at: now,
-        read_at: null,
-        send_to_ack_ms: null,
-        send_to_render_ms: null,
-      })
+      .values(newMessage({ id, install_id: installId, sender: 'user', message_text: form.message, request_id: form.request_id, created_at: now }))
       .onConflict((oc) => oc.columns(['install_id', 'request_id']).doNothing())
       .executeTakeFirst();
     // A concurrent send of the same request took the row first.
@@ -163,25 +147,7 @@ async function sendMessage(ctx: AppContext, c: Context, installId: string, field
       const answerId = await nextId(trx, 'message');
       await trx
         .insertInto('companion_messages')
-        .values({
-          id: answerId,
-          install_id: installId,
-          sender: 'assistant',
-          message_text: answer.text,
-          request_id: null,
-          reply_to_id: id,
-          next_action: answer.nextAction,
-          topic: null,
-          is_suggestion: 0,
-          suggested_business_type: null,
-          declined_at: null,
-          clicked_at: null,
-          feedback: 'none',
-          created_at: now,
-          read_at: null,
-          send_to_ack_ms: null,
-          send_to_render_ms: null,
-        })
+        .values(newMessage({ id: answerId, install_id: installId, sender: 'assistant', message_text: answer.text, reply_to_id: id, next_action: answer.nextAction, created_at: now }))
         .execute();
     }
     return { conversation, sentId: id };
@@ -222,25 +188,18 @@ async function addSuggestions(ctx: AppContext, installId: string, fields: Record
       const action = typeof finding.nextAction === 'string' && (companionNextActions as readonly string[]).includes(finding.nextAction) ? finding.nextAction : null;
       await trx
         .insertInto('companion_messages')
-        .values({
-          id: await nextId(trx, 'message'),
-          install_id: installId,
-          sender: 'assistant',
-          message_text: text,
-          request_id: null,
-          reply_to_id: null,
-          next_action: action,
-          topic: finding.kind,
-          is_suggestion: 1,
-          suggested_business_type: null,
-          declined_at: null,
-          clicked_at: null,
-          feedback: 'none',
-          created_at: nowDate.toISOString(),
-          read_at: null,
-          send_to_ack_ms: null,
-          send_to_render_ms: null,
-        })
+        .values(
+          newMessage({
+            id: await nextId(trx, 'message'),
+            install_id: installId,
+            sender: 'assistant',
+            message_text: text,
+            next_action: action,
+            topic: finding.kind,
+            is_suggestion: 1,
+            created_at: nowDate.toISOString(),
+          }),
+        )
         .execute();
     }
   });

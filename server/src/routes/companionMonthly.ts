@@ -4,7 +4,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { readCompanionSettings, isOn } from '../companion/settings.js';
 import { liveCloudSession } from '../cloud/sessions.js';
-import { requireOwner } from '../cloud/workspaces.js';
+import { requireOwner, workspaceIdPattern } from '../cloud/workspaces.js';
 import { installIdField, parseFields, readForm, Refusal, requireApiToken, requireSameInstall } from '../conventions.js';
 import type { AppContext } from '../context.js';
 
@@ -29,7 +29,7 @@ const summarySchema = z.object({
   capability: z.literal('authorized_monthly_summary_v1'),
   status: z.literal('ready'),
   period: z.object({ key: z.string().regex(/^\d{4}-(?:0[1-9]|1[0-2])$/), start: isoInstant, endExclusive: isoInstant, timezone: z.literal('Asia/Tehran') }),
-  workspaceId: z.string().regex(/^[0-9a-f]{32}$/),
+  workspaceId: z.string().regex(workspaceIdPattern),
   capturedAt: isoInstant,
   unit: z.literal('toman'),
   recordedDataOnly: z.literal(true),

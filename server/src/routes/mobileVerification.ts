@@ -5,13 +5,12 @@
 // names), "verify" checks it, marks the install verified and, when asked, signs the device into the account.
 // Both kinds of code follow the same rules: bound to the mobile and the install, good for one purpose, five
 // minutes and five tries, and the same rate limit.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { enforceRateLimit, installIdField, parseFields, readFormBody, Refusal, requireInstallToken, text, type RateRule } from '../conventions.js';
+import { enforceRateLimit, installIdField, mobileNumber, parseFields, readFormBody, Refusal, requireInstallToken, serverId, sha256Hex, text, type RateRule } from '../conventions.js';
 import type { AppContext } from '../context.js';
-import type { ServerDatabase } from '../db/schema.js';
-import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
 import { issueCloudToken } from '../cloud/sessions.js';
 import { findOrCreateAccount } from '../cloud/workspaces.js';
 import { cloudRefusal } from '../cloud/refusals.js';
@@ -37,7 +36,6 @@ export const verificationMessages = {
 } as const;
 
 const actionForm = z.object({ action: z.enum(['cloud_request', 'cloud_verify', 'request', 'verify']) });
-const mobileField = z.string().trim().regex(/^09\d{9}$/);
 const requestForm = z.object({ install_id: installIdField, mobile: z.string() });
 const verifyForm = z.object({
   install_id: installIdField,
@@ -56,7 +54,7 @@ const installVerifyForm = z.object({
 const loginBody = { maxBytes: 16 * 1024, maxFields: 16 };
 
 function codeHash(rowId: string, code: string): string {
-  return createHash('sha256').update(`${rowId}:${code}`, 'utf8').digest('hex');
+  return sha256Hex(`${rowId}:${code}`);
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -64,13 +62,12 @@ function sameHash(a: string, b: string): boolean {
 }
 
 function requireMobile(value: string): string {
-  const parsed = mobileField.safeParse(value);
+  const parsed = mobileNumber.safeParse(value);
   if (!parsed.success) throw cloudRefusal(422, loginMessages.mobileInvalid, 'mobile_invalid');
   return parsed.data;
 }
 
 type CodePurpose = 'login' | 'verification';
-type Trx = Kysely<ServerDatabase>;
 
 const codeRefusals: Record<CodePurpose, { expired: () => Refusal; wrong: () => Refusal }> = {
   login: {
@@ -106,7 +103,7 @@ async function sendCode(ctx: AppContext, owner: CodeOwner, body: (code: string) 
     loginMessages.tooSoon,
   );
   const now = ctx.now();
-  const id = `lc_${randomBytes(12).toString('hex')}`;
+  const id = serverId('lc');
   const code = String(randomInt(0, 100_000)).padStart(5, '0');
   await ctx.db.transaction().execute(async (trx) => {
     await trx
@@ -139,7 +136,7 @@ async function sendCode(ctx: AppContext, owner: CodeOwner, body: (code: string) 
  * Inside the caller's transaction: uses up the owner's newest code when it matches. A wrong try is counted and
  * refused; the caller commits the count before it throws the refusal.
  */
-async function consumeCode(trx: Trx, owner: CodeOwner, typed: string, now: Date): Promise<Refusal | null> {
+async function consumeCode(trx: Db, owner: CodeOwner, typed: string, now: Date): Promise<Refusal | null> {
   const row = await trx
     .selectFrom('cloud_login_codes')
     .selectAll()
@@ -171,7 +168,7 @@ async function registeredMobile(c: Parameters<typeof requireInstallToken>[0], ct
     .where('install_id', '=', installId)
     .executeTakeFirst();
   if (!profile) throw cloudRefusal(409, verificationMessages.profileNotReady, 'profile_not_ready');
-  if (!mobileField.safeParse(profile.mobile).success) throw cloudRefusal(422, verificationMessages.mobileInvalid, 'mobile_invalid');
+  if (!mobileNumber.safeParse(profile.mobile).success) throw cloudRefusal(422, verificationMessages.mobileInvalid, 'mobile_invalid');
   return profile;
 }
 

@@ -36,8 +36,3 @@ export async function addSmsCredit(db: Db, mobile: string, units: number, at = n
     .execute();
   return walletUnits(db, account.id);
 }
-
-/** "YYYY-MM-DD HH:MM:SS" in UTC, the server's time as clients read it. */
-export function serverTimeText(at: Date | string): string {
-  return (typeof at === 'string' ? at : at.toISOString()).slice(0, 19).replace('T', ' ');
-}

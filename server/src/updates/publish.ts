@@ -3,12 +3,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { ServerDatabase } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 import { signLiveUpdateEntry } from '../../../src/updates/liveUpdateSignature.js';
-
-type Db = Kysely<ServerDatabase>;
 
 const build = z.number().int().min(0).max(2_147_483_647);
 const versionText = z.string().max(40).regex(/^[0-9A-Za-z.+_-]*$/);
