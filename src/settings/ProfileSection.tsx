@@ -7,12 +7,13 @@ import type { BusinessProfile } from '../data/businessProfile';
 import type { BusinessProfileModel } from '../data/businessProfileModel';
 import { shareFacility } from '../platform/share';
 import { toPersianDigits } from '../shared/format/digits';
+import { typedMobileDigits } from '../shared/format/mobile';
 import { navigate } from '../shared/navigation';
 import { Badge } from '../shared/ui/Badge';
 import { Button } from '../shared/ui/Button';
 import { joinClassNames } from '../shared/ui/joinClassNames';
 import { SettingsTextField, SettingsValueRow } from './settingsFields';
-import { saveSettingsProfile, sharedProfileBanner, typedMobile } from './settingsProfile';
+import { saveSettingsProfile, sharedProfileBanner } from './settingsProfile';
 
 export const referralCopiedMessage = 'کد دعوت کپی شد.';
 export const referralCopyFailedMessage = 'کپی کد انجام نشد.';
@@ -202,7 +203,7 @@ export function ProfileSection({
               className="text-start"
               value={text(shown?.mobile)}
               readOnly={signedIn}
-              onChange={(event) => change('mobile', typedMobile(event.target.value))}
+              onChange={(event) => change('mobile', typedMobileDigits(event.target.value))}
             />
             {signedIn ? <p className="text-xs leading-5 text-ink-muted">این شماره برای ورود به حساب است و از این فرم تغییر نمی‌کند.</p> : null}
           </div>

@@ -1,7 +1,7 @@
 // The profile section's rules: the checks of a profile save, the save itself, and the shared-profile banner.
 import { getSharedProfileSyncState, type SharedProfileOperation } from '../cloud/sharedProfile';
 import type { BusinessProfile, BusinessProfilePatch, SaveBusinessProfileOptions } from '../data/businessProfile';
-import { isMobileNumber, typedMobileDigits } from '../shared/format';
+import { isMobileNumber } from '../shared/format';
 import { recordGrowthEvent } from '../services/growth/growthEvents';
 import { queueUsageSummary } from '../telemetry/telemetry';
 import { failureMessage } from '../backup/failureMessage';
@@ -9,11 +9,6 @@ import { failureMessage } from '../backup/failureMessage';
 export const profileSavedMessage = 'پروفایل کسب‌وکار ذخیره شد.';
 export const profileSavedPendingMessage = 'پروفایل روی این دستگاه ذخیره شد؛ پس از اتصال، با دستگاه‌های دیگر همگام می‌شود.';
 export const profileSaveFailedMessage = 'ذخیره پروفایل کسب‌وکار انجام نشد.';
-
-/** The mobile field as typed: digits of any script as ASCII digits, everything else dropped, at most 11. */
-export function typedMobile(value: string): string {
-  return typedMobileDigits(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
