@@ -3,7 +3,7 @@
 // meanwhile; writes always send their own request.
 import { ledgerDatabase } from '../../data/database';
 import { apiBaseUrl } from '../../shared/api/base';
-import { buildMultipartForm, fetchWithDeadline, type FormFieldValue } from '../../shared/api/request';
+import { buildMultipartForm, fetchWithDeadline, parseJsonObject, type FormFieldValue } from '../../shared/api/request';
 import { singleFlight } from '../../shared/poller';
 import { formatInstant } from '../../shared/dates';
 import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf, getEnrolledCloudActor } from '../../cloud/actor';
@@ -136,8 +136,7 @@ async function post(endpoint: string, fields: Record<string, FormFieldValue>, to
 
 async function jsonObject(response: Response): Promise<Record<string, unknown> | null> {
   try {
-    const parsed: unknown = JSON.parse(await response.text());
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return parseJsonObject(await response.text());
   } catch {
     return null;
   }

@@ -4,7 +4,7 @@
 import { businessProfileUpdatedEvent, getBusinessProfile, saveBusinessProfile } from '../../data/businessProfile';
 import { apiBaseUrl } from '../../shared/api/base';
 import { TimeoutError, isNetworkFailure, isOnline, requireOnline } from '../../shared/api/errors';
-import { buildMultipartForm, fetchWithDeadline } from '../../shared/api/request';
+import { buildMultipartForm, fetchWithDeadline, parseJsonObject } from '../../shared/api/request';
 import { recordAppEvent } from '../../telemetry/telemetry';
 import { getVerificationDeviceId } from '../../cloud/identityStore';
 import { saveVerifiedAccountSession } from '../../cloud/session';
@@ -83,7 +83,7 @@ export async function mobileVerificationRequest(action: VerificationAction, code
     async (response) => {
       let reply: Record<string, unknown> = {};
       try {
-        reply = objectOf(JSON.parse(await response.text()));
+        reply = parseJsonObject(await response.text()) ?? {};
       } catch {
         // a body that is not JSON counts as an empty reply
       }
