@@ -2,6 +2,7 @@
 import { getCloudAccountSession, type CloudAccountSession } from './session';
 import { cloudLoginRequiredMessage } from './syncProtocol';
 import { cloudAccountEndpoint, sendCloudRequest, type CloudAnswer, type CloudFieldValue } from './transport';
+import { stringOrEmpty } from '../shared/format';
 
 export const profileWorkspaceChangedMessage = 'فضای کاری پروفایل تغییر کرده است.';
 
@@ -16,12 +17,10 @@ async function workspaceAction(action: string, fields: Record<string, CloudField
   return sendCloudRequest(cloudAccountEndpoint, { action, workspace_id: session.workspaceId, ...fields }, session.token);
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Registers this device with the session's workspace. */
 export async function prepareCloudDevice(): Promise<{ currentDeviceId: string; primaryDeviceId: string }> {
   const answer = await workspaceAction('prepare_device');
-  return { currentDeviceId: text(answer.currentDeviceId), primaryDeviceId: text(answer.primaryDeviceId) };
+  return { currentDeviceId: stringOrEmpty(answer.currentDeviceId), primaryDeviceId: stringOrEmpty(answer.primaryDeviceId) };
 }
 
 export function inviteCloudMember(mobile: string): Promise<CloudAnswer> {
@@ -44,7 +43,7 @@ export function setPrimaryCloudDevice(deviceId: string): Promise<CloudAnswer> {
 export async function acceptCloudInvite(inviteId: string): Promise<string> {
   const session = await signedInSession();
   const answer = await sendCloudRequest(cloudAccountEndpoint, { action: 'accept_invite', invite_id: inviteId }, session.token);
-  return text(answer.workspaceId);
+  return stringOrEmpty(answer.workspaceId);
 }
 
 export interface SharedProfileUpdate {

@@ -1,6 +1,7 @@
 // The recovery protection state of the open ledger database, and the two rules by which requests name the
 // server epoch it confirmed. Kept apart from the protection itself, which the status read loads on demand.
 import { ledgerDatabase } from '../data/database';
+import { stringOrEmpty } from '../shared/format';
 
 export const recoveryStateKey = 'cloudRecoveryState';
 
@@ -15,17 +16,15 @@ export async function readRecoveryState(): Promise<CloudRecoveryState | null> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as CloudRecoveryState) : null;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Account requests: the epoch while protection is enabled, for a request without a workspace or for the protected one. */
 export function accountRequestEpoch(state: CloudRecoveryState | null, fields: { workspace_id?: unknown }): string | null {
   if (!state?.enabled) return null;
-  const workspaceId = text(fields.workspace_id);
-  return !workspaceId || workspaceId === state.workspaceId ? text(state.epoch) : null;
+  const workspaceId = stringOrEmpty(fields.workspace_id);
+  return !workspaceId || workspaceId === state.workspaceId ? stringOrEmpty(state.epoch) : null;
 }
 
 /** Sync requests: the epoch of the session's workspace, when one is stored. */
 export function syncRequestEpoch(state: CloudRecoveryState | null, workspaceId: string): string | null {
   if (!state || state.workspaceId !== workspaceId) return null;
-  return text(state.epoch) || null;
+  return stringOrEmpty(state.epoch) || null;
 }

@@ -1,7 +1,7 @@
 // The one road of every cloud request: the device label first, the epoch of recovery protection on account
 // requests, a deadline, and the reactions to a refused token and a revoked membership. The token is sent in
 // the header only and never kept in an error.
-import { apiBaseUrl, buildMultipartForm, fetchWithDeadline, requireOnline } from '../shared/api';
+import { apiBaseUrl, buildMultipartForm, fetchWithDeadline, parseJsonObject, requireOnline } from '../shared/api';
 import { getDeviceLabel } from '../shared/clientEnvironment';
 import { accountRequestEpoch, readRecoveryState } from './recoveryState';
 import { expireCloudAccountSession, handleMembershipRevoked } from './session';
@@ -54,14 +54,6 @@ function deadlineOf(endpoint: CloudEndpoint, tag: AccountReadStage): number {
   return endpoint === mobileVerificationEndpoint ? cloudDeadlinesMs.mobileVerification : cloudDeadlinesMs.other;
 }
 
-function parseAnswer(text: string): CloudAnswer | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CloudAnswer) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The answer as an error may keep it: a text that holds the token is left out. */
 function withoutToken(value: unknown, token: string): unknown {
@@ -98,7 +90,7 @@ export async function sendCloudRequest(endpoint: CloudEndpoint, fields: Record<s
     throw new CloudRequestError(transportMessages.noAnswer, { code: cloudNetworkUnreachableCode, accountReadStage: tag });
   }
 
-  let answer = parseAnswer(reply.text);
+  let answer = parseJsonObject(reply.text);
   if (!answer) {
     if (tag) throw new CloudRequestError(transportMessages.incompleteStatus, { code: cloudNetworkUnreachableCode, accountReadStage: tag });
     answer = {};

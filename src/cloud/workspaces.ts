@@ -14,7 +14,7 @@ import {
   workspaceDatabasePrefix,
 } from '../data/database';
 import { persistentStore } from '../platform/keyValueStore';
-import { isMobileNumber } from '../shared/format';
+import { isMobileNumber, stringOrEmpty } from '../shared/format';
 import { prepareCloudDevice } from './accountActions';
 import { getCloudAccountStatus, type CloudAccountStatus, type CloudMember } from './accountStatus';
 import { cacheCloudActor, cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from './actor';
@@ -58,8 +58,6 @@ export interface WorkspaceBootstrapSeed {
 }
 
 export type VerifiedCloudLogin = CloudAccountSession & { needsBootstrap: boolean };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const store = () => persistentStore();
 const readKey = (key: string): string => store().get(key) ?? '';
 
@@ -69,10 +67,10 @@ function dispatchProfileUpdated(): void {
 
 export function seedFromProfile(profile: Partial<BusinessProfile>): WorkspaceBootstrapSeed {
   return {
-    businessType: text(profile.businessType) || defaultBusinessTypeKey,
-    ownerFirstName: text(profile.ownerFirstName) || 'عضو',
-    ownerLastName: text(profile.ownerLastName) || 'تیم',
-    province: text(profile.province),
+    businessType: stringOrEmpty(profile.businessType) || defaultBusinessTypeKey,
+    ownerFirstName: stringOrEmpty(profile.ownerFirstName) || 'عضو',
+    ownerLastName: stringOrEmpty(profile.ownerLastName) || 'تیم',
+    province: stringOrEmpty(profile.province),
   };
 }
 
@@ -111,7 +109,7 @@ function prepareDeviceFor(session: CloudAccountSession, workspaceId: string) {
 export async function requestCloudLoginCode(mobile: string): Promise<{ retryAfterSeconds: number }> {
   if (!isMobileNumber(mobile)) throw new Error(workspaceMessages.mobileInvalid);
   let profile = await getBusinessProfile();
-  if (!text(profile.installId)) profile = await saveBusinessProfile({}, { skipRemoteSync: true });
+  if (!stringOrEmpty(profile.installId)) profile = await saveBusinessProfile({}, { skipRemoteSync: true });
   store().set(pendingLoginMobileKey, mobile);
   const answer = await sendCloudRequest(mobileVerificationEndpoint, { action: 'cloud_request', install_id: profile.installId, mobile });
   const retryAfter = Number(answer.retryAfter);
@@ -121,8 +119,8 @@ export async function requestCloudLoginCode(mobile: string): Promise<{ retryAfte
 /** Signs in with a code sent to the number of the last code request. */
 export async function verifyCloudLoginCode(code: string, options: { deferBootstrap?: boolean } = {}): Promise<VerifiedCloudLogin> {
   const profile = await getBusinessProfile();
-  const mobile = readKey(pendingLoginMobileKey) || text(profile.mobile);
-  if (!text(profile.installId) || !isMobileNumber(mobile)) throw new Error(workspaceMessages.mobileMissing);
+  const mobile = readKey(pendingLoginMobileKey) || stringOrEmpty(profile.mobile);
+  if (!stringOrEmpty(profile.installId) || !isMobileNumber(mobile)) throw new Error(workspaceMessages.mobileMissing);
   const answer = await sendCloudRequest(mobileVerificationEndpoint, {
     action: 'cloud_verify',
     install_id: profile.installId,
@@ -131,9 +129,9 @@ export async function verifyCloudLoginCode(code: string, options: { deferBootstr
     code,
   });
   const session: CloudAccountSession = {
-    accountId: text(answer.accountId),
-    workspaceId: text(answer.workspaceId),
-    token: text(answer.cloudToken),
+    accountId: stringOrEmpty(answer.accountId),
+    workspaceId: stringOrEmpty(answer.workspaceId),
+    token: stringOrEmpty(answer.cloudToken),
     workspaceProvisioned: answer.workspaceProvisioned !== false,
   };
   if (!session.accountId || !session.workspaceId || !session.token) throw new Error(workspaceMessages.answerIncomplete);
@@ -141,7 +139,7 @@ export async function verifyCloudLoginCode(code: string, options: { deferBootstr
 
   // The number first (a changed number clears the mark), then the mark.
   await saveBusinessProfile({ mobile }, { skipRemoteSync: true });
-  await saveBusinessProfile({ mobileVerified: true, mobileVerifiedAt: text(answer.verifiedAt) || new Date().toISOString() }, { skipRemoteSync: true });
+  await saveBusinessProfile({ mobileVerified: true, mobileVerifiedAt: stringOrEmpty(answer.verifiedAt) || new Date().toISOString() }, { skipRemoteSync: true });
   store().remove(pendingLoginMobileKey);
   dispatchProfileUpdated();
 
@@ -230,27 +228,27 @@ export function buildWorkspaceProfile({ status, workspaceId, seed = {}, currentP
   const verified = summary?.owner_profile_verified === true || summary?.owner_profile_verified === 1;
   const ownerView = verified && status.role === 'owner';
   const ownerName = (field: 'owner_first_name' | 'owner_last_name', seedField: 'ownerFirstName' | 'ownerLastName'): string => {
-    if (ownerView) return text(summary?.[field]);
-    if (member && Object.hasOwn(member, field)) return text(member[field]);
-    return text(seed[seedField]);
+    if (ownerView) return stringOrEmpty(summary?.[field]);
+    if (member && Object.hasOwn(member, field)) return stringOrEmpty(member[field]);
+    return stringOrEmpty(seed[seedField]);
   };
-  const mobile = text(member?.mobile) || text(currentProfile.mobile);
-  const sameMobile = !!mobile && text(currentProfile.mobile) === mobile;
-  const mobileVerified = !!text(member?.mobile) || (sameMobile && currentProfile.mobileVerified === true);
+  const mobile = stringOrEmpty(member?.mobile) || stringOrEmpty(currentProfile.mobile);
+  const sameMobile = !!mobile && stringOrEmpty(currentProfile.mobile) === mobile;
+  const mobileVerified = !!stringOrEmpty(member?.mobile) || (sameMobile && currentProfile.mobileVerified === true);
   const profile: Partial<BusinessProfile> = {
     appInitialized: true,
-    businessName: text(summary?.title).trim() || (verified ? text(summary?.owner_business_name).trim() : '') || 'فروشگاه من',
-    businessType: (verified ? text(summary?.owner_business_type) : '') || text(seed.businessType) || defaultBusinessTypeKey,
+    businessName: stringOrEmpty(summary?.title).trim() || (verified ? stringOrEmpty(summary?.owner_business_name).trim() : '') || 'فروشگاه من',
+    businessType: (verified ? stringOrEmpty(summary?.owner_business_type) : '') || stringOrEmpty(seed.businessType) || defaultBusinessTypeKey,
     ownerFirstName: ownerName('owner_first_name', 'ownerFirstName'),
     ownerLastName: ownerName('owner_last_name', 'ownerLastName'),
-    province: verified ? text(summary?.owner_province) : text(seed.province),
+    province: verified ? stringOrEmpty(summary?.owner_province) : stringOrEmpty(seed.province),
     mobile,
     mobileVerified,
-    mobileVerifiedAt: mobileVerified ? (sameMobile && text(currentProfile.mobileVerifiedAt)) || now : '',
+    mobileVerifiedAt: mobileVerified ? (sameMobile && stringOrEmpty(currentProfile.mobileVerifiedAt)) || now : '',
   };
   const shared = status.sharedProfile?.fields as Record<string, unknown> | undefined;
   if (shared && typeof shared === 'object') {
-    for (const name of sharedFieldNames) if (Object.hasOwn(shared, name)) profile[name] = text(shared[name]);
+    for (const name of sharedFieldNames) if (Object.hasOwn(shared, name)) profile[name] = stringOrEmpty(shared[name]);
   }
   return profile;
 }
@@ -279,7 +277,7 @@ export async function bootstrapSelectedCloudWorkspace(): Promise<boolean> {
   await prepareCloudDevice();
   const currentProfile = await getBusinessProfile();
   const { mobileVerified, mobileVerifiedAt, ...rest } = buildWorkspaceProfile({ status, workspaceId: session.workspaceId, seed, currentProfile });
-  await saveBusinessSettings(businessSettingsForType(text(rest.businessType)));
+  await saveBusinessSettings(businessSettingsForType(stringOrEmpty(rest.businessType)));
   // A save that changes the mobile clears its verification; the second save puts it back.
   await saveBusinessProfile(rest, { skipRemoteSync: true });
   await saveBusinessProfile({ mobileVerified, mobileVerifiedAt }, { skipRemoteSync: true });

@@ -7,12 +7,14 @@ import type { BusinessProfile } from '../data/businessProfile';
 import type { BusinessProfileModel } from '../data/businessProfileModel';
 import { shareFacility } from '../platform/share';
 import { toPersianDigits } from '../shared/format/digits';
+import { typedMobileDigits } from '../shared/format/mobile';
 import { navigate } from '../shared/navigation';
 import { Badge } from '../shared/ui/Badge';
 import { Button } from '../shared/ui/Button';
 import { joinClassNames } from '../shared/ui/joinClassNames';
 import { SettingsTextField, SettingsValueRow } from './settingsFields';
-import { saveSettingsProfile, sharedProfileBanner, typedMobile } from './settingsProfile';
+import { saveSettingsProfile, sharedProfileBanner } from './settingsProfile';
+import { stringOrEmpty } from '../shared/format';
 import { ErrorLine } from '../shared/ui/StatusViews';
 
 export const referralCopiedMessage = 'کد دعوت کپی شد.';
@@ -31,12 +33,8 @@ export interface ProfileSectionProps {
   setProfileMessage: (message: string) => void;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function ownerName(profile: Partial<BusinessProfile> | null): string {
-  return [text(profile?.ownerFirstName), text(profile?.ownerLastName)].filter((part) => part.trim()).join(' ');
+  return [stringOrEmpty(profile?.ownerFirstName), stringOrEmpty(profile?.ownerLastName)].filter((part) => part.trim()).join(' ');
 }
 
 function VerificationButton({ verified }: { verified: boolean }) {
@@ -127,7 +125,7 @@ export function ProfileSection({
   };
 
   const copyReferralCode = async () => {
-    const code = text(shown?.ownReferralCode);
+    const code = stringOrEmpty(shown?.ownReferralCode);
     if (!code) return;
     let copied = false;
     try {
@@ -156,11 +154,11 @@ export function ProfileSection({
         <>
           <VerificationButton verified={profile?.mobileVerified === true} />
           <dl className="rounded-2xl border border-line bg-surface px-4 shadow-sm">
-            <SettingsValueRow label="نام کسب‌وکار" value={text(profile?.businessName)} />
-            <SettingsValueRow label="شغل / نوع کسب‌وکار" value={text(businessTypeLabel)} />
+            <SettingsValueRow label="نام کسب‌وکار" value={stringOrEmpty(profile?.businessName)} />
+            <SettingsValueRow label="شغل / نوع کسب‌وکار" value={stringOrEmpty(businessTypeLabel)} />
             <SettingsValueRow label="نام مالک" value={ownerName(profile)} />
-            <SettingsValueRow label="شماره موبایل" value={toPersianDigits(text(profile?.mobile))} />
-            <SettingsValueRow label="استان" value={text(profile?.province)} />
+            <SettingsValueRow label="شماره موبایل" value={toPersianDigits(stringOrEmpty(profile?.mobile))} />
+            <SettingsValueRow label="استان" value={stringOrEmpty(profile?.province)} />
           </dl>
           <Button block onClick={startEditing}>
             ویرایش اطلاعات کسب‌وکار
@@ -177,15 +175,15 @@ export function ProfileSection({
         >
           <SettingsTextField
             label="نام کسب‌وکار"
-            value={text(shown?.businessName)}
+            value={stringOrEmpty(shown?.businessName)}
             disabled={loading}
             onChange={(event) => change('businessName', event.target.value)}
           />
           <div className="grid gap-4 sm:grid-cols-2">
-            <SettingsTextField label="نام مالک" value={text(shown?.ownerFirstName)} onChange={(event) => change('ownerFirstName', event.target.value)} />
+            <SettingsTextField label="نام مالک" value={stringOrEmpty(shown?.ownerFirstName)} onChange={(event) => change('ownerFirstName', event.target.value)} />
             <SettingsTextField
               label="نام خانوادگی"
-              value={text(shown?.ownerLastName)}
+              value={stringOrEmpty(shown?.ownerLastName)}
               onChange={(event) => change('ownerLastName', event.target.value)}
             />
           </div>
@@ -197,13 +195,13 @@ export function ProfileSection({
               inputMode="tel"
               autoComplete="tel"
               className="text-start"
-              value={text(shown?.mobile)}
+              value={stringOrEmpty(shown?.mobile)}
               readOnly={signedIn}
-              onChange={(event) => change('mobile', typedMobile(event.target.value))}
+              onChange={(event) => change('mobile', typedMobileDigits(event.target.value))}
             />
             {signedIn ? <p className="text-xs leading-5 text-ink-muted">این شماره برای ورود به حساب است و از این فرم تغییر نمی‌کند.</p> : null}
           </div>
-          <SettingsTextField label="استان" value={text(shown?.province)} onChange={(event) => change('province', event.target.value)} />
+          <SettingsTextField label="استان" value={stringOrEmpty(shown?.province)} onChange={(event) => change('province', event.target.value)} />
 
           <div className="flex flex-col gap-3 rounded-xl border border-line bg-surface-muted p-3">
             <div className="flex flex-col gap-0.5">
@@ -215,7 +213,7 @@ export function ProfileSection({
                 readOnly
                 dir="ltr"
                 aria-label="کد دعوت"
-                value={text(shown?.ownReferralCode)}
+                value={stringOrEmpty(shown?.ownReferralCode)}
                 className="min-h-11 min-w-0 flex-1 rounded-xl border border-line bg-surface px-3 text-start font-mono text-sm text-ink"
               />
               <Button variant="secondary" size="sm" title="کپی کد دعوت" aria-label="کپی کد دعوت" onClick={() => void copyReferralCode()}>

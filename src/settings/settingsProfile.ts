@@ -1,7 +1,7 @@
 // The profile section's rules: the checks of a profile save, the save itself, and the shared-profile banner.
 import { getSharedProfileSyncState, type SharedProfileOperation } from '../cloud/sharedProfile';
 import type { BusinessProfile, BusinessProfilePatch, SaveBusinessProfileOptions } from '../data/businessProfile';
-import { isMobileNumber, typedMobileDigits } from '../shared/format';
+import { isMobileNumber, stringOrEmpty } from '../shared/format';
 import { recordGrowthEvent } from '../services/growth/growthEvents';
 import { queueUsageSummary } from '../telemetry/telemetry';
 import { failureMessage } from '../backup/failureMessage';
@@ -10,21 +10,12 @@ export const profileSavedMessage = 'پروفایل کسب‌وکار ذخیره 
 export const profileSavedPendingMessage = 'پروفایل روی این دستگاه ذخیره شد؛ پس از اتصال، با دستگاه‌های دیگر همگام می‌شود.';
 export const profileSaveFailedMessage = 'ذخیره پروفایل کسب‌وکار انجام نشد.';
 
-/** The mobile field as typed: digits of any script as ASCII digits, everything else dropped, at most 11. */
-export function typedMobile(value: string): string {
-  return typedMobileDigits(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The first failing check's message, or nothing. */
 export function profileCheckMessage(profile: Partial<BusinessProfile>): string {
-  if (!text(profile.businessName).trim()) return 'نام کسب‌وکار الزامی است.';
-  if (!text(profile.ownerFirstName).trim() || !text(profile.ownerLastName).trim()) return 'نام و نام خانوادگی مالک الزامی است.';
-  if (!isMobileNumber(text(profile.mobile).trim())) return 'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.';
-  if (!text(profile.province).trim()) return 'استان کسب‌وکار الزامی است.';
+  if (!stringOrEmpty(profile.businessName).trim()) return 'نام کسب‌وکار الزامی است.';
+  if (!stringOrEmpty(profile.ownerFirstName).trim() || !stringOrEmpty(profile.ownerLastName).trim()) return 'نام و نام خانوادگی مالک الزامی است.';
+  if (!isMobileNumber(stringOrEmpty(profile.mobile).trim())) return 'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.';
+  if (!stringOrEmpty(profile.province).trim()) return 'استان کسب‌وکار الزامی است.';
   return '';
 }
 
@@ -50,13 +41,13 @@ export async function saveSettingsProfile({ profile, businessTypeKey, updateProf
   try {
     await updateProfile(
       {
-        businessName: text(profile.businessName),
-        ownerFirstName: text(profile.ownerFirstName),
-        ownerLastName: text(profile.ownerLastName),
-        mobile: text(profile.mobile),
-        province: text(profile.province),
+        businessName: stringOrEmpty(profile.businessName),
+        ownerFirstName: stringOrEmpty(profile.ownerFirstName),
+        ownerLastName: stringOrEmpty(profile.ownerLastName),
+        mobile: stringOrEmpty(profile.mobile),
+        province: stringOrEmpty(profile.province),
         appInitialized: true,
-        businessType: businessTypeKey || text(profile.businessType),
+        businessType: businessTypeKey || stringOrEmpty(profile.businessType),
       },
       { syncSharedProfile: true },
     );

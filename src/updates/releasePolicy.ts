@@ -6,6 +6,7 @@ import { appBuild, appVersion, isNativeShell, localSchemaVersion, webBuild } fro
 import { readNativeAppInfo } from '../platform/bridge';
 import { persistentStore } from '../platform/keyValueStore';
 import { compareVersions } from './compareVersions';
+import { stringOrEmpty } from '../shared/format';
 
 export { compareVersions };
 
@@ -72,10 +73,6 @@ export function parsePositiveInt(value: unknown, fallback: number): number {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function optionalGap(raw: Record<string, unknown>): number | null {
   if (!('maxOptionalBuildGap' in raw) || raw.maxOptionalBuildGap === undefined) return 3;
   const value = raw.maxOptionalBuildGap;
@@ -92,7 +89,7 @@ export function evaluateReleasePolicy(policy: unknown, runtime: NativeBuildInfo)
   const raw = (policy && typeof policy === 'object' ? policy : {}) as Record<string, unknown>;
   const rule = apkRule(raw.apkUpdateRule);
   const normalised: NormalisedReleasePolicy = {
-    latestVersion: text(raw.latestVersion) || text(raw.latest_version) || runtime.nativeVersion,
+    latestVersion: stringOrEmpty(raw.latestVersion) || stringOrEmpty(raw.latest_version) || runtime.nativeVersion,
     latestNativeBuild: parsePositiveInt(raw.latestNativeBuild, 0),
     minimumNativeBuild: parsePositiveInt(raw.minimumNativeBuild, 0),
     maxOptionalBuildGap: optionalGap(raw),

@@ -1,5 +1,6 @@
 // What the account screen says, and how it shows its counts and the server's time.
 import { persianNumberFormat, toPersianDigits } from '../../shared/format';
+import { formatInstant } from '../../shared/dates';
 
 export const accountTexts = {
   readFailed: 'بخشی از اطلاعات حساب دریافت نشد؛ دسترسی به وسکو را بررسی و دوباره تلاش کنید.',
@@ -55,7 +56,5 @@ export function finiteOrNull(value: unknown): number | null {
 
 /** A server time as a Persian short date and time in Tehran. */
 export function formatServerNow(value: string): string {
-  const at = new Date(value);
-  if (Number.isNaN(at.getTime())) return '';
-  return new Intl.DateTimeFormat('fa-IR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Asia/Tehran' }).format(at);
+  return formatInstant(new Date(value), 'short', 'Asia/Tehran');
 }

@@ -3,6 +3,7 @@
 // as they are, in ASCII digits, so they can be compared with what the server reports.
 import type { CloudOutboxEntry } from '../../data/records';
 import { toPersianDigits } from '../../shared/format';
+import { formatInstant } from '../../shared/dates';
 import { createRecoveryError, recoveryMessages, type CloudRecoveryCode } from '../recovery';
 import type { CloudSyncStatus, StockMismatchView } from '../sync';
 
@@ -110,9 +111,7 @@ export const conflictTexts = {
 /** An instant as a Persian date (medium) and time (short) in the device's zone; nothing yet for none. */
 export function formatSyncTime(value: string | null | undefined): string {
   if (!value) return syncPanelTexts.neverSynced;
-  const at = new Date(value);
-  if (Number.isNaN(at.getTime())) return syncPanelTexts.neverSynced;
-  return new Intl.DateTimeFormat('fa-IR', { dateStyle: 'medium', timeStyle: 'short' }).format(at);
+  return formatInstant(new Date(value), 'medium') || syncPanelTexts.neverSynced;
 }
 
 export type Tone = 'error' | 'warning' | 'success';

@@ -4,6 +4,7 @@ import { ledgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
 import { tehranDateKey, tehranZoneDayStart } from '../../reports/tehranDays';
 import { normalizeSmsPhone } from './smsRules';
+import { stringOrEmpty } from '../../shared/format';
 
 export interface BulkSmsRecipientEntry {
   key: string;
@@ -63,10 +64,6 @@ export function getTehranDateKey(date: Date | number | string = new Date()): str
   return tehranDateKey(date);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** Every customer, then every sale of the local database, grouped as recipient entries in table order. */
 export async function loadBulkSmsRecipientBase(): Promise<BulkSmsRecipientEntry[]> {
   const [customers, sales] = await ledgerDatabase.transaction('r', ledgerDatabase.customers, ledgerDatabase.sales, () =>
@@ -78,13 +75,13 @@ export async function loadBulkSmsRecipientBase(): Promise<BulkSmsRecipientEntry[
 export function buildRecipientBase(customers: readonly Customer[], sales: readonly Sale[]): BulkSmsRecipientEntry[] {
   const entries = new Map<string, BulkSmsRecipientEntry>();
   for (const customer of customers) {
-    entries.set(`id:${customer.id}`, { key: `id:${customer.id}`, name: text(customer.name) || 'مشتری', phone: text(customer.mobile), isActive: customer.isActive, sales: [] });
+    entries.set(`id:${customer.id}`, { key: `id:${customer.id}`, name: stringOrEmpty(customer.name) || 'مشتری', phone: stringOrEmpty(customer.mobile), isActive: customer.isActive, sales: [] });
   }
   for (const sale of sales) {
-    const key = sale.customerId != null ? `id:${sale.customerId}` : `legacy:${text(sale.customerPhone)}:${text(sale.customerName)}`;
+    const key = sale.customerId != null ? `id:${sale.customerId}` : `legacy:${stringOrEmpty(sale.customerPhone)}:${stringOrEmpty(sale.customerName)}`;
     let entry = entries.get(key);
     if (!entry) {
-      entry = { key, name: text(sale.customerName) || 'مشتری', phone: text(sale.customerPhone), sales: [] };
+      entry = { key, name: stringOrEmpty(sale.customerName) || 'مشتری', phone: stringOrEmpty(sale.customerPhone), sales: [] };
       entries.set(key, entry);
     }
     entry.sales.push(sale);

@@ -3,8 +3,9 @@
 // meanwhile; writes always send their own request.
 import { ledgerDatabase } from '../../data/database';
 import { apiBaseUrl } from '../../shared/api/base';
-import { buildMultipartForm, fetchWithDeadline, type FormFieldValue } from '../../shared/api/request';
+import { buildMultipartForm, fetchWithDeadline, parseJsonObject, type FormFieldValue } from '../../shared/api/request';
 import { singleFlight } from '../../shared/poller';
+import { formatInstant } from '../../shared/dates';
 import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf, getEnrolledCloudActor } from '../../cloud/actor';
 import { getCloudAccountSession } from '../../cloud/session';
 import { transportMessages } from '../../cloud/transport';
@@ -135,8 +136,7 @@ async function post(endpoint: string, fields: Record<string, FormFieldValue>, to
 
 async function jsonObject(response: Response): Promise<Record<string, unknown> | null> {
   try {
-    const parsed: unknown = JSON.parse(await response.text());
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return parseJsonObject(await response.text());
   } catch {
     return null;
   }
@@ -220,12 +220,10 @@ export function requestKeyFor(remembered: RequestKeyPair | null, fingerprint: st
   return { fingerprint, requestKey: newKey() };
 }
 
-const serverTimeFormat = new Intl.DateTimeFormat('fa-IR', { timeZone: 'Asia/Tehran', dateStyle: 'medium', timeStyle: 'short' });
-
 /** A server time for display; a text without a zone counts as UTC. */
 export function formatServerTime(text: string): string {
   if (!text) return '—';
   const iso = text.includes('T') ? text : `${text.replace(' ', 'T')}Z`;
   const time = Date.parse(iso);
-  return Number.isFinite(time) ? serverTimeFormat.format(time) : '—';
+  return formatInstant(time, 'medium', 'Asia/Tehran') || '—';
 }

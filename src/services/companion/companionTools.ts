@@ -12,7 +12,7 @@ import { buildReportsPath } from '../../reports/reportsAddress';
 import type { ReportInventoryRow, ReportTotals } from '../../reports/reportTypes';
 import { answerInventoryQuestion, buildStockSnapshot, nonNegativeOrNull } from '../../reports/stockSnapshot';
 import { dayRange, localDateKey, persianMonthToDateRange } from '../../shared/dates';
-import { digitsOnly } from '../../shared/format';
+import { digitsOnly, stringOrEmpty } from '../../shared/format';
 import { buildMonthlySummary } from './companionMonthly';
 import { anyOf, clipText, cutName, either, lowStockWording, matchText, persianLetters, thenLater } from './companionText';
 
@@ -388,8 +388,10 @@ function customers(context: ToolContext): Record<string, unknown> {
 }
 
 function salesList(context: ToolContext): Record<string, unknown> {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const ordered = [...context.rangeSales].sort((a, b) => (text(a.createdAt) < text(b.createdAt) ? 1 : text(a.createdAt) > text(b.createdAt) ? -1 : 0));
+  const ordered = [...context.rangeSales].sort((a, b) => {
+    const [first, second] = [stringOrEmpty(a.createdAt), stringOrEmpty(b.createdAt)];
+    return first < second ? 1 : first > second ? -1 : 0;
+  });
   return {
     totalCount: ordered.length,
     items: ordered.slice(0, 10).map((sale) => ({

@@ -2,6 +2,7 @@
 // typed or read from the SMS, and submits it by itself once complete, at most once per code.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { requireOnline } from '../../shared/api/errors';
+import { digitsOnly } from '../../shared/format';
 import { hasSmsOtpPlugin, onSmsOtpReady, smsOtpPlugin } from '../../platform/plugins/smsOtp';
 import { hasWebOtp, requestWebOtp } from '../../platform/webOtp';
 
@@ -9,18 +10,9 @@ export const otpLength = 5;
 export const nativeReadyWaitMs = 2_000;
 export const webOtpWaitMs = 120_000;
 
-const localDigits: Record<string, string> = {};
-for (const digits of ['۰۱۲۳۴۵۶۷۸۹', '٠١٢٣٤٥٦٧٨٩']) [...digits].forEach((digit, value) => (localDigits[digit] = String(value)));
-
 /** Persian and Arabic-Indic digits become ASCII; everything else that is not a digit is dropped. */
 export function normalizeOtpDigits(value: unknown): string {
-  let digits = '';
-  for (const char of String(value ?? '')) {
-    const ascii = localDigits[char] ?? char;
-    if (ascii >= '0' && ascii <= '9') digits += ascii;
-    if (digits.length === otpLength) break;
-  }
-  return digits;
+  return digitsOnly(value).slice(0, otpLength);
 }
 
 /** Props of every input that shows the code, so the keyboard may offer it from the SMS. */

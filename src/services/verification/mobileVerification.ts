@@ -4,10 +4,11 @@
 import { businessProfileUpdatedEvent, getBusinessProfile, saveBusinessProfile } from '../../data/businessProfile';
 import { apiBaseUrl } from '../../shared/api/base';
 import { TimeoutError, isNetworkFailure, isOnline, requireOnline } from '../../shared/api/errors';
-import { buildMultipartForm, fetchWithDeadline } from '../../shared/api/request';
+import { buildMultipartForm, fetchWithDeadline, parseJsonObject } from '../../shared/api/request';
 import { recordAppEvent } from '../../telemetry/telemetry';
 import { getVerificationDeviceId } from '../../cloud/identityStore';
 import { saveVerifiedAccountSession } from '../../cloud/session';
+import { stringOrEmpty } from '../../shared/format';
 
 export const mobileVerificationTimeoutMs = 12_000;
 
@@ -60,10 +61,6 @@ function objectOf(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function firstError(reply: Record<string, unknown>): Record<string, unknown> {
   return Array.isArray(reply.errors) ? objectOf(reply.errors[0]) : {};
 }
@@ -86,12 +83,12 @@ export async function mobileVerificationRequest(action: VerificationAction, code
     async (response) => {
       let reply: Record<string, unknown> = {};
       try {
-        reply = objectOf(JSON.parse(await response.text()));
+        reply = parseJsonObject(await response.text()) ?? {};
       } catch {
         // a body that is not JSON counts as an empty reply
       }
       if (!response.ok) {
-        const message = textOf(reply.message) || textOf(firstError(reply).message) || verificationTexts.serviceFailed;
+        const message = stringOrEmpty(reply.message) || stringOrEmpty(firstError(reply).message) || verificationTexts.serviceFailed;
         throw new MobileVerificationError(message, { status: response.status, details: reply });
       }
       return reply as MobileVerificationReply;
@@ -114,7 +111,7 @@ export async function requestVerificationCode(): Promise<MobileVerificationReply
 function rejectionReason(error: unknown): string {
   const { status, details } = objectOf(error) as { status?: unknown; details?: unknown };
   const reply = objectOf(details);
-  const reason = textOf(reply.reason) || textOf(firstError(reply).reason);
+  const reason = stringOrEmpty(reply.reason) || stringOrEmpty(firstError(reply).reason);
   if (reason) return reason;
   if (typeof status === 'number' && status) return String(status);
   return 'network';
@@ -127,7 +124,7 @@ export async function verifyMobileCode(code: string): Promise<MobileVerification
     if (reply.verified === true) {
       await saveVerifiedAccountSession(reply);
       await saveBusinessProfile(
-        { mobileVerified: true, mobileVerifiedAt: textOf(reply.verifiedAt) || new Date().toISOString() },
+        { mobileVerified: true, mobileVerifiedAt: stringOrEmpty(reply.verifiedAt) || new Date().toISOString() },
         { deferRemoteSync: true },
       );
       window.dispatchEvent(new Event(businessProfileUpdatedEvent));
@@ -165,7 +162,7 @@ export function describeCodeRequestFailure(error: unknown): string {
   // A server's answer is never a network failure, whatever name its error carries.
   const answered = typeof objectOf(error).status === 'number';
   if (!answered && (isTimeout(error) || isNetworkFailure(error))) return verificationTexts.unreachable;
-  const message = textOf(objectOf(error).message);
+  const message = stringOrEmpty(objectOf(error).message);
   return message || verificationTexts.sendFailed;
 }
 

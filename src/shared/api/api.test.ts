@@ -14,7 +14,7 @@ import {
   serverUnreachableMessage,
 } from './errors';
 import { installNativeBridgeForTest, restoreNativeBridge } from '../../platform/bridge';
-import { buildMultipartForm, fetchWithDeadline, postForm } from './request';
+import { buildMultipartForm, fetchWithDeadline, parseJsonObject, postForm } from './request';
 
 function setOnline(online: boolean) {
   vi.stubGlobal('navigator', { onLine: online });
@@ -110,6 +110,17 @@ describe('multipart form', () => {
     expect([form.get('a'), form.get('b'), form.get('c'), form.get('d'), form.get('f')]).toEqual(['', '', '12', 'true', '{"n":1}']);
     expect(form.get('e')).toBeInstanceOf(Blob);
   });
+});
+
+describe('reply objects', () => {
+  it.each([
+    ['an object', '{"ok":true}', { ok: true }],
+    ['an array', '[{"ok":true}]', null],
+    ['null', 'null', null],
+    ['a number', '12', null],
+    ['not JSON', '<html>', null],
+    ['nothing', '', null],
+  ])('reads %s', (_name, text, expected) => expect(parseJsonObject(text)).toEqual(expected));
 });
 
 describe('postForm against the server', () => {

@@ -12,4 +12,4 @@ export {
   serverUnreachableMessage,
   shownErrorMessage,
 } from './errors';
-export { buildMultipartForm, fetchWithDeadline, postForm, type FormFieldValue, type ReplyReader } from './request';
+export { buildMultipartForm, fetchWithDeadline, parseJsonObject, postForm, type FormFieldValue, type ReplyReader } from './request';

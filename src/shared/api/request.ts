@@ -66,6 +66,16 @@ export function buildMultipartForm(fields: Record<string, FormFieldValue>): Form
   return form;
 }
 
+/** A reply text as a JSON object; null for anything else (other JSON, or not JSON at all). */
+export function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
   try {

@@ -35,6 +35,21 @@ export function formatClockTime(value: DateInput | null | undefined): string {
   return date ? clockFormat.format(date) : '--:--';
 }
 
+const instantFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** An instant as a fa-IR date and short time, in `timeZone` (the device's when absent); "" for an invalid one. */
+export function formatInstant(at: Date | number, dateStyle: 'short' | 'medium', timeZone?: string): string {
+  const time = typeof at === 'number' ? at : at.getTime();
+  if (!Number.isFinite(time)) return '';
+  const key = `${dateStyle}|${timeZone ?? ''}`;
+  let format = instantFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('fa-IR', { dateStyle, timeStyle: 'short', timeZone });
+    instantFormats.set(key, format);
+  }
+  return format.format(time);
+}
+
 function fullLabel(date: Date): string {
   const parts = fullDateFormat.formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((entry) => entry.type === type)?.value ?? '';

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   dayRange,
   formatClockTime,
+  formatInstant,
   formatPersianDate,
   formatPersianDateTime,
   fullPersianDateLabel,
@@ -76,6 +77,15 @@ describe('display of dates and times', () => {
     expect(formatClockTime(new Date(2024, 0, 1, 9, 5))).toBe('۰۹:۰۵');
     expect(formatClockTime(new Date(2024, 0, 1, 0, 7))).toBe('۰۰:۰۷');
     expect(formatClockTime(new Date(2024, 0, 1, 21, 40).toISOString())).toBe('۲۱:۴۰');
+  });
+
+  it('shows an instant in the zone asked for, each style and zone on its own', () => {
+    const at = Date.UTC(2026, 2, 1, 8, 0);
+    expect(formatInstant(at, 'medium', 'Asia/Tehran')).toContain('۱۱:۳۰');
+    expect(formatInstant(at, 'medium', 'UTC')).toContain('۸:۰۰');
+    expect(formatInstant(new Date(at), 'short', 'Asia/Tehran')).not.toBe(formatInstant(at, 'medium', 'Asia/Tehran'));
+    expect(formatInstant(Number.NaN, 'short')).toBe('');
+    expect(formatInstant(new Date('not a date'), 'medium')).toBe('');
   });
 
   it.each([[''], [undefined], [null], ['not a date'], [Number.NaN], ['2022-13-01']])('never fails on %s', (value) => {

@@ -31,6 +31,7 @@ export {
 } from './dateKeys';
 export {
   formatClockTime,
+  formatInstant,
   formatPersianDate,
   formatPersianDateTime,
   fullPersianDateLabel,

@@ -8,6 +8,7 @@ export {
 } from './digits';
 export { digitsOnly, isMobileNumber, normalizeMobile, typedMobileDigits } from './mobile';
 export { formatMoney, parseLocalizedNumber, persianNumberFormat, readTypedNumber, toFiniteNumber } from './numbers';
+export { stringOrEmpty } from './text';
 export {
   compactSearchText,
   compactTypedText,
