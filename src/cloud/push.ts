@@ -105,7 +105,15 @@ async function localRecordOf(entry: CloudOutboxEntry): Promise<{ id?: number; cl
   return table ? ((await table.where('cloudId').equals(String(entry.entityId)).first()) as { id?: number; cloudRevision?: number } | undefined) : undefined;
 }
 
-async function acceptEntry(workspaceId: string, entry: CloudOutboxEntry, answer: Record<string, unknown>): Promise<void> {
+/** The server's answer to an accepted push; every field read as untrusted. */
+export interface CloudPushResult {
+  sequence?: unknown;
+  recoveryReceipt?: unknown;
+  recoveryLegacy?: unknown;
+  revision?: unknown;
+}
+
+async function acceptEntry(workspaceId: string, entry: CloudOutboxEntry, answer: CloudPushResult): Promise<void> {
   const db = ledgerDatabase;
   await db.transaction('rw', [db.services, db.customers, db.products, db.sales, db.cloudOutbox, db.settings], async () => {
     const recovery = await readRecoveryState();

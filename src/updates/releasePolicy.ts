@@ -18,6 +18,9 @@ export interface UpdateDestination {
 export type ReleaseStatus = 'success' | 'stale' | 'offline' | 'unavailable';
 export type ApkUpdateRule = '' | 'optional' | 'all' | 'through';
 
+/** The answer of the release endpoint as sent: every field optional and of any type until normalised. */
+export type ReleasePolicy = { [Field in keyof NormalisedReleasePolicy]?: unknown } & Record<string, unknown>;
+
 /** The policy fields after normalisation. */
 export interface NormalisedReleasePolicy {
   latestVersion: string;
@@ -86,7 +89,7 @@ function apkRule(value: unknown): ApkUpdateRule {
 
 /** Evaluates a raw policy, or a stored result, for the runtime. */
 export function evaluateReleasePolicy(policy: unknown, runtime: NativeBuildInfo): EvaluatedReleasePolicy {
-  const raw = (policy && typeof policy === 'object' ? policy : {}) as Record<string, unknown>;
+  const raw = (policy && typeof policy === 'object' ? policy : {}) as ReleasePolicy;
   const rule = apkRule(raw.apkUpdateRule);
   const normalised: NormalisedReleasePolicy = {
     latestVersion: stringOrEmpty(raw.latestVersion) || stringOrEmpty(raw.latest_version) || runtime.nativeVersion,
