@@ -133,6 +133,8 @@ function cloudSteps(): WalkStep[] {
         await page.getByLabel('کد تأیید').fill(lastLoginCode(mobile));
         await expect(page.getByText('وارد حساب شدید.')).toBeVisible();
         await expect(page.getByRole('button', { name: 'خروج از حساب ابری' })).toBeVisible();
+        // The signed-in panels read the account next; leaving before they answer would abort those reads.
+        await page.waitForLoadState('networkidle');
       },
     },
     {
