@@ -97,12 +97,12 @@ export function saleRecordProblem(record: SaleRecord, tolerance = 0): SaleRecord
   }
   const { sale } = record;
   if (!isAmountWithinCap(sale.totalAmount)) return 'invalid_amount';
+  if (toFiniteNumber(sale.paidAmount) > sale.totalAmount + tolerance) return 'paid_exceeds_total';
   for (const field of cappedSaleAmounts) {
     if (!isAbsent(sale[field]) && !isAmountWithinCap(sale[field])) return 'invalid_amount';
   }
   if (!isAbsent(sale.totalCost) && !(isFiniteNumber(sale.totalCost) && sale.totalCost >= 0)) return 'invalid_amount';
   if (!isAbsent(sale.estimatedProfit) && !isFiniteNumber(sale.estimatedProfit)) return 'invalid_amount';
   if (!record.payments.every(isPaymentRow)) return 'invalid_amount';
-  if (toFiniteNumber(sale.paidAmount) > sale.totalAmount + tolerance) return 'paid_exceeds_total';
   return null;
 }
