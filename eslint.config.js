@@ -53,6 +53,16 @@ export default tseslint.config(
     },
   },
   {
+    // The rules the server shares with the app: plain modules that import only each other.
+    files: ['src/shared/common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./[^./])', message: 'src/shared/common imports only its own modules, so that the server can run it.' }] },
+      ],
+    },
+  },
+  {
     files: ['public/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },

@@ -115,7 +115,7 @@ describe('push and pull', () => {
     expect(changes.map((change) => change.sequence)).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
   });
 
-  it('gives 20 devices pushing at once the sequences 1..20 and logs a mutation sent twice at once only once', async () => {
+  it('gives 20 devices pushing at once the sequences 1..20 and logs a mutation a device sent twice at once only once', async () => {
     const owner = await cloudLogin(server);
     const devices = [owner];
     // Logins one after another: each reads the last code sent to the mobile.
@@ -124,7 +124,7 @@ describe('push and pull', () => {
     expect(replies.map((reply) => reply.sequence).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
 
     const twice = { type: 'service', id: randomUUID(), payload: { name: 'خدمت' }, mutationId: randomUUID() };
-    const [first, second] = await Promise.all([push(owner, twice), push(devices[1], twice)]);
+    const [first, second] = await Promise.all([push(devices[1], twice), push(devices[1], twice)]);
     expect(first.status).toBe(200);
     expect(second.body).toEqual(first.body);
     const logged = await server.db.selectFrom('cloud_changes').select('sequence').where('workspace_id', '=', owner.workspaceId).where('entity_id', '=', twice.id).execute();
@@ -222,6 +222,137 @@ describe('rules', () => {
       expectRefusal(await push(owner, entry), 422, code);
     }
     expect((await pullAll(owner)).cursor).toBe(2);
+  });
+});
+
+describe('what a device may push', () => {
+  /** The head of the workspace's log, read through a pull as a device reads it. */
+  const headOf = async (device: CloudDevice) => (await pullAll(device)).cursor;
+  const salePayment = (amount: number) => ({ payment: { amount, method: 'cash', note: '', paidAt: '', type: 'payment', createdAt: '', cloudPaymentId: randomUUID() } });
+
+  it('refuses quantities, amounts and payments no writer of the app makes, and writes nothing for them', async () => {
+    const owner = await cloudLogin(server);
+    const seller = await sellerOf(owner);
+    const [p, q, s] = [randomUUID(), randomUUID(), randomUUID()];
+    await accepted(owner, { type: 'product', id: p, payload: product(5) });
+    await accepted(owner, { type: 'product', id: q, payload: product(1.7e308) });
+    await accepted(owner, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }], { total: 100, paid: 40 }) });
+    const line = (quantity: number) => ({ productId: p, quantity });
+    const withItem = (fields: Record<string, unknown>) => {
+      const payload = sale([line(1)]);
+      return { ...payload, items: [{ ...payload.items[0], ...fields }] };
+    };
+    const withSale = (fields: Record<string, unknown>) => {
+      const payload = sale([line(1)]);
+      return { ...payload, sale: { ...payload.sale, ...fields } };
+    };
+    const newSale = (payload: unknown) => ({ type: 'sale', id: randomUUID(), payload });
+    const cases: [string, CloudDevice, Push, number, string][] = [
+      ['a negative quantity', seller, newSale(sale([line(-1000)])), 422, 'invalid_quantity'],
+      ['two lines that sum to minus infinity', owner, newSale(sale([line(-1.7e308), line(-1.7e308)], { total: 100 })), 422, 'invalid_quantity'],
+      ['a quantity of 0', seller, newSale(sale([line(0)])), 422, 'invalid_quantity'],
+      ['a quantity above the cart’s cap', owner, newSale(sale([line(1_000_001)])), 422, 'invalid_quantity'],
+      ['a negative total', seller, newSale(sale([line(1)], { total: -5 })), 422, 'invalid_amount'],
+      ['a price past a safe integer', owner, newSale(withItem({ unitPrice: 2 ** 53 + 2 })), 422, 'invalid_amount'],
+      ['a negative cost', owner, newSale(withItem({ unitCost: -1 })), 422, 'invalid_amount'],
+      ['a negative discount', owner, newSale(withSale({ discountAmount: -10 })), 422, 'invalid_amount'],
+      ['a price that is no number', owner, newSale(withItem({ unitPrice: '100' })), 422, 'invalid_amount'],
+      ['more received than the total', seller, newSale(sale([line(1)], { total: 100, paid: 101 })), 422, 'paid_exceeds_total'],
+      ['a negative receipt among the payments', seller, newSale({ ...sale([line(1)]), payments: [{ amount: -500, method: 'cash', type: 'payment', cloudPaymentId: randomUUID() }] }), 422, 'invalid_amount'],
+      ['a seller’s sale flagged as already in the opening stock', seller, newSale(sale([line(1)], { bootstrap: true })), 403, 'permission_denied'],
+      ['a negative payment', owner, { type: 'sale_payment', id: s, payload: salePayment(-500), base: 1 }, 422, 'invalid_amount'],
+      ['a payment of 0', owner, { type: 'sale_payment', id: s, payload: salePayment(0), base: 1 }, 422, 'invalid_amount'],
+      ['a payment above the remaining amount', owner, { type: 'sale_payment', id: s, payload: salePayment(61), base: 1 }, 409, 'payment_exceeds_remaining'],
+      ['a stock that would no longer be a number', owner, { type: 'stock_adjustment', id: randomUUID(), payload: { productCloudId: q, delta: 1.7e308, reason: '' } }, 422, 'invalid_quantity'],
+    ];
+    const head = await headOf(owner);
+    for (const [name, device, entry, status, reason] of cases) {
+      const reply = await push(device, entry);
+      expect(reply.status, name).toBe(status);
+      expect(reply.body, name).toMatchObject({ ok: false, reason, code: reason });
+    }
+    // JSON text may name a number past the largest double; it parses as Infinity.
+    const infinite = JSON.stringify(sale([line(1)])).replace('"quantity":1', '"quantity":1e309');
+    expect((await sync(server, owner, { action: 'push', entity_type: 'sale', entity_id: randomUUID(), mutation_id: randomUUID(), base_revision: '0', payload: infinite })).status).toBe(422);
+
+    expect(await stockOf(owner, [p, q])).toEqual({ [p]: 4, [q]: 1.7e308 });
+    expect(await headOf(owner)).toBe(head);
+    const { changes } = await pullAll(owner);
+    expect(changes.find((change) => change.entityId === s)?.payload).toMatchObject({ sale: { paidAmount: 40 } });
+  });
+
+  it('still takes a sale of 1,000 lines and the signed corrections of a sale edit', async () => {
+    const owner = await cloudLogin(server);
+    const [p, s, big] = [randomUUID(), randomUUID(), randomUUID()];
+    await accepted(owner, { type: 'product', id: p, payload: product(1010) });
+    await accepted(owner, { type: 'sale', id: big, payload: sale(Array.from({ length: 1000 }, () => ({ productId: p, quantity: 1 }))) });
+    expect(await stockOf(owner, [p])).toEqual({ [p]: 10 });
+
+    const received = { amount: 100, method: 'cash', note: '', paidAt: '', type: 'payment', createdAt: '', cloudPaymentId: randomUUID() };
+    const correction = (amount: number) => ({ amount, method: 'cash', note: 'اصلاح مبلغ دریافت‌شده هنگام ویرایش فروش', paidAt: '', type: 'sale_adjustment', createdAt: '', cloudPaymentId: randomUUID() });
+    const edited = (paid: number, payments: Record<string, unknown>[]) => ({ ...sale([{ productId: p, quantity: 1 }], { total: 100, paid }), payments });
+    await accepted(owner, { type: 'sale', id: s, payload: edited(100, [received]) });
+    const lowered = [received, correction(-40)];
+    await accepted(owner, { type: 'sale', id: s, payload: edited(60, lowered), base: 1 });
+    await accepted(owner, { type: 'sale', id: s, payload: edited(100, [...lowered, correction(40)]), base: 2 });
+    // Two payments of 0.1 and 0.2 on a total of 0.3 add up to a hair above it.
+    const fractional = sale([{ productId: p, quantity: 0.3 }], { total: 0.3, paid: 0.1 + 0.2 });
+    await accepted(owner, { type: 'sale', id: randomUUID(), payload: { ...fractional, sale: { ...fractional.sale, remainingAmount: 0 } } });
+    const { changes } = await pullAll(owner);
+    expect(changes.filter((change) => change.entityId === s).map((change) => (change.payload.sale as { paidAmount: number }).paidAmount)).toEqual([100, 60, 100]);
+  });
+
+  it('refuses a payment on a sale another phone canceled, as a payment and inside a whole sale', async () => {
+    const phoneA = await cloudLogin(server);
+    const phoneB = await sameOwner(phoneA);
+    const [p, s] = [randomUUID(), randomUUID()];
+    await accepted(phoneA, { type: 'product', id: p, payload: product(5) });
+    await accepted(phoneA, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }], { total: 100 }) });
+    await accepted(phoneB, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }], { total: 100, canceled: true }), base: 1 });
+    const head = await headOf(phoneA);
+
+    const refused = await push(phoneA, { type: 'sale_payment', id: s, payload: salePayment(40), base: 1 });
+    expectRefusal(refused, 409, 'payment_on_canceled_sale');
+    expect(refused.body.reason).toBe('payment_on_canceled_sale');
+    expect(refused.body.record).toMatchObject({ revision: 2, payload: { sale: { deliveryStatus: 'canceled', paidAmount: 0 } } });
+    expectRefusal(await push(phoneB, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }], { total: 100, paid: 40, canceled: true }), base: 2 }), 409, 'payment_on_canceled_sale');
+
+    expect(await headOf(phoneA)).toBe(head);
+    expect(await stockOf(phoneA, [p])).toEqual({ [p]: 5 });
+    // The canceling phone may still send the canceled sale again as it stands.
+    await accepted(phoneB, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 1 }], { total: 100, canceled: true }), base: 2 });
+  });
+
+  it('counts a bootstrap sale in the opening stock only while the server does not know it', async () => {
+    const owner = await cloudLogin(server);
+    const [p, s] = [randomUUID(), randomUUID()];
+    await accepted(owner, { type: 'product', id: p, payload: product(10) });
+    await accepted(owner, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 3 }], { bootstrap: true }) });
+    expect(await stockOf(owner, [p])).toEqual({ [p]: 10 });
+    // Its version is in the stock now: a later version, flagged or not, moves the stock by the difference.
+    await accepted(owner, { type: 'sale', id: s, payload: sale([{ productId: p, quantity: 5 }], { bootstrap: true }), base: 1 });
+    expect(await stockOf(owner, [p])).toEqual({ [p]: 8 });
+  });
+
+  it('answers a repeated mutation id only for the same push from the same device', async () => {
+    const owner = await cloudLogin(server);
+    const otherPhone = await sameOwner(owner);
+    const seller = await sellerOf(owner);
+    const mutationId = randomUUID();
+    const first = { type: 'customer', id: randomUUID(), payload: customer('09120000002'), mutationId };
+    const reply = await accepted(owner, first);
+    expect((await push(owner, { ...first, base: 1 })).body).toEqual({ ok: true, ...reply });
+    const head = await headOf(owner);
+    for (const [device, entry] of [
+      [owner, { ...first, payload: customer('09120000003') }],
+      [owner, { ...first, id: randomUUID() }],
+      [owner, { ...first, type: 'service', payload: { name: 'خدمت' } }],
+      [otherPhone, first],
+      [seller, first],
+    ] as const) {
+      expectRefusal(await push(device, entry), 409, 'mutation_id_reused');
+    }
+    expect(await headOf(owner)).toBe(head);
   });
 });
 

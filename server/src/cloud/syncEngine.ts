@@ -1,9 +1,10 @@
 // The sync engine of a workspace: pushes of records, sales, payments and stock adjustments, each one
 // transaction that holds the workspace's row lock and logs its change at head + 1; pulls of the log after a
 // cursor; snapshots of stock and records; the devices' health. The server decides every rule here: roles,
-// revisions, stock below zero, one customer per mobile.
+// revisions, stock below zero, one customer per mobile, and the writers' own rules of a sale and a payment.
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { paysCanceledSale, salePaymentProblem, saleRecordProblem, type SalePaymentProblem, type SaleRecordProblem } from '../../../src/shared/common/saleRules.js';
 import { parseFields, sha256Hex } from '../conventions.js';
 import { isPostgres, isUniqueViolation, type Db } from '../db/database.js';
 import type { ServerDatabase } from '../db/schema.js';
@@ -13,6 +14,8 @@ import type { SyncHandler, SyncRequest } from '../routes/cloudSync.js';
 
 export const recordPageSize = 500;
 const stockTolerance = 1e-9;
+/** Sums of fractional amounts made in another order differ in their last digits. */
+const amountTolerance = 1e-6;
 
 export const syncMessages = {
   invalidPush: 'بستهٔ ارسالی همگام‌سازی معتبر نیست.',
@@ -22,6 +25,11 @@ export const syncMessages = {
   duplicateMobile: 'مشتری دیگری با این شمارهٔ موبایل در فضای کاری ثبت شده است.',
   unknownReference: 'مشتری، کالا یا خدمت مرتبط هنوز به فضای کاری نرسیده است.',
   unknownSale: 'فروش این دریافت در فضای کاری پیدا نشد.',
+  invalidQuantity: 'تعداد یکی از اقلام فروش معتبر نیست.',
+  invalidAmount: 'یکی از مبلغ‌های فروش یا دریافت معتبر نیست.',
+  paidExceedsTotal: 'مبلغ دریافت‌شده از مبلغ کل فروش بیشتر است.',
+  paymentOnCanceledSale: 'این فروش لغو شده است؛ دریافتی روی فروش لغوشده ثبت نمی‌شود.',
+  mutationReused: 'شناسهٔ این تغییر پیش‌تر برای تغییر دیگری به کار رفته است.',
 } as const;
 
 const recordTypes = ['customer', 'product', 'service', 'sale'] as const;
@@ -90,9 +98,31 @@ async function lockWorkspace(trx: Db, workspaceId: string): Promise<void> {
   await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirstOrThrow();
 }
 
-async function storedReply(db: Db, workspaceId: string, mutationId: string): Promise<PushResult | null> {
-  const row = await db.selectFrom('cloud_mutations').select('reply').where('workspace_id', '=', workspaceId).where('mutation_id', '=', mutationId).executeTakeFirst();
-  return row ? (JSON.parse(row.reply) as PushResult) : null;
+/** Who sent a push and what it changes: a repeat of a mutation id is the same push only when both are equal. */
+interface PushSender {
+  accountId: string;
+  deviceId: string;
+  requestHash: string;
+}
+
+function pushSender(request: SyncRequest, form: z.output<typeof pushForm>, payment: boolean): PushSender {
+  const requestHash = sha256Hex(JSON.stringify([payment ? 'push_payment' : 'push', form.entity_type, form.entity_id, form.payload]));
+  return { accountId: request.session.accountId, deviceId: request.session.deviceId, requestHash };
+}
+
+/** The reply stored for a mutation id; 409 when another push, or another device, used that id first. */
+async function storedReply(db: Db, workspaceId: string, mutationId: string, sender: PushSender): Promise<PushResult | null> {
+  const row = await db
+    .selectFrom('cloud_mutations')
+    .select(['reply', 'account_id', 'device_id', 'request_hash'])
+    .where('workspace_id', '=', workspaceId)
+    .where('mutation_id', '=', mutationId)
+    .executeTakeFirst();
+  if (!row) return null;
+  // Rows stored before the sender was kept answer every repeat, as they did.
+  const same = row.request_hash === null || (row.account_id === sender.accountId && row.device_id === sender.deviceId && row.request_hash === sender.requestHash);
+  if (!same) throw cloudRefusal(409, syncMessages.mutationReused, 'mutation_id_reused');
+  return JSON.parse(row.reply) as PushResult;
 }
 
 async function findRecord(trx: Db, workspaceId: string, type: string, id: string): Promise<StoredRecord | undefined> {
@@ -141,6 +171,7 @@ async function moveStock(trx: Db, workspaceId: string, changes: { productCloudId
     const before = stock.get(change.productCloudId);
     if (before === undefined) throw cloudRefusal(422, syncMessages.unknownReference, 'unknown_reference');
     const after = before + change.delta;
+    if (!Number.isFinite(after)) throw cloudRefusal(422, syncMessages.invalidQuantity, 'invalid_quantity', { productCloudId: change.productCloudId });
     if (after < -stockTolerance) throw cloudRefusal(409, syncMessages.insufficientStock, 'insufficient_stock', { productCloudId: change.productCloudId, stock: before });
     stock.set(change.productCloudId, after);
   }
@@ -160,6 +191,7 @@ interface PushContext {
   trx: Db;
   request: SyncRequest;
   form: z.output<typeof pushForm>;
+  sender: PushSender;
   at: string;
   now: Date;
 }
@@ -168,7 +200,11 @@ async function logAndReply(ctx: PushContext, change: { entityType: string; entit
   const { trx, request, form, now } = ctx;
   const { sequence, receipt } = await appendWorkspaceChange(trx, request.workspaceId, { ...change, accountId: request.session.accountId, deviceId: request.session.deviceId }, now);
   const reply: PushResult = { ok: true, sequence, recoveryReceipt: receipt, recoveryLegacy: false, revision: change.revision };
-  await trx.insertInto('cloud_mutations').values({ workspace_id: request.workspaceId, mutation_id: form.mutation_id, reply: JSON.stringify(reply), created_at: ctx.at }).execute();
+  const { sender } = ctx;
+  await trx
+    .insertInto('cloud_mutations')
+    .values({ workspace_id: request.workspaceId, mutation_id: form.mutation_id, reply: JSON.stringify(reply), created_at: ctx.at, account_id: sender.accountId, device_id: sender.deviceId, request_hash: sender.requestHash })
+    .execute();
   return reply;
 }
 
@@ -244,21 +280,45 @@ async function registerPayments(ctx: PushContext, payments: { cloudPaymentId: st
   }
 }
 
+const saleProblems: Record<SaleRecordProblem | SalePaymentProblem, [status: 409 | 422, message: string]> = {
+  invalid_quantity: [422, syncMessages.invalidQuantity],
+  invalid_amount: [422, syncMessages.invalidAmount],
+  paid_exceeds_total: [422, syncMessages.paidExceedsTotal],
+  payment_on_canceled_sale: [409, syncMessages.paymentOnCanceledSale],
+  payment_exceeds_remaining: [409, syncMessages.paymentExceeds],
+};
+
+function refuseSaleProblem(problem: SaleRecordProblem | SalePaymentProblem | null, extra: Record<string, unknown> = {}): void {
+  if (!problem) return;
+  const [status, message] = saleProblems[problem];
+  throw cloudRefusal(status, message, problem, extra);
+}
+
+type StoredSale = { sale: Record<string, unknown>; items: unknown[]; payments: unknown[] };
+
 async function pushSale(ctx: PushContext): Promise<PushResult> {
   const { trx, request, form } = ctx;
   const baseRevision = Number(form.base_revision);
   const existing = await findRecord(trx, request.workspaceId, 'sale', form.entity_id);
   if (existing && request.role !== 'owner' && existing.creator_account_id !== request.session.accountId) denied(existing);
   const payload = parsePayload(salePayload, form.payload);
-  if (existing) await checkRevision(trx, request.workspaceId, existing, baseRevision, request.session.deviceId);
+  // Only the owner's enrolment or legacy migration queues a sale already counted in the opening stock.
+  if (payload.bootstrap && request.role !== 'owner') denied(existing);
+  refuseSaleProblem(saleRecordProblem(payload, amountTolerance));
+  if (existing) {
+    await checkRevision(trx, request.workspaceId, existing, baseRevision, request.session.deviceId);
+    const stored = JSON.parse(existing.payload) as StoredSale;
+    if (paysCanceledSale(stored.sale, payload.sale, amountTolerance)) refuseSaleProblem('payment_on_canceled_sale', { record: recordVersion(existing) });
+  }
   if (payload.sale.customerCloudId) await requireRecords(trx, request.workspaceId, 'customer', [payload.sale.customerCloudId]);
   for (const itemType of ['product', 'service'] as const) {
     await requireRecords(trx, request.workspaceId, itemType, payload.items.filter((item) => item.itemType === itemType).map((item) => item.itemCloudId));
   }
   const effect = saleEffect(payload);
   const previous = existing?.stock_effect ? (JSON.parse(existing.stock_effect) as StockEffect) : {};
-  // A sale queued at enrolment is already in the opening stock of its products.
-  const stockChanges = payload.bootstrap ? [] : stockChangesBetween(effect, previous);
+  // A sale queued at enrolment is already in the opening stock of its products; once the server holds a
+  // version of it, that version's effect is in the stock, so a later version moves it by the difference.
+  const stockChanges = payload.bootstrap && !existing ? [] : stockChangesBetween(effect, previous);
   await moveStock(trx, request.workspaceId, stockChanges, ctx.at);
   const revision = nextRevision(existing, baseRevision);
   const record = { sale: payload.sale, items: payload.items, payments: withoutIds(payload.payments) };
@@ -300,12 +360,11 @@ async function pushPayment(ctx: PushContext): Promise<PushResult> {
     const logged = await trx.selectFrom('cloud_changes').select('change_hash').where('workspace_id', '=', request.workspaceId).where('sequence', '=', sequence).executeTakeFirstOrThrow();
     return { ok: true, sequence, recoveryReceipt: changeReceipt(await receiptSecret(trx), request.workspaceId, sequence, logged.change_hash), recoveryLegacy: false, revision: Number(existing.revision) };
   }
-  const record = JSON.parse(existing.payload) as { sale: Record<string, unknown> & { totalAmount: number; paidAmount?: number }; items: unknown[]; payments: unknown[] };
+  const record = JSON.parse(existing.payload) as StoredSale;
   const total = Number(record.sale.totalAmount) || 0;
   const paidBefore = Number(record.sale.paidAmount) || 0;
-  if (payment.amount > Math.max(0, total - paidBefore) + 1e-6) {
-    throw cloudRefusal(409, syncMessages.paymentExceeds, 'payment_exceeds_remaining', { remainingAmount: Math.max(0, total - paidBefore) });
-  }
+  const problem = salePaymentProblem(record.sale, payment.amount, amountTolerance);
+  refuseSaleProblem(problem, problem === 'payment_on_canceled_sale' ? { record: recordVersion(existing) } : { remainingAmount: Math.max(0, total - paidBefore) });
   const paid = paidBefore + payment.amount;
   const sale = { ...record.sale, paidAmount: paid, remainingAmount: Math.max(0, total - paid), paymentStatus: paymentStatus(paid, total) };
   const { id: _id, ...pushed } = payment;
@@ -326,16 +385,17 @@ async function pushPayment(ctx: PushContext): Promise<PushResult> {
 function pushHandler(db: Db, now: () => Date, payment: boolean): SyncHandler {
   return async (request) => {
     const form = parseFields(pushForm, request.fields);
-    const known = await storedReply(db, request.workspaceId, form.mutation_id);
+    const sender = pushSender(request, form, payment);
+    const known = await storedReply(db, request.workspaceId, form.mutation_id, sender);
     if (known) return known;
     try {
       return await db.transaction().execute(async (trx) => {
         await lockWorkspace(trx, request.workspaceId);
         // A copy that waited for the lock finds the reply of the one before it.
-        const repeated = await storedReply(trx, request.workspaceId, form.mutation_id);
+        const repeated = await storedReply(trx, request.workspaceId, form.mutation_id, sender);
         if (repeated) return repeated;
         const at = now();
-        const ctx: PushContext = { trx, request, form, at: at.toISOString(), now: at };
+        const ctx: PushContext = { trx, request, form, sender, at: at.toISOString(), now: at };
         if (payment) return pushPayment(ctx);
         switch (form.entity_type) {
           case 'customer':
@@ -353,7 +413,7 @@ function pushHandler(db: Db, now: () => Date, payment: boolean): SyncHandler {
     } catch (error) {
       // Two copies that both got past the first look: the unique key of the mutation decides.
       if (isUniqueViolation(error)) {
-        const stored = await storedReply(db, request.workspaceId, form.mutation_id);
+        const stored = await storedReply(db, request.workspaceId, form.mutation_id, sender);
         if (stored) return stored;
       }
       throw error;

@@ -44,6 +44,10 @@ export interface CloudMutationTable {
   /** The accepted push's answer, JSON text, given again to a repeat. */
   reply: string;
   created_at: string;
+  /** Who sent it and the SHA-256 of what it changed: only the same push is a repeat. Null on older rows. */
+  account_id: string | null;
+  device_id: string | null;
+  request_hash: string | null;
 }
 
 export interface CloudDeviceHealthTable {
@@ -125,6 +129,14 @@ export const syncMigrations: Migration[] = [
         .execute();
       // The revision rule reads the changes of one record after a revision.
       await db.schema.createIndex('cloud_changes_entity').on('cloud_changes').columns(['workspace_id', 'entity_type', 'entity_id', 'revision']).execute();
+    },
+  },
+  {
+    name: '502_cloud_mutation_sender',
+    async up(db) {
+      await db.schema.alterTable('cloud_mutations').addColumn('account_id', 'varchar(40)').execute();
+      await db.schema.alterTable('cloud_mutations').addColumn('device_id', 'varchar(120)').execute();
+      await db.schema.alterTable('cloud_mutations').addColumn('request_hash', 'varchar(64)').execute();
     },
   },
 ];

@@ -1,7 +1,8 @@
 import type { Product } from '../../data/records';
 import { config } from '../../shared/config';
 import { readTypedNumber, toFiniteNumber } from '../../shared/format';
-import { amountLimitMessage, maxAmount } from '../sales/amountInput';
+import { maxAmount } from '../../shared/common/saleRules';
+import { amountLimitMessage } from '../sales/amountInput';
 import { normalizeCode } from './codes';
 import { parseProductNameDetails } from './productNameDetails';
 

@@ -1,11 +1,9 @@
 // The amount conventions every amount field of the ledger shares: the stored text, the display and
 // the amount in Persian words.
+import { maxAmount } from '../../shared/common/saleRules';
 import { normalizeDigits, persianNumberFormat } from '../../shared/format';
 
 const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The largest amount a field keeps: above it, digits are lost and the text turns into exponent form. */
-export const maxAmount = Number.MAX_SAFE_INTEGER;
 
 export const amountLimitMessage = `مبلغ نمی‌تواند بیشتر از ${persianNumberFormat.format(maxAmount)} تومان باشد.`;
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../data/records';
 import { addProduct, addService, freshLedger } from '../testFixtures';
-import { amountInWords, amountLimitMessage, amountProblem, amountTextOf, formatAmountInput, maxAmount, parseAmount } from './amountInput';
+import { maxAmount } from '../../shared/common/saleRules';
+import { amountInWords, amountLimitMessage, amountProblem, amountTextOf, formatAmountInput, parseAmount } from './amountInput';
 import {
   computeCartTotals,
   computeMarginPercent,

@@ -3,7 +3,8 @@
 import type { Customer, SaleItem } from '../../data/records';
 import { formatMoney, matchesSearchText, normalizeSearchText, persianNumberFormat, readTypedNumber, toPersianDigits } from '../../shared/format';
 import { isValidCustomerMobile, normalizeMobile, normalizeMobileQuery } from '../customers/customerRules';
-import { amountProblem, maxAmount, parseAmount } from './amountInput';
+import { maxAmount, maxQuantity } from '../../shared/common/saleRules';
+import { amountProblem, parseAmount } from './amountInput';
 import { computeSaleTotals, saleMessages, toFiniteNumber, type SaleItemType, type SaleTotals } from './saleMath';
 
 // A type alias (not an interface) so that a cart line is a writer's sale line as it stands.
@@ -43,9 +44,6 @@ export function toCartLine(saleItem: SaleItem & { stock?: number | null }): Cart
 export function computeCartTotals(lines: readonly CartLine[], discountText: unknown): SaleTotals {
   return computeSaleTotals(lines, parseAmount(discountText));
 }
-
-/** The most of one item a sale line takes: more is a slip of the keyboard, not a sale. */
-export const maxQuantity = 1_000_000;
 
 export const cartMessages = {
   lineQuantity: 'تعداد باید بیشتر از صفر باشد.',

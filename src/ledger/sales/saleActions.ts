@@ -5,6 +5,7 @@ import type { Customer, InventoryMovement, Payment, Sale, SaleItem } from '../..
 import { queueCloudSale, queueCloudSalePayment } from '../../cloud/outbox';
 import { scheduleCloudSync } from '../../cloud/sync';
 import { rescheduleAllNotifications } from '../../followups/notifications';
+import { isPaymentAmount, salePaymentProblem, type SalePaymentProblem } from '../../shared/common/saleRules';
 import { normalizeDigits, readTypedNumber } from '../../shared/format';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { ledgerActions, requireSaleCreatorOrOwner } from '../roleGuards';
@@ -27,6 +28,12 @@ export const saleActionMessages = {
   invalidDeliveryStatus: 'وضعیت تحویل معتبر نیست.',
   canceledSale: 'فروش لغوشده قابل تغییر نیست.',
 } as const;
+
+const paymentProblemMessages: Record<SalePaymentProblem, string> = {
+  invalid_amount: saleActionMessages.invalidAmount,
+  payment_on_canceled_sale: saleActionMessages.canceledSale,
+  payment_exceeds_remaining: saleActionMessages.amountAboveRemaining,
+};
 
 export const saleCanceledMovementReason = 'لغو فروش';
 
@@ -57,7 +64,7 @@ export async function recordSalePayment(
 ): Promise<{ paidAmount: number; paymentId: number; remainingAmount: number }> {
   const saleId = readTypedNumber(input.saleId);
   const amount = readTypedNumber(input.amount);
-  if (!Number.isFinite(saleId) || !Number.isFinite(amount) || amount <= 0) throw new Error(saleActionMessages.invalidAmount);
+  if (!Number.isFinite(saleId) || !isPaymentAmount(amount)) throw new Error(saleActionMessages.invalidAmount);
   const method = input.method ?? '';
   const now = new Date().toISOString();
   const db = ledgerDatabase;
@@ -65,12 +72,10 @@ export async function recordSalePayment(
   const result = await db.transaction('rw', paymentTables(), async () => {
     const sale = await readSale(saleId);
     await requireSaleCreatorOrOwner(sale, ledgerActions.recordPayment);
-    // A canceled sale is out of every total; money booked on it would vanish from the books.
-    if (isCanceledSale(sale)) throw new Error(saleActionMessages.canceledSale);
+    const problem = salePaymentProblem(sale, amount);
+    if (problem) throw new Error(paymentProblemMessages[problem]);
     const total = toFiniteNumber(sale.totalAmount);
     const paid = toFiniteNumber(sale.paidAmount);
-    const remaining = Math.max(0, total - paid);
-    if (amount > remaining) throw new Error(saleActionMessages.amountAboveRemaining);
     const payment: Payment = {
       amount,
       cloudPaymentId: crypto.randomUUID(),

@@ -1,7 +1,8 @@
 // The rules of the Service record and of the service form.
 import type { Service } from '../../data/records';
 import { matchesSearchText, parseLocalizedNumber, readTypedNumber } from '../../shared/format';
-import { amountLimitMessage, maxAmount } from '../sales/amountInput';
+import { maxAmount } from '../../shared/common/saleRules';
+import { amountLimitMessage } from '../sales/amountInput';
 
 export interface ServiceFormValues {
   name: string;

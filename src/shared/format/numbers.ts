@@ -1,4 +1,7 @@
+import { toFiniteNumber } from '../common/numbers';
 import { normalizeDigits } from './digits';
+
+export { toFiniteNumber };
 
 /** The one shared fa-IR number format: Persian digits, grouped thousands, up to three fraction digits. */
 export const persianNumberFormat = new Intl.NumberFormat('fa-IR');
@@ -21,10 +24,4 @@ export function readTypedNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   const text = normalizeDigits(value).trim();
   return text === '' ? Number.NaN : Number(text);
-}
-
-/** A stored value (a number or its plain text) as a number; 0 when that is not finite. */
-export function toFiniteNumber(value: unknown): number {
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : 0;
 }
