@@ -35,10 +35,13 @@ const app = createApp(
     db,
     now: () => new Date(),
     // The tests sign two devices of one mobile in within a minute, and many set-ups of the same mobile send
-    // the verification gate's code within the hour.
+    // the verification gate's code within the hour, all from the one local address.
     limits: {
       loginCodesPerMobile: { ...defaultLimits.loginCodesPerMobile, limit: 10 },
       loginCodesPerMobileHour: { ...defaultLimits.loginCodesPerMobileHour, limit: 1000 },
+      codeRequestsPerAddress: { ...defaultLimits.codeRequestsPerAddress, limit: 1000 },
+      codeChecksPerAddress: { ...defaultLimits.codeChecksPerAddress, limit: 1000 },
+      codeChecksPerMobile: { ...defaultLimits.codeChecksPerMobile, limit: 1000 },
     },
   },
   { staticRoot: resolve('dist') },

@@ -33,7 +33,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono {
   const appCtx: AppContext = {
     ...ctx,
     limits: { ...defaultLimits, ...ctx.limits },
-    limiter: createRateLimiter(),
+    limiter: createRateLimiter(ctx.db, ctx.now),
     sms: ctx.sms ?? tableSmsProvider(ctx.db),
   };
   const app = new Hono();

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import type { Kysely } from 'kysely';
 import type { ServerContext } from './context.js';
+import { isDatabaseBusy } from './db/database.js';
 import type { ServerDatabase } from './db/schema.js';
 import { Refusal } from './http.js';
 
@@ -40,21 +41,47 @@ export interface ApiTokenIdentity {
 
 export const invalidTokenMessage = 'دسترسی این نصب به سرور تأیید نشد. برنامه را دوباره باز کنید.';
 
+/**
+ * A token's last use is written at most once a minute, so that a request that only reads writes nothing and
+ * goes on while another process holds the database.
+ */
+export const lastUseWriteEveryMs = 60_000;
+
+export function lastUseDue(lastUsedAt: string | null, now: Date): boolean {
+  return lastUsedAt === null || now.getTime() - Date.parse(lastUsedAt) >= lastUseWriteEveryMs;
+}
+
+/** Writes a last use; a database held elsewhere leaves it for the next request rather than refusing this one. */
+export async function writeLastUse(write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (!isDatabaseBusy(error)) throw error;
+  }
+}
+
+async function liveToken(db: Kysely<ServerDatabase>, token: string) {
+  if (!token || token.length > 200) return null;
+  const row = await db.selectFrom('api_tokens').select(['install_id', 'last_used_at', 'revoked_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return row && !row.revoked_at ? row : null;
+}
+
 /** The install a token belongs to while it is not revoked, else null. */
 export async function liveTokenInstall(db: Kysely<ServerDatabase>, token: string): Promise<string | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db.selectFrom('api_tokens').select(['install_id', 'revoked_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
-  return row && !row.revoked_at ? row.install_id : null;
+  return (await liveToken(db, token))?.install_id ?? null;
 }
 
 /** The install that owns the request's API token; refuses with 401 when it is missing, unknown or revoked. */
 export async function requireApiToken(c: Context, ctx: ServerContext): Promise<ApiTokenIdentity> {
   const token = bearerToken(c);
   if (!token || token.length > 200) throw new Refusal(401, invalidTokenMessage, 'api_token_required');
-  const installId = await liveTokenInstall(ctx.db, token);
-  if (!installId) throw new Refusal(401, invalidTokenMessage, 'api_token_invalid');
-  await ctx.db.updateTable('api_tokens').set({ last_used_at: ctx.now().toISOString() }).where('token_hash', '=', hashToken(token)).execute();
-  return { installId };
+  const row = await liveToken(ctx.db, token);
+  if (!row) throw new Refusal(401, invalidTokenMessage, 'api_token_invalid');
+  const now = ctx.now();
+  if (lastUseDue(row.last_used_at, now)) {
+    await writeLastUse(() => ctx.db.updateTable('api_tokens').set({ last_used_at: now.toISOString() }).where('token_hash', '=', hashToken(token)).execute());
+  }
+  return { installId: row.install_id };
 }
 
 /** The form's install id must be the token's own. */

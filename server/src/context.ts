@@ -18,6 +18,11 @@ export interface ServerLimits {
   loginCodesPerMobileHour: RateRule;
   loginCodesPerInstall: RateRule;
   loginCodesPerInstallHour: RateRule;
+  /** Codes (login and verification) sent, and codes checked, per client address in one rate window. */
+  codeRequestsPerAddress: RateRule;
+  codeChecksPerAddress: RateRule;
+  /** Codes checked for one mobile, by login and verification together: its one guessing budget. */
+  codeChecksPerMobile: RateRule;
   /** Changes one sync pull sends at most. */
   pullPageSize: number;
 }
@@ -38,6 +43,10 @@ export const defaultLimits: ServerLimits = {
   loginCodesPerMobileHour: { name: 'login-code-mobile-hour', limit: 5, windowMs: hour },
   loginCodesPerInstall: { name: 'login-code-install', limit: 1, windowMs: minute },
   loginCodesPerInstallHour: { name: 'login-code-install-hour', limit: 5, windowMs: hour },
+  // A shop signs in a few devices; an address asking for codes to many mobiles is paying for someone's SMS.
+  codeRequestsPerAddress: { name: 'code-request-address', limit: 10, windowMs: tenMinutes },
+  codeChecksPerAddress: { name: 'code-check-address', limit: 30, windowMs: tenMinutes },
+  codeChecksPerMobile: { name: 'code-check-mobile', limit: 10, windowMs: hour },
   pullPageSize: 500,
 };
 

@@ -13,6 +13,10 @@ export const relaxedLoginLimits: Partial<ServerLimits> = {
   loginCodesPerMobileHour: { name: 'login-code-mobile-hour', limit: 1000, windowMs: 3_600_000 },
   loginCodesPerInstall: { name: 'login-code-install', limit: 1000, windowMs: 60_000 },
   loginCodesPerInstallHour: { name: 'login-code-install-hour', limit: 1000, windowMs: 3_600_000 },
+  // Every test signs in from the one local address.
+  codeRequestsPerAddress: { name: 'code-request-address', limit: 1000, windowMs: 600_000 },
+  codeChecksPerAddress: { name: 'code-check-address', limit: 1000, windowMs: 600_000 },
+  codeChecksPerMobile: { name: 'code-check-mobile', limit: 1000, windowMs: 3_600_000 },
 };
 
 let counter = 0;

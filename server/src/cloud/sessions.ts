@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import type { Kysely } from 'kysely';
-import { bearerToken, hashToken } from '../auth.js';
+import { bearerToken, hashToken, lastUseDue, writeLastUse } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
 import type { Refusal } from '../http.js';
@@ -41,7 +41,10 @@ export async function issueCloudToken(
   return token;
 }
 
-/** The session of a token that is known, not ended and not revoked, else null; a found session counts as used. */
+/**
+ * The session of a token that is known, not ended and not revoked, else null; a found session counts as used
+ * (written at most once a minute, so the idle end may come up to that much early).
+ */
 export async function liveCloudSession(ctx: ServerContext, token: string): Promise<CloudSessionIdentity | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
@@ -54,7 +57,11 @@ export async function liveCloudSession(ctx: ServerContext, token: string): Promi
     .executeTakeFirst();
   if (!row || row.revoked_at) return null;
   if (now.getTime() - Date.parse(row.last_used_at) > cloudTokenIdleMs) return null;
-  await ctx.db.updateTable('cloud_tokens').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+  if (lastUseDue(row.last_used_at, now)) {
+    await writeLastUse(() =>
+      ctx.db.updateTable('cloud_tokens').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute(),
+    );
+  }
   return { accountId: row.account_id, deviceId: row.device_id, mobile: row.mobile, tokenHash };
 }
 

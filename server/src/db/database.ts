@@ -15,8 +15,9 @@ export interface DatabaseOptions {
 }
 
 /**
- * How long a write waits for a database held by another process before it is answered with 503.
- * better-sqlite3 waits synchronously, so this is also how long such a write holds up every other request.
+ * How long a write waits for a database held by another process before it is answered with 503. SQLite's own
+ * busy wait would hold the event loop, so requests run with none: a statement refused as busy tries again
+ * after a pause in which other requests use the connection.
  */
 export const busyWaitMs = 200;
 /** Start-up may wait longer: another process may be migrating the same database. */
@@ -24,11 +25,50 @@ const startupBusyWaitMs = 30_000;
 /** PostgreSQL: how long a statement waits for a row or table lock. */
 export const lockWaitMs = 2_000;
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 // Every SQLite transaction takes the write lock when it begins, so a transaction that read first can never
 // find its snapshot stale at its first write; one that cannot get the lock fails at once, with nothing done.
 class ImmediateSqliteDriver extends SqliteDriver {
+  #retrying?: DatabaseConnection;
+
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: sqlite });
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.#retrying ??= this.retryingWhileBusy(connection);
+    return this.#retrying;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /**
+   * A statement outside a transaction (a lone write, or the begin of one) that finds the file locked gives the
+   * connection back for a growing pause and tries again, until busyWaitMs have passed. Inside a transaction the
+   * write lock is already held, so nothing there waits.
+   */
+  private retryingWhileBusy(connection: DatabaseConnection): DatabaseConnection {
+    return {
+      executeQuery: async (query) => {
+        const deadline = Date.now() + busyWaitMs;
+        for (let wait = 5; ; wait = Math.min(wait * 2, 50)) {
+          try {
+            return await connection.executeQuery(query);
+          } catch (error) {
+            const left = deadline - Date.now();
+            if (!isDatabaseBusy(error) || this.sqlite.inTransaction || left <= 0) throw error;
+            await this.releaseConnection();
+            await pause(Math.min(wait, left));
+            await super.acquireConnection();
+          }
+        }
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
   }
 }
 
@@ -45,7 +85,7 @@ class ServerSqliteDialect extends SqliteDialect {
     super({ database });
   }
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver(this.database);
   }
   override createAdapter(): SqliteAdapter {
     return new TransactionalSqliteAdapter();
@@ -63,7 +103,7 @@ async function retryWhileBusy<T>(step: () => T | Promise<T>): Promise<T> {
       return await step();
     } catch (error) {
       if (!isDatabaseBusy(error) || Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await pause(50);
     }
   }
 }
@@ -86,7 +126,7 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Db> {
     sqlite.pragma('foreign_keys = ON');
     dialect = new ServerSqliteDialect(sqlite);
     afterMigration = async () => {
-      sqlite.pragma(`busy_timeout = ${busyWaitMs}`);
+      sqlite.pragma('busy_timeout = 0');
     };
   }
   const db = new Kysely<ServerDatabase>({ dialect });

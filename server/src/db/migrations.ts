@@ -1,6 +1,7 @@
 import { Migrator, PostgresAdapter, sql, type Migration as KyselyMigration } from 'kysely';
 import { cloudMigrations } from './cloudTables.js';
 import { companionMigrations } from './companionTables.js';
+import { limitMigrations } from './limitTables.js';
 import { messageMigrations } from './messageTables.js';
 import { profileMigrations } from './profileTables.js';
 import { smsMigrations } from './smsTables.js';
@@ -16,7 +17,7 @@ export type { Migration };
 // all in one transaction under a lock that a second process waits for, and refuses to start over a
 // database that has run a step this code no longer knows.
 
-export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations, ...smsMigrations, ...updateMigrations, ...companionMigrations];
+export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations, ...smsMigrations, ...updateMigrations, ...companionMigrations, ...limitMigrations];
 
 export const migrationTable = 'server_schema_migrations';
 export const migrationLockTable = 'server_schema_migrations_lock';

@@ -2,6 +2,7 @@
 // and a matching step in migrations.ts.
 import type { CloudTables } from './cloudTables.js';
 import type { CompanionTables } from './companionTables.js';
+import type { LimitTables } from './limitTables.js';
 import type { MessageTables } from './messageTables.js';
 import type { ProfileTables } from './profileTables.js';
 import type { SmsTables } from './smsTables.js';
@@ -10,4 +11,4 @@ import type { SyncTables } from './syncTables.js';
 import type { TelemetryTables } from './telemetryTables.js';
 import type { UpdateTables } from './updateTables.js';
 
-export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables, SupportTables, SyncTables, SmsTables, UpdateTables, CompanionTables {}
+export interface ServerDatabase extends ProfileTables, TelemetryTables, CloudTables, MessageTables, SupportTables, SyncTables, SmsTables, UpdateTables, CompanionTables, LimitTables {}

@@ -79,12 +79,12 @@ async function takeOverAbandonedCode(trx: Kysely<ServerDatabase>, code: string, 
 
 export function registerBusinessProfileRoute(api: Hono, ctx: AppContext): void {
   api.post('/tolva-business-profile.php', async (c) => {
-    enforceRateLimit(ctx.limiter, [[ctx.limits.registrationsPerAddress, clientAddress(c, ctx.trustProxy)]]);
+    await enforceRateLimit(ctx.limiter, [[ctx.limits.registrationsPerAddress, clientAddress(c, ctx.trustProxy)]]);
     const form = await readForm(c, registrationForm, registrationBody);
     // A request that proves the install counts apart from those that only name it, so a flood of
     // the latter cannot use up the install's own share.
     const proven = (await liveTokenInstall(ctx.db, bearerToken(c))) === form.install_id;
-    enforceRateLimit(ctx.limiter, [[ctx.limits.registrationsPerInstall, `${proven ? 'token' : 'named'}:${form.install_id}`]]);
+    await enforceRateLimit(ctx.limiter, [[ctx.limits.registrationsPerInstall, `${proven ? 'token' : 'named'}:${form.install_id}`]]);
     const now = ctx.now().toISOString();
     const deviceId = form.device_id || form.install_id;
     const details = JSON.stringify({

@@ -4,11 +4,12 @@
 // mobile, under the install's API token: "request" sends a code to that mobile (never to a number the request
 // names), "verify" checks it, marks the install verified and, when asked, signs the device into the account.
 // Both kinds of code follow the same rules: bound to the mobile and the install, good for one purpose, five
-// minutes and five tries, and the same rate limit.
+// minutes and five tries, and the same rate limits; the codes checked for one mobile share one budget, and an
+// address may ask for and check only so many codes, whichever mobiles it names.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { enforceRateLimit, installIdField, mobileNumber, parseFields, readFormBody, Refusal, requireInstallToken, serverId, sha256Hex, text, type RateRule } from '../conventions.js';
+import { clientAddress, enforceRateLimit, installIdField, mobileNumber, parseFields, readFormBody, Refusal, requireInstallToken, serverId, sha256Hex, text, tooManyRequestsMessage, type RateRule } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { issueCloudToken } from '../cloud/sessions.js';
@@ -87,18 +88,19 @@ interface CodeOwner {
 }
 
 /** Rate-limited like every code; stores the new code's hash (only the newest of its owner counts) and sends it. */
-async function sendCode(ctx: AppContext, owner: CodeOwner, body: (code: string) => string): Promise<number> {
+async function sendCode(ctx: AppContext, owner: CodeOwner, address: string, body: (code: string) => string): Promise<number> {
   const { limits } = ctx;
   // The same limits for both kinds of code, each counted on its own: a verification code just sent does not
   // hold up the login that may follow it.
   const rule = (base: RateRule): RateRule => (owner.purpose === 'login' ? base : { ...base, name: `${base.name}:${owner.purpose}` });
-  enforceRateLimit(
+  await enforceRateLimit(
     ctx.limiter,
     [
       [rule(limits.loginCodesPerMobile), owner.mobile],
       [rule(limits.loginCodesPerMobileHour), owner.mobile],
       [rule(limits.loginCodesPerInstall), owner.installId],
       [rule(limits.loginCodesPerInstallHour), owner.installId],
+      [limits.codeRequestsPerAddress, address, tooManyRequestsMessage],
     ],
     loginMessages.tooSoon,
   );
@@ -133,8 +135,8 @@ async function sendCode(ctx: AppContext, owner: CodeOwner, body: (code: string) 
 }
 
 /**
- * Inside the caller's transaction: uses up the owner's newest code when it matches. A wrong try is counted and
- * refused; the caller commits the count before it throws the refusal.
+ * Inside the caller's transaction: uses up the owner's newest code when it matches. Every try is counted, and a
+ * wrong one refused; the caller commits the count before it throws the refusal.
  */
 async function consumeCode(trx: Db, owner: CodeOwner, typed: string, now: Date): Promise<Refusal | null> {
   const row = await trx
@@ -147,14 +149,29 @@ async function consumeCode(trx: Db, owner: CodeOwner, typed: string, now: Date):
     .orderBy('created_at', 'desc')
     .executeTakeFirst();
   const refusals = codeRefusals[owner.purpose];
-  if (!row || Date.parse(row.expires_at) <= now.getTime() || row.attempts >= loginCodeMaxAttempts) return refusals.expired();
-  if (!/^\d{5}$/.test(typed) || !sameHash(codeHash(row.id, typed), row.code_hash)) {
-    await trx.updateTable('cloud_login_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
-    return refusals.wrong();
-  }
+  if (!row || Date.parse(row.expires_at) <= now.getTime()) return refusals.expired();
+  // Each check takes one of the code's tries before it compares, in one statement that waits for any other
+  // check's: of many checks at once, only as many are compared as the code has tries left.
+  const tried = await trx
+    .updateTable('cloud_login_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', loginCodeMaxAttempts)
+    .executeTakeFirst();
+  if (Number(tried.numUpdatedRows) !== 1) return refusals.expired();
+  if (!/^\d{5}$/.test(typed) || !sameHash(codeHash(row.id, typed), row.code_hash)) return refusals.wrong();
   // Of two verifications of one code at once, only the one that marks it used goes on.
   const used = await trx.updateTable('cloud_login_codes').set({ used_at: now.toISOString() }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   return Number(used.numUpdatedRows) === 1 ? null : refusals.expired();
+}
+
+/** A code check counts against its address and against the mobile's one budget, by whichever path it comes. */
+function limitCodeChecks(ctx: AppContext, address: string, mobile: string): Promise<void> {
+  return enforceRateLimit(ctx.limiter, [
+    [ctx.limits.codeChecksPerAddress, address],
+    [ctx.limits.codeChecksPerMobile, mobile],
+  ]);
 }
 
 type VerifyOutcome = { ok: true; session: { accountId: string; workspaceId: string; cloudToken: string } | null } | { ok: false; refusal: Refusal };
@@ -177,12 +194,13 @@ export function registerMobileVerificationRoute(api: Hono, ctx: AppContext): voi
     const body = await readFormBody(c, loginBody);
     const action = actionForm.safeParse({ action: body.fields.action });
     if (!action.success) throw new Refusal(400, loginMessages.unknownAction, 'unknown_action');
+    const address = clientAddress(c, ctx.trustProxy);
 
     if (action.data.action === 'request') {
       const form = parseFields(installRequestForm, body.fields);
       const profile = await registeredMobile(c, ctx, form.install_id);
       if (profile.mobile_verified === 1) return c.json({ ok: true, verified: true, verifiedAt: profile.mobile_verified_at ?? '' });
-      const retryAfter = await sendCode(ctx, { mobile: profile.mobile, installId: form.install_id, purpose: 'verification' }, verificationMessages.smsBody);
+      const retryAfter = await sendCode(ctx, { mobile: profile.mobile, installId: form.install_id, purpose: 'verification' }, address, verificationMessages.smsBody);
       return c.json({ ok: true, verified: false, retryAfter });
     }
 
@@ -191,6 +209,7 @@ export function registerMobileVerificationRoute(api: Hono, ctx: AppContext): voi
       const profile = await registeredMobile(c, ctx, form.install_id);
       const createAccount = form.create_account === '1';
       if (createAccount && !form.device_id) throw cloudRefusal(422, verificationMessages.deviceMissing, 'device_id_required');
+      await limitCodeChecks(ctx, address, profile.mobile);
       const owner: CodeOwner = { mobile: profile.mobile, installId: form.install_id, purpose: 'verification' };
       const now = ctx.now();
       const at = now.toISOString();
@@ -216,12 +235,13 @@ export function registerMobileVerificationRoute(api: Hono, ctx: AppContext): voi
     if (action.data.action === 'cloud_request') {
       const form = parseFields(requestForm, body.fields);
       const mobile = requireMobile(form.mobile);
-      const retryAfter = await sendCode(ctx, { mobile, installId: form.install_id, purpose: 'login' }, loginMessages.smsBody);
+      const retryAfter = await sendCode(ctx, { mobile, installId: form.install_id, purpose: 'login' }, address, loginMessages.smsBody);
       return c.json({ ok: true, retryAfter });
     }
 
     const form = parseFields(verifyForm, body.fields);
     const mobile = requireMobile(form.mobile);
+    await limitCodeChecks(ctx, address, mobile);
     const now = ctx.now();
     const at = now.toISOString();
     const outcome = await ctx.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {

@@ -88,9 +88,9 @@ export function registerReferralRoute(api: Hono, ctx: AppContext): void {
     if (action.data.action === 'validate') {
       // The check tells whether a mobile may use a code, so it is limited per address and, for a device
       // that holds a token (it must then be valid), per install too.
-      enforceRateLimit(ctx.limiter, [[ctx.limits.referralChecksPerAddress, clientAddress(c, ctx.trustProxy)]]);
+      await enforceRateLimit(ctx.limiter, [[ctx.limits.referralChecksPerAddress, clientAddress(c, ctx.trustProxy)]]);
       const installId = bearerToken(c) ? (await requireApiToken(c, ctx)).installId : undefined;
-      if (installId) enforceRateLimit(ctx.limiter, [[ctx.limits.referralChecksPerInstall, installId]]);
+      if (installId) await enforceRateLimit(ctx.limiter, [[ctx.limits.referralChecksPerInstall, installId]]);
       const form = parseFields(validateForm, body.fields);
       await checkRedeemable(ctx.db, form.referral_code, form.mobile, installId);
       return c.json({ ok: true, valid: true, referralCode: form.referral_code });
