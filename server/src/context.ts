@@ -20,6 +20,10 @@ export interface ServerLimits {
   loginCodesPerInstallHour: RateRule;
   /** Changes one sync pull sends at most. */
   pullPageSize: number;
+  /** Payload bytes one pull page or record page holds at most (a single larger record still goes alone). */
+  syncPageBytes: number;
+  /** Payload bytes a workspace's change log may hold; a push past it is refused. */
+  workspaceStoredBytes: number;
 }
 
 const minute = 60 * 1000;
@@ -39,6 +43,9 @@ export const defaultLimits: ServerLimits = {
   loginCodesPerInstall: { name: 'login-code-install', limit: 1, windowMs: minute },
   loginCodesPerInstallHour: { name: 'login-code-install-hour', limit: 5, windowMs: hour },
   pullPageSize: 500,
+  syncPageBytes: 4 * 1024 * 1024,
+  // Some 50,000 sales of ordinary size, each edited a few times.
+  workspaceStoredBytes: 1024 * 1024 * 1024,
 };
 
 export interface ServerContext {
