@@ -95,7 +95,7 @@ describe('caching of what the site serves', () => {
     const lastModified = first.headers.get('last-modified')!;
     expect([first.headers.get('cache-control'), etag]).toEqual([caching, expect.stringMatching(/^"[A-Za-z0-9_-]{16,}"$/)]);
     expect(Date.parse(lastModified)).toBeGreaterThan(0);
-    for (const conditions of [{ 'If-None-Match': etag }, { 'If-None-Match': `"other", W/${etag}` }, { 'If-Modified-Since': lastModified }]) {
+    for (const conditions of [{ 'If-None-Match': etag }, { 'If-None-Match': `"other", W/${etag}` }, { 'If-Modified-Since': lastModified }] as Record<string, string>[]) {
       const again = await fetch(`${server.url}${path}`, { headers: conditions });
       expect([again.status, await again.text(), again.headers.get('etag'), again.headers.get('cache-control')]).toEqual([304, '', etag, caching]);
     }
