@@ -5,7 +5,7 @@
 import { cloudRefusal } from './refusals.js';
 
 /**
- * A sale of 1,000 lines with long item names is about 0.4 MB and nests 3 levels deep as the device builds
+ * A sale of 1,000 lines with 180-letter item names is about 0.5 MB and nests 3 levels deep as the device builds
  * it; the bounds leave room well above that.
  */
 export const recordBounds = {
