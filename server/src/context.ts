@@ -25,6 +25,10 @@ export interface ServerLimits {
   codeChecksPerMobile: RateRule;
   /** Changes one sync pull sends at most. */
   pullPageSize: number;
+  /** Payload bytes one pull page or record page holds at most (a single larger record still goes alone). */
+  syncPageBytes: number;
+  /** Payload bytes a workspace's change log may hold; a push past it is refused. */
+  workspaceStoredBytes: number;
 }
 
 const minute = 60 * 1000;
@@ -48,6 +52,9 @@ export const defaultLimits: ServerLimits = {
   codeChecksPerAddress: { name: 'code-check-address', limit: 30, windowMs: tenMinutes },
   codeChecksPerMobile: { name: 'code-check-mobile', limit: 10, windowMs: hour },
   pullPageSize: 500,
+  syncPageBytes: 4 * 1024 * 1024,
+  // Some 50,000 sales of ordinary size, each edited a few times.
+  workspaceStoredBytes: 1024 * 1024 * 1024,
 };
 
 export interface ServerContext {

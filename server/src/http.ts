@@ -18,12 +18,12 @@ export class Refusal extends Error {
 }
 
 /** Clients read the code as `code`, `error_code` or `errorCode`, and the text as `message`. */
+export function refusalBody(refusal: Refusal): Record<string, unknown> {
+  return { ok: false, message: refusal.message, code: refusal.code, error_code: refusal.code, errorCode: refusal.code, ...refusal.extra };
+}
+
 export function refusalReply(c: Context, refusal: Refusal): Response {
-  return c.json(
-    { ok: false, message: refusal.message, code: refusal.code, error_code: refusal.code, errorCode: refusal.code, ...refusal.extra },
-    refusal.status,
-    refusal.headers,
-  );
+  return c.json(refusalBody(refusal), refusal.status, refusal.headers);
 }
 
 export const invalidRequestMessage = 'اطلاعات ارسال شده معتبر نیست.';

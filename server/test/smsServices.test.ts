@@ -151,6 +151,25 @@ describe('bulk SMS', () => {
     expect(body.campaign).toMatchObject({ status: 'quoted', total_units: 1 + 2 + 2 + 3 + 10 + 2 });
   });
 
+  it('takes the largest campaign the rules allow, as the device sends it, and refuses one beyond them as before', async () => {
+    const owner = await verifiedOwner();
+    const businessName = 'فروشگاه بزرگ لوازم خانگی و صوتی تصویری';
+    // Ten parts of Persian text: 670 letters, two bytes each in UTF-8.
+    const message = (letters: number) => `${businessName} ${'م'.repeat(letters - businessName.length - 1)}`;
+    const recipients = (count: number, letters = 670) => Array.from({ length: count }, (_, n) => ({ phone: phone(n + 100), message: message(letters) }));
+    const largest = payload({ title: 'ی'.repeat(180), businessName, recipients: recipients(100) });
+    expect(Buffer.byteLength(JSON.stringify(largest))).toBeGreaterThan(128 * 1024);
+    const reply = await quote(owner, largest);
+    expect([reply.status, reply.body.campaign]).toEqual([200, expect.objectContaining({ recipient_count: 100, total_units: 1000 })]);
+    for (const [overrides, reason] of [
+      [{ recipients: recipients(101) }, 'recipient_count'],
+      [{ recipients: recipients(100, 671) }, 'message_invalid'],
+    ] as const) {
+      const beyond = await quote(owner, { ...largest, requestKey: newKey(), ...overrides });
+      expectRefusal(beyond, 422, reason);
+    }
+  });
+
   it('refuses bad input with the device\'s Persian texts and keeps no campaign', async () => {
     const owner = await verifiedOwner();
     const base = payload();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectRefusal } from './forms.js';
@@ -15,6 +16,9 @@ beforeAll(async () => {
   writeFileSync(join(root, 'data.bin'), bytes);
   writeFileSync(join(root, 'app.js'), 'export {};');
   writeFileSync(join(root, 'app.js.map'), '{"sources":["secret.ts"]}');
+  mkdirSync(join(root, 'assets'));
+  writeFileSync(join(root, 'assets', 'index-Ab3_x-Z9.js'), 'export const a = 1;');
+  for (const name of ['sw.js', 'update-install-guard.js', 'update-safety.json', 'manifest.webmanifest']) writeFileSync(join(root, name), '{}');
   server = await startTestServer({ staticRoot: root });
 });
 afterAll(async () => {
@@ -69,5 +73,86 @@ describe('the app page and what is served beside it', () => {
     utimesSync(join(root, 'index.html'), later, later);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(await (await fetch(`${server.url}/somewhere`)).text()).toContain('two');
+  });
+});
+
+const immutable = 'public, max-age=31536000, immutable';
+
+describe('caching of what the site serves', () => {
+  it.each([
+    ['a hashed asset', '/assets/index-Ab3_x-Z9.js', immutable],
+    ['the app page', '/', 'no-cache'],
+    ['the app page by name', '/index.html', 'no-cache'],
+    ['a client route', '/sales/12', 'no-cache'],
+    ['the offline worker', '/sw.js', 'no-cache'],
+    ['its install guard', '/update-install-guard.js', 'no-cache'],
+    ['the update-safety policy', '/update-safety.json', 'no-cache'],
+    ['a file without a hash', '/app.js', 'no-cache'],
+  ])('%s (%s): %s, a strong ETag and Last-Modified, and 304 while unchanged', async (_label, path, caching) => {
+    const first = await fetch(`${server.url}${path}`);
+    expect(first.status).toBe(200);
+    const etag = first.headers.get('etag')!;
+    const lastModified = first.headers.get('last-modified')!;
+    expect([first.headers.get('cache-control'), etag]).toEqual([caching, expect.stringMatching(/^"[A-Za-z0-9_-]{16,}"$/)]);
+    expect(Date.parse(lastModified)).toBeGreaterThan(0);
+    for (const conditions of [{ 'If-None-Match': etag }, { 'If-None-Match': `"other", W/${etag}` }, { 'If-Modified-Since': lastModified }] as Record<string, string>[]) {
+      const again = await fetch(`${server.url}${path}`, { headers: conditions });
+      expect([again.status, await again.text(), again.headers.get('etag'), again.headers.get('cache-control')]).toEqual([304, '', etag, caching]);
+    }
+    // Another version's tag, or a copy older than the file, gets the file.
+    const stale = await fetch(`${server.url}${path}`, { headers: { 'If-None-Match': '"other"', 'If-Modified-Since': lastModified } });
+    expect(stale.status).toBe(200);
+    const older = await fetch(`${server.url}${path}`, { headers: { 'If-Modified-Since': new Date(Date.parse(lastModified) - 60_000).toUTCString() } });
+    expect(older.status).toBe(200);
+  });
+
+  it('honours a range only for the version If-Range names', async () => {
+    const { headers } = await fetch(`${server.url}/data.bin`);
+    const etag = headers.get('etag')!;
+    expect((await fetch(`${server.url}/data.bin`, { headers: { Range: 'bytes=0-9', 'If-Range': etag } })).status).toBe(206);
+    expect((await fetch(`${server.url}/data.bin`, { headers: { Range: 'bytes=0-9', 'If-Range': '"other"' } })).status).toBe(200);
+  });
+
+  it('gives a changed file a new ETag', async () => {
+    const before = (await fetch(`${server.url}/update-safety.json`)).headers.get('etag')!;
+    writeFileSync(join(root, 'update-safety.json'), '{"format":1}');
+    const later = new Date(Date.now() + 10_000);
+    utimesSync(join(root, 'update-safety.json'), later, later);
+    const after = await fetch(`${server.url}/update-safety.json`, { headers: { 'If-None-Match': before } });
+    expect([after.status, await after.text()]).toEqual([200, '{"format":1}']);
+    expect(after.headers.get('etag')).not.toBe(before);
+  });
+});
+
+/** A GET with the path exactly as written: fetch would resolve dot segments before sending. */
+function rawGet(path: string): Promise<{ status: number; type: string; body: string; frameOptions: string }> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(server.url);
+    const sent = request({ host: '127.0.0.1', port, path, method: 'GET' }, (reply) => {
+      let body = '';
+      reply.setEncoding('utf8');
+      reply.on('data', (chunk: string) => (body += chunk));
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, type: String(reply.headers['content-type']), body, frameOptions: String(reply.headers['x-frame-options']) }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+describe('paths that name nothing served', () => {
+  it.each(['/api/%2e%2e/x', '/api/%2E%2E/%2e%2e/etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/x/.%2e/index.html', '/api/a\\b', '/api/tolva-nothing.php'])(
+    '%s gets the shared JSON 404',
+    async (path) => {
+      const reply = await rawGet(path);
+      expect([reply.status, reply.type, reply.frameOptions]).toEqual([404, expect.stringContaining('application/json'), 'DENY']);
+      expect(JSON.parse(reply.body)).toMatchObject({ ok: false, code: 'not_found', message: expect.any(String) });
+    },
+  );
+
+  it('never reads above the site folder', async () => {
+    for (const path of ['/..%2f..%2f..%2fetc%2fpasswd', '/%2e%2e%2f%2e%2e%2fetc/passwd', '/../../etc/passwd']) {
+      const reply = await rawGet(path);
+      expect(reply.body).not.toContain('root:');
+    }
   });
 });

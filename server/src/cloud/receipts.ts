@@ -64,7 +64,7 @@ export function changeHashOf(change: Pick<WorkspaceChange, 'entityType' | 'entit
 /**
  * Inside the caller's transaction: logs a change under the workspace's next sequence and gives the
  * sequence and its receipt. Raising the head first takes the workspace row's lock, so changes of one
- * workspace get their sequences one after another.
+ * workspace get their sequences one after another; the same update counts the payload's bytes.
  */
 export async function appendWorkspaceChange(
   trx: Kysely<ServerDatabase>,
@@ -72,7 +72,12 @@ export async function appendWorkspaceChange(
   change: WorkspaceChange,
   now: Date,
 ): Promise<{ sequence: number; receipt: string }> {
-  await trx.updateTable('cloud_workspaces').set((eb) => ({ head_sequence: eb('head_sequence', '+', 1) })).where('id', '=', workspaceId).execute();
+  const payload = JSON.stringify(change.payload ?? null);
+  await trx
+    .updateTable('cloud_workspaces')
+    .set((eb) => ({ head_sequence: eb('head_sequence', '+', 1), stored_bytes: eb('stored_bytes', '+', Buffer.byteLength(payload, 'utf8')) }))
+    .where('id', '=', workspaceId)
+    .execute();
   const { head_sequence: sequence } = await trx.selectFrom('cloud_workspaces').select('head_sequence').where('id', '=', workspaceId).executeTakeFirstOrThrow();
   const changeHash = changeHashOf(change);
   await trx
@@ -83,7 +88,7 @@ export async function appendWorkspaceChange(
       entity_type: change.entityType,
       entity_id: change.entityId,
       revision: change.revision,
-      payload: JSON.stringify(change.payload ?? null),
+      payload,
       change_hash: changeHash,
       account_id: change.accountId,
       device_id: change.deviceId,

@@ -10,6 +10,8 @@ import { isPostgres, isUniqueViolation, type Db } from '../db/database.js';
 import type { ServerDatabase } from '../db/schema.js';
 import { appendWorkspaceChange, changeReceipt, receiptSecret } from './receipts.js';
 import { cloudMessages, cloudRefusal } from './refusals.js';
+import { changeFrameBytes, checkWorkspaceRoom, itemsThatFit, JsonText, storedPayload, storedVersion } from './recordBounds.js';
+import type { ServerLimits } from '../context.js';
 import type { SyncHandler, SyncRequest } from '../routes/cloudSync.js';
 
 export const recordPageSize = 500;
@@ -92,10 +94,13 @@ export type PushResult = {
 
 type StoredRecord = ServerDatabase['cloud_records'];
 
-/** Takes the workspace row's lock for the rest of the transaction (SQLite's write lock is the transaction's). */
-async function lockWorkspace(trx: Db, workspaceId: string): Promise<void> {
-  const query = trx.selectFrom('cloud_workspaces').select('head_sequence').where('id', '=', workspaceId);
-  await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirstOrThrow();
+/**
+ * Takes the workspace row's lock for the rest of the transaction (SQLite's write lock is the transaction's)
+ * and gives the bytes the workspace stores.
+ */
+async function lockWorkspace(trx: Db, workspaceId: string): Promise<number> {
+  const query = trx.selectFrom('cloud_workspaces').select('stored_bytes').where('id', '=', workspaceId);
+  return Number((await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirstOrThrow()).stored_bytes);
 }
 
 /** Who sent a push and what it changes: a repeat of a mutation id is the same push only when both are equal. */
@@ -129,8 +134,6 @@ async function findRecord(trx: Db, workspaceId: string, type: string, id: string
   return trx.selectFrom('cloud_records').selectAll().where('workspace_id', '=', workspaceId).where('entity_type', '=', type).where('entity_id', '=', id).executeTakeFirst();
 }
 
-const recordVersion = (record: StoredRecord) => ({ revision: Number(record.revision), payload: JSON.parse(record.payload) as unknown });
-
 /** 409 only when a change after the device's base came from another device. */
 async function checkRevision(trx: Db, workspaceId: string, record: StoredRecord, baseRevision: number, deviceId: string): Promise<void> {
   if (baseRevision >= Number(record.revision)) return;
@@ -144,11 +147,11 @@ async function checkRevision(trx: Db, workspaceId: string, record: StoredRecord,
     .where('device_id', '<>', deviceId)
     .limit(1)
     .executeTakeFirst();
-  if (foreign) throw cloudRefusal(409, syncMessages.revisionConflict, 'revision_conflict', { record: recordVersion(record) });
+  if (foreign) throw cloudRefusal(409, syncMessages.revisionConflict, 'revision_conflict', storedVersion(record));
 }
 
 function denied(record?: StoredRecord): never {
-  throw cloudRefusal(403, cloudMessages.permissionDenied, 'permission_denied', record ? { record: recordVersion(record) } : {});
+  throw cloudRefusal(403, cloudMessages.permissionDenied, 'permission_denied', record ? storedVersion(record) : {});
 }
 
 type StockEffect = Record<string, number>;
@@ -307,8 +310,8 @@ async function pushSale(ctx: PushContext): Promise<PushResult> {
   refuseSaleProblem(saleRecordProblem(payload, amountTolerance));
   if (existing) {
     await checkRevision(trx, request.workspaceId, existing, baseRevision, request.session.deviceId);
-    const stored = JSON.parse(existing.payload) as StoredSale;
-    if (paysCanceledSale(stored.sale, payload.sale, amountTolerance)) refuseSaleProblem('payment_on_canceled_sale', { record: recordVersion(existing) });
+    const stored = storedPayload<StoredSale>(existing.payload);
+    if (paysCanceledSale(stored.sale, payload.sale, amountTolerance)) refuseSaleProblem('payment_on_canceled_sale', storedVersion(existing));
   }
   if (payload.sale.customerCloudId) await requireRecords(trx, request.workspaceId, 'customer', [payload.sale.customerCloudId]);
   for (const itemType of ['product', 'service'] as const) {
@@ -360,11 +363,11 @@ async function pushPayment(ctx: PushContext): Promise<PushResult> {
     const logged = await trx.selectFrom('cloud_changes').select('change_hash').where('workspace_id', '=', request.workspaceId).where('sequence', '=', sequence).executeTakeFirstOrThrow();
     return { ok: true, sequence, recoveryReceipt: changeReceipt(await receiptSecret(trx), request.workspaceId, sequence, logged.change_hash), recoveryLegacy: false, revision: Number(existing.revision) };
   }
-  const record = JSON.parse(existing.payload) as StoredSale;
+  const record = storedPayload<StoredSale>(existing.payload);
   const total = Number(record.sale.totalAmount) || 0;
   const paidBefore = Number(record.sale.paidAmount) || 0;
   const problem = salePaymentProblem(record.sale, payment.amount, amountTolerance);
-  refuseSaleProblem(problem, problem === 'payment_on_canceled_sale' ? { record: recordVersion(existing) } : { remainingAmount: Math.max(0, total - paidBefore) });
+  refuseSaleProblem(problem, problem === 'payment_on_canceled_sale' ? storedVersion(existing) : { remainingAmount: Math.max(0, total - paidBefore) });
   const paid = paidBefore + payment.amount;
   const sale = { ...record.sale, paidAmount: paid, remainingAmount: Math.max(0, total - paid), paymentStatus: paymentStatus(paid, total) };
   const { id: _id, ...pushed } = payment;
@@ -382,7 +385,7 @@ async function pushPayment(ctx: PushContext): Promise<PushResult> {
   return reply;
 }
 
-function pushHandler(db: Db, now: () => Date, payment: boolean): SyncHandler {
+function pushHandler(db: Db, now: () => Date, payment: boolean, quotaBytes: number): SyncHandler {
   return async (request) => {
     const form = parseFields(pushForm, request.fields);
     const sender = pushSender(request, form, payment);
@@ -390,10 +393,11 @@ function pushHandler(db: Db, now: () => Date, payment: boolean): SyncHandler {
     if (known) return known;
     try {
       return await db.transaction().execute(async (trx) => {
-        await lockWorkspace(trx, request.workspaceId);
+        const storedBytes = await lockWorkspace(trx, request.workspaceId);
         // A copy that waited for the lock finds the reply of the one before it.
         const repeated = await storedReply(trx, request.workspaceId, form.mutation_id, sender);
         if (repeated) return repeated;
+        checkWorkspaceRoom(storedBytes, Buffer.byteLength(form.payload, 'utf8'), quotaBytes);
         const at = now();
         const ctx: PushContext = { trx, request, form, sender, at: at.toISOString(), now: at };
         if (payment) return pushPayment(ctx);
@@ -426,32 +430,57 @@ export function recordDigest(records: { entity_id: string; revision: number }[])
   return sha256Hex(sorted.map((record) => `${record.entity_id}:${Number(record.revision)}\n`).join(''));
 }
 
+const payloadBytes = sql<number>`octet_length(payload)`.as('payload_bytes');
+const frameSize = (row: { payload_bytes: number | string }) => Number(row.payload_bytes) + changeFrameBytes;
+
+/** The rows a page takes, cut by count and by bytes, and whether more remain after them. */
+function cutPage<R extends { payload_bytes: number | string }>(rows: R[], maxCount: number, maxBytes: number): { page: R[]; hasMore: boolean } {
+  const page = rows.slice(0, itemsThatFit(rows.map(frameSize), maxCount, maxBytes));
+  return { page, hasMore: rows.length > page.length };
+}
+
+/** The stored payloads of a page's rows by key, read only for a page that holds any, and sent as stored. */
+async function payloadsOf<R>(page: R[], read: (first: R, last: R) => Promise<{ key: string | number; payload: string }[]>): Promise<Map<string, JsonText>> {
+  const rows = page.length === 0 ? [] : await read(page[0], page[page.length - 1]);
+  return new Map(rows.map((row) => [String(row.key), new JsonText(row.payload)]));
+}
+
 async function headOf(db: Db, workspaceId: string): Promise<number> {
   const row = await db.selectFrom('cloud_workspaces').select('head_sequence').where('id', '=', workspaceId).executeTakeFirstOrThrow();
   return Number(row.head_sequence);
 }
 
 /** The sync actions beside the envelope's recovery ones. */
-export function syncEngineActions(db: Db, now: () => Date, pullPageSize: number): Record<string, SyncHandler> {
+export function syncEngineActions(db: Db, now: () => Date, limits: Pick<ServerLimits, 'pullPageSize' | 'syncPageBytes' | 'workspaceStoredBytes'>): Record<string, SyncHandler> {
+  const { pullPageSize, syncPageBytes } = limits;
   return {
-    push: pushHandler(db, now, false),
-    push_payment: pushHandler(db, now, true),
+    push: pushHandler(db, now, false, limits.workspaceStoredBytes),
+    push_payment: pushHandler(db, now, true, limits.workspaceStoredBytes),
 
     async pull({ workspaceId, fields }) {
       const cursor = Number(parseFields(pullForm, fields).cursor);
       // The head first: every change up to it has committed, so a page never skips one still being written.
       const head = await headOf(db, workspaceId);
+      // Sizes first, payloads only of the changes the page takes.
       const rows = await db
         .selectFrom('cloud_changes')
-        .select(['sequence', 'entity_type', 'entity_id', 'revision', 'payload', 'change_hash'])
+        .select(['sequence', 'entity_type', 'entity_id', 'revision', 'change_hash', payloadBytes])
         .where('workspace_id', '=', workspaceId)
         .where('sequence', '>', cursor)
         .where('sequence', '<=', head)
         .orderBy('sequence')
         .limit(pullPageSize + 1)
         .execute();
-      const hasMore = rows.length > pullPageSize;
-      const page = rows.slice(0, pullPageSize);
+      const { page, hasMore } = cutPage(rows, pullPageSize, syncPageBytes);
+      const payloads = await payloadsOf(page, (first, last) =>
+        db
+          .selectFrom('cloud_changes')
+          .select(['sequence as key', 'payload'])
+          .where('workspace_id', '=', workspaceId)
+          .where('sequence', '>=', first.sequence)
+          .where('sequence', '<=', last.sequence)
+          .execute(),
+      );
       const secret = await receiptSecret(db);
       const changes = page.map((row) => ({
         sequence: Number(row.sequence),
@@ -460,7 +489,7 @@ export function syncEngineActions(db: Db, now: () => Date, pullPageSize: number)
         entityType: row.entity_type,
         entityId: row.entity_id,
         revision: Number(row.revision),
-        payload: JSON.parse(row.payload) as unknown,
+        payload: payloads.get(String(row.sequence)),
       }));
       return { ok: true, changes, cursor: hasMore ? changes[changes.length - 1].sequence : Math.max(head, cursor), hasMore };
     },
@@ -506,17 +535,11 @@ export function syncEngineActions(db: Db, now: () => Date, pullPageSize: number)
         const serverSequence = await headOf(trx, workspaceId);
         // Byte order of the ids, whatever the database's collation.
         const id = isPostgres(trx) ? sql<string>`entity_id collate "C"` : sql<string>`entity_id`;
-        const rows = await trx
-          .selectFrom('cloud_records')
-          .select(['entity_id', 'revision', 'payload'])
-          .where('workspace_id', '=', workspaceId)
-          .where('entity_type', '=', form.entity_type)
-          .where(id, '>', form.after_id)
-          .orderBy(id)
-          .limit(recordPageSize + 1)
-          .execute();
-        const hasMore = rows.length > recordPageSize;
-        const records = rows.slice(0, recordPageSize).map((row) => ({ entityId: row.entity_id, revision: Number(row.revision), payload: JSON.parse(row.payload) as unknown }));
+        const ofType = trx.selectFrom('cloud_records').where('workspace_id', '=', workspaceId).where('entity_type', '=', form.entity_type);
+        const rows = await ofType.select(['entity_id', 'revision', payloadBytes]).where(id, '>', form.after_id).orderBy(id).limit(recordPageSize + 1).execute();
+        const { page, hasMore } = cutPage(rows, recordPageSize, syncPageBytes);
+        const payloads = await payloadsOf(page, (_first, last) => ofType.select(['entity_id as key', 'payload']).where(id, '>', form.after_id).where(id, '<=', last.entity_id).execute());
+        const records = page.map((row) => ({ entityId: row.entity_id, revision: Number(row.revision), payload: payloads.get(row.entity_id) }));
         return { ok: true, stable: true, serverSequence, records, hasMore };
       });
     },

@@ -2,6 +2,7 @@
 // members, invitations and devices, the shared business profile, the change log with its sequence per
 // workspace, and the receipts devices hand back while a workspace's history is checked.
 import { randomBytes } from 'node:crypto';
+import type { Generated } from 'kysely';
 import type { Migration } from './migration.js';
 
 export interface CloudAccountTable {
@@ -51,6 +52,8 @@ export interface CloudWorkspaceTable {
   /** Names this copy of the workspace's history; devices send it back with every sync request. */
   recovery_epoch: string;
   created_at: string;
+  /** Bytes of the payloads in the workspace's change log, for its storage quota. */
+  stored_bytes: Generated<number>;
 }
 
 export interface CloudMemberTable {

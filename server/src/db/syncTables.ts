@@ -1,6 +1,7 @@
 // Tables of the sync engine: the current version of every shared record, the payments of sales by their
 // cloud id, the server's stock of every product, the reply given to each accepted mutation and the health
 // each device last reported. The change log itself (cloud_changes) and the head live with the accounts.
+import { sql } from 'kysely';
 import type { Migration } from './migration.js';
 
 export interface CloudRecordTable {
@@ -137,6 +138,13 @@ export const syncMigrations: Migration[] = [
       await db.schema.alterTable('cloud_mutations').addColumn('account_id', 'varchar(40)').execute();
       await db.schema.alterTable('cloud_mutations').addColumn('device_id', 'varchar(120)').execute();
       await db.schema.alterTable('cloud_mutations').addColumn('request_hash', 'varchar(64)').execute();
+    },
+  },
+  {
+    name: '503_cloud_workspace_stored_bytes',
+    async up(db) {
+      await db.schema.alterTable('cloud_workspaces').addColumn('stored_bytes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`update cloud_workspaces set stored_bytes = (select coalesce(sum(octet_length(payload)), 0) from cloud_changes where cloud_changes.workspace_id = cloud_workspaces.id)`.execute(db);
     },
   },
 ];

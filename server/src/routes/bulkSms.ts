@@ -39,7 +39,11 @@ export const bulkSmsMessages = {
   unknownAction: 'درخواست پیامک گروهی شناخته نشد.',
 } as const;
 
-const bulkBody = { maxBytes: 512 * 1024, maxFields: 16 };
+// The quote's payload is bounded in characters by its form below; in UTF-8 a character takes at most 3
+// bytes, so the byte limits admit every payload that form admits (100 texts of ten Persian parts are some
+// 140 KB) and the form decides.
+const quotePayloadChars = 480 * 1024;
+const bulkBody = { maxBytes: 3 * quotePayloadChars + 64 * 1024, maxFields: 16, maxFieldBytes: 3 * quotePayloadChars };
 const campaignIdField = z.string().trim().regex(/^smc_[0-9a-f]{24}$/);
 
 const payloadSchema = z.object({
@@ -53,7 +57,7 @@ type QuotePayload = z.infer<typeof payloadSchema>;
 
 const forms = {
   preferences: z.object({}),
-  quote: z.object({ payload: z.string().max(480 * 1024) }),
+  quote: z.object({ payload: z.string().max(quotePayloadChars) }),
   confirm: z.object({ campaign_id: campaignIdField, confirmed: z.string().optional() }),
   list: z.object({}),
   detail: z.object({ campaign_id: campaignIdField }),

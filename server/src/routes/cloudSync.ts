@@ -2,12 +2,13 @@
 // The token is checked before the body is read; then the protocol, the membership of the workspace (no
 // prepared device needed: the status read's recovery check comes first) and, for every action but the
 // recovery ones, the epoch the device last confirmed.
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { z } from 'zod';
 import { parseFields, readFormBody, Refusal, sha256Hex } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import { cloudMessages, cloudRefusal } from '../cloud/refusals.js';
 import { receiptAt, receiptSecret, verifyReceipt } from '../cloud/receipts.js';
+import { checkSyncFields, replyJson } from '../cloud/recordBounds.js';
 import { requireCloudSession, type CloudSessionIdentity } from '../cloud/sessions.js';
 import { requireMembership, workspaceIdPattern, type CloudRole } from '../cloud/workspaces.js';
 
@@ -37,6 +38,9 @@ export interface SyncRequest {
 }
 
 export type SyncHandler = (request: SyncRequest) => Promise<Record<string, unknown>>;
+
+// Stored payloads go out as the text they are stored as.
+const answer = (c: Context, reply: Record<string, unknown>) => c.body(replyJson(reply), 200, { 'Content-Type': 'application/json; charset=UTF-8' });
 
 /** Every action answered under the envelope; the recovery ones are answered whatever epoch the device names. */
 export function registerCloudSyncRoute(api: Hono, ctx: AppContext, actions: Record<string, SyncHandler> = {}): void {
@@ -90,13 +94,14 @@ export function registerCloudSyncRoute(api: Hono, ctx: AppContext, actions: Reco
     if (envelope.protocol_version !== syncProtocolVersion) throw cloudRefusal(426, cloudMessages.updateRequired, 'protocol_version_unsupported');
     if (!workspaceIdPattern.test(envelope.workspace_id)) throw cloudRefusal(403, cloudMessages.permissionDenied, 'permission_denied');
     const role = await requireMembership(db, session.accountId, envelope.workspace_id);
+    checkSyncFields(body.fields);
     const request: SyncRequest = { session, workspaceId: envelope.workspace_id, role, fields: body.fields };
-    if (Object.hasOwn(recoveryActions, envelope.action)) return c.json(await recoveryActions[envelope.action](request));
+    if (Object.hasOwn(recoveryActions, envelope.action)) return answer(c, await recoveryActions[envelope.action](request));
     if (envelope.server_epoch) {
       const workspace = await db.selectFrom('cloud_workspaces').select('recovery_epoch').where('id', '=', envelope.workspace_id).executeTakeFirstOrThrow();
       if (workspace.recovery_epoch !== envelope.server_epoch) throw cloudRefusal(409, cloudMessages.epochChanged, 'cloud_recovery_epoch_changed');
     }
     if (!Object.hasOwn(actions, envelope.action)) throw new Refusal(400, cloudMessages.unknownSyncAction, 'unknown_action');
-    return c.json(await actions[envelope.action](request));
+    return answer(c, await actions[envelope.action](request));
   });
 }

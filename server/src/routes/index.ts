@@ -32,7 +32,7 @@ export function registerRoutes(api: Hono, ctx: AppContext): void {
   registerUsageSummaryRoute(api, ctx);
   registerMobileVerificationRoute(api, ctx);
   registerCloudAccountRoute(api, ctx);
-  registerCloudSyncRoute(api, ctx, syncEngineActions(ctx.db, ctx.now, ctx.limits.pullPageSize));
+  registerCloudSyncRoute(api, ctx, syncEngineActions(ctx.db, ctx.now, ctx.limits));
   registerNotificationRoute(api, ctx);
   registerTicketRoutes(api, ctx);
   registerRewardsRoute(api, ctx);
