@@ -1,7 +1,8 @@
 // `npm run bench`: builds the benchmark page, serves it and runs it in Chromium, so the figures come
-// from the browser's real IndexedDB; then many phones pushing at once to the server, in Node. It prints
-// the figures against their budgets and fails nothing; only a run that cannot happen at all (no Chromium,
-// a broken page) ends with a failure code.
+// from the browser's real IndexedDB; then, in Node, many phones pushing at once to the server, and phones
+// syncing while the server processes are killed. `npm run bench -- NAME…` runs only the benches named.
+// It prints the figures against their budgets and fails nothing, except a change lost, doubled or out of
+// sequence under the kills; a run that cannot happen at all (no Chromium, a broken page) fails too.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { backupBench } from './backupReport';
 import { bulkSmsBench } from './bulkSmsReport';
 import { companionBench } from './companionReport';
 import { reportCloudPush, runCloudPushBench } from './cloudPush';
+import { runSyncUnderKillBench } from './syncUnderKill';
 import type { BenchPage } from './benchEntry';
 
 const root = resolve(import.meta.dirname, '..');
@@ -38,6 +40,19 @@ const benchPages: BenchPage[] = [
   companionBench,
 ];
 
+// The benches that run in Node, after the pages; each answers whether its figures may pass.
+const nodeBenches: Record<string, () => Promise<boolean>> = {
+  // The server side of sync: many phones pushing at once to the server started here.
+  cloudPush: async () => {
+    reportCloudPush(await runCloudPushBench());
+    return true;
+  },
+  syncUnderKill: async () => (await runSyncUnderKillBench()) === 0,
+};
+
+/** A page's name on the command line: its file name without ".html". */
+const pageName = (bench: BenchPage) => bench.html.replace(/^.*\//, '').replace(/\.html$/, '');
+
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
@@ -53,6 +68,19 @@ function findChromium(): string {
 }
 
 async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const known = [...benchPages.map(pageName), ...Object.keys(nodeBenches)];
+  const unknown = wanted.filter((name) => !known.includes(name));
+  if (unknown.length > 0) throw new Error(`no bench named ${unknown.join(', ')}; the benches: ${known.join(', ')}`);
+  const chosen = (name: string) => wanted.length === 0 || wanted.includes(name);
+  const pages = benchPages.filter((bench) => chosen(pageName(bench)));
+  if (pages.length > 0) await runPages(pages);
+  for (const [name, run] of Object.entries(nodeBenches)) {
+    if (chosen(name) && !(await run())) process.exitCode = 1;
+  }
+}
+
+async function runPages(benchPages: BenchPage[]): Promise<void> {
   const executablePath = findChromium();
   const work = mkdtempSync(join(tmpdir(), 'tolva-bench-'));
   const outDir = join(work, 'dist');
@@ -99,8 +127,6 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  // The server side of sync runs in Node: many phones pushing at once to the server started here.
-  reportCloudPush(await runCloudPushBench());
 }
 
 function report(result: BenchResult): void {
