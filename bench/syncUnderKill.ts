@@ -123,7 +123,7 @@ interface Tally {
   unanswered: number;
   serverFailures: number;
   told: Map<string, number>;
-  toldPayments: Map<string, string>;
+  toldPayments: Set<string>;
   refused: string[];
   unsettled: number;
   seenGaps: number;
@@ -161,12 +161,12 @@ async function send(run: Run, device: Device, endpoint: string, fields: Fields):
   return null;
 }
 
-const syncFields = (run: Run, fields: Fields): Fields => ({ device_label: 'bench', workspace_id: run.workspaceId, protocol_version: '4', client_version: '7.0.0.20', ...fields });
+const syncFields = (workspaceId: string, fields: Fields): Fields => ({ device_label: 'bench', workspace_id: workspaceId, protocol_version: '4', client_version: '7.0.0.20', ...fields });
 
-/** One outbox entry: true when the server accepted it (the reply's sequence is kept as what the phone was told). */
+/** One outbox entry; its reply when the server accepted it, whose sequence is kept as what the phone was told. */
 async function pushEntry(run: Run, device: Device, action: string, type: string, entityId: string, payload: unknown, base = 0): Promise<Reply | null> {
   const mutationId = randomUUID();
-  const reply = await send(run, device, 'tolva-cloud-sync.php', syncFields(run, { action, entity_type: type, entity_id: entityId, mutation_id: mutationId, base_revision: String(base), payload: JSON.stringify(payload) }));
+  const reply = await send(run, device, 'tolva-cloud-sync.php', syncFields(run.workspaceId, { action, entity_type: type, entity_id: entityId, mutation_id: mutationId, base_revision: String(base), payload: JSON.stringify(payload) }));
   if (!reply) run.tally.unsettled += 1;
   else if (reply.status === 200) run.tally.told.set(mutationId, Number(reply.body.sequence));
   else run.tally.refused.push(`${type} ${reply.status} ${String(reply.body.reason ?? '')}`);
@@ -188,7 +188,7 @@ async function pushSale(run: Run, device: Device): Promise<void> {
   const reply = await pushEntry(run, device, 'push', 'sale', saleId, payload);
   if (!reply) return;
   device.sales.set(saleId, { lines, total, paid: payment.amount, revision: Number(reply.body.revision) });
-  run.tally.toldPayments.set(payment.cloudPaymentId, saleId);
+  run.tally.toldPayments.add(payment.cloudPaymentId);
   device.lastSale = saleId;
 }
 
@@ -199,13 +199,13 @@ async function payOn(run: Run, device: Device): Promise<void> {
   const payment = { amount: sale.total / 5, cloudPaymentId: randomUUID() };
   if (!(await pushEntry(run, device, 'push_payment', 'sale_payment', device.lastSale, { payment }, sale.revision))) return;
   sale.paid += payment.amount;
-  run.tally.toldPayments.set(payment.cloudPaymentId, device.lastSale);
+  run.tally.toldPayments.add(payment.cloudPaymentId);
 }
 
 /** Pulls up to `pages` pages; every sequence after the cursor up to the answer's cursor must come, once and in order. */
 async function pull(run: Run, device: Device, pages: number): Promise<boolean> {
   for (let page = 0; page < pages; page += 1) {
-    const reply = await send(run, device, 'tolva-cloud-sync.php', syncFields(run, { action: 'pull', cursor: String(device.cursor) }));
+    const reply = await send(run, device, 'tolva-cloud-sync.php', syncFields(run.workspaceId, { action: 'pull', cursor: String(device.cursor) }));
     if (reply?.status !== 200) return false;
     let expected = device.cursor + 1;
     for (const change of reply.body.changes as { sequence: number }[]) {
@@ -264,7 +264,7 @@ async function setUp(db: Db, slots: ServerSlot[]): Promise<{ workspaceId: string
   const productIds = Array.from({ length: products }, () => randomUUID());
   for (const [i, id] of productIds.entries()) {
     const payload = { name: `کالای ${i + 1}`, category: '', barcode: '', buyPrice: 15_000, sellPrice: 25_000, lowStockThreshold: 3, isActive: true, catalogSnapshot: null, openingStock };
-    const fields = syncFields({ workspaceId } as Run, { action: 'push', entity_type: 'product', entity_id: id, mutation_id: randomUUID(), base_revision: '0', payload: JSON.stringify(payload) });
+    const fields = syncFields(workspaceId, { action: 'push', entity_type: 'product', entity_id: id, mutation_id: randomUUID(), base_revision: '0', payload: JSON.stringify(payload) });
     if ((await ownerCall('tolva-cloud-sync.php', fields)).status !== 200) throw new Error('a product was refused');
   }
   const phones: Device[] = [{ index: 0, token: owner.token, slot: 0, cursor: 0, sales: new Map(), lastSale: '' }];
@@ -314,7 +314,7 @@ async function compare(db: Db, run: Run, phones: Device[]): Promise<Integrity> {
       storedPayments.set(payment.cloudPaymentId, (storedPayments.get(payment.cloudPaymentId) ?? 0) + 1);
     }
   }
-  for (const paymentId of run.tally.toldPayments.keys()) if (!storedPayments.has(paymentId)) lost += 1;
+  for (const paymentId of run.tally.toldPayments) if (!storedPayments.has(paymentId)) lost += 1;
   for (const count of storedPayments.values()) doubled += count - 1;
 
   const sold = new Map<string, number>();
@@ -375,14 +375,15 @@ async function runOn(label: string, processes: number, env: NodeJS.ProcessEnv, d
     for (const slot of slots) await slot.start();
     db = await openDatabase(database);
     const { workspaceId, productIds, devices: phones } = await setUp(db, slots);
-    const tally: Tally = { latencies: [], unanswered: 0, serverFailures: 0, told: new Map(), toldPayments: new Map(), refused: [], unsettled: 0, seenGaps: 0 };
+    const tally: Tally = { latencies: [], unanswered: 0, serverFailures: 0, told: new Map(), toldPayments: new Set(), refused: [], unsettled: 0, seenGaps: 0 };
     const started = performance.now();
     const run: Run = { slots, workspaceId, productIds, tally, giveUpAt: started + loadMs + drainMs };
     const [killed] = await Promise.all([killInTurn(run, started), ...phones.map((phone) => runDevice(run, phone, started + loadMs))]);
     const loadSeconds = (performance.now() - started) / 1000;
     const requests = tally.latencies.length;
-    // Every phone catches up to the head, so each has seen the whole log.
-    await Promise.all(phones.map((phone) => pull(run, phone, 1_000)));
+    // Every phone catches up to the head, so each has seen the whole log; one that cannot is unsettled.
+    const caughtUp = await Promise.all(phones.map((phone) => pull(run, phone, 1_000)));
+    tally.unsettled += caughtUp.filter((done) => !done).length;
     const limits = await checkLoginLimits(db, slots);
     for (const slot of slots) await slot.kill();
     const integrity = await compare(db, run, phones);
