@@ -116,6 +116,8 @@ interface Device {
   cursor: number;
   sales: Map<string, SaleSent>;
   lastSale: string;
+  /** How many requests the last send took. */
+  attempts: number;
 }
 
 interface Tally {
@@ -126,6 +128,7 @@ interface Tally {
   toldPayments: Set<string>;
   refused: string[];
   unsettled: number;
+  resentChanges: number;
   seenGaps: number;
 }
 
@@ -143,6 +146,7 @@ interface Run {
  */
 async function send(run: Run, device: Device, endpoint: string, fields: Fields): Promise<Reply | null> {
   for (let attempt = 1; performance.now() < run.giveUpAt; attempt += 1) {
+    device.attempts = attempt;
     const at = performance.now();
     try {
       const reply = await post(run.slots[device.slot].base, endpoint, fields, device.token);
@@ -170,6 +174,7 @@ async function pushEntry(run: Run, device: Device, action: string, type: string,
   if (!reply) run.tally.unsettled += 1;
   else if (reply.status === 200) run.tally.told.set(mutationId, Number(reply.body.sequence));
   else run.tally.refused.push(`${type} ${reply.status} ${String(reply.body.reason ?? '')}`);
+  if (reply && device.attempts > 1) run.tally.resentChanges += 1;
   return reply?.status === 200 ? reply : null;
 }
 
@@ -267,7 +272,7 @@ async function setUp(db: Db, slots: ServerSlot[]): Promise<{ workspaceId: string
     const fields = syncFields(workspaceId, { action: 'push', entity_type: 'product', entity_id: id, mutation_id: randomUUID(), base_revision: '0', payload: JSON.stringify(payload) });
     if ((await ownerCall('tolva-cloud-sync.php', fields)).status !== 200) throw new Error('a product was refused');
   }
-  const phones: Device[] = [{ index: 0, token: owner.token, slot: 0, cursor: 0, sales: new Map(), lastSale: '' }];
+  const phones: Device[] = [{ index: 0, token: owner.token, slot: 0, cursor: 0, sales: new Map(), lastSale: '', attempts: 0 }];
   for (let i = 1; i < devices; i += 1) {
     const mobile = `0935${String(i).padStart(7, '0')}`;
     const invited = await ownerCall('tolva-cloud-account.php', { action: 'invite_member', workspace_id: workspaceId, mobile });
@@ -275,7 +280,7 @@ async function setUp(db: Db, slots: ServerSlot[]): Promise<{ workspaceId: string
     const seller = await login(db, slots[slot].base, mobile);
     const accepted = await post(slots[slot].base, 'tolva-cloud-account.php', { action: 'accept_invite', invite_id: String(invited.body.invitationId) }, seller.token);
     if (accepted.status !== 200) throw new Error(`seller ${i} could not join: ${accepted.status}`);
-    phones.push({ index: i, token: seller.token, slot, cursor: 0, sales: new Map(), lastSale: '' });
+    phones.push({ index: i, token: seller.token, slot, cursor: 0, sales: new Map(), lastSale: '', attempts: 0 });
   }
   return { workspaceId, productIds, devices: phones };
 }
@@ -375,7 +380,7 @@ async function runOn(label: string, processes: number, env: NodeJS.ProcessEnv, d
     for (const slot of slots) await slot.start();
     db = await openDatabase(database);
     const { workspaceId, productIds, devices: phones } = await setUp(db, slots);
-    const tally: Tally = { latencies: [], unanswered: 0, serverFailures: 0, told: new Map(), toldPayments: new Set(), refused: [], unsettled: 0, seenGaps: 0 };
+    const tally: Tally = { latencies: [], unanswered: 0, serverFailures: 0, told: new Map(), toldPayments: new Set(), refused: [], unsettled: 0, resentChanges: 0, seenGaps: 0 };
     const started = performance.now();
     const run: Run = { slots, workspaceId, productIds, tally, giveUpAt: started + loadMs + drainMs };
     const [killed] = await Promise.all([killInTurn(run, started), ...phones.map((phone) => runDevice(run, phone, started + loadMs))]);
@@ -432,7 +437,7 @@ function report(result: RunResult): number {
   const mark = (value: number) => (value === 0 ? '0' : `${value}  FAULT`);
   console.log(`sync under kill on ${result.label}: ${result.processes} server process${result.processes > 1 ? 'es' : ''}, ${devices} phones for ${loadMs / 1000} s, ${result.kills} SIGKILLs:`);
   console.log(`  requests per second  ${result.requestsPerSecond.toFixed(0)} (p50 ${result.p50Ms.toFixed(1)} ms, p99 ${result.p99Ms.toFixed(1)} ms)`);
-  console.log(`  resent               ${tally.unanswered} requests without an answer, ${tally.serverFailures} answered 5xx, 408 or 429`);
+  console.log(`  resent               ${tally.unanswered} requests without an answer, ${tally.serverFailures} answered 5xx, 408 or 429; ${tally.resentChanges} changes answered only when resent`);
   console.log(`  changes              ${tally.told.size} accepted, ${tally.refused.length} refused${tally.refused.length ? ` (${[...new Set(tally.refused)].slice(0, 5).join('; ')})` : ''}, unsettled ${mark(tally.unsettled)}`);
   console.log(`  acknowledged lost    ${mark(integrity.lost)}`);
   console.log(`  applied twice        ${mark(integrity.doubled)}`);
