@@ -116,8 +116,9 @@ interface Device {
   cursor: number;
   sales: Map<string, SaleSent>;
   lastSale: string;
-  /** How many requests the last send took. */
+  /** How many requests the last send took, and when (wall clock, as the server stamps changes) the last went. */
   attempts: number;
+  lastSentAt: number;
 }
 
 interface Tally {
@@ -128,7 +129,8 @@ interface Tally {
   toldPayments: Set<string>;
   refused: string[];
   unsettled: number;
-  resentChanges: number;
+  /** Changes answered only when resent: mutation id to when the answered copy went. */
+  resent: Map<string, number>;
   seenGaps: number;
 }
 
@@ -147,6 +149,7 @@ interface Run {
 async function send(run: Run, device: Device, endpoint: string, fields: Fields): Promise<Reply | null> {
   for (let attempt = 1; performance.now() < run.giveUpAt; attempt += 1) {
     device.attempts = attempt;
+    device.lastSentAt = Date.now();
     const at = performance.now();
     try {
       const reply = await post(run.slots[device.slot].base, endpoint, fields, device.token);
@@ -174,7 +177,7 @@ async function pushEntry(run: Run, device: Device, action: string, type: string,
   if (!reply) run.tally.unsettled += 1;
   else if (reply.status === 200) run.tally.told.set(mutationId, Number(reply.body.sequence));
   else run.tally.refused.push(`${type} ${reply.status} ${String(reply.body.reason ?? '')}`);
-  if (reply && device.attempts > 1) run.tally.resentChanges += 1;
+  if (reply && device.attempts > 1) run.tally.resent.set(mutationId, device.lastSentAt);
   return reply?.status === 200 ? reply : null;
 }
 
@@ -272,7 +275,7 @@ async function setUp(db: Db, slots: ServerSlot[]): Promise<{ workspaceId: string
     const fields = syncFields(workspaceId, { action: 'push', entity_type: 'product', entity_id: id, mutation_id: randomUUID(), base_revision: '0', payload: JSON.stringify(payload) });
     if ((await ownerCall('tolva-cloud-sync.php', fields)).status !== 200) throw new Error('a product was refused');
   }
-  const phones: Device[] = [{ index: 0, token: owner.token, slot: 0, cursor: 0, sales: new Map(), lastSale: '', attempts: 0 }];
+  const phones: Device[] = [{ index: 0, token: owner.token, slot: 0, cursor: 0, sales: new Map(), lastSale: '', attempts: 0, lastSentAt: 0 }];
   for (let i = 1; i < devices; i += 1) {
     const mobile = `0935${String(i).padStart(7, '0')}`;
     const invited = await ownerCall('tolva-cloud-account.php', { action: 'invite_member', workspace_id: workspaceId, mobile });
@@ -280,7 +283,7 @@ async function setUp(db: Db, slots: ServerSlot[]): Promise<{ workspaceId: string
     const seller = await login(db, slots[slot].base, mobile);
     const accepted = await post(slots[slot].base, 'tolva-cloud-account.php', { action: 'accept_invite', invite_id: String(invited.body.invitationId) }, seller.token);
     if (accepted.status !== 200) throw new Error(`seller ${i} could not join: ${accepted.status}`);
-    phones.push({ index: i, token: seller.token, slot, cursor: 0, sales: new Map(), lastSale: '', attempts: 0 });
+    phones.push({ index: i, token: seller.token, slot, cursor: 0, sales: new Map(), lastSale: '', attempts: 0, lastSentAt: 0 });
   }
   return { workspaceId, productIds, devices: phones };
 }
@@ -291,16 +294,20 @@ interface Integrity {
   storedGaps: number;
   stockOff: number;
   head: number;
+  appliedBeforeResent: number;
 }
 
 /** What the database holds against what the phones were told. */
 async function compare(db: Db, run: Run, phones: Device[]): Promise<Integrity> {
-  const changes = await db.selectFrom('cloud_changes').select(['sequence', 'payload']).where('workspace_id', '=', run.workspaceId).orderBy('sequence').execute();
+  const changes = await db.selectFrom('cloud_changes').select(['sequence', 'payload', 'created_at']).where('workspace_id', '=', run.workspaceId).orderBy('sequence').execute();
   const { head_sequence: head } = await db.selectFrom('cloud_workspaces').select('head_sequence').where('id', '=', run.workspaceId).executeTakeFirstOrThrow();
   const mutationAt = new Map<number, string>();
   const timesLogged = new Map<string, number>();
+  let appliedBeforeResent = 0;
   for (const change of changes) {
     const mutation = String((JSON.parse(change.payload) as { clientMutationId?: string }).clientMutationId ?? '');
+    // Logged before the copy that was answered went: an earlier copy was applied and its answer lost.
+    if (Date.parse(change.created_at) < (run.tally.resent.get(mutation) ?? 0)) appliedBeforeResent += 1;
     mutationAt.set(Number(change.sequence), mutation);
     timesLogged.set(mutation, (timesLogged.get(mutation) ?? 0) + 1);
   }
@@ -326,7 +333,7 @@ async function compare(db: Db, run: Run, phones: Device[]): Promise<Integrity> {
   for (const phone of phones) for (const sale of phone.sales.values()) for (const line of sale.lines) sold.set(line.productId, (sold.get(line.productId) ?? 0) + line.quantity);
   const stock = await db.selectFrom('cloud_product_stock').select(['product_id', 'stock']).where('workspace_id', '=', run.workspaceId).execute();
   const stockOff = run.productIds.filter((id) => Number(stock.find((row) => row.product_id === id)?.stock) !== openingStock - (sold.get(id) ?? 0)).length;
-  return { lost, doubled, storedGaps, stockOff, head: Number(head) };
+  return { lost, doubled, storedGaps, stockOff, head: Number(head), appliedBeforeResent };
 }
 
 interface LimitFigures {
@@ -380,7 +387,7 @@ async function runOn(label: string, processes: number, env: NodeJS.ProcessEnv, d
     for (const slot of slots) await slot.start();
     db = await openDatabase(database);
     const { workspaceId, productIds, devices: phones } = await setUp(db, slots);
-    const tally: Tally = { latencies: [], unanswered: 0, serverFailures: 0, told: new Map(), toldPayments: new Set(), refused: [], unsettled: 0, resentChanges: 0, seenGaps: 0 };
+    const tally: Tally = { latencies: [], unanswered: 0, serverFailures: 0, told: new Map(), toldPayments: new Set(), refused: [], unsettled: 0, resent: new Map(), seenGaps: 0 };
     const started = performance.now();
     const run: Run = { slots, workspaceId, productIds, tally, giveUpAt: started + loadMs + drainMs };
     const [killed] = await Promise.all([killInTurn(run, started), ...phones.map((phone) => runDevice(run, phone, started + loadMs))]);
@@ -437,7 +444,8 @@ function report(result: RunResult): number {
   const mark = (value: number) => (value === 0 ? '0' : `${value}  FAULT`);
   console.log(`sync under kill on ${result.label}: ${result.processes} server process${result.processes > 1 ? 'es' : ''}, ${devices} phones for ${loadMs / 1000} s, ${result.kills} SIGKILLs:`);
   console.log(`  requests per second  ${result.requestsPerSecond.toFixed(0)} (p50 ${result.p50Ms.toFixed(1)} ms, p99 ${result.p99Ms.toFixed(1)} ms)`);
-  console.log(`  resent               ${tally.unanswered} requests without an answer, ${tally.serverFailures} answered 5xx, 408 or 429; ${tally.resentChanges} changes answered only when resent`);
+  console.log(`  resent               ${tally.unanswered} requests without an answer, ${tally.serverFailures} answered 5xx, 408 or 429`);
+  console.log(`                       ${tally.resent.size} changes answered only when resent, ${integrity.appliedBeforeResent} of them applied before (their answer lost)`);
   console.log(`  changes              ${tally.told.size} accepted, ${tally.refused.length} refused${tally.refused.length ? ` (${[...new Set(tally.refused)].slice(0, 5).join('; ')})` : ''}, unsettled ${mark(tally.unsettled)}`);
   console.log(`  acknowledged lost    ${mark(integrity.lost)}`);
   console.log(`  applied twice        ${mark(integrity.doubled)}`);
