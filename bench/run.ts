@@ -80,13 +80,13 @@ async function main(): Promise<void> {
   }
 }
 
-async function runPages(benchPages: BenchPage[]): Promise<void> {
+async function runPages(pages: BenchPage[]): Promise<void> {
   const executablePath = findChromium();
   const work = mkdtempSync(join(tmpdir(), 'tolva-bench-'));
   const outDir = join(work, 'dist');
   const quiet = { configFile: false as const, root, logLevel: 'warn' as const, publicDir: false as const, cacheDir: join(work, 'vite') };
   try {
-    const input = benchPages.map((bench) => resolve(root, bench.html));
+    const input = pages.map((bench) => resolve(root, bench.html));
     await build({
       ...quiet,
       build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
@@ -94,7 +94,7 @@ async function runPages(benchPages: BenchPage[]): Promise<void> {
     const server = await preview({ ...quiet, build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
     try {
       const { port } = server.httpServer.address() as AddressInfo;
-      for (const [index, bench] of benchPages.entries()) {
+      for (const [index, bench] of pages.entries()) {
         // A persistent profile keeps IndexedDB on disk; a fresh default context would hold it in memory.
         const context = await chromium.launchPersistentContext(join(work, `profile-${index}`), {
           executablePath,

@@ -3,8 +3,8 @@
 // TOLVA_TEST_DATABASE_URL, in a database of its own that is dropped afterwards) two processes on the one
 // database, the phones spread over both. A phone sends one request at a time and resends a change whose
 // answer it did not get, with the same mutation id, as the outbox does. Afterwards what the phones were told
-// is compared with what the database holds; and, with two processes, whether the login-code limits hold
-// across them.
+// is compared with what the database holds; and whether the login-code limits hold under guesses and
+// requests sent at once (with two processes, spread over both).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
