@@ -1,7 +1,8 @@
 // `npm run bench`: builds the benchmark page, serves it and runs it in Chromium, so the figures come
-// from the browser's real IndexedDB; then many phones pushing at once to the server, in Node. It prints
-// the figures against their budgets and fails nothing; only a run that cannot happen at all (no Chromium,
-// a broken page) ends with a failure code.
+// from the browser's real IndexedDB; then, in Node, many phones pushing at once to the server, and phones
+// syncing while the server processes are killed. `npm run bench -- NAME…` runs only the benches named.
+// It prints the figures against their budgets and fails nothing, except a change lost, doubled or out of
+// sequence under the kills; a run that cannot happen at all (no Chromium, a broken page) fails too.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { backupBench } from './backupReport';
 import { bulkSmsBench } from './bulkSmsReport';
 import { companionBench } from './companionReport';
 import { reportCloudPush, runCloudPushBench } from './cloudPush';
+import { runSyncUnderKillBench } from './syncUnderKill';
 import type { BenchPage } from './benchEntry';
 
 const root = resolve(import.meta.dirname, '..');
@@ -38,6 +40,19 @@ const benchPages: BenchPage[] = [
   companionBench,
 ];
 
+// The benches that run in Node, after the pages; each answers whether its figures may pass.
+const nodeBenches: Record<string, () => Promise<boolean>> = {
+  // The server side of sync: many phones pushing at once to the server started here.
+  cloudPush: async () => {
+    reportCloudPush(await runCloudPushBench());
+    return true;
+  },
+  syncUnderKill: async () => (await runSyncUnderKillBench()) === 0,
+};
+
+/** A page's name on the command line: its file name without ".html". */
+const pageName = (bench: BenchPage) => bench.html.replace(/^.*\//, '').replace(/\.html$/, '');
+
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
@@ -53,12 +68,25 @@ function findChromium(): string {
 }
 
 async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const known = [...benchPages.map(pageName), ...Object.keys(nodeBenches)];
+  const unknown = wanted.filter((name) => !known.includes(name));
+  if (unknown.length > 0) throw new Error(`no bench named ${unknown.join(', ')}; the benches: ${known.join(', ')}`);
+  const chosen = (name: string) => wanted.length === 0 || wanted.includes(name);
+  const pages = benchPages.filter((bench) => chosen(pageName(bench)));
+  if (pages.length > 0) await runPages(pages);
+  for (const [name, run] of Object.entries(nodeBenches)) {
+    if (chosen(name) && !(await run())) process.exitCode = 1;
+  }
+}
+
+async function runPages(pages: BenchPage[]): Promise<void> {
   const executablePath = findChromium();
   const work = mkdtempSync(join(tmpdir(), 'tolva-bench-'));
   const outDir = join(work, 'dist');
   const quiet = { configFile: false as const, root, logLevel: 'warn' as const, publicDir: false as const, cacheDir: join(work, 'vite') };
   try {
-    const input = benchPages.map((bench) => resolve(root, bench.html));
+    const input = pages.map((bench) => resolve(root, bench.html));
     await build({
       ...quiet,
       build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
@@ -66,7 +94,7 @@ async function main(): Promise<void> {
     const server = await preview({ ...quiet, build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
     try {
       const { port } = server.httpServer.address() as AddressInfo;
-      for (const [index, bench] of benchPages.entries()) {
+      for (const [index, bench] of pages.entries()) {
         // A persistent profile keeps IndexedDB on disk; a fresh default context would hold it in memory.
         const context = await chromium.launchPersistentContext(join(work, `profile-${index}`), {
           executablePath,
@@ -99,8 +127,6 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  // The server side of sync runs in Node: many phones pushing at once to the server started here.
-  reportCloudPush(await runCloudPushBench());
 }
 
 function report(result: BenchResult): void {
