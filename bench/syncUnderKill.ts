@@ -37,13 +37,18 @@ type Reply = { status: number; body: Record<string, unknown> };
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
-async function post(base: string, endpoint: string, fields: Fields, token = ''): Promise<Reply> {
+// Each phone signs in from an address of its own (the servers trust the forwarded address), as the phones of
+// 50 shops would; the per-address limits on login codes would otherwise refuse the set-up itself.
+let addressesGiven = 0;
+const nextClientAddress = () => `127.1.${(addressesGiven >> 8) & 255}.${addressesGiven++ & 255}`;
+
+async function post(base: string, endpoint: string, fields: Fields, token = '', clientAddress = '127.0.0.1'): Promise<Reply> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   const response = await fetch(`${base}/api/${endpoint}`, {
     method: 'POST',
     body: form,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    headers: { 'X-Forwarded-For': clientAddress, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     signal: AbortSignal.timeout(requestTimeoutMs),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -252,9 +257,10 @@ async function killInTurn(run: Run, loadStarted: number): Promise<number> {
 
 async function login(db: Db, base: string, mobile: string): Promise<{ token: string; workspaceId: string; accountId: string }> {
   const installId = `install_${randomUUID()}`;
-  const asked = await post(base, 'tolva-mobile-verification.php', { action: 'cloud_request', install_id: installId, mobile });
+  const address = nextClientAddress();
+  const asked = await post(base, 'tolva-mobile-verification.php', { action: 'cloud_request', install_id: installId, mobile }, '', address);
   if (asked.status !== 200) throw new Error(`the login code for ${mobile} was refused: ${asked.status}`);
-  const verified = await post(base, 'tolva-mobile-verification.php', { action: 'cloud_verify', install_id: installId, device_id: randomUUID(), mobile, code: await lastCode(db, mobile) });
+  const verified = await post(base, 'tolva-mobile-verification.php', { action: 'cloud_verify', install_id: installId, device_id: randomUUID(), mobile, code: await lastCode(db, mobile) }, '', address);
   if (verified.status !== 200) throw new Error(`the login of ${mobile} answered ${verified.status}`);
   return { token: String(verified.body.cloudToken), workspaceId: String(verified.body.workspaceId), accountId: String(verified.body.accountId) };
 }
@@ -344,7 +350,8 @@ interface LimitFigures {
 
 /** Wrong guesses at one code, and code requests for one mobile, all at once and spread over every process. */
 async function checkLoginLimits(db: Db, slots: ServerSlot[]): Promise<LimitFigures> {
-  const verification = (i: number, fields: Fields) => post(slots[i % slots.length].base, 'tolva-mobile-verification.php', fields);
+  const address = nextClientAddress();
+  const verification = (i: number, fields: Fields) => post(slots[i % slots.length].base, 'tolva-mobile-verification.php', fields, '', address);
   const mobile = '09360000001';
   const installId = `install_${randomUUID()}`;
   if ((await verification(0, { action: 'cloud_request', install_id: installId, mobile })).status !== 200) throw new Error('the guessed code was not sent');
@@ -459,13 +466,14 @@ function report(result: RunResult): number {
   );
   console.log(`                       ${limits.codesSent} of ${codeRequests} code requests for one mobile sent (at most ${codeLimit} a minute): ${limits.codesSent <= codeLimit ? 'holds' : 'BROKEN'}`);
   if (result.serverErrors.length) console.log(`  server errors        ${result.serverErrors.slice(0, 3).join(' | ')}`);
-  return [tally.unsettled, integrity.lost, integrity.doubled, integrity.storedGaps, tally.seenGaps, integrity.stockOff].filter((value) => value !== 0).length;
+  const limitFaults = [!guessesHold, limits.codesSent > codeLimit].filter(Boolean).length;
+  return limitFaults + [tally.unsettled, integrity.lost, integrity.doubled, integrity.storedGaps, tally.seenGaps, integrity.stockOff].filter((value) => value !== 0).length;
 }
 
 /** Both runs; returns how many integrity figures are not 0 (the caller fails the bench on any). */
 export async function runSyncUnderKillBench(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'tolva-kill-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, TOLVA_STATIC_ROOT: join(work, 'no-site') };
+  const env: NodeJS.ProcessEnv = { ...process.env, TOLVA_STATIC_ROOT: join(work, 'no-site'), TOLVA_TRUST_PROXY: '1' };
   delete env.DATABASE_URL;
   try {
     const sqlitePath = join(work, 'bench.sqlite');
