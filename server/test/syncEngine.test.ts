@@ -356,6 +356,71 @@ describe('what a device may push', () => {
   });
 });
 
+describe('what a device may push again', () => {
+  const headOf = async (device: CloudDevice) => (await pullAll(device)).cursor;
+  const paymentOf = (amount: number, cloudPaymentId = randomUUID()) => ({ amount, method: 'cash', note: '', paidAt: '', type: 'payment', createdAt: '', cloudPaymentId });
+  const paidOf = async (device: CloudDevice, saleId: string) =>
+    ((await pullAll(device)).changes.filter((change) => change.entityId === saleId).at(-1)?.payload.sale as { paidAmount: number }).paidAmount;
+
+  it('answers a payment id it holds only to the same payment of the same sale from its sender', async () => {
+    const owner = await cloudLogin(server);
+    const otherPhone = await sameOwner(owner);
+    const [p, s, t, u] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+    await accepted(owner, { type: 'product', id: p, payload: product(10) });
+    for (const id of [s, t]) await accepted(owner, { type: 'sale', id, payload: sale([{ productId: p, quantity: 1 }], { total: 100 }) });
+    const inSale = paymentOf(20);
+    await accepted(owner, { type: 'sale', id: u, payload: { ...sale([{ productId: p, quantity: 1 }], { total: 100, paid: 20 }), payments: [inSale] } });
+    const payment = paymentOf(30);
+    const first = await accepted(owner, { type: 'sale_payment', id: s, payload: { payment }, base: 1 });
+
+    // The same payment under a new mutation id, as after a lost answer, is the same payment.
+    expect((await push(owner, { type: 'sale_payment', id: s, payload: { payment }, base: 1 })).body).toEqual({ ok: true, ...first });
+    expect((await push(owner, { type: 'sale_payment', id: u, payload: { payment: inSale }, base: 1 })).body).toMatchObject({ ok: true, sequence: 4 });
+    const head = await headOf(owner);
+    for (const [name, device, id, reused] of [
+      ['on another sale', owner, t, payment],
+      ['with another amount', owner, s, { ...payment, amount: 31 }],
+      ['from another phone', otherPhone, s, payment],
+      ['a payment of a whole sale on another sale', owner, t, inSale],
+    ] as const) {
+      const reply = await push(device, { type: 'sale_payment', id, payload: { payment: reused }, base: 1 });
+      expect(reply.status, name).toBe(409);
+      expect(reply.body, name).toMatchObject({ ok: false, code: 'payment_id_reused', reason: 'payment_id_reused' });
+    }
+    expect(await headOf(owner)).toBe(head);
+    expect(await paidOf(owner, t)).toBe(0);
+    expect(await paidOf(owner, s)).toBe(30);
+  });
+
+  it('keeps a canceled sale canceled and takes it again as it stands', async () => {
+    const phoneA = await cloudLogin(server);
+    const phoneB = await sameOwner(phoneA);
+    const [p, s] = [randomUUID(), randomUUID()];
+    await accepted(phoneA, { type: 'product', id: p, payload: product(5) });
+    const lines = [{ productId: p, quantity: 2 }];
+    await accepted(phoneA, { type: 'sale', id: s, payload: sale(lines, { paid: 50 }) });
+    await accepted(phoneA, { type: 'sale', id: s, payload: sale(lines, { paid: 50, canceled: true }), base: 1 });
+    expect(await stockOf(phoneA, [p])).toEqual({ [p]: 5 });
+    const head = await headOf(phoneA);
+
+    for (const [name, device, payload] of [
+      ['by the canceling phone', phoneA, sale(lines, { paid: 50 })],
+      ['by another phone on the latest revision', phoneB, sale(lines, { paid: 50 })],
+      ['flagged as already in the opening stock', phoneA, sale(lines, { paid: 50, bootstrap: true })],
+    ] as const) {
+      const reply = await push(device, { type: 'sale', id: s, payload, base: 2 });
+      expectRefusal(reply, 409, 'sale_canceled');
+      expect(reply.body.record, name).toMatchObject({ revision: 2, payload: { sale: { deliveryStatus: 'canceled' } } });
+    }
+    expect(await headOf(phoneA)).toBe(head);
+    expect(await stockOf(phoneA, [p])).toEqual({ [p]: 5 });
+
+    // A repair sends every sale again, canceled ones included.
+    expect((await accepted(phoneA, { type: 'sale', id: s, payload: sale(lines, { paid: 50, canceled: true, bootstrap: true }), base: 2 })).revision).toBe(3);
+    expect(await stockOf(phoneA, [p])).toEqual({ [p]: 5 });
+  });
+});
+
 describe('snapshots and health', () => {
   it('pages records in byte order and digests their revisions for the manifest', async () => {
     const owner = await cloudLogin(server);

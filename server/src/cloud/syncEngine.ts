@@ -4,7 +4,7 @@
 // revisions, stock below zero, one customer per mobile, and the writers' own rules of a sale and a payment.
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { paysCanceledSale, salePaymentProblem, saleRecordProblem, type SalePaymentProblem, type SaleRecordProblem } from '../../../src/shared/common/saleRules.js';
+import { paysCanceledSale, reopensCanceledSale, salePaymentProblem, saleRecordProblem, type SalePaymentProblem, type SaleRecordProblem } from '../../../src/shared/common/saleRules.js';
 import { parseFields, sha256Hex } from '../conventions.js';
 import { isPostgres, isUniqueViolation, type Db } from '../db/database.js';
 import type { ServerDatabase } from '../db/schema.js';
@@ -32,6 +32,8 @@ export const syncMessages = {
   paidExceedsTotal: 'مبلغ دریافت‌شده از مبلغ کل فروش بیشتر است.',
   paymentOnCanceledSale: 'این فروش لغو شده است؛ دریافتی روی فروش لغوشده ثبت نمی‌شود.',
   mutationReused: 'شناسهٔ این تغییر پیش‌تر برای تغییر دیگری به کار رفته است.',
+  paymentIdReused: 'شناسهٔ این دریافت پیش‌تر برای دریافت دیگری به کار رفته است.',
+  saleCanceled: 'این فروش لغو شده است و دوباره فعال نمی‌شود.',
 } as const;
 
 const recordTypes = ['customer', 'product', 'service', 'sale'] as const;
@@ -312,6 +314,7 @@ async function pushSale(ctx: PushContext): Promise<PushResult> {
     await checkRevision(trx, request.workspaceId, existing, baseRevision, request.session.deviceId);
     const stored = storedPayload<StoredSale>(existing.payload);
     if (paysCanceledSale(stored.sale, payload.sale, amountTolerance)) refuseSaleProblem('payment_on_canceled_sale', storedVersion(existing));
+    if (reopensCanceledSale(stored.sale, payload.sale)) throw cloudRefusal(409, syncMessages.saleCanceled, 'sale_canceled', storedVersion(existing));
   }
   if (payload.sale.customerCloudId) await requireRecords(trx, request.workspaceId, 'customer', [payload.sale.customerCloudId]);
   for (const itemType of ['product', 'service'] as const) {
@@ -345,6 +348,34 @@ function paymentStatus(paid: number, total: number): string {
   return paid >= total ? 'paid' : 'partial';
 }
 
+/**
+ * The reply of a payment the server already holds, given again only to the same payment of the same sale
+ * from its sender; a payment id met again with anything else would have the client believe it was stored.
+ */
+async function knownPaymentReply(ctx: PushContext, payment: { amount: number; cloudPaymentId: string }, revision: number): Promise<PushResult | null> {
+  const { trx, request, form } = ctx;
+  const known = await trx
+    .selectFrom('cloud_sale_payments')
+    .select(['sale_id', 'sequence'])
+    .where('workspace_id', '=', request.workspaceId)
+    .where('cloud_payment_id', '=', payment.cloudPaymentId)
+    .executeTakeFirst();
+  if (!known) return null;
+  const sequence = Number(known.sequence);
+  const logged = await trx
+    .selectFrom('cloud_changes')
+    .select(['change_hash', 'payload', 'account_id', 'device_id'])
+    .where('workspace_id', '=', request.workspaceId)
+    .where('sequence', '=', sequence)
+    .executeTakeFirstOrThrow();
+  const { payments } = storedPayload<{ payments?: { amount?: unknown; cloudPaymentId?: unknown }[] }>(logged.payload);
+  const stored = payments?.find((row) => row.cloudPaymentId === payment.cloudPaymentId);
+  const same =
+    known.sale_id === form.entity_id && stored?.amount === payment.amount && logged.account_id === request.session.accountId && logged.device_id === request.session.deviceId;
+  if (!same) throw cloudRefusal(409, syncMessages.paymentIdReused, 'payment_id_reused');
+  return { ok: true, sequence, recoveryReceipt: changeReceipt(await receiptSecret(trx), request.workspaceId, sequence, logged.change_hash), recoveryLegacy: false, revision };
+}
+
 async function pushPayment(ctx: PushContext): Promise<PushResult> {
   const { trx, request, form } = ctx;
   if (form.entity_type !== 'sale_payment') throw cloudRefusal(422, syncMessages.invalidPush, 'invalid_payload');
@@ -352,17 +383,8 @@ async function pushPayment(ctx: PushContext): Promise<PushResult> {
   const existing = await findRecord(trx, request.workspaceId, 'sale', form.entity_id);
   if (!existing) throw cloudRefusal(422, syncMessages.unknownSale, 'unknown_reference');
   if (request.role !== 'owner' && existing.creator_account_id !== request.session.accountId) denied(existing);
-  const known = await trx
-    .selectFrom('cloud_sale_payments')
-    .select('sequence')
-    .where('workspace_id', '=', request.workspaceId)
-    .where('cloud_payment_id', '=', payment.cloudPaymentId)
-    .executeTakeFirst();
-  if (known) {
-    const sequence = Number(known.sequence);
-    const logged = await trx.selectFrom('cloud_changes').select('change_hash').where('workspace_id', '=', request.workspaceId).where('sequence', '=', sequence).executeTakeFirstOrThrow();
-    return { ok: true, sequence, recoveryReceipt: changeReceipt(await receiptSecret(trx), request.workspaceId, sequence, logged.change_hash), recoveryLegacy: false, revision: Number(existing.revision) };
-  }
+  const known = await knownPaymentReply(ctx, payment, Number(existing.revision));
+  if (known) return known;
   const record = storedPayload<StoredSale>(existing.payload);
   const total = Number(record.sale.totalAmount) || 0;
   const paidBefore = Number(record.sale.paidAmount) || 0;

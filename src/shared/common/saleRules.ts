@@ -66,6 +66,11 @@ export function paysCanceledSale(previous: SaleAmounts, next: SaleAmounts, toler
   return isCanceledSale(previous) && toFiniteNumber(next.paidAmount) > toFiniteNumber(previous.paidAmount) + tolerance;
 }
 
+/** A new version that is no longer canceled: no writer leaves a cancellation, whose stock went back. */
+export function reopensCanceledSale(previous: SaleAmounts, next: SaleAmounts): boolean {
+  return isCanceledSale(previous) && !isCanceledSale(next);
+}
+
 export interface SaleRecord {
   sale: Record<string, unknown>;
   items: readonly Record<string, unknown>[];
