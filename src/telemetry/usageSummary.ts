@@ -1,5 +1,6 @@
 // The usage summary: counts and activity figures of the local ledger, built at most once a day.
 import { ledgerDatabase } from '../data/database';
+import { hasOpenDelivery } from '../data/saleStatus';
 import { dateOfKey, localDateKey, persianMonthToDateRange } from '../shared/dates';
 import { makeTelemetryId, readTelemetryIdentity, type TelemetryIdentity } from './identity';
 import type { TelemetryDailyCounterRow } from './types';
@@ -86,6 +87,9 @@ function addCounter(target: ActivityCounts, counter: TelemetryDailyCounterRow): 
 
 interface LedgerRow {
   createdAt?: unknown;
+  deliveryDate?: unknown;
+  deliveryStatus?: unknown;
+  status?: unknown;
   [field: string]: unknown;
 }
 
@@ -156,7 +160,7 @@ export async function buildUsageSummary(now: Date = new Date()): Promise<UsageSu
     totalCustomersCount: customers.length,
     totalSalesCount: sales.length,
     totalSalesAmount: sales.reduce((sum, sale) => sum + finite(sale.totalAmount), 0),
-    totalOpenDeliveriesCount: sales.filter((s) => hasDelivery(s) && s.deliveryStatus !== 'delivered' && s.deliveryStatus !== 'canceled').length,
+    totalOpenDeliveriesCount: sales.filter(hasOpenDelivery).length,
     totalDeliveredSalesCount: sales.filter((s) => hasDelivery(s) && s.deliveryStatus === 'delivered').length,
     totalRemainingPaymentsCount: sales.filter((s) => finite(s.remainingAmount) > 0).length,
     totalRemindersCount: reminders.length,

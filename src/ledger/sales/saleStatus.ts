@@ -1,11 +1,6 @@
 // How a sale's state reads wherever it is shown or changed.
 import { toFiniteNumber } from './saleMath';
 
-/** Canceled sales stay canceled; older rows marked it in `status`. */
-export function isCanceledSale(sale: { deliveryStatus?: string | null; status?: string | null }): boolean {
-  return sale.deliveryStatus === 'canceled' || sale.status === 'canceled';
-}
-
 /** The balance still owed; a missing or unreadable value counts as none. */
 export function remainingAmountOf(sale: { remainingAmount?: unknown }): number {
   return toFiniteNumber(sale.remainingAmount);

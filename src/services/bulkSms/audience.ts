@@ -2,6 +2,7 @@
 // sales without one), their balances from the valid sales, and the filters and exclusion rules.
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
+import { isCanceledSale } from '../../data/saleStatus';
 import { tehranDateKey, tehranZoneDayStart } from '../../reports/tehranDays';
 import { normalizeSmsPhone } from './smsRules';
 import { stringOrEmpty } from '../../shared/format';
@@ -127,7 +128,7 @@ function entryFacts(entry: BulkSmsRecipientEntry): EntryFacts {
   const sales = entry.sales;
   for (let at = 0; at < sales.length; at += 1) {
     const sale = sales[at];
-    if (sale.deliveryStatus === 'canceled') continue;
+    if (isCanceledSale(sale)) continue;
     validSaleCount += 1;
     const remaining = sale.remainingAmount;
     if (typeof remaining === 'number' && remaining > 0 && remaining !== Infinity) {
@@ -255,7 +256,7 @@ function lastReadableTime(sales: readonly Sale[], latest: string, unreadableSeen
   let best = '';
   for (const sale of sales) {
     const created = sale.createdAt;
-    if (sale.deliveryStatus === 'canceled' || typeof created !== 'string' || created <= best) continue;
+    if (isCanceledSale(sale) || typeof created !== 'string' || created <= best) continue;
     if (Number.isFinite(Date.parse(created))) best = created;
   }
   return best;

@@ -40,9 +40,9 @@ describe('monthly summary', () => {
   const sale = (patch: object) => ({ id: 1, createdAt: inMonth, totalAmount: 100, paidAmount: 60, remainingAmount: 40, deliveryStatus: 'delivered', ...patch });
   const payment = (patch: object) => ({ saleId: 1, amount: 60, paidAt: inMonth, type: 'payment', ...patch });
 
-  it('counts the month, refunds and adjustments signed, a canceled sale only as excluded', () => {
+  it('counts the month, refunds and adjustments signed, a canceled sale of either marking only as excluded', () => {
     const result = summary(
-      [sale({}), sale({ id: 2, deliveryStatus: 'canceled', totalAmount: 70, paidAmount: 70, remainingAmount: 0 }), sale({ id: 3, createdAt: '2024-08-01T08:00:00Z' })],
+      [sale({}), sale({ id: 2, deliveryStatus: 'canceled', totalAmount: 70, paidAmount: 70, remainingAmount: 0 }), sale({ id: 3, createdAt: '2024-08-01T08:00:00Z' }), sale({ id: 4, status: 'canceled', deliveryStatus: 'ready' })],
       [payment({}), payment({ saleId: 2, amount: 70 }), payment({ amount: -20, type: 'refund' }), payment({ amount: -5, type: 'sale_adjustment' })],
     );
     expect(result).toMatchObject({
@@ -54,7 +54,7 @@ describe('monthly summary', () => {
         paymentsForTheseSalesAsOf: 60,
         remainingForTheseSalesAsOf: 40,
         receiptsRecordedDuringPeriod: 105,
-        canceledSalesExcluded: 1,
+        canceledSalesExcluded: 2,
         settlementIsCash: false,
       },
     });

@@ -7,6 +7,7 @@ import { cloudSyncStateKey, type CloudSyncState } from '../../cloud/syncProtocol
 import type { BusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import type { CloudOutboxEntry, Payment, Sale } from '../../data/records';
+import { isCanceledSale } from '../../data/saleStatus';
 import { tehranDateKey, tehranZoneDayStart } from '../../reports/tehranDays';
 import { postForm } from '../../shared/api/request';
 import { isMonthlyTransportAvailable } from './companionSwitches';
@@ -179,7 +180,7 @@ export function buildMonthlySummary(
     const time = Date.parse(String(value));
     return time >= start && time < end;
   };
-  const monthSales = saleRows.filter((sale) => inMonth(sale.createdAt) && sale.deliveryStatus !== 'canceled');
+  const monthSales = saleRows.filter((sale) => inMonth(sale.createdAt) && !isCanceledSale(sale));
   const figures = { salesCount: 0, total: 0, paid: 0, remaining: 0 };
   for (const sale of monthSales) {
     const total = amountOf(sale.totalAmount);
@@ -195,7 +196,7 @@ export function buildMonthlySummary(
   }
   let receipts = 0;
   for (const payment of paymentRows) if (inMonth(payment.paidAt)) receipts += amountOf(payment.amount) ?? 0;
-  const canceled = saleRows.filter((sale) => inMonth(sale.createdAt) && sale.deliveryStatus === 'canceled').length;
+  const canceled = saleRows.filter((sale) => inMonth(sale.createdAt) && isCanceledSale(sale)).length;
   return {
     capability: monthlyCapability,
     status: 'ready',

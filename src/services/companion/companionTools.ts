@@ -4,6 +4,7 @@
 import { getEnrolledCloudActor } from '../../cloud/actor';
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Payment, Product, Reminder, Sale, SaleItem, Service } from '../../data/records';
+import { isCanceledSale } from '../../data/saleStatus';
 import { sumPaymentAmounts } from '../../ledger/sales/saleMath';
 import { addDays, endOfLocalDay, getRemainingAmount, numberOrZero, resolveLocalRange, startOfLocalDay, summarizeRangeSales, type RangeSalesSummary } from '../../reports/localRanges';
 import { compareMetric, computeItemTypeTotals, buildReportSnapshot } from '../../reports/reportEngine';
@@ -186,7 +187,6 @@ export function classifyQuestionTopic(question: unknown): QuestionTopic | null {
 const percentOneDecimal = (ratio: number) => Math.round(ratio * 1000) / 10;
 const openReminder = (reminder: Reminder) => !['done', 'completed', 'canceled'].includes(String(reminder.status));
 const dateTextOf = (value: unknown) => (typeof value === 'string' ? value.slice(0, 10) : '');
-const isCounted = (sale: Sale) => sale.deliveryStatus !== 'canceled';
 
 interface ToolContext {
   snapshot: CompanionDataSnapshot;
@@ -539,7 +539,7 @@ export function runCompanionTool(
   }
   const rangeKey = options.range ?? 'today';
   const range = resolveToolRange(rangeKey, now);
-  const counted = snapshot.sales.filter(isCounted);
+  const counted = snapshot.sales.filter((sale) => !isCanceledSale(sale));
   const rangeSales = counted.filter((sale) => isWithinRange(sale.createdAt, range));
   const context: ToolContext = {
     snapshot,
