@@ -2,8 +2,6 @@
 // 0 or into "unknown" (null).
 import { isCanceledSale } from '../data/saleStatus';
 
-export const dayMs = 86_400_000;
-
 /** Null for a missing value, the empty text and booleans; the numeric value when finite; else null. */
 export function finiteOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;

@@ -3,7 +3,7 @@
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
 import { isCanceledSale } from '../../data/saleStatus';
-import { tehranDateKey, tehranZoneDayStart } from '../../reports/tehranDays';
+import { dayMs, tehranDateKey, tehranZoneDayStart } from '../../shared/dates/tehranDays';
 import { normalizeSmsPhone } from './smsRules';
 import { stringOrEmpty } from '../../shared/format';
 
@@ -53,7 +53,6 @@ export const filterReasons = {
   none: 'انتخاب دستی',
 } as const;
 
-const dayMs = 86_400_000;
 const dueDatePattern = /^\d{4}-\d{2}-\d{2}$/;
 
 function isDateKey(text: string): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMonthlySummary, getPreviousPersianMonth, startOfTehranDay, type MonthlyCoverage } from './companionMonthly';
+import { buildMonthlySummary, getPreviousPersianMonth, type MonthlyCoverage } from './companionMonthly';
 
 const workspaceId = '0123456789abcdef0123456789abcdef';
 
@@ -12,7 +12,6 @@ describe('Tehran month boundaries', () => {
       endExclusive: '2021-09-22T20:30:00.000Z',
       timezone: 'Asia/Tehran',
     });
-    expect(startOfTehranDay(Date.parse('2024-03-20T21:00:00Z')).toISOString()).toBe('2024-03-20T20:30:00.000Z');
   });
 
   it('takes the first day of the year, and Tehran 00:00 exactly, as the current month', () => {

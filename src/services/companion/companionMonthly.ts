@@ -8,7 +8,7 @@ import type { BusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import type { CloudOutboxEntry, Payment, Sale } from '../../data/records';
 import { isCanceledSale } from '../../data/saleStatus';
-import { tehranDateKey, tehranZoneDayStart } from '../../reports/tehranDays';
+import { dayMs, getTehranDateParts, startOfTehranDay } from '../../shared/dates/tehranDays';
 import { postForm } from '../../shared/api/request';
 import { isMonthlyTransportAvailable } from './companionSwitches';
 
@@ -16,7 +16,6 @@ export const monthlyCapability = 'authorized_monthly_summary_v1';
 export const verifiedCoverageSource = 'verified_local_range_v1';
 export const monthlyUploadMarkerPrefix = 'companionMonthlyUploaded:';
 export const monthBoundaryMessage = 'مرز ماه شمسی قابل تعیین نیست.';
-const dayMs = 86_400_000;
 const workspaceIdPattern = /^[0-9a-f]{32}$/;
 
 export interface PersianMonthBounds {
@@ -71,28 +70,7 @@ export interface MonthlyRefusal {
   reason: string;
 }
 
-// ---- Tehran dates ----
-
-const tehranCalendars = {
-  gregory: new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Tehran', calendar: 'gregory', numberingSystem: 'latn', year: 'numeric', month: 'numeric', day: 'numeric' }),
-  persian: new Intl.DateTimeFormat('en-US-u-ca-persian', { timeZone: 'Asia/Tehran', numberingSystem: 'latn', year: 'numeric', month: 'numeric', day: 'numeric' }),
-};
-
-function partsOf(format: Intl.DateTimeFormat, instant: Date | number): Record<string, number> {
-  const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(instant)) if (part.type !== 'literal') parts[part.type] = Number.parseInt(part.value, 10);
-  return parts;
-}
-
-export function getTehranDateParts(instant: Date | number, calendar: 'gregory' | 'persian' = 'gregory'): { year: number; month: number; day: number } {
-  const parts = partsOf(tehranCalendars[calendar], instant);
-  return { year: parts.year, month: parts.month, day: parts.day };
-}
-
-/** The instant at which Tehran clocks show 00:00:00 on the instant's Tehran date. */
-export function startOfTehranDay(instant: Date | number): Date {
-  return new Date(tehranZoneDayStart(tehranDateKey(instant)));
-}
+// ---- Tehran months ----
 
 export function getPreviousPersianMonth(now: Date | number = Date.now()): PersianMonthBounds {
   const nowTime = now instanceof Date ? now.getTime() : now;
