@@ -4,6 +4,7 @@ import { hasOpenDelivery } from '../data/saleStatus';
 import { dateOfKey, localDateKey, persianMonthToDateRange } from '../shared/dates';
 import { makeTelemetryId, readTelemetryIdentity, type TelemetryIdentity } from './identity';
 import type { TelemetryDailyCounterRow } from './types';
+import { stringOrEmpty } from '../shared/format';
 
 export interface ActivityCounts {
   products: number;
@@ -55,10 +56,6 @@ const countedActivities = ['products', 'services', 'customers', 'invoices', 'rem
 
 function finite(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 export function amountBucket(amount: number): string {
@@ -121,22 +118,22 @@ export async function buildUsageSummary(now: Date = new Date()): Promise<UsageSu
     return !Number.isNaN(ms) && ms >= monthStart && ms <= monthEnd;
   };
   const monthSales = sales.filter(inMonth);
-  const hasDelivery = (sale: LedgerRow) => text(sale.deliveryDate) !== '';
+  const hasDelivery = (sale: LedgerRow) => stringOrEmpty(sale.deliveryDate) !== '';
 
   const activeDays = new Set<string>();
   let lastActivityAt = '';
   for (const row of [...sales, ...reminders]) {
-    const key = localDateKey(text(row.createdAt));
+    const key = localDateKey(stringOrEmpty(row.createdAt));
     if (key) activeDays.add(key);
-    const createdAt = text(row.createdAt);
+    const createdAt = stringOrEmpty(row.createdAt);
     if (createdAt > lastActivityAt) lastActivityAt = createdAt;
   }
 
   const floor = localDateKey(new Date(nowMs - 696 * hourMs));
   const salesDates = new Set<string>();
-  for (const sale of sales) salesDates.add(localDateKey(text(sale.createdAt)));
+  for (const sale of sales) salesDates.add(localDateKey(stringOrEmpty(sale.createdAt)));
   for (const counter of counters) {
-    const key = text(counter.dateKey);
+    const key = stringOrEmpty(counter.dateKey);
     if (key >= floor && (finite(counter.counts?.sales) > 0 || finite(counter.counts?.saleEdits) > 0)) salesDates.add(key);
   }
   const salesOperationDates30d = [...salesDates].filter((key) => key !== '' && key >= floor).sort();
@@ -144,7 +141,7 @@ export async function buildUsageSummary(now: Date = new Date()): Promise<UsageSu
   const activityPeriodCounts = { month: emptyCounts(), quarter: emptyCounts(), all: emptyCounts() };
   let historyStartAt = '';
   for (const counter of counters) {
-    const key = text(counter.dateKey);
+    const key = stringOrEmpty(counter.dateKey);
     addCounter(activityPeriodCounts.all, counter);
     if (key && (historyStartAt === '' || key < historyStartAt)) historyStartAt = key;
     if (!dateOfKey(key)) continue;

@@ -9,7 +9,8 @@ import type { AppContext } from '../context.js';
 import { cloudMessages, cloudRefusal } from '../cloud/refusals.js';
 import { receiptAt, receiptSecret, verifyReceipt } from '../cloud/receipts.js';
 import { requireCloudSession, type CloudSessionIdentity } from '../cloud/sessions.js';
-import { requireMembership, workspaceIdPattern, type CloudRole } from '../cloud/workspaces.js';
+import { requireMembership, type CloudRole } from '../cloud/workspaces.js';
+import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 export const syncProtocolVersion = '4';
 

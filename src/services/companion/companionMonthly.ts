@@ -1,7 +1,7 @@
 // The verified summary of the last complete Persian month for the owner of a cloud workspace, and its
 // upload. Month boundaries are Tehran wall-clock midnights found with the zone's real offset (the
 // historical daylight-saving hour included), unlike the report engine's fixed +03:30 days.
-import { getEnrolledCloudActor, cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from '../../cloud/actor';
+import { getEnrolledCloudActor, cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf, refusesOwnerOnlyRead } from '../../cloud/actor';
 import { getCloudAccountSession } from '../../cloud/session';
 import { cloudSyncStateKey, type CloudSyncState } from '../../cloud/syncProtocol';
 import type { BusinessProfile } from '../../data/businessProfile';
@@ -10,13 +10,14 @@ import type { CloudOutboxEntry, Payment, Sale } from '../../data/records';
 import { isCanceledSale } from '../../data/saleStatus';
 import { dayMs, getTehranDateParts, startOfTehranDay } from '../../shared/dates/tehranDays';
 import { postForm } from '../../shared/api/request';
+import { isWorkspaceId } from '../../shared/common/workspaceId';
 import { isMonthlyTransportAvailable } from './companionSwitches';
+import { isRecord } from '../../shared/common/records';
 
 export const monthlyCapability = 'authorized_monthly_summary_v1';
 export const verifiedCoverageSource = 'verified_local_range_v1';
 export const monthlyUploadMarkerPrefix = 'companionMonthlyUploaded:';
 export const monthBoundaryMessage = 'مرز ماه شمسی قابل تعیین نیست.';
-const workspaceIdPattern = /^[0-9a-f]{32}$/;
 
 export interface PersianMonthBounds {
   key: string;
@@ -200,13 +201,13 @@ export function buildMonthlySummary(
 // ---- the verified snapshot ----
 
 function syncStateOf(value: unknown): CloudSyncState {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as CloudSyncState) : {};
+  return isRecord(value) ? (value as CloudSyncState) : {};
 }
 
 export async function buildVerifiedMonthlySnapshot(): Promise<ReadyMonthlySummary | MonthlyRefusal> {
   const refuse = (reason: string): MonthlyRefusal => ({ status: 'blocked', reason });
   const actor = await getEnrolledCloudActor();
-  if (!actor || actor.role !== 'owner' || !workspaceIdPattern.test(actor.workspaceId)) return refuse('monthly_owner_workspace_required');
+  if (!actor || refusesOwnerOnlyRead(actor) || !isWorkspaceId(actor.workspaceId)) return refuse('monthly_owner_workspace_required');
   const workspaceId = actor.workspaceId;
   const db = ledgerDatabase;
   return db.transaction('r', [db.sales, db.payments, db.settings, db.cloudOutbox], async () => {

@@ -1,7 +1,7 @@
 // The companion's evidence tools: one owner-only read of the ledger and eleven pure computations over it
 // at one instant. Each gives a small, capped, self-describing record that the server can quote without
 // seeing the ledger. Report figures come from the report engine; local-day figures from the local ranges.
-import { getEnrolledCloudActor } from '../../cloud/actor';
+import { getEnrolledCloudActor, refusesOwnerOnlyRead } from '../../cloud/actor';
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Payment, Product, Reminder, Sale, SaleItem, Service } from '../../data/records';
 import { isCanceledSale } from '../../data/saleStatus';
@@ -82,7 +82,7 @@ const epoch = new Date(0);
 
 export async function readCompanionDataSnapshot(): Promise<CompanionDataSnapshot> {
   const actor = await getEnrolledCloudActor();
-  if (actor && actor.role !== 'owner') throw new Error(companionToolMessages.ownerOnly);
+  if (refusesOwnerOnlyRead(actor)) throw new Error(companionToolMessages.ownerOnly);
   const db = ledgerDatabase;
   const tables = [db.sales, db.payments, db.customers, db.products, db.services, db.saleItems, db.reminders] as const;
   return db.transaction('r', [...tables], async () => {
