@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { openLedgerDatabase, ledgerDatabase } from '../data/database';
+import { isWorkspaceDatabaseName, openLedgerDatabase, ledgerDatabase } from '../data/database';
 import { useBusinessProfileModel } from '../data/businessProfileModel';
 import { navigate } from '../shared/navigation';
 import { useCurrentRouteModel } from './currentRoute';
@@ -47,7 +47,7 @@ class MembershipRevokedStop extends Error {}
 async function initialiseLocalData(refresh: () => Promise<unknown>): Promise<boolean> {
   await openLedgerDatabase();
   await purgeRevokedCloudWorkspace();
-  if (ledgerDatabase.name.startsWith('tolva_db_workspace_') && isOnline()) {
+  if (isWorkspaceDatabaseName(ledgerDatabase.name) && isOnline()) {
     try {
       await getCloudAccountStatus();
     } catch (error) {

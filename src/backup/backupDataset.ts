@@ -1,4 +1,6 @@
 // The content of a backup file: the eight ledger tables and four settings values of one workspace.
+import { isRecord } from '../shared/common/records';
+import { isWorkspaceId } from '../shared/common/workspaceId';
 import { latestSchemaVersion, type LedgerTableName } from '../data/schema';
 import { bytesToBase64, canonicalJson, invalidBackupFileError, isBlob, sha256, utf8Bytes } from './backupCodec';
 
@@ -59,12 +61,7 @@ export function pickDefinedFields(object: Record<string, unknown> | null | undef
 
 const numericFields = ['totalAmount', 'paidAmount', 'remainingAmount', 'amount', 'quantity', 'stock', 'unitPrice', 'totalPrice'];
 const textFields = ['name', 'title', 'text', 'note', 'mobile', 'customerName', 'customerPhone', 'fileData', 'fileName', 'fileType'];
-const workspacePattern = /^[a-f0-9]{32}$/;
 const datasetIdPattern = /^[a-f0-9-]{36}$/i;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(value: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(value, key);
@@ -169,7 +166,7 @@ export function validateBackupDataset(input: BackupDataset, highestSchemaVersion
 
   const workspaceId = dataset.workspaceId as unknown;
   refuse(
-    !(workspaceId === undefined || workspaceId === null || workspaceId === '' || (typeof workspaceId === 'string' && workspacePattern.test(workspaceId))),
+    !(workspaceId === undefined || workspaceId === null || workspaceId === '' || isWorkspaceId(workspaceId)),
     'header workspaceId',
   );
   const names = Object.keys(dataset.tables).sort();

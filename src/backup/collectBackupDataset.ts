@@ -1,5 +1,5 @@
 // Builds a backup dataset from the open ledger database.
-import { ledgerDatabase } from '../data/database';
+import { activeWorkspaceIdKey, ledgerDatabase, primaryWorkspaceIdKey } from '../data/database';
 import { getStorageSafetyState } from '../data/storageSafety';
 import { persistentStore } from '../platform/keyValueStore';
 import { reportClientError } from '../diagnostics/reportClientError';
@@ -16,10 +16,7 @@ import {
   type BackupRow,
   type BackupTableName,
 } from './backupDataset';
-
-function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { stringOrEmpty } from '../shared/format';
 
 /** Reads the dataset inside the caller's transaction, which must span the eight tables and `settings`. */
 export async function collectBackupDataset(): Promise<BackupDataset> {
@@ -32,7 +29,7 @@ export async function collectBackupDataset(): Promise<BackupDataset> {
   const storedId = entries.get(localBackupDatasetIdKey);
   const kv = persistentStore();
   const workspaceId =
-    textOrEmpty(entries.get('cloudSyncWorkspaceId')) || kv.get('tolvaActiveWorkspaceId') || kv.get('tolvaPrimaryWorkspaceId') || '';
+    stringOrEmpty(entries.get('cloudSyncWorkspaceId')) || kv.get(activeWorkspaceIdKey) || kv.get(primaryWorkspaceIdKey) || '';
   return {
     product: 'tolva',
     formatVersion: 1,

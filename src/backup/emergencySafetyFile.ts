@@ -1,7 +1,7 @@
 // The emergency safety file: when safe start-up preparation failed, the data of the last checkpoint (or of
 // the database as it stands) saved as an encrypted backup file. It opens no ledger database, writes to none and
 // needs no network.
-import { persistentStore } from '../platform/keyValueStore';
+import { emergencyLedgerDatabase } from '../data/database';
 import { appVersion } from '../shared/version';
 import { emergencyCheckpointSnapshot } from '../updates/checkpoints';
 import type { DatabaseSnapshot } from '../updates/safetyStore';
@@ -22,17 +22,6 @@ export const emergencyUnreadableMessage = 'نسخه ایمنی قابل خوان
 export const emergencySavedMessage = 'فایل ایمنی ذخیره شد. رمز را برای بازیابی نگه دارید.';
 export const emergencyDownloadMessage = 'دانلود فایل ایمنی آغاز شد. ذخیره‌شدن فایل را بررسی کنید و رمز آن را نگه دارید.';
 export const emergencySaveFailedMessage = 'ذخیره فایل انجام نشد؛ داده‌های برنامه را پاک نکنید.';
-
-const workspacePattern = /^[a-f0-9]{32}$/;
-
-/** The database the safety file is taken from, and the workspace it belongs to. */
-export function emergencyDatabase(): { name: string; workspaceId: string } {
-  const kv = persistentStore();
-  const primary = kv.get('tolvaPrimaryWorkspaceId') ?? '';
-  const active = kv.get('tolvaActiveWorkspaceId') || primary;
-  const name = workspacePattern.test(active) && active !== primary ? `tolva_db_workspace_${active}` : 'tolva_db';
-  return { name, workspaceId: active };
-}
 
 function settingsValue(snapshot: DatabaseSnapshot, key: string): unknown {
   return (snapshot.tables.settings ?? []).find((row) => row.key === key)?.value;
@@ -66,7 +55,7 @@ export function emergencyPasswordsValid(password: string, repetition: string): b
 
 /** Builds, encrypts, reads back and saves the safety file; gives the save result. */
 export async function saveEmergencySafetyFile(password: string): Promise<BackupSaveResult> {
-  const { name, workspaceId } = emergencyDatabase();
+  const { name, workspaceId } = emergencyLedgerDatabase();
   const snapshot = await emergencyCheckpointSnapshot(name);
   if (!snapshot) throw new Error(emergencyUnreadableMessage);
   const sealed = await sealBackupDataset(datasetFromSnapshot(snapshot, workspaceId), password);

@@ -10,6 +10,19 @@ export function hasUnknownRole(actor: { role?: unknown } | null | undefined): bo
   return actor?.role !== undefined && !cloudRoles.includes(actor.role as string);
 }
 
+/**
+ * The owner-only reads (the reports, the companion's data, bulk SMS): an enrolled database's actor must have the
+ * role "owner"; a missing actor or a missing role does not. No actor at all (no enrolment) passes.
+ */
+export function refusesOwnerOnlyRead(actor: Partial<EnrolledCloudActor> | null | undefined): boolean {
+  return Boolean(actor) && actor?.role !== 'owner';
+}
+
+/** The owner-only writes: a known seller, and a role this version does not know, are refused; no actor or no role passes. */
+export function refusesOwnerOnlyWrite(actor: Partial<EnrolledCloudActor> | null | undefined): boolean {
+  return actor?.role === 'seller' || hasUnknownRole(actor);
+}
+
 export interface CloudActor {
   accountId: string;
   role: CloudRole | string;

@@ -6,6 +6,7 @@ import { ledgerDatabase } from '../data/database';
 import type { CloudOutboxEntry, Customer, Payment, Product, Sale, SaleItem, Service } from '../data/records';
 import { archiveRecoveryReceipt } from './recovery';
 import { cloudSyncRequest, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
+import { toFiniteNumber } from '../shared/format';
 
 export const pullMessages = {
   tooManyPages: 'دریافت تغییرات زیاد است؛ همگام‌سازی را دوباره اجرا کنید.',
@@ -69,15 +70,11 @@ export function newCloudRecord(type: CloudRecordKind, entityId: string, revision
   const fields = cloudRecordFields(type, payload);
   const now = new Date().toISOString();
   const record = { ...fields, cloudId: entityId, cloudRevision: revision, createdAt: now, updatedAt: now } as LocalRecord;
-  if (type === 'product') (record as Product).stock = stock ?? numberOr0(fields.openingStock);
+  if (type === 'product') (record as Product).stock = stock ?? toFiniteNumber(fields.openingStock);
   return record;
 }
 
-const numberOr0 = (value: unknown): number => {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-};
-const revisionOf = (record: { cloudRevision?: unknown } | undefined): number => numberOr0(record?.cloudRevision);
+const revisionOf = (record: { cloudRevision?: unknown } | undefined): number => toFiniteNumber(record?.cloudRevision);
 
 const tables = {
   customer: () => ledgerDatabase.customers as unknown as Table<LocalRecord, number>,
@@ -139,11 +136,11 @@ function finiteDelta(value: unknown): number {
 /** Payments of a pulled sale as local rows: the server's fields, never its `id`. */
 function localPayment(payment: Record<string, unknown>, saleId: number): Payment {
   const { id: _id, ...fields } = payment;
-  return { ...(fields as Omit<Payment, 'saleId'>), amount: numberOr0(fields.amount), saleId };
+  return { ...(fields as Omit<Payment, 'saleId'>), amount: toFiniteNumber(fields.amount), saleId };
 }
 
 async function moveProductStock(product: Product, delta: number, movement: { type: string; reason: string; saleId?: number; at: string }): Promise<void> {
-  const beforeStock = numberOr0(product.stock);
+  const beforeStock = toFiniteNumber(product.stock);
   const afterStock = beforeStock + delta;
   product.stock = afterStock;
   product.updatedAt = movement.at;
@@ -181,9 +178,9 @@ export async function applyPulledSale(change: Pick<CloudChange, 'entityId' | 're
     if (itemType !== 'product' && itemType !== 'service') throw new Error(pullMessages.saleItemTypeInvalid);
     const record = await cache.get(itemType, String(item.itemCloudId ?? ''));
     if (!record) throw new Error(pullMessages.saleItemMissing);
-    const quantity = numberOr0(item.quantity);
-    const unitPrice = numberOr0(item.unitPrice);
-    const unitCost = numberOr0(item.unitCost);
+    const quantity = toFiniteNumber(item.quantity);
+    const unitPrice = toFiniteNumber(item.unitPrice);
+    const unitCost = toFiniteNumber(item.unitCost);
     items.push({ itemType, itemId: record.id!, itemName: String(item.itemName ?? ''), quantity, unitPrice, unitCost, totalPrice: quantity * unitPrice, totalCost: quantity * unitCost });
   }
   const stockChanges = payload.stockChanges.map((stockChange) => ({ productCloudId: String(stockChange.productCloudId ?? ''), delta: finiteDelta(stockChange.delta) }));
@@ -264,8 +261,8 @@ async function applySaleWithLocalPayments(change: CloudChange, paymentEntries: C
   const existing = await ledgerDatabase.payments.where('saleId').equals(sale.id).toArray();
   const known = new Set(existing.map((payment) => payment.cloudPaymentId));
   for (const payment of localOnly) if (!known.has(String(payment.cloudPaymentId))) await ledgerDatabase.payments.add(localPayment(payment, sale.id));
-  const paid = numberOr0(payload.sale.paidAmount) + localOnly.reduce((sum, payment) => sum + numberOr0(payment.amount), 0);
-  const total = numberOr0(sale.totalAmount);
+  const paid = toFiniteNumber(payload.sale.paidAmount) + localOnly.reduce((sum, payment) => sum + toFiniteNumber(payment.amount), 0);
+  const total = toFiniteNumber(sale.totalAmount);
   const amounts = { paidAmount: paid, remainingAmount: Math.max(0, total - paid), paymentStatus: paymentStatusOf(paid, total) };
   Object.assign(sale, amounts);
   await ledgerDatabase.sales.update(sale.id, amounts);
@@ -352,7 +349,7 @@ async function preloadPage(workspaceId: string, changes: CloudChange[], cache: C
 export async function applyPulledPage(workspaceId: string, changes: CloudChange[], cursor: number): Promise<boolean> {
   const db = ledgerDatabase;
   return db.transaction('rw', [db.services, db.customers, db.products, db.sales, db.saleItems, db.payments, db.inventoryMovements, db.cloudOutbox, db.settings], async () => {
-    const stored = numberOr0((await readCloudSyncState()).cursor);
+    const stored = toFiniteNumber((await readCloudSyncState()).cursor);
     // A cursor that goes back would apply the adjustments between the two a second time.
     if (!Number.isSafeInteger(cursor) || cursor < stored) throw new Error(pullMessages.cursorInvalid);
     const cache = new CloudRecordCache();
@@ -366,7 +363,7 @@ export async function applyPulledPage(workspaceId: string, changes: CloudChange[
 
 /** Pulls until the server has no more; true when at least one pulled sale was written. */
 export async function pullCloudChanges(workspaceId: string): Promise<boolean> {
-  let cursor = numberOr0((await readCloudSyncState()).cursor);
+  let cursor = toFiniteNumber((await readCloudSyncState()).cursor);
   let wroteSale = false;
   for (let page = 1; ; page += 1) {
     const answer = await cloudSyncRequest({ action: 'pull', cursor });

@@ -3,6 +3,7 @@
 // refuse when the workspace moved between the snapshot and the write.
 import { ledgerDatabase } from '../data/database';
 import type { CloudOutboxEntry, Product, Sale } from '../data/records';
+import { isCanceledSale } from '../data/saleStatus';
 import { rescheduleAllNotifications } from '../followups/notifications';
 import { readTypedNumber, toFiniteNumber } from '../shared/format';
 import { applyPulledSale, cloudRecordFields, CloudRecordCache, type CloudRecordKind } from './pull';
@@ -114,7 +115,7 @@ export async function cancelRejectedSale(entryId: number): Promise<void> {
     // Later whole-sale entries still pending only because this conflict holds them are part of the same sale.
     if (saleEntries.some((row) => row.entityType === 'sale' && row.id !== entry.id && !(row.status === 'pending'))) throw new Error(resolutionMessages.cancelOtherEntries);
     const sale = await db().sales.where('cloudId').equals(String(entry.entityId)).first();
-    if (!sale || toFiniteNumber(sale.cloudRevision ?? 0) !== 0 || sale.deliveryStatus === 'canceled') throw new Error(resolutionMessages.cancelUnsafe);
+    if (!sale || toFiniteNumber(sale.cloudRevision ?? 0) !== 0 || isCanceledSale(sale)) throw new Error(resolutionMessages.cancelUnsafe);
     for (const item of await db().saleItems.where('saleId').equals(sale.id!).toArray()) {
       if (item.itemType !== 'product') continue;
       const product = await db().products.get(Number(item.itemId));

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Dexie from 'dexie';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { activeWorkspaceIdKey, ledgerDatabase, primaryWorkspaceIdKey } from '../data/database';
+import { activeWorkspaceIdKey, ledgerDatabase, primaryWorkspaceIdKey, revokedWorkspacePurgeIdKey } from '../data/database';
 import { hasGuard } from '../data/guards/attachGuard';
 import { storageSafetyGuardName } from '../data/guards/storageSafetyGuard';
 import { installKeyValueStoresForTest, persistentStore } from '../platform/keyValueStore';
@@ -14,7 +14,6 @@ import {
   purgeRevokedCloudWorkspace,
   readStoredCloudAccountSession,
   revokedWorkspaceNoticeKey,
-  revokedWorkspacePurgeIdKey,
   saveVerifiedAccountSession,
   storeCloudAccountSession,
 } from './session';

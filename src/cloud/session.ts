@@ -1,9 +1,18 @@
 // The cloud account session: who is signed in, kept in the identity store; the reaction to a revoked team
 // membership, and the purge of that workspace's local database at the next start.
 import Dexie from 'dexie';
-import { activeWorkspaceIdKey, ledgerDatabase, primaryDatabaseName, primaryWorkspaceIdKey, workspaceDatabasePrefix } from '../data/database';
+import {
+  activeWorkspaceIdKey,
+  ledgerDatabase,
+  primaryDatabaseName,
+  primaryWorkspaceIdKey,
+  revokedWorkspacePurgeIdKey,
+  workspaceDatabaseName,
+} from '../data/database';
 import { pageLoader } from '../platform/pageLoad';
 import { persistentStore } from '../platform/keyValueStore';
+import { isRecord } from '../shared/common/records';
+import { isWorkspaceId } from '../shared/common/workspaceId';
 import { cloudIdentityDatabase, readIdentitySetting } from './identityStore';
 
 export interface CloudAccountSession {
@@ -14,7 +23,6 @@ export interface CloudAccountSession {
 }
 
 export const cloudAccountSessionKey = 'cloudAccountSession';
-export const revokedWorkspacePurgeIdKey = 'tolvaRevokedWorkspacePurgeId';
 export const revokedWorkspaceNoticeKey = 'tolvaRevokedWorkspaceNotice';
 /** Dispatched when the server refused the stored session's token. */
 export const cloudSessionExpiredEvent = 'tolva-cloud-session-expired';
@@ -24,8 +32,6 @@ export const purgeMessages = {
   invalidId: 'شناسه پاک‌سازی فضای لغوشده معتبر نیست.',
   stillOpen: 'فضای لغوشده هنوز باز است.',
 } as const;
-
-const workspaceIdPattern = /^[0-9a-f]{32}$/;
 
 function readKey(key: string): string {
   try {
@@ -37,17 +43,13 @@ function readKey(key: string): string {
 
 /** The local database that holds a workspace's data: "tolva_db" for the primary workspace. */
 export function databaseNameOfWorkspace(workspaceId: string): string {
-  return workspaceId === readKey(primaryWorkspaceIdKey) ? primaryDatabaseName : `${workspaceDatabasePrefix}${workspaceId}`;
-}
-
-function isSession(value: unknown): value is CloudAccountSession {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return workspaceId === readKey(primaryWorkspaceIdKey) ? primaryDatabaseName : workspaceDatabaseName(workspaceId);
 }
 
 /** The stored session as it is, or null. */
 export async function readStoredCloudAccountSession(): Promise<CloudAccountSession | null> {
   const value = await readIdentitySetting(cloudAccountSessionKey);
-  return isSession(value) ? value : null;
+  return isRecord(value) ? (value as unknown as CloudAccountSession) : null;
 }
 
 /** The signed-in session, or null. The first provisioned workspace a device signs into becomes its primary one. */
@@ -99,7 +101,7 @@ export async function handleMembershipRevoked(workspaceId: string): Promise<void
   const primary = readKey(primaryWorkspaceIdKey);
   if (!session || session.workspaceId !== workspaceId) return;
   if (readKey(activeWorkspaceIdKey) !== workspaceId || workspaceId === primary) return;
-  if (ledgerDatabase.name !== `${workspaceDatabasePrefix}${workspaceId}`) return;
+  if (ledgerDatabase.name !== workspaceDatabaseName(workspaceId)) return;
   const store = persistentStore();
   store.set(revokedWorkspacePurgeIdKey, workspaceId);
   store.set(revokedWorkspaceNoticeKey, revokedWorkspaceNotice);
@@ -112,8 +114,8 @@ export async function handleMembershipRevoked(workspaceId: string): Promise<void
 export async function purgeRevokedCloudWorkspace(): Promise<void> {
   const workspaceId = readKey(revokedWorkspacePurgeIdKey);
   if (!workspaceId) return;
-  if (!workspaceIdPattern.test(workspaceId) || workspaceId === readKey(primaryWorkspaceIdKey)) throw new Error(purgeMessages.invalidId);
-  const name = `${workspaceDatabasePrefix}${workspaceId}`;
+  if (!isWorkspaceId(workspaceId) || workspaceId === readKey(primaryWorkspaceIdKey)) throw new Error(purgeMessages.invalidId);
+  const name = workspaceDatabaseName(workspaceId);
   if (ledgerDatabase.name === name) throw new Error(purgeMessages.stillOpen);
   // Loaded here: the ledger screens read the session, and only start-up needs the update checkpoints.
   const { forgetWorkspaceCheckpoint } = await import('../updates/safetyStore');

@@ -7,6 +7,7 @@ import { randomUuid } from '../shared/ids';
 import { updateCloudProfile } from './accountActions';
 import { databaseNameOfWorkspace, getCloudAccountSession } from './session';
 import { CloudRequestError } from './transport';
+import { isRecord } from '../shared/common/records';
 
 export const sharedProfilePendingKey = 'cloudProfilePending';
 export const sharedProfileRevisionKey = 'cloudProfileRevision';
@@ -34,10 +35,6 @@ export interface SharedProfile {
   fields?: Partial<SharedProfileFields>;
   revision?: number;
   mobile?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 async function readOperation(): Promise<SharedProfileOperation | null> {

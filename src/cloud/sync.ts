@@ -3,7 +3,7 @@
 // outcome and reports its health. Screens learn of runs through "tolva:cloud-sync-changed".
 import { useEffect, useRef } from 'react';
 import type { Table } from 'dexie';
-import { ledgerDatabase, primaryDatabaseName, workspaceDatabasePrefix } from '../data/database';
+import { ledgerDatabase, primaryDatabaseName, workspaceDatabaseName } from '../data/database';
 import type { CloudOutboxEntry } from '../data/records';
 import { rescheduleNotificationsIfGranted } from '../followups/notifications';
 import { toFiniteNumber } from '../shared/format';
@@ -212,7 +212,7 @@ export async function performCloudSync(): Promise<CloudSyncStatus> {
   await getCloudAccountStatus();
   const workspaceId = session.workspaceId;
   const db = ledgerDatabase;
-  const expected = workspaceId === readPrimaryWorkspaceId() ? primaryDatabaseName : `${workspaceDatabasePrefix}${workspaceId}`;
+  const expected = workspaceId === readPrimaryWorkspaceId() ? primaryDatabaseName : workspaceDatabaseName(workspaceId);
   if (db.name !== expected) throw new Error(syncRunMessages.wrongDatabase);
   const enrolled = enrolledWorkspaceIdOf(await db.settings.get(cloudSyncWorkspaceIdKey));
   if (enrolled && enrolled !== workspaceId) throw new Error(syncRunMessages.otherWorkspace);

@@ -11,7 +11,7 @@ import {
   pendingWorkspaceBootstrapKey,
   primaryDatabaseName,
   primaryWorkspaceIdKey,
-  workspaceDatabasePrefix,
+  workspaceDatabaseName,
 } from '../data/database';
 import { persistentStore } from '../platform/keyValueStore';
 import { isMobileNumber, stringOrEmpty } from '../shared/format';
@@ -81,7 +81,7 @@ function storeSeed(profile: Partial<BusinessProfile>): void {
 /** The database the next load opens for a session's workspace, given the primary workspace then set. */
 function expectedDatabaseName(workspaceId: string): string {
   const primary = readKey(primaryWorkspaceIdKey);
-  return primary && primary !== workspaceId ? `${workspaceDatabasePrefix}${workspaceId}` : primaryDatabaseName;
+  return primary && primary !== workspaceId ? workspaceDatabaseName(workspaceId) : primaryDatabaseName;
 }
 
 async function signedInSession(refusal: string): Promise<CloudAccountSession> {

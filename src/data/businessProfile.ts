@@ -1,7 +1,7 @@
 // The business profile: whose ledger this is, this install's identifiers and the server's token.
 // Every change goes through saveBusinessProfile, which also registers the profile with the server.
 import { apiBaseUrl } from '../shared/api/base';
-import { isMobileNumber } from '../shared/format';
+import { isMobileNumber, stringOrEmpty } from '../shared/format';
 import { buildMultipartForm, fetchWithDeadline } from '../shared/api/request';
 import { appVersion, readVersionIdentity, versionIdentityFormFields } from '../shared/version';
 import { hasPendingCloudWorkspaceBootstrap, ledgerDatabase } from './database';
@@ -98,21 +98,17 @@ export function createEmptyBusinessProfile(): BusinessProfile {
   };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function isBusinessProfileComplete(profile: Partial<BusinessProfile> | null | undefined): boolean {
   if (!profile) return false;
   return (
     profile.appInitialized === true &&
-    text(profile.installId) !== '' &&
-    text(profile.businessName).trim() !== '' &&
-    text(profile.ownerFirstName).trim() !== '' &&
-    text(profile.ownerLastName).trim() !== '' &&
-    text(profile.businessType) !== '' &&
-    isMobileNumber(text(profile.mobile)) &&
-    text(profile.ownReferralCode) !== ''
+    stringOrEmpty(profile.installId) !== '' &&
+    stringOrEmpty(profile.businessName).trim() !== '' &&
+    stringOrEmpty(profile.ownerFirstName).trim() !== '' &&
+    stringOrEmpty(profile.ownerLastName).trim() !== '' &&
+    stringOrEmpty(profile.businessType) !== '' &&
+    isMobileNumber(stringOrEmpty(profile.mobile)) &&
+    stringOrEmpty(profile.ownReferralCode) !== ''
   );
 }
 
@@ -137,7 +133,7 @@ const acquisitionFields: (keyof AcquisitionParameters)[] = [
 ];
 
 export function normalizeAcquisitionSource(value: unknown): string {
-  const normalized = text(value).trim().toLowerCase().replace(/[^a-z0-9_]/g, '_');
+  const normalized = stringOrEmpty(value).trim().toLowerCase().replace(/[^a-z0-9_]/g, '_');
   return (acquisitionSources as readonly string[]).includes(normalized) ? normalized : 'unknown';
 }
 
@@ -218,8 +214,8 @@ export async function getBusinessProfile(): Promise<BusinessProfile> {
   const profile: BusinessProfile = {
     ...createEmptyBusinessProfile(),
     appInitialized: true,
-    businessType: text(settings.businessTypeKey),
-    businessName: text(settings.businessTypeLabel) || 'کسب‌وکار من',
+    businessType: stringOrEmpty(settings.businessTypeKey),
+    businessName: stringOrEmpty(settings.businessTypeLabel) || 'کسب‌وکار من',
     createdAt: now,
     updatedAt: now,
   };
@@ -261,9 +257,9 @@ function buildProfile(current: BusinessProfile, patch: BusinessProfilePatch, ide
     changes.mobileVerifiedAt = '';
   }
   const acquisition = Object.fromEntries(
-    acquisitionFields.map((field) => [field, text(current[field]) || text(changes[field]) || landingAcquisition[field]]),
+    acquisitionFields.map((field) => [field, stringOrEmpty(current[field]) || stringOrEmpty(changes[field]) || landingAcquisition[field]]),
   ) as unknown as AcquisitionParameters;
-  const installId = text(current.installId) || makePrefixedId('install');
+  const installId = stringOrEmpty(current.installId) || makePrefixedId('install');
   return trimTexts({
     ...createEmptyBusinessProfile(),
     ...current,
@@ -275,11 +271,11 @@ function buildProfile(current: BusinessProfile, patch: BusinessProfilePatch, ide
     nativeBuild: identity.nativeBuild,
     versionObservedAt: now,
     installId,
-    deviceId: text(current.deviceId) || text(current.installId) || makePrefixedId('device'),
-    ownReferralCode: text(current.ownReferralCode) || generateReferralCode(),
+    deviceId: stringOrEmpty(current.deviceId) || stringOrEmpty(current.installId) || makePrefixedId('device'),
+    ownReferralCode: stringOrEmpty(current.ownReferralCode) || generateReferralCode(),
     ...acquisition,
-    firstInstalledAt: text(current.firstInstalledAt) || text(current.createdAt) || now,
-    createdAt: text(current.createdAt) || now,
+    firstInstalledAt: stringOrEmpty(current.firstInstalledAt) || stringOrEmpty(current.createdAt) || now,
+    createdAt: stringOrEmpty(current.createdAt) || now,
     updatedAt: now,
   });
 }
@@ -343,10 +339,10 @@ const registrationsInFlight = new Set<Promise<BusinessProfile | null>>();
  * token they brought.
  */
 async function profileToRegister(saved: BusinessProfile, earlier: Promise<unknown>[]): Promise<BusinessProfile> {
-  if (text(saved.veskoApiToken) || earlier.length === 0) return saved;
+  if (stringOrEmpty(saved.veskoApiToken) || earlier.length === 0) return saved;
   await Promise.allSettled(earlier);
   const stored = await readStoredProfile();
-  const token = stored?.installId === saved.installId ? text(stored.veskoApiToken) : '';
+  const token = stored?.installId === saved.installId ? stringOrEmpty(stored.veskoApiToken) : '';
   return token ? { ...saved, veskoApiToken: token } : saved;
 }
 
@@ -432,7 +428,7 @@ function registrationFields(profile: BusinessProfile): Record<string, unknown> {
   const identity = versionIdentityFormFields(profile);
   return {
     install_id: profile.installId,
-    device_id: text(profile.deviceId) || profile.installId,
+    device_id: stringOrEmpty(profile.deviceId) || profile.installId,
     business_name: profile.businessName,
     business_type: profile.businessType,
     owner_first_name: profile.ownerFirstName,
@@ -483,7 +479,7 @@ export async function registerBusinessProfile(profile: BusinessProfile): Promise
   const sessionToken = await cloudSessionToken();
   const headers: Record<string, string> = { Accept: 'application/json' };
   // The install's own token proves the request is this install's; before it has one, the session's goes.
-  const bearer = text(profile.veskoApiToken) || sessionToken || '';
+  const bearer = stringOrEmpty(profile.veskoApiToken) || sessionToken || '';
   if (bearer) headers.Authorization = `Bearer ${bearer}`;
   const url = `${apiBaseUrl()}/tolva-business-profile.php`;
   return fetchWithDeadline(url, { method: 'POST', headers, body }, registrationTimeoutMs, async (response) => {
@@ -527,7 +523,7 @@ export async function registerBusinessProfile(profile: BusinessProfile): Promise
 async function renewInstallIdentity(saved: BusinessProfile): Promise<BusinessProfile | null> {
   const renewed = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
     const stored = await readStoredProfile();
-    if (!stored || stored.installId !== saved.installId || text(stored.veskoApiToken) !== text(saved.veskoApiToken)) return null;
+    if (!stored || stored.installId !== saved.installId || stringOrEmpty(stored.veskoApiToken) !== stringOrEmpty(saved.veskoApiToken)) return null;
     const next: BusinessProfile = { ...stored, installId: makePrefixedId('install'), veskoApiToken: '', cloudBusinessId: '', cloudCustomerId: '' };
     await ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: next, updatedAt: new Date().toISOString() });
     return next;
@@ -557,11 +553,11 @@ async function applyRegistrationResult(saved: BusinessProfile, result: Registrat
     } else {
       next = {
         ...stored,
-        cloudBusinessId: text(stored.cloudBusinessId) || result.cloudBusinessId || '',
-        cloudCustomerId: text(stored.cloudCustomerId) || result.cloudCustomerId || '',
-        veskoApiToken: result.veskoApiToken || text(stored.veskoApiToken) || '',
+        cloudBusinessId: stringOrEmpty(stored.cloudBusinessId) || result.cloudBusinessId || '',
+        cloudCustomerId: stringOrEmpty(stored.cloudCustomerId) || result.cloudCustomerId || '',
+        veskoApiToken: result.veskoApiToken || stringOrEmpty(stored.veskoApiToken) || '',
         mobileVerified: result.mobileVerified ?? stored.mobileVerified ?? false,
-        mobileVerifiedAt: result.mobileVerifiedAt ?? text(stored.mobileVerifiedAt) ?? '',
+        mobileVerifiedAt: result.mobileVerifiedAt ?? stringOrEmpty(stored.mobileVerifiedAt) ?? '',
       };
     }
     await ledgerDatabase.settings.put({ key: businessProfileSettingKey, value: next, updatedAt: new Date().toISOString() });

@@ -2,7 +2,7 @@ import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../platform/keyValueStore';
 import { createInMemoryLocks, installLocksForTest, restoreLocks } from '../platform/locks';
-import { LedgerDatabase, chooseLedgerDatabaseName, ledgerDatabase, openLedgerDatabase } from './database';
+import { LedgerDatabase, chooseLedgerDatabaseName, emergencyLedgerDatabase, isLedgerDatabaseName, ledgerDatabase, openLedgerDatabase } from './database';
 import { latestSchemaVersion, ledgerTableNames, schemaVersions } from './schema';
 import { localSchemaVersion } from '../shared/version';
 import { releaseDatabaseSession } from './sessionLock';
@@ -12,21 +12,34 @@ const idA = '0123456789abcdef0123456789abcdef';
 const idB = 'fedcba9876543210fedcba9876543210';
 
 describe('database name', () => {
+  // The emergency safety file looks for the data even where the primary id is missing.
   it.each([
-    ['active differs from primary', idA, idB, `tolva_db_workspace_${idB}`],
-    ['same id for both', idA, idA, 'tolva_db'],
-    ['upper-case active id', idA, idB.toUpperCase(), 'tolva_db'],
-    ['31 characters', idA, idB.slice(1), 'tolva_db'],
-    ['33 characters', idA, `${idB}0`, 'tolva_db'],
-    ['trailing newline', idA, `${idB}\n`, 'tolva_db'],
-    ['missing primary', null, idB, 'tolva_db'],
-    ['missing active', idA, null, 'tolva_db'],
-  ])('%s', (_label, primary, active, expected) => {
+    ['active differs from primary', idA, idB, `tolva_db_workspace_${idB}`, `tolva_db_workspace_${idB}`],
+    ['same id for both', idA, idA, 'tolva_db', 'tolva_db'],
+    ['upper-case active id', idA, idB.toUpperCase(), 'tolva_db', 'tolva_db'],
+    ['31 characters', idA, idB.slice(1), 'tolva_db', 'tolva_db'],
+    ['33 characters', idA, `${idB}0`, 'tolva_db', 'tolva_db'],
+    ['trailing newline', idA, `${idB}\n`, 'tolva_db', 'tolva_db'],
+    ['missing primary', null, idB, 'tolva_db', `tolva_db_workspace_${idB}`],
+    ['missing active', idA, null, 'tolva_db', 'tolva_db'],
+  ])('%s', (_label, primary, active, expected, emergency) => {
     const { persistent } = installKeyValueStoresForTest();
     if (primary !== null) persistent.set('tolvaPrimaryWorkspaceId', primary);
     if (active !== null) persistent.set('tolvaActiveWorkspaceId', active);
     expect(chooseLedgerDatabaseName(persistent)).toBe(expected);
+    expect(emergencyLedgerDatabase(persistent)).toEqual({ name: emergency, workspaceId: active ?? primary });
     restoreKeyValueStores();
+  });
+
+  it.each([
+    ['tolva_db', true],
+    [`tolva_db_workspace_${idA}`, true],
+    [`tolva_db_workspace_${idA.toUpperCase()}`, false],
+    [`tolva_db_workspace_${idA}0`, false],
+    ['tolva_db_workspace_', false],
+    ['tolva_update_safety', false],
+  ])('%s is a ledger database: %s', (name, expected) => {
+    expect(isLedgerDatabaseName(name)).toBe(expected);
   });
 
   it('falls back to the primary database when the store cannot be read', () => {

@@ -23,15 +23,30 @@ import { isMaintenanceActive } from './maintenance';
 import { sessionGatedFactory } from './sessionGatedFactory';
 import { holdDatabaseSession } from './sessionLock';
 import { namedLocks } from '../platform/locks';
+import { isWorkspaceId } from '../shared/common/workspaceId';
 
 export const primaryDatabaseName = 'tolva_db';
 export const workspaceDatabasePrefix = 'tolva_db_workspace_';
 export const primaryWorkspaceIdKey = 'tolvaPrimaryWorkspaceId';
 export const activeWorkspaceIdKey = 'tolvaActiveWorkspaceId';
+/** The team workspace whose local database start-up deletes, its membership having been revoked. */
+export const revokedWorkspacePurgeIdKey = 'tolvaRevokedWorkspacePurgeId';
 /** Present while a selected cloud workspace awaits its bootstrap; the cloud layer writes it. */
 export const pendingWorkspaceBootstrapKey = 'tolvaPendingWorkspaceBootstrap';
 
-const workspaceIdPattern = /^[0-9a-f]{32}$/;
+/** The database of a team workspace other than the device's primary one. */
+export function workspaceDatabaseName(workspaceId: string): string {
+  return `${workspaceDatabasePrefix}${workspaceId}`;
+}
+
+export function isWorkspaceDatabaseName(name: string): boolean {
+  return name.startsWith(workspaceDatabasePrefix) && isWorkspaceId(name.slice(workspaceDatabasePrefix.length));
+}
+
+/** "tolva_db" or the database of a workspace. */
+export function isLedgerDatabaseName(name: string): boolean {
+  return name === primaryDatabaseName || isWorkspaceDatabaseName(name);
+}
 
 /**
  * What an open of a ledger database waits for: the shared session lock, unless this page's own maintenance
@@ -84,10 +99,19 @@ function readKey(store: KeyValueStore, key: string): string {
 export function chooseLedgerDatabaseName(store: KeyValueStore = persistentStore()): string {
   const primary = readKey(store, primaryWorkspaceIdKey);
   const active = readKey(store, activeWorkspaceIdKey);
-  if (workspaceIdPattern.test(primary) && workspaceIdPattern.test(active) && primary !== active) {
-    return `${workspaceDatabasePrefix}${active}`;
-  }
+  if (isWorkspaceId(primary) && isWorkspaceId(active) && primary !== active) return workspaceDatabaseName(active);
   return primaryDatabaseName;
+}
+
+/**
+ * The database the emergency safety file is taken from, and its workspace. Looser than the choice at load: the
+ * active workspace (else the primary one) needs only a well-formed id of its own, so a device whose primary id was
+ * lost still saves the workspace it was working in.
+ */
+export function emergencyLedgerDatabase(store: KeyValueStore = persistentStore()): { name: string; workspaceId: string } {
+  const primary = readKey(store, primaryWorkspaceIdKey);
+  const active = readKey(store, activeWorkspaceIdKey) || primary;
+  return { name: isWorkspaceId(active) && active !== primary ? workspaceDatabaseName(active) : primaryDatabaseName, workspaceId: active };
 }
 
 export function hasPendingCloudWorkspaceBootstrap(store: KeyValueStore = persistentStore()): boolean {

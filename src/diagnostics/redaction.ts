@@ -2,6 +2,7 @@
 // so every free text of a report goes through redactDiagnosticText.
 import { databaseCauseNames, databaseFailureCodes } from '../data/guards/databaseCauses';
 import { ledgerTableNames } from '../data/schema';
+import { isRecord } from '../shared/common/records';
 
 export const diagnosticMessageMaxLength = 320;
 export const diagnosticStackMaxLength = 1200;
@@ -52,7 +53,7 @@ const environmentFieldPattern = /^[A-Za-z][A-Za-z0-9_]{0,59}$/;
  */
 export function boundDiagnosticEnvironment(value: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  if (!isRecord(value)) return out;
   let kept = 0;
   for (const [name, field] of Object.entries(value as Record<string, unknown>)) {
     if (kept >= environmentMaxFields) break;
@@ -132,10 +133,6 @@ export interface DatabaseFailureDetails {
   operation?: string;
   causeNames?: string[];
   code?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function pickDatabaseFailure(value: unknown): DatabaseFailureDetails {

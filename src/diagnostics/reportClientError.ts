@@ -22,6 +22,8 @@ import {
 import { putDiagnosticOutboxEntry, readDiagnosticOutbox, removeDiagnosticOutboxEntry, type DiagnosticOutboxEntry } from './outbox';
 import { readDiagnosticEnvironment, readNativeDiagnosticsEnvironment } from './sources';
 import type { ClientErrorOptions, ClientErrorRecord } from './types';
+import { isRecord } from '../shared/common/records';
+import { stringOrEmpty } from '../shared/format';
 
 export type { ClientErrorOptions, ClientErrorRecord } from './types';
 
@@ -35,15 +37,10 @@ const duplicateWindowMs = 1000;
 const recentReportsSize = 256;
 const recentDiagnosticReports = new Map<string, number>();
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function ownText(error: unknown, field: 'name' | 'stack'): string {
   if (!error || typeof error !== 'object') return '';
   try {
-    const value = (error as Record<string, unknown>)[field];
-    return typeof value === 'string' ? value : '';
+    return stringOrEmpty((error as Record<string, unknown>)[field]);
   } catch {
     return '';
   }

@@ -3,10 +3,10 @@
 // Plain functions of their inputs and a clock, so the screen and the tests call the same rules.
 import { ledgerDatabase } from '../data/database';
 import type { Reminder, Sale } from '../data/records';
-import { isCanceledSale, remainingAmountOf } from '../ledger/sales/saleStatus';
+import { remainingAmountOf } from '../ledger/sales/saleStatus';
+import { hasOpenDelivery, isCanceledSale } from '../data/saleStatus';
 import { dateOfKey, localDateKey } from '../shared/dates';
 import { navigate } from '../shared/navigation';
-import { hasOpenDelivery } from './notifications';
 import { addDaysToDateKey, formatHourMinute } from './reminderForm';
 
 export const followupsTexts = {

@@ -4,6 +4,7 @@ import { ledgerDatabase } from '../data/database';
 import type { SettingsEntry } from '../data/records';
 import { localNotificationsPlugin } from '../platform/plugins/localNotifications';
 import { webNotifications } from '../platform/webNotifications';
+import { isRecord } from '../shared/common/records';
 
 export const notificationSettingKey = 'notificationSettings';
 
@@ -29,7 +30,7 @@ export const defaultNotificationSettings: Readonly<NotificationSettings> = Objec
 });
 
 function recordOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 const switchOf = (value: unknown): boolean => (value === undefined ? true : Boolean(value));

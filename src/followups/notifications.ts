@@ -5,7 +5,7 @@
 // open page.
 import { ledgerDatabase } from '../data/database';
 import type { Reminder, Sale } from '../data/records';
-import { isCanceledSale } from '../ledger/sales/saleStatus';
+import { hasOpenDelivery } from '../data/saleStatus';
 import {
   localNotificationsPlugin,
   onNotificationAction,
@@ -77,7 +77,6 @@ export const reminderSoundFile = 'tolva_reminder.wav';
 export const reminderActionTypeId = 'tolva-reminder-actions';
 export const reminderDoneActionId = 'reminder_done';
 export const reminderDoneActionTitle = 'انجام شد';
-export const closedDeliveryStatuses: readonly string[] = ['delivered', 'canceled'];
 /** The longest delay a browser timer accepts. */
 export const maxTimerDelayMs = 2_147_483_647;
 
@@ -330,11 +329,6 @@ export async function cancelAllNotifications(): Promise<void> {
 // What is due.
 
 const isOpenReminder = (reminder: Reminder) => reminder.status !== 'done' && Boolean(reminder.dueDate);
-
-/** A dated delivery that is neither delivered nor canceled (older rows marked a cancel in `status`). */
-export function hasOpenDelivery(sale: Pick<Sale, 'deliveryDate' | 'deliveryStatus' | 'status'>): boolean {
-  return Boolean(sale.deliveryDate) && !closedDeliveryStatuses.includes(sale.deliveryStatus) && !isCanceledSale(sale);
-}
 
 async function settingsOf(run: NotificationRun | undefined): Promise<NotificationSettings> {
   return run ? run.settings : getNotificationSettings();

@@ -1,4 +1,4 @@
-import { getEnrolledCloudActor, hasUnknownRole, type EnrolledCloudActor } from '../cloud/actor';
+import { getEnrolledCloudActor, hasUnknownRole, refusesOwnerOnlyWrite, type EnrolledCloudActor } from '../cloud/actor';
 
 export const ownerOnlySuffix = 'فقط برای مالک فضای کاری مجاز است.';
 export const ownSalesOnlySuffix = 'فقط برای فروش ثبت‌شده توسط خودتان مجاز است.';
@@ -20,7 +20,7 @@ export const ledgerActions = {
 /** A seller, and a role this version does not know, are refused; no enrolment and no cached actor pass. */
 export async function requireWorkspaceOwner(action: string): Promise<EnrolledCloudActor | null> {
   const actor = await getEnrolledCloudActor();
-  if (actor?.role === 'seller' || hasUnknownRole(actor)) throw new Error(`${action} ${ownerOnlySuffix}`);
+  if (refusesOwnerOnlyWrite(actor)) throw new Error(`${action} ${ownerOnlySuffix}`);
   return actor;
 }
 

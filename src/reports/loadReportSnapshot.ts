@@ -1,6 +1,6 @@
 // The reports screen's snapshot: owner-only on an enrolled database, read in one transaction so the
 // figures come from one consistent state of the ledger.
-import { getEnrolledCloudActor } from '../cloud/actor';
+import { getEnrolledCloudActor, refusesOwnerOnlyRead } from '../cloud/actor';
 import { ledgerDatabase } from '../data/database';
 import { buildReportSnapshot } from './reportEngine';
 import type { ReportSnapshot, ReportSnapshotOptions } from './reportTypes';
@@ -9,8 +9,7 @@ export const reportOwnerOnlyMessage = 'این گزارش مدیریتی فقط �
 
 export async function loadReportSnapshot(options: ReportSnapshotOptions = {}): Promise<ReportSnapshot> {
   const actor = await getEnrolledCloudActor();
-  // An enrolled database with no cached actor is refused too: the role is not known to be the owner.
-  if (actor && actor.role !== 'owner') throw new Error(reportOwnerOnlyMessage);
+  if (refusesOwnerOnlyRead(actor)) throw new Error(reportOwnerOnlyMessage);
   const db = ledgerDatabase;
   const tables = await db.transaction('r', [db.products, db.services, db.sales, db.saleItems, db.payments, db.customers], async () => {
     const [products, services, sales, saleItems, payments, customers] = await Promise.all([

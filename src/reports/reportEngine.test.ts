@@ -3,7 +3,7 @@ import { allocateSaleTotal, buildReportSnapshot, compareMetric, computeItemTypeT
 import { finiteOrNull, isCostKnown, isCountedSale, nonNegativeNumber, roundTwoDecimals } from './reportNumbers';
 import { getComparisonPeriod, isInPeriod, resolveReportPeriod } from './reportPeriod';
 import type { ReportTables } from './reportTypes';
-import { addTehranDays, tehranDateKey, tehranMidnight } from './tehranDays';
+import { addTehranDays, tehranDateKey, tehranMidnight } from '../shared/dates/tehranDays';
 
 // 14:10 in Tehran on 25 Khordad 1404.
 const now = new Date('2025-06-15T10:40:00.000Z');

@@ -4,7 +4,6 @@
 import { getLowStockThreshold } from '../data/lowStock';
 import { digitsOnly } from '../ledger/customers/customerRules';
 import {
-  dayMs,
   finiteOrNull,
   isCostKnown,
   isCountedSale,
@@ -31,7 +30,7 @@ import type {
   ReportTotals,
   StockStatus,
 } from './reportTypes';
-import { tehranDateKey } from './tehranDays';
+import { dayMs, tehranDateKey } from '../shared/dates/tehranDays';
 
 const unnamedItem = 'بدون نام';
 const unnamedCustomer = 'مشتری بدون نام';

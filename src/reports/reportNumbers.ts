@@ -1,7 +1,6 @@
 // The number rules every report figure goes through: a bad value never stops a report, it turns into
 // 0 or into "unknown" (null).
-
-export const dayMs = 86_400_000;
+import { isCanceledSale } from '../data/saleStatus';
 
 /** Null for a missing value, the empty text and booleans; the numeric value when finite; else null. */
 export function finiteOrNull(value: unknown): number | null {
@@ -20,7 +19,7 @@ export function roundTwoDecimals(value: number): number {
 }
 
 export function isCountedSale(sale: { deliveryStatus?: unknown; status?: unknown }): boolean {
-  return sale.deliveryStatus !== 'canceled' && sale.status !== 'canceled';
+  return !isCanceledSale(sale);
 }
 
 /** A recorded cost of 0 counts as unknown unless the record says its cost is known. */

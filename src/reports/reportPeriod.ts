@@ -1,6 +1,5 @@
 // Report periods: whole Tehran days ending today (or earlier), cut at `now` when they end today.
-import { dayMs } from './reportNumbers';
-import { addTehranDays, tehranDateKey, tehranMidnight, tehranPersianDayOfMonth } from './tehranDays';
+import { addTehranDays, dayMs, tehranDateKey, tehranMidnight, tehranPersianDayOfMonth } from '../shared/dates/tehranDays';
 
 export type ReportPreset =
   | 'today'

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useRefreshOnCloudSyncIdle } from '../cloud/sync';
 import { ledgerDatabase } from '../data/database';
 import type { Sale } from '../data/records';
+import { isCanceledSale } from '../data/saleStatus';
 import { dayRange, persianMonthToDateRange } from '../shared/dates';
 import { getRemainingAmount } from './localRanges';
 
@@ -16,8 +17,6 @@ export interface TodayReport {
 export const todayReportTexts = {
   loadFailed: 'بارگذاری گزارش امروز انجام نشد.',
 } as const;
-
-const notCanceled = (sale: Sale) => sale.deliveryStatus !== 'canceled';
 
 /** Newest first by the time of `createdAt`; a time that does not parse goes last. */
 export function sortNewestFirst<T extends { createdAt?: unknown }>(sales: readonly T[]): T[] {
@@ -39,8 +38,8 @@ export async function buildTodayReport(now: Date = new Date()): Promise<TodayRep
     createdBetween(today.startIso, today.endIso),
     createdBetween(month.startIso, month.endIso),
   ]);
-  const todaySalesList = sortNewestFirst(todaySales.filter(notCanceled));
-  const remainingAmount = monthSales.filter(notCanceled).reduce((sum, sale) => sum + getRemainingAmount(sale), 0);
+  const todaySalesList = sortNewestFirst(todaySales.filter((sale) => !isCanceledSale(sale)));
+  const remainingAmount = monthSales.filter((sale) => !isCanceledSale(sale)).reduce((sum, sale) => sum + getRemainingAmount(sale), 0);
   return { todaySalesList, todaySalesCount: todaySalesList.length, activityMonth: { remainingAmount } };
 }
 

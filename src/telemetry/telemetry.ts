@@ -19,6 +19,7 @@ import type {
   TelemetrySettings,
 } from './types';
 import { buildUsageSummary, type UsageSummary } from './usageSummary';
+import { isRecord } from '../shared/common/records';
 
 export type { AppEvent, DailyCounterResult, TelemetryQueueEntry, TelemetrySettings } from './types';
 export { makeTelemetryId, readTelemetryIdentity } from './identity';
@@ -75,10 +76,6 @@ function serialized<T>(chain: 'summary' | 'firstOperation', run: () => Promise<T
 
 function logSkipped(text: string): (error: unknown) => void {
   return (error) => console.info(text, error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -70,6 +70,8 @@ describe('buildUsageSummary', () => {
       sale({ totalAmount: 6_000_000, deliveryDate: '2026-03-09', deliveryStatus: 'delivered', createdAt: ago(1) }),
       sale({ totalAmount: 'x', deliveryDate: '2026-03-09', deliveryStatus: 'canceled', createdAt: ago(29) }),
       sale({ totalAmount: 100, createdAt: ago(31) }),
+      // An older row canceled through `status`: its delivery is closed too.
+      sale({ totalAmount: 0, deliveryDate: '2026-03-12', deliveryStatus: 'pending', status: 'canceled', createdAt: ago(31) }),
     ]);
     await ledgerDatabase.reminders.bulkAdd([
       { status: 'done', createdAt: ago(2) } as never,
@@ -82,7 +84,7 @@ describe('buildUsageSummary', () => {
     ]);
     const { metrics, dataQuality } = await buildUsageSummary(now);
     expect(metrics).toMatchObject({
-      totalSalesCount: 4,
+      totalSalesCount: 5,
       totalSalesAmount: 10_000_100,
       totalOpenDeliveriesCount: 1,
       totalDeliveredSalesCount: 1,

@@ -1,8 +1,10 @@
 // The usage summary: counts and activity figures of the local ledger, built at most once a day.
 import { ledgerDatabase } from '../data/database';
+import { hasOpenDelivery } from '../data/saleStatus';
 import { dateOfKey, localDateKey, persianMonthToDateRange } from '../shared/dates';
 import { makeTelemetryId, readTelemetryIdentity, type TelemetryIdentity } from './identity';
 import type { TelemetryDailyCounterRow } from './types';
+import { stringOrEmpty } from '../shared/format';
 
 export interface ActivityCounts {
   products: number;
@@ -56,10 +58,6 @@ function finite(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function amountBucket(amount: number): string {
   const value = finite(amount);
   if (value <= 0) return 'none';
@@ -86,6 +84,9 @@ function addCounter(target: ActivityCounts, counter: TelemetryDailyCounterRow): 
 
 interface LedgerRow {
   createdAt?: unknown;
+  deliveryDate?: unknown;
+  deliveryStatus?: unknown;
+  status?: unknown;
   [field: string]: unknown;
 }
 
@@ -117,22 +118,22 @@ export async function buildUsageSummary(now: Date = new Date()): Promise<UsageSu
     return !Number.isNaN(ms) && ms >= monthStart && ms <= monthEnd;
   };
   const monthSales = sales.filter(inMonth);
-  const hasDelivery = (sale: LedgerRow) => text(sale.deliveryDate) !== '';
+  const hasDelivery = (sale: LedgerRow) => stringOrEmpty(sale.deliveryDate) !== '';
 
   const activeDays = new Set<string>();
   let lastActivityAt = '';
   for (const row of [...sales, ...reminders]) {
-    const key = localDateKey(text(row.createdAt));
+    const key = localDateKey(stringOrEmpty(row.createdAt));
     if (key) activeDays.add(key);
-    const createdAt = text(row.createdAt);
+    const createdAt = stringOrEmpty(row.createdAt);
     if (createdAt > lastActivityAt) lastActivityAt = createdAt;
   }
 
   const floor = localDateKey(new Date(nowMs - 696 * hourMs));
   const salesDates = new Set<string>();
-  for (const sale of sales) salesDates.add(localDateKey(text(sale.createdAt)));
+  for (const sale of sales) salesDates.add(localDateKey(stringOrEmpty(sale.createdAt)));
   for (const counter of counters) {
-    const key = text(counter.dateKey);
+    const key = stringOrEmpty(counter.dateKey);
     if (key >= floor && (finite(counter.counts?.sales) > 0 || finite(counter.counts?.saleEdits) > 0)) salesDates.add(key);
   }
   const salesOperationDates30d = [...salesDates].filter((key) => key !== '' && key >= floor).sort();
@@ -140,7 +141,7 @@ export async function buildUsageSummary(now: Date = new Date()): Promise<UsageSu
   const activityPeriodCounts = { month: emptyCounts(), quarter: emptyCounts(), all: emptyCounts() };
   let historyStartAt = '';
   for (const counter of counters) {
-    const key = text(counter.dateKey);
+    const key = stringOrEmpty(counter.dateKey);
     addCounter(activityPeriodCounts.all, counter);
     if (key && (historyStartAt === '' || key < historyStartAt)) historyStartAt = key;
     if (!dateOfKey(key)) continue;
@@ -156,7 +157,7 @@ export async function buildUsageSummary(now: Date = new Date()): Promise<UsageSu
     totalCustomersCount: customers.length,
     totalSalesCount: sales.length,
     totalSalesAmount: sales.reduce((sum, sale) => sum + finite(sale.totalAmount), 0),
-    totalOpenDeliveriesCount: sales.filter((s) => hasDelivery(s) && s.deliveryStatus !== 'delivered' && s.deliveryStatus !== 'canceled').length,
+    totalOpenDeliveriesCount: sales.filter(hasOpenDelivery).length,
     totalDeliveredSalesCount: sales.filter((s) => hasDelivery(s) && s.deliveryStatus === 'delivered').length,
     totalRemainingPaymentsCount: sales.filter((s) => finite(s.remainingAmount) > 0).length,
     totalRemindersCount: reminders.length,

@@ -3,7 +3,16 @@
 // on each database. It is not a ledger database and carries none of the ledger's write guards.
 import Dexie, { type Table } from 'dexie';
 import { checkpointJson, sha256, utf8Bytes } from '../backup/backupCodec';
+import {
+  activeWorkspaceIdKey,
+  isLedgerDatabaseName,
+  primaryDatabaseName,
+  primaryWorkspaceIdKey,
+  revokedWorkspacePurgeIdKey,
+  workspaceDatabaseName,
+} from '../data/database';
 import { persistentStore } from '../platform/keyValueStore';
+import { isWorkspaceId } from '../shared/common/workspaceId';
 import { appBuild, appVersion, webBuild } from '../shared/version';
 
 export type UpdateKind = 'startup' | 'live' | 'native' | 'web';
@@ -234,16 +243,12 @@ export async function checkpointHash(value: unknown): Promise<string> {
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-const workspaceIdPattern = /^[a-f0-9]{32}$/;
-const ledgerNamePattern = /^tolva_db(?:_workspace_[a-f0-9]{32})?$/;
-export const primaryLedgerName = 'tolva_db';
-
 export function revokedDatabaseName(): string | undefined {
   const store = persistentStore();
-  const revoked = store.get('tolvaRevokedWorkspacePurgeId') ?? '';
-  const primary = store.get('tolvaPrimaryWorkspaceId') ?? '';
-  if (!workspaceIdPattern.test(revoked) || revoked === primary) return undefined;
-  return `tolva_db_workspace_${revoked}`;
+  const revoked = store.get(revokedWorkspacePurgeIdKey) ?? '';
+  const primary = store.get(primaryWorkspaceIdKey) ?? '';
+  if (!isWorkspaceId(revoked) || revoked === primary) return undefined;
+  return workspaceDatabaseName(revoked);
 }
 
 /** The ledger databases to protect, "tolva_db" first, without the revoked one. */
@@ -253,16 +258,16 @@ export async function knownOperationalDatabases(): Promise<string[]> {
   if (factory && typeof factory.databases === 'function') {
     try {
       const listed = await factory.databases();
-      names = listed.map((info) => info.name ?? '').filter((name) => ledgerNamePattern.test(name));
-      names.sort((a, b) => (a === primaryLedgerName ? -1 : b === primaryLedgerName ? 1 : a < b ? -1 : a > b ? 1 : 0));
+      names = listed.map((info) => info.name ?? '').filter(isLedgerDatabaseName);
+      names.sort((a, b) => (a === primaryDatabaseName ? -1 : b === primaryDatabaseName ? 1 : a < b ? -1 : a > b ? 1 : 0));
     } catch {
       names = undefined;
     }
   }
   if (!names) {
-    names = [primaryLedgerName];
-    const active = persistentStore().get('tolvaActiveWorkspaceId') ?? '';
-    if (workspaceIdPattern.test(active)) names.push(`tolva_db_workspace_${active}`);
+    names = [primaryDatabaseName];
+    const active = persistentStore().get(activeWorkspaceIdKey) ?? '';
+    if (isWorkspaceId(active)) names.push(workspaceDatabaseName(active));
   }
   const revoked = revokedDatabaseName();
   return [...new Set(names)].filter((name) => name !== revoked);

@@ -2,13 +2,12 @@
 // authorises nothing here.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 import type { ServerDatabase } from '../db/schema.js';
 import { serverId } from '../http.js';
 import { cloudMessages, cloudRefusal } from './refusals.js';
 
 export type CloudRole = 'owner' | 'seller';
-
-export const workspaceIdPattern = /^[0-9a-f]{32}$/;
 
 /** The five fields of the business profile that every member of a workspace shares. */
 export const sharedProfileFieldNames = ['businessName', 'businessType', 'province', 'ownerFirstName', 'ownerLastName'] as const;

@@ -10,7 +10,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { cloudRefusal } from '../cloud/refusals.js';
 import { requireCloudSession } from '../cloud/sessions.js';
-import { ownWorkspaceId, requireMembership, workspaceIdPattern } from '../cloud/workspaces.js';
+import { ownWorkspaceId, requireMembership } from '../cloud/workspaces.js';
 import { spendUnits, walletOf } from '../sms/wallet.js';
 import {
   bulkSmsMaxRecipients,
@@ -19,6 +19,7 @@ import {
   normalizeSmsPhone,
   smsMaxParts,
 } from '../../../src/services/bulkSms/smsRules.js';
+import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 export const quoteLifetimeMs = 10 * 60 * 1000;
 

@@ -14,9 +14,9 @@ import {
   requireOwner,
   sharedProfileFieldNames,
   sharedProfileOf,
-  workspaceIdPattern,
   type SharedProfileFields,
 } from '../cloud/workspaces.js';
+import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 const accountBody = { maxBytes: 64 * 1024, maxFields: 24 };
 

@@ -10,7 +10,8 @@ import { cloudMessages, cloudRefusal } from '../cloud/refusals.js';
 import { receiptAt, receiptSecret, verifyReceipt } from '../cloud/receipts.js';
 import { checkSyncFields, replyJson } from '../cloud/recordBounds.js';
 import { requireCloudSession, type CloudSessionIdentity } from '../cloud/sessions.js';
-import { requireMembership, workspaceIdPattern, type CloudRole } from '../cloud/workspaces.js';
+import { requireMembership, type CloudRole } from '../cloud/workspaces.js';
+import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 export const syncProtocolVersion = '4';
 

@@ -20,12 +20,12 @@ import {
 import { readEvidence } from '../companion/evidence.js';
 import { isOn, readCompanionSettings, replySwitches, type CompanionSettings } from '../companion/settings.js';
 import { liveCloudSession } from '../cloud/sessions.js';
-import { workspaceIdPattern } from '../cloud/workspaces.js';
 import { installIdField, parseFields, readFormBody, Refusal, requireApiToken, requireInstallToken, requireSameInstall, hashToken } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { CompanionConversationTable } from '../db/companionTables.js';
 import { backgroundMessages, registerCompanionBackgroundRoute } from './companionBackground.js';
 import { registerCompanionMonthlyRoute } from './companionMonthly.js';
+import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 export const companionMessages = {
   messageLength: 'متن پیام باید بین ۱ تا ۲۰۰۰ نویسه باشد.',

@@ -4,9 +4,10 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { readCompanionSettings, isOn } from '../companion/settings.js';
 import { liveCloudSession } from '../cloud/sessions.js';
-import { requireOwner, workspaceIdPattern } from '../cloud/workspaces.js';
+import { requireOwner } from '../cloud/workspaces.js';
 import { installIdField, parseFields, readForm, Refusal, requireApiToken, requireSameInstall } from '../conventions.js';
 import type { AppContext } from '../context.js';
+import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 export const monthlyMessages = {
   unavailable: 'دریافت خلاصه ماهانه فعلاً در دسترس نیست.',

@@ -4,7 +4,7 @@ import { ledgerDatabase, type LedgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
 import { matchesSearchKey, normalizeSearchText, searchKey, type SearchKey } from '../../shared/format';
 import { toFiniteNumber } from '../sales/saleMath';
-import { isCanceledSale } from '../sales/saleStatus';
+import { isCanceledSale } from '../../data/saleStatus';
 import { customerMessages, digitsOnly, normalizeMobile, normalizeMobileQuery } from './customerRules';
 
 export interface CustomerActivity extends Sale {

@@ -6,7 +6,8 @@ import { formatMoney } from '../../shared/format';
 import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { Badge, Card, joinClassNames } from '../../shared/ui';
-import { isCanceledSale, remainingAmountOf } from '../sales/saleStatus';
+import { remainingAmountOf } from '../sales/saleStatus';
+import { isCanceledSale } from '../../data/saleStatus';
 import { invoiceTexts, shareInvoiceImage, type InvoiceDocumentType, type InvoiceRecordType } from './invoiceImage';
 import { ErrorLine } from '../../shared/ui/StatusViews';
 

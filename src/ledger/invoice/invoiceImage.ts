@@ -9,7 +9,7 @@ import { formatPersianDate } from '../../shared/dates';
 import { formatMoney, persianNumberFormat, toFiniteNumber } from '../../shared/format';
 import { withBasePath } from '../../shared/appPath';
 import { isNativeShell } from '../../shared/version';
-import { isCanceledSale } from '../sales/saleStatus';
+import { isCanceledSale } from '../../data/saleStatus';
 
 export type InvoiceDocumentType = 'invoice' | 'proforma';
 export type InvoiceRecordType = 'sale';

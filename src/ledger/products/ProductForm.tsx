@@ -1,6 +1,6 @@
 // The form in which the owner adds or edits one product.
 import { useEffect, useState, type FormEvent } from 'react';
-import { normalizeDigits, toPersianDigits } from '../../shared/format';
+import { normalizeDigits, stringOrEmpty, toPersianDigits } from '../../shared/format';
 import { Button, TextField, useLeaveGuard } from '../../shared/ui';
 import {
   ActiveCheckbox,
@@ -41,8 +41,7 @@ function snapshotOf(product: Product | null | undefined): CatalogSnapshot | null
 }
 
 const fieldText = (snapshot: CatalogSnapshot | null, field: 'title' | 'gtin' | 'catalogId'): string => {
-  const value = (snapshot as Record<string, unknown> | null)?.[field];
-  return typeof value === 'string' ? value : '';
+  return stringOrEmpty((snapshot as Record<string, unknown> | null)?.[field]);
 };
 
 export function ProductForm({ product, onCancel, onSubmit }: ProductFormProps) {

@@ -6,7 +6,8 @@ import { formatMoney } from '../../shared/format';
 import { Badge, joinClassNames } from '../../shared/ui';
 import { withBasePath } from '../../shared/appPath';
 import { canEditSaleFromList, salesListTexts, type SaleSearchEntry } from './salesList';
-import { isCanceledSale, remainingAmountOf } from './saleStatus';
+import { remainingAmountOf } from './saleStatus';
+import { isCanceledSale } from '../../data/saleStatus';
 
 export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
   const detailPath = `/sales/${sale.id}`;

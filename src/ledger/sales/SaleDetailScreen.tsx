@@ -18,7 +18,8 @@ import {
   type DeliveryStatus,
 } from './saleActions';
 import { getPaymentTypeLabel, toFiniteNumber } from './saleMath';
-import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
+import { remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
+import { isCanceledSale } from '../../data/saleStatus';
 import { saleDetailTexts, useSaleDetailModel } from './useSaleDetailModel';
 import { ErrorLine } from '../../shared/ui/StatusViews';
 

@@ -4,7 +4,7 @@ import { Card, LoadingState } from '../../shared/ui';
 import { InvoiceSharePanel } from '../invoice/InvoiceSharePanel';
 import { loadSaleForEdit, saleEditTexts, saleIdFromEditPath, type SaleForEdit } from './saleEdit';
 import { SaleForm } from './SaleForm';
-import { isCanceledSale } from './saleStatus';
+import { isCanceledSale } from '../../data/saleStatus';
 
 type EditLoad = { state: 'loading' } | { state: 'failed' } | { state: 'done'; loaded: SaleForEdit | null };
 

@@ -10,7 +10,7 @@ import { normalizeDigits, readTypedNumber } from '../../shared/format';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
 import { ledgerActions, requireSaleCreatorOrOwner } from '../roleGuards';
 import { getPaymentStatus, saleMessages, stockOf, toFiniteNumber } from './saleMath';
-import { isCanceledSale } from './saleStatus';
+import { isCanceledSale } from '../../data/saleStatus';
 
 export type DeliveryStatus = 'in_progress' | 'ready' | 'delivered' | 'canceled';
 export const deliveryStatusValues: readonly DeliveryStatus[] = ['in_progress', 'ready', 'delivered', 'canceled'];

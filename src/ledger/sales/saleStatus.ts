@@ -1,8 +1,6 @@
 // How a sale's state reads wherever it is shown or changed.
 import { toFiniteNumber } from './saleMath';
 
-export { isCanceledSale } from '../../shared/common/saleRules';
-
 /** The balance still owed; a missing or unreadable value counts as none. */
 export function remainingAmountOf(sale: { remainingAmount?: unknown }): number {
   return toFiniteNumber(sale.remainingAmount);

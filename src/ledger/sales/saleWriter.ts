@@ -32,7 +32,7 @@ import {
   type SaleLine,
   type SaleTotals,
 } from './saleMath';
-import { isCanceledSale } from './saleStatus';
+import { isCanceledSale } from '../../data/saleStatus';
 
 export interface CreateSaleInput {
   selectedCustomerId?: number | string | null;

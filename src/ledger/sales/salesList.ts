@@ -5,7 +5,8 @@ import { hasUnknownRole } from '../../cloud/actor';
 import { ledgerDatabase } from '../../data/database';
 import type { Sale } from '../../data/records';
 import { digitsOnly, matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
-import { isCanceledSale, remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
+import { remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
+import { isCanceledSale } from '../../data/saleStatus';
 
 export const paymentMethodLabels: Record<string, string> = {
   card_to_card: 'کارت‌به‌کارت',

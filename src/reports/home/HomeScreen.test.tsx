@@ -17,18 +17,19 @@ afterEach(cleanup);
 const local = (day: number, hour = 0, minute = 0, second = 0, ms = 0) => new Date(2025, 5, day, hour, minute, second, ms).toISOString();
 
 describe('buildTodayReport', () => {
-  it('takes today on the local day and the Persian month up to today, without delivery-canceled sales', async () => {
+  it('takes today on the local day and the Persian month up to today, without canceled sales of either marking', async () => {
     await addSaleRow({ createdAt: local(14, 23, 59, 59, 999), totalAmount: 10, paidAmount: 0, remainingAmount: 10 });
     const first = await addSaleRow({ createdAt: local(15), totalAmount: 40, paidAmount: 10, remainingAmount: 30 });
-    const latest = await addSaleRow({ createdAt: local(15, 9), status: 'canceled', totalAmount: 20, paidAmount: 0, remainingAmount: 20 });
+    // An older row marked its cancel in `status` only.
+    await addSaleRow({ createdAt: local(15, 9), status: 'canceled', totalAmount: 20, paidAmount: 0, remainingAmount: 20 });
     await addSaleRow({ createdAt: local(15, 10), deliveryStatus: 'canceled', totalAmount: 99, paidAmount: 0, remainingAmount: 99 });
     await addSaleRow({ createdAt: local(15, 11), totalAmount: 70, paidAmount: undefined, remainingAmount: undefined });
     // 1 Khordad 1404 is 22 May 2025; the day before belongs to Ordibehesht.
     await addSaleRow({ createdAt: new Date(2025, 4, 21, 12).toISOString(), totalAmount: 500, paidAmount: 0, remainingAmount: 500 });
     await addSaleRow({ createdAt: new Date(2025, 4, 22, 12).toISOString(), totalAmount: 5, paidAmount: 0, remainingAmount: 5 });
     const report = await buildTodayReport(new Date(2025, 5, 15, 12));
-    expect(report.todaySalesList.map((sale) => sale.id)).toEqual([expect.any(Number), latest.id, first.id]);
-    expect([report.todaySalesCount, report.activityMonth.remainingAmount]).toEqual([3, 10 + 30 + 20 + 5]);
+    expect(report.todaySalesList.map((sale) => sale.id)).toEqual([expect.any(Number), first.id]);
+    expect([report.todaySalesCount, report.activityMonth.remainingAmount]).toEqual([2, 10 + 30 + 5]);
     const firstDay = await buildTodayReport(new Date(2025, 4, 22, 18));
     expect(firstDay.activityMonth.remainingAmount).toBe(5);
   });
@@ -46,6 +47,8 @@ describe('HomeScreen', () => {
     await addSaleRow({ createdAt: local(1), deliveryStatus: 'pending', deliveryDate: dayKey(-1) });
     await addSaleRow({ createdAt: local(1), deliveryStatus: 'delivered', deliveryDate: dayKey(-3) });
     await addSaleRow({ createdAt: local(1), deliveryStatus: 'pending', deliveryDate: dayKey(1) });
+    // Canceled through `status` on an older row: the follow-ups list leaves it out, so the tile does too.
+    await addSaleRow({ createdAt: local(1), status: 'canceled', deliveryStatus: 'pending', deliveryDate: dayKey(-1) });
     await addReminderRow({ dueDate: dayKey(0) });
     await addReminderRow({ dueDate: dayKey(-7) });
     await addReminderRow({ dueDate: dayKey(1) });

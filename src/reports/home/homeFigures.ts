@@ -2,6 +2,7 @@
 // newest of today's sales.
 import { ledgerDatabase } from '../../data/database';
 import type { Reminder, Sale } from '../../data/records';
+import { hasOpenDelivery } from '../../data/saleStatus';
 
 export const homeTexts = {
   loading: 'در حال بارگذاری خانه...',
@@ -22,11 +23,11 @@ export const recentSaleCount = 5;
 export const dueFollowupsPath = '/followups?scope=due';
 export const receivablesPath = '/followups?type=receivable';
 
-type DeliverySale = Pick<Sale, 'deliveryDate' | 'deliveryStatus'>;
+type DeliverySale = Pick<Sale, 'deliveryDate' | 'deliveryStatus' | 'status'>;
 type DueReminder = Pick<Reminder, 'status' | 'dueDate'>;
 
 export function isDeliveryDue(sale: DeliverySale, today: string): boolean {
-  return sale.deliveryStatus !== 'delivered' && sale.deliveryStatus !== 'canceled' && Boolean(sale.deliveryDate) && sale.deliveryDate <= today;
+  return hasOpenDelivery(sale) && sale.deliveryDate <= today;
 }
 
 export function isReminderDue(reminder: DueReminder, today: string): boolean {

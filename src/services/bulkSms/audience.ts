@@ -2,7 +2,8 @@
 // sales without one), their balances from the valid sales, and the filters and exclusion rules.
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
-import { tehranDateKey, tehranZoneDayStart } from '../../reports/tehranDays';
+import { isCanceledSale } from '../../data/saleStatus';
+import { dayMs, tehranDateKey, tehranZoneDayStart } from '../../shared/dates/tehranDays';
 import { normalizeSmsPhone } from './smsRules';
 import { stringOrEmpty } from '../../shared/format';
 
@@ -52,7 +53,6 @@ export const filterReasons = {
   none: 'انتخاب دستی',
 } as const;
 
-const dayMs = 86_400_000;
 const dueDatePattern = /^\d{4}-\d{2}-\d{2}$/;
 
 function isDateKey(text: string): boolean {
@@ -127,7 +127,7 @@ function entryFacts(entry: BulkSmsRecipientEntry): EntryFacts {
   const sales = entry.sales;
   for (let at = 0; at < sales.length; at += 1) {
     const sale = sales[at];
-    if (sale.deliveryStatus === 'canceled') continue;
+    if (isCanceledSale(sale)) continue;
     validSaleCount += 1;
     const remaining = sale.remainingAmount;
     if (typeof remaining === 'number' && remaining > 0 && remaining !== Infinity) {
@@ -255,7 +255,7 @@ function lastReadableTime(sales: readonly Sale[], latest: string, unreadableSeen
   let best = '';
   for (const sale of sales) {
     const created = sale.createdAt;
-    if (sale.deliveryStatus === 'canceled' || typeof created !== 'string' || created <= best) continue;
+    if (isCanceledSale(sale) || typeof created !== 'string' || created <= best) continue;
     if (Number.isFinite(Date.parse(created))) best = created;
   }
   return best;

@@ -6,7 +6,7 @@ import { apiBaseUrl } from '../../shared/api/base';
 import { buildMultipartForm, fetchWithDeadline, parseJsonObject, type FormFieldValue } from '../../shared/api/request';
 import { singleFlight } from '../../shared/poller';
 import { formatInstant } from '../../shared/dates';
-import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf, getEnrolledCloudActor } from '../../cloud/actor';
+import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf, getEnrolledCloudActor, refusesOwnerOnlyRead } from '../../cloud/actor';
 import { getCloudAccountSession } from '../../cloud/session';
 import { transportMessages } from '../../cloud/transport';
 
@@ -151,7 +151,7 @@ export async function bulkSmsRequest<T = Record<string, unknown>>(action: BulkSm
   const session = await getCloudAccountSession();
   if (!session?.token) throw new BulkSmsError(bulkSmsTexts.signIn);
   const enrolled = await getEnrolledCloudActor();
-  if (enrolled && enrolled.role !== 'owner') throw new BulkSmsError(bulkSmsTexts.ownerOnly);
+  if (refusesOwnerOnlyRead(enrolled)) throw new BulkSmsError(bulkSmsTexts.ownerOnly);
   const token = session.token;
   const workspaceId = await bulkSmsWorkspace(session.accountId);
   const send = async () => {

@@ -64,6 +64,8 @@ describe('the audience', () => {
     sale({ customerId: 6, remainingAmount: 100, createdAt: daysAgo(30) }),
     sale({ customerId: 9, customerName: 'پرونده حذف‌شده', customerPhone: '09129999999', remainingAmount: 10 }),
     sale({ customerName: 'رهگذر', customerPhone: '09128888888' }),
+    // An older row canceled through `status`: no balance, no purchase.
+    sale({ customerId: 6, remainingAmount: 3000, status: 'canceled', createdAt: daysAgo(1) }),
   ];
   const base = buildRecipientBase(customers, sales);
   const rows = (filters: Partial<BulkSmsFilters> = {}, suppressed: string[] = []) => matchBulkSmsAudience(base, { ...defaultBulkSmsFilters, ...filters }, suppressed, now);

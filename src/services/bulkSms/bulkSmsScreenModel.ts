@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
 import { navigate } from '../../shared/navigation';
 import { pollWhileShown } from '../../shared/poller';
-import { getCachedCloudActor } from '../../cloud/actor';
+import { getCachedCloudActor, refusesOwnerOnlyRead } from '../../cloud/actor';
 import {
   defaultBulkSmsFilters,
   isSelectableRow,
@@ -129,7 +129,7 @@ export function useBulkSmsScreenModel(composer: boolean) {
   const busyRef = useRef(false);
 
   const actor = getCachedCloudActor();
-  const ownerAllowed = !actor || actor.role === 'owner';
+  const ownerAllowed = !refusesOwnerOnlyRead(actor);
 
   // Opening, once per screen instance.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMonthlySummary, getPreviousPersianMonth, startOfTehranDay, type MonthlyCoverage } from './companionMonthly';
+import { buildMonthlySummary, getPreviousPersianMonth, type MonthlyCoverage } from './companionMonthly';
 
 const workspaceId = '0123456789abcdef0123456789abcdef';
 
@@ -12,7 +12,6 @@ describe('Tehran month boundaries', () => {
       endExclusive: '2021-09-22T20:30:00.000Z',
       timezone: 'Asia/Tehran',
     });
-    expect(startOfTehranDay(Date.parse('2024-03-20T21:00:00Z')).toISOString()).toBe('2024-03-20T20:30:00.000Z');
   });
 
   it('takes the first day of the year, and Tehran 00:00 exactly, as the current month', () => {
@@ -40,9 +39,9 @@ describe('monthly summary', () => {
   const sale = (patch: object) => ({ id: 1, createdAt: inMonth, totalAmount: 100, paidAmount: 60, remainingAmount: 40, deliveryStatus: 'delivered', ...patch });
   const payment = (patch: object) => ({ saleId: 1, amount: 60, paidAt: inMonth, type: 'payment', ...patch });
 
-  it('counts the month, refunds and adjustments signed, a canceled sale only as excluded', () => {
+  it('counts the month, refunds and adjustments signed, a canceled sale of either marking only as excluded', () => {
     const result = summary(
-      [sale({}), sale({ id: 2, deliveryStatus: 'canceled', totalAmount: 70, paidAmount: 70, remainingAmount: 0 }), sale({ id: 3, createdAt: '2024-08-01T08:00:00Z' })],
+      [sale({}), sale({ id: 2, deliveryStatus: 'canceled', totalAmount: 70, paidAmount: 70, remainingAmount: 0 }), sale({ id: 3, createdAt: '2024-08-01T08:00:00Z' }), sale({ id: 4, status: 'canceled', deliveryStatus: 'ready' })],
       [payment({}), payment({ saleId: 2, amount: 70 }), payment({ amount: -20, type: 'refund' }), payment({ amount: -5, type: 'sale_adjustment' })],
     );
     expect(result).toMatchObject({
@@ -54,7 +53,7 @@ describe('monthly summary', () => {
         paymentsForTheseSalesAsOf: 60,
         remainingForTheseSalesAsOf: 40,
         receiptsRecordedDuringPeriod: 105,
-        canceledSalesExcluded: 1,
+        canceledSalesExcluded: 2,
         settlementIsCash: false,
       },
     });

@@ -1,22 +1,23 @@
 // The verified summary of the last complete Persian month for the owner of a cloud workspace, and its
 // upload. Month boundaries are Tehran wall-clock midnights found with the zone's real offset (the
 // historical daylight-saving hour included), unlike the report engine's fixed +03:30 days.
-import { getEnrolledCloudActor, cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from '../../cloud/actor';
+import { getEnrolledCloudActor, cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf, refusesOwnerOnlyRead } from '../../cloud/actor';
 import { getCloudAccountSession } from '../../cloud/session';
 import { cloudSyncStateKey, type CloudSyncState } from '../../cloud/syncProtocol';
 import type { BusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import type { CloudOutboxEntry, Payment, Sale } from '../../data/records';
-import { tehranDateKey, tehranZoneDayStart } from '../../reports/tehranDays';
+import { isCanceledSale } from '../../data/saleStatus';
+import { dayMs, getTehranDateParts, startOfTehranDay } from '../../shared/dates/tehranDays';
 import { postForm } from '../../shared/api/request';
+import { isWorkspaceId } from '../../shared/common/workspaceId';
 import { isMonthlyTransportAvailable } from './companionSwitches';
+import { isRecord } from '../../shared/common/records';
 
 export const monthlyCapability = 'authorized_monthly_summary_v1';
 export const verifiedCoverageSource = 'verified_local_range_v1';
 export const monthlyUploadMarkerPrefix = 'companionMonthlyUploaded:';
 export const monthBoundaryMessage = 'مرز ماه شمسی قابل تعیین نیست.';
-const dayMs = 86_400_000;
-const workspaceIdPattern = /^[0-9a-f]{32}$/;
 
 export interface PersianMonthBounds {
   key: string;
@@ -70,28 +71,7 @@ export interface MonthlyRefusal {
   reason: string;
 }
 
-// ---- Tehran dates ----
-
-const tehranCalendars = {
-  gregory: new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Tehran', calendar: 'gregory', numberingSystem: 'latn', year: 'numeric', month: 'numeric', day: 'numeric' }),
-  persian: new Intl.DateTimeFormat('en-US-u-ca-persian', { timeZone: 'Asia/Tehran', numberingSystem: 'latn', year: 'numeric', month: 'numeric', day: 'numeric' }),
-};
-
-function partsOf(format: Intl.DateTimeFormat, instant: Date | number): Record<string, number> {
-  const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(instant)) if (part.type !== 'literal') parts[part.type] = Number.parseInt(part.value, 10);
-  return parts;
-}
-
-export function getTehranDateParts(instant: Date | number, calendar: 'gregory' | 'persian' = 'gregory'): { year: number; month: number; day: number } {
-  const parts = partsOf(tehranCalendars[calendar], instant);
-  return { year: parts.year, month: parts.month, day: parts.day };
-}
-
-/** The instant at which Tehran clocks show 00:00:00 on the instant's Tehran date. */
-export function startOfTehranDay(instant: Date | number): Date {
-  return new Date(tehranZoneDayStart(tehranDateKey(instant)));
-}
+// ---- Tehran months ----
 
 export function getPreviousPersianMonth(now: Date | number = Date.now()): PersianMonthBounds {
   const nowTime = now instanceof Date ? now.getTime() : now;
@@ -179,7 +159,7 @@ export function buildMonthlySummary(
     const time = Date.parse(String(value));
     return time >= start && time < end;
   };
-  const monthSales = saleRows.filter((sale) => inMonth(sale.createdAt) && sale.deliveryStatus !== 'canceled');
+  const monthSales = saleRows.filter((sale) => inMonth(sale.createdAt) && !isCanceledSale(sale));
   const figures = { salesCount: 0, total: 0, paid: 0, remaining: 0 };
   for (const sale of monthSales) {
     const total = amountOf(sale.totalAmount);
@@ -195,7 +175,7 @@ export function buildMonthlySummary(
   }
   let receipts = 0;
   for (const payment of paymentRows) if (inMonth(payment.paidAt)) receipts += amountOf(payment.amount) ?? 0;
-  const canceled = saleRows.filter((sale) => inMonth(sale.createdAt) && sale.deliveryStatus === 'canceled').length;
+  const canceled = saleRows.filter((sale) => inMonth(sale.createdAt) && isCanceledSale(sale)).length;
   return {
     capability: monthlyCapability,
     status: 'ready',
@@ -221,13 +201,13 @@ export function buildMonthlySummary(
 // ---- the verified snapshot ----
 
 function syncStateOf(value: unknown): CloudSyncState {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as CloudSyncState) : {};
+  return isRecord(value) ? (value as CloudSyncState) : {};
 }
 
 export async function buildVerifiedMonthlySnapshot(): Promise<ReadyMonthlySummary | MonthlyRefusal> {
   const refuse = (reason: string): MonthlyRefusal => ({ status: 'blocked', reason });
   const actor = await getEnrolledCloudActor();
-  if (!actor || actor.role !== 'owner' || !workspaceIdPattern.test(actor.workspaceId)) return refuse('monthly_owner_workspace_required');
+  if (!actor || refusesOwnerOnlyRead(actor) || !isWorkspaceId(actor.workspaceId)) return refuse('monthly_owner_workspace_required');
   const workspaceId = actor.workspaceId;
   const db = ledgerDatabase;
   return db.transaction('r', [db.sales, db.payments, db.settings, db.cloudOutbox], async () => {

@@ -55,11 +55,12 @@ const product = (id: number, patch: Partial<Product>): Product => ({
 });
 
 // Worked by hand: today one sale of 100 (60 paid) to the customer «مه» and a canceled one of 50; yesterday 80 unpaid to a
-// phone without a customer; three days ago 200 paid in full. Outstanding counts 40 + 80; the canceled 50 nowhere.
+// phone without a customer; three days ago 200 paid in full. Outstanding counts 40 + 80; the canceled 50 nowhere (an older
+// row, canceled through `status` while its delivery still reads open).
 function smallLedger(): CompanionDataSnapshot {
   const sales = [
     sale(1, { totalAmount: 100, paidAmount: 60, remainingAmount: 40, customerId: 1, customerName: 'رضا', deliveryDate: '2024-05-15' }),
-    sale(2, { totalAmount: 50, paidAmount: 0, remainingAmount: 50, deliveryStatus: 'canceled', deliveryDate: '2024-05-14', customerId: 2 }),
+    sale(2, { totalAmount: 50, paidAmount: 0, remainingAmount: 50, status: 'canceled', deliveryStatus: 'ready', deliveryDate: '2024-05-14', customerId: 2 }),
     sale(3, { totalAmount: 80, paidAmount: 0, remainingAmount: 80, customerPhone: '۰۹۱۲۱۲۳۴۵۶۷', customerName: 'مهمان', createdAt: at(-1) }),
     sale(4, { totalAmount: 200, paidAmount: 200, remainingAmount: 0, createdAt: at(-3) }),
     sale(5, { totalAmount: 30, createdAt: 'not a date' }),

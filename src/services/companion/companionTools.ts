@@ -1,9 +1,10 @@
 // The companion's evidence tools: one owner-only read of the ledger and eleven pure computations over it
 // at one instant. Each gives a small, capped, self-describing record that the server can quote without
 // seeing the ledger. Report figures come from the report engine; local-day figures from the local ranges.
-import { getEnrolledCloudActor } from '../../cloud/actor';
+import { getEnrolledCloudActor, refusesOwnerOnlyRead } from '../../cloud/actor';
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Payment, Product, Reminder, Sale, SaleItem, Service } from '../../data/records';
+import { isCanceledSale } from '../../data/saleStatus';
 import { sumPaymentAmounts } from '../../ledger/sales/saleMath';
 import { addDays, endOfLocalDay, getRemainingAmount, numberOrZero, resolveLocalRange, startOfLocalDay, summarizeRangeSales, type RangeSalesSummary } from '../../reports/localRanges';
 import { compareMetric, computeItemTypeTotals, buildReportSnapshot } from '../../reports/reportEngine';
@@ -81,7 +82,7 @@ const epoch = new Date(0);
 
 export async function readCompanionDataSnapshot(): Promise<CompanionDataSnapshot> {
   const actor = await getEnrolledCloudActor();
-  if (actor && actor.role !== 'owner') throw new Error(companionToolMessages.ownerOnly);
+  if (refusesOwnerOnlyRead(actor)) throw new Error(companionToolMessages.ownerOnly);
   const db = ledgerDatabase;
   const tables = [db.sales, db.payments, db.customers, db.products, db.services, db.saleItems, db.reminders] as const;
   return db.transaction('r', [...tables], async () => {
@@ -186,7 +187,6 @@ export function classifyQuestionTopic(question: unknown): QuestionTopic | null {
 const percentOneDecimal = (ratio: number) => Math.round(ratio * 1000) / 10;
 const openReminder = (reminder: Reminder) => !['done', 'completed', 'canceled'].includes(String(reminder.status));
 const dateTextOf = (value: unknown) => (typeof value === 'string' ? value.slice(0, 10) : '');
-const isCounted = (sale: Sale) => sale.deliveryStatus !== 'canceled';
 
 interface ToolContext {
   snapshot: CompanionDataSnapshot;
@@ -539,7 +539,7 @@ export function runCompanionTool(
   }
   const rangeKey = options.range ?? 'today';
   const range = resolveToolRange(rangeKey, now);
-  const counted = snapshot.sales.filter(isCounted);
+  const counted = snapshot.sales.filter((sale) => !isCanceledSale(sale));
   const rangeSales = counted.filter((sale) => isWithinRange(sale.createdAt, range));
   const context: ToolContext = {
     snapshot,
