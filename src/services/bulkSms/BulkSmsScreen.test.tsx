@@ -60,6 +60,20 @@ const openComposer = async () => {
   await screen.findByText('مشتری 1');
 };
 
+/** A signed-in owner with one debtor, on the review of a fresh quote. */
+async function quoteOneDebtor() {
+  await ledgerDatabase.customers.clear();
+  await ledgerDatabase.sales.clear();
+  await signIn();
+  await debtors(1);
+  const user = userEvent.setup();
+  await openComposer();
+  await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));
+  await user.click(await screen.findByRole('button', { name: 'پیش‌نمایش و هزینه' }));
+  await screen.findByRole('heading', { name: 'بررسی نهایی' });
+  return user;
+}
+
 describe('the bulk SMS composer', () => {
   it('sends no more than a hundred recipients: 101 keep the next step shut until the first hundred are chosen', async () => {
     await ledgerDatabase.customers.clear();
@@ -90,16 +104,7 @@ describe('the bulk SMS composer', () => {
   });
 
   it('refuses to confirm a quote whose balance changed since, goes back to the message and leaves the campaign unsent', async () => {
-    await ledgerDatabase.customers.clear();
-    await ledgerDatabase.sales.clear();
-    await signIn();
-    await debtors(1);
-    const user = userEvent.setup();
-    await openComposer();
-    await user.click(screen.getByText('مانده حساب دارند'));
-    await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));
-    await user.click(await screen.findByRole('button', { name: 'پیش‌نمایش و هزینه' }));
-    await screen.findByRole('heading', { name: 'بررسی نهایی' });
+    const user = await quoteOneDebtor();
     expect(screen.getByText(/۳۰٬۰۰۰ تومان است/)).toBeTruthy();
 
     const [sale] = await ledgerDatabase.sales.toArray();
@@ -113,15 +118,7 @@ describe('the bulk SMS composer', () => {
   });
 
   it('quotes a cancelled message again under a new key, and that quote is sent', async () => {
-    await ledgerDatabase.customers.clear();
-    await ledgerDatabase.sales.clear();
-    await signIn();
-    await debtors(1);
-    const user = userEvent.setup();
-    await openComposer();
-    await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));
-    await user.click(await screen.findByRole('button', { name: 'پیش‌نمایش و هزینه' }));
-    await screen.findByRole('heading', { name: 'بررسی نهایی' });
+    const user = await quoteOneDebtor();
     const [first] = await server.db.selectFrom('sms_campaigns').select(['id', 'account_id']).orderBy('created_at', 'desc').limit(1).execute();
     await bulkSmsRequest('cancel', { campaign_id: first.id });
 
