@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth.js';
 import { readSmsMessages } from '../src/sms.js';
 import { cloudLogin, lastLoginCode, newMobile, relaxedLoginLimits, requestCode, verifyCode } from './cloud.js';
-import { expectRefusal, postForm } from './forms.js';
+import { expectRefusal, postForm, registerInstall } from './forms.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 let clock = new Date('2026-03-01T08:00:00.000Z');
@@ -149,5 +149,40 @@ describe('session tokens', () => {
     expect((await status(device.token)).status).toBe(200);
     clock = new Date(clock.getTime() + 90 * day + 1000);
     expectRefusal(await status(device.token), 401, 'cloud_session_invalid');
+  });
+
+  // A request that only reads then writes nothing, so it goes on while another process holds the database.
+  it.each([
+    [
+      'a cloud session',
+      async () => {
+        const device = await cloudLogin(server);
+        return {
+          use: async () => expect((await status(device.token)).status).toBe(200),
+          lastUse: async () => (await server.db.selectFrom('cloud_tokens').select('last_used_at').where('account_id', '=', device.accountId).executeTakeFirstOrThrow()).last_used_at,
+        };
+      },
+    ],
+    [
+      'an API token',
+      async () => {
+        const install = await registerInstall(server.apiBase);
+        return {
+          use: async () => expect((await fetch(`${server.apiBase}/tolva-rewards.php?install_id=${install.installId}`, { headers: { Authorization: `Bearer ${install.token}` } })).status).toBe(200),
+          lastUse: async () => (await server.db.selectFrom('api_tokens').select('last_used_at').where('install_id', '=', install.installId).executeTakeFirstOrThrow()).last_used_at,
+        };
+      },
+    ],
+  ])('record the last use of %s at most once a minute', async (_kind, make) => {
+    const token = await make();
+    await token.use();
+    const first = clock.toISOString();
+    expect(await token.lastUse()).toBe(first);
+    clock = new Date(clock.getTime() + 59_000);
+    await token.use();
+    expect(await token.lastUse()).toBe(first);
+    clock = new Date(clock.getTime() + 1_000);
+    await token.use();
+    expect(await token.lastUse()).toBe(clock.toISOString());
   });
 });

@@ -18,11 +18,11 @@ export interface Reply {
   body: Record<string, unknown>;
 }
 
-export async function postForm(apiBase: string, endpoint: string, fields: Fields, token = ''): Promise<Reply> {
+export async function postForm(apiBase: string, endpoint: string, fields: Fields, token = '', headers: Record<string, string> = {}): Promise<Reply> {
   const response = await fetch(`${apiBase}/${endpoint}`, {
     method: 'POST',
     body: form(fields),
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    headers: token ? { ...headers, Authorization: `Bearer ${token}` } : headers,
   });
   return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
 }

@@ -11,6 +11,11 @@ export interface TestServer {
   db: Db;
   ctx: ServerContext;
   close(): Promise<void>;
+  /**
+   * Another server on this one's database, as a second process or a restart would be: an app, limiter and
+   * connection of its own. Closing it leaves the database to this server.
+   */
+  startSibling(options?: Omit<TestServerOptions, 'sqlitePath'>): Promise<TestServer>;
 }
 
 /**
@@ -22,27 +27,40 @@ export interface TestServer {
  */
 const schemaLock = 7406311903;
 
-async function openTestDatabase(sqlitePath?: string): Promise<{ db: Db; dispose: () => Promise<void> }> {
+interface TestDatabase {
+  db: Db;
+  dispose: () => Promise<void>;
+  /** A new connection to the same database (not for in-memory SQLite). */
+  reopen: () => Promise<Db>;
+}
+
+async function openTestDatabase(sqlitePath?: string): Promise<TestDatabase> {
   const url = process.env.TOLVA_TEST_DATABASE_URL;
   if (!url || sqlitePath) {
-    const db = await openDatabase({ sqlitePath: sqlitePath ?? ':memory:' });
-    return { db, dispose: () => db.destroy() };
+    const path = sqlitePath ?? ':memory:';
+    const db = await openDatabase({ sqlitePath: path });
+    return {
+      db,
+      dispose: () => db.destroy(),
+      reopen: () => (path === ':memory:' ? Promise.reject(new Error('an in-memory database cannot be opened twice')) : openDatabase({ sqlitePath: path })),
+    };
   }
   const schema = `tolva_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   let db: Db;
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
   try {
     await admin.query(`select pg_advisory_lock_shared(${schemaLock})`);
     await admin.query(`create schema ${schema}`);
-    const scoped = new URL(url);
-    scoped.searchParams.set('options', `-c search_path=${schema}`);
     db = await openDatabase({ url: scoped.toString() });
   } finally {
     await admin.end();
   }
   return {
     db,
+    reopen: () => openDatabase({ url: scoped.toString() }),
     dispose: async () => {
       await db.destroy();
       const cleanup = new pg.Client({ connectionString: url });
@@ -64,12 +82,18 @@ export interface TestServerOptions {
   /** An SQLite file instead of the default database. */
   sqlitePath?: string;
   connectionLimits?: Partial<typeof connectionLimits>;
+  /** Count the address a proxy names in X-Forwarded-For. */
+  trustProxy?: boolean;
 }
 
 /** Starts the real server in-process on an ephemeral port (in-memory SQLite unless told otherwise). */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { db, dispose } = await openTestDatabase(options.sqlitePath);
-  const ctx: ServerContext = { db, now: options.now ?? (() => new Date()), limits: options.limits };
+  const database = await openTestDatabase(options.sqlitePath);
+  return serveOn(database.db, database.dispose, database.reopen, options);
+}
+
+async function serveOn(db: Db, dispose: () => Promise<void>, reopen: () => Promise<Db>, options: TestServerOptions): Promise<TestServer> {
+  const ctx: ServerContext = { db, now: options.now ?? (() => new Date()), limits: options.limits, trustProxy: options.trustProxy };
   const app = createApp(ctx, { staticRoot: options.staticRoot });
   const { server, port } = await listen(app, { port: 0, hostname: '127.0.0.1', limits: options.connectionLimits });
   const url = `http://127.0.0.1:${port}`;
@@ -82,6 +106,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await dispose();
+    },
+    startSibling: async (siblingOptions = {}) => {
+      const sibling = await reopen();
+      return serveOn(sibling, () => sibling.destroy(), reopen, siblingOptions);
     },
   };
 }

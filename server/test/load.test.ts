@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { account, cloudLogin } from './cloud.js';
 import { expectRefusal, postForm, registerInstall, type Reply } from './forms.js';
 import { startTestServer, type TestServer } from './harness.js';
 
@@ -137,6 +138,58 @@ describe('a database held by another process', () => {
       other.close();
     }
     expect((await postForm(fileServer.apiBase, 'tolva-growth-event.php', { event_id: 'evt_busy', event_name: 'app_opened', install_id: installId }, token)).status).toBe(200);
+  });
+
+  const timed = async <T>(work: Promise<T>): Promise<{ result: T; ms: number }> => {
+    const started = Date.now();
+    const result = await work;
+    return { result, ms: Date.now() - started };
+  };
+
+  it('answers health and reads at once while writes wait for the lock, and the writes with 503 within their wait', async () => {
+    const { installId, token } = await registerInstall(fileServer.apiBase);
+    const device = await cloudLogin(fileServer);
+    const rewards = () => fetch(`${fileServer.apiBase}/tolva-rewards.php?install_id=${installId}`, { headers: { Authorization: `Bearer ${token}` } });
+    expect((await rewards()).status).toBe(200);
+    const other = new SQLite(join(folder, 'server.sqlite'));
+    other.exec('begin immediate');
+    try {
+      const writes = Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          timed(postForm(fileServer.apiBase, 'tolva-growth-event.php', { event_id: `evt_held_${i}`, event_name: 'app_opened', install_id: installId }, token)),
+        ),
+      );
+      const pings = [];
+      for (let i = 0; i < 5; i += 1) pings.push(await timed(fetch(`${fileServer.apiBase}/health`)));
+      const status = await timed(account(fileServer, device, { action: 'status' }));
+      const reward = await timed(rewards());
+      const reads = [...pings.map(({ result, ms }) => ({ status: result.status, ms })), { status: status.result.status, ms: status.ms }, { status: reward.result.status, ms: reward.ms }];
+      expect(reads.map((read) => read.status)).toEqual(Array(7).fill(200));
+      expect(Math.max(...reads.map((read) => read.ms))).toBeLessThan(150);
+      for (const write of await writes) {
+        expectRefusal(write.result, 503, 'database_busy');
+        expect(write.result.headers.get('retry-after')).toBe('2');
+        expect(write.ms).toBeGreaterThanOrEqual(150);
+        expect(write.ms).toBeLessThan(1000);
+      }
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
+  });
+
+  it('lets a write through when the other process lets go within the wait', async () => {
+    const { installId, token } = await registerInstall(fileServer.apiBase);
+    const other = new SQLite(join(folder, 'server.sqlite'));
+    other.exec('begin immediate');
+    const released = setTimeout(() => other.exec('rollback'), 80);
+    try {
+      expect((await postForm(fileServer.apiBase, 'tolva-growth-event.php', { event_id: 'evt_after_wait', event_name: 'app_opened', install_id: installId }, token)).status).toBe(200);
+    } finally {
+      clearTimeout(released);
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+    }
   });
 });
 
