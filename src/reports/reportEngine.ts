@@ -499,10 +499,13 @@ export function buildReportSnapshot(tables: ReportTables, options: ReportSnapsho
   const customers: CustomerAccumulator = { rows: new Map(), todayKey: prepared.todayKey };
   const current = summarisePeriod(prepared, period, customers);
   const inventory = inventoryRows(prepared, period, current.itemsByKey);
+  let firstRecordTime = prepared.earliestCountedTime ?? Number.POSITIVE_INFINITY;
+  for (const payment of prepared.payments) if (payment.time <= nowTime && payment.time < firstRecordTime) firstRecordTime = payment.time;
   return {
     schema: 1,
     capturedAt: new Date(nowTime).toISOString(),
     range: period,
+    firstRecordAt: Number.isFinite(firstRecordTime) ? new Date(firstRecordTime).toISOString() : null,
     totals: current.totals,
     items: current.items,
     paymentRows: paymentRows(prepared, period),

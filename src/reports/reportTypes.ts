@@ -164,6 +164,8 @@ export interface ReportSnapshot {
   schema: 1;
   capturedAt: string;
   range: ReportPeriod;
+  /** ISO instant of the earliest counted sale or dated payment up to now; null when there is none. */
+  firstRecordAt: string | null;
   totals: ReportTotals;
   items: ReportItem[];
   paymentRows: ReportPaymentRow[];
