@@ -109,6 +109,7 @@ interface PreparedTables {
   products: readonly ReportProductRecord[];
   lastSaleByProduct: Map<string, { time: number; createdAt: string }>;
   earliestCountedTime: number | null;
+  canceledSaleIds: Set<string>;
 }
 
 function itemTypeOf(line: ReportLineRecord): ReportItemType {
@@ -131,8 +132,12 @@ function prepareTables(tables: ReportTables, nowTime: number): PreparedTables {
   const counted: CountedSale[] = [];
   const lastSaleByProduct = new Map<string, { time: number; createdAt: string }>();
   let earliestCountedTime: number | null = null;
+  const canceledSaleIds = new Set<string>();
   for (const record of tables.sales ?? []) {
-    if (!isCountedSale(record)) continue;
+    if (!isCountedSale(record)) {
+      canceledSaleIds.add(text(record.id));
+      continue;
+    }
     const time = instantTime(record.createdAt);
     if (!Number.isFinite(time) || time > nowTime) continue;
     const sale: CountedSale = {
@@ -165,6 +170,7 @@ function prepareTables(tables: ReportTables, nowTime: number): PreparedTables {
     products: tables.products ?? [],
     lastSaleByProduct,
     earliestCountedTime,
+    canceledSaleIds,
   };
 }
 
@@ -457,6 +463,7 @@ function paymentRows(prepared: PreparedTables, period: ReportPeriod): ReportPaym
       amount: finiteOrNull(record.amount) ?? 0,
       method: text(record.method),
       type: text(record.type) || 'payment',
+      saleCanceled: prepared.canceledSaleIds.has(text(record.saleId)),
     });
   }
   return rows.sort((a, b) => (a.paidAt < b.paidAt ? 1 : a.paidAt > b.paidAt ? -1 : 0));

@@ -138,6 +138,8 @@ export interface ReportPaymentRow {
   amount: number;
   method: string;
   type: string;
+  /** The payment's sale was cancelled; the payment still counts among the receipts. */
+  saleCanceled: boolean;
 }
 
 export interface MetricChange {
