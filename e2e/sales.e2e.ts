@@ -117,7 +117,8 @@ test.describe('a cancelled paid sale', () => {
     if (shots) await page.screenshot({ path: `${shots}/sale-detail-canceled.png`, fullPage: true });
 
     await call(page, 'mount', '/reports?view=receipts&period=today');
-    const rows = page.getByRole('row').filter({ hasText: `فروش ${saleId.toLocaleString('fa-IR')}` });
+    // At this width the rows are drawn as a list of cards.
+    const rows = page.getByRole('region', { name: 'ریز دریافت‌های ثبت‌شده' }).getByRole('listitem').filter({ hasText: `فروش ${saleId.toLocaleString('fa-IR')}` });
     await expect(rows).toHaveCount(2);
     for (const row of await rows.all()) await expect(row).toContainText('باطل‌شده');
     await expect(rows.filter({ hasText: '۸٬۲۳۵٬۰۰۰ تومان' })).toHaveCount(1);
