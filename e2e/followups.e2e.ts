@@ -86,8 +86,9 @@ test('a reminder written from a sale with money left is listed, counted on the c
   expect(reminder.voiceSize).toBeGreaterThan(0);
   expect(reminder.voiceSizeBytes).toBe(reminder.voiceSize);
 
-  // The calendar counts it on tomorrow; a tap on the day filters the list by it.
-  await page.goto('/followups?view=calendar');
+  // The calendar, reached from the list's view switch, counts it on tomorrow; a tap on the day filters the list by it.
+  await page.getByRole('group', { name: 'نمای پیگیری‌ها' }).getByRole('button', { name: 'تقویم' }).click();
+  await expect.poll(() => address(page)).toBe('/followups?view=calendar');
   const day = page.locator(`[data-date="${tomorrow}"]`);
   await expect(day.locator('[data-day-count]')).toHaveText('۱');
   await shot(page, 'followups-calendar-360');
@@ -101,6 +102,8 @@ test('a reminder written from a sale with money left is listed, counted on the c
   await page.locator(`#reminder-${reminder.id}`).click();
   await expect.poll(() => address(page)).toBe(`/reminders/${reminder.id}`);
   await expect(page.getByRole('heading', { name: 'پیگیری مانده مریم' })).toBeVisible();
+  // The note recorded with it plays here too.
+  await expect(page.getByRole('button', { name: 'پخش صوت' })).toBeVisible();
   await shot(page, 'reminder-detail-360');
   await page.getByRole('button', { name: 'مشاهده فروش مرتبط' }).click();
   await expect.poll(() => address(page)).toBe(`/sales/${saleId}`);

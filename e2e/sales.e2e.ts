@@ -96,6 +96,36 @@ test.describe('sales screens', () => {
   });
 });
 
+test.describe('a cancelled paid sale', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('reads as cancelled with its reason, and its receipts keep their amount under a cancelled mark', async ({ page }) => {
+    await page.goto('/test-pages/sales.html');
+    await expect(page.locator('#status')).toHaveText('ready');
+    const saleId = await call<number>(page, 'seedInvoiceSale');
+    await call(page, 'mount', `/sales/${saleId}`);
+    await page.getByRole('button', { name: 'ثبت دریافت' }).click();
+    await expect(page.getByText('تسویه‌شده')).toBeVisible();
+
+    await page.getByRole('button', { name: 'ابطال فروش' }).click();
+    await page.getByLabel(/دلیل ابطال/).fill('مشتری کالا را پس آورد');
+    await page.getByRole('dialog').getByRole('button', { name: 'ابطال فروش' }).click();
+    await expect(page.getByText('این فروش باطل شده است.')).toBeVisible();
+    await expect(page.getByText('دلیل ابطال: مشتری کالا را پس آورد')).toBeVisible();
+    await expect(page.getByText('باطل‌شده')).toBeVisible();
+    await expect(page.getByText('تسویه‌شده')).toHaveCount(0);
+    if (shots) await page.screenshot({ path: `${shots}/sale-detail-canceled.png`, fullPage: true });
+
+    await call(page, 'mount', '/reports?view=receipts&period=today');
+    // At this width the rows are drawn as a list of cards.
+    const rows = page.getByRole('region', { name: 'ریز دریافت‌های ثبت‌شده' }).getByRole('listitem').filter({ hasText: `فروش ${saleId.toLocaleString('fa-IR')}` });
+    await expect(rows).toHaveCount(2);
+    for (const row of await rows.all()) await expect(row).toContainText('باطل‌شده');
+    await expect(rows.filter({ hasText: '۸٬۲۳۵٬۰۰۰ تومان' })).toHaveCount(1);
+    if (shots) await page.screenshot({ path: `${shots}/receipts-canceled.png`, fullPage: true });
+  });
+});
+
 test.describe('sale edit page', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

@@ -212,7 +212,8 @@ describe('bulk SMS', () => {
   it('confirms a quote once: exact units, every message kept; a repeat, even at the same time, charges nothing', async () => {
     const owner = await verifiedOwner();
     await addSmsCredit(server.db, owner.mobile, 10);
-    const quoted = await quote(owner, payload());
+    const quotedPayload = payload();
+    const quoted = await quote(owner, quotedPayload);
     const { id, total_units: units } = quoted.body.campaign as { id: string; total_units: number };
     expect(units).toBe(2);
     const [one, two] = await Promise.all([confirm(owner, id), confirm(owner, id)]);
@@ -227,12 +228,14 @@ describe('bulk SMS', () => {
     const list = await bulk(owner.cloudToken, { action: 'list', workspace_id: owner.workspaceId });
     expect(list.body.campaigns).toEqual([expect.objectContaining({ id, status: 'completed', total_units: 2, recipient_count: 2, created_at: '2026-03-01 08:00:00' })]);
     expectRefusal(await bulk(owner.cloudToken, { action: 'cancel', workspace_id: owner.accountId, campaign_id: id }), 409, 'campaign_not_cancelable');
+    expectRefusal(await quote(owner, quotedPayload), 409, 'request_key_closed');
   });
 
   it('refuses a confirmation the wallet cannot pay or that came too late; the campaign stays quoted and sends nothing', async () => {
     const owner = await verifiedOwner();
     await addSmsCredit(server.db, owner.mobile, 1);
-    const { id } = (await quote(owner, payload())).body.campaign as { id: string };
+    const quotedPayload = payload();
+    const { id } = (await quote(owner, quotedPayload)).body.campaign as { id: string };
     const short = await confirm(owner, id);
     expectRefusal(short, 422, 'wallet_insufficient');
     expect(short.body.message).toBe('اعتبار پیامکی برای این ارسال کافی نیست.');
@@ -249,6 +252,9 @@ describe('bulk SMS', () => {
       const canceled = await bulk(owner.cloudToken, { action: 'cancel', workspace_id: owner.accountId, campaign_id: id });
       expect(canceled.body.campaign).toMatchObject({ status: 'canceled' });
       expectRefusal(await confirm(owner, id), 409, 'campaign_canceled');
+      // Quoting the same message again under the key of the cancelled quote must not hand that quote back.
+      expectRefusal(await quote(owner, quotedPayload), 409, 'request_key_closed');
+      expect((await quote(owner, { ...quotedPayload, requestKey: newKey() })).body.campaign).toMatchObject({ status: 'quoted' });
     } finally {
       clock = new Date('2026-03-01T08:00:00.000Z');
     }

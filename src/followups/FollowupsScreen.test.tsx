@@ -6,6 +6,7 @@ import { freshLedger } from '../ledger/testFixtures';
 import { installWebNotificationsForTest, restoreWebNotifications } from '../platform/webNotifications';
 import { FollowupsScreen, type FollowupsScreenProps } from './FollowupsScreen';
 import * as telemetry from '../telemetry/telemetry';
+import { notificationSettingKey } from './notificationSettings';
 import * as reminders from './reminders';
 import { reminderRow, saleRow } from './testing/followupFixtures';
 import { webNotificationTimers } from './notifications';
@@ -106,14 +107,18 @@ describe('FollowupsScreen, list mode', () => {
 
   it('turns a day picked on the calendar into the date filter of the list', async () => {
     await seedList();
-    open('/followups?view=calendar');
+    open('/followups');
+    const user = userEvent.setup();
+    const views = await screen.findByRole('group', { name: 'نمای پیگیری‌ها' });
+    await user.click(within(views).getByRole('button', { name: 'تقویم' }));
+    expect(address()).toBe('/followups?view=calendar');
     const tomorrow = await waitFor(() => {
       const day = document.querySelector('[data-date="2025-06-06"]');
       if (!day) throw new Error('no calendar yet');
       return day;
     });
     expect(tomorrow.querySelector('[data-day-count]')!.textContent).toBe('۱');
-    const user = userEvent.setup();
+    expect(within(views).getByRole('button', { name: 'تقویم' }).getAttribute('aria-pressed')).toBe('true');
     await user.click(tomorrow);
     expect(address()).toBe('/followups?date=2025-06-06');
     expect(groupTitles()).toEqual(['پیش رو']);
@@ -185,6 +190,25 @@ describe('FollowupsScreen, create mode', () => {
     await user.click(screen.getByRole('button', { name: 'ثبت یادآور' }));
     await waitFor(() => expect(address()).toBe('/followups'));
     expect((await ledgerDatabase.reminders.toArray())[0]).toMatchObject({ relatedType: 'general', relatedId: null });
+  });
+
+  it('says the notifications are not on when their setting could not be saved, and still stores the reminder', async () => {
+    installWebNotificationsForTest({ permission: 'default', answer: 'granted' });
+    // The permission's answer is stored; the save that follows it, which switches the notifications on, fails.
+    const put = ledgerDatabase.settings.put.bind(ledgerDatabase.settings);
+    let grantedWrites = 0;
+    vi.spyOn(ledgerDatabase.settings, 'put').mockImplementation(((row: { key: string; value?: { notificationPermissionStatus?: string } }) => {
+      if (row.key === notificationSettingKey && row.value?.notificationPermissionStatus === 'granted' && ++grantedWrites > 1) return Promise.reject(new Error('disk full'));
+      return put(row as never);
+    }) as typeof ledgerDatabase.settings.put);
+    open('/followups/new');
+    const user = userEvent.setup();
+    await user.type(await title(), 'تماس');
+    await user.click(screen.getByRole('button', { name: 'ثبت یادآور' }));
+    await waitFor(() => expect(address()).toBe('/followups'));
+    expect((await screen.findByRole('status')).textContent).toBe('اجازه اعلان داده شد، اما تنظیم آن روی دستگاه ذخیره نشد؛ دوباره تلاش کنید.');
+    expect(screen.queryByText('اعلان یادآور فعال شد.')).toBeNull();
+    expect(await ledgerDatabase.reminders.count()).toBe(1);
   });
 
   it('keeps what was typed when the save fails', async () => {

@@ -1,4 +1,4 @@
-import { CalendarDays, Filter } from 'lucide-react';
+import { CalendarDays, Filter, List } from 'lucide-react';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { formatPersianDate } from '../shared/dates';
 import { replaceRoute, useCurrentAppLocation } from '../shared/navigation';
@@ -125,6 +125,7 @@ function FollowupsList({ model, filters }: { model: FollowupsModel; filters: Fol
         </p>
       ) : null}
       <ErrorLine message={reminders.error} />
+      <ViewSwitch view={filters.view} onChange={(view) => apply({ view })} />
       {filters.view === 'calendar' ? (
         <ReminderCalendarPanel
           reminders={reminders.reminders}
@@ -160,6 +161,34 @@ function FollowupsList({ model, filters }: { model: FollowupsModel; filters: Fol
           )}
         </>
       )}
+    </div>
+  );
+}
+
+const viewChoices = [
+  { view: 'list', label: texts.listView, icon: <List size={16} aria-hidden="true" /> },
+  { view: 'calendar', label: texts.calendarView, icon: <CalendarDays size={16} aria-hidden="true" /> },
+] as const;
+
+/** The way between the list and the calendar of reminders. */
+function ViewSwitch({ view, onChange }: { view: FollowupsFilters['view']; onChange: (view: FollowupsFilters['view']) => void }) {
+  return (
+    <div className="flex gap-1 self-start rounded-full border border-line bg-surface p-1" role="group" aria-label={texts.viewGroup}>
+      {viewChoices.map((choice) => (
+        <button
+          key={choice.view}
+          type="button"
+          aria-pressed={view === choice.view}
+          className={joinClassNames(
+            'inline-flex min-h-9 items-center gap-1.5 rounded-full px-3 text-sm font-medium focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand',
+            view === choice.view ? 'bg-brand text-white' : 'text-ink hover:bg-brand-50',
+          )}
+          onClick={() => onChange(choice.view)}
+        >
+          {choice.icon}
+          {choice.label}
+        </button>
+      ))}
     </div>
   );
 }

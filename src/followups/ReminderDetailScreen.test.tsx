@@ -7,6 +7,7 @@ import { reminderIdFromPath, reminderRelatedPath } from './reminderDetail';
 import { ReminderDetailScreen } from './ReminderDetailScreen';
 import * as reminders from './reminders';
 import { reminderRow } from './testing/followupFixtures';
+import { voiceTexts } from './voiceNotes';
 
 beforeEach(async () => {
   vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
@@ -47,10 +48,20 @@ describe('reminder detail rules', () => {
 
 describe('ReminderDetailScreen', () => {
   it('shows a voice reminder of a sale, opens the sale, and is marked done', async () => {
-    await ledgerDatabase.reminders.add(reminderRow({ id: 4, title: '', dueDate: '2025-06-06', dueTime: '09:00', relatedType: 'sale', relatedId: 10 }));
+    const voiceBlob = new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' });
+    const row = reminderRow({ id: 4, title: '', dueDate: '2025-06-06', dueTime: '09:00', relatedType: 'sale', relatedId: 10, voiceDurationSeconds: 7 });
+    await ledgerDatabase.reminders.add(row);
+    // The test database does not keep a Blob as a Blob, as a browser's does: the read hands the note back.
+    const read = ledgerDatabase.reminders.get.bind(ledgerDatabase.reminders);
+    vi.spyOn(ledgerDatabase.reminders, 'get').mockImplementation((async (key: number) => {
+      const stored = await read(key);
+      return stored && { ...stored, voiceBlob };
+    }) as typeof ledgerDatabase.reminders.get);
     open('/reminders/4');
     expect(screen.getByText('در حال بارگذاری یادآور...')).toBeTruthy();
     expect(await screen.findByRole('heading', { name: 'یادآور صوتی' })).toBeTruthy();
+    // The note recorded with the reminder can be heard again here.
+    expect(screen.getByRole('button', { name: voiceTexts.play })).toBeTruthy();
     expect(screen.getByText('۱۶ خرداد ۱۴۰۴، ساعت ۰۹:۰۰')).toBeTruthy();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'انجام شد' }));

@@ -6,6 +6,7 @@ import { navigate, useCurrentAppLocation } from '../shared/navigation';
 import { Button, Card, ErrorState, LoadingState, joinClassNames } from '../shared/ui';
 import { reminderDetailTexts as texts, reminderIdFromPath, reminderRelatedPath, useReminderDetail } from './reminderDetail';
 import { markReminderDone } from './reminders';
+import { VoiceNotePlayer } from './VoiceNotePlayer';
 import { ErrorLine } from '../shared/ui/StatusViews';
 
 export function ReminderDetailScreen() {
@@ -61,6 +62,7 @@ function ReminderDetailView({ id }: { id: number | null }) {
               {reminder.dueTime ? `${texts.atTime}${toPersianDigits(reminder.dueTime)}` : ''}
             </span>
           </p>
+          {reminder.voiceBlob instanceof Blob ? <VoiceNotePlayer blob={reminder.voiceBlob} durationHint={reminder.voiceDurationSeconds} /> : null}
         </div>
       </Card>
 

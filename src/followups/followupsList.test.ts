@@ -79,6 +79,23 @@ describe('buildFollowupItems', () => {
     expect(delivered).toMatchObject({ followupTypes: ['receivable'], dueDate: '' });
   });
 
+  it('dates money owed on a delivered sale by its settlement date, and the card line with it', () => {
+    const items = buildFollowupItems(
+      [],
+      [
+        sale({ id: 1, customerName: 'موعددار', deliveryDate: '2025-06-01', deliveryStatus: 'delivered', remainingAmount: 50, settlementDueDate: '2025-06-04' }),
+        sale({ id: 2, customerName: 'تسویه‌شده', deliveryStatus: 'delivered', remainingAmount: 0, settlementDueDate: '2025-06-04' }),
+        sale({ id: 3, customerName: 'تحویل باز', deliveryDate: '2025-06-07', deliveryStatus: 'in_progress', remainingAmount: 50, settlementDueDate: '2025-06-01' }),
+      ],
+      now,
+    );
+    expect(items.map((item) => [item.title, item.dueDate, item.urgency])).toEqual([
+      ['موعددار', '2025-06-04', 'overdue'],
+      ['تحویل باز', '2025-06-07', 'near'],
+    ]);
+    expect(groupFollowupItems(items).map((group) => group.title)).toEqual(['گذشته از موعد', 'پیش رو']);
+  });
+
   it('sorts by due moment, then reminders before sales, each newest first, whatever order they come in', () => {
     const older = '2025-05-01T08:00:00.000Z';
     const newer = '2025-05-02T08:00:00.000Z';

@@ -23,6 +23,10 @@ export const followupsTexts = {
   createLine: 'عنوان بنویسید یا یک صدای کوتاه ضبط کنید، سپس زمان یادآوری را انتخاب کنید.',
   notificationsOn: 'اعلان یادآور فعال شد.',
   notificationsRefused: 'مرورگر اجازه اعلان را نداد. می‌توانید این اجازه را از تنظیمات سایت مرورگر فعال کنید.',
+  notificationsSaveFailed: 'اجازه اعلان داده شد، اما تنظیم آن روی دستگاه ذخیره نشد؛ دوباره تلاش کنید.',
+  viewGroup: 'نمای پیگیری‌ها',
+  listView: 'فهرست',
+  calendarView: 'تقویم',
   noDue: 'بدون موعد',
   atTime: ' · ساعت ',
   overdueBadge: 'از موعد گذشته',
@@ -180,12 +184,20 @@ function reminderItem(reminder: Reminder, clock: FollowupClock): ReminderFollowu
   };
 }
 
+/** A settlement date as a date key; anything else names no date. */
+function settlementDateOf(sale: Sale): string {
+  const date = typeof sale.settlementDueDate === 'string' ? sale.settlementDueDate.slice(0, 10) : '';
+  return /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : '';
+}
+
 function saleItem(sale: Sale, clock: FollowupClock): SaleFollowupItem {
   const delivery = hasOpenDelivery(sale);
-  const dueDate = delivery ? sale.deliveryDate : '';
+  const owed = remainingAmountOf(sale) > 0;
+  // Once delivered, money still owed falls due on the settlement date, when the sale has one.
+  const dueDate = delivery ? sale.deliveryDate : owed ? settlementDateOf(sale) : '';
   const followupTypes: FollowupType[] = [];
   if (delivery) followupTypes.push('due_order');
-  if (remainingAmountOf(sale) > 0) followupTypes.push('receivable');
+  if (owed) followupTypes.push('receivable');
   return {
     ...sale,
     id: sale.id as number,
@@ -195,7 +207,7 @@ function saleItem(sale: Sale, clock: FollowupClock): SaleFollowupItem {
     title: sale.customerName || followupsTexts.saleTitle,
     isDueFollowup: delivery && dueDate <= clock.today,
     hasScheduledTime: false,
-    urgency: delivery ? classifyUrgency(dueDate, '', clock.today, clock.weekAhead, clock.timeNow) : 'later',
+    urgency: dueDate ? classifyUrgency(dueDate, '', clock.today, clock.weekAhead, clock.timeNow) : 'later',
   };
 }
 

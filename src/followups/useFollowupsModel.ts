@@ -88,7 +88,10 @@ export function useFollowupsModel(): FollowupsModel {
     try {
       await updateSettings({ notificationPermissionStatus: status, notificationsEnabled: granted });
     } catch (failure) {
-      console.info('Notification settings save skipped:', failure);
+      // Nothing was switched on: say so rather than report the notifications as on.
+      console.error('Failed to save the notification settings:', failure);
+      if (mounted.current) setEnableResult(granted ? followupsTexts.notificationsSaveFailed : followupsTexts.notificationsRefused);
+      return false;
     }
     if (mounted.current) setEnableResult(granted ? followupsTexts.notificationsOn : followupsTexts.notificationsRefused);
     return granted;

@@ -1,6 +1,6 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReportComparisonPanel, ReportViewFigures } from './ReportViewContents';
+import { ReportComparisonPanel, ReportDataLine, ReportViewFigures } from './ReportViewContents';
 import { reportColumnsOf } from './reportColumns';
 import { buildReportSnapshot } from './reportEngine';
 import type { ReportTables } from './reportTypes';
@@ -52,6 +52,16 @@ describe('the comparison panel', () => {
     render(<ReportComparisonPanel snapshot={snapshot} view="receipts" filter="all" />);
     expect(screen.getByText('برای مقایسه با دوره قبل، بازه‌ای غیر از «همه سوابق» انتخاب کنید.')).toBeTruthy();
     expect(screen.queryByRole('region')).toBeNull();
+  });
+});
+
+describe('the data line', () => {
+  it.each([
+    ['from the first sale or payment', { ...tablesOf(sale(1, '2025-03-01T08:00:00.000Z', 9000, 1)), payments: [{ saleId: 1, amount: 9000, paidAt: '2025-02-20T08:00:00.000Z' }] }, '۲ اسفند ۱۴۰۳ تا ۲۵ خرداد ۱۴۰۴'],
+    ['from today without a record', tablesOf(), '۲۵ خرداد ۱۴۰۴ تا ۲۵ خرداد ۱۴۰۴'],
+  ])('shows all records %s, never the epoch', (_name, tables, range) => {
+    render(<ReportDataLine snapshot={buildReportSnapshot(tables, { now, preset: 'all' })} />);
+    expect(screen.getByText(/ تا /).textContent).toMatch(new RegExp(`^${range} ·`));
   });
 });
 

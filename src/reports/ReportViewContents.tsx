@@ -49,9 +49,11 @@ export function ReportNote({ children }: { children: ReactNode }) {
 }
 
 export function ReportDataLine({ snapshot }: { snapshot: ReportSnapshot }) {
+  // The whole record starts at the epoch for counting; shown, it starts at the first record (today without one).
+  const start = snapshot.range.key === 'all' ? (snapshot.firstRecordAt ?? snapshot.range.end) : snapshot.range.start;
   return (
     <p className="text-xs leading-6 text-ink-muted">
-      {formatReportDate(snapshot.range.start)} تا {formatReportDate(snapshot.range.end)} · مبالغ به تومان · خواندن محلی{' '}
+      {formatReportDate(start)} تا {formatReportDate(snapshot.range.end)} · مبالغ به تومان · خواندن محلی{' '}
       {formatCapturedAt(snapshot.capturedAt)}؛ تأیید همگام‌سازی همه دستگاه‌ها نیست.
     </p>
   );

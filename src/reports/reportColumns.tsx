@@ -1,5 +1,6 @@
 // The table columns of each kind of report row; the first column is the one a row is selected by.
 import type { ReactNode } from 'react';
+import { salesListTexts } from '../ledger/sales/salesList';
 import { formatMoney } from '../shared/format';
 import { formatPercent, formatReportDate, formatReportNumber, paymentMethodLabel, paymentTypeLabel, stockStatusLabels } from './reportFormat';
 import { finiteOrNull } from './reportNumbers';
@@ -18,7 +19,16 @@ function Tag({ children }: { children: ReactNode }) {
 }
 
 const receiptColumns: ReportColumn<ReportPaymentRow>[] = [
-  { key: 'sale', label: 'فروش مرتبط', render: (row) => `فروش ${formatReportNumber(finiteOrNull(row.saleId))}` },
+  {
+    key: 'sale',
+    label: 'فروش مرتبط',
+    render: (row) => (
+      <>
+        {`فروش ${formatReportNumber(finiteOrNull(row.saleId))}`}
+        {row.saleCanceled ? <Tag>{salesListTexts.canceledBadge}</Tag> : null}
+      </>
+    ),
+  },
   { key: 'paidAt', label: 'تاریخ ثبت دریافت', render: (row) => formatReportDate(row.paidAt) },
   { key: 'amount', label: 'مبلغ', render: (row) => formatMoney(row.amount) },
   { key: 'method', label: 'روش دریافت', render: (row) => paymentMethodLabel(row.method) },

@@ -248,11 +248,18 @@ describe('a report snapshot', () => {
 
   it('lists the period payments newest first, refunds negative', () => {
     expect(snapshot.paymentRows).toEqual([
-      { id: 1, saleId: 1, name: 'فروش 1', paidAt: '2025-06-15T08:00:00.000Z', amount: 50, method: 'cash', type: 'payment' },
-      { id: 4, saleId: 2, name: 'فروش 2', paidAt: '2025-06-12T09:00:00.000Z', amount: -50, method: 'cash', type: 'refund' },
-      { id: 3, saleId: 5, name: 'فروش 5', paidAt: '2025-06-11T08:00:00.000Z', amount: 100, method: 'card_to_card', type: 'payment' },
-      { id: 2, saleId: 2, name: 'فروش 2', paidAt: '2025-06-10T08:00:00.000Z', amount: 100, method: 'cheque', type: 'payment' },
+      { id: 1, saleId: 1, name: 'فروش 1', paidAt: '2025-06-15T08:00:00.000Z', amount: 50, method: 'cash', type: 'payment', saleCanceled: false },
+      { id: 4, saleId: 2, name: 'فروش 2', paidAt: '2025-06-12T09:00:00.000Z', amount: -50, method: 'cash', type: 'refund', saleCanceled: false },
+      { id: 3, saleId: 5, name: 'فروش 5', paidAt: '2025-06-11T08:00:00.000Z', amount: 100, method: 'card_to_card', type: 'payment', saleCanceled: false },
+      { id: 2, saleId: 2, name: 'فروش 2', paidAt: '2025-06-10T08:00:00.000Z', amount: 100, method: 'cheque', type: 'payment', saleCanceled: false },
     ]);
+  });
+
+  it('marks the payments of a cancelled sale and still counts them as received', () => {
+    const paid = { id: 1, createdAt: '2025-06-15T08:00:00.000Z', totalAmount: 300, paidAmount: 300, remainingAmount: 0, deliveryStatus: 'canceled' };
+    const cancelled = buildReportSnapshot({ sales: [paid], payments: [{ id: 1, saleId: 1, paidAt: '2025-06-15T08:00:00.000Z', amount: 300, type: 'payment' }] }, { now, preset: 'today' });
+    expect(cancelled.paymentRows).toEqual([expect.objectContaining({ saleId: 1, amount: 300, saleCanceled: true })]);
+    expect(cancelled.totals).toMatchObject({ salesCount: 0, receiptsInPeriod: 300 });
   });
 
   it('compares with the period of the same length before it', () => {

@@ -108,6 +108,7 @@ interface PreparedTables {
   products: readonly ReportProductRecord[];
   lastSaleByProduct: Map<string, { time: number; createdAt: string }>;
   earliestCountedTime: number | null;
+  canceledSaleIds: Set<string>;
 }
 
 function itemTypeOf(line: ReportLineRecord): ReportItemType {
@@ -130,8 +131,12 @@ function prepareTables(tables: ReportTables, nowTime: number): PreparedTables {
   const counted: CountedSale[] = [];
   const lastSaleByProduct = new Map<string, { time: number; createdAt: string }>();
   let earliestCountedTime: number | null = null;
+  const canceledSaleIds = new Set<string>();
   for (const record of tables.sales ?? []) {
-    if (!isCountedSale(record)) continue;
+    if (!isCountedSale(record)) {
+      canceledSaleIds.add(text(record.id));
+      continue;
+    }
     const time = instantTime(record.createdAt);
     if (!Number.isFinite(time) || time > nowTime) continue;
     const sale: CountedSale = {
@@ -164,6 +169,7 @@ function prepareTables(tables: ReportTables, nowTime: number): PreparedTables {
     products: tables.products ?? [],
     lastSaleByProduct,
     earliestCountedTime,
+    canceledSaleIds,
   };
 }
 
@@ -456,6 +462,7 @@ function paymentRows(prepared: PreparedTables, period: ReportPeriod): ReportPaym
       amount: finiteOrNull(record.amount) ?? 0,
       method: text(record.method),
       type: text(record.type) || 'payment',
+      saleCanceled: prepared.canceledSaleIds.has(text(record.saleId)),
     });
   }
   return rows.sort((a, b) => (a.paidAt < b.paidAt ? 1 : a.paidAt > b.paidAt ? -1 : 0));
@@ -498,10 +505,13 @@ export function buildReportSnapshot(tables: ReportTables, options: ReportSnapsho
   const customers: CustomerAccumulator = { rows: new Map(), todayKey: prepared.todayKey };
   const current = summarisePeriod(prepared, period, customers);
   const inventory = inventoryRows(prepared, period, current.itemsByKey);
+  let firstRecordTime = prepared.earliestCountedTime ?? Number.POSITIVE_INFINITY;
+  for (const payment of prepared.payments) if (payment.time <= nowTime && payment.time < firstRecordTime) firstRecordTime = payment.time;
   return {
     schema: 1,
     capturedAt: new Date(nowTime).toISOString(),
     range: period,
+    firstRecordAt: Number.isFinite(firstRecordTime) ? new Date(firstRecordTime).toISOString() : null,
     totals: current.totals,
     items: current.items,
     paymentRows: paymentRows(prepared, period),

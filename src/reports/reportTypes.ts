@@ -138,6 +138,8 @@ export interface ReportPaymentRow {
   amount: number;
   method: string;
   type: string;
+  /** The payment's sale was cancelled; the payment still counts among the receipts. */
+  saleCanceled: boolean;
 }
 
 export interface MetricChange {
@@ -164,6 +166,8 @@ export interface ReportSnapshot {
   schema: 1;
   capturedAt: string;
   range: ReportPeriod;
+  /** ISO instant of the earliest counted sale or dated payment up to now; null when there is none. */
+  firstRecordAt: string | null;
   totals: ReportTotals;
   items: ReportItem[];
   paymentRows: ReportPaymentRow[];

@@ -118,6 +118,12 @@ describe('preparing a live bundle', () => {
       scheduled: true,
       webVersion: '7.0.3',
     });
+    // A ready bundle the shell fetched by itself is scheduled only for an entry the maker's key signed.
+    const unsigned = { ...(await signedCandidate({ webVersion: '7.0.3' })), signature: undefined };
+    await expect(prepareLiveUpdate(unsigned, '7.0.0', 'op', keys.publicKey)).rejects.toMatchObject({ code: 'manifest_signature_invalid' });
+    await expect(prepareLiveUpdate(await signedCandidate({ webVersion: '7.0.3' }), '7.0.0', 'op', (await makeLiveUpdateKeyPair()).publicKey)).rejects.toMatchObject({
+      code: 'manifest_signature_invalid',
+    });
     await expect(prepareLiveUpdate(await signedCandidate({ webVersion: '7.0.2' }), '7.0.0', 'op', keys.publicKey)).rejects.toThrow(/آماده نصب/);
     double.status.manualUpdateSupported = false;
     await expect(prepareLiveUpdate(await signedCandidate(), '7.0.0', 'op', keys.publicKey)).rejects.toMatchObject({ code: 'native_update_required' });

@@ -102,13 +102,20 @@ export async function prepareLiveUpdate(
   if (!status.manualUpdateSupported) throw codedError('A newer Android app is required.', 'native_update_required');
   const active = status.activeVersion || fallbackVersion;
   if (active && compareBundleVersions(webVersion, active) <= 0) throw new Error(notNewerThanActiveMessage);
-  if (status.readyVersion && status.readyVersion === webVersion) return { scheduled: true, webVersion };
+  // A bundle is code that reads the ledger: it runs only when the maker's key signed this very entry, also
+  // when the shell fetched the bundle by itself and only its activation is scheduled here.
+  const requireSignature = async () => {
+    if (!(await verifyLiveUpdateSignature(candidate, publicKey))) {
+      throw codedError('Live update manifest signature is not valid.', 'manifest_signature_invalid');
+    }
+  };
+  if (status.readyVersion && status.readyVersion === webVersion) {
+    await requireSignature();
+    return { scheduled: true, webVersion };
+  }
   if (status.readyVersion && compareBundleVersions(webVersion, status.readyVersion) < 0) throw new Error(notNewerThanReadyMessage);
   if (!candidate.bundleUrl || !candidate.sha256) throw new Error('Update download information is incomplete.');
-  // A bundle is code that reads the ledger: it runs only when the maker's key signed this very entry.
-  if (!(await verifyLiveUpdateSignature(candidate, publicKey))) {
-    throw codedError('Live update manifest signature is not valid.', 'manifest_signature_invalid');
-  }
+  await requireSignature();
   const { bundleUrl, sha256 } = candidate;
   return runWithUpdateCheckpoint('live', webVersion, () => requirePlugin().downloadAndActivate({ webVersion, bundleUrl, sha256, operationId }));
 }

@@ -1,12 +1,12 @@
 // The substitute for the maker's answering service: no language model, only fixed Persian sentences that
 // quote the figures of the evidence the device computed (one sentence per tool result, in order). It
 // invents no figure: a figure missing from the evidence, or not a finite number, is not said.
+import { formatMoney as money, persianNumberFormat } from '../../../src/shared/format/numbers.js';
 import { figure, type Evidence, type ToolResult } from './evidence.js';
 
-const numberFormat = new Intl.NumberFormat('fa-IR');
-const count = (value: number) => numberFormat.format(value);
-const money = (value: number) => `${numberFormat.format(value)} تومان`;
-const percent = (value: number) => `${numberFormat.format(value)}٪`;
+// The app's own number and money formats, so an answer groups digits as every screen does.
+const count = (value: number) => persianNumberFormat.format(value);
+const percent = (value: number) => `${persianNumberFormat.format(value)}٪`;
 
 export const companionNextActions = [
   'enter_product',
@@ -82,7 +82,11 @@ function receivablesSentence(label: string, data: Data): string | null {
   const top = firstItem(data);
   return sentence([
     when([figure(data, 'count'), figure(data, 'totalAmount')], (n, total) => (n === 0 ? `در «${label}» مانده‌ای از مشتریان ثبت نشده است` : `در «${label}» ${count(n)} مشتری جمعاً ${money(total)} بدهکارند`)),
-    when([figure(top, 'remainingAmount')], (amount) => (nameOf(top) ? `بیشترین مانده: ${nameOf(top)} با ${money(amount)}` : '')),
+    when([figure(top, 'remainingAmount')], (amount) => {
+      if (!nameOf(top)) return '';
+      // A debtor the question named is told as such, not as the largest balance.
+      return data.match === 'exact_name_or_phone' ? `مانده ${nameOf(top)}: ${money(amount)}` : `بیشترین مانده: ${nameOf(top)} با ${money(amount)}`;
+    }),
   ]);
 }
 
@@ -93,11 +97,16 @@ function followupsSentence(data: Data): string | null {
   ]);
 }
 
+/** The low-stock count holds the out-of-stock products too: each product is told once, under its own state. */
+function stockCounts(lowOrOut: number, out: number): string {
+  return `${count(Math.max(0, lowOrOut - out))} کالا کم‌موجود و ${count(out)} کالا ناموجود است`;
+}
+
 function inventorySentence(label: string, data: Data): string | null {
   const top = firstItem(data);
   return sentence([
     when([figure(data, 'activeProductCount'), figure(data, 'lowStockCount'), figure(data, 'outOfStockCount')], (active, low, out) =>
-      `در «${label}» از ${count(active)} کالای فعال ${count(low)} کالا کم‌موجود و ${count(out)} کالا ناموجود است`,
+      `در «${label}» از ${count(active)} کالای فعال ${stockCounts(low, out)}`,
     ),
     data.match === 'name_or_barcode' ? when([figure(top, 'stock')], (stock) => `موجودی ${nameOf(top)}: ${count(stock)}`) : null,
   ]);
@@ -144,7 +153,7 @@ function businessReportSentence(label: string, data: Data): string | null {
     case 'inventory':
       return sentence([
         when([figure(summary, 'value')], (value) => `ارزش ثبت‌شده موجودی فعلی ${money(value)} است`),
-        when([figure(summary, 'lowStockCount'), figure(summary, 'outOfStockCount')], (low, out) => `${count(low)} کالا کم‌موجود و ${count(out)} کالا ناموجود است`),
+        when([figure(summary, 'lowStockCount'), figure(summary, 'outOfStockCount')], stockCounts),
       ]);
     case 'stagnant':
       return sentence([

@@ -31,6 +31,7 @@ export const bulkSmsMessages = {
   phoneInvalid: 'شمارهٔ یکی از گیرندگان معتبر نیست.',
   phoneTwice: 'هر شماره فقط یک بار در فهرست گیرندگان می‌آید.',
   keyReused: 'این کلید درخواست پیش‌تر برای ارسال دیگری به کار رفته است؛ پیش‌نمایش تازه بگیرید.',
+  keyClosed: 'پیش‌نمایش این کلید درخواست دیگر باز نیست؛ پیش‌نمایش تازه بگیرید.',
   notFound: 'این ارسال پیدا نشد.',
   notConfirmed: 'ابتدا فهرست و هزینه را تأیید کنید.',
   expired: 'مهلت این پیش‌نمایش گذشته است؛ پیش‌نمایش تازه بگیرید.',
@@ -154,8 +155,10 @@ async function quote(ctx: AppContext, accountId: string, workspaceId: string, pa
     const earlier = await trx.selectFrom('sms_campaigns').select(['id', 'payload_hash', 'status']).where('workspace_id', '=', workspaceId).where('request_key', '=', payload.requestKey).executeTakeFirst();
     if (earlier) {
       if (earlier.payload_hash !== hash) throw refuse(409, bulkSmsMessages.keyReused, 'request_key_reused');
-      // The same quote asked again (its answer was lost): the same campaign, for another ten minutes if still unsent.
-      if (earlier.status === 'quoted') await trx.updateTable('sms_campaigns').set({ expires_at: expiresAt }).where('id', '=', earlier.id).execute();
+      // A key whose campaign was cancelled or sent names no open quote: the device must ask under a new key.
+      if (earlier.status !== 'quoted') throw refuse(409, bulkSmsMessages.keyClosed, 'request_key_closed');
+      // The same quote asked again (its answer was lost): the same campaign, for another ten minutes.
+      await trx.updateTable('sms_campaigns').set({ expires_at: expiresAt }).where('id', '=', earlier.id).execute();
       return earlier.id;
     }
     const optedOut = new Set(

@@ -70,6 +70,9 @@ describe('SaleDetailScreen', () => {
     const dialog = screen.getByRole('dialog');
     await user.click(dialog.querySelectorAll('button')[1]);
     expect(await screen.findByText('این فروش باطل شده است.')).toBeTruthy();
+    expect(screen.getByText('دلیل ابطال: اشتباه')).toBeTruthy();
+    expect(screen.getByText('باطل‌شده')).toBeTruthy();
+    expect(screen.queryByText('مانده‌دار')).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByLabelText('مبلغ دریافت')).toBeNull();
     expect(screen.queryByRole('button', { name: 'ویرایش فروش' })).toBeNull();

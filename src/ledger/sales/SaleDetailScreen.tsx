@@ -18,6 +18,7 @@ import {
   type DeliveryStatus,
 } from './saleActions';
 import { getPaymentTypeLabel, toFiniteNumber } from './saleMath';
+import { salesListTexts } from './salesList';
 import { remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
 import { isCanceledSale } from '../../data/saleStatus';
 import { saleDetailTexts, useSaleDetailModel } from './useSaleDetailModel';
@@ -75,7 +76,12 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
       <Card className="flex flex-col gap-1">
         <div className="flex items-start justify-between gap-2">
           <h2 className="text-lg font-bold">{sale.deliveryDate ? 'فروش — تحویل بعدی' : 'فروش'}</h2>
-          <Badge tone={remaining > 0 ? 'warning' : 'success'}>{salePaymentStatusLabel(sale)}</Badge>
+          {/* A cancelled sale is no longer settled or owed, whatever its payment figures say. */}
+          {canceled ? (
+            <Badge tone="danger">{salesListTexts.canceledBadge}</Badge>
+          ) : (
+            <Badge tone={remaining > 0 ? 'warning' : 'success'}>{salePaymentStatusLabel(sale)}</Badge>
+          )}
         </div>
         <p className="text-sm text-ink-muted">
           {formatPersianDate(sale.createdAt)}، ساعت {formatClockTime(sale.createdAt)}
@@ -232,7 +238,15 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
           مشاهده فاکتور
         </Button>
         {canceled ? (
-          <p className="rounded-xl bg-slate-100 px-3 py-2 text-center text-sm text-ink-muted">{saleDetailTexts.canceled}</p>
+          <div className="flex flex-col gap-1 rounded-xl bg-slate-100 px-3 py-2 text-center text-sm text-ink-muted">
+            <p>{saleDetailTexts.canceled}</p>
+            {sale.cancellationReason?.trim() ? (
+              <p className="break-words text-ink">
+                {saleDetailTexts.canceledReason}
+                {sale.cancellationReason.trim()}
+              </p>
+            ) : null}
+          </div>
         ) : (
           <>
             <Button variant="secondary" onClick={() => navigate(`/sales/${id}/edit`)}>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogEntriesOf, rankUsage, selectableEntries, shownCatalogEntries, type CatalogEntry } from './catalogSearch';
 import type { Product, Service } from '../../data/records';
+import { normalizeSearchText } from '../../shared/format';
 
 function product(id: number, name: string, patch: Partial<Product> = {}): Product {
   return { id, name, category: '', barcode: '', buyPrice: 0, sellPrice: 10, stock: 5, isActive: true, createdAt: '', updatedAt: '', ...patch };
@@ -40,7 +41,19 @@ describe('shown entries', () => {
     ['۶۲۶۰۰۰۱', ['آچار']],
     ['٦٢٦٠', ['آچار']],
   ])('query %s finds %o', (query, expected) => {
-    expect(names(shownCatalogEntries(entries, [], query))).toEqual(expected);
+    expect(names(shownCatalogEntries(entries, [], normalizeSearchText(query)))).toEqual(expected);
+  });
+
+  it('finds a code with letters in either case and in any digits', () => {
+    const coded = catalogEntriesOf({ products: [product(1, 'پریز', { barcode: 'TR-۴۵' }), product(2, 'دوشاخه', { barcode: 'tr-9' })], services: [] }, ['product']);
+    for (const [query, expected] of [
+      ['TR-45', ['پریز']],
+      ['tr-۴۵', ['پریز']],
+      ['TR-9', ['دوشاخه']],
+      ['tr-', ['پریز', 'دوشاخه']],
+    ] as const) {
+      expect(names(shownCatalogEntries(coded, [], normalizeSearchText(query)))).toEqual(expected);
+    }
   });
 
   it('finds a name whether the query or the name joins its words with a non-joiner, a blank or nothing', () => {

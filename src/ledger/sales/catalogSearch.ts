@@ -1,7 +1,7 @@
 // The sellable items of the sale form in memory: what they are, how they rank and how a query finds them.
 import { ledgerDatabase } from '../../data/database';
 import type { Product, SaleItem, Service } from '../../data/records';
-import { matchesSearchText } from '../../shared/format';
+import { matchesSearchText, normalizeSearchText } from '../../shared/format';
 import { codeContains, normalizeCode } from '../products/codes';
 import { cartKeyOf } from './cartRules';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
@@ -49,7 +49,8 @@ export function rankUsage(rows: readonly Pick<SaleItem, 'itemType' | 'itemId' | 
 
 export function matchesCatalogSearch(entry: CatalogEntry, normalisedQuery: string): boolean {
   if (normalisedQuery === '') return true;
-  return codeContains(entry.barcode, normalisedQuery) || [entry.name, entry.category].some((text) => matchesSearchText(text, normalisedQuery));
+  // The query arrives lower-cased, so the code is compared in the same case; codeContains evens out the digits.
+  return codeContains(normalizeSearchText(entry.barcode), normalizeSearchText(normalisedQuery)) || [entry.name, entry.category].some((text) => matchesSearchText(text, normalisedQuery));
 }
 
 const nameCollator = new Intl.Collator('fa');

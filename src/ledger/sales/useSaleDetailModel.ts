@@ -10,6 +10,7 @@ export const saleDetailTexts = {
   deliveryFailed: 'تغییر وضعیت انجام نشد.',
   cancelFailed: 'ابطال فروش انجام نشد.',
   canceled: 'این فروش باطل شده است.',
+  canceledReason: 'دلیل ابطال: ',
 } as const;
 
 const messageOf = (error: unknown, fallback: string): string =>

@@ -12,6 +12,7 @@ import { installKeyValueStoresForTest, restoreKeyValueStores } from '../../platf
 import { saveNewBusiness } from '../serverFixture';
 import { requestVerificationCode, verifyMobileCode } from '../verification/mobileVerification';
 import BulkSmsScreen from './BulkSmsScreen';
+import { bulkSmsRequest } from './bulkSmsClient';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -59,6 +60,20 @@ const openComposer = async () => {
   await screen.findByText('مشتری 1');
 };
 
+/** A signed-in owner with one debtor, on the review of a fresh quote. */
+async function quoteOneDebtor() {
+  await ledgerDatabase.customers.clear();
+  await ledgerDatabase.sales.clear();
+  await signIn();
+  await debtors(1);
+  const user = userEvent.setup();
+  await openComposer();
+  await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));
+  await user.click(await screen.findByRole('button', { name: 'پیش‌نمایش و هزینه' }));
+  await screen.findByRole('heading', { name: 'بررسی نهایی' });
+  return user;
+}
+
 describe('the bulk SMS composer', () => {
   it('sends no more than a hundred recipients: 101 keep the next step shut until the first hundred are chosen', async () => {
     await ledgerDatabase.customers.clear();
@@ -89,16 +104,7 @@ describe('the bulk SMS composer', () => {
   });
 
   it('refuses to confirm a quote whose balance changed since, goes back to the message and leaves the campaign unsent', async () => {
-    await ledgerDatabase.customers.clear();
-    await ledgerDatabase.sales.clear();
-    await signIn();
-    await debtors(1);
-    const user = userEvent.setup();
-    await openComposer();
-    await user.click(screen.getByText('مانده حساب دارند'));
-    await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));
-    await user.click(await screen.findByRole('button', { name: 'پیش‌نمایش و هزینه' }));
-    await screen.findByRole('heading', { name: 'بررسی نهایی' });
+    const user = await quoteOneDebtor();
     expect(screen.getByText(/۳۰٬۰۰۰ تومان است/)).toBeTruthy();
 
     const [sale] = await ledgerDatabase.sales.toArray();
@@ -109,5 +115,20 @@ describe('the bulk SMS composer', () => {
     expect(screen.getByRole('heading', { name: 'متن و قالب پیام' })).toBeTruthy();
     const campaigns = await server.db.selectFrom('sms_campaigns').select('status').execute();
     expect(campaigns.map((campaign) => campaign.status)).toEqual(['quoted']);
+  });
+
+  it('quotes a cancelled message again under a new key, and that quote is sent', async () => {
+    const user = await quoteOneDebtor();
+    const [first] = await server.db.selectFrom('sms_campaigns').select(['id', 'account_id']).orderBy('created_at', 'desc').limit(1).execute();
+    await bulkSmsRequest('cancel', { campaign_id: first.id });
+
+    await user.click(screen.getByRole('button', { name: 'نوشتن پیام، تکمیل‌شده؛ بازگشت' }));
+    await user.click(await screen.findByRole('button', { name: 'پیش‌نمایش و هزینه' }));
+    await screen.findByRole('heading', { name: 'بررسی نهایی' });
+    await user.click(screen.getByText(/را تأیید می‌کنم/));
+    await user.click(screen.getByRole('button', { name: 'تأیید و ارسال' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('درخواست ثبت شد؛ وضعیت پذیرش سرویس و تحویل را از سابقه پیگیری کنید.'));
+    const campaigns = await server.db.selectFrom('sms_campaigns').select(['id', 'status']).where('account_id', '=', first.account_id).orderBy('created_at').execute();
+    expect(campaigns.map((campaign) => [campaign.id === first.id, campaign.status]).sort()).toEqual([[false, 'completed'], [true, 'canceled']]);
   });
 });

@@ -96,11 +96,18 @@ export const cancelableStatuses: ReadonlySet<string> = new Set(['quoted', 'queue
 
 export class BulkSmsError extends Error {
   status?: number;
-  constructor(message: string, status?: number) {
+  reason?: string;
+  constructor(message: string, status?: number, reason?: string) {
     super(message);
     this.name = 'BulkSmsError';
     if (status !== undefined) this.status = status;
+    if (reason) this.reason = reason;
   }
+}
+
+/** The server's refusal of a quote under a key whose campaign was cancelled or sent meanwhile. */
+export function isClosedQuoteKey(failure: unknown): boolean {
+  return failure instanceof BulkSmsError && failure.status === 409 && failure.reason === 'request_key_closed';
 }
 
 /** The wallet when both fields are finite numbers, else null (not received). */
@@ -158,7 +165,7 @@ export async function bulkSmsRequest<T = Record<string, unknown>>(action: BulkSm
     const { body } = await post('tolva-bulk-sms.php', { action, workspace_id: workspaceId, ...fields }, token, bulkSmsTexts.noAnswer, async (response) => {
       const parsed = await jsonObject(response);
       if (!parsed) throw new BulkSmsError(bulkSmsTexts.unreadable, response.status);
-      if (!response.ok) throw new BulkSmsError(refusalText(parsed, bulkSmsTexts.refused), response.status);
+      if (!response.ok) throw new BulkSmsError(refusalText(parsed, bulkSmsTexts.refused), response.status, typeof parsed.reason === 'string' ? parsed.reason : undefined);
       return parsed;
     });
     if (readActions.has(action)) {

@@ -128,6 +128,8 @@ describe('templates', () => {
 
   it.each([
     ['the business written out', 'سلام از کافه نمونه {مانده سررسیدشده}', 'سلام از کافه نمونه ۰'],
+    ['a variable typed without its non-joiner', '{نام کسبوکار}: {مانده کل}', 'کافه نمونه: ۱٬۲۵۰٬۰۰۰'], // spelling: keep
+    ['a variable typed with a blank for it', '{نام کسب وکار} {مانده سررسید شده}', 'کافه نمونه ۰'],
     ['an empty value', '{نام کسب‌وکار} {موعد تسویه}', new Error('مقدار «موعد تسویه» برای علی موجود نیست.')],
     ['an unknown variable', '{نام کسب‌وکار} {تخفیف}', new Error('مقدار «تخفیف» برای علی موجود نیست.')],
     ['an empty variable', '{نام کسب‌وکار} {}', new Error('مقدار «» برای علی موجود نیست.')],

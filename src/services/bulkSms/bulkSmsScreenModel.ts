@@ -18,6 +18,7 @@ import {
   bulkSmsPayloadFingerprint,
   bulkSmsRequest,
   getCommerceSummary,
+  isClosedQuoteKey,
   readSmsWallet,
   requestKeyFor,
   type BulkSmsCampaign,
@@ -342,9 +343,15 @@ export function useBulkSmsScreenModel(composer: boolean) {
       setProfile(freshProfile);
       const payload = payloadFrom(freshBase, suppressed, freshProfile);
       const fingerprint = bulkSmsPayloadFingerprint(payload);
-      const pair = requestKeyFor(keyPairRef.current, fingerprint);
-      keyPairRef.current = pair;
-      const reply = await bulkSmsRequest<BulkSmsQuoteReply>('quote', { payload: { ...payload, requestKey: pair.requestKey } });
+      const quoteUnder = (pair: RequestKeyPair) => {
+        keyPairRef.current = pair;
+        return bulkSmsRequest<BulkSmsQuoteReply>('quote', { payload: { ...payload, requestKey: pair.requestKey } });
+      };
+      // The remembered key serves a repeat of a quote still open; once that quote was cancelled or sent, a new key.
+      const reply = await quoteUnder(requestKeyFor(keyPairRef.current, fingerprint)).catch((failure: unknown) => {
+        if (!isClosedQuoteKey(failure)) throw failure;
+        return quoteUnder(requestKeyFor(null, fingerprint));
+      });
       const quotedWallet = readSmsWallet(reply.wallet);
       setQuote({ reply, fingerprint, wallet: quotedWallet });
       if (quotedWallet) setWallet(quotedWallet);

@@ -2,6 +2,7 @@
 // template for one recipient, which refuses anything that should not be sent.
 import { persianNumberFormat } from '../../shared/format/numbers';
 import { toPersianDigits } from '../../shared/format/digits';
+import { compactTypedText } from '../../shared/format/searchText';
 import type { BulkSmsAudienceRow } from './audience';
 import type { BulkSmsPurpose } from './bulkSmsClient';
 import { countSmsParts, smsMaxParts } from './smsRules';
@@ -44,7 +45,9 @@ export const templateTexts = {
 /** The message for one row, or a failure with a Persian message. */
 export function renderSmsTemplate(template: string, row: TemplateRow, profile: SmsTemplateProfile): string {
   const filled = template.replace(/\{([^{}]*)\}/g, (_whole, name: string) => {
-    const variable = smsTemplateVariables.find((candidate) => candidate.name === name);
+    // Typed names may lack the non-joiner or put a blank in its place.
+    const typed = compactTypedText(name);
+    const variable = smsTemplateVariables.find((candidate) => compactTypedText(candidate.name) === typed);
     const value = variable?.value(row, profile);
     if (!value) throw new Error(templateTexts.missing(name, row.name));
     return value;

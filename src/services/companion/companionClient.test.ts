@@ -12,8 +12,10 @@ import { saveNewBusiness, startServicesTestServer } from '../serverFixture';
 import { registerCompanionBackground, resetCompanionBackgroundForTest } from './companionBackground';
 import {
   attachMessageEvidence,
+  checkCompanionOpportunity,
   companionEvidencePrefix,
   companionMessages,
+  companionOpportunityCheckedKey,
   getCompanionSummary,
   postCompanionAction,
   requireCompanionProfile,
@@ -75,6 +77,24 @@ describe('companion service client', () => {
     expect(rows.filter((row) => row.is_suggestion === 0).map((row) => row.sender)).toEqual(['user', 'assistant']);
     expect(rows.filter((row) => row.is_suggestion === 1).map((row) => row.topic)).toEqual(['outstanding_receivables']);
     await expect(postCompanionAction('message', { message: 'فروش دیروز', request_id: 'req-0000-0001' })).rejects.toThrow(companionMessages.requestIdReused);
+  });
+
+  it('checks for the day\'s suggestions as soon as the Tehran day changes, within the hour', async () => {
+    await newShop();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-10T20:40:00Z')); // 00:10 of 11 March in Tehran
+      await getCompanionSummary(); // turns the local data switch on
+      const checkedAt = (iso: string) => ledgerDatabase.settings.put({ key: companionOpportunityCheckedKey, value: iso, updatedAt: iso });
+      const actions = watchActions();
+      await checkedAt('2026-03-10T20:30:00Z'); // Tehran midnight: the same day, ten minutes ago
+      await checkCompanionOpportunity();
+      await checkedAt('2026-03-10T20:20:00Z'); // 23:50 the evening before
+      await checkCompanionOpportunity();
+      expect(actions).toEqual(['local_opportunity']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends no stale evidence: a retry after 15 minutes goes with the same id and none', async () => {

@@ -7,6 +7,7 @@ import { getBusinessProfile, isBusinessProfileComplete, saveBusinessProfile, typ
 import { saveBusinessSettings } from '../../data/businessSettings';
 import { findBusinessType, refreshBusinessTaxonomy } from '../../data/businessTypes';
 import { ledgerDatabase } from '../../data/database';
+import { tehranDateKey } from '../../shared/dates/tehranDays';
 import { apiBaseUrl } from '../../shared/api/base';
 import { requireOnline } from '../../shared/api/errors';
 import { fetchWithDeadline, postForm, type FormFieldValue } from '../../shared/api/request';
@@ -224,7 +225,9 @@ export async function checkCompanionOpportunity(): Promise<void> {
   opportunityRunning = true;
   try {
     const checked = (await ledgerDatabase.settings.get(companionOpportunityCheckedKey))?.value;
-    if (typeof checked === 'string' && Date.now() - Date.parse(checked) < opportunityGapMs) return;
+    // A new Tehran day brings that day's figures at once, whatever is left of the hour.
+    const checkedAt = typeof checked === 'string' ? Date.parse(checked) : Number.NaN;
+    if (Date.now() - checkedAt < opportunityGapMs && tehranDateKey(checkedAt) === tehranDateKey(Date.now())) return;
     const evidence = await buildCompanionEvidence('', { proactive: true });
     const profile = await requireCompanionProfile();
     const session = evidence.workspaceId ? await getCloudAccountSession() : null;

@@ -25,6 +25,8 @@ describe('companion question planner', () => {
       ['کارهای مهم امروز چیست؟', 'today', ['overview', 'followups']],
       ['شماره تلفن مشتری علی', 'today', ['overview', 'receivables', 'customers']],
       ['مانده مشتریان چقدر است؟', 'last30', ['business_reports']],
+      ['کدام کالا بیشتر فروش رفت؟', 'last30', ['business_reports']],
+      ['پرفروش‌ترین کالا چیست؟', 'last30', ['business_reports']],
       ['امروز چه خبر؟', 'today', ['overview']],
       // Typed with a non-joiner where the word list has a blank.
       ['کالاهای تمام\u200cشده', 'today', ['overview', 'inventory']],

@@ -68,6 +68,8 @@ describe('monthly summary', () => {
       ['invalid_or_missing_dates', () => summary([sale({})], [payment({ paidAt: 'yesterday', amount: 1 })])],
       ['invalid_or_missing_dates', () => summary([sale({})], [payment({ amount: -1 })])],
       ['invalid_or_missing_dates', () => summary([sale({})], [payment({ amount: '' })])],
+      ['invalid_or_missing_dates', () => summary([sale({})], [payment({ amount: '100' })])],
+      ['same_sale_financial_fields_incomplete', () => summary([sale({ totalAmount: '100' })], [])],
       ['same_sale_financial_fields_incomplete', () => summary([sale({ remainingAmount: 40.02 })], [])],
       ['same_sale_financial_fields_incomplete', () => summary([sale({ paidAmount: true })], [])],
     ];

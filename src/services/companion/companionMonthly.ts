@@ -97,12 +97,9 @@ export function getPreviousPersianMonth(now: Date | number = Date.now()): Persia
 
 // ---- the summary ----
 
-/** A stored amount as a number, or null when it is missing, blank, a boolean or not a finite number. */
+/** A stored amount as a number, or null when it is not a finite number: a text, even "100", is no amount here. */
 function amountOf(value: unknown): number | null {
-  if (value === null || value === undefined || typeof value === 'boolean') return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : null;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 // 0.01 itself is allowed: the floating-point sum of paid and remaining can land a hair beyond it.

@@ -172,6 +172,8 @@ describe('companion tools over a small ledger', () => {
       ['ارزش انبار چقدر است', 'inventory'],
       ['کالاهای راکد', 'stagnant'],
       ['چه کالایی کم موجود است', 'demand'],
+      ['کدام کالا بیشتر فروش رفت؟', 'demand'],
+      ['این ماه چه چیزی بیشتر فروخته شد', 'demand'],
       ['سود امروز', 'profit'],
       ['وصول امروز', 'receipts'],
       ['مانده مشتریان چقدر است؟', 'customers'],

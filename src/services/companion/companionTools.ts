@@ -170,7 +170,8 @@ const topicTests: readonly [QuestionTopic, (text: string) => boolean][] = [
       thenLater(['مانده', 'ماندن'], ['انبار']),
     ),
   ],
-  ['demand', either(anyOf('تقاضا', 'پرفروش', 'سرعت فروش', 'رو به اتمام'), thenLater(['روب'], ['اتمام']), lowStockWording)],
+  // "بیشتر فروش رفت" asks what "پرفروش" asks.
+  ['demand', either(anyOf('تقاضا', 'پرفروش', 'بیشتر فروش', 'بیشترین فروش', 'بیشتر فروخت', 'سرعت فروش', 'رو به اتمام'), thenLater(['روب'], ['اتمام']), lowStockWording)],
   ['profit', anyOf('سود', 'حاشیه')],
   ['receipts', anyOf('دریافت', 'وصول')],
   ['customers', either(anyOf('خرید مجدد', 'مطالبات'), thenLater(['مشتری'], ['بیشتر', 'خرید', 'مانده']), thenLater(['مانده'], ['مشتری']))],
