@@ -369,7 +369,7 @@ export async function pullCloudChanges(workspaceId: string): Promise<boolean> {
   let cursor = numberOr0((await readCloudSyncState()).cursor);
   let wroteSale = false;
   for (let page = 1; ; page += 1) {
-    const answer = await cloudSyncRequest({ action: 'pull', cursor });
+    const answer = await cloudSyncRequest({ action: 'pull', cursor }, workspaceId);
     const changes = Array.isArray(answer.changes) ? (answer.changes as CloudChange[]) : [];
     const next = typeof answer.cursor === 'number' ? answer.cursor : Number(answer.cursor);
     if (await applyPulledPage(workspaceId, changes, next)) wroteSale = true;

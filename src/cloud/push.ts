@@ -155,7 +155,7 @@ export async function pushCloudOutbox(workspaceId: string): Promise<void> {
         entity_id: String(entry.entityId),
         base_revision: entry.entityType === 'stock_adjustment' ? 0 : revisionOf(record),
         payload: JSON.stringify(entry.payload ?? null),
-      });
+      }, workspaceId);
     } catch (error) {
       if (!(error instanceof CloudRequestError) || isRecoveryReason(error.reason)) throw error;
       const settleable = error.status === 409 || error.status === 422 || (error.status === 403 && error.reason === 'permission_denied');

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sync as serverSync, type PushedChange } from '../../server/test/cloud';
 import { queueCloudSale, queueCloudSalePayment } from './outbox';
 import { applyPulledPage, pullMessages } from './pull';
@@ -8,6 +8,7 @@ import { collectBlockedKeys } from './push';
 import { cancelRejectedSale, resolutionMessages, resolveRecordConflict } from './resolutions';
 import { restoreSharedDataFromCloud } from './repairs';
 import { getCloudSyncStatus, runCloudSync, syncRunMessages } from './sync';
+import { storeCloudAccountSession } from './session';
 import { readCloudSyncState } from './syncProtocol';
 import { addProduct, db, editProduct, entries, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testLedger';
 
@@ -80,6 +81,33 @@ describe('a sync run against the server', () => {
     await runCloudSync().catch(() => undefined);
     expect((await db().sales.get(saleId))!.note).toBe('محلی');
     expect((await entries()).find((e) => e.entityType === 'sale')).toMatchObject({ status: 'conflict', remoteRevision: 2 });
+  });
+
+  it('sends every request of a run for the workspace it started with, though a switch is stored after its first pull', async () => {
+    const product = await addProduct(10);
+    const original = globalThis.fetch;
+    const sent: { action: string; workspace: string }[] = [];
+    let switched = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const body = init?.body instanceof FormData ? init.body : null;
+      const action = String(body?.get('action') ?? '');
+      if (String(input).includes('cloud-sync')) sent.push({ action, workspace: String(body?.get('workspace_id')) });
+      const response = await original(input, init);
+      if (action === 'pull' && !switched) {
+        switched = true;
+        await storeCloudAccountSession({ ...phones.session, workspaceId: 'e'.repeat(32) });
+      }
+      return response;
+    });
+    try {
+      await runCloudSync().catch(() => undefined);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(sent.map((request) => request.action)).toEqual(expect.arrayContaining(['pull', 'push', 'stock_snapshot', 'health']));
+    expect(new Set(sent.map((request) => request.workspace))).toEqual(new Set([phones.session.workspaceId]));
+    expect((await productOf(product.cloudId!)).cloudRevision).toBe(1);
+    expect(await entries()).toEqual([]);
   });
 
   it('stores "sync_blocked" for a refused precondition, and keeps a stored code', async () => {
