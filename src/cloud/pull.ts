@@ -5,6 +5,7 @@ import type { Table } from 'dexie';
 import { ledgerDatabase } from '../data/database';
 import type { CloudOutboxEntry, Customer, Payment, Product, Sale, SaleItem, Service } from '../data/records';
 import { archiveRecoveryReceipt } from './recovery';
+import { isRefusedPayment, paymentStatusOf } from './refusedPayments';
 import { cloudSyncRequest, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
 
 export const pullMessages = {
@@ -108,11 +109,6 @@ export class CloudRecordCache {
   set(type: CachedType, cloudId: string, row: unknown): void {
     this.rows.set(`${type}:${cloudId}`, row);
   }
-}
-
-function paymentStatusOf(paid: number, total: number): string {
-  if (paid <= 0) return 'unpaid';
-  return paid >= total ? 'paid' : 'partial';
 }
 
 interface PulledSalePayload {
@@ -255,8 +251,10 @@ async function applySaleWithLocalPayments(change: CloudChange, paymentEntries: C
   const wrote = await applyPulledSale(change, cache);
   if (echo) await entries.remove(echo);
   const pulledIds = new Set(payload.payments.map((payment) => String(payment.cloudPaymentId ?? '')));
+  // A payment the server refused stays apart from the sale: the server's list is all the sale received.
+  for (const entry of paymentEntries) if (isRefusedPayment(entry) && !entry.paymentSetApart) await entries.update(entry, { paymentSetApart: true });
   const localOnly = paymentEntries
-    .filter((entry) => entry !== echo)
+    .filter((entry) => entry !== echo && !isRefusedPayment(entry))
     .map((entry) => (entry.payload as { payment?: Record<string, unknown> } | undefined)?.payment)
     .filter((payment): payment is Record<string, unknown> => !!payment && !pulledIds.has(String(payment.cloudPaymentId ?? '')));
   const sale = await cache.get<Sale>('sale', change.entityId);

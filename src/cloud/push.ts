@@ -4,6 +4,7 @@ import { ledgerDatabase } from '../data/database';
 import type { CloudOutboxEntry } from '../data/records';
 import { archiveRecoveryReceipt } from './recovery';
 import { readRecoveryState } from './recoveryState';
+import { entryPayment, isRefusedPayment, takePaymentOffSale } from './refusedPayments';
 import { cloudSyncRequest, getTableForEntityType, updateCloudSyncState } from './syncProtocol';
 import { CloudRequestError } from './transport';
 
@@ -169,7 +170,17 @@ export async function pushCloudOutbox(workspaceId: string): Promise<void> {
         // A refusal that names the server's version lets the user take it without waiting for a pull.
         ...(version ? { remotePayload: version.payload, remoteRevision: version.revision } : {}),
       };
-      await ledgerDatabase.cloudOutbox.update(entry.id!, conflict);
+      if (isRefusedPayment({ ...entry, ...conflict })) {
+        // The refused payment leaves the sale's amounts at once; its entry keeps it for the user to settle.
+        conflict.paymentSetApart = true;
+        const db = ledgerDatabase;
+        await db.transaction('rw', [db.sales, db.payments, db.cloudOutbox], async () => {
+          await takePaymentOffSale(String(entry.entityId), entryPayment(entry).cloudPaymentId);
+          await db.cloudOutbox.update(entry.id!, conflict);
+        });
+      } else {
+        await ledgerDatabase.cloudOutbox.update(entry.id!, conflict);
+      }
       Object.assign(entry, conflict);
       blocked.hold(entry);
       continue;
