@@ -3,6 +3,7 @@
 // recognised by their mutation id; a local edit that a newer server version overtook becomes a conflict.
 import type { Table } from 'dexie';
 import { ledgerDatabase } from '../data/database';
+import { raiseSaleNumberMark, storedSaleNumber } from '../data/saleNumbers';
 import type { CloudOutboxEntry, Customer, Payment, Product, Sale, SaleItem, Service } from '../data/records';
 import { archiveRecoveryReceipt } from './recovery';
 import { isRefusedPayment, paymentStatusOf } from './refusedPayments';
@@ -44,7 +45,7 @@ export const cloudPayloadFields = {
 export const cloudSaleFields = [
   'type', 'paymentStatus', 'paymentMethod', 'subtotalAmount', 'discountAmount', 'totalAmount', 'paidAmount', 'remainingAmount',
   'totalCost', 'estimatedProfit', 'note', 'customerName', 'customerPhone', 'deliveryDate', 'deliveryTime', 'deliveryStatus',
-  'settlementDueDate', 'cancellationReason', 'createdAt', 'recordedAt', 'updatedAt',
+  'settlementDueDate', 'cancellationReason', 'createdAt', 'recordedAt', 'updatedAt', 'saleNumber',
 ] as const;
 
 export type CloudRecordKind = keyof typeof cloudPayloadFields;
@@ -291,8 +292,14 @@ async function applyChange(workspaceId: string, change: CloudChange, entries: Pa
   }
   const echo = clientMutationId ? localEntries.find((entry) => entry.mutationId === clientMutationId) : undefined;
   if (local && echo) {
-    // The device's own push whose answer was lost: the local row already holds this version.
+    // The device's own push whose answer was lost: the local row already holds this version, but for the
+    // number the workspace gave a sale.
     await entries.remove(echo);
+    const saleNumber = type === 'sale' ? storedSaleNumber((payload.sale as { saleNumber?: unknown } | undefined)?.saleNumber) : null;
+    if (saleNumber !== null && (local as Sale).saleNumber !== saleNumber) {
+      (local as Sale).saleNumber = saleNumber;
+      await ledgerDatabase.sales.update(local.id!, { saleNumber });
+    }
     if (revisionOf(local) < change.revision) {
       local.cloudRevision = change.revision;
       await tables[type]().update(local.id!, { cloudRevision: change.revision });
@@ -357,6 +364,8 @@ export async function applyPulledPage(workspaceId: string, changes: CloudChange[
     const entries = await preloadPage(workspaceId, changes, cache);
     let wroteSale = false;
     for (const change of changes) if (await applyChange(workspaceId, change, entries, cache)) wroteSale = true;
+    // This device's next sale is numbered above every number the workspace gave.
+    for (const change of changes) if (change.entityType === 'sale') await raiseSaleNumberMark(Number((change.payload?.sale as { saleNumber?: unknown } | undefined)?.saleNumber));
     await updateCloudSyncState(() => ({ workspaceId, cursor, lastPullAt: new Date().toISOString() }));
     return wroteSale;
   });

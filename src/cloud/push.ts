@@ -1,6 +1,7 @@
 // Push: the pending outbox entries of a workspace, one request each, oldest first. A refusal the user can
 // settle turns the entry into a conflict, and every later entry that shares a record with a conflict waits.
 import { ledgerDatabase } from '../data/database';
+import { raiseSaleNumberMark, storedSaleNumber } from '../data/saleNumbers';
 import type { CloudOutboxEntry } from '../data/records';
 import { archiveRecoveryReceipt } from './recovery';
 import { readRecoveryState } from './recoveryState';
@@ -112,6 +113,7 @@ export interface CloudPushResult {
   recoveryReceipt?: unknown;
   recoveryLegacy?: unknown;
   revision?: unknown;
+  saleNumber?: unknown;
 }
 
 async function acceptEntry(workspaceId: string, entry: CloudOutboxEntry, answer: CloudPushResult): Promise<void> {
@@ -125,6 +127,12 @@ async function acceptEntry(workspaceId: string, entry: CloudOutboxEntry, answer:
     if (table) {
       const record = await localRecordOf(entry);
       if (record?.id !== undefined && Number.isFinite(revision) && revisionOf(record) < revision) await table.update(record.id, { cloudRevision: revision });
+      // The workspace keeps a sale's number unless another sale already has it; then the sale takes the one given.
+      const saleNumber = entry.entityType === 'sale' ? storedSaleNumber(answer.saleNumber) : null;
+      if (record?.id !== undefined && saleNumber !== null) {
+        await db.sales.update(record.id, { saleNumber });
+        await raiseSaleNumberMark(saleNumber);
+      }
     }
     if (entry.entityType === 'stock_adjustment' || entry.entityType === 'sale_payment') {
       await db.cloudOutbox.update(entry.id!, { status: 'acknowledged', remoteRevision: revision });

@@ -9,6 +9,7 @@ import { isPostgres, isUniqueViolation, type Db } from '../db/database.js';
 import type { ServerDatabase } from '../db/schema.js';
 import { appendWorkspaceChange, changeReceipt, receiptSecret } from './receipts.js';
 import { cloudMessages, cloudRefusal } from './refusals.js';
+import { saleNumberFor } from './saleNumbers.js';
 import type { SyncHandler, SyncRequest } from '../routes/cloudSync.js';
 
 export const recordPageSize = 500;
@@ -80,6 +81,8 @@ export type PushResult = {
   recoveryReceipt: string;
   recoveryLegacy: false;
   revision: number;
+  /** For a sale: its invoice number in the workspace. */
+  saleNumber?: number;
 };
 
 type StoredRecord = ServerDatabase['cloud_records'];
@@ -164,10 +167,10 @@ interface PushContext {
   now: Date;
 }
 
-async function logAndReply(ctx: PushContext, change: { entityType: string; entityId: string; revision: number; payload: unknown }): Promise<PushResult> {
+async function logAndReply(ctx: PushContext, change: { entityType: string; entityId: string; revision: number; payload: unknown }, extra: Pick<PushResult, 'saleNumber'> = {}): Promise<PushResult> {
   const { trx, request, form, now } = ctx;
   const { sequence, receipt } = await appendWorkspaceChange(trx, request.workspaceId, { ...change, accountId: request.session.accountId, deviceId: request.session.deviceId }, now);
-  const reply: PushResult = { ok: true, sequence, recoveryReceipt: receipt, recoveryLegacy: false, revision: change.revision };
+  const reply: PushResult = { ok: true, sequence, recoveryReceipt: receipt, recoveryLegacy: false, revision: change.revision, ...extra };
   await trx.insertInto('cloud_mutations').values({ workspace_id: request.workspaceId, mutation_id: form.mutation_id, reply: JSON.stringify(reply), created_at: ctx.at }).execute();
   return reply;
 }
@@ -261,9 +264,10 @@ async function pushSale(ctx: PushContext): Promise<PushResult> {
   const stockChanges = payload.bootstrap ? [] : stockChangesBetween(effect, previous);
   await moveStock(trx, request.workspaceId, stockChanges, ctx.at);
   const revision = nextRevision(existing, baseRevision);
-  const record = { sale: payload.sale, items: payload.items, payments: withoutIds(payload.payments) };
+  const saleNumber = await saleNumberFor(trx, request.workspaceId, existing ? (JSON.parse(existing.payload) as { sale?: unknown }) : null, payload.sale);
+  const record = { sale: { ...payload.sale, saleNumber }, items: payload.items, payments: withoutIds(payload.payments) };
   await writeRecord(ctx, existing, { type: 'sale', revision, payload: record, stockEffect: effect });
-  const reply = await logAndReply(ctx, { entityType: 'sale', entityId: form.entity_id, revision, payload: { ...record, stockChanges, clientMutationId: form.mutation_id } });
+  const reply = await logAndReply(ctx, { entityType: 'sale', entityId: form.entity_id, revision, payload: { ...record, stockChanges, clientMutationId: form.mutation_id } }, { saleNumber });
   await registerPayments(ctx, payload.payments, reply.sequence);
   return reply;
 }

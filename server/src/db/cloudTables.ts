@@ -2,6 +2,7 @@
 // members, invitations and devices, the shared business profile, the change log with its sequence per
 // workspace, and the receipts devices hand back while a workspace's history is checked.
 import { randomBytes } from 'node:crypto';
+import type { Generated } from 'kysely';
 import type { Migration } from './migration.js';
 
 export interface CloudAccountTable {
@@ -51,6 +52,8 @@ export interface CloudWorkspaceTable {
   /** Names this copy of the workspace's history; devices send it back with every sync request. */
   recovery_epoch: string;
   created_at: string;
+  /** The highest invoice number a sale of the workspace was given; the next new sale's is above it. */
+  sale_number_mark: Generated<number>;
 }
 
 export interface CloudMemberTable {
@@ -282,6 +285,12 @@ export const cloudMigrations: Migration[] = [
         .insertInto('server_secrets')
         .values({ name: receiptSecretName, value: randomBytes(32).toString('hex'), created_at: new Date().toISOString() })
         .execute();
+    },
+  },
+  {
+    name: '202_cloud_sale_numbers',
+    async up(db) {
+      await db.schema.alterTable('cloud_workspaces').addColumn('sale_number_mark', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
 ];
