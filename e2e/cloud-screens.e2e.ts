@@ -4,11 +4,10 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readAppLedger, type AppLedger } from './appLedger';
 import { lastLoginCode } from './loginCodes';
-import { newPhone, setUpWithoutVerification, skipStory } from './cloudDevices';
+import { addProduct, newPhone, persianDigits, setUpWithoutVerification, signIn, skipStory } from './cloudDevices';
 import { freshMobile } from './setupForm';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
-const persianDigits = (ascii: string) => ascii.replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)]);
 
 const phone = (browser: Browser) => newPhone(browser, { viewport: { width: 360, height: 780 } });
 
@@ -20,29 +19,6 @@ async function shoot(page: Page, name: string) {
 async function setUp(page: Page, mobile: string) {
   await setUpWithoutVerification(page, mobile);
   await skipStory(page);
-}
-
-/** Signs in on the account screen: the number typed in Persian digits, the code typed until it submits itself. */
-async function signIn(page: Page, mobile: string) {
-  await page.goto('/tolva-pro');
-  await page.getByLabel('شماره موبایل حساب تولوا').fill(persianDigits(mobile));
-  await expect(page.getByLabel('شماره موبایل حساب تولوا')).toHaveValue(mobile);
-  await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
-  await expect(page.getByText('کد ورود پیامک شد.')).toBeVisible();
-  // The server allows one code a minute: the button counts the wait down.
-  await expect(page.getByRole('button', { name: /ارسال دوباره کد \(/ })).toBeDisabled();
-  await page.getByLabel('کد تأیید').fill(lastLoginCode(mobile));
-}
-
-async function addProduct(page: Page, name: string, stock: string) {
-  await page.goto('/create?type=catalog');
-  await page.getByRole('button', { name: 'کالای جدید' }).click();
-  await page.getByLabel('نام کالا').fill(name);
-  await page.getByLabel('قیمت خرید').fill('80000');
-  await page.getByLabel('قیمت فروش').fill('120000');
-  await page.getByLabel('موجودی', { exact: true }).fill(stock);
-  await page.getByRole('button', { name: 'ذخیره کالا' }).click();
-  await expect(page.getByText('کالا اضافه شد.')).toBeVisible();
 }
 
 async function sellTo(page: Page, product: string, customer: string) {

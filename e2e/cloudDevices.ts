@@ -1,6 +1,7 @@
 // Phones of the cloud browser tests: each a context of its own, set up as a new user through the real app; and the
 // calls of the cloud test page.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { lastLoginCode } from './loginCodes';
 import { fillForm } from './setupForm';
 
 export type CloudOutcome<T = unknown> = { ok: true; value: T } | { ok: false; message: string; status?: number; reason?: string };
@@ -41,4 +42,29 @@ export async function cloudPageValue<T>(page: Page, name: string, ...args: strin
   const result = await callCloudPage<T>(page, name, ...args);
   if (!result.ok) throw new Error(`${name} failed: ${result.message}`);
   return result.value;
+}
+
+export const persianDigits = (ascii: string) => ascii.replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)]);
+
+/** Signs in on the account screen: the number typed in Persian digits, the code typed until it submits itself. */
+export async function signIn(page: Page, mobile: string) {
+  await page.goto('/tolva-pro');
+  await page.getByLabel('شماره موبایل حساب تولوا').fill(persianDigits(mobile));
+  await expect(page.getByLabel('شماره موبایل حساب تولوا')).toHaveValue(mobile);
+  await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+  await expect(page.getByText('کد ورود پیامک شد.')).toBeVisible();
+  // The server allows one code a minute: the button counts the wait down.
+  await expect(page.getByRole('button', { name: /ارسال دوباره کد \(/ })).toBeDisabled();
+  await page.getByLabel('کد تأیید').fill(lastLoginCode(mobile));
+}
+
+export async function addProduct(page: Page, name: string, stock: string) {
+  await page.goto('/create?type=catalog');
+  await page.getByRole('button', { name: 'کالای جدید' }).click();
+  await page.getByLabel('نام کالا').fill(name);
+  await page.getByLabel('قیمت خرید').fill('80000');
+  await page.getByLabel('قیمت فروش').fill('120000');
+  await page.getByLabel('موجودی', { exact: true }).fill(stock);
+  await page.getByRole('button', { name: 'ذخیره کالا' }).click();
+  await expect(page.getByText('کالا اضافه شد.')).toBeVisible();
 }

@@ -12,6 +12,7 @@ import { mobileVerificationEndpoint, sendCloudRequest } from '../src/cloud/trans
 import { getBusinessProfile } from '../src/data/businessProfile';
 import { ledgerDatabase } from '../src/data/database';
 import { updateProductRecord } from '../src/ledger/products/productWriters';
+import { recordSalePayment } from '../src/ledger/sales/saleActions';
 import { openLedgerDatabase, primaryWorkspaceIdKey } from '../src/data/database';
 import { persistentStore } from '../src/platform/keyValueStore';
 import { outcome, showReadiness } from './pageApi';
@@ -60,6 +61,13 @@ const api = {
       const product = await ledgerDatabase.products.where('name').equals(name).first();
       if (!product) throw new Error(`no product ${name}`);
       return updateProductRecord(product.id!, { sellPrice: Number(price) });
+    }),
+  /** The ledger's payment of a sale, for the sale with this cloud id in the open database. */
+  recordPayment: (saleCloudId: string, amount: string) =>
+    outcome(async () => {
+      const sale = await ledgerDatabase.sales.where('cloudId').equals(saleCloudId).first();
+      if (!sale) throw new Error(`no sale ${saleCloudId}`);
+      return recordSalePayment({ saleId: sale.id!, amount: Number(amount), method: 'cash' });
     }),
   resolveRecordConflict: (entryId: string, choice: string) => outcome(() => resolveRecordConflict(Number(entryId), choice as 'local' | 'remote')),
 };

@@ -74,6 +74,19 @@ describe('status', () => {
     await account(server, owner, { action: 'profile_update', workspace_id: owner.workspaceId, profile: JSON.stringify(profile), base_revision: '0', operation_id: randomUUID() });
     expect(await summary()).toMatchObject({ title: 'کافه نو', owner_business_name: 'کافه نو', owner_business_type: 'cafe', owner_province: 'فارس', owner_last_name: 'رضایی' });
   });
+
+  it('names the owner in the team by the shared profile, also after a login from an install that registered none', async () => {
+    const registered = await registerInstall(server.apiBase);
+    const owner = await cloudLogin(server, { mobile: registered.fields.mobile, installId: registered.installId });
+    const profile = { businessName: 'کافه نو', businessType: 'cafe', province: 'فارس', ownerFirstName: 'نرگس', ownerLastName: 'رضایی' };
+    await account(server, owner, { action: 'profile_update', workspace_id: owner.workspaceId, profile: JSON.stringify(profile), base_revision: '0', operation_id: randomUUID() });
+    const restored = await cloudLogin(server, { mobile: registered.fields.mobile });
+    await prepare(restored);
+    const reply = (await status(restored)).body;
+    expect(reply.members).toEqual([expect.objectContaining({ account_id: owner.accountId, owner_first_name: 'نرگس', owner_last_name: 'رضایی' })]);
+    expect(reply.devices).toEqual([expect.objectContaining({ owner_first_name: 'نرگس', owner_last_name: 'رضایی' })]);
+    expect((reply.workspaces as Record<string, unknown>[])[0]).toMatchObject({ title: 'کافه نو', owner_first_name: 'نرگس' });
+  });
 });
 
 describe('membership and roles', () => {

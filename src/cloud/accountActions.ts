@@ -12,14 +12,14 @@ async function signedInSession(): Promise<CloudAccountSession> {
   return session;
 }
 
-async function workspaceAction(action: string, fields: Record<string, CloudFieldValue> = {}): Promise<CloudAnswer> {
+async function workspaceAction(action: string, fields: Record<string, CloudFieldValue> = {}, workspaceId?: string): Promise<CloudAnswer> {
   const session = await signedInSession();
-  return sendCloudRequest(cloudAccountEndpoint, { action, workspace_id: session.workspaceId, ...fields }, session.token);
+  return sendCloudRequest(cloudAccountEndpoint, { action, workspace_id: workspaceId ?? session.workspaceId, ...fields }, session.token);
 }
 
-/** Registers this device with the session's workspace. */
-export async function prepareCloudDevice(): Promise<{ currentDeviceId: string; primaryDeviceId: string }> {
-  const answer = await workspaceAction('prepare_device');
+/** Registers this device with the session's workspace, or with the one a sync run fixed. */
+export async function prepareCloudDevice(workspaceId?: string): Promise<{ currentDeviceId: string; primaryDeviceId: string }> {
+  const answer = await workspaceAction('prepare_device', {}, workspaceId);
   return { currentDeviceId: stringOrEmpty(answer.currentDeviceId), primaryDeviceId: stringOrEmpty(answer.primaryDeviceId) };
 }
 

@@ -69,7 +69,7 @@ const sameSession = (a: CloudAccountSession | null, b: CloudAccountSession) => a
 export async function fetchCloudAccountStatus(session: CloudAccountSession): Promise<CloudAccountStatus> {
   if (session.workspaceProvisioned !== false) {
     const { cloudRecoveryModule } = await import('./recovery');
-    await cloudRecoveryModule.prepareRecoverySync(session.workspaceId, cloudSyncRequest);
+    await cloudRecoveryModule.prepareRecoverySync(session.workspaceId, (fields) => cloudSyncRequest(fields, session.workspaceId));
   }
   try {
     await flushSharedProfile();
@@ -93,9 +93,12 @@ export async function fetchCloudAccountStatus(session: CloudAccountSession): Pro
   return answer;
 }
 
-/** The status of the current session's workspace, or null without a session token; callers at the same time share one read. */
-export async function getCloudAccountStatus(): Promise<CloudAccountStatus | null> {
-  const session = await getCloudAccountSession();
+/**
+ * The status of the current session's workspace, or of the session a sync run fixed when it started; null
+ * without a session token. Callers at the same time share one read.
+ */
+export async function getCloudAccountStatus(pinned?: CloudAccountSession): Promise<CloudAccountStatus | null> {
+  const session = pinned ?? (await getCloudAccountSession());
   if (!session?.token) return null;
   return singleFlight(`cloud-status:${session.token}:${session.workspaceId}`, () => fetchCloudAccountStatus(session));
 }

@@ -110,7 +110,7 @@ describe('record and sale entries', () => {
     expect(sale).toMatchObject({ cloudId: expect.any(String), cloudRevision: 0 });
     expect(entry).toMatchObject({ entityType: 'sale', entityId: sale.cloudId, baseRevision: 0 });
     const body = entry.payload as { sale: Record<string, unknown>; items: unknown[]; payments: unknown[]; bootstrap: boolean };
-    expect(Object.keys(body.sale)).toHaveLength(22);
+    expect(Object.keys(body.sale)).toHaveLength(23);
     expect(body.sale.customerCloudId).toBe('cust-1');
     expect(body.items).toEqual([
       { itemType: 'product', itemCloudId: product.cloudId, itemName: 'چای', quantity: 2, unitPrice: 50, unitCost: 30 },

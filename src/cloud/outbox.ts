@@ -163,6 +163,7 @@ function saleFields(sale: Sale, customerCloudId: string) {
     createdAt: sale.createdAt,
     recordedAt: sale.recordedAt,
     updatedAt: sale.updatedAt,
+    saleNumber: sale.saleNumber,
   };
 }
 

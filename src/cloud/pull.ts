@@ -3,8 +3,10 @@
 // recognised by their mutation id; a local edit that a newer server version overtook becomes a conflict.
 import type { Table } from 'dexie';
 import { ledgerDatabase } from '../data/database';
+import { raiseSaleNumberMark, storedSaleNumber } from '../data/saleNumbers';
 import type { CloudOutboxEntry, Customer, Payment, Product, Sale, SaleItem, Service } from '../data/records';
 import { archiveRecoveryReceipt } from './recovery';
+import { isRefusedPayment, paymentStatusOf } from './refusedPayments';
 import { cloudSyncRequest, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
 import { toFiniteNumber } from '../shared/format';
 
@@ -44,7 +46,7 @@ export const cloudPayloadFields = {
 export const cloudSaleFields = [
   'type', 'paymentStatus', 'paymentMethod', 'subtotalAmount', 'discountAmount', 'totalAmount', 'paidAmount', 'remainingAmount',
   'totalCost', 'estimatedProfit', 'note', 'customerName', 'customerPhone', 'deliveryDate', 'deliveryTime', 'deliveryStatus',
-  'settlementDueDate', 'cancellationReason', 'createdAt', 'recordedAt', 'updatedAt',
+  'settlementDueDate', 'cancellationReason', 'createdAt', 'recordedAt', 'updatedAt', 'saleNumber',
 ] as const;
 
 export type CloudRecordKind = keyof typeof cloudPayloadFields;
@@ -105,11 +107,6 @@ export class CloudRecordCache {
   set(type: CachedType, cloudId: string, row: unknown): void {
     this.rows.set(`${type}:${cloudId}`, row);
   }
-}
-
-function paymentStatusOf(paid: number, total: number): string {
-  if (paid <= 0) return 'unpaid';
-  return paid >= total ? 'paid' : 'partial';
 }
 
 interface PulledSalePayload {
@@ -252,8 +249,10 @@ async function applySaleWithLocalPayments(change: CloudChange, paymentEntries: C
   const wrote = await applyPulledSale(change, cache);
   if (echo) await entries.remove(echo);
   const pulledIds = new Set(payload.payments.map((payment) => String(payment.cloudPaymentId ?? '')));
+  // A payment the server refused stays apart from the sale: the server's list is all the sale received.
+  for (const entry of paymentEntries) if (isRefusedPayment(entry) && !entry.paymentSetApart) await entries.update(entry, { paymentSetApart: true });
   const localOnly = paymentEntries
-    .filter((entry) => entry !== echo)
+    .filter((entry) => entry !== echo && !isRefusedPayment(entry))
     .map((entry) => (entry.payload as { payment?: Record<string, unknown> } | undefined)?.payment)
     .filter((payment): payment is Record<string, unknown> => !!payment && !pulledIds.has(String(payment.cloudPaymentId ?? '')));
   const sale = await cache.get<Sale>('sale', change.entityId);
@@ -290,8 +289,14 @@ async function applyChange(workspaceId: string, change: CloudChange, entries: Pa
   }
   const echo = clientMutationId ? localEntries.find((entry) => entry.mutationId === clientMutationId) : undefined;
   if (local && echo) {
-    // The device's own push whose answer was lost: the local row already holds this version.
+    // The device's own push whose answer was lost: the local row already holds this version, but for the
+    // number the workspace gave a sale.
     await entries.remove(echo);
+    const saleNumber = type === 'sale' ? storedSaleNumber((payload.sale as { saleNumber?: unknown } | undefined)?.saleNumber) : null;
+    if (saleNumber !== null && (local as Sale).saleNumber !== saleNumber) {
+      (local as Sale).saleNumber = saleNumber;
+      await ledgerDatabase.sales.update(local.id!, { saleNumber });
+    }
     if (revisionOf(local) < change.revision) {
       local.cloudRevision = change.revision;
       await tables[type]().update(local.id!, { cloudRevision: change.revision });
@@ -356,6 +361,8 @@ export async function applyPulledPage(workspaceId: string, changes: CloudChange[
     const entries = await preloadPage(workspaceId, changes, cache);
     let wroteSale = false;
     for (const change of changes) if (await applyChange(workspaceId, change, entries, cache)) wroteSale = true;
+    // This device's next sale is numbered above every number the workspace gave.
+    for (const change of changes) if (change.entityType === 'sale') await raiseSaleNumberMark(Number((change.payload?.sale as { saleNumber?: unknown } | undefined)?.saleNumber));
     await updateCloudSyncState(() => ({ workspaceId, cursor, lastPullAt: new Date().toISOString() }));
     return wroteSale;
   });
@@ -366,7 +373,7 @@ export async function pullCloudChanges(workspaceId: string): Promise<boolean> {
   let cursor = toFiniteNumber((await readCloudSyncState()).cursor);
   let wroteSale = false;
   for (let page = 1; ; page += 1) {
-    const answer = await cloudSyncRequest({ action: 'pull', cursor });
+    const answer = await cloudSyncRequest({ action: 'pull', cursor }, workspaceId);
     const changes = Array.isArray(answer.changes) ? (answer.changes as CloudChange[]) : [];
     const next = typeof answer.cursor === 'number' ? answer.cursor : Number(answer.cursor);
     if (await applyPulledPage(workspaceId, changes, next)) wroteSale = true;

@@ -1,9 +1,11 @@
 // Push: the pending outbox entries of a workspace, one request each, oldest first. A refusal the user can
 // settle turns the entry into a conflict, and every later entry that shares a record with a conflict waits.
 import { ledgerDatabase } from '../data/database';
+import { raiseSaleNumberMark, storedSaleNumber } from '../data/saleNumbers';
 import type { CloudOutboxEntry } from '../data/records';
 import { archiveRecoveryReceipt } from './recovery';
 import { readRecoveryState } from './recoveryState';
+import { entryPayment, isRefusedPayment, takePaymentOffSale } from './refusedPayments';
 import { cloudSyncRequest, getTableForEntityType, updateCloudSyncState } from './syncProtocol';
 import { CloudRequestError } from './transport';
 
@@ -111,6 +113,7 @@ export interface CloudPushResult {
   recoveryReceipt?: unknown;
   recoveryLegacy?: unknown;
   revision?: unknown;
+  saleNumber?: unknown;
 }
 
 async function acceptEntry(workspaceId: string, entry: CloudOutboxEntry, answer: CloudPushResult): Promise<void> {
@@ -124,6 +127,12 @@ async function acceptEntry(workspaceId: string, entry: CloudOutboxEntry, answer:
     if (table) {
       const record = await localRecordOf(entry);
       if (record?.id !== undefined && Number.isFinite(revision) && revisionOf(record) < revision) await table.update(record.id, { cloudRevision: revision });
+      // The workspace keeps a sale's number unless another sale already has it; then the sale takes the one given.
+      const saleNumber = entry.entityType === 'sale' ? storedSaleNumber(answer.saleNumber) : null;
+      if (record?.id !== undefined && saleNumber !== null) {
+        await db.sales.update(record.id, { saleNumber });
+        await raiseSaleNumberMark(saleNumber);
+      }
     }
     if (entry.entityType === 'stock_adjustment' || entry.entityType === 'sale_payment') {
       await db.cloudOutbox.update(entry.id!, { status: 'acknowledged', remoteRevision: revision });
@@ -155,7 +164,7 @@ export async function pushCloudOutbox(workspaceId: string): Promise<void> {
         entity_id: String(entry.entityId),
         base_revision: entry.entityType === 'stock_adjustment' ? 0 : revisionOf(record),
         payload: JSON.stringify(entry.payload ?? null),
-      });
+      }, workspaceId);
     } catch (error) {
       if (!(error instanceof CloudRequestError) || isRecoveryReason(error.reason)) throw error;
       const settleable = error.status === 409 || error.status === 422 || (error.status === 403 && error.reason === 'permission_denied');
@@ -169,7 +178,17 @@ export async function pushCloudOutbox(workspaceId: string): Promise<void> {
         // A refusal that names the server's version lets the user take it without waiting for a pull.
         ...(version ? { remotePayload: version.payload, remoteRevision: version.revision } : {}),
       };
-      await ledgerDatabase.cloudOutbox.update(entry.id!, conflict);
+      if (isRefusedPayment({ ...entry, ...conflict })) {
+        // The refused payment leaves the sale's amounts at once; its entry keeps it for the user to settle.
+        conflict.paymentSetApart = true;
+        const db = ledgerDatabase;
+        await db.transaction('rw', [db.sales, db.payments, db.cloudOutbox], async () => {
+          await takePaymentOffSale(String(entry.entityId), entryPayment(entry).cloudPaymentId);
+          await db.cloudOutbox.update(entry.id!, conflict);
+        });
+      } else {
+        await ledgerDatabase.cloudOutbox.update(entry.id!, conflict);
+      }
       Object.assign(entry, conflict);
       blocked.hold(entry);
       continue;

@@ -37,7 +37,7 @@ export async function reconcileCloudStock(workspaceId: string): Promise<void> {
   const mismatches: StockMismatch[] = [];
   for (let start = 0; start < products.length; start += stockSnapshotBatch) {
     const batch = products.slice(start, start + stockSnapshotBatch);
-    const answer = await cloudSyncRequest({ action: 'stock_snapshot', product_ids: JSON.stringify(batch.map((product) => product.cloudId)) });
+    const answer = await cloudSyncRequest({ action: 'stock_snapshot', product_ids: JSON.stringify(batch.map((product) => product.cloudId)) }, workspaceId);
     // A snapshot of another moment than the one the local data stands at says nothing about it.
     if (Number(answer.serverSequence) !== cursor) return;
     const stocks = (answer.stocks ?? {}) as Record<string, unknown>;
@@ -61,9 +61,9 @@ async function syncedRecords(type: (typeof recordTypes)[number]): Promise<{ clou
 }
 
 /** True when compared and equal, false when skipped; fails with "reconciliation_mismatch" on a difference. */
-export async function reconcileCloudRecords(_workspaceId: string): Promise<boolean> {
+export async function reconcileCloudRecords(workspaceId: string): Promise<boolean> {
   const cursor = toFiniteNumber((await readCloudSyncState()).cursor ?? 0);
-  const answer = await cloudSyncRequest({ action: 'record_manifest' });
+  const answer = await cloudSyncRequest({ action: 'record_manifest' }, workspaceId);
   const serverSequence = Number(answer.serverSequence);
   if (answer.stable !== true || serverSequence !== cursor) return false;
   const manifest = (answer.manifest ?? {}) as Record<string, { count?: unknown; digest?: unknown } | undefined>;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CloudOutboxEntry } from '../data/records';
 import { updateProductRecord } from '../ledger/products/productWriters';
 import { recordSalePayment } from '../ledger/sales/saleActions';
@@ -29,14 +29,42 @@ describe('taking back a refused payment', () => {
     // This phone took 30 of the 50 it saw remaining; the other phone's 40 left only 10 on the server.
     await recordSalePayment({ saleId, amount: 30, method: 'cash' });
     const conflict = await runCloudSync().then(onlyConflict);
-    expect(conflict).toMatchObject({ entityType: 'sale_payment', conflictReason: 'payment_exceeds_remaining' });
-    expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: 120 });
+    expect(conflict).toMatchObject({ entityType: 'sale_payment', conflictReason: 'payment_exceeds_remaining', paymentSetApart: true, payload: { payment: expect.objectContaining({ amount: 30 }) } });
+    // Until it is settled the sale shows what the server took, never more than its total; the 30 waits apart.
+    expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: 90, remainingAmount: 10, paymentStatus: 'partial' });
+    expect((await db().payments.where('saleId').equals(saleId).toArray()).map((row) => row.amount).sort()).toEqual([40, 50]);
 
     const status = await revertRejectedPayment(conflict.id!);
     expect(status).toMatchObject({ lastErrorCode: '', conflicts: [], pending: 0 });
     expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: 90, remainingAmount: 10, paymentStatus: 'partial' });
     expect((await db().payments.where('saleId').equals(saleId).toArray()).map((row) => row.amount).sort()).toEqual([40, 50]);
+    expect(await db().cloudOutbox.get(conflict.id!)).toMatchObject({ status: 'resolved_rejected', payload: { payment: expect.objectContaining({ amount: 30 }) } });
+  });
+
+  it('settles a payment refused because another phone cancelled the sale the same way', async () => {
+    const product = await addProduct(10);
+    const saleId = await sellLocally(product, 1, 50);
+    await runCloudSync();
+    await recordSalePayment({ saleId, amount: 30, method: 'cash' });
+    // The server's answer to a payment on a cancelled sale.
+    const original = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.body instanceof FormData && init.body.get('action') === 'push_payment') {
+        return Response.json({ ok: false, message: 'فروش لغو شده است.', code: 'payment_on_canceled_sale', reason: 'payment_on_canceled_sale' }, { status: 409 });
+      }
+      return original(input, init);
+    });
+    let conflict: CloudOutboxEntry;
+    try {
+      conflict = await runCloudSync().then(onlyConflict);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(conflict).toMatchObject({ conflictReason: 'payment_on_canceled_sale', paymentSetApart: true });
+    expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: 50, remainingAmount: 50 });
+    await revertRejectedPayment(conflict.id!);
     expect(await db().cloudOutbox.get(conflict.id!)).toMatchObject({ status: 'resolved_rejected' });
+    expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: 50, remainingAmount: 50, paymentStatus: 'partial' });
   });
 });
 

@@ -8,6 +8,7 @@ import { rescheduleAllNotifications } from '../followups/notifications';
 import { readTypedNumber, toFiniteNumber } from '../shared/format';
 import { applyPulledSale, cloudRecordFields, CloudRecordCache, type CloudRecordKind } from './pull';
 import { getOutboxEntryKeys } from './push';
+import { entryPayment, isRefusedPayment, takePaymentOffSale } from './refusedPayments';
 import { getCloudAccountSession } from './session';
 import { isCloudRecoveryRunning, isCloudSyncInFlight, runCloudSync, type CloudSyncStatus } from './sync';
 import { cloudSyncRequest, getTableForEntityType, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
@@ -49,11 +50,6 @@ const stockTolerance = 0.001;
 const isOpen = (entry: CloudOutboxEntry) => entry.status === 'pending' || entry.status === 'conflict';
 const db = () => ledgerDatabase;
 
-function paymentStatusOf(paid: number, total: number): string {
-  if (paid <= 0) return 'unpaid';
-  return paid >= total ? 'paid' : 'partial';
-}
-
 async function entryOf(entryId: number): Promise<CloudOutboxEntry | undefined> {
   return db().cloudOutbox.get(entryId);
 }
@@ -89,16 +85,11 @@ export async function revertRejectedPayment(entryId: number): Promise<CloudSyncS
   await db().transaction('rw', [db().sales, db().payments, db().cloudOutbox], async () => {
     const entry = await entryOf(entryId);
     // A payment refused for permission has no other way out either.
-    const reasons = ['payment_exceeds_remaining', 'permission_denied'];
-    if (!entry || entry.entityType !== 'sale_payment' || entry.status !== 'conflict' || !reasons.includes(entry.conflictReason ?? '')) throw new Error(resolutionMessages.paymentOnly);
-    const sale = await db().sales.where('cloudId').equals(String(entry.entityId)).first();
-    const cloudPaymentId = String((entry.payload as { payment?: { cloudPaymentId?: string } })?.payment?.cloudPaymentId ?? '');
-    const payment = sale && cloudPaymentId ? (await db().payments.where('saleId').equals(sale.id!).toArray()).find((row) => row.cloudPaymentId === cloudPaymentId) : undefined;
-    if (!sale || !payment) throw new Error(resolutionMessages.paymentMissing);
-    await db().payments.delete(payment.id!);
-    const paid = Math.max(0, toFiniteNumber(sale.paidAmount) - toFiniteNumber(payment.amount));
-    const total = toFiniteNumber(sale.totalAmount);
-    await db().sales.update(sale.id!, { paidAmount: paid, remainingAmount: Math.max(0, total - paid), paymentStatus: paymentStatusOf(paid, total), updatedAt: new Date().toISOString() });
+    const refused = entry && (isRefusedPayment(entry) || (entry.entityType === 'sale_payment' && entry.status === 'conflict' && entry.conflictReason === 'permission_denied'));
+    if (!entry || !refused) throw new Error(resolutionMessages.paymentOnly);
+    // A payment already set apart from its sale has nothing left to take off it; its entry keeps the record.
+    const takenOff = await takePaymentOffSale(String(entry.entityId), entryPayment(entry).cloudPaymentId);
+    if (!takenOff && !(entry.paymentSetApart && (await db().sales.where('cloudId').equals(String(entry.entityId)).count()) > 0)) throw new Error(resolutionMessages.paymentMissing);
     await db().cloudOutbox.update(entryId, { status: 'resolved_rejected', resolvedAt: new Date().toISOString() });
   });
   return runCloudSync();

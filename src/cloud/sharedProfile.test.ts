@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { account, cloudLogin } from '../../server/test/cloud';
 import { ledgerDatabase } from '../data/database';
 import { overrideApiBaseForTest } from '../shared/api/base';
+import { getCloudAccountStatus } from './accountStatus';
 import { storeCloudAccountSession } from './session';
 import { applySharedProfile, flushSharedProfile, getSharedProfileSyncState, queueSharedProfile, type SharedProfileOperation } from './sharedProfile';
 import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testFixtures';
@@ -150,5 +151,30 @@ describe('applying the shared profile of a status', () => {
     await applySharedProfile({ workspaceId: 'b'.repeat(32), sharedProfile: { fields: { businessName: 'دیگر' }, revision: 9 } });
     expect(await storedProfile()).toMatchObject({ businessName: 'کافه نمونه' });
     expect(await storedRevision()).toBeUndefined();
+  });
+});
+
+describe('a workspace whose shared profile is still empty', () => {
+  it.each([
+    ['the owner’s connected device starts it with its own profile', true, { revision: 1, fields: { businessName: 'کافه نمونه', businessType: 'cafe', province: 'تهران', ownerFirstName: 'سارا', ownerLastName: 'احمدی' } }],
+    ['a device not connected yet leaves it empty', false, { revision: 0, fields: {} }],
+  ])('%s', async (_label, enrolled, expected) => {
+    const issued = await signInThroughServer(cloud.server);
+    await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile() });
+    if (enrolled) await ledgerDatabase.settings.put({ key: 'cloudSyncWorkspaceId', value: issued.workspaceId });
+    await getCloudAccountStatus();
+    expect(await serverProfile(issued)).toMatchObject(expected);
+    expect(await getSharedProfileSyncState()).toBeNull();
+    expect(await storedProfile()).toMatchObject({ businessName: 'کافه نمونه', ownerFirstName: 'سارا' });
+  });
+
+  it('is taken, not overwritten, once another device started it', async () => {
+    const issued = await signInThroughServer(cloud.server);
+    const remote = await otherDeviceSaves(issued, 'کافه دیگر');
+    await ledgerDatabase.settings.put({ key: 'businessProfile', value: profile() });
+    await ledgerDatabase.settings.put({ key: 'cloudSyncWorkspaceId', value: issued.workspaceId });
+    await getCloudAccountStatus();
+    expect(await serverProfile(issued)).toMatchObject({ revision: 1, fields: remote });
+    expect(await storedProfile()).toMatchObject({ businessName: 'کافه دیگر', province: 'فارس' });
   });
 });

@@ -5,6 +5,7 @@ import { ledgerDatabase } from '../data/database';
 import { businessProfileSettingKey, businessProfileUpdatedEvent, type BusinessProfile } from '../data/businessProfile';
 import { randomUuid } from '../shared/ids';
 import { updateCloudProfile } from './accountActions';
+import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from './actor';
 import { databaseNameOfWorkspace, getCloudAccountSession } from './session';
 import { CloudRequestError } from './transport';
 import { isRecord } from '../shared/common/records';
@@ -144,12 +145,35 @@ export function flushSharedProfile(): Promise<void> {
   return sharedProfileFlushInFlight;
 }
 
-/** Merges the shared profile of an account status into the local profile, unless a local operation waits. */
-export async function applySharedProfile(status: { workspaceId?: unknown; sharedProfile?: unknown }): Promise<void> {
+/** A shared profile nobody has written yet: revision 0 and no field with a value. */
+function isEmptySharedProfile(shared: Record<string, unknown>): boolean {
+  const fields = isRecord(shared.fields) ? shared.fields : {};
+  return shared.revision === 0 && sharedProfileFields.every((name) => !fields[name]);
+}
+
+/**
+ * The owner's device connected to a workspace whose shared profile is still empty: its own profile becomes
+ * the shared one, sent through the queue like a save. A profile without a business name starts nothing.
+ */
+async function startSharedProfile(status: { workspaceId?: unknown; role?: unknown }): Promise<boolean> {
+  if (status.role !== 'owner') return false;
+  if (enrolledWorkspaceIdOf(await ledgerDatabase.settings.get(cloudSyncWorkspaceIdKey)) !== status.workspaceId) return false;
+  const local = (await ledgerDatabase.settings.get(businessProfileSettingKey))?.value;
+  if (!isRecord(local) || typeof local.businessName !== 'string' || !local.businessName.trim()) return false;
+  await queueSharedProfile(local);
+  return true;
+}
+
+/**
+ * Merges the shared profile of an account status into the local profile, unless a local operation waits;
+ * an empty one is started from the local profile of the owner's connected device instead.
+ */
+export async function applySharedProfile(status: { workspaceId?: unknown; role?: unknown; sharedProfile?: unknown }): Promise<void> {
   const shared = status.sharedProfile;
   if (!isRecord(shared) || (await readOperation())) return;
   const session = await getCloudAccountSession();
   if (!session || session.workspaceId !== status.workspaceId || ledgerDatabase.name !== databaseNameOfWorkspace(session.workspaceId)) return;
+  if (isEmptySharedProfile(shared) && (await startSharedProfile(status))) return;
   const changed = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
     if (await readOperation()) return false;
     const local = (await ledgerDatabase.settings.get(businessProfileSettingKey))?.value;

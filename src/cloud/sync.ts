@@ -103,11 +103,11 @@ async function countWithoutCloudId(table: Table, skipExcluded = false): Promise<
   return table.filter((row: { cloudId?: string; cloudSyncExcluded?: boolean }) => !row.cloudId && !row.cloudSyncExcluded).count();
 }
 
-/** The stored sync state with the outbox, enrolment and approvals of the session's workspace. */
-export async function getCloudSyncStatus(): Promise<CloudSyncStatus> {
+/** The stored sync state with the outbox, enrolment and approvals of the session's workspace (or of the run's). */
+export async function getCloudSyncStatus(runWorkspaceId?: string): Promise<CloudSyncStatus> {
   const db = ledgerDatabase;
   const session = await getCloudAccountSession();
-  const workspaceId = session?.workspaceId ?? '';
+  const workspaceId = session ? (runWorkspaceId ?? session.workspaceId) : '';
   const [state, enrolledValue, primaryApproved, saleApproved] = await Promise.all([
     readCloudSyncState(),
     settingValue(cloudSyncWorkspaceIdKey),
@@ -154,7 +154,7 @@ export async function getCloudSyncStatus(): Promise<CloudSyncStatus> {
 
 /** Sends the device's health for the workspace. */
 export async function sendSyncHealth(workspaceId: string): Promise<void> {
-  const status = await getCloudSyncStatus();
+  const status = await getCloudSyncStatus(workspaceId);
   const pending = (await ledgerDatabase.cloudOutbox.where('workspaceId').equals(workspaceId).toArray())
     .filter((entry) => entry.status === 'pending')
     .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
@@ -165,7 +165,7 @@ export async function sendSyncHealth(workspaceId: string): Promise<void> {
     conflict_count: status.conflicts.length,
     oldest_pending_at: pending[0]?.createdAt ?? '',
     error_code: status.lastErrorCode,
-  });
+  }, workspaceId);
 }
 
 function recoveryCodeOf(error: unknown): string {
@@ -205,11 +205,14 @@ async function countRows(): Promise<boolean> {
   return false;
 }
 
-/** One run; only runCloudSync calls it. */
+/**
+ * One run; only runCloudSync calls it. The run fixes the session's workspace when it starts: every request
+ * and every read of the run is for that workspace, whatever a switch stores meanwhile.
+ */
 export async function performCloudSync(): Promise<CloudSyncStatus> {
   const session = await getCloudAccountSession();
   if (!session?.token) throw new Error(cloudLoginRequiredMessage);
-  await getCloudAccountStatus();
+  await getCloudAccountStatus(session);
   const workspaceId = session.workspaceId;
   const db = ledgerDatabase;
   const expected = workspaceId === readPrimaryWorkspaceId() ? primaryDatabaseName : workspaceDatabaseName(workspaceId);
@@ -225,9 +228,9 @@ export async function performCloudSync(): Promise<CloudSyncStatus> {
     }
   } else {
     if (db.name === primaryDatabaseName && (await settingValue(cloudPrimarySyncApprovedKey)) !== workspaceId) throw new Error(syncRunMessages.primaryNotApproved);
-    const device = await prepareCloudDevice();
+    const device = await prepareCloudDevice(workspaceId);
     if (device.primaryDeviceId && device.primaryDeviceId !== device.currentDeviceId && !(await areOperationalTablesEmpty())) throw new Error(syncRunMessages.notPrimaryDevice);
-    const probe = await cloudSyncRequest({ action: 'pull', cursor: 0 });
+    const probe = await cloudSyncRequest({ action: 'pull', cursor: 0 }, workspaceId);
     if (Array.isArray(probe.changes) && probe.changes.length > 0 && (await countRows())) throw new Error(syncRunMessages.localDataPresent);
     await enrollCloudWorkspace(workspaceId);
   }
@@ -237,7 +240,7 @@ export async function performCloudSync(): Promise<CloudSyncStatus> {
     await pushCloudOutbox(workspaceId);
     if (await pullCloudChanges(workspaceId)) wroteSale = true;
     if (wroteSale) await rescheduleNotificationsIfGranted().catch((error) => console.info('Cloud sale notification refresh skipped:', error));
-    const status = await getCloudSyncStatus();
+    const status = await getCloudSyncStatus(workspaceId);
     if (status.pending === 0 && status.conflicts.length === 0) {
       await reconcileCloudStock(workspaceId);
       if (lastReconciliationDue(status, Date.now())) await reconcileCloudRecords(workspaceId);
@@ -249,8 +252,8 @@ export async function performCloudSync(): Promise<CloudSyncStatus> {
     throw new MainPartError(error);
   }
   await sendSyncHealth(workspaceId).catch(() => undefined);
-  await getCloudAccountStatus().catch(() => undefined);
-  return getCloudSyncStatus();
+  await getCloudAccountStatus(session).catch(() => undefined);
+  return getCloudSyncStatus(workspaceId);
 }
 
 /** Starts a run or joins the running one. */

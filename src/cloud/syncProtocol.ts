@@ -36,13 +36,18 @@ export interface CloudSyncState {
   recoveryStartedAt?: string;
 }
 
-/** Sends one sync action of the session's workspace; the action's fields, `action` first, come after the envelope. */
-export async function cloudSyncRequest(fields: { action: string } & Record<string, CloudFieldValue>): Promise<CloudAnswer> {
+/**
+ * Sends one sync action of the session's workspace, or of `workspaceId` when the caller fixed one (a sync run
+ * fixes its workspace when it starts, so a switch stored meanwhile never mixes two shops in one run); the
+ * action's fields, `action` first, come after the envelope.
+ */
+export async function cloudSyncRequest(fields: { action: string } & Record<string, CloudFieldValue>, workspaceId?: string): Promise<CloudAnswer> {
   const session = await getCloudAccountSession();
   if (!session?.token) throw new Error(cloudLoginRequiredMessage);
-  const epoch = syncRequestEpoch(await readRecoveryState(), session.workspaceId);
+  const workspace = workspaceId ?? session.workspaceId;
+  const epoch = syncRequestEpoch(await readRecoveryState(), workspace);
   const envelope: Record<string, CloudFieldValue> = {
-    workspace_id: session.workspaceId,
+    workspace_id: workspace,
     protocol_version: cloudSyncProtocolVersion,
     client_version: cloudClientVersion,
   };

@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sync as serverSync, type PushedChange } from '../../server/test/cloud';
+import { takeNextSaleNumber } from '../data/saleNumbers';
 import { queueCloudSale, queueCloudSalePayment } from './outbox';
 import { applyPulledPage, pullMessages } from './pull';
 import { collectBlockedKeys } from './push';
 import { cancelRejectedSale, resolutionMessages, resolveRecordConflict } from './resolutions';
 import { restoreSharedDataFromCloud } from './repairs';
 import { getCloudSyncStatus, runCloudSync, syncRunMessages } from './sync';
+import { storeCloudAccountSession } from './session';
 import { readCloudSyncState } from './syncProtocol';
 import { addProduct, db, editProduct, entries, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testLedger';
 
@@ -80,6 +82,60 @@ describe('a sync run against the server', () => {
     await runCloudSync().catch(() => undefined);
     expect((await db().sales.get(saleId))!.note).toBe('محلی');
     expect((await entries()).find((e) => e.entityType === 'sale')).toMatchObject({ status: 'conflict', remoteRevision: 2 });
+  });
+
+  it('sends every request of a run for the workspace it started with, though a switch is stored after its first pull', async () => {
+    const product = await addProduct(10);
+    const original = globalThis.fetch;
+    const sent: { action: string; workspace: string }[] = [];
+    let switched = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const body = init?.body instanceof FormData ? init.body : null;
+      const action = String(body?.get('action') ?? '');
+      if (String(input).includes('cloud-sync')) sent.push({ action, workspace: String(body?.get('workspace_id')) });
+      const response = await original(input, init);
+      if (action === 'pull' && !switched) {
+        switched = true;
+        await storeCloudAccountSession({ ...phones.session, workspaceId: 'e'.repeat(32) });
+      }
+      return response;
+    });
+    try {
+      await runCloudSync().catch(() => undefined);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(sent.map((request) => request.action)).toEqual(expect.arrayContaining(['pull', 'push', 'stock_snapshot', 'health']));
+    expect(new Set(sent.map((request) => request.workspace))).toEqual(new Set([phones.session.workspaceId]));
+    expect((await productOf(product.cloudId!)).cloudRevision).toBe(1);
+    expect(await entries()).toEqual([]);
+  });
+
+  it('gives a synced sale one invoice number on every phone, and a second sale numbered the same offline the next one', async () => {
+    const product = await addProduct(10);
+    await runCloudSync();
+    // Both phones numbered their first sale 1 while offline; the other phone's reaches the cloud first.
+    const item = { itemType: 'product', itemCloudId: product.cloudId, itemName: 'چای', quantity: 1, unitPrice: 100, unitCost: 50 };
+    const otherSale = randomUUID();
+    const pushed = await pushFromB({ type: 'sale', id: otherSale, payload: { sale: { totalAmount: 100, deliveryStatus: 'delivered', saleNumber: 1, updatedAt: 'b' }, items: [item], payments: [] } });
+    expect(pushed.body).toMatchObject({ saleNumber: 1 });
+    const ownSale = await db().transaction('rw', writeTables(), async () => {
+      const saleNumber = await takeNextSaleNumber();
+      const id = await sellLocally(product, 1);
+      await db().sales.update(id, { saleNumber });
+      await queueCloudSale(id);
+      return id;
+    });
+    expect((await db().sales.get(ownSale))!.saleNumber).toBe(1);
+    await runCloudSync();
+    const numbers = async () => Object.fromEntries((await db().sales.toArray()).map((sale) => [sale.cloudId, sale.saleNumber]));
+    const own = (await db().sales.get(ownSale))!;
+    expect(await numbers()).toEqual({ [otherSale]: 1, [own.cloudId!]: 2 });
+    // The other phone pulls this phone's sale with the same number, and the next local sale comes after both.
+    const pulled = await serverSync(cloud.server, phones.phoneB, { action: 'pull', cursor: '0' });
+    const change = (pulled.body.changes as { entityId: string; payload: { sale: { saleNumber: number } } }[]).findLast((entry) => entry.entityId === own.cloudId);
+    expect(change?.payload.sale.saleNumber).toBe(2);
+    expect(await db().transaction('rw', writeTables(), () => takeNextSaleNumber())).toBe(3);
   });
 
   it('stores "sync_blocked" for a refused precondition, and keeps a stored code', async () => {

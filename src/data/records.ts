@@ -182,6 +182,8 @@ export interface CloudOutboxEntry {
   remotePayload?: unknown;
   remoteRevision?: number;
   resolvedAt?: string;
+  /** A refused payment taken off its sale; the entry's payload is then the only record of it. */
+  paymentSetApart?: boolean;
 }
 
 /** A key-value record of the app, a row of `settings`. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Table } from 'dexie';
 import { ledgerDatabase } from '../data/database';
+import { saleNumberMarkKey } from '../data/saleNumbers';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../platform/keyValueStore';
 import { syncGrowthEventToVesko } from '../telemetry/senders';
 import { flushTelemetryQueue, resetTelemetryForTest, type TelemetryQueueEntry } from '../telemetry/telemetry';
@@ -60,7 +61,11 @@ describe('telemetry after a ledger write', () => {
       scopes.push([...transaction.storeNames]);
     };
     ledgerDatabase.telemetryQueue.hook('creating', note);
-    ledgerDatabase.settings.hook('creating', note);
+    // The sale's own number mark is part of the sale; every other settings entry is telemetry's.
+    const noteSetting = (key: unknown, value: unknown, transaction: { storeNames: string[] }) => {
+      if (key !== saleNumberMarkKey) note(key, value, transaction);
+    };
+    ledgerDatabase.settings.hook('creating', noteSetting);
     const refuse = (key: unknown, value: unknown, transaction: { storeNames: string[] }) => {
       note(key, value, transaction);
       throw new Error('counter write refused');
@@ -80,7 +85,7 @@ describe('telemetry after a ledger write', () => {
       expect(scopes.filter((names) => names.includes('sales'))).toEqual([]);
     } finally {
       ledgerDatabase.telemetryQueue.hook('creating').unsubscribe(note);
-      ledgerDatabase.settings.hook('creating').unsubscribe(note);
+      ledgerDatabase.settings.hook('creating').unsubscribe(noteSetting);
       ledgerDatabase.telemetryDailyCounters.hook('creating').unsubscribe(refuse);
     }
   });

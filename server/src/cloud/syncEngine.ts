@@ -12,6 +12,7 @@ import { appendWorkspaceChange, changeReceipt, receiptSecret } from './receipts.
 import { cloudMessages, cloudRefusal } from './refusals.js';
 import { changeFrameBytes, checkWorkspaceRoom, itemsThatFit, JsonText, storedPayload, storedVersion } from './recordBounds.js';
 import type { ServerLimits } from '../context.js';
+import { saleNumberFor } from './saleNumbers.js';
 import type { SyncHandler, SyncRequest } from '../routes/cloudSync.js';
 
 export const recordPageSize = 500;
@@ -92,6 +93,8 @@ export type PushResult = {
   recoveryReceipt: string;
   recoveryLegacy: false;
   revision: number;
+  /** For a sale: its invoice number in the workspace. */
+  saleNumber?: number;
 };
 
 type StoredRecord = ServerDatabase['cloud_records'];
@@ -201,10 +204,10 @@ interface PushContext {
   now: Date;
 }
 
-async function logAndReply(ctx: PushContext, change: { entityType: string; entityId: string; revision: number; payload: unknown }): Promise<PushResult> {
+async function logAndReply(ctx: PushContext, change: { entityType: string; entityId: string; revision: number; payload: unknown }, extra: Pick<PushResult, 'saleNumber'> = {}): Promise<PushResult> {
   const { trx, request, form, now } = ctx;
   const { sequence, receipt } = await appendWorkspaceChange(trx, request.workspaceId, { ...change, accountId: request.session.accountId, deviceId: request.session.deviceId }, now);
-  const reply: PushResult = { ok: true, sequence, recoveryReceipt: receipt, recoveryLegacy: false, revision: change.revision };
+  const reply: PushResult = { ok: true, sequence, recoveryReceipt: receipt, recoveryLegacy: false, revision: change.revision, ...extra };
   const { sender } = ctx;
   await trx
     .insertInto('cloud_mutations')
@@ -327,9 +330,10 @@ async function pushSale(ctx: PushContext): Promise<PushResult> {
   const stockChanges = payload.bootstrap && !existing ? [] : stockChangesBetween(effect, previous);
   await moveStock(trx, request.workspaceId, stockChanges, ctx.at);
   const revision = nextRevision(existing, baseRevision);
-  const record = { sale: payload.sale, items: payload.items, payments: withoutIds(payload.payments) };
+  const saleNumber = await saleNumberFor(trx, request.workspaceId, existing ? storedPayload<{ sale?: unknown }>(existing.payload) : null, payload.sale);
+  const record = { sale: { ...payload.sale, saleNumber }, items: payload.items, payments: withoutIds(payload.payments) };
   await writeRecord(ctx, existing, { type: 'sale', revision, payload: record, stockEffect: effect });
-  const reply = await logAndReply(ctx, { entityType: 'sale', entityId: form.entity_id, revision, payload: { ...record, stockChanges, clientMutationId: form.mutation_id } });
+  const reply = await logAndReply(ctx, { entityType: 'sale', entityId: form.entity_id, revision, payload: { ...record, stockChanges, clientMutationId: form.mutation_id } }, { saleNumber });
   await registerPayments(ctx, payload.payments, reply.sequence);
   return reply;
 }

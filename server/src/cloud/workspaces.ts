@@ -183,7 +183,14 @@ export async function accountStatus(
     .orderBy('prepared_at')
     .execute();
   const people = await personProfiles(db, [...memberRows.map((row) => row.account_id), ...deviceRows.map((row) => row.account_id)]);
-  const person = (accountId: string) => people.get(accountId) ?? emptyPerson;
+  const shared = await sharedProfileOf(db, workspaceId);
+  // The workspace's owner is named by its shared profile; the registered one is only that of the install the
+  // owner last signed in from, which a phone restored from the cloud never registered.
+  const person = (accountId: string): PersonProfile => {
+    const registered = people.get(accountId) ?? emptyPerson;
+    if (accountId !== current.owner_account_id) return registered;
+    return { ...registered, firstName: shared.fields.ownerFirstName || registered.firstName, lastName: shared.fields.ownerLastName || registered.lastName };
+  };
 
   const invitationRows = await db
     .selectFrom('cloud_invitations')
@@ -199,7 +206,6 @@ export async function accountStatus(
     if (workspace) invitations.push({ id: invitation.id, title: (await workspaceSummary(db, workspace, 'seller')).title });
   }
 
-  const shared = await sharedProfileOf(db, workspaceId);
   return {
     ok: true,
     workspaceProvisioned: true,

@@ -54,6 +54,8 @@ export interface CloudWorkspaceTable {
   created_at: string;
   /** Bytes of the payloads in the workspace's change log, for its storage quota. */
   stored_bytes: Generated<number>;
+  /** The highest invoice number a sale of the workspace was given; the next new sale's is above it. */
+  sale_number_mark: Generated<number>;
 }
 
 export interface CloudMemberTable {
@@ -285,6 +287,12 @@ export const cloudMigrations: Migration[] = [
         .insertInto('server_secrets')
         .values({ name: receiptSecretName, value: randomBytes(32).toString('hex'), created_at: new Date().toISOString() })
         .execute();
+    },
+  },
+  {
+    name: '202_cloud_sale_numbers',
+    async up(db) {
+      await db.schema.alterTable('cloud_workspaces').addColumn('sale_number_mark', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
 ];

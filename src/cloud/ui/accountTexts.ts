@@ -1,6 +1,6 @@
 // What the account screen says, and how it shows its counts and the server's time.
 import { persianNumberFormat, toPersianDigits } from '../../shared/format';
-import { formatInstant } from '../../shared/dates';
+import { formatInstant, serverTimeInstant } from '../../shared/dates';
 
 export const accountTexts = {
   readFailed: 'بخشی از اطلاعات حساب دریافت نشد؛ دسترسی به وسکو را بررسی و دوباره تلاش کنید.',
@@ -54,7 +54,7 @@ export function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** A server time as a Persian short date and time in Tehran. */
+/** A server time (UTC text) as a Persian short date and time in Tehran. */
 export function formatServerNow(value: string): string {
-  return formatInstant(new Date(value), 'short', 'Asia/Tehran');
+  return formatInstant(serverTimeInstant(value), 'short', 'Asia/Tehran');
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudOutboxEntry } from '../../data/records';
 import { notEnrolledCloudSyncStatus, type CloudSyncStatus } from '../sync';
-import { acceptServerSaleConfirmation, conflictCard, conflictTexts, formatSyncTime, syncButtonLabel, syncErrorAlert, syncPanelTexts, syncStateCell } from './syncPanelTexts';
+import { acceptServerSaleConfirmation, conflictCard, conflictTexts, formatSyncTime, revertPaymentConfirmation, syncButtonLabel, syncErrorAlert, syncPanelTexts, syncStateCell } from './syncPanelTexts';
 
 const status = (over: Partial<CloudSyncStatus>): CloudSyncStatus => ({ ...notEnrolledCloudSyncStatus(), isEnrolled: true, ...over });
 const conflict = { id: 1, workspaceId: 'w', entityId: 'c-1', status: 'conflict', createdAt: 't' } as CloudOutboxEntry;
@@ -41,6 +41,8 @@ describe('the conflict cards', () => {
   it.each([
     ['a refused permission offers nothing, whatever the kind', { entityType: 'sale_payment', conflictReason: 'permission_denied' }, conflictTexts.permission, undefined],
     ['a rejected payment is given back', { entityType: 'sale_payment', conflictReason: 'insufficient_balance' }, conflictTexts.payment, 'revertPayment'],
+    ['a payment set apart says it is not in the sale', { entityType: 'sale_payment', conflictReason: 'payment_exceeds_remaining', paymentSetApart: true }, conflictTexts.payment + conflictTexts.paymentApart, 'revertPayment'],
+    ['a payment on a sale cancelled elsewhere is given back', { entityType: 'sale_payment', conflictReason: 'payment_on_canceled_sale' }, conflictTexts.paymentOnCanceledSale, 'revertPayment'],
     ['an adjustment refused for stock is undone', { entityType: 'stock_adjustment', conflictReason: 'insufficient_stock' }, conflictTexts.adjustment, 'revertAdjustment'],
     ['an adjustment refused otherwise offers nothing', { entityType: 'stock_adjustment', conflictReason: 'revision_conflict' }, conflictTexts.adjustment, undefined],
     ['a new sale refused for stock is cancelled', { entityType: 'sale', conflictReason: 'insufficient_stock' }, conflictTexts.saleRejected + conflictTexts.saleKept, 'cancelSale'],
@@ -58,6 +60,19 @@ describe('the conflict cards', () => {
     const view = conflictCard(entry({ entityType: 'sale', entityId: 's-9', conflictReason: 'revision_conflict' }));
     expect(view.title).toBe('فروش با شناسه s-9 نیازمند بررسی است.');
     expect(view.note).toBe(conflictTexts.syncForServer);
+  });
+
+  it('names a payment by amount, Jalali date and device, on the card and in the question before it is taken back', () => {
+    const payment = entry({
+      entityType: 'sale_payment',
+      entityId: 'b3323059-5b7e-4bd8-9c1e-000000000000',
+      conflictReason: 'payment_exceeds_remaining',
+      payload: { payment: { amount: 100000, paidAt: '2026-03-01T10:00:00Z', cloudPaymentId: 'p-1' } },
+    });
+    const named = 'دریافت ۱۰۰٬۰۰۰ تومان در ۱۰ اسفند ۱۴۰۴ روی این دستگاه';
+    expect(conflictCard(payment).title).toBe(`${named} نیازمند بررسی است.`);
+    expect(conflictCard(payment).title).not.toContain('b3323059');
+    expect(revertPaymentConfirmation(payment)).toBe(`${named} در سرور پذیرفته نشده است و از همین دستگاه برگشت داده می‌شود. ادامه می‌دهید؟`);
   });
 
   it('puts both versions of the sale in the acceptance question, in ASCII digits, unknown where missing', () => {

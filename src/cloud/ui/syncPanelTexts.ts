@@ -2,9 +2,10 @@
 // from the sync status. Counts read in Persian digits; local and server counts, stocks and amounts are shown
 // as they are, in ASCII digits, so they can be compared with what the server reports.
 import type { CloudOutboxEntry } from '../../data/records';
-import { toPersianDigits } from '../../shared/format';
-import { formatInstant } from '../../shared/dates';
+import { formatMoney, toPersianDigits } from '../../shared/format';
+import { formatInstant, formatPersianDate } from '../../shared/dates';
 import { createRecoveryError, recoveryMessages, type CloudRecoveryCode } from '../recovery';
+import { entryPayment } from '../refusedPayments';
 import type { CloudSyncStatus, StockMismatchView } from '../sync';
 
 export const syncPanelTexts = {
@@ -86,6 +87,8 @@ export const repairTexts = {
 export const conflictTexts = {
   permission: 'این تغییر با نقش فعلی شما مجاز نیست و در سرور اعمال نشده است. دادهٔ محلی برای بررسی مالک محفوظ مانده است.',
   payment: 'این دریافت به‌علت کافی نبودن ماندهٔ مشترک در سرور پذیرفته نشده است.',
+  paymentOnCanceledSale: 'این دریافت در سرور پذیرفته نشده است، چون فروش آن در دستگاه دیگری لغو شده است.',
+  paymentApart: ' مبلغ آن جزو دریافتی فروش حساب نمی‌شود و تا تعیین تکلیف فقط همین‌جا نگه داشته شده است.',
   revertPayment: 'برگشت دریافت ردشده',
   adjustment: 'تغییر موجودی محلی در سرور پذیرفته نشده است. تا بررسی شمارش واقعی و موجودی مشترک، عدد این دستگاه قطعی نیست.',
   revertAdjustment: 'برگشت اصلاح موجودی ردشده',
@@ -98,7 +101,6 @@ export const conflictTexts = {
   keepLocal: 'نگه‌داشتن این دستگاه',
   takeRemote: 'دریافت نسخه ابری',
   syncForDetails: 'برای دریافت جزئیات تعارض، دوباره همگام‌سازی کنید.',
-  revertPaymentConfirm: 'این دریافت در سرور پذیرفته نشده است و از همین دستگاه برگشت داده می‌شود. ادامه می‌دهید؟',
   revertPaymentDone: 'دریافت ردشده از این دستگاه برگشت داده شد.',
   revertAdjustmentConfirm: 'این اصلاح موجودیِ پذیرفته‌نشده در سرور، روی همین دستگاه برگشت داده می‌شود. سابقهٔ آن حفظ خواهد شد. ادامه می‌دهید؟',
   revertAdjustmentDone: 'اصلاح موجودی ردشده برگشت داده شد.',
@@ -188,12 +190,26 @@ export interface ConflictCardView {
 
 const kindLabels: Record<string, string> = { sale: 'فروش', sale_payment: 'دریافت', stock_adjustment: 'اصلاح موجودی', customer: 'مشتری', product: 'کالا' };
 
+/** A payment of this device's outbox by its amount, Jalali date and device: «دریافت ۱۰۰٬۰۰۰ تومان در … روی این دستگاه». */
+export function paymentLabel(entry: CloudOutboxEntry): string {
+  const { amount, at } = entryPayment(entry);
+  const date = formatPersianDate(at);
+  return `دریافت ${formatMoney(amount)}${date ? ` در ${date}` : ''} روی این دستگاه`;
+}
+
+export function revertPaymentConfirmation(entry: CloudOutboxEntry): string {
+  return `${paymentLabel(entry)} در سرور پذیرفته نشده است و از همین دستگاه برگشت داده می‌شود. ادامه می‌دهید؟`;
+}
+
 /** The card of one entry in conflict: what happened to it and the one way to settle it, if any. */
 export function conflictCard(entry: CloudOutboxEntry): ConflictCardView {
-  const title = `${kindLabels[entry.entityType] ?? 'خدمت'} با شناسه ${entry.entityId} نیازمند بررسی است.`;
+  const title = entry.entityType === 'sale_payment' ? `${paymentLabel(entry)} نیازمند بررسی است.` : `${kindLabels[entry.entityType] ?? 'خدمت'} با شناسه ${entry.entityId} نیازمند بررسی است.`;
   const card = (text: string, action: ConflictAction | null = null): ConflictCardView => ({ title, text, action });
   if (entry.conflictReason === 'permission_denied') return card(conflictTexts.permission);
-  if (entry.entityType === 'sale_payment') return card(conflictTexts.payment, { kind: 'revertPayment', label: conflictTexts.revertPayment });
+  if (entry.entityType === 'sale_payment') {
+    const reason = entry.conflictReason === 'payment_on_canceled_sale' ? conflictTexts.paymentOnCanceledSale : conflictTexts.payment;
+    return card(reason + (entry.paymentSetApart ? conflictTexts.paymentApart : ''), { kind: 'revertPayment', label: conflictTexts.revertPayment });
+  }
   if (entry.entityType === 'stock_adjustment') {
     return card(conflictTexts.adjustment, entry.conflictReason === 'insufficient_stock' ? { kind: 'revertAdjustment', label: conflictTexts.revertAdjustment } : null);
   }

@@ -16,7 +16,7 @@ import { migrateLegacyRecordsToCloud, rebuildMissingCloudRecords, restoreSharedD
 import { acceptServerSale, cancelRejectedSale, reconcileCountedStock, resolveRecordConflict, revertRejectedPayment, revertRejectedStockAdjustment } from '../resolutions';
 import { getCloudAccountSession, type CloudAccountSession } from '../session';
 import { getCloudSyncStatus, runCloudSync, type CloudSyncStatus, type StockMismatchView } from '../sync';
-import { acceptServerSaleConfirmation, conflictTexts, countedStockPrompt, repairTexts, syncActionTexts, syncPanelTexts } from './syncPanelTexts';
+import { acceptServerSaleConfirmation, conflictTexts, countedStockPrompt, repairTexts, revertPaymentConfirmation, syncActionTexts, syncPanelTexts } from './syncPanelTexts';
 
 export const minimumSafetyPasswordLength = 8;
 
@@ -244,7 +244,7 @@ export function useCloudSyncPanelModel(accountStatusInput: CloudAccountStatus | 
   const entryId = (entry: CloudOutboxEntry) => entry.id ?? -1;
 
   const handleRevertRejectedPayment = (entry: CloudOutboxEntry) =>
-    settle(conflictTexts.revertPaymentConfirm, () => revertRejectedPayment(entryId(entry)), conflictTexts.revertPaymentDone, 'reload');
+    settle(revertPaymentConfirmation(entry), () => revertRejectedPayment(entryId(entry)), conflictTexts.revertPaymentDone, 'reload');
   const handleRevertStockAdjustment = (entry: CloudOutboxEntry) =>
     settle(conflictTexts.revertAdjustmentConfirm, () => revertRejectedStockAdjustment(entryId(entry)), conflictTexts.revertAdjustmentDone, 'reload');
   const handleCancelRejectedSale = (id: number) => settle(conflictTexts.cancelSaleConfirm, () => cancelRejectedSale(id), conflictTexts.cancelSaleDone, 'none');

@@ -163,6 +163,8 @@ describe('invoice names and texts', () => {
     const settled = buildInvoiceShareText(doc({ documentType: 'proforma', record: { ...sale, remainingAmount: 0 } }));
     expect(settled.startsWith('پیش‌فاکتور S-۱۲')).toBe(true);
     expect(settled).not.toContain('مانده');
+    // A synced sale goes by the number the workspace gave it, not by this device's row id.
+    expect(buildInvoiceShareText(doc({ record: { ...sale, saleNumber: 7 } })).startsWith('فاکتور فروش S-۷')).toBe(true);
     const canceled = buildInvoiceShareText(doc({ record: { ...sale, deliveryStatus: 'canceled' } }));
     expect(canceled).toContain('این فروش باطل شده است.');
     expect(canceled).not.toContain('مانده');

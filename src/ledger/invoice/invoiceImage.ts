@@ -1,6 +1,7 @@
 // The invoice picture of a sale: drawn on a canvas, named, described in a short text and handed to
 // the phone's share sheet, the browser's share sheet or a download.
 import type { Sale, SaleItem } from '../../data/records';
+import { saleNumberOf } from '../../data/saleNumbers';
 import { blobToDataUrl, canvasFacility } from '../../platform/canvas';
 import { imageSharePlugin } from '../../platform/plugins/imageShare';
 import { shareFacility } from '../../platform/share';
@@ -18,6 +19,7 @@ type InvoiceRecord = Partial<
   Pick<
     Sale,
     | 'id'
+    | 'saleNumber'
     | 'createdAt'
     | 'updatedAt'
     | 'customerName'
@@ -59,7 +61,7 @@ export function invoiceTitle(documentType?: string): string {
 }
 
 export function invoiceNumber(record: InvoiceRecord): string {
-  return `S-${persianNumberFormat.format(toFiniteNumber(record.id))}`;
+  return `S-${persianNumberFormat.format(saleNumberOf(record))}`;
 }
 
 export function invoiceBusinessName(profile: InvoiceDocument['businessProfile']): string {

@@ -1,6 +1,7 @@
 // The sale writer: a finished cart becomes one sale, its lines, its payment, its stock movements
 // and its outbox entry, all in one read-write transaction.
 import { ledgerDatabase } from '../../data/database';
+import { takeNextSaleNumber } from '../../data/saleNumbers';
 import type { InventoryMovement, Payment, Product, Sale } from '../../data/records';
 import { getEnrolledCloudActor } from '../../cloud/actor';
 import { queueCloudSale } from '../../cloud/outbox';
@@ -205,6 +206,7 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
       updatedAt: recordedAt,
     };
     if (actor) sale.createdByAccountId = actor.accountId;
+    sale.saleNumber = await takeNextSaleNumber();
     const saleId = await db.sales.add(sale);
     await db.saleItems.bulkAdd(buildSaleItemRows(saleId, lines));
     if (amounts.paidAmount > 0) {

@@ -67,3 +67,14 @@ export function fullPersianDateOfKey(dateKey: string | null | undefined): string
   const date = dateKey ? dateOfKey(String(dateKey), 12) : undefined;
   return date ? fullLabel(date) : '';
 }
+
+/**
+ * The server's time text ("YYYY-MM-DD HH:MM:SS", UTC without a zone) as an instant. A text that names its
+ * zone (an ISO instant ending in "Z" or an offset) is read as it stands; without one it is UTC, never the
+ * device's local time.
+ */
+export function serverTimeInstant(text: string): Date {
+  const trimmed = text.trim();
+  const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(trimmed);
+  return new Date(zoned ? trimmed : `${trimmed.replace(' ', 'T')}Z`);
+}

@@ -36,6 +36,7 @@ export {
   formatPersianDateTime,
   fullPersianDateLabel,
   fullPersianDateOfKey,
+  serverTimeInstant,
 } from './dateFormat';
 export {
   clockHourMarks,

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { formatInstant, serverTimeInstant } from './dateFormat';
+
+// Runs under the time-zone runs too (Tehran, Los Angeles): the reading must not depend on the device's zone.
+describe('serverTimeInstant', () => {
+  it.each([
+    ['2024-05-01 14:40:00', '2024-05-01T14:40:00.000Z'],
+    ['2024-05-01T14:40:00Z', '2024-05-01T14:40:00.000Z'],
+    ['2024-05-01T18:10:00+03:30', '2024-05-01T14:40:00.000Z'],
+  ])('reads %s as the instant %s', (text, iso) => {
+    expect(serverTimeInstant(text).toISOString()).toBe(iso);
+  });
+
+  it('shows 14:40 UTC as 18:10 in Tehran', () => {
+    expect(formatInstant(serverTimeInstant('2024-05-01 14:40:00'), 'short', 'Asia/Tehran')).toContain('۱۸:۱۰');
+  });
+
+  it('gives an invalid date for a text that is no time', () => {
+    expect(Number.isNaN(serverTimeInstant('soon').getTime())).toBe(true);
+  });
+});
