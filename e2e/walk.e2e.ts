@@ -141,6 +141,8 @@ function cloudSteps(): WalkStep[] {
       name: 'cloud-sync',
       keyboard: true,
       run: async (page) => {
+        // The account screen may still be sending what its reads started (the shared profile among them).
+        await page.waitForLoadState('networkidle');
         await page.goto('/cloud-sync');
         await expect(page.getByRole('heading', { name: 'همگام‌سازی اطلاعات', level: 2 })).toBeVisible();
       },
