@@ -10,7 +10,7 @@ const layers = [
   { type: 'shared', folders: ['shared', 'platform', 'sw'] },
   { type: 'data', folders: ['data'] },
   { type: 'foundation-services', folders: ['telemetry', 'diagnostics'] },
-  { type: 'subsystem', folders: ['ledger', 'followups', 'reports', 'backup', 'updates', 'cloud', 'services', 'settings'] },
+  { type: 'subsystem', folders: ['ledger', 'followups', 'reports', 'backup', 'updates', 'cloud', 'connected', 'settings'] },
   { type: 'app', folders: ['app'] },
 ];
 const layerOrder = layers.map((layer) => layer.type).join(' → ');

@@ -9,7 +9,7 @@ import type { InitialSetupResult } from '../src/app/setup/setupForm';
 import { AppLayout, SplashScreen } from '../src/app/shell';
 import { saveBusinessProfile, type BusinessProfile } from '../src/data/businessProfile';
 import { saveBusinessSettings } from '../src/data/businessSettings';
-import { redeemReferralCode } from '../src/services/referral/referral';
+import { redeemReferralCode } from '../src/connected/referral/referral';
 
 async function completeForTest({ businessSettings, ...fields }: InitialSetupResult): Promise<BusinessProfile> {
   const code = fields.referralCodeUsed.trim();

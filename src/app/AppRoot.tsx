@@ -20,7 +20,7 @@ import { isOnline } from '../shared/api/errors';
 import { appVersion, isNativeShell } from '../shared/version';
 import { minimizeNativeApp } from '../platform/bridge';
 import { SafePreparationFailedScreen } from '../backup/SafePreparationFailedScreen';
-import { MobileVerificationGate } from '../services/verification/MobileVerificationGate';
+import { MobileVerificationGate } from '../connected/verification/MobileVerificationGate';
 import { UpdateDialog } from '../updates/UpdateDialog';
 import { WhatsNewCard } from '../updates/WhatsNewCard';
 import { getLastReleaseInfo, getUpdateDestination, refreshReleaseInfo, type ReleaseInfo } from '../updates/releasePolicy';

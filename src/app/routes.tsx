@@ -19,7 +19,7 @@ import {
   ServicesIcon,
   SettingsIcon,
 } from '../shared/ui/routeIcons';
-import { cloudAccountRouteTitle } from '../cloud/ui/teamTexts';
+import { cloudAccountRouteTitle } from '../cloud/teamTexts';
 
 export interface RouteEntry {
   /** Begins with "/"; a segment that begins with ":" matches any one segment. */
@@ -57,7 +57,7 @@ export function CatalogReportRoute() {
 }
 
 const screens = {
-  CompanionScreen: lazy(() => import('../services/companion/CompanionScreen')),
+  CompanionScreen: lazy(() => import('../connected/companion/CompanionScreen')),
   BackupScreen: lazy(() => import('../backup/BackupScreen')),
   HomeScreen: lazy(() => import('../reports/home/HomeScreen')),
   CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
@@ -72,23 +72,23 @@ const screens = {
   SaleEditScreen: lazy(() => import('../ledger/sales/SaleEditScreen')),
   ReportsScreen,
   SalesReportRoute,
-  BulkSmsScreen: lazy(() => import('../services/bulkSms/BulkSmsScreen')),
+  BulkSmsScreen: lazy(() => import('../connected/bulkSms/BulkSmsScreen')),
   CustomersReportRoute,
   CatalogReportRoute,
   CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
   HelpScreen: lazy(() => import('../settings/HelpScreen')),
-  CloudRecoveryScreen: lazy(() => import('../cloud/ui/CloudRecoveryScreen')),
-  CloudSyncScreen: lazy(() => import('../cloud/ui/CloudSyncScreen')),
-  CloudAccountScreen: lazy(() => import('../cloud/ui/CloudAccountScreen')),
-  SupportScreen: lazy(() => import('../services/support/SupportScreens').then((module) => ({ default: module.SupportScreen }))),
-  FeedbackScreen: lazy(() => import('../services/feedback/FeedbackScreen')),
-  InboxScreen: lazy(() => import('../services/support/InboxScreen')),
-  TicketsScreen: lazy(() => import('../services/support/SupportScreens').then((module) => ({ default: module.TicketsScreen }))),
-  TicketThreadScreen: lazy(() => import('../services/support/TicketThreadScreen')),
-  RewardsScreen: lazy(() => import('../services/growth/RewardsScreen')),
-  InviteScreen: lazy(() => import('../services/growth/InviteScreen')),
+  CloudRecoveryScreen: lazy(() => import('../cloud/CloudRecoveryScreen')),
+  CloudSyncScreen: lazy(() => import('../cloud/CloudSyncScreen')),
+  CloudAccountScreen: lazy(() => import('../cloud/CloudAccountScreen')),
+  SupportScreen: lazy(() => import('../connected/support/SupportScreens').then((module) => ({ default: module.SupportScreen }))),
+  FeedbackScreen: lazy(() => import('../connected/feedback/FeedbackScreen')),
+  InboxScreen: lazy(() => import('../connected/support/InboxScreen')),
+  TicketsScreen: lazy(() => import('../connected/support/SupportScreens').then((module) => ({ default: module.TicketsScreen }))),
+  TicketThreadScreen: lazy(() => import('../connected/support/TicketThreadScreen')),
+  RewardsScreen: lazy(() => import('../connected/growth/RewardsScreen')),
+  InviteScreen: lazy(() => import('../connected/growth/InviteScreen')),
   SettingsScreen: lazy(() => import('../settings/SettingsScreen')),
-  MobileVerificationScreen: lazy(() => import('../services/verification/MobileVerificationScreen')),
+  MobileVerificationScreen: lazy(() => import('../connected/verification/MobileVerificationScreen')),
   // The one route screen with a property: the root renders InitialSetupRouteScreen with onComplete.
   InitialSetupScreen: InitialSetupRouteScreen as unknown as ComponentType,
 } satisfies Record<string, ComponentType>;

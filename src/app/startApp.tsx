@@ -12,7 +12,7 @@ import { SafePreparationFailedScreen } from '../backup/SafePreparationFailedScre
 import { captureGlobalErrors, reportClientError } from '../diagnostics/reportClientError';
 import { applyCachedBusinessTaxonomy } from '../data/businessTypes';
 import { watchInstallState } from './onboarding/onboardingState';
-import { startFeedbackRetryLoop } from '../services/feedback/feedbackQueue';
+import { startFeedbackRetryLoop } from '../connected/feedback/feedbackQueue';
 import { isNativeShell } from '../shared/version';
 import { markWebUpdateReady, setServiceWorkerRegistration } from '../updates/webUpdate';
 

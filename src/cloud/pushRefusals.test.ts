@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { queueCloudSale, queueCloudSalePayment } from './outbox';
 import { runCloudSync } from './sync';
 import { addProduct, db, entries, ownerWithTwoPhones, sellLocally, writeTables } from './testLedger';
-import { conflictCard } from './ui/syncPanelTexts';
+import { conflictCard } from './syncPanelTexts';
 
 const phones = ownerWithTwoPhones();
 

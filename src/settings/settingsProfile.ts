@@ -2,7 +2,7 @@
 import { getSharedProfileSyncState, type SharedProfileOperation } from '../cloud/sharedProfile';
 import type { BusinessProfile, BusinessProfilePatch, SaveBusinessProfileOptions } from '../data/businessProfile';
 import { isMobileNumber, stringOrEmpty } from '../shared/format';
-import { recordGrowthEvent } from '../services/growth/growthEvents';
+import { recordGrowthEvent } from '../connected/growth/growthEvents';
 import { queueUsageSummary } from '../telemetry/telemetry';
 import { failureMessage } from '../backup/failureMessage';
 

@@ -18,7 +18,7 @@ import {
   localMobileOfSmsPhone,
   normalizeSmsPhone,
   smsMaxParts,
-} from '../../../src/services/bulkSms/smsRules.js';
+} from '../../../src/connected/bulkSms/smsRules.js';
 import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 export const quoteLifetimeMs = 10 * 60 * 1000;

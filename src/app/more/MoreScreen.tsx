@@ -1,6 +1,6 @@
 import { Bell, BookOpen, Bot, DatabaseBackup, Store } from 'lucide-react';
 import { useState } from 'react';
-import { getRewardSummary, shownRewardTotal, type RewardSummary } from '../../services/growth/rewards';
+import { getRewardSummary, shownRewardTotal, type RewardSummary } from '../../connected/growth/rewards';
 import { persianNumberFormat } from '../../shared/format';
 import { pollWhileShown } from '../../shared/poller';
 import { ConversationIcon, CustomersIcon, ExtrasIcon, ProductsIcon, ReportsIcon, SalesIcon, ServicesIcon } from '../../shared/ui/routeIcons';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CompanionLauncher } from '../../services/companion/CompanionLauncher';
+import { CompanionLauncher } from '../../connected/companion/CompanionLauncher';
 import { config } from '../../shared/config';
 import { joinClassNames } from '../../shared/ui';
 import { isNativeShell } from '../../shared/version';

@@ -3,7 +3,7 @@ import { Wallet } from 'lucide-react';
 import { useRefreshOnCloudSyncIdle } from '../../cloud/sync';
 import type { Sale } from '../../data/records';
 import { useRemindersModel } from '../../followups/remindersModel';
-import { CompanionSuggestionCard } from '../../services/companion/CompanionSuggestionCard';
+import { CompanionSuggestionCard } from '../../connected/companion/CompanionSuggestionCard';
 import { localDateKey } from '../../shared/dates';
 import { navigate } from '../../shared/navigation';
 import { Button, LoadingState } from '../../shared/ui';

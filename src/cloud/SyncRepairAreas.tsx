@@ -1,7 +1,7 @@
 // The four repair areas of the sync panel, each shown when the sync status reports its finding. The legacy
 // and record areas share one safety file: one password pair, one fingerprint, one confirmation.
-import { Button, TextField } from '../../shared/ui';
-import type { CloudSyncStatus } from '../sync';
+import { Button, TextField } from '../shared/ui';
+import type { CloudSyncStatus } from './sync';
 import { AlertBox } from './panelParts';
 import { legacyCountsLine, recordMismatchLine, repairTexts, safetyFileLabels, stockMismatchLine, stockMismatchesLead } from './syncPanelTexts';
 import type { CloudSyncPanelModel } from './useCloudSyncPanelModel';

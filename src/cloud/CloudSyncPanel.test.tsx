@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installBlockingDialogsForTest, restoreBlockingDialogs } from '../../platform/dialogs';
-import { installFilesForTest, restoreFiles } from '../../platform/files';
-import { notEnrolledCloudSyncStatus, type CloudSyncStatus } from '../sync';
+import { installBlockingDialogsForTest, restoreBlockingDialogs } from '../platform/dialogs';
+import { installFilesForTest, restoreFiles } from '../platform/files';
+import { notEnrolledCloudSyncStatus, type CloudSyncStatus } from './sync';
 import { CloudSyncPanel } from './CloudSyncPanel';
 import { repairTexts, syncPanelTexts } from './syncPanelTexts';
 
@@ -18,12 +18,12 @@ const calls = vi.hoisted(() => ({
   count: vi.fn(),
 }));
 
-vi.mock('../session', async (original) => ({ ...(await original<typeof import('../session')>()), getCloudAccountSession: async () => calls.session }));
-vi.mock('../accountStatus', async (original) => ({ ...(await original<typeof import('../accountStatus')>()), getCloudAccountStatus: async () => calls.account }));
-vi.mock('../sync', async (original) => ({ ...(await original<typeof import('../sync')>()), getCloudSyncStatus: async () => calls.status, runCloudSync: calls.sync }));
-vi.mock('../resolutions', async (original) => ({ ...(await original<typeof import('../resolutions')>()), reconcileCountedStock: calls.count }));
-vi.mock('../repairs', async (original) => ({
-  ...(await original<typeof import('../repairs')>()),
+vi.mock('./session', async (original) => ({ ...(await original<typeof import('./session')>()), getCloudAccountSession: async () => calls.session }));
+vi.mock('./accountStatus', async (original) => ({ ...(await original<typeof import('./accountStatus')>()), getCloudAccountStatus: async () => calls.account }));
+vi.mock('./sync', async (original) => ({ ...(await original<typeof import('./sync')>()), getCloudSyncStatus: async () => calls.status, runCloudSync: calls.sync }));
+vi.mock('./resolutions', async (original) => ({ ...(await original<typeof import('./resolutions')>()), reconcileCountedStock: calls.count }));
+vi.mock('./repairs', async (original) => ({
+  ...(await original<typeof import('./repairs')>()),
   rebuildMissingCloudRecords: calls.rebuild,
   migrateLegacyRecordsToCloud: calls.migrate,
 }));

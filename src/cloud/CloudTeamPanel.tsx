@@ -1,9 +1,9 @@
 // The workspace this device works in, the account's other workspaces and invitations, the members and the
 // active devices, with the team actions. Owner-only controls show to the owner only.
-import { productPageUrl } from '../../shared/api';
-import { toPersianDigits } from '../../shared/format';
-import { Button, Card, TextField } from '../../shared/ui';
-import type { CloudAccountStatus } from '../accountStatus';
+import { productPageUrl } from '../shared/api';
+import { toPersianDigits } from '../shared/format';
+import { Button, Card, TextField } from '../shared/ui';
+import type { CloudAccountStatus } from './accountStatus';
 import { MessageLine, PanelHeading, WaitingPanel } from './panelParts';
 import { addressWithoutScheme, personName, roleLabel, teamTexts, workspaceName } from './teamTexts';
 import { useCloudTeamPanelModel, type CloudTeamPanelModel } from './useCloudTeamPanelModel';

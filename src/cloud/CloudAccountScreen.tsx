@@ -1,9 +1,9 @@
 // The route screen of "/tolva-pro": the account panel, then, once the account status is known, the sync and
 // team panels side by side, and always the link to the help page.
 import { useState } from 'react';
-import { navigate } from '../../shared/navigation';
-import { Button } from '../../shared/ui';
-import type { CloudAccountStatus } from '../accountStatus';
+import { navigate } from '../shared/navigation';
+import { Button } from '../shared/ui';
+import type { CloudAccountStatus } from './accountStatus';
 import { accountTexts } from './accountTexts';
 import { CloudAccountPanel } from './CloudAccountPanel';
 import { CloudSyncPanel } from './CloudSyncPanel';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { CloudAccountStatus } from '../accountStatus';
+import type { CloudAccountStatus } from './accountStatus';
 
 /**
  * A panel's own copy of the account status: it starts as the screen's, every new non-null status the screen

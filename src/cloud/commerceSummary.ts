@@ -1,5 +1,5 @@
 // The SMS wallet as the account screen reads it.
-import { getCommerceSummary as readCommerceSummary } from '../../services/bulkSms/bulkSmsClient';
+import { getCommerceSummary as readCommerceSummary } from '../connected/bulkSms/bulkSmsClient';
 
 export interface CommerceSummary {
   wallet?: { availableUnits?: unknown; reservedUnits?: unknown } | null;

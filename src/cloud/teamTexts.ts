@@ -1,6 +1,6 @@
 // What the team panel and the recovery screen say of workspaces, people and roles.
-import { toPersianDigits } from '../../shared/format';
-import type { CloudWorkspaceSummary } from '../accountStatus';
+import { toPersianDigits } from '../shared/format';
+import type { CloudWorkspaceSummary } from './accountStatus';
 
 /** The title of the account screen's route, which the panels name when they send the user there. */
 export const cloudAccountRouteTitle = 'تولوا پرو';

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { newMobile } from '../../../server/test/cloud';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { overrideApiBaseForTest } from '../../shared/api/base';
-import { freshCloudDevice } from '../testFixtures';
-import { requestCloudLoginCode } from '../workspaces';
+import { newMobile } from '../../server/test/cloud';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { overrideApiBaseForTest } from '../shared/api/base';
+import { freshCloudDevice } from './testFixtures';
+import { requestCloudLoginCode } from './workspaces';
 import { retryAfterOf } from './useLoginCodeCountdown';
 
 let server: TestServer;

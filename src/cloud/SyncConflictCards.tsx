@@ -1,6 +1,6 @@
 // One card for each outbox entry in conflict, with the one way of settling it that fits, if any.
-import type { CloudOutboxEntry } from '../../data/records';
-import { Button } from '../../shared/ui';
+import type { CloudOutboxEntry } from '../data/records';
+import { Button } from '../shared/ui';
 import { conflictCard, conflictTexts, type ConflictAction } from './syncPanelTexts';
 import type { CloudSyncPanelModel } from './useCloudSyncPanelModel';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPageLoaderForTest, restorePageLoader } from '../../platform/pageLoad';
+import { installPageLoaderForTest, restorePageLoader } from '../platform/pageLoad';
 import { accountTexts } from './accountTexts';
 import { CloudAccountPanel } from './CloudAccountPanel';
 
@@ -12,10 +12,10 @@ const calls = vi.hoisted(() => ({
   request: vi.fn(),
   verify: vi.fn(),
 }));
-vi.mock('../session', async (original) => ({ ...(await original<typeof import('../session')>()), getCloudAccountSession: calls.session }));
-vi.mock('../accountStatus', async (original) => ({ ...(await original<typeof import('../accountStatus')>()), getCloudAccountStatus: calls.status }));
+vi.mock('./session', async (original) => ({ ...(await original<typeof import('./session')>()), getCloudAccountSession: calls.session }));
+vi.mock('./accountStatus', async (original) => ({ ...(await original<typeof import('./accountStatus')>()), getCloudAccountStatus: calls.status }));
 vi.mock('./commerceSummary', () => ({ getCommerceSummary: calls.summary }));
-vi.mock('../workspaces', async (original) => ({ ...(await original<typeof import('../workspaces')>()), requestCloudLoginCode: calls.request, verifyCloudLoginCode: calls.verify }));
+vi.mock('./workspaces', async (original) => ({ ...(await original<typeof import('./workspaces')>()), requestCloudLoginCode: calls.request, verifyCloudLoginCode: calls.verify }));
 
 const session = { accountId: 'acc', workspaceId: 'w', token: 't', workspaceProvisioned: true };
 

@@ -2,14 +2,14 @@
 // the device is bound to it; the data arrives with the bootstrap and the sync at the next start.
 import { ArrowRight, Check, CloudDownload } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { useOneTimeCodeModel, oneTimeCodeInputProps } from '../../services/otp/oneTimeCode';
-import { shownErrorMessage } from '../../shared/api';
-import { isMobileNumber, toPersianDigits, typedMobileDigits } from '../../shared/format';
-import { navigate } from '../../shared/navigation';
-import { pollWhileShown } from '../../shared/poller';
-import { Button, Card, TextField } from '../../shared/ui';
-import { getCloudAccountStatus, type CloudWorkspaceSummary } from '../accountStatus';
-import { prepareCloudWorkspaceRecovery, requestCloudLoginCode, verifyCloudLoginCode } from '../workspaces';
+import { useOneTimeCodeModel, oneTimeCodeInputProps } from '../connected/otp/oneTimeCode';
+import { shownErrorMessage } from '../shared/api';
+import { isMobileNumber, toPersianDigits, typedMobileDigits } from '../shared/format';
+import { navigate } from '../shared/navigation';
+import { pollWhileShown } from '../shared/poller';
+import { Button, Card, TextField } from '../shared/ui';
+import { getCloudAccountStatus, type CloudWorkspaceSummary } from './accountStatus';
+import { prepareCloudWorkspaceRecovery, requestCloudLoginCode, verifyCloudLoginCode } from './workspaces';
 import { waitLabel } from './accountTexts';
 import { AlertBox, IndeterminateProgress, loginMobileInputProps } from './panelParts';
 import { joinedName, workspaceName } from './teamTexts';

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import CloudRecoveryScreen, { recoveryTexts, workspaceDetailLine } from './CloudRecoveryScreen';
 
 const calls = vi.hoisted(() => ({ request: vi.fn(), verify: vi.fn(), bind: vi.fn(), status: vi.fn(), navigate: vi.fn() }));
-vi.mock('../workspaces', async (original) => ({
-  ...(await original<typeof import('../workspaces')>()),
+vi.mock('./workspaces', async (original) => ({
+  ...(await original<typeof import('./workspaces')>()),
   requestCloudLoginCode: calls.request,
   verifyCloudLoginCode: calls.verify,
   prepareCloudWorkspaceRecovery: calls.bind,
 }));
-vi.mock('../accountStatus', async (original) => ({ ...(await original<typeof import('../accountStatus')>()), getCloudAccountStatus: calls.status }));
-vi.mock('../../shared/navigation', async (original) => ({ ...(await original<typeof import('../../shared/navigation')>()), navigate: calls.navigate }));
+vi.mock('./accountStatus', async (original) => ({ ...(await original<typeof import('./accountStatus')>()), getCloudAccountStatus: calls.status }));
+vi.mock('../shared/navigation', async (original) => ({ ...(await original<typeof import('../shared/navigation')>()), navigate: calls.navigate }));
 
 const workspace = (id: string, over: Record<string, unknown> = {}) => ({ id, title: '', role: 'owner', owner_first_name: '', owner_last_name: '', owner_mobile: '', sequence_number: 0, ...over });
 

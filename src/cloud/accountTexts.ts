@@ -1,6 +1,6 @@
 // What the account screen says, and how it shows its counts and the server's time.
-import { persianNumberFormat, toPersianDigits } from '../../shared/format';
-import { formatInstant, serverTimeInstant } from '../../shared/dates';
+import { persianNumberFormat, toPersianDigits } from '../shared/format';
+import { formatInstant, serverTimeInstant } from '../shared/dates';
 
 export const accountTexts = {
   readFailed: 'بخشی از اطلاعات حساب دریافت نشد؛ دسترسی به وسکو را بررسی و دوباره تلاش کنید.',

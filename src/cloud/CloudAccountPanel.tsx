@@ -2,9 +2,9 @@
 // the account summed up in four cards.
 import { Cloud, MessageSquareText, Smartphone, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { oneTimeCodeInputProps } from '../../services/otp/oneTimeCode';
-import { Button, Card, RefreshButton, TextField } from '../../shared/ui';
-import type { CloudAccountStatus } from '../accountStatus';
+import { oneTimeCodeInputProps } from '../connected/otp/oneTimeCode';
+import { Button, Card, RefreshButton, TextField } from '../shared/ui';
+import type { CloudAccountStatus } from './accountStatus';
 import { accountTexts, finiteOrNull, formatAccountCount, formatServerNow, waitLabel } from './accountTexts';
 import { AlertBox, loginMobileInputProps } from './panelParts';
 import { useCloudAccountPanelModel, type CloudAccountPanelModel } from './useCloudAccountPanelModel';

@@ -1,19 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installKeyValueStoresForTest, persistentStore } from '../../platform/keyValueStore';
-import type { CloudAccountStatus } from '../accountStatus';
-import { revokedWorkspaceNoticeKey } from '../session';
+import { installKeyValueStoresForTest, persistentStore } from '../platform/keyValueStore';
+import type { CloudAccountStatus } from './accountStatus';
+import { revokedWorkspaceNoticeKey } from './session';
 import { CloudTeamPanel } from './CloudTeamPanel';
 import { teamTexts, workspaceName } from './teamTexts';
 
 const calls = vi.hoisted(() => ({ status: null as unknown, invite: vi.fn() }));
-vi.mock('../session', async (original) => ({
-  ...(await original<typeof import('../session')>()),
+vi.mock('./session', async (original) => ({
+  ...(await original<typeof import('./session')>()),
   getCloudAccountSession: async () => ({ accountId: 'acc_o', workspaceId: 'w1', token: 't', workspaceProvisioned: true }),
 }));
-vi.mock('../accountStatus', async (original) => ({ ...(await original<typeof import('../accountStatus')>()), getCloudAccountStatus: async () => calls.status }));
-vi.mock('../accountActions', async (original) => ({ ...(await original<typeof import('../accountActions')>()), inviteCloudMember: calls.invite }));
+vi.mock('./accountStatus', async (original) => ({ ...(await original<typeof import('./accountStatus')>()), getCloudAccountStatus: async () => calls.status }));
+vi.mock('./accountActions', async (original) => ({ ...(await original<typeof import('./accountActions')>()), inviteCloudMember: calls.invite }));
 
 const device = (id: string, over: Record<string, unknown> = {}) => ({ device_id: id, device_label: '', status: 'active', is_current: false, mobile: '09120000000', owner_first_name: '', owner_last_name: '', ...over });
 const statusAs = (role: string): CloudAccountStatus => ({

@@ -3,19 +3,19 @@
 // action runs and loads afresh as soon as it ends.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAccountStatusCopy } from './useAccountStatusCopy';
-import { backupFilePrefix, saveBackupFile } from '../../backup/backupFiles';
-import { sealBackupDataset, verifySealedBackup } from '../../backup/backupFormat';
-import { createBackupDataset } from '../../backup/collectBackupDataset';
-import type { CloudOutboxEntry } from '../../data/records';
-import { blockingDialogs } from '../../platform/dialogs';
-import { shownErrorMessage } from '../../shared/api';
-import { pollWhileShown } from '../../shared/poller';
-import { getCloudAccountStatus, type CloudAccountStatus } from '../accountStatus';
-import { approvePrimaryCloudSync, approvePrimarySaleSync } from '../approvals';
-import { migrateLegacyRecordsToCloud, rebuildMissingCloudRecords, restoreSharedDataFromCloud } from '../repairs';
-import { acceptServerSale, cancelRejectedSale, reconcileCountedStock, resolveRecordConflict, revertRejectedPayment, revertRejectedStockAdjustment } from '../resolutions';
-import { getCloudAccountSession, type CloudAccountSession } from '../session';
-import { getCloudSyncStatus, runCloudSync, type CloudSyncStatus, type StockMismatchView } from '../sync';
+import { backupFilePrefix, saveBackupFile } from '../backup/backupFiles';
+import { sealBackupDataset, verifySealedBackup } from '../backup/backupFormat';
+import { createBackupDataset } from '../backup/collectBackupDataset';
+import type { CloudOutboxEntry } from '../data/records';
+import { blockingDialogs } from '../platform/dialogs';
+import { shownErrorMessage } from '../shared/api';
+import { pollWhileShown } from '../shared/poller';
+import { getCloudAccountStatus, type CloudAccountStatus } from './accountStatus';
+import { approvePrimaryCloudSync, approvePrimarySaleSync } from './approvals';
+import { migrateLegacyRecordsToCloud, rebuildMissingCloudRecords, restoreSharedDataFromCloud } from './repairs';
+import { acceptServerSale, cancelRejectedSale, reconcileCountedStock, resolveRecordConflict, revertRejectedPayment, revertRejectedStockAdjustment } from './resolutions';
+import { getCloudAccountSession, type CloudAccountSession } from './session';
+import { getCloudSyncStatus, runCloudSync, type CloudSyncStatus, type StockMismatchView } from './sync';
 import { acceptServerSaleConfirmation, conflictTexts, countedStockPrompt, repairTexts, revertPaymentConfirmation, syncActionTexts, syncPanelTexts } from './syncPanelTexts';
 
 export const minimumSafetyPasswordLength = 8;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CloudOutboxEntry } from '../../data/records';
-import { notEnrolledCloudSyncStatus, type CloudSyncStatus } from '../sync';
+import type { CloudOutboxEntry } from '../data/records';
+import { notEnrolledCloudSyncStatus, type CloudSyncStatus } from './sync';
 import { acceptServerSaleConfirmation, conflictCard, conflictTexts, formatSyncTime, revertPaymentConfirmation, syncButtonLabel, syncErrorAlert, syncPanelTexts, syncStateCell } from './syncPanelTexts';
 
 const status = (over: Partial<CloudSyncStatus>): CloudSyncStatus => ({ ...notEnrolledCloudSyncStatus(), isEnrolled: true, ...over });

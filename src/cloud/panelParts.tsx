@@ -1,6 +1,6 @@
 // Small pieces the cloud panels share: the alert box, the message line and the indeterminate progress bar.
 import type { ReactNode } from 'react';
-import { Card, RefreshButton, joinClassNames } from '../../shared/ui';
+import { Card, RefreshButton, joinClassNames } from '../shared/ui';
 
 /** The login mobile field: telephone keyboard and autofill, left to right. */
 export const loginMobileInputProps = { placeholder: '09xxxxxxxxx', type: 'tel', inputMode: 'tel', autoComplete: 'tel', dir: 'ltr' } as const;

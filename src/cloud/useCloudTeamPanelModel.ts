@@ -2,16 +2,16 @@
 // pauses while it runs. The server refuses a team action of anyone but the owner; the panel only hides them.
 import { useEffect, useRef, useState } from 'react';
 import { useAccountStatusCopy } from './useAccountStatusCopy';
-import { persistentStore } from '../../platform/keyValueStore';
-import { blockingDialogs } from '../../platform/dialogs';
-import { pageLoader } from '../../platform/pageLoad';
-import { shownErrorMessage } from '../../shared/api';
-import { isMobileNumber, typedMobileDigits } from '../../shared/format';
-import { pollWhileShown } from '../../shared/poller';
-import { acceptCloudInvite, inviteCloudMember, removeCloudMember, revokeCloudDevice, setPrimaryCloudDevice } from '../accountActions';
-import { getCloudAccountStatus, type CloudAccountStatus } from '../accountStatus';
-import { cloudSessionExpiredEvent, getCloudAccountSession, revokedWorkspaceNoticeKey, type CloudAccountSession } from '../session';
-import { logoutCloudAccount, selectCloudWorkspace } from '../workspaces';
+import { persistentStore } from '../platform/keyValueStore';
+import { blockingDialogs } from '../platform/dialogs';
+import { pageLoader } from '../platform/pageLoad';
+import { shownErrorMessage } from '../shared/api';
+import { isMobileNumber, typedMobileDigits } from '../shared/format';
+import { pollWhileShown } from '../shared/poller';
+import { acceptCloudInvite, inviteCloudMember, removeCloudMember, revokeCloudDevice, setPrimaryCloudDevice } from './accountActions';
+import { getCloudAccountStatus, type CloudAccountStatus } from './accountStatus';
+import { cloudSessionExpiredEvent, getCloudAccountSession, revokedWorkspaceNoticeKey, type CloudAccountSession } from './session';
+import { logoutCloudAccount, selectCloudWorkspace } from './workspaces';
 import { teamTexts } from './teamTexts';
 
 /** The notice a revoked membership left before the reload; the first panel after it shows it and removes it. */

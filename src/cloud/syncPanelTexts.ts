@@ -1,12 +1,12 @@
 // What the sync panel says: the texts of its parts and actions, and the rules that pick a line or a label
 // from the sync status. Counts read in Persian digits; local and server counts, stocks and amounts are shown
 // as they are, in ASCII digits, so they can be compared with what the server reports.
-import type { CloudOutboxEntry } from '../../data/records';
-import { formatMoney, toPersianDigits } from '../../shared/format';
-import { formatInstant, formatPersianDate } from '../../shared/dates';
-import { createRecoveryError, recoveryMessages, type CloudRecoveryCode } from '../recovery';
-import { entryPayment } from '../refusedPayments';
-import type { CloudSyncStatus, StockMismatchView } from '../sync';
+import type { CloudOutboxEntry } from '../data/records';
+import { formatMoney, toPersianDigits } from '../shared/format';
+import { formatInstant, formatPersianDate } from '../shared/dates';
+import { createRecoveryError, recoveryMessages, type CloudRecoveryCode } from './recovery';
+import { entryPayment } from './refusedPayments';
+import type { CloudSyncStatus, StockMismatchView } from './sync';
 
 export const syncPanelTexts = {
   loadFailed: 'دریافت وضعیت همگام‌سازی انجام نشد.',

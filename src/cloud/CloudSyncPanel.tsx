@@ -1,9 +1,9 @@
 // The state of the open workspace database's cloud sync and every action on it: enrolment and approvals,
 // the status grid, the sync button, the repairs with their safety file, and the conflict cards.
-import { navigate } from '../../shared/navigation';
-import { Button, Card, joinClassNames } from '../../shared/ui';
-import type { CloudAccountStatus } from '../accountStatus';
-import type { CloudSyncStatus } from '../sync';
+import { navigate } from '../shared/navigation';
+import { Button, Card, joinClassNames } from '../shared/ui';
+import type { CloudAccountStatus } from './accountStatus';
+import type { CloudSyncStatus } from './sync';
 import { AlertBox, IndeterminateProgress, MessageLine, PanelHeading, WaitingPanel } from './panelParts';
 import { SyncConflictCards } from './SyncConflictCards';
 import { SyncRepairAreas } from './SyncRepairAreas';

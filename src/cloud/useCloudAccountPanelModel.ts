@@ -1,15 +1,15 @@
 // The account panel: login by SMS code, and the session, account status and SMS wallet read under one time
 // budget. Each load has a generation; a newer load or a session expiry makes the older one store nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { pageLoader } from '../../platform/pageLoad';
-import { useOneTimeCodeModel } from '../../services/otp/oneTimeCode';
-import { shownErrorMessage } from '../../shared/api';
-import { isMobileNumber, typedMobileDigits } from '../../shared/format';
-import { pollWhileShown } from '../../shared/poller';
-import { accountReadBudgetMs, readAccountWithDeadline } from '../accountReadGuard';
-import { getCloudAccountStatus, type CloudAccountStatus } from '../accountStatus';
-import { cloudSessionExpiredEvent, getCloudAccountSession, type CloudAccountSession } from '../session';
-import { requestCloudLoginCode, verifyCloudLoginCode } from '../workspaces';
+import { pageLoader } from '../platform/pageLoad';
+import { useOneTimeCodeModel } from '../connected/otp/oneTimeCode';
+import { shownErrorMessage } from '../shared/api';
+import { isMobileNumber, typedMobileDigits } from '../shared/format';
+import { pollWhileShown } from '../shared/poller';
+import { accountReadBudgetMs, readAccountWithDeadline } from './accountReadGuard';
+import { getCloudAccountStatus, type CloudAccountStatus } from './accountStatus';
+import { cloudSessionExpiredEvent, getCloudAccountSession, type CloudAccountSession } from './session';
+import { requestCloudLoginCode, verifyCloudLoginCode } from './workspaces';
 import { accountTexts } from './accountTexts';
 import { getCommerceSummary, type CommerceSummary } from './commerceSummary';
 import { retryAfterOf, useLoginCodeCountdown } from './useLoginCodeCountdown';
