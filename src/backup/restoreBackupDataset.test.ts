@@ -1,6 +1,7 @@
 import Dexie, { type DBCoreMutateRequest } from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../data/database';
+import { saleNumberMarkKey, takeNextSaleNumber } from '../data/saleNumbers';
 import { releaseDatabaseSession } from '../data/sessionLock';
 import { resetStorageSafetyForTest } from '../data/storageSafety';
 import { installKeyValueStoresForTest, persistentStore } from '../platform/keyValueStore';
@@ -201,6 +202,21 @@ describe('restoreBackupDataset', () => {
     expect(`${failure!.name} ${failure!.message}`).toContain(message);
     fault = null;
     expect(await everything()).toEqual(before);
+  });
+
+  it.each([
+    // Sales numbered by a workspace: 3 is both the next id and a restored sale's number.
+    ['above every restored number', undefined, 8],
+    ['above this device\'s higher mark, whose numbers may be on invoices already', 20, 21],
+  ])('numbers the next sale %s', async (_label, deviceMark, next) => {
+    if (deviceMark !== undefined) await db.settings.put({ key: saleNumberMarkKey, value: deviceMark });
+    const dataset = file();
+    dataset.tables.sales = [
+      { ...dataset.tables.sales[0], id: 1, saleNumber: 7 },
+      { id: 2, totalAmount: 10, paidAmount: 0, remainingAmount: 10, saleNumber: 3, createdAt: '2026-01-02T10:00:00.000Z' },
+    ];
+    await restoreBackupDataset(dataset, await rollbackFingerprint());
+    expect(await db.transaction('rw', [db.sales, db.settings], () => takeNextSaleNumber())).toBe(next);
   });
 
   it('restores the quick notes of a schema-14 file into the notes archive', async () => {

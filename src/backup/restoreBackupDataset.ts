@@ -4,6 +4,7 @@ import Dexie from 'dexie';
 import { createEmptyBusinessProfile } from '../data/businessProfile';
 import { activeWorkspaceIdKey, ledgerDatabase, primaryWorkspaceIdKey } from '../data/database';
 import { markRestoreTransaction, runDatabaseMaintenance } from '../data/maintenance';
+import { rebuildSaleNumberMark } from '../data/saleNumbers';
 import { persistentStore } from '../platform/keyValueStore';
 import { appVersion } from '../shared/version';
 import {
@@ -96,6 +97,7 @@ async function replaceLedger(dataset: BackupDataset, rollbackFingerprint: string
       { key: backupNotificationsPendingKey, value: true },
       { key: lastLocalRestoreKey, value: { at: now, sourceCreatedAt: dataset.createdAt } },
     ]);
+    await rebuildSaleNumberMark();
   });
 }
 

@@ -5,7 +5,7 @@ import { raiseSaleNumberMark, storedSaleNumber } from '../data/saleNumbers';
 import type { CloudOutboxEntry } from '../data/records';
 import { archiveRecoveryReceipt } from './recovery';
 import { readRecoveryState } from './recoveryState';
-import { entryPayment, isRefusedPayment, takePaymentOffSale } from './refusedPayments';
+import { isRefusedPayment, takePaymentOffSale } from './refusedPayments';
 import { cloudSyncRequest, getTableForEntityType, updateCloudSyncState } from './syncProtocol';
 import { CloudRequestError } from './transport';
 
@@ -183,7 +183,7 @@ export async function pushCloudOutbox(workspaceId: string): Promise<void> {
         conflict.paymentSetApart = true;
         const db = ledgerDatabase;
         await db.transaction('rw', [db.sales, db.payments, db.cloudOutbox], async () => {
-          await takePaymentOffSale(String(entry.entityId), entryPayment(entry).cloudPaymentId);
+          await takePaymentOffSale({ ...entry, ...conflict });
           await db.cloudOutbox.update(entry.id!, conflict);
         });
       } else {

@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it, vi } from 'vitest';
-import type { CloudOutboxEntry } from '../data/records';
+import { describe, expect, it } from 'vitest';
+import type { CloudOutboxEntry, Product } from '../data/records';
+import { formatMoney } from '../shared/format';
 import { updateProductRecord } from '../ledger/products/productWriters';
 import { recordSalePayment } from '../ledger/sales/saleActions';
 import { queueCloudRecord, queueCloudSale } from './outbox';
 import { acceptServerSale, cancelRejectedSale, reconcileCountedStock, resolutionMessages, revertRejectedPayment, revertRejectedStockAdjustment } from './resolutions';
 import { getCloudSyncStatus, runCloudSync } from './sync';
-import { addProduct, db, editProduct, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testLedger';
+import { addProduct, db, editProduct, entries, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testLedger';
+import { conflictCard, conflictTexts } from './ui/syncPanelTexts';
 
 const phones = ownerWithTwoPhones();
 
@@ -43,30 +45,61 @@ describe('taking back a refused payment', () => {
 
   it('settles a payment refused because another phone cancelled the sale the same way', async () => {
     const product = await addProduct(10);
-    const saleId = await sellLocally(product, 1, 50);
+    const saleId = await sellLocally(product, 1);
     await runCloudSync();
+    const sale = (await db().sales.get(saleId))!;
+    // The other phone cancels the sale while this one, offline, takes 30 on it.
+    const canceled = { sale: { totalAmount: 100, paidAmount: 0, deliveryStatus: 'canceled', cancellationReason: 'انصراف مشتری', customerCloudId: '' }, items: [saleLine(product, 1)], payments: [], bootstrap: false };
+    expect((await phones.pushFromB({ type: 'sale', id: sale.cloudId!, payload: canceled, base: 1 })).status).toBe(200);
     await recordSalePayment({ saleId, amount: 30, method: 'cash' });
-    // The server's answer to a payment on a cancelled sale.
-    const original = globalThis.fetch;
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (init?.body instanceof FormData && init.body.get('action') === 'push_payment') {
-        return Response.json({ ok: false, message: 'فروش لغو شده است.', code: 'payment_on_canceled_sale', reason: 'payment_on_canceled_sale' }, { status: 409 });
-      }
-      return original(input, init);
-    });
-    let conflict: CloudOutboxEntry;
-    try {
-      conflict = await runCloudSync().then(onlyConflict);
-    } finally {
-      vi.restoreAllMocks();
-    }
+
+    const conflict = await runCloudSync().then(onlyConflict);
     expect(conflict).toMatchObject({ conflictReason: 'payment_on_canceled_sale', paymentSetApart: true });
-    expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: 50, remainingAmount: 50 });
+    expect(await db().sales.get(saleId)).toMatchObject({ deliveryStatus: 'canceled', paidAmount: 0 });
+    expect(conflictCard(conflict).title).toContain(formatMoney(30));
+    expect(conflictCard(conflict).text).toContain(conflictTexts.paymentOnCanceledSale);
+
     await revertRejectedPayment(conflict.id!);
     expect(await db().cloudOutbox.get(conflict.id!)).toMatchObject({ status: 'resolved_rejected' });
-    expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: 50, remainingAmount: 50, paymentStatus: 'partial' });
+    expect(await db().sales.get(saleId)).toMatchObject({ deliveryStatus: 'canceled', paidAmount: 0, paymentStatus: 'unpaid' });
+    expect(await db().payments.where('saleId').equals(saleId).count()).toBe(0);
+  });
+
+  // A payment id met again: two phones restored from one backup send the same pending payment, or an id
+  // lands on another sale. The server's own payment of that id stays; the device's is set apart.
+  it.each([
+    ['the same sale, where the server holds the other phone’s payment of that id', 'same', 30],
+    ['another sale', 'other', 0],
+  ] as const)('settles a payment whose id the server holds on %s, and lets the sale sync again', async (_label, where, paidAfterRefusal) => {
+    const product = await addProduct(10);
+    const saleId = await sellLocally(product, 1);
+    await runCloudSync();
+    const sale = (await db().sales.get(saleId))!;
+    await recordSalePayment({ saleId, amount: 30, method: 'cash' });
+    const { payment } = (await entries()).find((entry) => entry.entityType === 'sale_payment')!.payload as { payment: Record<string, unknown> };
+    const pushed =
+      where === 'same'
+        ? await phones.pushFromB({ type: 'sale_payment', id: sale.cloudId!, payload: { payment } })
+        : await phones.pushFromB({ type: 'sale', id: randomUUID(), payload: { sale: { totalAmount: 100, paidAmount: 30, deliveryStatus: 'delivered', customerCloudId: '' }, items: [saleLine(product, 1)], payments: [payment], bootstrap: false } });
+    expect(pushed.status).toBe(200);
+
+    const conflict = await runCloudSync().then(onlyConflict);
+    expect(conflict).toMatchObject({ entityType: 'sale_payment', conflictReason: 'payment_id_reused', paymentSetApart: true });
+    expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: paidAfterRefusal });
+    expect((await db().payments.where('saleId').equals(saleId).toArray()).map((row) => row.amount)).toEqual(paidAfterRefusal ? [30] : []);
+    expect(conflictCard(conflict)).toMatchObject({ title: expect.stringContaining(formatMoney(30)), text: expect.stringContaining(conflictTexts.paymentIdReused), action: { kind: 'revertPayment' } });
+
+    await revertRejectedPayment(conflict.id!);
+    expect(await db().cloudOutbox.get(conflict.id!)).toMatchObject({ status: 'resolved_rejected' });
+    expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: paidAfterRefusal });
+    // Nothing holds the sale back any more: its next payment reaches the server.
+    await recordSalePayment({ saleId, amount: 20, method: 'cash' });
+    expect(await runCloudSync()).toMatchObject({ conflicts: [], pending: 0 });
+    expect(await db().sales.get(saleId)).toMatchObject({ paidAmount: paidAfterRefusal + 20 });
   });
 });
+
+const saleLine = (product: Product, quantity: number) => ({ itemType: 'product', itemCloudId: product.cloudId, itemName: 'چای', quantity, unitPrice: 100, unitCost: 50 });
 
 /** A local edit of a synced sale: its line's quantity and the product's stock change, the sale is queued again. */
 async function changeQuantityLocally(saleId: number, productId: number, quantity: number): Promise<void> {

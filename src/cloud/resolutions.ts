@@ -8,7 +8,7 @@ import { rescheduleAllNotifications } from '../followups/notifications';
 import { readTypedNumber, toFiniteNumber } from '../shared/format';
 import { applyPulledSale, cloudRecordFields, CloudRecordCache, type CloudRecordKind } from './pull';
 import { getOutboxEntryKeys } from './push';
-import { entryPayment, isRefusedPayment, takePaymentOffSale } from './refusedPayments';
+import { takePaymentOffSale } from './refusedPayments';
 import { getCloudAccountSession } from './session';
 import { isCloudRecoveryRunning, isCloudSyncInFlight, runCloudSync, type CloudSyncStatus } from './sync';
 import { cloudSyncRequest, getTableForEntityType, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
@@ -79,16 +79,15 @@ async function moveStock(product: Product, delta: number, movement: { type: stri
   await db().inventoryMovements.add({ productId: product.id!, ...(movement.saleId !== undefined ? { saleId: movement.saleId } : {}), type: movement.type, quantity: delta, beforeStock, afterStock, reason: movement.reason, createdAt: now });
 }
 
-/** Takes back a payment the server refused as above the remaining amount. */
+/** Takes back a payment the server refused, whatever the reason. */
 export async function revertRejectedPayment(entryId: number): Promise<CloudSyncStatus> {
   if (isCloudSyncInFlight() || isCloudRecoveryRunning()) throw new Error(resolutionMessages.busy);
   await db().transaction('rw', [db().sales, db().payments, db().cloudOutbox], async () => {
     const entry = await entryOf(entryId);
-    // A payment refused for permission has no other way out either.
-    const refused = entry && (isRefusedPayment(entry) || (entry.entityType === 'sale_payment' && entry.status === 'conflict' && entry.conflictReason === 'permission_denied'));
-    if (!entry || !refused) throw new Error(resolutionMessages.paymentOnly);
+    // Every refused payment, one refused for permission too, has this one way out.
+    if (!entry || entry.entityType !== 'sale_payment' || entry.status !== 'conflict') throw new Error(resolutionMessages.paymentOnly);
     // A payment already set apart from its sale has nothing left to take off it; its entry keeps the record.
-    const takenOff = await takePaymentOffSale(String(entry.entityId), entryPayment(entry).cloudPaymentId);
+    const takenOff = await takePaymentOffSale(entry);
     if (!takenOff && !(entry.paymentSetApart && (await db().sales.where('cloudId').equals(String(entry.entityId)).count()) > 0)) throw new Error(resolutionMessages.paymentMissing);
     await db().cloudOutbox.update(entryId, { status: 'resolved_rejected', resolvedAt: new Date().toISOString() });
   });

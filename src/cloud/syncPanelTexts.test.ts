@@ -40,7 +40,9 @@ describe('the conflict cards', () => {
   const entry = (over: Partial<CloudOutboxEntry>): CloudOutboxEntry => ({ ...conflict, ...over });
   it.each([
     ['a refused permission offers nothing, whatever the kind', { entityType: 'sale_payment', conflictReason: 'permission_denied' }, conflictTexts.permission, undefined],
-    ['a rejected payment is given back', { entityType: 'sale_payment', conflictReason: 'insufficient_balance' }, conflictTexts.payment, 'revertPayment'],
+    ['a payment refused for a reason not known here is given back', { entityType: 'sale_payment', conflictReason: 'insufficient_balance' }, conflictTexts.paymentRefused, 'revertPayment'],
+    ['a payment whose id another payment holds is given back', { entityType: 'sale_payment', conflictReason: 'payment_id_reused', paymentSetApart: true }, conflictTexts.paymentIdReused + conflictTexts.paymentApart, 'revertPayment'],
+    ['a payment of an amount the server refuses is given back', { entityType: 'sale_payment', conflictReason: 'invalid_amount' }, conflictTexts.paymentInvalidAmount, 'revertPayment'],
     ['a payment set apart says it is not in the sale', { entityType: 'sale_payment', conflictReason: 'payment_exceeds_remaining', paymentSetApart: true }, conflictTexts.payment + conflictTexts.paymentApart, 'revertPayment'],
     ['a payment on a sale cancelled elsewhere is given back', { entityType: 'sale_payment', conflictReason: 'payment_on_canceled_sale' }, conflictTexts.paymentOnCanceledSale, 'revertPayment'],
     ['an adjustment refused for stock is undone', { entityType: 'stock_adjustment', conflictReason: 'insufficient_stock' }, conflictTexts.adjustment, 'revertAdjustment'],

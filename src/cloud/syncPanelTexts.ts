@@ -88,6 +88,9 @@ export const conflictTexts = {
   permission: 'این تغییر با نقش فعلی شما مجاز نیست و در سرور اعمال نشده است. دادهٔ محلی برای بررسی مالک محفوظ مانده است.',
   payment: 'این دریافت به‌علت کافی نبودن ماندهٔ مشترک در سرور پذیرفته نشده است.',
   paymentOnCanceledSale: 'این دریافت در سرور پذیرفته نشده است، چون فروش آن در دستگاه دیگری لغو شده است.',
+  paymentIdReused: 'این دریافت در سرور پذیرفته نشده است، چون شناسهٔ آن قبلاً برای دریافت دیگری ثبت شده است.',
+  paymentInvalidAmount: 'این دریافت در سرور پذیرفته نشده است، چون مبلغ آن معتبر نیست.',
+  paymentRefused: 'این دریافت در سرور پذیرفته نشده است.',
   paymentApart: ' مبلغ آن جزو دریافتی فروش حساب نمی‌شود و تا تعیین تکلیف فقط همین‌جا نگه داشته شده است.',
   revertPayment: 'برگشت دریافت ردشده',
   adjustment: 'تغییر موجودی محلی در سرور پذیرفته نشده است. تا بررسی شمارش واقعی و موجودی مشترک، عدد این دستگاه قطعی نیست.',
@@ -201,13 +204,21 @@ export function revertPaymentConfirmation(entry: CloudOutboxEntry): string {
   return `${paymentLabel(entry)} در سرور پذیرفته نشده است و از همین دستگاه برگشت داده می‌شود. ادامه می‌دهید؟`;
 }
 
+/** Why the server refused a payment, by its reason; any other reason reads as a plain refusal. */
+const paymentRefusalTexts: Record<string, string> = {
+  payment_exceeds_remaining: conflictTexts.payment,
+  payment_on_canceled_sale: conflictTexts.paymentOnCanceledSale,
+  payment_id_reused: conflictTexts.paymentIdReused,
+  invalid_amount: conflictTexts.paymentInvalidAmount,
+};
+
 /** The card of one entry in conflict: what happened to it and the one way to settle it, if any. */
 export function conflictCard(entry: CloudOutboxEntry): ConflictCardView {
   const title = entry.entityType === 'sale_payment' ? `${paymentLabel(entry)} نیازمند بررسی است.` : `${kindLabels[entry.entityType] ?? 'خدمت'} با شناسه ${entry.entityId} نیازمند بررسی است.`;
   const card = (text: string, action: ConflictAction | null = null): ConflictCardView => ({ title, text, action });
   if (entry.conflictReason === 'permission_denied') return card(conflictTexts.permission);
   if (entry.entityType === 'sale_payment') {
-    const reason = entry.conflictReason === 'payment_on_canceled_sale' ? conflictTexts.paymentOnCanceledSale : conflictTexts.payment;
+    const reason = paymentRefusalTexts[entry.conflictReason ?? ''] ?? conflictTexts.paymentRefused;
     return card(reason + (entry.paymentSetApart ? conflictTexts.paymentApart : ''), { kind: 'revertPayment', label: conflictTexts.revertPayment });
   }
   if (entry.entityType === 'stock_adjustment') {

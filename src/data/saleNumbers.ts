@@ -26,6 +26,19 @@ export async function raiseSaleNumberMark(number: number): Promise<void> {
   await ledgerDatabase.settings.put({ key: saleNumberMarkKey, value: number });
 }
 
+/**
+ * Inside the caller's transaction over `sales` and `settings`, after the ledger's sales were replaced (a
+ * restored file): the mark rises above every number and id the ledger now holds, so no new sale takes the
+ * number of a restored one. A higher mark stays: its numbers may be on invoices already given out.
+ */
+export async function rebuildSaleNumberMark(): Promise<void> {
+  let highest = 0;
+  await ledgerDatabase.sales.each((sale) => {
+    highest = Math.max(highest, storedSaleNumber(sale.saleNumber) ?? 0, storedSaleNumber(sale.id) ?? 0);
+  });
+  await raiseSaleNumberMark(highest);
+}
+
 /** Inside the caller's transaction over `sales` and `settings`: the number of a new sale, taken at once. */
 export async function takeNextSaleNumber(): Promise<number> {
   const last = await ledgerDatabase.sales.orderBy(':id').lastKey();

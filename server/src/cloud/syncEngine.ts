@@ -356,7 +356,7 @@ function paymentStatus(paid: number, total: number): string {
  * The reply of a payment the server already holds, given again only to the same payment of the same sale
  * from its sender; a payment id met again with anything else would have the client believe it was stored.
  */
-async function knownPaymentReply(ctx: PushContext, payment: { amount: number; cloudPaymentId: string }, revision: number): Promise<PushResult | null> {
+async function knownPaymentReply(ctx: PushContext, payment: { amount: number; cloudPaymentId: string }, sale: StoredRecord): Promise<PushResult | null> {
   const { trx, request, form } = ctx;
   const known = await trx
     .selectFrom('cloud_sale_payments')
@@ -376,8 +376,9 @@ async function knownPaymentReply(ctx: PushContext, payment: { amount: number; cl
   const stored = payments?.find((row) => row.cloudPaymentId === payment.cloudPaymentId);
   const same =
     known.sale_id === form.entity_id && stored?.amount === payment.amount && logged.account_id === request.session.accountId && logged.device_id === request.session.deviceId;
-  if (!same) throw cloudRefusal(409, syncMessages.paymentIdReused, 'payment_id_reused');
-  return { ok: true, sequence, recoveryReceipt: changeReceipt(await receiptSecret(trx), request.workspaceId, sequence, logged.change_hash), recoveryLegacy: false, revision };
+  // The sale as the server holds it tells the device whether the payment of that id on it is the server's.
+  if (!same) throw cloudRefusal(409, syncMessages.paymentIdReused, 'payment_id_reused', storedVersion(sale));
+  return { ok: true, sequence, recoveryReceipt: changeReceipt(await receiptSecret(trx), request.workspaceId, sequence, logged.change_hash), recoveryLegacy: false, revision: Number(sale.revision) };
 }
 
 async function pushPayment(ctx: PushContext): Promise<PushResult> {
@@ -387,7 +388,7 @@ async function pushPayment(ctx: PushContext): Promise<PushResult> {
   const existing = await findRecord(trx, request.workspaceId, 'sale', form.entity_id);
   if (!existing) throw cloudRefusal(422, syncMessages.unknownSale, 'unknown_reference');
   if (request.role !== 'owner' && existing.creator_account_id !== request.session.accountId) denied(existing);
-  const known = await knownPaymentReply(ctx, payment, Number(existing.revision));
+  const known = await knownPaymentReply(ctx, payment, existing);
   if (known) return known;
   const record = storedPayload<StoredSale>(existing.payload);
   const total = Number(record.sale.totalAmount) || 0;

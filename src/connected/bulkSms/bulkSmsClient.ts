@@ -5,7 +5,7 @@ import { ledgerDatabase } from '../../data/database';
 import { apiBaseUrl } from '../../shared/api/base';
 import { buildMultipartForm, fetchWithDeadline, parseJsonObject, type FormFieldValue } from '../../shared/api/request';
 import { singleFlight } from '../../shared/poller';
-import { formatInstant } from '../../shared/dates';
+import { formatInstant, serverTimeInstant } from '../../shared/dates';
 import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf, getEnrolledCloudActor, refusesOwnerOnlyRead } from '../../cloud/actor';
 import { getCloudAccountSession } from '../../cloud/session';
 import { transportMessages } from '../../cloud/transport';
@@ -227,10 +227,8 @@ export function requestKeyFor(remembered: RequestKeyPair | null, fingerprint: st
   return { fingerprint, requestKey: newKey() };
 }
 
-/** A server time for display; a text without a zone counts as UTC. */
+/** A server time for display in Tehran time; a text without a zone counts as UTC. */
 export function formatServerTime(text: string): string {
   if (!text) return '—';
-  const iso = text.includes('T') ? text : `${text.replace(' ', 'T')}Z`;
-  const time = Date.parse(iso);
-  return formatInstant(time, 'medium', 'Asia/Tehran') || '—';
+  return formatInstant(serverTimeInstant(text), 'medium', 'Asia/Tehran') || '—';
 }

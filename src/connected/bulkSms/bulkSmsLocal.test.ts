@@ -162,4 +162,13 @@ describe('server times', () => {
     ['2026-03-01T08:00:00+03:30', '۸:۰۰'],
   ])('shows %j in Tehran time', (text, clock) => expect(formatServerTime(text)).toContain(clock));
   it('shows a dash for nothing', () => expect(formatServerTime('')).toBe('—'));
+  it('reads a zone-less time as UTC on a device in another zone', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      for (const text of ['2026-03-01 08:00:00', '2026-03-01T08:00:00']) expect(formatServerTime(text), text).toContain('۱۱:۳۰');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
 });

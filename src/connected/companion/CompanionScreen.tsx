@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { useBusinessProfileModel } from '../../data/businessProfileModel';
 import { openExternalAddress } from '../../platform/externalLink';
 import { config } from '../../shared/config';
+import { serverTimeInstant } from '../../shared/dates';
 import { persianNumberFormat } from '../../shared/format';
 import { navigate } from '../../shared/navigation';
 import { Button, RefreshButton, joinClassNames } from '../../shared/ui';
@@ -50,7 +51,7 @@ const lateMs = 90_000;
 
 /** The server's "YYYY-MM-DD HH:MM:SS" in UTC as a time. */
 function serverTimeOf(text: unknown): number {
-  return typeof text === 'string' ? Date.parse(`${text.trim().replace(' ', 'T')}Z`) : Number.NaN;
+  return typeof text === 'string' ? serverTimeInstant(text).getTime() : Number.NaN;
 }
 
 export function CompanionScreen({ embedded = false }: { embedded?: boolean }) {

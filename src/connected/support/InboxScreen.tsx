@@ -2,7 +2,7 @@
 import { Bell, MessageSquare } from 'lucide-react';
 import { useEffect } from 'react';
 import { openExternalAddress } from '../../platform/externalLink';
-import { formatPersianDateTime } from '../../shared/dates/dateFormat';
+import { formatServerDateTime } from '../../shared/dates';
 import { persianNumberFormat } from '../../shared/format/numbers';
 import { navigate } from '../../shared/navigation';
 import { Button } from '../../shared/ui';
@@ -102,7 +102,7 @@ export function InboxScreen() {
                       {unread ? <span className="ms-2 inline-block size-2 rounded-full bg-brand-600" aria-label="خوانده‌نشده" /> : null}
                     </span>
                     <span className="text-sm text-slate-600">{notification.body}</span>
-                    <span className="text-xs text-slate-500">{formatPersianDateTime(notification.published_at)}</span>
+                    <span className="text-xs text-slate-500">{formatServerDateTime(notification.published_at)}</span>
                   </span>
                 </button>
               </li>

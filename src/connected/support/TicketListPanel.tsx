@@ -1,7 +1,7 @@
 // The owner's support tickets, newest change first, each leading to its conversation.
 import { useState } from 'react';
 import { requestErrorMessage } from '../../shared/api/errors';
-import { formatPersianDateTime } from '../../shared/dates/dateFormat';
+import { formatServerDateTime } from '../../shared/dates';
 import { navigate } from '../../shared/navigation';
 import { pollWhileShown } from '../../shared/poller';
 import { Badge, Button } from '../../shared/ui';
@@ -83,7 +83,7 @@ export function TicketListPanel({ compactEmpty = false }: { compactEmpty?: boole
               <span className="line-clamp-2 font-medium">{heading.title}</span>
               {heading.preview !== heading.title ? <span className="line-clamp-2 text-sm text-slate-600">{heading.preview}</span> : null}
               <span className="flex items-center justify-between text-xs text-slate-500">
-                <span>{formatPersianDateTime(ticket.updated_at)}</span>
+                <span>{formatServerDateTime(ticket.updated_at)}</span>
                 <span className="text-brand-700">{texts.open}</span>
               </span>
             </button>

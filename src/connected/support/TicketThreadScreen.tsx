@@ -2,7 +2,7 @@
 import { ImagePlus, Send, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { currentAppPath } from '../../shared/appPath';
-import { formatPersianDateTime } from '../../shared/dates/dateFormat';
+import { formatServerDateTime } from '../../shared/dates';
 import { useCurrentAppLocation } from '../../shared/navigation';
 import { pollWhileShown } from '../../shared/poller';
 import { AttachmentPreview } from '../feedback/AttachmentPreview';
@@ -171,7 +171,7 @@ function TicketThread({ ticketId }: { ticketId: string }) {
             <li key={message.id} data-sender={message.sender_type} className={`grid max-w-[85%] gap-2 rounded-2xl p-3 ${staff ? 'justify-self-end bg-white border border-slate-200' : 'justify-self-start bg-brand-50'}`}>
               {message.message_text ? <SupportMessageView text={message.message_text} /> : null}
               <TicketImageView ticketId={ticketId} message={message} />
-              <span className="text-xs text-slate-500">{formatPersianDateTime(message.created_at)}</span>
+              <span className="text-xs text-slate-500">{formatServerDateTime(message.created_at)}</span>
             </li>
           );
         })}

@@ -75,6 +75,12 @@ export function fullPersianDateOfKey(dateKey: string | null | undefined): string
  */
 export function serverTimeInstant(text: string): Date {
   const trimmed = text.trim();
+  if (trimmed === '') return new Date(Number.NaN);
   const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(trimmed);
   return new Date(zoned ? trimmed : `${trimmed.replace(' ', 'T')}Z`);
+}
+
+/** A server time as `formatPersianDateTime` shows it, read by `serverTimeInstant`; "" for none. */
+export function formatServerDateTime(value: unknown): string {
+  return typeof value === 'string' ? formatPersianDateTime(serverTimeInstant(value)) : '';
 }

@@ -36,6 +36,7 @@ export {
   formatPersianDateTime,
   fullPersianDateLabel,
   fullPersianDateOfKey,
+  formatServerDateTime,
   serverTimeInstant,
 } from './dateFormat';
 export {
