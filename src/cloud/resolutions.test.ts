@@ -9,7 +9,7 @@ import { queueCloudRecord, queueCloudSale } from './outbox';
 import { acceptServerSale, cancelRejectedSale, reconcileCountedStock, resolutionMessages, revertRejectedPayment, revertRejectedStockAdjustment } from './resolutions';
 import { getCloudSyncStatus, runCloudSync } from './sync';
 import { addProduct, db, editProduct, entries, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testLedger';
-import { conflictCard, conflictTexts } from './ui/syncPanelTexts';
+import { conflictCard, conflictTexts } from './syncPanelTexts';
 
 const phones = ownerWithTwoPhones();
 
