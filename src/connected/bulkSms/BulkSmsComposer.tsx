@@ -7,7 +7,8 @@ import { TextField } from '../../shared/ui/TextField';
 import { bulkSmsMaxRecipients, countSmsParts } from './smsRules';
 import { bulkSmsPurposes, smsTemplateVariables } from './templates';
 import type { BulkSmsPurpose } from './bulkSmsClient';
-import type { BulkSmsScreenModel, ComposerStep } from './bulkSmsScreenModel';
+import type { ComposerStep } from './bulkSmsComposerFlow';
+import type { BulkSmsComposerModel } from './bulkSmsComposerModel';
 
 export const composerTexts = {
   steps: ['انتخاب مشتریان', 'نوشتن پیام', 'بررسی و ارسال'] as const,
@@ -142,33 +143,32 @@ function CheckRow({ label, checked, onChange }: { label: string; checked: boolea
   );
 }
 
-function RecipientsStep({ model }: { model: BulkSmsScreenModel }) {
-  const c = model.composer;
-  const matching = c.audience.filter((row) => row.matches);
-  const unticked = new Set(c.excluded);
-  const count = c.selectedRows.length;
+function RecipientsStep({ model }: { model: BulkSmsComposerModel }) {
+  const matching = model.audience.filter((row) => row.matches);
+  const unticked = new Set(model.excluded);
+  const count = model.selectedRows.length;
   const canGoOn = model.ownerAllowed && count >= 1 && count <= bulkSmsMaxRecipients && !model.busy;
   return (
     <Card className="flex flex-col gap-3">
       <StepHeading>{composerTexts.step1Heading}</StepHeading>
       <p className="text-sm text-ink-muted">{composerTexts.hint}</p>
-      <CheckRow label={composerTexts.withoutSales} checked={c.filters.withoutSales} onChange={(on) => c.changeFilter({ withoutSales: on })} />
-      <CheckRow label={composerTexts.debtors} checked={c.filters.debtors} onChange={(on) => c.changeFilter({ debtors: on })} />
-      <CheckRow label={composerTexts.overdue} checked={c.filters.overdue} onChange={(on) => c.changeFilter({ overdue: on })} />
+      <CheckRow label={composerTexts.withoutSales} checked={model.filters.withoutSales} onChange={(on) => model.changeFilter({ withoutSales: on })} />
+      <CheckRow label={composerTexts.debtors} checked={model.filters.debtors} onChange={(on) => model.changeFilter({ debtors: on })} />
+      <CheckRow label={composerTexts.overdue} checked={model.filters.overdue} onChange={(on) => model.changeFilter({ overdue: on })} />
       <TextField
         label={composerTexts.inactiveDays}
         aria-label={composerTexts.inactiveDaysLabel}
         inputMode="numeric"
         placeholder={composerTexts.inactivePlaceholder}
-        value={toPersianDigits(c.filters.inactiveDays)}
-        onChange={(event) => c.changeFilter({ inactiveDays: digitsOnly(event.target.value) })}
+        value={toPersianDigits(model.filters.inactiveDays)}
+        onChange={(event) => model.changeFilter({ inactiveDays: digitsOnly(event.target.value) })}
       />
-      {c.filters.debtors ? (
+      {model.filters.debtors ? (
         <TextField
           label={composerTexts.minRemaining}
           inputMode="numeric"
-          value={toPersianDigits(c.filters.minRemaining)}
-          onChange={(event) => c.changeFilter({ minRemaining: digitsOnly(event.target.value) })}
+          value={toPersianDigits(model.filters.minRemaining)}
+          onChange={(event) => model.changeFilter({ minRemaining: digitsOnly(event.target.value) })}
         />
       ) : null}
       <p className="text-sm font-medium" data-selected-count="">
@@ -176,27 +176,27 @@ function RecipientsStep({ model }: { model: BulkSmsScreenModel }) {
         {composerTexts.selectedCount}
       </p>
       <div className="flex flex-wrap gap-2">
-        <Button variant="secondary" size="sm" onClick={c.unselectAll}>
+        <Button variant="secondary" size="sm" onClick={model.unselectAll}>
           {composerTexts.unselectAll}
         </Button>
-        <Button variant="secondary" size="sm" onClick={c.selectFirstHundred}>
+        <Button variant="secondary" size="sm" onClick={model.selectFirstHundred}>
           {composerTexts.selectHundred}
         </Button>
       </div>
-      {c.audience.length === 0 ? (
+      {model.audience.length === 0 ? (
         <p className="text-sm text-ink-muted">{composerTexts.noCustomers}</p>
       ) : matching.length === 0 ? (
         <p className="text-sm text-ink-muted">{composerTexts.noMatch}</p>
       ) : (
         <ul className="flex flex-col divide-y divide-line">
-          {matching.slice(0, c.visibleLimit).map((row) => (
+          {matching.slice(0, model.visibleLimit).map((row) => (
             <li key={row.key}>
               <label className="flex min-h-11 items-start gap-3 py-2">
                 <BulkSmsCheckbox
                   className="mt-1"
                   disabled={Boolean(row.excluded)}
                   checked={!row.excluded && !unticked.has(row.key)}
-                  onChange={(event) => c.toggleRow(row.key, event.target.checked)}
+                  onChange={(event) => model.toggleRow(row.key, event.target.checked)}
                 />
                 <span className="flex min-w-0 flex-col gap-0.5">
                   <span className="break-words font-medium">{row.name}</span>
@@ -210,30 +210,29 @@ function RecipientsStep({ model }: { model: BulkSmsScreenModel }) {
           ))}
         </ul>
       )}
-      {matching.length > c.visibleLimit ? (
-        <Button variant="ghost" onClick={c.showMore}>
+      {matching.length > model.visibleLimit ? (
+        <Button variant="ghost" onClick={model.showMore}>
           {composerTexts.showMore}
         </Button>
       ) : null}
-      <Button block disabled={!canGoOn} onClick={() => c.goToStep(2)}>
+      <Button block disabled={!canGoOn} onClick={() => model.goToStep(2)}>
         {composerTexts.toMessage}
       </Button>
     </Card>
   );
 }
 
-function MessageStep({ model }: { model: BulkSmsScreenModel }) {
-  const c = model.composer;
+function MessageStep({ model }: { model: BulkSmsComposerModel }) {
   return (
     <Card className="flex flex-col gap-3">
       <StepHeading>{composerTexts.step2Heading}</StepHeading>
-      <TextField label={composerTexts.titleField} maxLength={180} value={c.title} onChange={(event) => c.setTitle(event.target.value)} />
+      <TextField label={composerTexts.titleField} maxLength={180} value={model.title} onChange={(event) => model.setTitle(event.target.value)} />
       <label className="flex flex-col gap-1.5 text-sm font-medium">
         {composerTexts.purposeField}
         <select
           className="min-h-11 rounded-xl border border-line bg-surface px-3 text-base"
-          value={c.purpose}
-          onChange={(event) => c.changePurpose(event.target.value as BulkSmsPurpose)}
+          value={model.purpose}
+          onChange={(event) => model.changePurpose(event.target.value as BulkSmsPurpose)}
         >
           {bulkSmsPurposes.map((purpose) => (
             <option key={purpose} value={purpose}>
@@ -247,37 +246,36 @@ function MessageStep({ model }: { model: BulkSmsScreenModel }) {
         <textarea
           rows={6}
           className="rounded-xl border border-line bg-surface p-3 text-base"
-          value={c.text}
-          onChange={(event) => c.setText(event.target.value)}
+          value={model.text}
+          onChange={(event) => model.setText(event.target.value)}
         />
       </label>
-      {c.edited ? <p className="text-sm text-amber-800">{composerTexts.editedNote}</p> : null}
+      {model.edited ? <p className="text-sm text-amber-800">{composerTexts.editedNote}</p> : null}
       <div className="flex flex-wrap gap-2">
         {smsTemplateVariables.map((variable) => (
-          <Button key={variable.name} variant="secondary" size="sm" onClick={() => c.setText(`${c.text}{${variable.name}}`)}>
+          <Button key={variable.name} variant="secondary" size="sm" onClick={() => model.setText(`${model.text}{${variable.name}}`)}>
             {variable.name}
           </Button>
         ))}
       </div>
       <p className="text-sm text-ink-muted">{composerTexts.partsNote}</p>
       <div className="flex flex-wrap gap-2">
-        <Button variant="secondary" disabled={model.busy} onClick={() => void c.saveTemplate()}>
+        <Button variant="secondary" disabled={model.busy} onClick={() => void model.saveTemplate()}>
           {composerTexts.saveTemplate}
         </Button>
-        <Button variant="secondary" disabled={model.busy} onClick={() => c.goToStep(1)}>
+        <Button variant="secondary" disabled={model.busy} onClick={() => model.goToStep(1)}>
           {composerTexts.backToCustomers}
         </Button>
       </div>
-      <Button block disabled={model.busy} onClick={() => void c.requestBulkSmsQuote()}>
+      <Button block disabled={model.busy} onClick={() => void model.requestBulkSmsQuote()}>
         {composerTexts.preview}
       </Button>
     </Card>
   );
 }
 
-function ReviewStep({ model }: { model: BulkSmsScreenModel }) {
-  const c = model.composer;
-  const quote = c.quote;
+function ReviewStep({ model }: { model: BulkSmsComposerModel }) {
+  const quote = model.quote;
   if (!quote) return null;
   const needed = Number(quote.reply.campaign.total_units) || 0;
   const recipients = Array.isArray(quote.reply.recipients) ? quote.reply.recipients : [];
@@ -326,17 +324,17 @@ function ReviewStep({ model }: { model: BulkSmsScreenModel }) {
         ))}
       </ul>
       <label className="flex items-start gap-3">
-        <BulkSmsCheckbox className="mt-1" checked={c.ticked} onChange={(event) => c.setTicked(event.target.checked)} />
+        <BulkSmsCheckbox className="mt-1" checked={model.ticked} onChange={(event) => model.setTicked(event.target.checked)} />
         <span className="text-sm">{composerTexts.confirmTick(digits(needed))}</span>
       </label>
       <div className="flex flex-wrap gap-2">
-        <Button variant="secondary" disabled={model.busy} onClick={c.editMessage}>
+        <Button variant="secondary" disabled={model.busy} onClick={model.editMessage}>
           {composerTexts.editMessage}
         </Button>
         <Button
           className="flex-1"
-          disabled={!model.ownerAllowed || !c.ticked || !deliveryEnabled || model.busy || short}
-          onClick={() => void c.confirmBulkSmsQuote()}
+          disabled={!model.ownerAllowed || !model.ticked || !deliveryEnabled || model.busy || short}
+          onClick={() => void model.confirmBulkSmsQuote()}
         >
           {composerTexts.send}
         </Button>
@@ -345,8 +343,8 @@ function ReviewStep({ model }: { model: BulkSmsScreenModel }) {
   );
 }
 
-export function BulkSmsComposer({ model }: { model: BulkSmsScreenModel }) {
-  const { step } = model.composer;
+export function BulkSmsComposer({ model }: { model: BulkSmsComposerModel }) {
+  const { step } = model;
   const firstStep = useRef(true);
   useEffect(() => {
     if (firstStep.current) {
@@ -357,7 +355,7 @@ export function BulkSmsComposer({ model }: { model: BulkSmsScreenModel }) {
   }, [step]);
   return (
     <>
-      <BulkSmsStepIndicator step={step} onBack={model.composer.goToStep} disabled={model.busy} />
+      <BulkSmsStepIndicator step={step} onBack={model.goToStep} disabled={model.busy} />
       {step === 1 ? <RecipientsStep model={model} /> : step === 2 ? <MessageStep model={model} /> : <ReviewStep model={model} />}
     </>
   );

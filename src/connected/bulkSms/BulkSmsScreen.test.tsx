@@ -13,6 +13,9 @@ import { saveNewBusiness } from '../serverFixture';
 import { requestVerificationCode, verifyMobileCode } from '../verification/mobileVerification';
 import BulkSmsScreen from './BulkSmsScreen';
 import { bulkSmsRequest } from './bulkSmsClient';
+import { composerPath } from './bulkSmsSession';
+import { getBulkSmsPreferences, saveBulkSmsDraft } from './preferences';
+import { navigate } from '../../shared/navigation';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -130,5 +133,31 @@ describe('the bulk SMS composer', () => {
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('درخواست ثبت شد؛ وضعیت پذیرش سرویس و تحویل را از سابقه پیگیری کنید.'));
     const campaigns = await server.db.selectFrom('sms_campaigns').select(['id', 'status']).where('account_id', '=', first.account_id).orderBy('created_at').execute();
     expect(campaigns.map((campaign) => [campaign.id === first.id, campaign.status]).sort()).toEqual([[false, 'completed'], [true, 'canceled']]);
+  });
+});
+
+describe('the bulk SMS draft', () => {
+  it('opens on the stored draft, keeps it stored, and keeps the composer while the history shows', async () => {
+    await ledgerDatabase.customers.clear();
+    await ledgerDatabase.sales.clear();
+    await debtors(2);
+    const [first] = await ledgerDatabase.customers.toArray();
+    const draft = { purpose: 'return', template: 'سلام {نام مشتری}', title: 'دعوت', filters: { debtors: true }, excluded: [`id:${first.id}`] };
+    await saveBulkSmsDraft(draft);
+    navigate(composerPath);
+    const user = userEvent.setup();
+    await openComposer();
+    expect(screen.getByText('۱ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeTruthy();
+    await waitFor(async () => expect((await getBulkSmsPreferences()).composerDraft).toMatchObject({ ...draft, filters: { debtors: true, withoutSales: false } }));
+
+    await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));
+    expect((await screen.findByLabelText('عنوان ارسال') as HTMLInputElement).value).toBe('دعوت');
+    await user.type(screen.getByLabelText('متن پیام'), ' تازه');
+    await user.click(screen.getByRole('button', { name: 'بازگشت به اعلان گروهی' }));
+    await user.click(await screen.findByRole('button', { name: 'ارسال اعلان گروهی' }));
+    await screen.findByRole('heading', { name: 'انتخاب مشتریان' });
+    await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));
+    expect((await screen.findByLabelText('متن پیام') as HTMLTextAreaElement).value).toBe('سلام {نام مشتری} تازه');
+    expect((screen.getByLabelText('نوع پیام') as HTMLSelectElement).value).toBe('return');
   });
 });

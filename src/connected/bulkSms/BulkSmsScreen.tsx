@@ -1,12 +1,14 @@
-// /customers/bulk-sms and /customers/bulk-sms/new: one screen, so moving between the history and the composer
-// keeps its state.
+// /customers/bulk-sms and /customers/bulk-sms/new: one route, so moving between the history and the composer
+// keeps both their states.
 import { ArrowRight } from 'lucide-react';
 import { navigate, useCurrentAppLocation } from '../../shared/navigation';
 import { persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { Button, Card, InfoPopover, RefreshButton } from '../../shared/ui';
 import { bulkSmsStatusLabels, cancelableStatuses, formatServerTime } from './bulkSmsClient';
 import { BulkSmsComposer } from './BulkSmsComposer';
-import { composerPath, historyPath, useBulkSmsScreenModel, type BulkSmsScreenModel } from './bulkSmsScreenModel';
+import { useBulkSmsComposerModel } from './bulkSmsComposerModel';
+import { useBulkSmsScreenModel, type BulkSmsScreenModel } from './bulkSmsScreenModel';
+import { composerPath, historyPath, useBulkSmsSession, type BulkSmsSession } from './bulkSmsSession';
 
 export const screenTexts = {
   back: 'بازگشت به اعلان گروهی',
@@ -35,8 +37,8 @@ export const screenTexts = {
 
 const digits = (value: number) => persianNumberFormat.format(value);
 
-function WalletCard({ model }: { model: BulkSmsScreenModel }) {
-  const { wallet, walletError } = model;
+function WalletCard({ session }: { session: BulkSmsSession }) {
+  const { wallet, walletError } = session;
   return (
     <Card aria-label={screenTexts.walletLabel} className="flex flex-col gap-1">
       <p className="text-sm text-ink-muted">{screenTexts.walletAvailable}</p>
@@ -54,7 +56,7 @@ function WalletCard({ model }: { model: BulkSmsScreenModel }) {
           <p>{walletError}</p>
           <RefreshButton
             onClick={async () => {
-              if (!(await model.refreshSmsWallet())) throw new Error(walletError);
+              if (!(await session.refreshSmsWallet())) throw new Error(walletError);
             }}
           >
             {screenTexts.retry}
@@ -66,7 +68,7 @@ function WalletCard({ model }: { model: BulkSmsScreenModel }) {
 }
 
 function HistoryCard({ model }: { model: BulkSmsScreenModel }) {
-  const { busy, campaigns, detail, historyError, historyLoading, preferences } = model;
+  const { busy, campaigns, detail, historyError, historyLoading, pendingQuote } = model;
   return (
     <Card className="flex flex-col gap-3">
       <div className="flex flex-wrap items-center justify-between gap-2">
@@ -82,7 +84,7 @@ function HistoryCard({ model }: { model: BulkSmsScreenModel }) {
           {screenTexts.historyMissing}
         </p>
       ) : null}
-      {preferences.pendingQuote ? (
+      {pendingQuote ? (
         <Button variant="secondary" disabled={busy} onClick={() => void model.openPendingQuote()}>
           {screenTexts.pending}
         </Button>
@@ -140,13 +142,15 @@ export default function BulkSmsScreen() {
   const location = useCurrentAppLocation();
   const path = location.split(/[?#]/)[0];
   const composer = path.endsWith('/new');
-  const model = useBulkSmsScreenModel(composer);
+  const session = useBulkSmsSession();
+  const history = useBulkSmsScreenModel(session, !composer);
+  const composerModel = useBulkSmsComposerModel(session, composer, history.showDetail);
   return (
     <div className="flex flex-col gap-3 p-3">
       <Card className="flex flex-col gap-3">
         <div className="flex items-center gap-2">
           {composer ? (
-            <Button variant="ghost" size="sm" aria-label={screenTexts.back} disabled={model.busy} onClick={() => navigate(historyPath)}>
+            <Button variant="ghost" size="sm" aria-label={screenTexts.back} disabled={session.busy} onClick={() => navigate(historyPath)}>
               <ArrowRight aria-hidden="true" className="size-5" />
             </Button>
           ) : null}
@@ -159,23 +163,23 @@ export default function BulkSmsScreen() {
           </Button>
         ) : null}
       </Card>
-      <WalletCard model={model} />
-      {!model.ownerAllowed ? (
+      <WalletCard session={session} />
+      {!session.ownerAllowed ? (
         <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-800">
           {screenTexts.ownerOnly}
         </p>
       ) : null}
-      {model.error ? (
+      {session.error ? (
         <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-800">
-          {model.error}
+          {session.error}
         </p>
       ) : null}
-      {model.notice ? (
+      {session.notice ? (
         <p role="status" className="rounded-xl bg-emerald-50 p-3 text-sm text-emerald-800">
-          {model.notice}
+          {session.notice}
         </p>
       ) : null}
-      {composer ? <BulkSmsComposer model={model} /> : <HistoryCard model={model} />}
+      {composer ? <BulkSmsComposer model={composerModel} /> : <HistoryCard model={history} />}
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { addSale, enrol, freshLedger } from '../../ledger/testFixtures';
 import { buildCompanionEvidence, capCompanionEvidence, evidenceBytes, planCompanionTools, type CompanionEvidence } from './companionEvidence';
-import type { CompanionToolResult } from './companionTools';
+import type { CompanionToolResult } from './companionToolTypes';
 
 describe('companion question planner', () => {
   it('picks the range, the tools and unsupported periods from the wording', () => {

@@ -4,14 +4,10 @@
 import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from '../../cloud/actor';
 import { ledgerDatabase } from '../../data/database';
 import { anyOf, either, lowStockWording, matchText, thenLater } from './companionText';
-import {
-  classifyQuestionTopic,
-  readCompanionDataSnapshot,
-  runCompanionTool,
-  type CompanionRangeKey,
-  type CompanionToolName,
-  type CompanionToolResult,
-} from './companionTools';
+import { readCompanionDataSnapshot } from './companionSnapshot';
+import { runCompanionTool } from './companionTools';
+import type { CompanionRangeKey, CompanionToolName, CompanionToolResult } from './companionToolTypes';
+import { classifyQuestionTopic } from './companionTopics';
 
 export interface CompanionToolPlan {
   range: CompanionRangeKey;

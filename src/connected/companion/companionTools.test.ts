@@ -2,14 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Customer, Product, Reminder, Sale, Service } from '../../data/records';
 import { enrol, freshLedger } from '../../ledger/testFixtures';
 import { ledgerDatabase } from '../../data/database';
-import {
-  classifyQuestionTopic,
-  companionToolMessages,
-  readCompanionDataSnapshot,
-  resolveToolRange,
-  runCompanionTool,
-  type CompanionDataSnapshot,
-} from './companionTools';
+import { resolveToolRange } from './companionRanges';
+import { readCompanionDataSnapshot } from './companionSnapshot';
+import { runCompanionTool } from './companionTools';
+import { companionToolMessages, type CompanionDataSnapshot } from './companionToolTypes';
+import { classifyQuestionTopic } from './companionTopics';
 
 // Wednesday 15 May 2024, 10:00 on the device's own clock.
 const now = new Date(2024, 4, 15, 10, 0);

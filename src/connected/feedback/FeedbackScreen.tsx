@@ -1,16 +1,11 @@
 // "/feedback": a new support or feedback request with a category, a text, a voice note and an image.
 import { Mic, Square, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBusinessProfileModel } from '../../data/businessProfileModel';
-import { reportClientError } from '../../diagnostics/reportClientError';
-import { hasVoicePermissionsPlugin, openAppPermissionSettings, requestMicrophonePermission } from '../../platform/plugins/voicePermissions';
-import { requestErrorMessage } from '../../shared/api/errors';
+import { openAppPermissionSettings } from '../../platform/plugins/voicePermissions';
 import { Button } from '../../shared/ui';
-import { loadFeedbackQueue, retryPendingFeedback, submitFeedback } from './feedbackQueue';
-import { compressImageAttachment } from './imageAttachment';
 import { AttachmentPreview } from './AttachmentPreview';
+import { useFeedbackScreenModel, type FeedbackScreenModel, type Tone } from './feedbackScreenModel';
 import { PendingFeedbackPanel } from './PendingFeedbackPanel';
-import { startVoiceRecording, type VoiceRecording } from './voiceRecorder';
 
 export const feedbackCategories = [
   { value: 'bug', label: 'اشکال', textLabel: 'چه اتفاقی افتاد؟', placeholder: 'بگویید کجا بودید، انتظار داشتید چه شود و چه اتفاقی افتاد.' },
@@ -38,20 +33,9 @@ const texts = {
   removeImage: 'حذف تصویر',
   submit: 'ثبت بازخورد',
   submitting: 'در حال ثبت...',
-  otpFailure: 'ارسال کد تأیید انجام نشد. برای ادامه کار به کمک نیاز دارم. ',
-  micDenied: 'برای ضبط صدا، اجازه میکروفن تولوا را فعال کنید.',
-  micFailed: 'ضبط صدا شروع نشد. میکروفن گوشی را بررسی کنید و دوباره تلاش کنید.',
-  imageRefused: 'این تصویر قابل استفاده نیست؛ یک تصویر کوچک‌تر انتخاب کنید.',
-  noCategory: 'ابتدا نوع بازخورد را انتخاب کنید.',
-  empty: 'بازخورد را بنویسید، صدایتان را ضبط کنید یا تصویر بفرستید.',
-  duplicate: 'این درخواست قبلاً به پشتیبانی رسیده است؛ درخواست تکراری ساخته نشد.',
-  sent: 'سپاس از همراهی شما؛ درخواست‌تان با موفقیت دریافت شد.',
-  stored: 'درخواست روی این دستگاه ذخیره شد؛ پس از برقراری ارتباط با وسکو خودکار ارسال می‌شود. دوباره ثبت نکنید.',
-  failed: 'ثبت بازخورد انجام نشد. کمی بعد دوباره تلاش کنید.',
   close: 'بستن پیام',
 };
 
-type Tone = 'success' | 'warning' | 'error';
 const toneClasses: Record<Tone, string> = {
   success: 'border-emerald-300 bg-emerald-50 text-emerald-900',
   warning: 'border-amber-300 bg-amber-50 text-amber-900',
@@ -70,153 +54,82 @@ export function FeedbackToast({ message, tone = 'success', onClose }: { message:
   );
 }
 
-function isMicrophoneRefusal(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === 'NotAllowedError' || name === 'PermissionDeniedError';
+function CategoryPicker({ model }: { model: FeedbackScreenModel }) {
+  return (
+    <fieldset className="grid gap-2">
+      <legend className="mb-2 text-sm font-medium">{texts.category}</legend>
+      <div className="flex flex-wrap gap-2">
+        {feedbackCategories.map((c) => (
+          <button
+            key={c.value}
+            type="button"
+            aria-pressed={model.category === c.value}
+            className={`rounded-full border px-4 py-2 text-sm ${model.category === c.value ? 'border-brand-600 bg-brand-600 text-white' : 'border-slate-300 bg-white'}`}
+            onClick={() => model.setCategory(c.value)}
+          >
+            {c.label}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
 }
 
-function startingRequest(): { text: string; category: string } {
-  const params = new URLSearchParams(globalThis.location?.search ?? '');
-  return params.get('source') === 'otp_failure' ? { text: texts.otpFailure, category: 'bug' } : { text: '', category: '' };
+function VoiceSection({ model }: { model: FeedbackScreenModel }) {
+  const { recording, voice, voiceUrl } = model;
+  return (
+    <section className="grid gap-2 rounded-2xl border border-slate-200 p-4">
+      <div className="flex items-center justify-between gap-3">
+        <span className="grid gap-1">
+          <span className="font-medium">{texts.voiceTitle}</span>
+          <span className="text-xs text-slate-500">{texts.voiceNote}</span>
+        </span>
+        <button
+          type="button"
+          aria-label={recording ? texts.stop : texts.record}
+          className={`grid size-12 place-items-center rounded-full text-white ${recording ? 'bg-red-600' : 'bg-brand-600'}`}
+          onClick={() => void model.toggleRecording()}
+        >
+          {recording ? <Square className="size-5" aria-hidden /> : <Mic className="size-5" aria-hidden />}
+        </button>
+      </div>
+      {voice && voiceUrl ? (
+        <div className="flex items-center gap-2">
+          <audio controls src={voiceUrl} className="w-0 min-w-0 flex-1" />
+          <button type="button" aria-label={texts.removeVoice} onClick={model.dropVoice} className="p-2">
+            <X className="size-4" aria-hidden />
+          </button>
+        </div>
+      ) : null}
+      {model.offerSettings ? (
+        <Button variant="secondary" size="sm" onClick={() => void openAppPermissionSettings()}>
+          {texts.permissionSettings}
+        </Button>
+      ) : null}
+    </section>
+  );
+}
+
+function ImageSection({ model }: { model: FeedbackScreenModel }) {
+  return (
+    <section className="grid gap-2 rounded-2xl border border-slate-200 p-4">
+      <p className="font-medium">
+        {texts.imageTitle}
+        <span className="text-slate-400">{texts.optional}</span>
+      </p>
+      <label className="w-fit cursor-pointer rounded-xl border border-slate-300 px-4 py-2 text-sm">
+        {texts.chooseImage}
+        <input type="file" accept="image/jpeg,image/png,image/webp" className="sr-only" aria-label={texts.chooseImage} onChange={(event) => void model.chooseImage(event.currentTarget)} />
+      </label>
+      {model.image ? <AttachmentPreview url={model.image.previewUrl} alt={texts.imageAlt} removeLabel={texts.removeImage} onRemove={model.dropImage} /> : null}
+    </section>
+  );
 }
 
 export function FeedbackScreen() {
   const { profile, loading } = useBusinessProfileModel();
-  const [text, setText] = useState(() => startingRequest().text);
-  const [category, setCategory] = useState(() => startingRequest().category);
-  const [draftId, setDraftId] = useState('');
-  const [voice, setVoice] = useState<Blob | null>(null);
-  const [recording, setRecording] = useState(false);
-  const [offerSettings, setOfferSettings] = useState(false);
-  const [image, setImage] = useState<{ blob: Blob; previewUrl: string } | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const [toast, setToast] = useState<{ message: string; tone: Tone } | null>(null);
-  const recorder = useRef<VoiceRecording | null>(null);
-  const submittingRef = useRef(false);
-
-  useEffect(() => {
-    let shown = true;
-    const params = new URLSearchParams(globalThis.location?.search ?? '');
-    const draft = params.get('draft');
-    if (draft) {
-      loadFeedbackQueue()
-        .then((queue) => {
-          const entry = queue.find((e) => e.id === draft && e.status === 'failed');
-          if (!entry || !shown) return;
-          setDraftId(entry.id);
-          setText(entry.feedbackText);
-          setCategory(entry.feedbackType);
-          setVoice(entry.voiceBlob);
-          if (entry.imageBlob) setImage({ blob: entry.imageBlob, previewUrl: URL.createObjectURL(entry.imageBlob) });
-        })
-        .catch(() => {});
-    }
-    retryPendingFeedback().catch((error: unknown) => console.info('Pending feedback retry skipped:', error));
-    return () => {
-      shown = false;
-      recorder.current?.stop();
-    };
-  }, []);
-
-  // A preview is released when it is replaced, dropped or the screen goes away.
-  useEffect(
-    () => () => {
-      if (image) URL.revokeObjectURL(image.previewUrl);
-    },
-    [image],
-  );
-  const voiceUrl = useMemo(() => (voice ? URL.createObjectURL(voice) : ''), [voice]);
-  useEffect(
-    () => () => {
-      if (voiceUrl) URL.revokeObjectURL(voiceUrl);
-    },
-    [voiceUrl],
-  );
-
-  useEffect(() => {
-    if (!toast) return undefined;
-    const timer = setTimeout(() => setToast(null), 4200);
-    return () => clearTimeout(timer);
-  }, [toast]);
-
-  const warn = (message: string) => setToast({ message, tone: 'warning' });
-
-  async function toggleRecording() {
-    setOfferSettings(false);
-    if (recording) {
-      recorder.current?.stop();
-      recorder.current = null;
-      setRecording(false);
-      return;
-    }
-    if (hasVoicePermissionsPlugin()) {
-      const answer = await requestMicrophonePermission();
-      if (answer !== 'granted') {
-        warn(texts.micDenied);
-        setOfferSettings(answer === 'denied');
-        return;
-      }
-    }
-    try {
-      recorder.current = await startVoiceRecording((recorded) => {
-        setVoice(recorded);
-        setRecording(false);
-        recorder.current = null;
-      });
-      setRecording(true);
-    } catch (error) {
-      if (isMicrophoneRefusal(error)) {
-        warn(texts.micDenied);
-        if (hasVoicePermissionsPlugin()) setOfferSettings(true);
-      } else {
-        void reportClientError(error, { source: 'feedback_page', stage: 'voice_record_start' });
-        warn(texts.micFailed);
-      }
-    }
-  }
-
-  async function chooseImage(input: HTMLInputElement) {
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) return;
-    try {
-      setImage(await compressImageAttachment(file));
-    } catch {
-      warn(texts.imageRefused);
-    }
-  }
-
-  const dropImage = () => setImage(null);
-
-  async function submit() {
-    if (submittingRef.current) return;
-    if (!category) return warn(texts.noCategory);
-    if (!text.trim() && !voice && !image) return warn(texts.empty);
-    submittingRef.current = true;
-    setSubmitting(true);
-    setToast(null);
-    try {
-      const result = await submitFeedback({ feedbackText: text.trim(), feedbackType: category, voiceBlob: voice, draftId, imageBlob: image?.blob ?? null });
-      setText('');
-      setDraftId('');
-      setCategory('');
-      setVoice(null);
-      dropImage();
-      if (result.sent) setToast({ message: result.reused ? texts.duplicate : texts.sent, tone: 'success' });
-      else warn(texts.stored);
-    } catch (error) {
-      console.error('Failed to submit feedback:', error);
-      const failedDraft = (error as { feedbackDraftId?: unknown } | null)?.feedbackDraftId;
-      if (typeof failedDraft === 'string' && failedDraft) setDraftId(failedDraft);
-      void reportClientError(error, { source: 'feedback_page', stage: 'feedback_submit' });
-      setToast({ message: requestErrorMessage(error, texts.failed), tone: 'error' });
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
-    }
-  }
-
-  const chosen = feedbackCategories.find((c) => c.value === category);
+  const model = useFeedbackScreenModel();
+  const chosen = feedbackCategories.find((c) => c.value === model.category);
   return (
     <div className="mx-auto grid w-full max-w-3xl gap-4 px-4 py-5 [&>*]:min-w-0">
       <header className="grid gap-1">
@@ -229,78 +142,25 @@ export function FeedbackScreen() {
         className="grid gap-4 [&>*]:min-w-0"
         onSubmit={(event) => {
           event.preventDefault();
-          void submit();
+          void model.submit();
         }}
       >
-        <fieldset className="grid gap-2">
-          <legend className="mb-2 text-sm font-medium">{texts.category}</legend>
-          <div className="flex flex-wrap gap-2">
-            {feedbackCategories.map((c) => (
-              <button
-                key={c.value}
-                type="button"
-                aria-pressed={category === c.value}
-                className={`rounded-full border px-4 py-2 text-sm ${category === c.value ? 'border-brand-600 bg-brand-600 text-white' : 'border-slate-300 bg-white'}`}
-                onClick={() => setCategory(c.value)}
-              >
-                {c.label}
-              </button>
-            ))}
-          </div>
-        </fieldset>
+        <CategoryPicker model={model} />
         {chosen ? (
           <>
             <label className="grid gap-1 text-sm font-medium">
               {chosen.textLabel}
-              <textarea rows={6} value={text} placeholder={chosen.placeholder} onChange={(event) => setText(event.target.value)} className="rounded-xl border border-slate-300 p-3 font-normal" />
+              <textarea rows={6} value={model.text} placeholder={chosen.placeholder} onChange={(event) => model.setText(event.target.value)} className="rounded-xl border border-slate-300 p-3 font-normal" />
             </label>
-            <section className="grid gap-2 rounded-2xl border border-slate-200 p-4">
-              <div className="flex items-center justify-between gap-3">
-                <span className="grid gap-1">
-                  <span className="font-medium">{texts.voiceTitle}</span>
-                  <span className="text-xs text-slate-500">{texts.voiceNote}</span>
-                </span>
-                <button
-                  type="button"
-                  aria-label={recording ? texts.stop : texts.record}
-                  className={`grid size-12 place-items-center rounded-full text-white ${recording ? 'bg-red-600' : 'bg-brand-600'}`}
-                  onClick={() => void toggleRecording()}
-                >
-                  {recording ? <Square className="size-5" aria-hidden /> : <Mic className="size-5" aria-hidden />}
-                </button>
-              </div>
-              {voice && voiceUrl ? (
-                <div className="flex items-center gap-2">
-                  <audio controls src={voiceUrl} className="w-0 min-w-0 flex-1" />
-                  <button type="button" aria-label={texts.removeVoice} onClick={() => setVoice(null)} className="p-2">
-                    <X className="size-4" aria-hidden />
-                  </button>
-                </div>
-              ) : null}
-              {offerSettings ? (
-                <Button variant="secondary" size="sm" onClick={() => void openAppPermissionSettings()}>
-                  {texts.permissionSettings}
-                </Button>
-              ) : null}
-            </section>
-            <section className="grid gap-2 rounded-2xl border border-slate-200 p-4">
-              <p className="font-medium">
-                {texts.imageTitle}
-                <span className="text-slate-400">{texts.optional}</span>
-              </p>
-              <label className="w-fit cursor-pointer rounded-xl border border-slate-300 px-4 py-2 text-sm">
-                {texts.chooseImage}
-                <input type="file" accept="image/jpeg,image/png,image/webp" className="sr-only" aria-label={texts.chooseImage} onChange={(event) => void chooseImage(event.currentTarget)} />
-              </label>
-              {image ? <AttachmentPreview url={image.previewUrl} alt={texts.imageAlt} removeLabel={texts.removeImage} onRemove={dropImage} /> : null}
-            </section>
+            <VoiceSection model={model} />
+            <ImageSection model={model} />
           </>
         ) : null}
-        <Button type="submit" disabled={submitting || loading || !category}>
-          {submitting ? texts.submitting : texts.submit}
+        <Button type="submit" disabled={model.submitting || loading || !model.category}>
+          {model.submitting ? texts.submitting : texts.submit}
         </Button>
       </form>
-      <FeedbackToast message={toast?.message ?? ''} tone={toast?.tone} onClose={() => setToast(null)} />
+      <FeedbackToast message={model.toast?.message ?? ''} tone={model.toast?.tone} onClose={model.closeToast} />
     </div>
   );
 }
