@@ -18,7 +18,7 @@ import {
   localMobileOfSmsPhone,
   normalizeSmsPhone,
   smsMaxParts,
-} from '../../../src/connected/bulkSms/smsRules.js';
+} from '../../../src/shared/common/smsRules.js';
 import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 export const quoteLifetimeMs = 10 * 60 * 1000;

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import type { ServerDatabase } from '../db/schema.js';
 import { Refusal } from '../conventions.js';
-import { builtInBusinessTypeDefinitions } from '../../../src/data/businessTypeTable.js';
+import { builtInBusinessTypeDefinitions } from '../../../src/shared/common/businessTypeTable.js';
 
 // The same limits the app applies before it accepts a list.
 const safeText = (max: number) =>

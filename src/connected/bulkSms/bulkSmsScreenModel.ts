@@ -30,7 +30,7 @@ import {
   type SmsWallet,
 } from './bulkSmsClient';
 import { getBulkSmsPreferences, saveBulkSmsDraft, saveBulkSmsPreferences, type BulkSmsPreferences } from './preferences';
-import { bulkSmsMaxRecipients } from './smsRules';
+import { bulkSmsMaxRecipients } from '../../shared/common/smsRules';
 import { bulkSmsPurposes, defaultSmsTemplates, renderSmsTemplate } from './templates';
 
 export const bulkSmsScreenTexts = {
