@@ -8,8 +8,6 @@ import { persistentStore } from '../platform/keyValueStore';
 import { compareVersions } from '../shared/common/compareVersions';
 import { stringOrEmpty } from '../shared/format';
 
-export { compareVersions };
-
 export interface UpdateDestination {
   label: string;
   url: string;
