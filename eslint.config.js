@@ -63,6 +63,35 @@ export default tseslint.config(
     },
   },
   {
+    // The server runs its own files, packages and the rules it shares with the app, never the app's code.
+    files: ['server/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: 'server/tsconfig.json' } },
+      'boundaries/elements': [
+        { type: 'server', pattern: 'server/src', partialMatch: false },
+        { type: 'server-test', pattern: 'server/test', partialMatch: false },
+        { type: 'shared-common', pattern: 'src/shared/common', partialMatch: false },
+        { type: 'client', pattern: 'src', partialMatch: false },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          checkUnknownLocals: true,
+          message:
+            'server code may not import "{{ dependency.source }}": it imports server files, packages and src/shared/common/ (what the app and the server both run) only',
+          policies: [
+            { from: { element: { type: 'server' } }, allow: { to: { element: { types: ['server', 'shared-common'] } } } },
+            { from: { element: { type: 'server-test' } }, allow: { to: { element: { types: ['server', 'server-test', 'shared-common'] } } } },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['public/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },

@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path';
 import { createApp } from '../server/src/app.js';
 import { defaultLimits } from '../server/src/context.js';
 import { openDatabase } from '../server/src/db/database.js';
-import { createReferralCode } from '../server/src/routes/referral.js';
-import { publishBuiltInTaxonomyWhenNone } from '../server/src/routes/businessTaxonomy.js';
+import { createReferralCode } from '../server/src/stores/referrals.js';
+import { publishBuiltInTaxonomyWhenNone } from '../server/src/stores/businessTaxonomies.js';
 
 const port = Number(process.env.PORT ?? 4317);
 const sqlitePath = process.env.TOLVA_SQLITE_PATH ?? join(tmpdir(), `tolva-e2e-${process.pid}.sqlite`);

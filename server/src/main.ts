@@ -4,7 +4,7 @@ import { latestWebRelease, publishWebRelease } from './updates/publish.js';
 import { createApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { listen } from './listen.js';
-import { publishBuiltInTaxonomyWhenNone } from './routes/businessTaxonomy.js';
+import { publishBuiltInTaxonomyWhenNone } from './stores/businessTaxonomies.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createReferralCode } from '../src/routes/referral.js';
+import { createReferralCode } from '../src/stores/referrals.js';
 import { expectRefusal, postForm, registerInstall, registrationFields } from './forms.js';
 import { startTestServer, type TestServer } from './harness.js';
 

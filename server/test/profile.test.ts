@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth.js';
-import { publishBuiltInTaxonomyWhenNone, publishBusinessTaxonomy } from '../src/routes/businessTaxonomy.js';
-import { createReferralCode } from '../src/routes/referral.js';
+import { publishBuiltInTaxonomyWhenNone, publishBusinessTaxonomy } from '../src/stores/businessTaxonomies.js';
+import { createReferralCode } from '../src/stores/referrals.js';
 import { postForm, registerInstall, registrationFields, type Fields } from './forms.js';
 import { startTestServer, type TestServer } from './harness.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSmsMessages } from '../src/sms.js';
-import { addSmsOptout } from '../src/routes/bulkSms.js';
+import { addSmsOptout } from '../src/stores/smsCampaigns.js';
 import { addSmsCredit, walletUnits } from '../src/sms/wallet.js';
 import { account, cloudLogin, lastLoginCode, relaxedLoginLimits, requestCode } from './cloud.js';
 import { expectRefusal, postForm, registerInstall, type Fields } from './forms.js';

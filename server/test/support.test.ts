@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { replyAsTeam } from '../src/support.js';
+import { replyAsTeam } from '../src/stores/tickets.js';
 import { expectRefusal, postForm, registerInstall, type Fields } from './forms.js';
 import { startTestServer, type TestServer } from './harness.js';
 
@@ -149,7 +149,7 @@ describe('referral points', () => {
   });
 
   it('credits nothing for an operator’s code and refuses another install’s points', async () => {
-    const { createReferralCode } = await import('../src/routes/referral.js');
+    const { createReferralCode } = await import('../src/stores/referrals.js');
     const code = await createReferralCode(server.db, 'SHOP-DAY');
     const invited = await registerInstall(server.apiBase);
     await redeem(invited, code);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './harness.js';
 import { publishLiveUpdate, publishReleasePolicy, publishWebRelease } from '../src/updates/publish.js';
-import { makeLiveUpdateKeyPair, verifyLiveUpdateSignature } from '../../src/updates/liveUpdateSignature.js';
+import { makeLiveUpdateKeyPair, verifyLiveUpdateSignature } from '../../src/shared/common/liveUpdateSignature.js';
 
 let server: TestServer;
 let folder: string;

@@ -1,7 +1,7 @@
 // The business settings of the chosen type: normalisation, load and save, and the sale form's configuration.
 import { ledgerDatabase } from './database';
 import { findBusinessType, defaultBusinessTypeKey } from './businessTypes';
-import { mergeFeatureFlags, type BusinessMode, type FeatureFlags } from './featureFlags';
+import { mergeFeatureFlags, type BusinessMode, type FeatureFlags } from '../shared/common/featureFlags';
 
 export const businessSettingsSettingKey = 'businessSettings';
 

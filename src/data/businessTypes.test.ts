@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishBuiltInTaxonomyWhenNone, publishBusinessTaxonomy } from '../../server/src/routes/businessTaxonomy';
+import { publishBuiltInTaxonomyWhenNone, publishBusinessTaxonomy } from '../../server/src/stores/businessTaxonomies';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { installKeyValueStoresForTest, persistentStore, restoreKeyValueStores } from '../platform/keyValueStore';
 import { overrideApiBaseForTest } from '../shared/api/base';

@@ -3,10 +3,10 @@ import { fetchWithDeadline } from '../shared/api/request';
 import { apiBaseUrl } from '../shared/api/base';
 import { matchesSearchKey, searchKey } from '../shared/format';
 import { persistentStore } from '../platform/keyValueStore';
-import { builtInBusinessTypeDefinitions, type BusinessTypeDefinition } from './businessTypeTable';
-import { baseFeatureSet, type BusinessMode, type FeatureFlags } from './featureFlags';
+import { builtInBusinessTypeDefinitions, type BusinessTypeDefinition } from '../shared/common/businessTypeTable';
+import { baseFeatureSet, type BusinessMode, type FeatureFlags } from '../shared/common/featureFlags';
 
-export * from './featureFlags';
+export * from '../shared/common/featureFlags';
 
 export interface BusinessType {
   key: string;

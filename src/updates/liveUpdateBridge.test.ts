@@ -13,7 +13,7 @@ import {
   prepareLiveUpdate,
   type LiveUpdateCandidate,
 } from './liveUpdateBridge';
-import { makeLiveUpdateKeyPair, signLiveUpdateEntry } from './liveUpdateSignature';
+import { makeLiveUpdateKeyPair, signLiveUpdateEntry } from '../shared/common/liveUpdateSignature';
 import { recordedCheckpoints, resetRecordedCheckpoints } from './testing/recordedCheckpoint';
 
 vi.mock('./updateCheckpoint', () => import('./testing/recordedCheckpoint'));

@@ -12,8 +12,8 @@ import {
   type LiveUpdateProgressEvent,
   type LiveUpdateStatus,
 } from '../platform/plugins/liveUpdate';
-import { compareVersions } from './compareVersions';
-import { verifyLiveUpdateSignature } from './liveUpdateSignature';
+import { compareVersions } from '../shared/common/compareVersions';
+import { verifyLiveUpdateSignature } from '../shared/common/liveUpdateSignature';
 import { runWithUpdateCheckpoint } from './updateCheckpoint';
 
 export type { LiveUpdateCandidate, LiveUpdateProgressEvent, LiveUpdateStatus };

@@ -5,10 +5,8 @@ import { config } from '../shared/config';
 import { appBuild, appVersion, isNativeShell, localSchemaVersion, webBuild } from '../shared/version';
 import { readNativeAppInfo } from '../platform/bridge';
 import { persistentStore } from '../platform/keyValueStore';
-import { compareVersions } from './compareVersions';
+import { compareVersions } from '../shared/common/compareVersions';
 import { stringOrEmpty } from '../shared/format';
-
-export { compareVersions };
 
 export interface UpdateDestination {
   label: string;

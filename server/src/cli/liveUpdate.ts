@@ -4,7 +4,7 @@
 //   writes a new private key for the server and prints the public key for the app's build setting
 //   VITE_TOLVA_LIVE_UPDATE_PUBLIC_KEY.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { makeLiveUpdateKeyPair } from '../../../src/updates/liveUpdateSignature.js';
+import { makeLiveUpdateKeyPair } from '../../../src/shared/common/liveUpdateSignature.js';
 import { publishLiveUpdate } from '../updates/publish.js';
 import { exitWithUsage, optionValue, withDatabaseFromEnv } from './openFromEnv.js';
 

@@ -1,5 +1,5 @@
 // npm run server:referral -- CODE [--max N]: makes a referral code redeemable.
-import { createReferralCode } from '../routes/referral.js';
+import { createReferralCode } from '../stores/referrals.js';
 import { exitWithUsage, withDatabaseFromEnv } from './openFromEnv.js';
 
 const args = process.argv.slice(2);

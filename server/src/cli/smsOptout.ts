@@ -1,5 +1,5 @@
 // npm run server:sms-optout -- WORKSPACE PHONE: the phone gets no more bulk SMS of that workspace.
-import { addSmsOptout } from '../routes/bulkSms.js';
+import { addSmsOptout } from '../stores/smsCampaigns.js';
 import { exitWithUsage, withDatabaseFromEnv } from './openFromEnv.js';
 
 const [workspaceId, phone] = process.argv.slice(2);

@@ -1,6 +1,6 @@
 // npm run server:taxonomy -- FILE.json: publishes a business taxonomy {version, items}.
 import { readFileSync } from 'node:fs';
-import { publishBusinessTaxonomy } from '../routes/businessTaxonomy.js';
+import { publishBusinessTaxonomy } from '../stores/businessTaxonomies.js';
 import { exitWithUsage, withDatabaseFromEnv } from './openFromEnv.js';
 
 const file = process.argv[2];

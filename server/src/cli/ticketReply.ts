@@ -1,8 +1,8 @@
 // npm run server:ticket-reply -- TICKET_ID TEXT [--image FILE] [--close]: answers a ticket as the support team
 // (TEXT is Markdown), sets it "replied" (or "closed") and leaves the install a notice that opens it.
 import { readFile } from 'node:fs/promises';
-import { feedbackLimits, detectImageType } from '../routes/feedback.js';
-import { replyAsTeam, UnknownTicketError } from '../support.js';
+import { detectImageType, feedbackLimits } from '../feedbackFiles.js';
+import { replyAsTeam, UnknownTicketError } from '../stores/tickets.js';
 import { exitWithUsage, withDatabaseFromEnv } from './openFromEnv.js';
 
 const usage = 'Usage: npm run server:ticket-reply -- TICKET_ID TEXT [--image FILE] [--close]';

@@ -1,7 +1,7 @@
 // The substitute for the maker's answering service: no language model, only fixed Persian sentences that
 // quote the figures of the evidence the device computed (one sentence per tool result, in order). It
 // invents no figure: a figure missing from the evidence, or not a finite number, is not said.
-import { formatMoney as money, persianNumberFormat } from '../../../src/shared/format/numbers.js';
+import { formatMoney as money, persianNumberFormat } from '../../../src/shared/common/numbers.js';
 import { figure, type Evidence, type ToolResult } from './evidence.js';
 
 // The app's own number and money formats, so an answer groups digits as every screen does.

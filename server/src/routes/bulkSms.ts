@@ -5,21 +5,26 @@
 // keeps every message in one transaction, once, however often it is repeated.
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { invalidRequestMessage, parseFields, readFormBody, Refusal, serverId, serverTimeText, sha256Hex } from '../conventions.js';
+import { invalidRequestMessage, parseFields, readFormBody, Refusal, serverTimeText, sha256Hex } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { cloudRefusal } from '../cloud/refusals.js';
 import { requireCloudSession } from '../cloud/sessions.js';
 import { ownWorkspaceId, requireMembership } from '../cloud/workspaces.js';
-import { spendUnits, walletOf } from '../sms/wallet.js';
+import { walletOf } from '../sms/wallet.js';
+import { workspaceOwnerId } from '../stores/cloudAccounts.js';
+import { refusingDeclines } from '../stores/declined.js';
 import {
-  bulkSmsMaxRecipients,
-  countSmsParts,
-  localMobileOfSmsPhone,
-  normalizeSmsPhone,
-  smsMaxParts,
-} from '../../../src/connected/bulkSms/smsRules.js';
-import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
+  campaignRow,
+  cancelCampaign,
+  confirmCampaign,
+  optedOutPhones,
+  quoteCampaign,
+  recentCampaigns,
+  recipientsOf,
+  type CampaignDecline,
+} from '../stores/smsCampaigns.js';
+import { bulkSmsMaxRecipients, countSmsParts, normalizeSmsPhone, smsMaxParts } from '../../../src/shared/common/smsRules.js';
 
 export const quoteLifetimeMs = 10 * 60 * 1000;
 
@@ -70,13 +75,23 @@ const actionField = z.enum(Object.keys(forms) as [Action, ...Action[]]);
 
 const refuse = (status: 403 | 404 | 409 | 422, message: string, reason: string) => cloudRefusal(status, message, reason);
 
+const campaignRefusals: Record<CampaignDecline, () => Error> = {
+  campaign_not_found: () => refuse(404, bulkSmsMessages.notFound, 'campaign_not_found'),
+  request_key_reused: () => refuse(409, bulkSmsMessages.keyReused, 'request_key_reused'),
+  request_key_closed: () => refuse(409, bulkSmsMessages.keyClosed, 'request_key_closed'),
+  recipient_count: () => refuse(422, bulkSmsMessages.recipientCount, 'recipient_count'),
+  campaign_canceled: () => refuse(409, bulkSmsMessages.canceled, 'campaign_canceled'),
+  quote_expired: () => refuse(422, bulkSmsMessages.expired, 'quote_expired'),
+  wallet_insufficient: () => refuse(422, bulkSmsMessages.walletShort, 'wallet_insufficient'),
+  campaign_not_cancelable: () => refuse(409, bulkSmsMessages.notCancelable, 'campaign_not_cancelable'),
+};
+
 /** The workspace the request names, once the caller is known to own it. */
 async function ownedWorkspace(db: Db, accountId: string, named: unknown): Promise<string> {
   const text = typeof named === 'string' ? named.trim() : '';
   if (text === accountId) return ownWorkspaceId(db, accountId);
   await requireMembership(db, accountId, text);
-  const workspace = await db.selectFrom('cloud_workspaces').select('owner_account_id').where('id', '=', text).executeTakeFirst();
-  if (workspace?.owner_account_id !== accountId) throw refuse(403, bulkSmsMessages.ownerOnly, 'owner_only');
+  if ((await workspaceOwnerId(db, text)) !== accountId) throw refuse(403, bulkSmsMessages.ownerOnly, 'owner_only');
   return text;
 }
 
@@ -114,16 +129,6 @@ function payloadHash(payload: QuotePayload): string {
   return sha256Hex(canonical);
 }
 
-async function campaignRow(db: Db, workspaceId: string, campaignId: string) {
-  const row = await db.selectFrom('sms_campaigns').selectAll().where('id', '=', campaignId).where('workspace_id', '=', workspaceId).executeTakeFirst();
-  if (!row) throw refuse(404, bulkSmsMessages.notFound, 'campaign_not_found');
-  return row;
-}
-
-async function recipientsOf(db: Db, campaignId: string) {
-  return db.selectFrom('sms_campaign_recipients').selectAll().where('campaign_id', '=', campaignId).orderBy('position').execute();
-}
-
 function campaignSummary(row: { id: string; title: string; status: string; purpose: string; total_units: number; recipient_count: number; created_at: string }) {
   return {
     id: row.id,
@@ -137,7 +142,7 @@ function campaignSummary(row: { id: string; title: string; status: string; purpo
 }
 
 async function campaignDetail(db: Db, workspaceId: string, campaignId: string) {
-  const row = await campaignRow(db, workspaceId, campaignId);
+  const row = await refusingDeclines(campaignRow(db, workspaceId, campaignId), campaignRefusals);
   const recipients = await recipientsOf(db, campaignId);
   return {
     ok: true,
@@ -151,50 +156,22 @@ async function quote(ctx: AppContext, accountId: string, workspaceId: string, pa
   const hash = payloadHash(payload);
   const now = ctx.now();
   const expiresAt = new Date(now.getTime() + quoteLifetimeMs).toISOString();
-  const campaignId = await ctx.db.transaction().execute(async (trx) => {
-    const earlier = await trx.selectFrom('sms_campaigns').select(['id', 'payload_hash', 'status']).where('workspace_id', '=', workspaceId).where('request_key', '=', payload.requestKey).executeTakeFirst();
-    if (earlier) {
-      if (earlier.payload_hash !== hash) throw refuse(409, bulkSmsMessages.keyReused, 'request_key_reused');
-      // A key whose campaign was cancelled or sent names no open quote: the device must ask under a new key.
-      if (earlier.status !== 'quoted') throw refuse(409, bulkSmsMessages.keyClosed, 'request_key_closed');
-      // The same quote asked again (its answer was lost): the same campaign, for another ten minutes.
-      await trx.updateTable('sms_campaigns').set({ expires_at: expiresAt }).where('id', '=', earlier.id).execute();
-      return earlier.id;
-    }
-    const optedOut = new Set(
-      (await trx.selectFrom('sms_optouts').select('phone').where('workspace_id', '=', workspaceId).execute()).map((row) => row.phone),
-    );
-    const kept = payload.recipients.filter((recipient) => !optedOut.has(recipient.phone));
-    if (kept.length === 0) throw refuse(422, bulkSmsMessages.recipientCount, 'recipient_count');
-    const id = serverId('smc');
-    const units = kept.map((recipient) => countSmsParts(recipient.message));
-    await trx
-      .insertInto('sms_campaigns')
-      .values({
-        id,
-        workspace_id: workspaceId,
-        account_id: accountId,
-        request_key: payload.requestKey,
-        payload_hash: hash,
-        title: payload.title,
-        purpose: payload.purpose,
-        business_name: payload.businessName,
-        status: 'quoted',
-        total_units: units.reduce((sum, part) => sum + part, 0),
-        recipient_count: kept.length,
-        created_at: now.toISOString(),
-        expires_at: expiresAt,
-        confirmed_at: null,
-        canceled_at: null,
-      })
-      .execute();
-    await trx
-      .insertInto('sms_campaign_recipients')
-      .values(kept.map((recipient, position) => ({ id: serverId('smr'), campaign_id: id, position, phone: recipient.phone, message: recipient.message, units: units[position], status: 'quoted' })))
-      .execute();
-    return id;
-  });
-  const row = await campaignRow(ctx.db, workspaceId, campaignId);
+  const campaignId = await refusingDeclines(
+    quoteCampaign(ctx.db, {
+      workspaceId,
+      accountId,
+      requestKey: payload.requestKey,
+      payloadHash: hash,
+      title: payload.title,
+      purpose: payload.purpose,
+      businessName: payload.businessName,
+      recipients: payload.recipients,
+      now,
+      expiresAt,
+    }),
+    campaignRefusals,
+  );
+  const row = await refusingDeclines(campaignRow(ctx.db, workspaceId, campaignId), campaignRefusals);
   const recipients = await recipientsOf(ctx.db, campaignId);
   return {
     ok: true,
@@ -207,57 +184,14 @@ async function quote(ctx: AppContext, accountId: string, workspaceId: string, pa
 
 async function confirm(ctx: AppContext, accountId: string, workspaceId: string, campaignId: string) {
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
-    const row = await campaignRow(trx, workspaceId, campaignId);
-    if (row.status === 'canceled') throw refuse(409, bulkSmsMessages.canceled, 'campaign_canceled');
-    if (row.status !== 'quoted') return; // confirmed before: answered with the same detail, charged nothing
-    if (Date.parse(row.expires_at) <= now.getTime()) throw refuse(422, bulkSmsMessages.expired, 'quote_expired');
-    // Of two confirmations at once, only the one that moves the campaign on goes further.
-    const moved = await trx
-      .updateTable('sms_campaigns')
-      .set({ status: 'completed', confirmed_at: now.toISOString() })
-      .where('id', '=', campaignId)
-      .where('status', '=', 'quoted')
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return;
-    // A wallet that cannot pay undoes the whole transaction: the campaign stays quoted.
-    if (!(await spendUnits(trx, accountId, Number(row.total_units), now))) throw refuse(422, bulkSmsMessages.walletShort, 'wallet_insufficient');
-    await trx.updateTable('sms_campaign_recipients').set({ status: 'accepted' }).where('campaign_id', '=', campaignId).execute();
-    for (const recipient of await recipientsOf(trx, campaignId)) {
-      await ctx.sms.send({ mobile: localMobileOfSmsPhone(recipient.phone), body: recipient.message, at: now }, trx);
-    }
-  });
+  await refusingDeclines(confirmCampaign(ctx.db, ctx.sms, accountId, workspaceId, campaignId, now), campaignRefusals);
   return campaignDetail(ctx.db, workspaceId, campaignId);
 }
 
 async function cancel(ctx: AppContext, workspaceId: string, campaignId: string) {
   const at = ctx.now().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    const row = await campaignRow(trx, workspaceId, campaignId);
-    if (row.status === 'canceled') return;
-    const canceled = await trx
-      .updateTable('sms_campaigns')
-      .set({ status: 'canceled', canceled_at: at })
-      .where('id', '=', campaignId)
-      .where('status', 'in', ['quoted', 'queued'])
-      .executeTakeFirst();
-    if (Number(canceled.numUpdatedRows) !== 1) throw refuse(409, bulkSmsMessages.notCancelable, 'campaign_not_cancelable');
-    await trx.updateTable('sms_campaign_recipients').set({ status: 'canceled' }).where('campaign_id', '=', campaignId).execute();
-  });
+  await refusingDeclines(cancelCampaign(ctx.db, workspaceId, campaignId, at), campaignRefusals);
   return campaignDetail(ctx.db, workspaceId, campaignId);
-}
-
-/** Opts a phone out of a workspace's bulk SMS; gives the phone in its stored form. */
-export async function addSmsOptout(db: Db, workspaceId: string, phone: string, at = new Date()): Promise<string> {
-  const normalized = normalizeSmsPhone(phone);
-  if (!normalized) throw new Error('The phone must be a mobile number (09…, 0098… or +98…).');
-  if (!workspaceIdPattern.test(workspaceId)) throw new Error('The workspace id must be 32 lowercase hexadecimal characters.');
-  await db
-    .insertInto('sms_optouts')
-    .values({ workspace_id: workspaceId, phone: normalized, created_at: at.toISOString() })
-    .onConflict((oc) => oc.columns(['workspace_id', 'phone']).doNothing())
-    .execute();
-  return normalized;
 }
 
 export function registerBulkSmsRoute(api: Hono, ctx: AppContext): void {
@@ -271,8 +205,7 @@ export function registerBulkSmsRoute(api: Hono, ctx: AppContext): void {
     switch (action.data) {
       case 'preferences': {
         parseFields(forms.preferences, fields);
-        const rows = await ctx.db.selectFrom('sms_optouts').select('phone').where('workspace_id', '=', workspaceId).orderBy('created_at').execute();
-        return c.json({ ok: true, suppressed: rows.map((row) => row.phone) });
+        return c.json({ ok: true, suppressed: await optedOutPhones(ctx.db, workspaceId) });
       }
       case 'quote':
         return c.json(await quote(ctx, session.accountId, workspaceId, parseFields(forms.quote, fields).payload));
@@ -283,8 +216,7 @@ export function registerBulkSmsRoute(api: Hono, ctx: AppContext): void {
       }
       case 'list': {
         parseFields(forms.list, fields);
-        const rows = await ctx.db.selectFrom('sms_campaigns').selectAll().where('workspace_id', '=', workspaceId).orderBy('created_at', 'desc').limit(50).execute();
-        return c.json({ ok: true, campaigns: rows.map(campaignSummary) });
+        return c.json({ ok: true, campaigns: (await recentCampaigns(ctx.db, workspaceId)).map(campaignSummary) });
       }
       case 'detail':
         return c.json(await campaignDetail(ctx.db, workspaceId, parseFields(forms.detail, fields).campaign_id));

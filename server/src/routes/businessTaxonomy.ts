@@ -1,87 +1,14 @@
 // tolva-business-taxonomy.php: the latest published list of business types.
 import type { Hono } from 'hono';
-import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import type { ServerDatabase } from '../db/schema.js';
 import { Refusal } from '../conventions.js';
-import { builtInBusinessTypeDefinitions } from '../../../src/data/businessTypeTable.js';
-
-// The same limits the app applies before it accepts a list.
-const safeText = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((value) => value.trim().length > 0, 'empty')
-    // eslint-disable-next-line no-control-regex
-    .refine((value) => !/[<>\u0000-\u001f]/.test(value), 'unsafe characters');
-
-const taxonomyItem = z.object({
-  key: z.string().regex(/^[a-z][a-z0-9_]{1,79}$/),
-  label: safeText(120),
-  category: safeText(80),
-  keywords: z.array(safeText(80)).max(20),
-});
-
-export const taxonomySchema = z
-  .object({
-    version: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-    items: z.array(taxonomyItem).min(1).max(500),
-  })
-  .refine((value) => new Set(value.items.map((item) => item.key)).size === value.items.length, {
-    message: 'duplicate key',
-    path: ['items'],
-  });
-
-export type PublishedTaxonomy = z.infer<typeof taxonomySchema>;
-
-/** Publishes a new version; versions only go up. */
-export async function publishBusinessTaxonomy(db: Kysely<ServerDatabase>, input: unknown, now = new Date()): Promise<PublishedTaxonomy> {
-  const parsed = taxonomySchema.safeParse(input);
-  if (!parsed.success) {
-    throw new Error(`Business taxonomy refused: ${parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ')}`);
-  }
-  const taxonomy = parsed.data;
-  await db.transaction().execute(async (trx) => {
-    const latest = await trx.selectFrom('business_taxonomies').select('version').orderBy('version', 'desc').executeTakeFirst();
-    if (latest && latest.version >= taxonomy.version) {
-      throw new Error(`Business taxonomy refused: version ${taxonomy.version} is not above the published ${latest.version}`);
-    }
-    await trx
-      .insertInto('business_taxonomies')
-      .values({ version: taxonomy.version, payload: JSON.stringify({ ok: true, ...taxonomy }), published_at: now.toISOString() })
-      .execute();
-  });
-  return taxonomy;
-}
-
-/** The app's built-in business types as a list the server publishes. */
-export function builtInBusinessTaxonomy(version = 1): PublishedTaxonomy {
-  return { version, items: builtInBusinessTypeDefinitions.map(({ key, label, category, keywords }) => ({ key, label, category, keywords: [...keywords] })) };
-}
-
-/**
- * On a server that has published no list yet, publishes the app's built-in list as version 1, so that a first
- * start of the app finds a list instead of a refusal. True when it published.
- */
-export async function publishBuiltInTaxonomyWhenNone(db: Kysely<ServerDatabase>, now = new Date()): Promise<boolean> {
-  const latest = await db.selectFrom('business_taxonomies').select('version').executeTakeFirst();
-  if (latest) return false;
-  try {
-    await publishBusinessTaxonomy(db, builtInBusinessTaxonomy(), now);
-    return true;
-  } catch (error) {
-    // Another process starting on the same database published first.
-    if (await db.selectFrom('business_taxonomies').select('version').executeTakeFirst()) return false;
-    throw error;
-  }
-}
+import { latestTaxonomyPayload } from '../stores/businessTaxonomies.js';
 
 export function registerTaxonomyRoute(api: Hono, ctx: AppContext): void {
   api.get('/tolva-business-taxonomy.php', async (c) => {
-    const latest = await ctx.db.selectFrom('business_taxonomies').select('payload').orderBy('version', 'desc').executeTakeFirst();
-    if (!latest) throw new Refusal(404, 'فهرست مشاغل هنوز منتشر نشده است.', 'taxonomy_not_published');
+    const latest = await latestTaxonomyPayload(ctx.db);
+    if (latest === undefined) throw new Refusal(404, 'فهرست مشاغل هنوز منتشر نشده است.', 'taxonomy_not_published');
     c.header('Cache-Control', 'no-cache');
-    return c.body(latest.payload, 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    return c.body(latest, 200, { 'Content-Type': 'application/json; charset=utf-8' });
   });
 }

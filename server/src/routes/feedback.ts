@@ -5,17 +5,10 @@ import { z } from 'zod';
 import { installIdField, parseFields, readFormBody, Refusal, requireApiToken, requireSameInstall, text, type FilePart } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import { checkFeedbackQuota } from '../quota.js';
-import { base64, openTicketFromFeedback } from '../support.js';
+import { allowedTypes, contentMatches, feedbackLimits, type AttachmentKind } from '../feedbackFiles.js';
+import { refusingDeclines } from '../stores/declined.js';
+import { feedbackOwner, storeFeedback } from '../stores/tickets.js';
 import { duplicateRecordMessage, recordIdField, timeText, versionIdentityFields, versionIdentityText } from './telemetryForms.js';
-
-export const feedbackLimits = {
-  voiceBytes: 10 * 1024 * 1024,
-  imageBytes: 8 * 1024 * 1024,
-  bodyBytes: 19 * 1024 * 1024,
-  textCharacters: 4000,
-  /** The form has about twenty fields; a form of thousands is refused before it is parsed. */
-  fields: 40,
-};
 
 export const feedbackMessages = {
   empty: 'متن، صدا یا تصویری برای بازخورد فرستاده نشد.',
@@ -43,51 +36,7 @@ const feedbackForm = z.object({
   created_at: timeText,
 });
 
-type Kind = 'voice' | 'image';
-
-const allowedTypes: Record<Kind, Set<string>> = {
-  voice: new Set(['audio/webm', 'audio/ogg', 'audio/mp4', 'audio/aac', 'audio/mpeg', 'audio/x-m4a', 'audio/3gpp', 'audio/wav']),
-  image: new Set(['image/jpeg', 'image/png', 'image/webp']),
-};
-
-function startsWith(bytes: Uint8Array, signature: number[], offset = 0): boolean {
-  return signature.every((byte, i) => bytes[offset + i] === byte);
-}
-
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
-
-/** The file's first bytes must fit its declared type, so a renamed file of another kind is refused. */
-function contentMatches(mime: string, bytes: Uint8Array): boolean {
-  switch (mime) {
-    case 'image/jpeg':
-      return startsWith(bytes, [0xff, 0xd8, 0xff]);
-    case 'image/png':
-      return startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    case 'image/webp':
-      return startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8);
-    case 'audio/webm':
-      return startsWith(bytes, [0x1a, 0x45, 0xdf, 0xa3]);
-    case 'audio/ogg':
-      return startsWith(bytes, ascii('OggS'));
-    case 'audio/mp4':
-    case 'audio/x-m4a':
-    case 'audio/3gpp':
-      return startsWith(bytes, ascii('ftyp'), 4);
-    case 'audio/aac':
-      return bytes[0] === 0xff && (bytes[1] & 0xf6) === 0xf0;
-    case 'audio/mpeg':
-      return startsWith(bytes, ascii('ID3')) || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0);
-    case 'audio/wav':
-      return startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WAVE'), 8);
-    default:
-      return false;
-  }
-}
-
-/** The image type its first bytes show, or null when it is none the feedback accepts. */
-export function detectImageType(bytes: Uint8Array): string | null {
-  return [...allowedTypes.image].find((mime) => contentMatches(mime, bytes)) ?? null;
-}
+type Kind = AttachmentKind;
 
 function baseType(value: string): string {
   return value.split(';')[0].trim().toLowerCase();
@@ -139,61 +88,15 @@ export function registerFeedbackRoute(api: Hono, ctx: AppContext): void {
     ].filter((a): a is Attachment => a !== null);
     if (form.feedback_text === '' && attachments.length === 0) throw new Refusal(422, feedbackMessages.empty, 'feedback_empty');
 
-    const existing = await ctx.db.selectFrom('feedback_tickets').select('install_id').where('feedback_id', '=', form.feedback_id).executeTakeFirst();
-    if (existing && existing.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'feedback_id_conflict');
+    const existing = await feedbackOwner(ctx.db, form.feedback_id);
+    if (existing !== undefined && existing !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'feedback_id_conflict');
     if (!existing) {
       const bytes = form.feedback_text.length + attachments.reduce((sum, attachment) => sum + attachment.bytes.byteLength, 0);
       await checkFeedbackQuota(ctx, form.install_id, bytes);
     }
 
-    await ctx.db.transaction().execute(async (trx) => {
-      // A retry may arrive while the first copy is still being stored: the insert itself decides which one
-      // stores the ticket (on PostgreSQL the second waits for the first), so neither fails.
-      const inserted = await trx
-        .insertInto('feedback_tickets')
-        .values({
-          feedback_id: form.feedback_id,
-          install_id: form.install_id,
-          feedback_type: form.feedback_type,
-          feedback_text: form.feedback_text,
-          cloud_business_id: form.cloud_business_id,
-          cloud_customer_id: form.cloud_customer_id,
-          business_name: form.business_name,
-          business_type: form.business_type,
-          app_version: form.app_version,
-          version_identity: versionIdentityText(form),
-          platform: form.platform,
-          created_at: form.created_at,
-          received_at: ctx.now().toISOString(),
-        })
-        .onConflict((oc) => oc.column('feedback_id').doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-        const stored = await trx.selectFrom('feedback_tickets').select('install_id').where('feedback_id', '=', form.feedback_id).executeTakeFirst();
-        if (stored && stored.install_id !== form.install_id) throw new Refusal(409, duplicateRecordMessage, 'feedback_id_conflict');
-        return;
-      }
-      for (const attachment of attachments) {
-        await trx
-          .insertInto('feedback_attachments')
-          .values({
-            feedback_id: form.feedback_id,
-            kind: attachment.kind,
-            mime_type: attachment.mime,
-            size_bytes: attachment.bytes.byteLength,
-            content_base64: base64(attachment.bytes),
-          })
-          .execute();
-      }
-      const image = attachments.find((attachment) => attachment.kind === 'image');
-      await openTicketFromFeedback(trx, ctx.now(), {
-        id: form.feedback_id,
-        installId: form.install_id,
-        type: form.feedback_type,
-        text: form.feedback_text,
-        image: image ? { mime: image.mime, bytes: image.bytes } : null,
-      });
-    });
+    const feedbackRefusals = { feedback_id_conflict: () => new Refusal(409, duplicateRecordMessage, 'feedback_id_conflict') };
+    await refusingDeclines(storeFeedback(ctx.db, () => ctx.now(), { ...form, version_identity: versionIdentityText(form) }, attachments), feedbackRefusals);
     return c.json({ ok: true, ticketId: form.feedback_id });
   });
 }

@@ -4,7 +4,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { installIdField, readForm, requireInstallToken, text } from '../conventions.js';
 import type { AppContext } from '../context.js';
-import { creditReferralOnce } from '../support.js';
+import { creditReferralOnce } from '../stores/referrals.js';
 import {
   eventNameField,
   jsonRecordText,

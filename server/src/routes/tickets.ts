@@ -4,8 +4,9 @@ import type { Context, Hono } from 'hono';
 import { z } from 'zod';
 import { installIdField, parseFields, readFormBody, Refusal, requireInstallToken, text } from '../conventions.js';
 import type { AppContext } from '../context.js';
-import { addMessage, initialMessagePrefix, ownTicket } from '../support.js';
-import { feedbackLimits, feedbackMessages, readAttachment } from './feedback.js';
+import { feedbackLimits } from '../feedbackFiles.js';
+import { addOwnerReply, initialMessagePrefix, markTeamMessagesRead, messageImage, messagesOf, ownTicket, ticketsOf } from '../stores/tickets.js';
+import { feedbackMessages, readAttachment } from './feedback.js';
 import { recordIdField } from './telemetryForms.js';
 
 export const ticketMessages = {
@@ -49,23 +50,12 @@ export function registerTicketRoutes(api: Hono, ctx: AppContext): void {
     const form = parseFields(listQuery, query(c));
     await requireInstallToken(c, ctx, form.install_id);
     if (form.ticket_id === undefined) {
-      const tickets = await ctx.db
-        .selectFrom('support_tickets')
-        .select(['id', 'type', 'status', 'preview', 'created_at', 'updated_at'])
-        .where('install_id', '=', form.install_id)
-        .orderBy('updated_at', 'desc')
-        .orderBy('id')
-        .execute();
+      const tickets = await ticketsOf(ctx.db, form.install_id);
       return c.json({ ok: true, tickets });
     }
     const ticket = await ownTicket(ctx.db, form.install_id, form.ticket_id);
     if (!ticket) return c.json({ ok: false, error: ticketMessages.notFound, errorCode: 'ticket_not_found', messages: [] });
-    const rows = await ctx.db
-      .selectFrom('support_messages')
-      .select(['id', 'sender_type', 'message_text', 'image_mime_type', 'created_at', 'read_at'])
-      .where('ticket_id', '=', ticket.id)
-      .orderBy('seq')
-      .execute();
+    const rows = await messagesOf(ctx.db, ticket.id);
     const messages = rows.map(({ image_mime_type, ...row }) => ({
       ...row,
       image_path: image_mime_type ? imagePath(ticket.id, row.id) : '',
@@ -85,24 +75,13 @@ export function registerTicketRoutes(api: Hono, ctx: AppContext): void {
     const now = ctx.now().toISOString();
 
     if (form.action === 'mark_read') {
-      await ctx.db
-        .updateTable('support_messages')
-        .set({ read_at: now })
-        .where('ticket_id', '=', ticket.id)
-        .where('sender_type', '=', 'admin')
-        .where('read_at', 'is', null)
-        .execute();
+      await markTeamMessagesRead(ctx.db, ticket.id, now);
       return c.json({ ok: true });
     }
 
     const attachment = readAttachment('image', body.files.image, image, '', '');
     if (form.message === '' && !attachment) throw new Refusal(422, ticketMessages.emptyReply, 'reply_empty');
-    const messageId = await ctx.db.transaction().execute(async (trx) => {
-      const id = await addMessage(trx, ticket.id, 'user', form.message, attachment ? { mime: attachment.mime, bytes: attachment.bytes } : null, now);
-      // The owner wrote again: the ticket is back under review.
-      await trx.updateTable('support_tickets').set({ status: 'open', updated_at: now }).where('id', '=', ticket.id).execute();
-      return id;
-    });
+    const messageId = await addOwnerReply(ctx.db, ticket.id, form.message, attachment ? { mime: attachment.mime, bytes: attachment.bytes } : null, now);
     return c.json({ ok: true, messageId });
   });
 
@@ -111,12 +90,7 @@ export function registerTicketRoutes(api: Hono, ctx: AppContext): void {
     await requireInstallToken(c, ctx, form.install_id);
     const ticket = await ownTicket(ctx.db, form.install_id, form.ticket_id);
     if (!ticket) throw notFound();
-    const row = await ctx.db
-      .selectFrom('support_messages')
-      .select(['image_mime_type', 'image_base64'])
-      .where('ticket_id', '=', ticket.id)
-      .where('id', '=', form.message_id ?? `${initialMessagePrefix}${ticket.id}`)
-      .executeTakeFirst();
+    const row = await messageImage(ctx.db, ticket.id, form.message_id ?? `${initialMessagePrefix}${ticket.id}`);
     if (!row?.image_mime_type || !row.image_base64) throw notFound();
     return c.body(Buffer.from(row.image_base64, 'base64'), 200, {
       'Content-Type': row.image_mime_type,

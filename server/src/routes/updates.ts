@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { notFoundMessage, Refusal } from '../conventions.js';
 import { channelName, latestReleasePolicy, liveUpdateBundle, liveUpdateManifest } from '../updates/publish.js';
-import { compareVersions } from '../../../src/updates/compareVersions.js';
+import { compareVersions } from '../../../src/shared/common/compareVersions.js';
 
 const digits = z.string().regex(/^\d{0,10}$/);
 const releaseQuery = z.object({

@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
-import { signLiveUpdateEntry } from '../../../src/updates/liveUpdateSignature.js';
+import { signLiveUpdateEntry } from '../../../src/shared/common/liveUpdateSignature.js';
 
 const build = z.number().int().min(0).max(2_147_483_647);
 const versionText = z.string().max(40).regex(/^[0-9A-Za-z.+_-]*$/);

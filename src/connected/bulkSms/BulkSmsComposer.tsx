@@ -4,7 +4,7 @@ import { useEffect, useRef, type InputHTMLAttributes } from 'react';
 import { digitsOnly, formatMoney, persianNumberFormat, toPersianDigits } from '../../shared/format';
 import { Button, Card, joinClassNames } from '../../shared/ui';
 import { TextField } from '../../shared/ui/TextField';
-import { bulkSmsMaxRecipients, countSmsParts } from './smsRules';
+import { bulkSmsMaxRecipients, countSmsParts } from '../../shared/common/smsRules';
 import { bulkSmsPurposes, smsTemplateVariables } from './templates';
 import type { BulkSmsPurpose } from './bulkSmsClient';
 import type { ComposerStep } from './bulkSmsComposerFlow';

@@ -4,7 +4,7 @@ import { ledgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
 import { isCanceledSale } from '../../data/saleStatus';
 import { dayMs, tehranDateKey, tehranZoneDayStart } from '../../shared/dates/tehranDays';
-import { normalizeSmsPhone } from './smsRules';
+import { normalizeSmsPhone } from '../../shared/common/smsRules';
 import { stringOrEmpty } from '../../shared/format';
 
 export interface BulkSmsRecipientEntry {

@@ -19,7 +19,7 @@ import {
 import { composerReducer, initialComposerState, stringList, templateOf, type ComposerStep } from './bulkSmsComposerFlow';
 import { historyPath, type BulkSmsSession } from './bulkSmsSession';
 import { saveBulkSmsDraft } from './preferences';
-import { bulkSmsMaxRecipients } from './smsRules';
+import { bulkSmsMaxRecipients } from '../../shared/common/smsRules';
 import { renderSmsTemplate } from './templates';
 
 export const composerModelTexts = {

@@ -4,7 +4,7 @@ import type { Customer, Sale } from '../../data/records';
 import { buildRecipientBase, defaultBulkSmsFilters, getTehranDateKey, loadBulkSmsRecipientBase, matchBulkSmsAudience, type BulkSmsFilters } from './audience';
 import { getBulkSmsPreferences, saveBulkSmsDraft, saveBulkSmsPreferences } from './preferences';
 import { formatServerTime } from './bulkSmsClient';
-import { countSmsParts, normalizeSmsPhone } from './smsRules';
+import { countSmsParts, normalizeSmsPhone } from '../../shared/common/smsRules';
 import { defaultSmsTemplates, renderSmsTemplate } from './templates';
 
 describe('SMS parts', () => {

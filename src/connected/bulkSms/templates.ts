@@ -5,7 +5,7 @@ import { toPersianDigits } from '../../shared/format/digits';
 import { compactTypedText } from '../../shared/format/searchText';
 import type { BulkSmsAudienceRow } from './audience';
 import type { BulkSmsPurpose } from './bulkSmsClient';
-import { countSmsParts, smsMaxParts } from './smsRules';
+import { countSmsParts, smsMaxParts } from '../../shared/common/smsRules';
 
 export const bulkSmsPurposes: readonly BulkSmsPurpose[] = ['debt', 'return', 'announcement'];
 

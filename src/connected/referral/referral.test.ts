@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createReferralCode } from '../../../server/src/routes/referral';
+import { createReferralCode } from '../../../server/src/stores/referrals';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { saveBusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { replyAsTeam } from '../../../server/src/support';
+import { replyAsTeam } from '../../../server/src/stores/tickets';
 import { ledgerDatabase } from '../../data/database';
 import { submitFeedback } from '../feedback/feedbackQueue';
 import { saveNewBusiness, setOffline, setOnline, startServicesTestServer } from '../serverFixture';

@@ -3,7 +3,7 @@
 import { readNativeAppInfo } from '../../platform/bridge';
 import { reportClientError } from '../../diagnostics/reportClientError';
 import { isNativeShell } from '../../shared/version';
-import { compareVersions } from '../../updates/releasePolicy';
+import { compareVersions } from '../../shared/common/compareVersions';
 import type { ScannerControls } from '../../platform/camera';
 import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 

@@ -1,15 +1,7 @@
-import { toFiniteNumber } from '../common/numbers';
+import { formatMoney, persianNumberFormat, toFiniteNumber } from '../common/numbers';
 import { normalizeDigits } from './digits';
 
-export { toFiniteNumber };
-
-/** The one shared fa-IR number format: Persian digits, grouped thousands, up to three fraction digits. */
-export const persianNumberFormat = new Intl.NumberFormat('fa-IR');
-
-/** A toman amount for display: "۱٬۵۰۰ تومان"; anything that is not a number shows as 0. */
-export function formatMoney(value: unknown): string {
-  return `${persianNumberFormat.format(toFiniteNumber(value))} تومان`;
-}
+export { formatMoney, persianNumberFormat, toFiniteNumber };
 
 /** Typed text (any digit script) to a plain number; 0 for blank or anything that is not a finite number. */
 export function parseLocalizedNumber(text: unknown): number {

@@ -1,6 +1,6 @@
 // The rules the device and the server both apply to a bulk SMS, in one place: the server imports this
 // module too, so the parts a customer is shown are the parts the wallet is charged.
-import { normalizeDigits } from '../../shared/format/digits';
+import { normalizeDigits } from './digits';
 
 /** Unicode (UCS-2) sizes, for every text: 70 units alone, 67 per part of a longer message. */
 export const smsSinglePartUnits = 70;
