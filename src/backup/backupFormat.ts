@@ -405,8 +405,9 @@ async function openChunkedPlaintext(text: string, password: string, progress?: (
     try {
       chunk = await read();
     } catch (error) {
-      if (error instanceof ChunkDecryptError) throw new Error(backupDecryptFailedMessage);
+      if (error instanceof ChunkDecryptError) throw new Error(backupDecryptFailedMessage, { cause: error });
       if (error instanceof Error && error.message === invalidBackupFileError().message) throw error;
+      // Compressed data that does not end cleanly: a file no writer of ours made.
       throw invalidBackupFileError();
     }
     total += chunk?.length ?? 0;

@@ -1,6 +1,6 @@
 // The dataset's JSON text written and read piece by piece: a large ledger passes through a page of rows at a
 // time, yet the text is exactly the one `encodeBackupJson` writes for the whole dataset.
-import { decodeBackupValue, encodeBackupJson, invalidBackupFileError } from './backupCodec';
+import { bytesToBase64, decodeBackupValue, encodeBackupJson, invalidBackupFileError, utf8Bytes } from './backupCodec';
 import {
   backupTableNames,
   createDatasetChecker,
@@ -11,6 +11,7 @@ import {
   type BackupSettings,
   type BackupTableName,
 } from './backupDataset';
+import { createSha256 } from './sha256Stream';
 
 /** Receives a dataset in order: its header, each table's rows in as many pages as they come, its settings. */
 export interface DatasetWriter {
@@ -37,9 +38,11 @@ export function hasStandardShape(dataset: BackupDataset): boolean {
 const tableDepth = 2;
 const settingsDepth = 1;
 
-/** Writes the dataset text into the sink, checking every rule as the pieces pass. */
-export function plaintextWriter(sink: PlaintextSink, highestSchemaVersion: number): DatasetWriter {
-  const checker = createDatasetChecker(highestSchemaVersion);
+const uncheckedDataset = { header: () => undefined, rows: () => undefined, settings: () => undefined };
+
+/** Writes the dataset text into the sink, checking every rule as the pieces pass unless told not to. */
+export function plaintextWriter(sink: PlaintextSink, highestSchemaVersion: number, checked = true): DatasetWriter {
+  const checker = checked ? createDatasetChecker(highestSchemaVersion) : uncheckedDataset;
   let tableIndex = -1;
   let rowsInTable = 0;
   const openTablesUpTo = async (index: number): Promise<void> => {
@@ -72,6 +75,20 @@ export function plaintextWriter(sink: PlaintextSink, highestSchemaVersion: numbe
       await sink.write(`]},"settings":${await encodeBackupJson(settings, settingsDepth)}}`);
     },
   };
+}
+
+/**
+ * `fingerprintBackupDataset` of a dataset handed to the writer in pieces: the digest of the same text, taken as
+ * it is written. Nothing is checked: the fingerprint of any data can be taken.
+ */
+export function fingerprintWriter(): { writer: DatasetWriter; fingerprint: () => string } {
+  const digest = createSha256();
+  digest.update(utf8Bytes('{'));
+  const sink: PlaintextSink = {
+    head: async () => undefined,
+    write: async (text) => digest.update(utf8Bytes(text)),
+  };
+  return { writer: plaintextWriter(sink, Number.MAX_SAFE_INTEGER, false), fingerprint: () => bytesToBase64(digest.digest()) };
 }
 
 export const datasetPageRows = 2_000;
@@ -285,8 +302,8 @@ class DatasetScanner {
           refuse(this.bytes[colonAt] !== colon);
           const key = parseText(this.bytes.subarray(this.at, keyEnd + 1)) as string;
           refuse(this.seen.has(key));
-          this.seen.add(key);
           if (key === 'tables') {
+            this.seen.add(key);
             refuse(this.bytes[valueAt] !== openBrace);
             events.push({ tablesBegin: true });
             this.at = valueAt + 1;
@@ -301,6 +318,7 @@ class DatasetScanner {
             refuse(final);
             return;
           }
+          this.seen.add(key);
           const value = parseText(this.bytes.subarray(valueAt, end));
           if (key === 'settings') events.push({ settings: value });
           else {
