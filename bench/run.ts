@@ -23,8 +23,8 @@ const root = resolve(import.meta.dirname, '..');
 const saleBudget = 3;
 const customerBudget = 2;
 const filterBudgetMs = 40;
-// The backup page writes and restores 150,000 rows several times over.
-const pageTimeoutMs = 900_000;
+// The backup page writes and restores 600,000 rows several times over.
+const pageTimeoutMs = 1_800_000;
 
 
 // Each page runs in a profile of its own, so no page sees another's database.
@@ -52,13 +52,30 @@ function findChromium(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
+/** `npm run bench -- NAME` runs the page whose file is bench/NAME.html alone ("cloudPush" the server's run). */
+function chosenPages(only: string | undefined): BenchPage[] {
+  if (!only) return benchPages;
+  return benchPages.filter((bench) => bench.html === `bench/${only}.html`);
+}
+
 async function main(): Promise<void> {
+  const only = process.argv[2];
+  const pages = chosenPages(only);
+  if (only && pages.length === 0 && only !== 'cloudPush') {
+    throw new Error(`no benchmark named ${only}: ${[...benchPages.map((bench) => bench.html.slice(6, -5)), 'cloudPush'].join(', ')}`);
+  }
+  if (pages.length > 0) await runPages(pages);
+  // The server side of sync runs in Node: many phones pushing at once to the server started here.
+  if (!only || only === 'cloudPush') reportCloudPush(await runCloudPushBench());
+}
+
+async function runPages(pages: BenchPage[]): Promise<void> {
   const executablePath = findChromium();
   const work = mkdtempSync(join(tmpdir(), 'tolva-bench-'));
   const outDir = join(work, 'dist');
   const quiet = { configFile: false as const, root, logLevel: 'warn' as const, publicDir: false as const, cacheDir: join(work, 'vite') };
   try {
-    const input = benchPages.map((bench) => resolve(root, bench.html));
+    const input = pages.map((bench) => resolve(root, bench.html));
     await build({
       ...quiet,
       build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
@@ -66,7 +83,7 @@ async function main(): Promise<void> {
     const server = await preview({ ...quiet, build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
     try {
       const { port } = server.httpServer.address() as AddressInfo;
-      for (const [index, bench] of benchPages.entries()) {
+      for (const [index, bench] of pages.entries()) {
         // A persistent profile keeps IndexedDB on disk; a fresh default context would hold it in memory.
         const context = await chromium.launchPersistentContext(join(work, `profile-${index}`), {
           executablePath,
@@ -99,8 +116,6 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  // The server side of sync runs in Node: many phones pushing at once to the server started here.
-  reportCloudPush(await runCloudPushBench());
 }
 
 function report(result: BenchResult): void {

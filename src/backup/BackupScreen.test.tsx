@@ -96,6 +96,23 @@ describe('BackupScreen, backup tab', () => {
     expect((screen.getByLabelText('تکرار رمز') as HTMLInputElement).value).toBe('12345678');
   });
 
+  it('shows each long step of the export with its percent while the cover is up, and none after', async () => {
+    let saved: () => void = () => undefined;
+    const save = () => new Promise<object>((resolve) => (saved = () => resolve({})));
+    installNativeBridgeForTest({ plugins: { BackupFiles: { save } } });
+    const user = userEvent.setup();
+    render(<BackupScreen />);
+    await user.type(screen.getByLabelText('رمز فایل، حداقل ۸ کاراکتر'), filePassword);
+    await user.type(screen.getByLabelText('تکرار رمز'), filePassword);
+    await user.click(button('ساخت و ذخیره فایل'));
+    const bar = await screen.findByRole('progressbar', { name: 'ذخیره فایل' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('0');
+    expect(screen.getByText('ذخیره فایل: ۰٪')).toBeTruthy();
+    saved();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByRole('status').textContent).toMatch(/ذخیره و صحت آن بررسی شد\.$/);
+  });
+
   it('shows a cancelled native save\'s message without reporting it', async () => {
     const cancelled = Object.assign(new Error('ذخیره لغو شد.'), { code: 'CANCELLED' });
     installNativeBridgeForTest({ plugins: { BackupFiles: { save: async () => Promise.reject(cancelled) } } });
@@ -157,6 +174,9 @@ describe('BackupScreen, restore tab', () => {
     await waitFor(() => expect(loader.loads).toEqual(['/']));
     expect(await ledgerDatabase.sales.count()).toBe(2);
     expect(screen.getByText('در حال بررسی و آماده‌سازی اطلاعات…')).toBeTruthy();
+    // The cover stays while the page goes, with the replacement's last step complete.
+    const bar = screen.getByRole('progressbar', { name: 'جایگزینی اطلاعات' });
+    expect([bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-valuetext')]).toEqual(['100', 'جایگزینی اطلاعات: ۱۰۰٪']);
   });
 
   it('needs only the replacement tick after a native save', async () => {
