@@ -76,7 +76,7 @@ function BusyCover({ progress }: { progress: ProgressLine | null }) {
               aria-valuetext={progress.text}
               className="h-2 w-full overflow-hidden rounded-full bg-brand-50"
             >
-              <div className="h-full rounded-full bg-brand transition-[width]" style={{ width: `${progress.percent}%` }} />
+              <div className="h-full rounded-full bg-brand" style={{ width: `${progress.percent}%` }} />
             </div>
           </div>
         ) : null}
