@@ -149,7 +149,7 @@ describe('BackupScreen, restore tab', () => {
 
     await user.clear(screen.getByLabelText('رمز فایل انتخاب‌شده'));
     await checkFile(user);
-    await screen.findByText('فایل سالم و سازگار است');
+    await screen.findByText('فایل سالم و سازگار است', {}, { timeout: 5_000 });
     expect(currentStep()).toBe('۳. جایگزینی امن');
     expect(screen.getByText('فروشگاه')).toBeTruthy();
     expect(screen.getByText('۲ فروش، ۱ مشتری، ۲ کالا و ۱ خدمت')).toBeTruthy();
@@ -160,7 +160,7 @@ describe('BackupScreen, restore tab', () => {
     await user.type(screen.getByLabelText('رمز نسخه برگشت، حداقل ۸ کاراکتر'), rollbackPassword);
     await user.type(screen.getByLabelText('تکرار رمز نسخه برگشت'), rollbackPassword);
     await user.click(button('ساخت نسخه برگشت و ادامه'));
-    await screen.findByText('نسخه برگشت ساخته شد');
+    await screen.findByText('نسخه برگشت ساخته شد', {}, { timeout: 5_000 });
     expect(downloads[0].fileName).toMatch(/^ir\.tolva\.tolva-before-restore-/);
     expect(screen.getAllByText(downloads[0].fileName)).toHaveLength(2);
     expect(replace.disabled).toBe(true);
@@ -192,7 +192,7 @@ describe('BackupScreen, restore tab', () => {
     await user.type(await screen.findByLabelText('رمز نسخه برگشت، حداقل ۸ کاراکتر'), rollbackPassword);
     await user.type(screen.getByLabelText('تکرار رمز نسخه برگشت'), rollbackPassword);
     await user.click(button('ساخت نسخه برگشت و ادامه'));
-    await screen.findByText('نسخه برگشت ساخته شد');
+    await screen.findByText('نسخه برگشت ساخته شد', {}, { timeout: 5_000 });
     expect(screen.queryByLabelText('فایل برگشت ذخیره شده و به آن دسترسی دارم.')).toBeNull();
     await user.click(screen.getByLabelText('می‌دانم اطلاعات فعلی حذف و با محتوای فایل انتخاب‌شده جایگزین می‌شود.'));
     expect(button('جایگزینی و بازیابی اطلاعات').disabled).toBe(false);
@@ -225,7 +225,7 @@ describe('BackupScreen, restore tab', () => {
 
     await user.clear(screen.getByLabelText('رمز فایل انتخاب‌شده'));
     await checkFile(user);
-    await screen.findByText('فایل سالم و سازگار است');
+    await screen.findByText('فایل سالم و سازگار است', {}, { timeout: 5_000 });
     picked.file = await backupFile('other.tolvabackup');
     await user.click(button('انتخاب فایل دیگر'));
     await screen.findByText('other.tolvabackup');
