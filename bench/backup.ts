@@ -157,11 +157,12 @@ async function bareRestore(text: string): Promise<void> {
     await deriveBackupKey(password, fromBase64(envelope.salt)),
     fromBase64(envelope.data) as BufferSource,
   );
-  const dataset = JSON.parse(new TextDecoder().decode(opened)) as { tables: Record<string, unknown[]> };
+  // The bare file holds the tables at its top.
+  const tables = JSON.parse(new TextDecoder().decode(opened)) as Record<string, unknown[]>;
   await db.transaction('rw', backupTableNames.map((name) => db.table(name)), async () => {
     for (const name of backupTableNames) {
       await db.table(name).clear();
-      if (dataset.tables[name].length > 0) await db.table(name).bulkPut(dataset.tables[name]);
+      if (tables[name].length > 0) await db.table(name).bulkPut(tables[name]);
     }
   });
 }
@@ -301,6 +302,8 @@ async function run(): Promise<BackupBenchResult> {
     });
     await exportBackup('manual', password, password);
     const text = downloads[downloads.length - 1].text;
+    // The bare restore reads the bare file of the same rows: one envelope, one AES-GCM call.
+    const bareText = await bareExport();
     downloads.length = 0;
 
     // A new device: the restore replaces an empty ledger, behind the rollback copy of that empty ledger.
@@ -311,7 +314,7 @@ async function run(): Promise<BackupBenchResult> {
     // Writing 600,000 rows takes most of a restore's time, alike in both: two runs are enough.
     const restorePair = await pair({
       real: () => restoreFile(text, rollback),
-      bare: () => bareRestore(text),
+      bare: () => bareRestore(bareText),
       before: clearLedger,
       warmups: 0,
       runs: 2,
