@@ -1,11 +1,14 @@
-// Runs in the browser against its real IndexedDB and WebCrypto: the backup export and the restore of 50,000 sales,
-// each against the bare work on the same bytes, with the peak heap growth of each. The figures land on
-// `window.backupBench` for the runner to read.
-import { decryptBackup, deriveBackupKey } from '../src/backup/backupFormat';
-import { createBackupDataset } from '../src/backup/collectBackupDataset';
+// Runs in the browser against its real IndexedDB and WebCrypto: the backup export and the restore of 200,000 sales
+// (a format-2 file), each against the bare work on the same bytes, with the peak heap growth of each. The figures
+// land on `window.backupBench` for the runner to read.
+import { utf8ByteLength } from '../src/backup/backupCodec';
+import { deriveBackupKey } from '../src/backup/backupFormat';
+import { streamBackupDataset } from '../src/backup/collectBackupDataset';
+import { fingerprintWriter, plaintextWriter } from '../src/backup/datasetText';
 import { exportBackup } from '../src/backup/exportBackup';
 import { restoreBackupDataset } from '../src/backup/restoreBackupDataset';
-import { backupTableNames, fingerprintBackupDataset } from '../src/backup/backupDataset';
+import { checkBackupFile, emptyRestoreState } from '../src/backup/restoreFlow';
+import { backupTableNames } from '../src/backup/backupDataset';
 import { ledgerDatabase } from '../src/data/database';
 import type { Payment, Sale, SaleItem } from '../src/data/records';
 import { createServiceRecord } from '../src/ledger/services/serviceWriters';
@@ -27,6 +30,7 @@ export interface BackupBenchResult {
   sales: number;
   plaintextBytes: number;
   fileBytes: number;
+  formatVersion: number;
   preciseMemory: boolean;
   exportPair: MeasuredPair;
   restorePair: MeasuredPair;
@@ -39,7 +43,7 @@ declare global {
   }
 }
 
-const saleCount = 50_000;
+const saleCount = 200_000;
 const password = 'bench password';
 const additionalData = new TextEncoder().encode('tolva-backup-v1');
 const db = ledgerDatabase;
@@ -49,7 +53,7 @@ type Base64Factory = typeof Uint8Array & { fromBase64?: (text: string) => Uint8A
 
 // ---- data ----
 
-/** One sale through the writer, so the rows have its shapes; then 50,000 like it, one service line and one payment each. */
+/** One sale through the writer, so the rows have its shapes; then 200,000 like it, one service line and one payment each. */
 async function seed(): Promise<void> {
   await db.open();
   await db.settings.bulkPut([
@@ -153,11 +157,12 @@ async function bareRestore(text: string): Promise<void> {
     await deriveBackupKey(password, fromBase64(envelope.salt)),
     fromBase64(envelope.data) as BufferSource,
   );
-  const dataset = JSON.parse(new TextDecoder().decode(opened)) as { tables: Record<string, unknown[]> };
+  // The bare file holds the tables at its top.
+  const tables = JSON.parse(new TextDecoder().decode(opened)) as Record<string, unknown[]>;
   await db.transaction('rw', backupTableNames.map((name) => db.table(name)), async () => {
     for (const name of backupTableNames) {
       await db.table(name).clear();
-      if (dataset.tables[name].length > 0) await db.table(name).bulkPut(dataset.tables[name]);
+      if (tables[name].length > 0) await db.table(name).bulkPut(tables[name]);
     }
   });
 }
@@ -263,9 +268,25 @@ async function pair({ real, bare, before, warmups, runs }: PairPlan): Promise<Me
   };
 }
 
+/** The plaintext's size, counted as the export writes it, without holding it. */
+async function plaintextSize(): Promise<number> {
+  let bytes = 0;
+  const count = async (text: string) => {
+    bytes += utf8ByteLength(text);
+  };
+  await streamBackupDataset(plaintextWriter({ head: count, write: count }, db.verno));
+  return bytes;
+}
+
+/** What the screen does: the check of the file (decrypted once through), then the replacement (read again). */
+async function restoreFile(text: string, rollback: string): Promise<void> {
+  const checked = await checkBackupFile({ ...emptyRestoreState, fileText: text, filePassword: password });
+  await restoreBackupDataset(checked, rollback);
+}
+
 async function run(): Promise<BackupBenchResult> {
   await seed();
-  const plaintextBytes = new TextEncoder().encode(JSON.stringify(await createBackupDataset())).length;
+  const plaintextBytes = await plaintextSize();
   const { downloads } = installFilesForTest();
   const quietInfo = console.info;
   console.info = () => {};
@@ -281,20 +302,25 @@ async function run(): Promise<BackupBenchResult> {
     });
     await exportBackup('manual', password, password);
     const text = downloads[downloads.length - 1].text;
+    // The bare restore reads the bare file of the same rows: one envelope, one AES-GCM call.
+    const bareText = await bareExport();
     downloads.length = 0;
 
     // A new device: the restore replaces an empty ledger, behind the rollback copy of that empty ledger.
     await clearLedger();
-    const rollback = await fingerprintBackupDataset(await createBackupDataset());
-    // Writing 150,000 rows takes most of a restore's time, alike in both: two runs are enough.
+    const empty = fingerprintWriter();
+    await streamBackupDataset(empty.writer);
+    const rollback = empty.fingerprint();
+    // Writing 600,000 rows takes most of a restore's time, alike in both: two runs are enough.
     const restorePair = await pair({
-      real: async () => restoreBackupDataset(await decryptBackup(text, password), rollback),
-      bare: () => bareRestore(text),
+      real: () => restoreFile(text, rollback),
+      bare: () => bareRestore(bareText),
       before: clearLedger,
       warmups: 0,
       runs: 2,
     });
-    return { sales: saleCount, plaintextBytes, fileBytes: text.length, preciseMemory: usedHeap() > 0, exportPair, restorePair };
+    const formatVersion = (JSON.parse(text.slice(0, text.indexOf(',"data":')) + '}') as { formatVersion: number }).formatVersion;
+    return { sales: saleCount, plaintextBytes, fileBytes: text.length, formatVersion, preciseMemory: usedHeap() > 0, exportPair, restorePair };
   } finally {
     console.info = quietInfo;
   }

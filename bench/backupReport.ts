@@ -3,7 +3,8 @@ import type { BackupBenchResult, MeasuredPair } from './backup';
 import type { BenchPage } from './benchEntry';
 
 const timeBudget = 2;
-const heapBudget = 6;
+// Peak heap growth at most the plaintext itself: the ledger streams through, a page of rows at a time.
+const heapBudget = 1;
 
 const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
@@ -20,13 +21,17 @@ function printPair(name: string, pair: MeasuredPair, plaintextBytes: number): vo
 
 function report(result: BackupBenchResult): void {
   console.log(
-    `backup of ${result.sales.toLocaleString('en-US')} sales (one service line and one payment each) in Chromium (IndexedDB, WebCrypto):`,
+    `backup of ${result.sales.toLocaleString('en-US')} sales (one service line and one payment each) in Chromium (IndexedDB, WebCrypto, CompressionStream):`,
   );
-  console.log(`  plaintext             ${result.plaintextBytes.toLocaleString('en-US')} bytes (${megabytes(result.plaintextBytes)}; limit 47,934,902)`);
-  console.log(`  file                  ${result.fileBytes.toLocaleString('en-US')} bytes`);
+  console.log(`  plaintext             ${result.plaintextBytes.toLocaleString('en-US')} bytes (${megabytes(result.plaintextBytes)}; format 1 holds 47,934,902)`);
+  console.log(`  file                  ${result.fileBytes.toLocaleString('en-US')} bytes, format ${result.formatVersion}`);
   if (!result.preciseMemory) console.log('  (no heap figures: the browser gave no memory information)');
-  printPair('export (collect, encode, encrypt, read back, fingerprint, save to a test double)', result.exportPair, result.plaintextBytes);
-  printPair('restore (decryptBackup, restoreBackupDataset into an empty ledger)', result.restorePair, result.plaintextBytes);
+  else {
+    console.log('  heap: performance.memory.usedJSHeapSize (Chromium, --enable-precise-memory-info), sampled every task and on');
+    console.log('        return from each large JSON, UTF-8 and base64 call, less the heap after a collection (--expose-gc) before the run');
+  }
+  printPair('export (read in pages, encode, compress, encrypt in chunks, read back, fingerprint, save to a test double)', result.exportPair, result.plaintextBytes);
+  printPair('restore (the check pass, then the replacement in batches into an empty ledger)', result.restorePair, result.plaintextBytes);
 }
 
 export const backupBench: BenchPage = { html: 'bench/backup.html', resultKey: 'backupBench', report };

@@ -25,8 +25,8 @@ const root = resolve(import.meta.dirname, '..');
 const saleBudget = 3;
 const customerBudget = 2;
 const filterBudgetMs = 40;
-// The backup page writes and restores 150,000 rows several times over.
-const pageTimeoutMs = 900_000;
+// The backup page writes and restores 600,000 rows several times over.
+const pageTimeoutMs = 1_800_000;
 
 
 // Each page runs in a profile of its own, so no page sees another's database.

@@ -86,7 +86,26 @@ test('a backup downloaded from the backup screen brings every row back after the
   await page.goto('/settings/backup');
   await page.getByLabel('رمز فایل، حداقل ۸ کاراکتر').fill('backup password');
   await page.getByLabel('تکرار رمز', { exact: true }).fill('backup password');
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'ساخت و ذخیره فایل' }).click()]);
+  // The key derivation held until the cover has been seen with its step and percent.
+  await page.evaluate(() => {
+    const subtle = crypto.subtle;
+    const derive = subtle.deriveKey.bind(subtle);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseKey: () => void }).releaseKey = release;
+    subtle.deriveKey = (async (...args: Parameters<SubtleCrypto['deriveKey']>) => {
+      await held;
+      return derive(...args);
+    }) as SubtleCrypto['deriveKey'];
+  });
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'ساخت و ذخیره فایل' }).click();
+  const bar = page.getByRole('progressbar', { name: 'خواندن و رمزگذاری اطلاعات' });
+  await expect(bar).toHaveAttribute('aria-valuetext', 'خواندن و رمزگذاری اطلاعات: ۱۰۰٪');
+  await expect(page.getByText('لطفاً این صفحه را نبندید.')).toBeVisible();
+  await shot(page, 'backup-progress-360');
+  await page.evaluate(() => (window as unknown as { releaseKey: () => void }).releaseKey());
+  const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^ir\.tolva\.tolva-backup-\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.tolvabackup$/);
   const file = join(work, download.suggestedFilename());
   await download.saveAs(file);

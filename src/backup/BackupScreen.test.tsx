@@ -96,6 +96,23 @@ describe('BackupScreen, backup tab', () => {
     expect((screen.getByLabelText('تکرار رمز') as HTMLInputElement).value).toBe('12345678');
   });
 
+  it('shows each long step of the export with its percent while the cover is up, and none after', async () => {
+    let saved: () => void = () => undefined;
+    const save = () => new Promise<object>((resolve) => (saved = () => resolve({})));
+    installNativeBridgeForTest({ plugins: { BackupFiles: { save } } });
+    const user = userEvent.setup();
+    render(<BackupScreen />);
+    await user.type(screen.getByLabelText('رمز فایل، حداقل ۸ کاراکتر'), filePassword);
+    await user.type(screen.getByLabelText('تکرار رمز'), filePassword);
+    await user.click(button('ساخت و ذخیره فایل'));
+    const bar = await screen.findByRole('progressbar', { name: 'ذخیره فایل' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('0');
+    expect(screen.getByText('ذخیره فایل: ۰٪')).toBeTruthy();
+    saved();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByRole('status').textContent).toMatch(/ذخیره و صحت آن بررسی شد\.$/);
+  });
+
   it('shows a cancelled native save\'s message without reporting it', async () => {
     const cancelled = Object.assign(new Error('ذخیره لغو شد.'), { code: 'CANCELLED' });
     installNativeBridgeForTest({ plugins: { BackupFiles: { save: async () => Promise.reject(cancelled) } } });
@@ -132,7 +149,7 @@ describe('BackupScreen, restore tab', () => {
 
     await user.clear(screen.getByLabelText('رمز فایل انتخاب‌شده'));
     await checkFile(user);
-    await screen.findByText('فایل سالم و سازگار است');
+    await screen.findByText('فایل سالم و سازگار است', {}, { timeout: 5_000 });
     expect(currentStep()).toBe('۳. جایگزینی امن');
     expect(screen.getByText('فروشگاه')).toBeTruthy();
     expect(screen.getByText('۲ فروش، ۱ مشتری، ۲ کالا و ۱ خدمت')).toBeTruthy();
@@ -143,7 +160,7 @@ describe('BackupScreen, restore tab', () => {
     await user.type(screen.getByLabelText('رمز نسخه برگشت، حداقل ۸ کاراکتر'), rollbackPassword);
     await user.type(screen.getByLabelText('تکرار رمز نسخه برگشت'), rollbackPassword);
     await user.click(button('ساخت نسخه برگشت و ادامه'));
-    await screen.findByText('نسخه برگشت ساخته شد');
+    await screen.findByText('نسخه برگشت ساخته شد', {}, { timeout: 5_000 });
     expect(downloads[0].fileName).toMatch(/^ir\.tolva\.tolva-before-restore-/);
     expect(screen.getAllByText(downloads[0].fileName)).toHaveLength(2);
     expect(replace.disabled).toBe(true);
@@ -157,6 +174,9 @@ describe('BackupScreen, restore tab', () => {
     await waitFor(() => expect(loader.loads).toEqual(['/']));
     expect(await ledgerDatabase.sales.count()).toBe(2);
     expect(screen.getByText('در حال بررسی و آماده‌سازی اطلاعات…')).toBeTruthy();
+    // The cover stays while the page goes, with the replacement's last step complete.
+    const bar = screen.getByRole('progressbar', { name: 'جایگزینی اطلاعات' });
+    expect([bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-valuetext')]).toEqual(['100', 'جایگزینی اطلاعات: ۱۰۰٪']);
   });
 
   it('needs only the replacement tick after a native save', async () => {
@@ -172,7 +192,7 @@ describe('BackupScreen, restore tab', () => {
     await user.type(await screen.findByLabelText('رمز نسخه برگشت، حداقل ۸ کاراکتر'), rollbackPassword);
     await user.type(screen.getByLabelText('تکرار رمز نسخه برگشت'), rollbackPassword);
     await user.click(button('ساخت نسخه برگشت و ادامه'));
-    await screen.findByText('نسخه برگشت ساخته شد');
+    await screen.findByText('نسخه برگشت ساخته شد', {}, { timeout: 5_000 });
     expect(screen.queryByLabelText('فایل برگشت ذخیره شده و به آن دسترسی دارم.')).toBeNull();
     await user.click(screen.getByLabelText('می‌دانم اطلاعات فعلی حذف و با محتوای فایل انتخاب‌شده جایگزین می‌شود.'));
     expect(button('جایگزینی و بازیابی اطلاعات').disabled).toBe(false);
@@ -205,7 +225,7 @@ describe('BackupScreen, restore tab', () => {
 
     await user.clear(screen.getByLabelText('رمز فایل انتخاب‌شده'));
     await checkFile(user);
-    await screen.findByText('فایل سالم و سازگار است');
+    await screen.findByText('فایل سالم و سازگار است', {}, { timeout: 5_000 });
     picked.file = await backupFile('other.tolvabackup');
     await user.click(button('انتخاب فایل دیگر'));
     await screen.findByText('other.tolvabackup');

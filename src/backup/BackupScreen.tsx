@@ -7,7 +7,7 @@ import { useBackupScreenModel, type BackupScreenModel, type BackupTab } from './
 import { NewPasswordFields } from './NewPasswordFields';
 import { PasswordHintLine } from './PasswordHintLine';
 import { RestoreTab } from './RestoreTab';
-import { exportPasswordTexts, newPasswordHint } from './restoreFlow';
+import { exportPasswordTexts, newPasswordHint, type ProgressLine } from './restoreFlow';
 
 const tabs: readonly { key: BackupTab; label: string }[] = [
   { key: 'backup', label: 'پشتیبان‌گیری' },
@@ -58,12 +58,28 @@ function TextWithFileName({ text, fileName }: { text: string; fileName: string }
   );
 }
 
-function BusyCover() {
+function BusyCover({ progress }: { progress: ProgressLine | null }) {
   return (
     <div role="status" aria-live="polite" className="fixed inset-0 z-50 flex items-center justify-center bg-surface/85 p-6 backdrop-blur-sm">
-      <div className="flex max-w-xs flex-col items-center gap-3 text-center">
+      <div className="flex w-full max-w-xs flex-col items-center gap-3 text-center">
         <LoaderCircle size={36} className="animate-spin text-brand" aria-hidden="true" />
         <p className="font-medium text-ink">در حال بررسی و آماده‌سازی اطلاعات…</p>
+        {progress ? (
+          <div className="flex w-full flex-col gap-1.5">
+            <p className="text-sm text-ink">{progress.text}</p>
+            <div
+              role="progressbar"
+              aria-label={progress.label}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={progress.percent}
+              aria-valuetext={progress.text}
+              className="h-2 w-full overflow-hidden rounded-full bg-brand-50"
+            >
+              <div className="h-full rounded-full bg-brand" style={{ width: `${progress.percent}%` }} />
+            </div>
+          </div>
+        ) : null}
         <p className="text-sm text-ink-muted">لطفاً این صفحه را نبندید.</p>
       </div>
     </div>
@@ -123,7 +139,7 @@ export function BackupScreen() {
         {model.tab === 'backup' ? <BackupTabPanel model={model} /> : <RestoreTab model={model} />}
       </div>
 
-      {model.busy ? <BusyCover /> : null}
+      {model.busy ? <BusyCover progress={model.progress} /> : null}
     </div>
   );
 }

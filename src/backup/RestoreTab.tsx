@@ -114,7 +114,7 @@ function ReplaceStep({ model }: { model: BackupScreenModel }) {
           فایل سالم و سازگار است
         </p>
         <p className="font-medium text-ink">{summary.businessName}</p>
-        <p className="text-ink-muted">{`تاریخ پشتیبان: ${formatPersianDateTime(dataset.createdAt)}`}</p>
+        <p className="text-ink-muted">{`تاریخ پشتیبان: ${formatPersianDateTime(dataset.header.createdAt)}`}</p>
         <p className="text-ink-muted">{summary.counts}</p>
       </div>
       <p className="flex items-start gap-2 rounded-xl bg-amber-50 p-3 text-sm leading-6 text-amber-900">

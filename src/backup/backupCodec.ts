@@ -91,8 +91,8 @@ export function base64ToBytes(text: unknown): Uint8Array {
  * checkpoint. Values the strict form accepts encode the same way in both modes. The strict form refuses what
  * decoding would refuse, so that no file is written that cannot be restored.
  */
-export function encodeBackupValue(value: unknown, tolerant = false): Promise<unknown> {
-  return encodeAt(value, tolerant, 0);
+export function encodeBackupValue(value: unknown, tolerant = false, depth = 0): Promise<unknown> {
+  return encodeAt(value, tolerant, depth);
 }
 
 async function encodeAt(value: unknown, tolerant: boolean, depth: number): Promise<unknown> {
@@ -233,12 +233,13 @@ function scanForEncoding(value: unknown, depth: number, scan: EncodeScan): void 
 
 /**
  * `JSON.stringify(await encodeBackupValue(value))`, without building the encoded copy: plain records go to JSON
- * as they are, and only blobs and dates are swapped for their tags while the text is written.
+ * as they are, and only blobs and dates are swapped for their tags while the text is written. `depth` is where
+ * the value stands in a larger one written piece by piece.
  */
-export async function encodeBackupJson(value: unknown): Promise<string> {
+export async function encodeBackupJson(value: unknown, depth = 0): Promise<string> {
   const scan: EncodeScan = { blobs: [], tagged: false, exotic: false };
-  scanForEncoding(value, 0, scan);
-  if (scan.exotic) return JSON.stringify(await encodeBackupValue(value));
+  scanForEncoding(value, depth, scan);
+  if (scan.exotic) return JSON.stringify(await encodeBackupValue(value, false, depth));
   if (!scan.tagged) return JSON.stringify(value);
   const blobTexts = new Map<Blob, string>();
   for (const blob of scan.blobs) {

@@ -91,49 +91,40 @@ function refuse(condition: boolean, rule: string | (() => string)): void {
   throw error;
 }
 
-function checkRows(rows: unknown, table: string): Set<number> {
-  refuse(!Array.isArray(rows) || rows.length > maxBackupRows, () => `table_rows ${table}`);
-  const ids = new Set<number>();
-  for (const row of rows as unknown[]) {
-    refuse(!isRecord(row), () => `row_object ${table}`);
-    const record = row as Record<string, unknown>;
-    refuse(!isRowId(record.id) || ids.has(record.id as number), () => `row_id ${table}`);
-    ids.add(record.id as number);
-    const at = (): string => `${table}.${record.id as number}`;
-    if (table === 'customers' && present(record.isActive)) refuse(typeof record.isActive !== 'boolean', () => `boolean isActive ${at()}`);
-    for (const field of numericFields) {
-      if (present(record[field])) refuse(typeof record[field] !== 'number' || !Number.isFinite(record[field]), () => `number ${field} ${at()}`);
-    }
-    for (const field of textFields) {
-      if (present(record[field])) refuse(typeof record[field] !== 'string', () => `text ${field} ${at()}`);
-    }
-    if (present(record.voiceBlob)) refuse(!isBlob(record.voiceBlob), () => `blob voiceBlob ${at()}`);
+function checkRow(row: unknown, table: string, ids: Set<number>): void {
+  refuse(!isRecord(row), () => `row_object ${table}`);
+  const record = row as Record<string, unknown>;
+  refuse(!isRowId(record.id) || ids.has(record.id as number), () => `row_id ${table}`);
+  ids.add(record.id as number);
+  const at = (): string => `${table}.${record.id as number}`;
+  if (table === 'customers' && present(record.isActive)) refuse(typeof record.isActive !== 'boolean', () => `boolean isActive ${at()}`);
+  for (const field of numericFields) {
+    if (present(record[field])) refuse(typeof record[field] !== 'number' || !Number.isFinite(record[field]), () => `number ${field} ${at()}`);
   }
-  return ids;
+  for (const field of textFields) {
+    if (present(record[field])) refuse(typeof record[field] !== 'string', () => `text ${field} ${at()}`);
+  }
+  if (present(record.voiceBlob)) refuse(!isBlob(record.voiceBlob), () => `blob voiceBlob ${at()}`);
 }
 
-function checkReferences(tables: Record<string, Record<string, unknown>[]>, ids: Record<string, Set<number>>): void {
-  for (const table of ['saleItems', 'payments']) {
-    for (const row of tables[table]) refuse(!ids.sales.has(row.saleId as number), () => `reference saleId ${table}.${row.id as number}`);
-  }
-  for (const sale of tables.sales) {
-    const at = (): string => `sales.${sale.id as number}`;
-    if (present(sale.customerId)) refuse(!ids.customers.has(sale.customerId as number), () => `reference customerId ${at()}`);
-    if (present(sale.totalAmount) && present(sale.paidAmount) && present(sale.remainingAmount)) {
-      const gap = (sale.totalAmount as number) - (sale.paidAmount as number) - (sale.remainingAmount as number);
+/** The references of one row; every table it names comes before its own in `backupTableNames`. */
+function checkReferences(table: BackupTableName, row: Record<string, unknown>, ids: Record<BackupTableName, Set<number>>): void {
+  const at = (): string => `${table}.${row.id as number}`;
+  if (table === 'saleItems' || table === 'payments') refuse(!ids.sales.has(row.saleId as number), () => `reference saleId ${at()}`);
+  if (table === 'sales') {
+    if (present(row.customerId)) refuse(!ids.customers.has(row.customerId as number), () => `reference customerId ${at()}`);
+    if (present(row.totalAmount) && present(row.paidAmount) && present(row.remainingAmount)) {
+      const gap = (row.totalAmount as number) - (row.paidAmount as number) - (row.remainingAmount as number);
       refuse(!(Math.abs(gap) <= 1), () => `sale_balance ${at()}`);
     }
   }
-  for (const movement of tables.inventoryMovements) {
-    const at = (): string => `inventoryMovements.${movement.id as number}`;
-    if (present(movement.productId)) refuse(!ids.products.has(movement.productId as number), () => `reference productId ${at()}`);
-    if (present(movement.saleId)) refuse(!ids.sales.has(movement.saleId as number), () => `reference saleId ${at()}`);
+  if (table === 'inventoryMovements') {
+    if (present(row.productId)) refuse(!ids.products.has(row.productId as number), () => `reference productId ${at()}`);
+    if (present(row.saleId)) refuse(!ids.sales.has(row.saleId as number), () => `reference saleId ${at()}`);
   }
-  for (const item of tables.saleItems) {
-    if (!present(item.itemId)) continue;
-    const at = (): string => `saleItems.${item.id as number}`;
-    if (item.itemType === 'product') refuse(!ids.products.has(item.itemId as number), () => `reference itemId ${at()}`);
-    if (item.itemType === 'service') refuse(!ids.services.has(item.itemId as number), () => `reference itemId ${at()}`);
+  if (table === 'saleItems' && present(row.itemId)) {
+    if (row.itemType === 'product') refuse(!ids.products.has(row.itemId as number), () => `reference itemId ${at()}`);
+    if (row.itemType === 'service') refuse(!ids.services.has(row.itemId as number), () => `reference itemId ${at()}`);
   }
 }
 
@@ -152,32 +143,25 @@ function foldLegacyNotes(dataset: BackupDataset): BackupDataset {
   };
 }
 
-/** Gives the dataset (a new object when legacy notes were folded) or throws the invalid-backup-file error. */
-export function validateBackupDataset(input: BackupDataset, highestSchemaVersion = latestSchemaVersion): BackupDataset {
+/** The header members of a dataset: everything but its tables and settings. */
+export type BackupHeader = Omit<BackupDataset, 'tables' | 'settings'>;
+
+function checkHeader(input: BackupHeader, highestSchemaVersion: number): void {
   refuse(!isRecord(input), 'header');
   refuse(input.product !== 'tolva' || input.formatVersion !== 1, 'header product');
   refuse(!supportedBackupSchemaVersions.includes(input.schemaVersion) || input.schemaVersion > highestSchemaVersion, 'header schemaVersion');
   refuse(typeof input.createdAt !== 'string' || !Number.isFinite(Date.parse(input.createdAt)), 'header createdAt');
   refuse(typeof input.datasetId !== 'string' || !datasetIdPattern.test(input.datasetId), 'header datasetId');
-  refuse(!isRecord(input.tables), 'tables_object');
+}
 
-  let dataset = input;
-  if (hasOwn(input.tables, 'quickCaptures') && input.schemaVersion <= 14) dataset = foldLegacyNotes(input);
-
-  const workspaceId = dataset.workspaceId as unknown;
+function checkWorkspace(workspaceId: unknown): void {
   refuse(
     !(workspaceId === undefined || workspaceId === null || workspaceId === '' || isWorkspaceId(workspaceId)),
     'header workspaceId',
   );
-  const names = Object.keys(dataset.tables).sort();
-  refuse(names.join(',') !== [...backupTableNames].sort().join(','), 'table_names');
+}
 
-  const tables = dataset.tables as unknown as Record<string, Record<string, unknown>[]>;
-  const ids: Record<string, Set<number>> = {};
-  for (const table of backupTableNames) ids[table] = checkRows(tables[table], table);
-  checkReferences(tables, ids);
-
-  const settings = dataset.settings as unknown;
+function checkSettings(settings: unknown): void {
   refuse(!isRecord(settings), 'settings_object');
   const settingsRecord = settings as Record<string, unknown>;
   for (const key of Object.keys(settingsRecord)) refuse(!(backupSettingsMembers as readonly string[]).includes(key), 'settings_members');
@@ -199,6 +183,70 @@ export function validateBackupDataset(input: BackupDataset, highestSchemaVersion
       if (present(profile[field])) refuse(typeof profile[field] !== 'string', `text ${field} businessProfile`);
     }
   }
+}
+
+/**
+ * The dataset rules applied as a dataset passes by: the header, then the tables one after the other in the order
+ * of `backupTableNames` (each in as many pieces as it comes), then the settings. A dataset that is never whole in
+ * memory is checked by the same rules as one that is.
+ */
+export interface DatasetChecker {
+  header(header: BackupHeader): void;
+  rows(table: BackupTableName, rows: readonly unknown[]): void;
+  settings(settings: unknown): void;
+}
+
+export function createDatasetChecker(highestSchemaVersion = latestSchemaVersion): DatasetChecker {
+  const ids = Object.fromEntries(backupTableNames.map((name) => [name, new Set<number>()])) as Record<BackupTableName, Set<number>>;
+  let tableIndex = -1;
+  const counts = new Map<BackupTableName, number>();
+  // An empty table may be passed over; a table never comes back once the next has begun.
+  const enterTable = (table: BackupTableName): void => {
+    const index = backupTableNames.indexOf(table);
+    refuse(index < 0 || index < tableIndex, 'table_names');
+    tableIndex = index;
+  };
+  return {
+    header(header) {
+      checkHeader(header, highestSchemaVersion);
+      checkWorkspace(header.workspaceId);
+    },
+    rows(table, rows) {
+      enterTable(table);
+      const count = (counts.get(table) ?? 0) + rows.length;
+      refuse(count > maxBackupRows, () => `table_rows ${table}`);
+      counts.set(table, count);
+      for (const row of rows) {
+        checkRow(row, table, ids[table]);
+        checkReferences(table, row as Record<string, unknown>, ids);
+      }
+    },
+    settings(settings) {
+      checkSettings(settings);
+    },
+  };
+}
+
+/** Gives the dataset (a new object when legacy notes were folded) or throws the invalid-backup-file error. */
+export function validateBackupDataset(input: BackupDataset, highestSchemaVersion = latestSchemaVersion): BackupDataset {
+  refuse(!isRecord(input), 'header');
+  checkHeader(input, highestSchemaVersion);
+  refuse(!isRecord(input.tables), 'tables_object');
+
+  let dataset = input;
+  if (hasOwn(input.tables, 'quickCaptures') && input.schemaVersion <= 14) dataset = foldLegacyNotes(input);
+
+  checkWorkspace(dataset.workspaceId);
+  const names = Object.keys(dataset.tables).sort();
+  refuse(names.join(',') !== [...backupTableNames].sort().join(','), 'table_names');
+
+  const checker = createDatasetChecker(highestSchemaVersion);
+  const tables = dataset.tables as unknown as Record<string, unknown>;
+  for (const table of backupTableNames) {
+    refuse(!Array.isArray(tables[table]), () => `table_rows ${table}`);
+    checker.rows(table, tables[table] as unknown[]);
+  }
+  checker.settings(dataset.settings);
   return dataset;
 }
 

@@ -12,7 +12,6 @@ import { fingerprintBackupDataset } from './backupDataset';
 import {
   backupDecryptFailedMessage,
   backupPasswordLengthMessage,
-  backupTooLargeMessage,
   backupVerifyFailedMessage,
   decryptBackup,
   encryptBackup,
@@ -128,7 +127,7 @@ describe('backup envelope', () => {
     }
   });
 
-  it('encrypts a dataset of exactly the largest plaintext and refuses one byte more', async () => {
+  it('writes exactly the largest plaintext as format 1 and one byte more as format 2', async () => {
     const sized = async (bytes: number) => {
       const dataset = datasetFixture();
       dataset.tables.products[1].name = '';
@@ -136,9 +135,10 @@ describe('backup envelope', () => {
       dataset.tables.products[1].name = 'a'.repeat(bytes - base);
       return dataset;
     };
-    await expect(encryptBackup(await sized(maxBackupPlaintextBytes + 1), password)).rejects.toThrow(backupTooLargeMessage);
+    const over = await encryptBackup(await sized(maxBackupPlaintextBytes + 1), password);
+    expect(JSON.parse(over).formatVersion).toBe(2);
     const text = await encryptBackup(await sized(maxBackupPlaintextBytes), password);
-    expect(JSON.parse(text).product).toBe('tolva');
+    expect(JSON.parse(text).formatVersion).toBe(1);
   }, 30_000);
 
   it('writes only what it can read back: nesting up to the decoder\'s limit, no deeper', async () => {

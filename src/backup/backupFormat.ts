@@ -9,10 +9,32 @@ import {
   utf8Bytes,
   utf8ByteLength,
 } from './backupCodec';
-import { fingerprintBackupDataset, validateBackupDataset, type BackupDataset } from './backupDataset';
+import {
+  backupTableNames,
+  fingerprintBackupDataset,
+  validateBackupDataset,
+  type BackupDataset,
+  type BackupRow,
+  type BackupSettings,
+} from './backupDataset';
+import { ChunkDecryptError, openChunks, sealedChunkBytes, startChunkSealer, type ChunkSealer } from './backupChunks';
+import {
+  hasStandardShape,
+  plaintextWriter,
+  readDatasetText,
+  wholeDatasetReader,
+  writeWholeDataset,
+  type DatasetReader,
+  type DatasetWriter,
+  type PlaintextSink,
+} from './datasetText';
+import { createSha256, type Sha256Stream } from './sha256Stream';
 
 export const backupProductWord = 'tolva';
 export const backupFormatVersion = 1;
+/** Files whose data does not fit format 1: compressed, then sealed in chunks. */
+export const chunkedFormatVersion = 2;
+export const backupCompressionName = 'gzip';
 export const backupCipherName = 'AES-256-GCM';
 export const backupKdfName = 'PBKDF2-SHA256';
 export const backupIterations = 310_000;
@@ -21,6 +43,8 @@ export const backupIvBytes = 12;
 export const backupTagBytes = 16;
 export const maxBackupFileBytes = 67_108_864;
 export const maxBackupPlaintextBytes = 47_934_902;
+/** The most plaintext a format-2 file holds or is read to (what a hostile file could inflate to is bounded). */
+export const maxChunkedPlaintextBytes = 1_073_741_824;
 export const backupFileExtension = '.tolvabackup';
 export const backupSchemaVersion = 16;
 
@@ -77,57 +101,125 @@ export interface SealedBackup {
   head: Uint8Array | null;
 }
 
-const headerMembers = ['product', 'formatVersion', 'schemaVersion', 'appVersion', 'createdAt', 'datasetId'] as const;
-const datasetMembers = [...headerMembers, 'workspaceId', 'tables', 'settings'].join(',');
 const comma = 0x2c;
 const openBrace = 0x7b;
+const openBraceBytes = new Uint8Array([openBrace]);
 
-interface Plaintext {
-  bytes: Uint8Array;
-  fingerprint: string;
-  head: Uint8Array | null;
-}
-
-function tooLargeUnlessWithin(bytes: number): void {
-  if (bytes > maxBackupPlaintextBytes) throw new Error(backupTooLargeMessage);
-}
-
-/** Head (without its "}") and body (from its "{" on) in one buffer: the body's bytes stay the fingerprint's text. */
-function joinedPlaintext(headBytes: Uint8Array, body: string): Uint8Array {
-  const start = headBytes.length - 1;
-  const total = start + utf8ByteLength(body);
-  tooLargeUnlessWithin(total);
-  const bytes = new Uint8Array(total);
-  bytes.set(headBytes.subarray(0, start));
-  new TextEncoder().encodeInto(body, bytes.subarray(start));
-  return bytes;
-}
-
-/** The plaintext bytes of a validated dataset, and its fingerprint taken from the same bytes. */
-async function datasetPlaintext(dataset: BackupDataset): Promise<Plaintext> {
-  if (Object.keys(dataset).join(',') !== datasetMembers || typeof dataset.workspaceId !== 'string') {
-    const bytes = utf8Bytes(await encodeBackupJson(dataset));
-    tooLargeUnlessWithin(bytes.length);
-    return { bytes, fingerprint: await fingerprintBackupDataset(dataset), head: null };
+function joinBytes(pieces: readonly Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
   }
-  const header: Record<string, unknown> = {};
-  for (const member of headerMembers) header[member] = dataset[member];
-  const headBytes = utf8Bytes(await encodeBackupJson(header));
-  // The members from workspaceId on, exactly as the fingerprint writes them; the text itself is not kept.
-  const bytes = joinedPlaintext(
-    headBytes,
-    await encodeBackupJson({ workspaceId: dataset.workspaceId, tables: dataset.tables, settings: dataset.settings }),
-  );
-  const start = headBytes.length - 1;
-  const fingerprint = bytesToBase64(await sha256(bytes.subarray(start)));
-  bytes[start] = comma;
-  return { bytes, fingerprint, head: bytes.slice(0, start + 1) };
+  return out;
+}
+
+function chunkedEnvelopeHead(salt: Uint8Array, iv: Uint8Array): string {
+  const head = {
+    product: backupProductWord,
+    formatVersion: chunkedFormatVersion,
+    cipher: backupCipherName,
+    kdf: backupKdfName,
+    iterations: backupIterations,
+    salt: bytesToBase64(salt),
+    iv: bytesToBase64(iv),
+    compression: backupCompressionName,
+    chunkBytes: sealedChunkBytes,
+  };
+  return `${JSON.stringify(head).slice(0, -1)},"data":"`;
+}
+
+/**
+ * A file being written from the dataset text as it comes. The text is kept as it is while it fits format 1, which
+ * is then written exactly as before; once it passes the largest plaintext of format 1, what was kept goes to a
+ * format-2 sealer and is let go, and the rest streams through it.
+ */
+export interface BackupSealing {
+  writer: DatasetWriter;
+  finish(): Promise<SealedBackup>;
+}
+
+export function startBackupSealing(password: string, highestSchemaVersion = backupSchemaVersion): BackupSealing {
+  let head: Uint8Array | null = null;
+  let kept: Uint8Array[] = [];
+  let total = 0;
+  let chunked: { sealer: ChunkSealer; digest: Sha256Stream; envelopeHead: string } | null = null;
+
+  const toChunked = async (): Promise<void> => {
+    const salt = crypto.getRandomValues(new Uint8Array(backupSaltBytes));
+    const iv = crypto.getRandomValues(new Uint8Array(backupIvBytes));
+    const key = await deriveBackupKey(password, salt);
+    const envelopeHead = chunkedEnvelopeHead(salt, iv);
+    const sealer = startChunkSealer(key, iv, (chars) => {
+      if (envelopeHead.length + chars + 2 > maxBackupFileBytes) throw new Error(backupTooLargeMessage);
+    });
+    // The fingerprint's text is the plaintext from the head's "," on, with "{" in its place.
+    const digest = createSha256();
+    digest.update(openBraceBytes);
+    for (const [index, piece] of kept.entries()) {
+      if (index > 0) digest.update(piece);
+      await sealer.write(piece);
+    }
+    kept = [];
+    chunked = { sealer, digest, envelopeHead };
+  };
+
+  const add = async (bytes: Uint8Array): Promise<void> => {
+    total += bytes.length;
+    if (!chunked) {
+      kept.push(bytes);
+      if (total > maxBackupPlaintextBytes) await toChunked();
+      return;
+    }
+    if (total > maxChunkedPlaintextBytes) throw new Error(backupTooLargeMessage);
+    chunked.digest.update(bytes);
+    await chunked.sealer.write(bytes);
+  };
+
+  const sink: PlaintextSink = {
+    async head(text) {
+      head = utf8Bytes(text);
+      await add(head);
+    },
+    write: (text) => add(utf8Bytes(text)),
+  };
+
+  return {
+    writer: plaintextWriter(sink, highestSchemaVersion),
+    async finish() {
+      if (!head) throw invalidBackupFileError();
+      if (chunked) {
+        const parts = await chunked.sealer.finish();
+        const text = `${chunked.envelopeHead}${parts.join('')}"}`;
+        return { text, fingerprint: bytesToBase64(chunked.digest.digest()), plaintextBytes: total, head };
+      }
+      const bytes = joinBytes(kept, total);
+      kept = [];
+      const start = head.length - 1;
+      bytes[start] = openBrace;
+      const fingerprint = bytesToBase64(await sha256(bytes.subarray(start)));
+      bytes[start] = comma;
+      return { text: await sealBackupPlaintext(bytes, password), fingerprint, plaintextBytes: total, head };
+    },
+  };
+}
+
+/** The plaintext and fingerprint of a dataset of another shape than the one written in pieces (format 1 only). */
+async function otherShapeSealed(dataset: BackupDataset, password: string): Promise<SealedBackup> {
+  const bytes = utf8Bytes(await encodeBackupJson(dataset));
+  if (bytes.length > maxBackupPlaintextBytes) throw new Error(backupTooLargeMessage);
+  const fingerprint = await fingerprintBackupDataset(dataset);
+  return { text: await sealBackupPlaintext(bytes, password), fingerprint, plaintextBytes: bytes.length, head: null };
 }
 
 /** Validates and encrypts a dataset; gives the file text with the dataset's fingerprint. */
 export async function sealBackupDataset(dataset: BackupDataset, password: string): Promise<SealedBackup> {
-  const { bytes, fingerprint, head } = await datasetPlaintext(validateBackupDataset(dataset, backupSchemaVersion));
-  return { text: await sealBackupPlaintext(bytes, password), fingerprint, plaintextBytes: bytes.length, head };
+  const valid = validateBackupDataset(dataset, backupSchemaVersion);
+  if (!hasStandardShape(valid)) return otherShapeSealed(valid, password);
+  const sealing = startBackupSealing(password);
+  await writeWholeDataset(valid, sealing.writer);
+  return sealing.finish();
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -140,11 +232,13 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * Reads a just-written file back: decrypts it with the same password and compares the fingerprint of what it
  * holds with the sealed one; a difference is "صحت نسخه پشتیبان تأیید نشد.".
  */
-export async function verifySealedBackup(sealed: SealedBackup, password: string): Promise<void> {
+export async function verifySealedBackup(sealed: SealedBackup, password: string, progress?: (fraction: number) => void): Promise<void> {
   const { head } = sealed;
   let same: boolean;
   if (!head) {
     same = (await fingerprintBackupDataset(await decryptBackup(sealed.text, password))) === sealed.fingerprint;
+  } else if (formatVersionOf(sealed.text) === chunkedFormatVersion) {
+    same = await chunkedMatches(sealed, head, password, progress);
   } else {
     const plaintext = await decryptBackupPlaintext(sealed.text, password);
     const start = head.length - 1;
@@ -155,6 +249,22 @@ export async function verifySealedBackup(sealed: SealedBackup, password: string)
     }
   }
   if (!same) throw new Error(backupVerifyFailedMessage);
+}
+
+/** The format-2 read-back: the head compared byte by byte, the rest digested as it is decrypted. */
+async function chunkedMatches(sealed: SealedBackup, head: Uint8Array, password: string, progress?: (fraction: number) => void): Promise<boolean> {
+  const read = await openChunkedPlaintext(sealed.text, password, progress);
+  const digest = createSha256();
+  digest.update(openBraceBytes);
+  let offset = 0;
+  let same = true;
+  for (let chunk = await read(); chunk; chunk = await read()) {
+    const inHead = Math.max(0, Math.min(head.length - offset, chunk.length));
+    if (inHead > 0) same &&= sameBytes(chunk.subarray(0, inHead), head.subarray(offset, offset + inHead));
+    digest.update(chunk.subarray(inHead));
+    offset += chunk.length;
+  }
+  return same && offset === sealed.plaintextBytes && bytesToBase64(digest.digest()) === sealed.fingerprint;
 }
 
 /** Encrypts plaintext bytes into envelope text; encryptBackup's last steps. */
@@ -212,7 +322,8 @@ function parseEnvelopeJson(text: string): unknown {
   return JSON.parse(text);
 }
 
-function parseEnvelope(text: unknown): { salt: Uint8Array; iv: Uint8Array; data: Uint8Array } {
+/** The envelope as a record, before any member is checked. */
+function envelopeRecord(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string' || utf8ByteLength(text) > maxBackupFileBytes) throw invalidBackupFileError();
   let parsed: unknown;
   try {
@@ -221,7 +332,44 @@ function parseEnvelope(text: unknown): { salt: Uint8Array; iv: Uint8Array; data:
     throw invalidBackupFileError();
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw invalidBackupFileError();
-  const envelope = parsed as Record<string, unknown>;
+  return parsed as Record<string, unknown>;
+}
+
+/** The envelope's `formatVersion`, or the invalid-file error for text that is no envelope. */
+function formatVersionOf(text: unknown): unknown {
+  return envelopeRecord(text).formatVersion;
+}
+
+function checkedSaltAndIv(envelope: Record<string, unknown>): { salt: Uint8Array; iv: Uint8Array } {
+  const salt = base64ToBytes(envelope.salt);
+  const iv = base64ToBytes(envelope.iv);
+  if (salt.length !== backupSaltBytes || iv.length !== backupIvBytes) throw invalidBackupFileError();
+  return { salt, iv };
+}
+
+/** The file's envelope checked for its format: format 1 with its data decoded, format 2 with its data as text. */
+function readEnvelope(
+  text: unknown,
+): { formatVersion: 1; salt: Uint8Array; iv: Uint8Array; data: Uint8Array } | { formatVersion: 2; salt: Uint8Array; iv: Uint8Array; data: string } {
+  const envelope = envelopeRecord(text);
+  if (envelope.formatVersion !== chunkedFormatVersion) return { formatVersion: 1, ...checkedEnvelope(envelope) };
+  if (
+    envelope.product !== backupProductWord ||
+    envelope.cipher !== backupCipherName ||
+    envelope.kdf !== backupKdfName ||
+    envelope.iterations !== backupIterations ||
+    envelope.compression !== backupCompressionName ||
+    envelope.chunkBytes !== sealedChunkBytes ||
+    typeof envelope.data !== 'string' ||
+    envelope.data.length === 0
+  ) {
+    throw invalidBackupFileError();
+  }
+  return { formatVersion: 2, ...checkedSaltAndIv(envelope), data: envelope.data };
+}
+
+/** The reading of format 1: anything but its exact header is not a file it knows. */
+function checkedEnvelope(envelope: Record<string, unknown>): { salt: Uint8Array; iv: Uint8Array; data: Uint8Array } {
   if (
     envelope.product !== backupProductWord ||
     envelope.formatVersion !== backupFormatVersion ||
@@ -231,13 +379,59 @@ function parseEnvelope(text: unknown): { salt: Uint8Array; iv: Uint8Array; data:
   ) {
     throw invalidBackupFileError();
   }
-  const salt = base64ToBytes(envelope.salt);
-  const iv = base64ToBytes(envelope.iv);
+  const { salt, iv } = checkedSaltAndIv(envelope);
   const data = base64ToBytes(envelope.data);
-  if (salt.length !== backupSaltBytes || iv.length !== backupIvBytes || data.length < backupTagBytes) {
-    throw invalidBackupFileError();
-  }
+  if (data.length < backupTagBytes) throw invalidBackupFileError();
   return { salt, iv, data };
+}
+
+function parseEnvelope(text: unknown): { salt: Uint8Array; iv: Uint8Array; data: Uint8Array } {
+  return checkedEnvelope(envelopeRecord(text));
+}
+
+/**
+ * The plaintext of a format-2 file as it is decrypted and decompressed: each call gives the next bytes, or null
+ * at the end. A chunk that does not decrypt is the decryption message; data that does not decompress cleanly, or
+ * to more than the largest plaintext, is not a valid file.
+ */
+async function openChunkedPlaintext(text: string, password: string, progress?: (fraction: number) => void): Promise<() => Promise<Uint8Array | null>> {
+  const envelope = readEnvelope(text);
+  if (envelope.formatVersion !== chunkedFormatVersion) throw invalidBackupFileError();
+  const key = await deriveBackupKey(password, envelope.salt);
+  const read = openChunks(key, envelope.iv, envelope.data, progress);
+  let total = 0;
+  return async () => {
+    let chunk: Uint8Array | null;
+    try {
+      chunk = await read();
+    } catch (error) {
+      if (error instanceof ChunkDecryptError) throw new Error(backupDecryptFailedMessage, { cause: error });
+      if (error instanceof Error && error.message === invalidBackupFileError().message) throw error;
+      // Compressed data that does not end cleanly: a file no writer of ours made.
+      throw invalidBackupFileError();
+    }
+    total += chunk?.length ?? 0;
+    if (total > maxChunkedPlaintextBytes) throw invalidBackupFileError();
+    return chunk;
+  };
+}
+
+/**
+ * Opens a file of either format as a reader of its validated dataset, piece by piece. `progress` hears the share
+ * of a format-2 file decrypted so far.
+ */
+export async function openBackupDataset(
+  text: string,
+  password: string,
+  highestSchemaVersion = backupSchemaVersion,
+  progress?: (fraction: number) => void,
+): Promise<DatasetReader> {
+  if (formatVersionOf(text) !== chunkedFormatVersion) {
+    const dataset = await decryptBackup(text, password);
+    progress?.(1);
+    return wholeDatasetReader(dataset, highestSchemaVersion);
+  }
+  return readDatasetText(await openChunkedPlaintext(text, password, progress), Math.min(highestSchemaVersion, backupSchemaVersion));
 }
 
 /** Steps 1 to 6 of reading a file: the envelope checked, the key derived, the plaintext bytes decrypted. */
@@ -263,10 +457,22 @@ function parsePlaintext(plaintext: Uint8Array): unknown {
 }
 
 export async function decryptBackup(text: string, password: string): Promise<BackupDataset> {
+  if (formatVersionOf(text) === chunkedFormatVersion) return readWholeDataset(await openBackupDataset(text, password));
   const plaintext = await decryptBackupPlaintext(text, password);
   try {
     return validateBackupDataset(decodeBackupValue(parsePlaintext(plaintext), 0) as BackupDataset, backupSchemaVersion);
   } catch {
     throw invalidBackupFileError();
   }
+}
+
+/** Every piece of a reader gathered into one dataset. */
+export async function readWholeDataset(reader: DatasetReader): Promise<BackupDataset> {
+  const tables = Object.fromEntries(backupTableNames.map((name) => [name, [] as BackupRow[]])) as BackupDataset['tables'];
+  let settings: BackupSettings = {};
+  for (let piece = await reader.next(); piece; piece = await reader.next()) {
+    if ('settings' in piece) settings = piece.settings;
+    else for (const row of piece.rows) tables[piece.table].push(row);
+  }
+  return { ...reader.header, tables, settings };
 }

@@ -14,9 +14,12 @@ import {
   checkBackupFile,
   currentRestoreStep,
   emptyRestoreState,
+  progressLine,
   readBackupFile,
   restoreStage,
   withRollbackReset,
+  type ProgressLine,
+  type ProgressStep,
   type RestoreState,
   type RestoreStep,
 } from './restoreFlow';
@@ -43,6 +46,7 @@ export function useBackupScreenModel() {
   const [error, setError] = useState('');
   const [success, setSuccessState] = useState({ text: '', fileName: '' });
   const [restore, setRestore] = useState<RestoreState>(emptyRestoreState);
+  const [progress, setProgress] = useState<ProgressLine | null>(null);
   const busyRef = useRef(false);
   const restoreRef = useRef(restore);
 
@@ -51,6 +55,12 @@ export function useBackupScreenModel() {
     const next = change(restoreRef.current);
     restoreRef.current = next;
     setRestore(next);
+  }, []);
+
+  // One render per whole percent, not one per page of rows.
+  const report = useCallback((step: ProgressStep, fraction: number) => {
+    const line = progressLine(step, fraction);
+    setProgress((shown) => (shown && shown.text === line.text ? shown : line));
   }, []);
 
   const setSuccess = useCallback((result: { message: string; fileName: string }) => {
@@ -81,6 +91,7 @@ export function useBackupScreenModel() {
       if (outcome === leavingPage) return;
       busyRef.current = false;
       setBusy(false);
+      setProgress(null);
     },
     [clearMessages],
   );
@@ -96,9 +107,9 @@ export function useBackupScreenModel() {
   const exportManual = useCallback(
     () =>
       runTask(async () => {
-        setSuccess(await exportBackup('manual', exportPassword, exportRepetition));
+        setSuccess(await exportBackup('manual', exportPassword, exportRepetition, report));
       }, false),
-    [runTask, setSuccess, exportPassword, exportRepetition],
+    [runTask, setSuccess, report, exportPassword, exportRepetition],
   );
 
   const readFile = useCallback(
@@ -135,17 +146,17 @@ export function useBackupScreenModel() {
   const checkFile = useCallback(
     () =>
       runTask(async () => {
-        const dataset = await checkBackupFile(restoreRef.current);
+        const dataset = await checkBackupFile(restoreRef.current, (fraction) => report('read_file', fraction));
         updateRestore((state) => withRollbackReset({ ...state, dataset }));
       }, true),
-    [runTask, updateRestore],
+    [runTask, updateRestore, report],
   );
 
   const makeRollbackCopy = useCallback(
     () =>
       runTask(async () => {
         const { rollbackPassword, rollbackRepetition } = restoreRef.current;
-        const result = await exportBackup('before_restore', rollbackPassword, rollbackRepetition);
+        const result = await exportBackup('before_restore', rollbackPassword, rollbackRepetition, report);
         updateRestore((state) => ({
           ...state,
           rollbackFingerprint: result.fingerprint,
@@ -154,7 +165,7 @@ export function useBackupScreenModel() {
         }));
         setSuccess(result);
       }, true),
-    [runTask, setSuccess, updateRestore],
+    [runTask, setSuccess, updateRestore, report],
   );
 
   const replaceData = useCallback(
@@ -162,12 +173,12 @@ export function useBackupScreenModel() {
       runTask(async () => {
         const { dataset, rollbackFingerprint } = restoreRef.current;
         if (!dataset) return;
-        await restoreBackupDataset(dataset, rollbackFingerprint);
+        await restoreBackupDataset(dataset, rollbackFingerprint, report);
         // Start afresh: the root reads the restored profile and start-up plans the restored notifications.
         pageLoader().load(withBasePath('/'));
         return leavingPage;
       }, true),
-    [runTask],
+    [runTask, report],
   );
 
   return {
@@ -175,6 +186,7 @@ export function useBackupScreenModel() {
     tab,
     setTab,
     busy,
+    progress,
     error,
     success,
     exportPassword,

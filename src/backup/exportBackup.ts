@@ -10,8 +10,8 @@ import {
 import { recordAppEvent } from '../telemetry/telemetry';
 import { isNativeShell } from '../shared/version';
 import { backupFilePrefix, saveBackupFile } from './backupFiles';
-import { sealBackupDataset, verifySealedBackup, type SealedBackup } from './backupFormat';
-import { createBackupDataset } from './collectBackupDataset';
+import { startBackupSealing, verifySealedBackup, type SealedBackup } from './backupFormat';
+import { streamBackupDataset } from './collectBackupDataset';
 
 export type ExportPurpose = 'manual' | 'before_restore';
 
@@ -29,6 +29,10 @@ export const exportPasswordMismatchMessage = 'تکرار رمز یکسان نی�
 
 export const minimumBackupPasswordLength = 8;
 
+/** The long steps of an export, each with the share of it done so far (0 to 1). */
+export type ExportStep = 'encrypt' | 'validate' | 'save_file';
+export type ExportProgress = (step: ExportStep, fraction: number) => void;
+
 /** Telemetry of an export is sent in the background: its failure must not touch the export. */
 function sendExportEvent(name: string, metadata: Record<string, unknown>): void {
   void recordAppEvent(name, metadata).catch(() => undefined);
@@ -42,23 +46,38 @@ export function exportSuccessMessage(fileName: string, confirmed: boolean): stri
   return confirmed ? `فایل «${fileName}» ذخیره و صحت آن بررسی شد.` : `دانلود «${fileName}» شروع شد؛ ذخیره‌شدن آن را بررسی کنید.`;
 }
 
-async function sealCurrentData(operation: TrackedOperation, password: string): Promise<SealedBackup> {
-  const dataset = await createBackupDataset();
+/** The ledger read page by page straight into the file being sealed; never whole in memory. */
+async function sealCurrentData(operation: TrackedOperation, password: string, progress: ExportProgress): Promise<SealedBackup> {
+  const sealing = startBackupSealing(password);
+  let started = false;
+  await streamBackupDataset(sealing.writer, (fraction) => {
+    if (!started) updateTrackedOperation(operation, 'encrypt');
+    started = true;
+    progress('encrypt', fraction);
+  });
   updateTrackedOperation(operation, 'encrypt');
-  return sealBackupDataset(dataset, password);
+  return sealing.finish();
 }
 
-export async function exportBackup(purpose: ExportPurpose, password: string, repetition: string): Promise<ExportResult> {
+export async function exportBackup(
+  purpose: ExportPurpose,
+  password: string,
+  repetition: string,
+  progress: ExportProgress = () => undefined,
+): Promise<ExportResult> {
   if (password.length < minimumBackupPasswordLength) throw new Error(exportPasswordShortMessage);
   if (password !== repetition) throw new Error(exportPasswordMismatchMessage);
   const operation = beginTrackedOperation();
   sendExportEvent('backup_export_started', { purpose });
   try {
-    const sealed = await sealCurrentData(operation, password);
+    progress('encrypt', 0);
+    const sealed = await sealCurrentData(operation, password, progress);
     // The envelope is ASCII: its length is its UTF-8 byte count.
     updateTrackedOperation(operation, 'validate', sealed.text.length);
-    await verifySealedBackup(sealed, password);
+    progress('validate', 0);
+    await verifySealedBackup(sealed, password, (fraction) => progress('validate', fraction));
     updateTrackedOperation(operation, 'save_file');
+    progress('save_file', 0);
     const saved = await saveBackupFile(sealed.text, backupFilePrefix(purpose === 'before_restore' ? 'tolva-before-restore' : 'tolva-backup'));
     sendExportEvent('backup_export_completed', {
       purpose,

@@ -7,18 +7,21 @@ import { markRestoreTransaction, runDatabaseMaintenance } from '../data/maintena
 import { rebuildSaleNumberMark } from '../data/saleNumbers';
 import { persistentStore } from '../platform/keyValueStore';
 import { appVersion } from '../shared/version';
+import { invalidBackupFileError } from './backupCodec';
 import {
   backupProfileFields,
   backupTableNames,
-  fingerprintBackupDataset,
   localBackupDatasetIdKey,
   pickDefinedFields,
   validateBackupDataset,
   type BackupDataset,
+  type BackupHeader,
   type BackupRow,
+  type BackupSettings,
   type BackupTableName,
 } from './backupDataset';
-import { collectBackupDataset } from './collectBackupDataset';
+import { streamLedgerDataset } from './collectBackupDataset';
+import { fingerprintWriter, wholeDatasetReader, type DatasetReader } from './datasetText';
 
 export const restoreNeedsRollbackMessage = 'ابتدا نسخه پشتیبان اطلاعات فعلی را ذخیره کنید.';
 export const restoreEnrolledMessage =
@@ -44,6 +47,24 @@ function currentWorkspaceId(): string {
 // Rows go in by the chunk, so copies made on the way never add up to a second copy of a large table.
 const writeChunkRows = 10_000;
 
+/** A backup to restore: its header, how many rows it has, and its reader, which can be opened again. */
+export interface RestoreSource {
+  header: BackupHeader;
+  rowCount: number;
+  open(highestSchemaVersion: number): Promise<DatasetReader>;
+}
+
+/** The long steps of a restore, each with the share of it done so far (0 to 1). */
+export type RestoreStep = 'check_current' | 'write_rows';
+export type RestoreProgress = (step: RestoreStep, fraction: number) => void;
+
+function datasetSource(dataset: BackupDataset): RestoreSource {
+  const { tables, settings: _settings, ...header } = dataset;
+  let rowCount = 0;
+  for (const table of backupTableNames) rowCount += tables[table].length;
+  return { header, rowCount, open: async (highest) => wholeDatasetReader(dataset, highest) };
+}
+
 function withoutNotificationId(row: BackupRow): BackupRow {
   if (!Object.prototype.hasOwnProperty.call(row, 'notificationId')) return row;
   const { notificationId: _dropped, ...rest } = row;
@@ -59,25 +80,36 @@ async function writeRows(table: BackupTableName, rows: readonly BackupRow[]): Pr
   }
 }
 
-async function replaceLedger(dataset: BackupDataset, rollbackFingerprint: string): Promise<void> {
+async function replaceLedger(reader: DatasetReader, rowCount: number, rollbackFingerprint: string, progress: RestoreProgress): Promise<void> {
   const db = ledgerDatabase;
   await db.transaction('rw', db.tables, async (transaction) => {
     markRestoreTransaction(transaction);
-    // The digest runs outside the database; the transaction is kept open meanwhile, so nothing can slip in.
-    const current = await collectBackupDataset();
-    if ((await Dexie.waitFor(fingerprintBackupDataset(current))) !== rollbackFingerprint) {
-      throw new Error(restoreDataChangedMessage);
-    }
+    // The data is read and digested page by page; the transaction stays open meanwhile, so nothing can slip in.
+    progress('check_current', 0);
+    const current = fingerprintWriter();
+    await streamLedgerDataset(current.writer, (fraction) => progress('check_current', fraction));
+    if (current.fingerprint() !== rollbackFingerprint) throw new Error(restoreDataChangedMessage);
     const storedProfile = (await db.settings.get('businessProfile'))?.value;
     const profile = storedProfile && typeof storedProfile === 'object' ? storedProfile : createEmptyBusinessProfile();
 
-    for (const table of backupTableNames) {
-      await db.table(table).clear();
-      await writeRows(table, dataset.tables[table]);
+    for (const table of backupTableNames) await db.table(table).clear();
+    // The file's rows come in batches, checked as they come; a refusal of any batch undoes the whole restore.
+    progress('write_rows', 0);
+    let written = 0;
+    let settings: BackupSettings | null = null;
+    for (let piece = await Dexie.waitFor(reader.next()); piece; piece = await Dexie.waitFor(reader.next())) {
+      if ('settings' in piece) {
+        settings = piece.settings;
+        continue;
+      }
+      await writeRows(piece.table, piece.rows);
+      written += piece.rows.length;
+      progress('write_rows', rowCount > 0 ? Math.min(1, written / rowCount) : 1);
     }
+    if (!settings) throw invalidBackupFileError();
 
     const now = new Date().toISOString();
-    const { settings } = dataset;
+    const { header } = reader;
     await db.settings.bulkPut([
       { key: 'businessSettings', value: settings.businessSettings ?? {}, updatedAt: now },
       { key: 'notificationSettings', value: settings.notificationSettings ?? {}, updatedAt: now },
@@ -93,9 +125,9 @@ async function replaceLedger(dataset: BackupDataset, rollbackFingerprint: string
         },
         updatedAt: now,
       },
-      { key: localBackupDatasetIdKey, value: dataset.datasetId },
+      { key: localBackupDatasetIdKey, value: header.datasetId },
       { key: backupNotificationsPendingKey, value: true },
-      { key: lastLocalRestoreKey, value: { at: now, sourceCreatedAt: dataset.createdAt } },
+      { key: lastLocalRestoreKey, value: { at: now, sourceCreatedAt: header.createdAt } },
     ]);
     await rebuildSaleNumberMark();
   });
@@ -105,11 +137,17 @@ async function replaceLedger(dataset: BackupDataset, rollbackFingerprint: string
  * Replaces the eight ledger tables and the backed-up settings with the dataset. `rollbackFingerprint` is the
  * fingerprint of the rollback copy saved just before; the data must still be exactly that copy.
  */
-export async function restoreBackupDataset(dataset: BackupDataset, rollbackFingerprint: string | null | undefined): Promise<void> {
-  const valid = validateBackupDataset(dataset, ledgerDatabase.verno);
+export async function restoreBackupDataset(
+  backup: BackupDataset | RestoreSource,
+  rollbackFingerprint: string | null | undefined,
+  progress: RestoreProgress = () => undefined,
+): Promise<void> {
+  const source = 'tables' in backup ? datasetSource(validateBackupDataset(backup, ledgerDatabase.verno)) : backup;
   if (!rollbackFingerprint) throw new Error(restoreNeedsRollbackMessage);
   if (hasValue((await ledgerDatabase.settings.get('cloudSyncWorkspaceId'))?.value)) throw new Error(restoreEnrolledMessage);
   const workspace = currentWorkspaceId();
-  if (workspace && workspace !== (valid.workspaceId || '')) throw new Error(restoreOtherWorkspaceMessage);
-  await runDatabaseMaintenance(() => replaceLedger(valid, rollbackFingerprint));
+  if (workspace && workspace !== (source.header.workspaceId || '')) throw new Error(restoreOtherWorkspaceMessage);
+  // Opened before the transaction: the key derivation and the header need no database.
+  const reader = await source.open(ledgerDatabase.verno);
+  await runDatabaseMaintenance(() => replaceLedger(reader, source.rowCount, rollbackFingerprint, progress));
 }

@@ -1,16 +1,46 @@
 // The rules of the backup screen's restore flow: its steps, its tasks and the texts they show.
 import { toPersianDigits } from '../shared/format';
 import { openBackupFile } from './backupFiles';
-import { decryptBackup } from './backupFormat';
-import type { BackupDataset } from './backupDataset';
-import { maxBackupFileBytes } from './backupFormat';
+import { backupSchemaVersion, maxBackupFileBytes, openBackupDataset } from './backupFormat';
+import type { ExportStep } from './exportBackup';
 import { minimumBackupPasswordLength } from './exportBackup';
+import type { RestoreSource, RestoreStep as ReplaceStep } from './restoreBackupDataset';
+
+/** A file that passed the check: what the summary shows, and the source the replacement reads again. */
+export interface CheckedBackup extends RestoreSource {
+  businessName: unknown;
+  counts: { sales: number; customers: number; products: number; services: number };
+}
+
+export type ProgressStep = ExportStep | ReplaceStep | 'read_file';
+
+const progressLabels: Record<ProgressStep, string> = {
+  encrypt: 'خواندن و رمزگذاری اطلاعات',
+  validate: 'بررسی صحت فایل',
+  save_file: 'ذخیره فایل',
+  read_file: 'بررسی فایل پشتیبان',
+  check_current: 'بررسی اطلاعات فعلی',
+  write_rows: 'جایگزینی اطلاعات',
+};
+
+export interface ProgressLine {
+  label: string;
+  percent: number;
+  text: string;
+}
+
+/** The busy cover's line for a long step: its name and its whole percent in Persian digits. */
+export function progressLine(step: ProgressStep, fraction: number): ProgressLine {
+  const label = progressLabels[step];
+  const percent = Math.max(0, Math.min(100, Math.floor(fraction * 100)));
+  return { label, percent, text: `${label}: ${toPersianDigits(percent)}٪` };
+}
 
 export interface RestoreState {
   fileText: string;
   fileName: string;
   filePassword: string;
-  dataset: BackupDataset | null;
+  dataset: CheckedBackup | null;
   rollbackPassword: string;
   rollbackRepetition: string;
   rollbackFingerprint: string;
@@ -128,11 +158,33 @@ export function afterFileRead(state: RestoreState, file: { text: string; name: s
   return withRollbackReset({ ...state, fileText: file.text, fileName: file.name, filePassword: '', dataset: null });
 }
 
-/** The check of step 2: the chosen file decrypted with its password. */
-export async function checkBackupFile(state: RestoreState): Promise<BackupDataset> {
-  if (!state.fileText) throw new Error(chooseFileFirstMessage);
-  if (state.filePassword.length < minimumBackupPasswordLength) throw new Error(filePasswordShortMessage);
-  return decryptBackup(state.fileText, state.filePassword);
+/**
+ * The check of step 2: the chosen file decrypted with its password and validated from end to end, batch by batch;
+ * only its counts are kept, and the replacement reads the file again.
+ */
+export async function checkBackupFile(state: RestoreState, progress: (fraction: number) => void = () => undefined): Promise<CheckedBackup> {
+  const { fileText, filePassword } = state;
+  if (!fileText) throw new Error(chooseFileFirstMessage);
+  if (filePassword.length < minimumBackupPasswordLength) throw new Error(filePasswordShortMessage);
+  const reader = await openBackupDataset(fileText, filePassword, backupSchemaVersion, progress);
+  const counts = { sales: 0, customers: 0, products: 0, services: 0 };
+  let rowCount = 0;
+  let businessName: unknown;
+  for (let piece = await reader.next(); piece; piece = await reader.next()) {
+    if ('settings' in piece) {
+      businessName = piece.settings.businessProfile?.businessName;
+      continue;
+    }
+    rowCount += piece.rows.length;
+    if (piece.table in counts) counts[piece.table as keyof typeof counts] += piece.rows.length;
+  }
+  return {
+    header: reader.header,
+    rowCount,
+    counts,
+    businessName,
+    open: (highest) => openBackupDataset(fileText, filePassword, highest),
+  };
 }
 
 export interface DatasetSummary {
@@ -140,10 +192,10 @@ export interface DatasetSummary {
   counts: string;
 }
 
-export function datasetSummary(dataset: BackupDataset): DatasetSummary {
-  const name = dataset.settings.businessProfile?.businessName;
-  const count = (rows: readonly unknown[]) => toPersianDigits(rows.length);
-  const { sales, customers, products, services } = dataset.tables;
+export function datasetSummary(checked: CheckedBackup): DatasetSummary {
+  const name = checked.businessName;
+  const count = (rows: number) => toPersianDigits(rows);
+  const { sales, customers, products, services } = checked.counts;
   return {
     businessName: typeof name === 'string' && name.trim() ? name : 'اطلاعات کسب‌وکار',
     counts: `${count(sales)} فروش، ${count(customers)} مشتری، ${count(products)} کالا و ${count(services)} خدمت`,
