@@ -1,7 +1,8 @@
 // The state of the one bulk SMS screen, shared by its history page and its composer: the local data, the
 // wallet and history polls, the action runner, and the composer's quote and confirmation.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
+import { getBusinessProfile } from '../../data/businessProfile';
+import type { BusinessProfile } from '../../data/businessProfileRecord';
 import { navigate } from '../../shared/navigation';
 import { pollWhileShown } from '../../shared/poller';
 import { getCachedCloudActor, refusesOwnerOnlyRead } from '../../cloud/actor';
