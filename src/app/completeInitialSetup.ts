@@ -1,4 +1,5 @@
-import type { BusinessProfilePatch, SaveBusinessProfileOptions } from '../data/businessProfile';
+import type { SaveBusinessProfileOptions } from '../data/businessProfile';
+import type { BusinessProfilePatch } from '../data/businessProfileRecord';
 import { saveBusinessSettings } from '../data/businessSettings';
 import type { InitialSetupResult } from './setup/setupForm';
 import { markQuickStartPending, saveLastSeenAppVersion } from './onboarding/onboardingState';

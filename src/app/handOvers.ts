@@ -1,5 +1,5 @@
 // Calls that lower layers make upward, handed down to them once at start-up.
-import { linkBusinessProfileToCloud } from '../data/businessProfile';
+import { linkBusinessProfileToCloud } from '../data/businessProfileCloudLink';
 import { setCheckpointEventUploader } from '../diagnostics/sources';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';
 

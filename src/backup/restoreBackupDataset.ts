@@ -1,7 +1,7 @@
 // Restore: the whole ledger of the open workspace replaced by a backup's content, never merged, and only
 // behind a rollback copy that the restore proves, inside its own transaction, still matches the data.
 import Dexie from 'dexie';
-import { createEmptyBusinessProfile } from '../data/businessProfile';
+import { createEmptyBusinessProfile } from '../data/businessProfileRecord';
 import { activeWorkspaceIdKey, ledgerDatabase, primaryWorkspaceIdKey } from '../data/database';
 import { markRestoreTransaction, runDatabaseMaintenance } from '../data/maintenance';
 import { rebuildSaleNumberMark } from '../data/saleNumbers';

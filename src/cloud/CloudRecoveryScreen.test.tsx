@@ -1,7 +1,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import CloudRecoveryScreen, { recoveryTexts, workspaceDetailLine } from './CloudRecoveryScreen';
+import CloudRecoveryScreen from './CloudRecoveryScreen';
+import { recoveryTexts, workspaceDetailLine } from './recoveryTexts';
 
 const calls = vi.hoisted(() => ({ request: vi.fn(), verify: vi.fn(), bind: vi.fn(), status: vi.fn(), navigate: vi.fn() }));
 vi.mock('./workspaces', async (original) => ({

@@ -2,7 +2,7 @@
 // pending operation sent with the revision it was based on; each account status brings the workspace's
 // shared profile, merged in unless a local operation is still waiting.
 import { ledgerDatabase } from '../data/database';
-import { businessProfileSettingKey, businessProfileUpdatedEvent, type BusinessProfile } from '../data/businessProfile';
+import { businessProfileSettingKey, businessProfileUpdatedEvent, type BusinessProfile } from '../data/businessProfileRecord';
 import { randomUuid } from '../shared/ids';
 import { updateCloudProfile } from './accountActions';
 import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from './actor';

@@ -35,6 +35,9 @@ export const syncPanelTexts = {
   neverSynced: 'هنوز انجام نشده',
 } as const;
 
+/** The line of a failed conflict action that names no reason. */
+export const actionFailedText = 'عملیات انجام نشد.';
+
 export const syncActionTexts = {
   syncDone: 'همگام‌سازی انجام شد. تعارض‌های احتمالی فروش و موجودی را پیش از ادامه بررسی کنید.',
   syncFailed: 'همگام‌سازی انجام نشد. اطلاعات محلی محفوظ است.',

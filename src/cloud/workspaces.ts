@@ -1,7 +1,8 @@
 // Login by SMS code, workspace selection, recovery binding, bootstrap and logout: what moves the device
 // between workspaces. None of them reloads the page; their screens do. The selection keys change only in
 // the last steps, so a failure part way leaves the device opening the same database as before.
-import { businessProfileUpdatedEvent, getBusinessProfile, saveBusinessProfile, type BusinessProfile } from '../data/businessProfile';
+import { getBusinessProfile, saveBusinessProfile } from '../data/businessProfile';
+import { businessProfileUpdatedEvent, type BusinessProfile } from '../data/businessProfileRecord';
 import { businessSettingsForType, saveBusinessSettings } from '../data/businessSettings';
 import { defaultBusinessTypeKey } from '../data/businessTypes';
 import {

@@ -2,18 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { overrideApiBaseForTest } from '../shared/api/base';
-import {
-  captureLandingAcquisitionForTest,
-  createEmptyBusinessProfile,
-  ensureBusinessRegistration,
-  generateReferralCode,
-  getBusinessProfile,
-  linkBusinessProfileToCloud,
-  readAcquisitionParameters,
-  registerBusinessProfile,
-  saveBusinessProfile,
-  type BusinessProfile,
-} from './businessProfile';
+import { ensureBusinessRegistration, getBusinessProfile, saveBusinessProfile } from './businessProfile';
+import { captureLandingAcquisitionForTest } from './businessProfileAcquisition';
+import { linkBusinessProfileToCloud } from './businessProfileCloudLink';
+import { createEmptyBusinessProfile, type BusinessProfile } from './businessProfileRecord';
+import { registerBusinessProfile } from './businessProfileRegistration';
 import { ledgerDatabase } from './database';
 
 const session = { token: '' };
@@ -82,20 +75,6 @@ describe('reading the profile', () => {
 });
 
 describe('acquisition', () => {
-  it.each([
-    ['?utm_source=Google&ref=ABC', { acquisitionSource: 'referral', acquisitionReferralCode: 'ABC' }],
-    ['?source=Bazaar%20Shop', { acquisitionSource: 'unknown' }],
-    ['?utm_source=Google_Play', { acquisitionSource: 'google_play' }],
-    ['', { acquisitionSource: 'website', acquisitionReferralCode: '' }],
-    ['?source=&utm_source=myket&utm_medium=%20sms%20&campaign=nowruz', { acquisitionSource: 'myket', acquisitionChannel: 'sms', acquisitionCampaign: 'nowruz' }],
-  ])('reads %j', (query, expected) => {
-    expect(readAcquisitionParameters(`https://app.example.ir/${query}`)).toMatchObject(expected);
-  });
-
-  it('cuts the landing address to 512 characters', () => {
-    expect(readAcquisitionParameters(`https://app.example.ir/?q=${'a'.repeat(600)}`).acquisitionLandingUrl).toHaveLength(512);
-  });
-
   it('stores the address the page loaded with, though the query is gone at save time, and keeps the first values', async () => {
     captureLandingAcquisitionForTest('https://app.example.ir/?ref=ABC&utm_campaign=spring');
     vi.stubGlobal('location', { href: 'https://app.example.ir/initial' });
@@ -250,12 +229,5 @@ describe('registration with the server', () => {
     expect((await saveBusinessProfile(setupPatch)).veskoApiToken).toBe('');
     expect((await saveBusinessProfile({})).veskoApiToken).toBe('');
     expect((await saveBusinessProfile({})).veskoApiToken).toMatch(/^tva_/);
-  });
-});
-
-describe('referral code of the business', () => {
-  it('uses only the 32 unambiguous characters', () => {
-    const codes = Array.from({ length: 200 }, generateReferralCode).join('');
-    expect(codes).not.toMatch(/[IO01]/);
   });
 });

@@ -1,12 +1,6 @@
 import { useCallback, useEffect } from 'react';
-import {
-  businessProfileUpdatedEvent,
-  getBusinessProfile,
-  saveBusinessProfile,
-  type BusinessProfile,
-  type BusinessProfilePatch,
-  type SaveBusinessProfileOptions,
-} from './businessProfile';
+import { getBusinessProfile, saveBusinessProfile, type SaveBusinessProfileOptions } from './businessProfile';
+import { businessProfileUpdatedEvent, type BusinessProfile, type BusinessProfilePatch } from './businessProfileRecord';
 import { useLiveRead } from '../shared/liveRead';
 
 export interface BusinessProfileModel {

@@ -3,7 +3,7 @@
 import { BadgeCheck, ChevronLeft, Copy, ShieldAlert } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { SharedProfileOperation } from '../cloud/sharedProfile';
-import type { BusinessProfile } from '../data/businessProfile';
+import type { BusinessProfile } from '../data/businessProfileRecord';
 import type { BusinessProfileModel } from '../data/businessProfileModel';
 import { shareFacility } from '../platform/share';
 import { toPersianDigits } from '../shared/format/digits';

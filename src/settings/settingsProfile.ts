@@ -1,6 +1,7 @@
 // The profile section's rules: the checks of a profile save, the save itself, and the shared-profile banner.
 import { getSharedProfileSyncState, type SharedProfileOperation } from '../cloud/sharedProfile';
-import type { BusinessProfile, BusinessProfilePatch, SaveBusinessProfileOptions } from '../data/businessProfile';
+import type { SaveBusinessProfileOptions } from '../data/businessProfile';
+import type { BusinessProfile, BusinessProfilePatch } from '../data/businessProfileRecord';
 import { isMobileNumber, stringOrEmpty } from '../shared/format';
 import { recordGrowthEvent } from '../connected/growth/growthEvents';
 import { queueUsageSummary } from '../telemetry/telemetry';

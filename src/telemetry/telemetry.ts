@@ -8,7 +8,8 @@ import { localDateKey, toDateValue, type DateInput } from '../shared/dates';
 import { buildVersionIdentity, platformName } from '../shared/version';
 import { clearCompanionAction, findCompanionAction } from './companionAction';
 import { makeTelemetryId, readTelemetryIdentity } from './identity';
-import { getBusinessProfile, saveBusinessProfile, type BusinessProfile } from '../data/businessProfile';
+import { getBusinessProfile, saveBusinessProfile } from '../data/businessProfile';
+import type { BusinessProfile } from '../data/businessProfileRecord';
 import { syncFeedbackToVesko, syncGrowthEventToVesko, syncUsageSummaryToVesko, type FeedbackRecord } from './senders';
 import type {
   AppEvent,

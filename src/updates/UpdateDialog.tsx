@@ -1,6 +1,6 @@
 // The one modal dialog of every update path: the store update of the native app, the live bundle, the
 // web update, and the list of changes after a live update. The host decides when it shows.
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { closeOtherWindowsMessage } from '../data/maintenance';
 import { openExternalAddress } from '../platform/externalLink';
@@ -10,7 +10,7 @@ import { keepTabWithin } from '../shared/ui/focusTrap';
 import { isNativeShell } from '../shared/version';
 import { liveUpdateBusyPhases, type LiveUpdateModel, type LiveUpdatePhase, type LiveUpdateProgress } from './liveUpdate';
 import { currentReleaseNotes } from './releaseNotes';
-import type { ReleaseInfo } from './releasePolicy';
+import type { ReleaseInfo, UpdateDestination } from './releasePolicy';
 import { runWithUpdateCheckpoint } from './updateCheckpoint';
 import type { WebUpdateState } from './webUpdate';
 
@@ -58,6 +58,43 @@ function webUpdateFailureText(error: unknown): string {
   return webUpdateFailedMessage;
 }
 
+/**
+ * Focus, remembered focus and the page's scrolling: set up on opening and again when the blocking state
+ * changes. Escape calls what `escapeRef` holds at the press, nothing while it holds null.
+ */
+function useModalFocus(
+  panelRef: RefObject<HTMLDivElement | null>,
+  escapeRef: RefObject<(() => void) | null>,
+  required: boolean,
+  busy: boolean,
+  notice: boolean,
+): void {
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const panel = panelRef.current;
+    panel?.focus();
+    const body = document.body;
+    const overflow = body.style.overflow;
+    body.style.overflow = 'hidden';
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        const escape = escapeRef.current;
+        if (!escape) return;
+        event.preventDefault();
+        escape();
+      } else if (event.key === 'Tab') {
+        keepTabWithin(event, panelRef.current);
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      body.style.overflow = overflow;
+      if (previous && previous.isConnected) previous.focus();
+    };
+  }, [panelRef, escapeRef, required, busy, notice]);
+}
+
 export function UpdateDialog(props: UpdateDialogProps) {
   const { releaseInfo, webUpdate, liveUpdate, checking, checkError, onCheck } = props;
   const [message, setMessage] = useState('');
@@ -83,35 +120,12 @@ export function UpdateDialog(props: UpdateDialogProps) {
   const destination = releaseInfo?.destination;
 
   const canEscape = !required && !busy && !notice;
-  const canEscapeRef = useRef(canEscape);
+  const escapeRef = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
-    canEscapeRef.current = canEscape;
+    escapeRef.current = canEscape ? () => latest.current.onSnooze() : null;
   });
 
-  // Focus, remembered focus and the page's scrolling: set up on opening and when the blocking state changes.
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const panel = panelRef.current;
-    panel?.focus();
-    const body = document.body;
-    const overflow = body.style.overflow;
-    body.style.overflow = 'hidden';
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        if (!canEscapeRef.current) return;
-        event.preventDefault();
-        latest.current.onSnooze();
-      } else if (event.key === 'Tab') {
-        keepTabWithin(event, panelRef.current);
-      }
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      body.style.overflow = overflow;
-      if (previous && previous.isConnected) previous.focus();
-    };
-  }, [required, busy, notice]);
+  useModalFocus(panelRef, escapeRef, required, busy, notice);
 
   async function startNativeUpdate(event: MouseEvent<HTMLAnchorElement>) {
     event.preventDefault();
@@ -185,36 +199,15 @@ export function UpdateDialog(props: UpdateDialogProps) {
           {title}
         </h2>
 
-        {notice ? (
-          <div className="space-y-3">
-            <p className="font-medium">تغییرات این به‌روزرسانی:</p>
-            <ul className="list-disc space-y-1 ps-5 text-sm">
-              {currentReleaseNotes.map((line) => (
-                <li key={line}>{line}</li>
-              ))}
-            </ul>
-            <button type="button" className={buttonClassNames('primary', 'md', true)} onClick={() => void closeNotice()}>
-              متوجه شدم؛ ادامه کار
-            </button>
-          </div>
-        ) : null}
+        {notice ? <ChangesNotice onClose={() => void closeNotice()} /> : null}
 
         {showStore ? (
-          <div className="space-y-2 text-sm">
-            <p>
-              {required
-                ? 'برای سازگاری برنامه، نسخه جدید را از منبع نصب دریافت کنید.'
-                : 'نسخه جدید برنامه آماده است؛ آن را از همان منبع نصب دریافت کنید.'}
-            </p>
-            {releaseInfo?.latestVersion ? (
-              <p>
-                نسخه جدید <bdi dir="ltr">{releaseInfo.latestVersion}</bdi>
-              </p>
-            ) : null}
-            <a href={destination?.url ?? '#'} className={buttonClassNames('primary', 'md', true)} onClick={(event) => void startNativeUpdate(event)}>
-              {`به‌روزرسانی از ${destination?.label || 'سایت تولوا'}`}
-            </a>
-          </div>
+          <StoreUpdatePanel
+            required={required}
+            latestVersion={releaseInfo?.latestVersion}
+            destination={destination}
+            onStart={(event) => void startNativeUpdate(event)}
+          />
         ) : null}
 
         {showLive ? (
@@ -236,22 +229,7 @@ export function UpdateDialog(props: UpdateDialogProps) {
         ) : null}
 
         {webPrompt ? (
-          <div className="space-y-3 text-sm">
-            <p id={descriptionId}>
-              به‌روزرسانی جدیدی برای تولوا در دسترس است.
-              <br />
-              آیا می‌خواهید همین حالا آن را اعمال کنید؟
-            </p>
-            <p className="text-ink-muted">پیش از به‌روزرسانی، تغییرات این صفحه را ذخیره کنید.</p>
-            <div className="flex gap-2">
-              <button type="button" className={buttonClassNames('primary', 'md', true)} disabled={busy} onClick={() => void applyWebUpdate()}>
-                {busy ? 'در حال اعمال…' : 'بله'}
-              </button>
-              <button type="button" className={buttonClassNames('secondary', 'md', true)} disabled={busy} onClick={() => props.onSnooze()}>
-                بعداً
-              </button>
-            </div>
-          </div>
+          <WebUpdatePrompt descriptionId={descriptionId} busy={busy} onApply={() => void applyWebUpdate()} onSnooze={() => props.onSnooze()} />
         ) : null}
 
         {showNothing ? (
@@ -300,6 +278,80 @@ export function UpdateDialog(props: UpdateDialogProps) {
       </div>
     </div>,
     document.body,
+  );
+}
+
+/** The list of changes after a live update, until the user has seen it. */
+function ChangesNotice({ onClose }: { onClose: () => void }) {
+  return (
+    <div className="space-y-3">
+      <p className="font-medium">تغییرات این به‌روزرسانی:</p>
+      <ul className="list-disc space-y-1 ps-5 text-sm">
+        {currentReleaseNotes.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+      <button type="button" className={buttonClassNames('primary', 'md', true)} onClick={onClose}>
+        متوجه شدم؛ ادامه کار
+      </button>
+    </div>
+  );
+}
+
+interface StoreUpdatePanelProps {
+  required: boolean;
+  latestVersion: string | undefined;
+  destination: UpdateDestination | undefined;
+  onStart: (event: MouseEvent<HTMLAnchorElement>) => void;
+}
+
+/** A new build from the place the app was installed from. */
+function StoreUpdatePanel({ required, latestVersion, destination, onStart }: StoreUpdatePanelProps) {
+  return (
+    <div className="space-y-2 text-sm">
+      <p>
+        {required
+          ? 'برای سازگاری برنامه، نسخه جدید را از منبع نصب دریافت کنید.'
+          : 'نسخه جدید برنامه آماده است؛ آن را از همان منبع نصب دریافت کنید.'}
+      </p>
+      {latestVersion ? (
+        <p>
+          نسخه جدید <bdi dir="ltr">{latestVersion}</bdi>
+        </p>
+      ) : null}
+      <a href={destination?.url ?? '#'} className={buttonClassNames('primary', 'md', true)} onClick={onStart}>
+        {`به‌روزرسانی از ${destination?.label || 'سایت تولوا'}`}
+      </a>
+    </div>
+  );
+}
+
+interface WebUpdatePromptProps {
+  descriptionId: string;
+  busy: boolean;
+  onApply: () => void;
+  onSnooze: () => void;
+}
+
+/** A waiting web update: apply it now, or later. */
+function WebUpdatePrompt({ descriptionId, busy, onApply, onSnooze }: WebUpdatePromptProps) {
+  return (
+    <div className="space-y-3 text-sm">
+      <p id={descriptionId}>
+        به‌روزرسانی جدیدی برای تولوا در دسترس است.
+        <br />
+        آیا می‌خواهید همین حالا آن را اعمال کنید؟
+      </p>
+      <p className="text-ink-muted">پیش از به‌روزرسانی، تغییرات این صفحه را ذخیره کنید.</p>
+      <div className="flex gap-2">
+        <button type="button" className={buttonClassNames('primary', 'md', true)} disabled={busy} onClick={onApply}>
+          {busy ? 'در حال اعمال…' : 'بله'}
+        </button>
+        <button type="button" className={buttonClassNames('secondary', 'md', true)} disabled={busy} onClick={onSnooze}>
+          بعداً
+        </button>
+      </div>
+    </div>
   );
 }
 

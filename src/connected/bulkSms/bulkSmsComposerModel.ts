@@ -1,7 +1,8 @@
 // The composer's binding: its step flow, the draft that follows every change, and the quote asked of the
 // server and confirmed only while the payload is still the one quoted.
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { getBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
+import { getBusinessProfile } from '../../data/businessProfile';
+import type { BusinessProfile } from '../../data/businessProfileRecord';
 import { navigate } from '../../shared/navigation';
 import { isSelectableRow, loadBulkSmsRecipientBase, matchBulkSmsAudience, type BulkSmsFilters, type BulkSmsRecipientEntry } from './audience';
 import {

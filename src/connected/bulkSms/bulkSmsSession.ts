@@ -1,7 +1,8 @@
 // What the bulk SMS history and composer share while the route is open: the local data read once, the
 // preferences, the wallet poll, and one action runner with its busy flag, error and notice.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
+import { getBusinessProfile } from '../../data/businessProfile';
+import type { BusinessProfile } from '../../data/businessProfileRecord';
 import { pollWhileShown } from '../../shared/poller';
 import { getCachedCloudActor, refusesOwnerOnlyRead } from '../../cloud/actor';
 import { loadBulkSmsRecipientBase, type BulkSmsRecipientEntry } from './audience';

@@ -3,7 +3,8 @@
 // acceptance of a suggested business type. Every call is the install's own (install id and API token).
 import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from '../../cloud/actor';
 import { getCloudAccountSession } from '../../cloud/session';
-import { getBusinessProfile, isBusinessProfileComplete, saveBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
+import { getBusinessProfile, saveBusinessProfile } from '../../data/businessProfile';
+import { isBusinessProfileComplete, type BusinessProfile } from '../../data/businessProfileRecord';
 import { saveBusinessSettings } from '../../data/businessSettings';
 import { findBusinessType, refreshBusinessTaxonomy } from '../../data/businessTypes';
 import { ledgerDatabase } from '../../data/database';

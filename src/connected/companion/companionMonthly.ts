@@ -4,7 +4,7 @@
 import { getEnrolledCloudActor, cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf, refusesOwnerOnlyRead } from '../../cloud/actor';
 import { getCloudAccountSession } from '../../cloud/session';
 import { cloudSyncStateKey, type CloudSyncState } from '../../cloud/syncProtocol';
-import type { BusinessProfile } from '../../data/businessProfile';
+import type { BusinessProfile } from '../../data/businessProfileRecord';
 import { ledgerDatabase } from '../../data/database';
 import type { CloudOutboxEntry, Payment, Sale } from '../../data/records';
 import { isCanceledSale } from '../../data/saleStatus';

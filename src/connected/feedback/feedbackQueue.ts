@@ -1,7 +1,8 @@
 // Feedback and support requests: stored in the settings first, then sent through the feedback sender,
 // which accepts only a receipt naming the entry. A retryable failure keeps the entry pending with a growing
 // wait; a refusal makes it failed, to be corrected and sent again under the same id.
-import { ensureBusinessRegistration, getBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
+import { ensureBusinessRegistration, getBusinessProfile } from '../../data/businessProfile';
+import type { BusinessProfile } from '../../data/businessProfileRecord';
 import { ledgerDatabase } from '../../data/database';
 import { isNetworkFailure, isOnline } from '../../shared/api/errors';
 import { appVersion, readVersionIdentity } from '../../shared/version';

@@ -1,6 +1,6 @@
 // "/invite": the own referral code and the invite text, to copy or share.
 import { useEffect, useState } from 'react';
-import type { BusinessProfile } from '../../data/businessProfile';
+import type { BusinessProfile } from '../../data/businessProfileRecord';
 import { pollWhileShown } from '../../shared/poller';
 import { Button, Card } from '../../shared/ui';
 import { appSiteAddress, buildInviteText, copyInviteText, copyOwnReferralCode, ensureOwnReferralCode, recordInvitePageOpened, shareInvite } from './invite';

@@ -1,5 +1,6 @@
 // The invite: the own referral code and a ready text, copied or shared, each step a growth event.
-import { getBusinessProfile, saveBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
+import { getBusinessProfile, saveBusinessProfile } from '../../data/businessProfile';
+import type { BusinessProfile } from '../../data/businessProfileRecord';
 import { shareFacility } from '../../platform/share';
 import { sharePlugin } from '../../platform/plugins/share';
 import { config } from '../../shared/config';

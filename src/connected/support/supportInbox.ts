@@ -1,6 +1,7 @@
 // The support inbox (cached in the settings so it shows offline and between polls) and the support tickets
 // with their conversations and images.
-import { ensureBusinessRegistration, getBusinessProfile, type BusinessProfile } from '../../data/businessProfile';
+import { ensureBusinessRegistration, getBusinessProfile } from '../../data/businessProfile';
+import type { BusinessProfile } from '../../data/businessProfileRecord';
 import { ledgerDatabase } from '../../data/database';
 import { apiBaseUrl } from '../../shared/api/base';
 import { isOnline, requireOnline } from '../../shared/api/errors';

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { readSmsMessages } from '../../../server/src/sms';
-import { businessProfileUpdatedEvent, getBusinessProfile } from '../../data/businessProfile';
+import { getBusinessProfile } from '../../data/businessProfile';
+import { businessProfileUpdatedEvent } from '../../data/businessProfileRecord';
 import { ledgerDatabase } from '../../data/database';
 import { cloudIdentityDatabase } from '../../cloud/identityStore';
 import { readStoredCloudAccountSession } from '../../cloud/session';

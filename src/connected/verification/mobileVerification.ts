@@ -1,7 +1,8 @@
 // The client of tolva-mobile-verification.php for the owner's own mobile: ask for a code, send it back, and
 // keep the outcome in the profile and the cloud session. Every step is reported as telemetry, and telemetry
 // never makes a step fail.
-import { businessProfileUpdatedEvent, getBusinessProfile, saveBusinessProfile } from '../../data/businessProfile';
+import { getBusinessProfile, saveBusinessProfile } from '../../data/businessProfile';
+import { businessProfileUpdatedEvent } from '../../data/businessProfileRecord';
 import { apiBaseUrl } from '../../shared/api/base';
 import { TimeoutError, isNetworkFailure, isOnline, requireOnline } from '../../shared/api/errors';
 import { buildMultipartForm, fetchWithDeadline, parseJsonObject } from '../../shared/api/request';

@@ -1,0 +1,66 @@
+// What the root does once start-up is done: keep the route where the profile allows it, and show the
+// onboarding story or the notice of a new version.
+import { useEffect, type Dispatch, type RefObject } from 'react';
+import { bootstrapSelectedCloudWorkspace, hasPendingCloudWorkspaceBootstrap } from '../cloud/workspaces';
+import { runCloudSync } from '../cloud/sync';
+import { navigate } from '../shared/navigation';
+import { appVersion } from '../shared/version';
+import { getLastSeenAppVersion, readQuickStartGuide, saveLastSeenAppVersion } from './onboarding/onboardingState';
+import type { StartupEvent, StartupFlow } from './startupFlow';
+
+export interface StartupGuardsInput {
+  flow: StartupFlow;
+  dispatch: Dispatch<StartupEvent>;
+  loading: boolean;
+  initialised: boolean;
+  path: string;
+  refresh: () => Promise<unknown>;
+  refreshRef: RefObject<() => Promise<unknown>>;
+}
+
+export function useStartupGuards({ flow, dispatch, loading, initialised, path, refresh, refreshRef }: StartupGuardsInput): void {
+  const { ready, fatal, completingSetup, storyOpen } = flow;
+  const onInitial = path === '/initial';
+  const onBackup = path === '/settings/backup';
+  const onCloudRecovery = path === '/cloud-recovery';
+
+  // Route guards.
+  useEffect(() => {
+    if (!ready || loading || fatal) return;
+    if (hasPendingCloudWorkspaceBootstrap()) {
+      (async () => {
+        if (await bootstrapSelectedCloudWorkspace()) {
+          await runCloudSync();
+          await refreshRef.current();
+        }
+      })().catch((error) => console.info('Cloud workspace bootstrap skipped:', error));
+      return;
+    }
+    if (!initialised && !onInitial && !onBackup && !onCloudRecovery) {
+      navigate('/initial');
+    } else if (initialised && onInitial && !completingSetup) {
+      navigate('/');
+    }
+  }, [ready, loading, fatal, initialised, refresh, refreshRef, onInitial, onBackup, onCloudRecovery, completingSetup]);
+
+  // Version notice: the story waiting from setup comes first, and it runs again once the story closes.
+  useEffect(() => {
+    if (!ready || loading || !initialised || completingSetup) return;
+    let cancelled = false;
+    (async () => {
+      const guide = await readQuickStartGuide();
+      if (cancelled) return;
+      if (guide?.status === 'pending') {
+        dispatch({ type: 'story', open: true });
+        return;
+      }
+      const lastSeen = await getLastSeenAppVersion();
+      if (cancelled) return;
+      if (lastSeen && lastSeen !== appVersion) dispatch({ type: 'whatsNew', shown: true });
+      else if (!lastSeen) await saveLastSeenAppVersion(appVersion);
+    })().catch((error) => console.info('Version notice skipped:', error));
+    return () => {
+      cancelled = true;
+    };
+  }, [ready, loading, initialised, storyOpen, completingSetup, dispatch]);
+}
