@@ -3,7 +3,7 @@
 import type { Sale } from '../../data/records';
 import type { CartLine, PaymentChoice } from './cartRules';
 import { deliveryTimeFor, initialSaleFormValues, saleFormMessages, type SaleFormValues } from './saleFormRules';
-import type { SaleUndoToast } from './SaleItemSearch';
+import type { SaleUndoToast } from './useSaleItemSearch';
 
 export type SaleFormFields = Omit<SaleFormValues, 'cart'>;
 

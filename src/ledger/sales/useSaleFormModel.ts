@@ -14,7 +14,7 @@ import {
   saleFormMessages,
 } from './saleFormRules';
 import { initialSaleFormState, saleFormReducer, type SaleFormFields } from './saleFormState';
-import { useSaleItemSearch, type SaleUndoToast } from './SaleItemSearch';
+import { useSaleItemSearch, type SaleUndoToast } from './useSaleItemSearch';
 import type { UpdateSaleResult } from './saleWriter';
 import { useLastSaleReceipt } from './useLastSaleReceipt';
 import { useSaleCustomers } from './useSaleCustomers';
