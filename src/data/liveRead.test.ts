@@ -65,6 +65,23 @@ describe('useLiveRead', () => {
     expect(result.current).toMatchObject({ value: 'اول', error: '' });
   });
 
+  it('tells the caller of each failed read, live or asked for, and of none once the screen has closed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onFailure = vi.fn();
+    const get = vi.spyOn(ledgerDatabase.settings, 'get').mockRejectedValue(new Error('closed'));
+    const { result, unmount } = renderHook(() => useLiveRead(readNote, { ...texts, onFailure }));
+    await waitFor(() => expect(onFailure).toHaveBeenCalledTimes(1));
+    await act(() => result.current.refresh());
+    expect(onFailure).toHaveBeenCalledTimes(2);
+    expect(onFailure).toHaveBeenLastCalledWith(expect.objectContaining({ message: 'closed' }));
+
+    const late = result.current.refresh;
+    unmount();
+    await late();
+    expect(onFailure).toHaveBeenCalledTimes(2);
+    get.mockRestore();
+  });
+
   it('shows a value the caller stored at once', async () => {
     const { result } = renderHook(() => useLiveRead(readNote, texts));
     await waitFor(() => expect(result.current.loading).toBe(false));

@@ -14,6 +14,8 @@ export interface LiveReadOptions {
    * outside the live query.
    */
   firstReadMayWrite?: boolean;
+  /** Told of each failed read, for a screen that shows the failure as a message of its own. */
+  onFailure?: (failure: unknown) => void;
 }
 
 export interface LiveRead<T> {
@@ -47,13 +49,19 @@ interface Shown<T> {
 // something newer, so a slow earlier read cannot put back stale rows.
 let tickets = 0;
 
-async function settle<T>(read: () => Promise<T>, failureLogText: string, live = false): Promise<Outcome<T>> {
+async function settle<T>(
+  read: () => Promise<T>,
+  failureLogText: string,
+  onFailure: (failure: unknown) => void,
+  live = false,
+): Promise<Outcome<T>> {
   const ticket = ++tickets;
   try {
     return { ticket, ok: true, value: await read() };
   } catch (failure) {
     if (live && (failure as { name?: unknown } | null)?.name === 'ReadOnlyError') return { ticket, ok: false, storesOutside: true };
     console.error(failureLogText, failure);
+    onFailure(failure);
     return { ticket, ok: false };
   }
 }
@@ -65,7 +73,7 @@ function newer<T>(shown: Shown<T>, outcome: Outcome<T>): Shown<T> {
 
 /** `read` must be a stable function (module level or memoised): a new one starts a new live query. */
 export function useLiveRead<T>(read: () => Promise<T>, options: LiveReadOptions): LiveRead<T> {
-  const { failureLogText, failedMessage, firstReadMayWrite = false } = options;
+  const { failureLogText, failedMessage, firstReadMayWrite = false, onFailure } = options;
   const [shown, setShown] = useState<Shown<T>>({ ticket: 0, settled: false, failed: false, value: undefined });
   const [following, setFollowing] = useState(!firstReadMayWrite);
   // A read or a caller's save may end after the screen has closed; it then changes nothing.
@@ -77,10 +85,19 @@ export function useLiveRead<T>(read: () => Promise<T>, options: LiveReadOptions)
     };
   }, []);
 
+  // The latest listener, so that a new function does not start a new live query.
+  const onFailureRef = useRef(onFailure);
+  useEffect(() => {
+    onFailureRef.current = onFailure;
+  });
+  const reportFailure = useCallback((failure: unknown) => {
+    if (mounted.current) onFailureRef.current?.(failure);
+  }, []);
+
   const refresh = useCallback(async () => {
-    const outcome = await settle(read, failureLogText);
+    const outcome = await settle(read, failureLogText, reportFailure);
     if (mounted.current) setShown((current) => newer(current, outcome));
-  }, [read, failureLogText]);
+  }, [read, failureLogText, reportFailure]);
 
   useEffect(() => {
     // A promise callback, not a synchronous state change of the effect.
@@ -93,8 +110,8 @@ export function useLiveRead<T>(read: () => Promise<T>, options: LiveReadOptions)
   }, [firstReadMayWrite, refresh]);
 
   const live = useLiveQuery(
-    () => (following ? settle(read, failureLogText, true) : undefined),
-    [following, read, failureLogText],
+    () => (following ? settle(read, failureLogText, reportFailure, true) : undefined),
+    [following, read, failureLogText, reportFailure],
   );
   if (live && !live.storesOutside && live.ticket > shown.ticket) setShown(newer(shown, live));
   // What it stores then changes the rows the live query follows, so it reads again by itself.

@@ -13,14 +13,13 @@ import {
   type CustomerStatusFilter,
   type CustomerSummary,
 } from './customerSummaries';
-import { useCustomerSummariesModel } from './customersModel';
+import { customersLoadFailedText, useCustomerSummariesModel } from './customersModel';
 import { setCustomerActive } from './customerWriters';
 import { CustomerArchiveDialog, CustomerEmptyNote } from './customerWidgets';
 import { ErrorLine } from '../../shared/ui/StatusViews';
 
 type OpenForm = { customer: CustomerSummary | null } | null;
 
-const loadFailedText = 'بارگذاری مشتری‌ها انجام نشد.';
 const selectClasses = 'min-h-11 rounded-xl border border-line bg-surface px-3 text-sm text-ink focus:outline-2 focus:outline-brand';
 
 function queryParam(location: string, name: string): string {
@@ -73,7 +72,7 @@ export function CustomersScreen() {
   const location = useCurrentAppLocation();
   const [error, setError] = useState('');
   const [status, setStatus] = useState('');
-  const { summaries, loading, loadFailed, reload } = useCustomerSummariesModel(() => setError(loadFailedText));
+  const { summaries, loading, loadFailed, reload } = useCustomerSummariesModel(() => setError(customersLoadFailedText));
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<CustomerStatusFilter>('all');
   const [debtorsOnly, setDebtorsOnly] = useState(() => queryParam(location, 'filter') === 'debtors');

@@ -1,5 +1,4 @@
-import { liveQuery } from 'dexie';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLiveRead } from '../../shared/liveRead';
 import { buildCustomerSummaries, type CustomerSummary } from './customerSummaries';
 
 export interface CustomerSummariesModel {
@@ -11,43 +10,17 @@ export interface CustomerSummariesModel {
   reload: () => Promise<void>;
 }
 
-/** Every customer summary, kept current by a live query over `customers` and `sales`. */
+export const customersLoadFailedText = 'بارگذاری مشتری‌ها انجام نشد.';
+
+const noSummaries: CustomerSummary[] = [];
+const readSummaries = () => buildCustomerSummaries({ includeWithoutSales: true });
+
+/** Every customer summary, kept current by a live query over `customers` and `sales`; `onLoadError` hears of each failed read. */
 export function useCustomerSummariesModel(onLoadError: (error: unknown) => void): CustomerSummariesModel {
-  const [summaries, setSummaries] = useState<CustomerSummary[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const onLoadErrorRef = useRef(onLoadError);
-  useEffect(() => {
-    onLoadErrorRef.current = onLoadError;
+  const { value, loading, error, refresh } = useLiveRead(readSummaries, {
+    failureLogText: 'Failed to load customers:',
+    failedMessage: customersLoadFailedText,
+    onFailure: onLoadError,
   });
-
-  useEffect(() => {
-    const subscription = liveQuery(() => buildCustomerSummaries({ includeWithoutSales: true })).subscribe({
-      next: (next) => {
-        setSummaries(next);
-        setLoadFailed(false);
-        setLoading(false);
-      },
-      error: (error: unknown) => {
-        console.error('Failed to load customers:', error);
-        setLoadFailed(true);
-        setLoading(false);
-        onLoadErrorRef.current(error);
-      },
-    });
-    return () => subscription.unsubscribe();
-  }, []);
-
-  const reload = useCallback(async () => {
-    try {
-      setSummaries(await buildCustomerSummaries({ includeWithoutSales: true }));
-      setLoadFailed(false);
-    } catch (error) {
-      console.error('Failed to load customers:', error);
-      setLoadFailed(true);
-      onLoadErrorRef.current(error);
-    }
-  }, []);
-
-  return { summaries, loading, loadFailed, reload };
+  return { summaries: value ?? noSummaries, loading, loadFailed: error !== '', reload: refresh };
 }

@@ -2,7 +2,8 @@
 import { ledgerDatabase } from '../../data/database';
 import type { Product, SaleItem, Service } from '../../data/records';
 import { matchesSearchText, normalizeSearchText } from '../../shared/format';
-import { codeContains, normalizeCode } from '../products/codes';
+import { codeContains, normalizeCode, sameCode } from '../products/codes';
+import { findProductWithBarcode } from '../products/productWriters';
 import { cartKeyOf } from './cartRules';
 import { toFiniteNumber, type SaleItemType } from './saleMath';
 
@@ -104,6 +105,24 @@ export async function readSaleCatalog(): Promise<SaleCatalog> {
     services: services.filter((service) => service.isActive === true),
     usageRank: rankUsage(saleItems),
   };
+}
+
+export type ScannedBarcodeMatch =
+  | { result: 'matched'; product: Product }
+  | { result: 'inactive' | 'out_of_stock'; name: string }
+  | { result: 'unknown' };
+
+/** The product a scanned code sells: one of the loaded products, else the stored one with that code. */
+export async function matchScannedBarcode(code: string, loaded: readonly Product[]): Promise<ScannedBarcodeMatch> {
+  let product = loaded.find((item) => item.isActive === true && sameCode(item.barcode, code));
+  if (!product) {
+    const stored = await findProductWithBarcode(code);
+    if (stored && stored.isActive !== true) return { result: 'inactive', name: stored.name };
+    product = stored;
+  }
+  if (!product) return { result: 'unknown' };
+  if (toFiniteNumber(product.stock) <= 0) return { result: 'out_of_stock', name: product.name };
+  return { result: 'matched', product };
 }
 
 /** Entries of the allowed kinds: products first, then services. */

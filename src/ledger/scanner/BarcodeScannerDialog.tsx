@@ -1,23 +1,10 @@
 // A modal that reads one barcode from the camera or typed by hand and hands it over normalised.
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type RefObject } from 'react';
 import { ScanLine, X } from 'lucide-react';
-import { cameraPlatform, type ScannerControls } from '../../platform/camera';
 import { Button, DialogFrame } from '../../shared/ui';
 import { normalizeCode } from '../products/codes';
-import {
-  cameraErrorMessage,
-  cameraErrorReason,
-  cameraUnsupportedMessage,
-  checkCameraScanSupport,
-  openUpdateScreen,
-  releaseScannerCamera,
-  reportCameraReleaseFailure,
-  scannerBarcodeFormats,
-  trackScannerEvent,
-  type ScannerInputMethod,
-  type ScannerPhase,
-  type ScannerSource,
-} from './scannerRules';
+import { openUpdateScreen, trackScannerEvent, type ScannerInputMethod, type ScannerPhase, type ScannerSource } from './scannerRules';
+import { useScannerCamera } from './useScannerCamera';
 
 export interface BarcodeScannerDialogProps {
   open: boolean;
@@ -27,18 +14,99 @@ export interface BarcodeScannerDialogProps {
   title?: string;
 }
 
-export function BarcodeScannerDialog({ open, onClose, onDetected, source = 'product', title = 'اسکن بارکد' }: BarcodeScannerDialogProps) {
-  const titleId = useId();
+function ScannerUpdateCard({ onClose }: { onClose: () => void }) {
+  return (
+    <div className="mt-4 rounded-xl border border-line bg-surface-muted p-4" data-testid="scanner-update-card">
+      <p className="font-bold">ثبت سریع‌تر کالا با اسکن بارکد</p>
+      <p className="mt-2 text-sm leading-6 text-ink-muted">
+        برای اسکن با دوربین، نسخه جدید تولوا را روی همین برنامه نصب کنید. تا آن زمان می‌توانید بارکد را دستی وارد کنید.
+      </p>
+      <Button
+        className="mt-3"
+        onClick={() => {
+          onClose();
+          openUpdateScreen();
+        }}
+      >
+        دریافت نسخه جدید
+      </Button>
+    </div>
+  );
+}
+
+function ScannerCameraView({ phase, errorText, videoRef }: { phase: ScannerPhase; errorText: string; videoRef: RefObject<HTMLVideoElement | null> }) {
+  return (
+    <div className="relative mt-4 aspect-video overflow-hidden rounded-xl bg-black" data-phase={phase}>
+      <video ref={videoRef} className="size-full object-cover" muted playsInline autoPlay aria-hidden />
+      {phase === 'active' ? (
+        <div aria-hidden className="pointer-events-none absolute inset-0 flex items-center justify-center">
+          <div className="h-1/3 w-4/5 rounded-lg border-2 border-white shadow-[0_0_0_9999px_rgba(0,0,0,0.45)]" />
+        </div>
+      ) : null}
+      {phase === 'starting' ? (
+        <p className="absolute inset-0 flex items-center justify-center p-4 text-center text-sm text-white">در حال آماده‌سازی دوربین...</p>
+      ) : null}
+      {phase === 'error' ? (
+        <p role="alert" className="absolute inset-0 flex items-center justify-center bg-black/80 p-4 text-center text-sm leading-6 text-white">
+          {errorText}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The code typed by hand; it starts empty on each opening. */
+function TypedCodeForm({ onCode }: { onCode: (code: string) => void }) {
   const inputId = useId();
-  const [phase, setPhase] = useState<ScannerPhase>('idle');
-  const [errorText, setErrorText] = useState('');
   const [typedCode, setTypedCode] = useState('');
   const [typedError, setTypedError] = useState('');
+
+  const submitTyped = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    // The opener may itself be a form: this submit must not reach it.
+    event.stopPropagation();
+    const code = normalizeCode(typedCode);
+    if (!code) {
+      setTypedError('بارکد را وارد کنید.');
+      return;
+    }
+    onCode(code);
+  };
+
+  return (
+    <form className="mt-4" onSubmit={submitTyped} noValidate>
+      <label htmlFor={inputId} className="text-sm font-bold">
+        ورود دستی بارکد
+      </label>
+      <div className="mt-2 flex gap-2">
+        <input
+          id={inputId}
+          dir="ltr"
+          autoComplete="off"
+          inputMode="text"
+          placeholder="مثلاً 6261234567890"
+          className="min-w-0 flex-1 rounded-xl border border-line bg-surface px-3 py-2 text-start"
+          value={typedCode}
+          aria-invalid={typedError ? true : undefined}
+          onChange={(event) => {
+            setTypedCode(event.target.value);
+            setTypedError('');
+          }}
+        />
+        <Button type="submit">تأیید</Button>
+      </div>
+      {typedError ? (
+        <p role="alert" className="mt-1 text-sm text-red-600">
+          {typedError}
+        </p>
+      ) : null}
+    </form>
+  );
+}
+
+export function BarcodeScannerDialog({ open, onClose, onDetected, source = 'product', title = 'اسکن بارکد' }: BarcodeScannerDialogProps) {
+  const titleId = useId();
   const videoRef = useRef<HTMLVideoElement>(null);
-  const controlsRef = useRef<ScannerControls | null>(null);
-  // Bumped on every opening and closing: a start or an attempt of an older opening is stale.
-  const runRef = useRef(0);
-  const takenRef = useRef(false);
   const callbacksRef = useRef({ onClose, onDetected });
   useEffect(() => {
     callbacksRef.current = { onClose, onDetected };
@@ -58,99 +126,8 @@ export function BarcodeScannerDialog({ open, onClose, onDetected, source = 'prod
     }
     close();
   };
-  // Each opening (and each change of source while open) starts afresh.
-  const openingKey = open ? source : null;
-  const [shownOpening, setShownOpening] = useState<string | null>(null);
-  if (openingKey !== shownOpening) {
-    setShownOpening(openingKey);
-    if (openingKey !== null) {
-      setPhase('starting');
-      setErrorText('');
-      setTypedCode('');
-      setTypedError('');
-    }
-  }
 
-  const handOverRef = useRef(handOver);
-  useEffect(() => {
-    handOverRef.current = handOver;
-  });
-
-  useEffect(() => {
-    if (!open) return undefined;
-    const run = runRef.current + 1;
-    runRef.current = run;
-    const stale = () => runRef.current !== run;
-    trackScannerEvent('barcode_scanner_opened', source);
-    takenRef.current = false;
-
-    // The picture element this opening used; refs are already cleared when the cleanup runs.
-    let usedVideo: HTMLVideoElement | null = null;
-    const start = async () => {
-      const support = await checkCameraScanSupport();
-      if (stale()) return;
-      if (!support.supported) {
-        setPhase('update');
-        return;
-      }
-      const camera = cameraPlatform();
-      if (!camera.hasCameraAccess()) {
-        setPhase('error');
-        setErrorText(cameraUnsupportedMessage);
-        trackScannerEvent('barcode_camera_failed', source, { reason: 'unsupported' });
-        return;
-      }
-      try {
-        const decoder = await camera.loadDecoder(scannerBarcodeFormats);
-        if (stale()) return;
-        const reader = decoder.createReader({
-          delayBetweenScanAttempts: 180,
-          delayBetweenScanSuccess: 900,
-          formats: scannerBarcodeFormats,
-        });
-        const video = videoRef.current;
-        if (!video) return;
-        usedVideo = video;
-        const controls = await reader.decodeFromConstraints(
-          {
-            audio: false,
-            video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-          },
-          video,
-          (result, _error, attemptControls) => {
-            if (stale() || !result || takenRef.current) return;
-            const code = normalizeCode(result.text);
-            if (!code) return;
-            takenRef.current = true;
-            void releaseScannerCamera(attemptControls ?? controlsRef.current, video, reportCameraReleaseFailure);
-            camera.vibrate(70);
-            handOverRef.current(code, 'camera');
-          },
-        );
-        if (stale()) {
-          void releaseScannerCamera(controls, video, reportCameraReleaseFailure);
-          return;
-        }
-        controlsRef.current = controls;
-        setPhase('active');
-      } catch (error) {
-        if (stale()) return;
-        console.error('Failed to start barcode scanner:', error);
-        setPhase('error');
-        setErrorText(cameraErrorMessage(error));
-        trackScannerEvent('barcode_camera_failed', source, { reason: cameraErrorReason(error) });
-      }
-    };
-    void start();
-
-    return () => {
-      // Closing: a start still under way ends itself, late attempts are ignored, the camera is released.
-      runRef.current += 1;
-      const controls = controlsRef.current;
-      controlsRef.current = null;
-      void releaseScannerCamera(controls, usedVideo, reportCameraReleaseFailure);
-    };
-  }, [open, source]);
+  const { phase, errorText } = useScannerCamera(open, source, videoRef, (code) => handOver(code, 'camera'));
 
   // The page behind the dialog does not scroll while it is open.
   useEffect(() => {
@@ -164,18 +141,6 @@ export function BarcodeScannerDialog({ open, onClose, onDetected, source = 'prod
 
   if (!open) return null;
 
-  const submitTyped = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    // The opener may itself be a form: this submit must not reach it.
-    event.stopPropagation();
-    const code = normalizeCode(typedCode);
-    if (!code) {
-      setTypedError('بارکد را وارد کنید.');
-      return;
-    }
-    handOver(code, 'manual');
-  };
-
   return (
     <DialogFrame labelledBy={titleId} onEscape={onClose} className="max-w-md">
       <div className="flex items-start gap-3">
@@ -188,80 +153,19 @@ export function BarcodeScannerDialog({ open, onClose, onDetected, source = 'prod
             {phase === 'update' ? 'با نسخه جدید، بارکد را با دوربین اسکن کنید.' : 'بارکد را داخل کادر نگه دارید.'}
           </p>
         </div>
-        <button
-          type="button"
-          aria-label="بستن بارکدخوان"
-          className="rounded-full p-2 text-ink-muted hover:bg-black/5"
-          onClick={onClose}
-        >
+        <button type="button" aria-label="بستن بارکدخوان" className="rounded-full p-2 text-ink-muted hover:bg-black/5" onClick={onClose}>
           <X aria-hidden className="size-5" />
         </button>
       </div>
 
       {phase === 'update' ? (
-        <div className="mt-4 rounded-xl border border-line bg-surface-muted p-4" data-testid="scanner-update-card">
-          <p className="font-bold">ثبت سریع‌تر کالا با اسکن بارکد</p>
-          <p className="mt-2 text-sm leading-6 text-ink-muted">
-            برای اسکن با دوربین، نسخه جدید تولوا را روی همین برنامه نصب کنید. تا آن زمان می‌توانید بارکد را دستی وارد کنید.
-          </p>
-          <Button
-            className="mt-3"
-            onClick={() => {
-              onClose();
-              openUpdateScreen();
-            }}
-          >
-            دریافت نسخه جدید
-          </Button>
-        </div>
+        <ScannerUpdateCard onClose={onClose} />
       ) : (
-        <div className="relative mt-4 aspect-video overflow-hidden rounded-xl bg-black" data-phase={phase}>
-          <video ref={videoRef} className="size-full object-cover" muted playsInline autoPlay aria-hidden />
-          {phase === 'active' ? (
-            <div aria-hidden className="pointer-events-none absolute inset-0 flex items-center justify-center">
-              <div className="h-1/3 w-4/5 rounded-lg border-2 border-white shadow-[0_0_0_9999px_rgba(0,0,0,0.45)]" />
-            </div>
-          ) : null}
-          {phase === 'starting' ? (
-            <p className="absolute inset-0 flex items-center justify-center p-4 text-center text-sm text-white">
-              در حال آماده‌سازی دوربین...
-            </p>
-          ) : null}
-          {phase === 'error' ? (
-            <p role="alert" className="absolute inset-0 flex items-center justify-center bg-black/80 p-4 text-center text-sm leading-6 text-white">
-              {errorText}
-            </p>
-          ) : null}
-        </div>
+        <ScannerCameraView phase={phase} errorText={errorText} videoRef={videoRef} />
       )}
 
-      <form className="mt-4" onSubmit={submitTyped} noValidate>
-        <label htmlFor={inputId} className="text-sm font-bold">
-          ورود دستی بارکد
-        </label>
-        <div className="mt-2 flex gap-2">
-          <input
-            id={inputId}
-            dir="ltr"
-            autoComplete="off"
-            inputMode="text"
-            placeholder="مثلاً 6261234567890"
-            className="min-w-0 flex-1 rounded-xl border border-line bg-surface px-3 py-2 text-start"
-            value={typedCode}
-            aria-invalid={typedError ? true : undefined}
-            onChange={(event) => {
-              setTypedCode(event.target.value);
-              setTypedError('');
-            }}
-          />
-          <Button type="submit">تأیید</Button>
-        </div>
-        {typedError ? (
-          <p role="alert" className="mt-1 text-sm text-red-600">
-            {typedError}
-          </p>
-        ) : null}
-      </form>
+      {/* A fresh form for each source, as for each opening. */}
+      <TypedCodeForm key={source} onCode={(code) => handOver(code, 'manual')} />
     </DialogFrame>
   );
 }

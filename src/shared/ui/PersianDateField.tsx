@@ -1,22 +1,13 @@
-import { CalendarDays, ChevronLeft, ChevronRight } from 'lucide-react';
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent as ReactKeyboardEvent,
-} from 'react';
+// A date input in the Persian calendar: a button showing the date, and a month calendar in a popover.
+import { CalendarDays } from 'lucide-react';
+import { useCallback, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { keepTabWithin } from './focusTrap';
 import {
   dateKeyToJalaliText,
   formatJalaliDate,
   fullPersianDateOfKey,
-  jalaliMonthLength,
   jalaliMonthName,
-  jalaliMonthNames,
   jalaliOrToday,
   jalaliToDateKey,
   localDateKey,
@@ -25,21 +16,13 @@ import {
   shiftJalaliMonth,
   todayJalali,
   toJalaliParts,
-  weekdayInitials,
   type JalaliParts,
 } from '../dates';
 import { normalizeDigits, toPersianDigits } from '../format';
-import {
-  calendarKeyTarget,
-  calendarPlacement,
-  clampShownMonth,
-  isDayAllowed,
-  leadingBlankCount,
-  rovingDay,
-  type PopoverPlacement,
-  type ShownMonth,
-} from './calendarGrid';
+import { CalendarDayGrid, CalendarFooter, CalendarMonthBar } from './CalendarMonth';
+import { calendarKeyTarget, clampShownMonth, isDayAllowed, rovingDay, type ShownMonth } from './calendarGrid';
 import { joinClassNames } from './joinClassNames';
+import { useCalendarFocus, useCalendarPlacement } from './useCalendarPopover';
 
 export interface PersianDateFieldProps {
   label: string;
@@ -53,21 +36,14 @@ export interface PersianDateFieldProps {
   className?: string;
 }
 
-const yearOptions = Array.from({ length: maxJalaliYear - minJalaliYear + 1 }, (_, index) => minJalaliYear + index);
-
 function monthOf(parts: JalaliParts): ShownMonth {
   return clampShownMonth({ jy: parts.jy, jm: parts.jm });
-}
-
-function samePlacement(a: PopoverPlacement | null, b: PopoverPlacement | null): boolean {
-  return a === b || (!!a && !!b && a.top === b.top && a.left === b.left && a.width === b.width && a.maxHeight === b.maxHeight);
 }
 
 /** A date input in the Persian calendar that stores a Gregorian date key. */
 export function PersianDateField({ label, value, onChange, helper, displayFormat = 'short', min, max, className }: PersianDateFieldProps) {
   const [open, setOpen] = useState(false);
   const [shown, setShown] = useState<ShownMonth>(() => monthOf(jalaliOrToday(value)));
-  const [placement, setPlacement] = useState<PopoverPlacement | null>(null);
   const [activeDay, setActiveDay] = useState<number | undefined>(undefined);
   const pendingFocusRef = useRef<number | null>(null);
   const fieldRef = useRef<HTMLDivElement>(null);
@@ -84,7 +60,6 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
   const today = todayJalali();
   const todayKey = localDateKey();
   const shownText = (displayFormat === 'full' && value ? fullPersianDateOfKey(value) : dateKeyToJalaliText(value)) || '';
-  const monthLength = jalaliMonthLength(shown.jy, shown.jm);
   const allowedDay = useCallback(
     (day: number) => isDayAllowed(jalaliToDateKey(shown.jy, shown.jm, day), min, max),
     [shown.jy, shown.jm, min, max],
@@ -100,7 +75,6 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
 
   const close = useCallback((returnFocus: boolean) => {
     setOpen(false);
-    setPlacement(null);
     setActiveDay(undefined);
     pendingFocusRef.current = null;
     if (returnFocus) buttonRef.current?.focus();
@@ -112,86 +86,9 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
     setOpen(true);
   };
 
-  const place = useCallback(() => {
-    const button = buttonRef.current;
-    if (!button) return;
-    const viewport = window.visualViewport;
-    const next = calendarPlacement({
-      button: button.getBoundingClientRect(),
-      viewportTop: viewport?.offsetTop ?? 0,
-      viewportHeight: viewport?.height ?? window.innerHeight,
-      windowWidth: window.innerWidth,
-      // Until the grid is drawn the popover holds nothing, and its height is not yet known.
-      contentHeight: gridRef.current ? popoverRef.current?.scrollHeight || undefined : undefined,
-    });
-    if (!next) {
-      close(false);
-      return;
-    }
-    setPlacement((current) => (samePlacement(current, next) ? current : next));
-  }, [close]);
-
-  // Placed on opening and whenever the shown month changes.
-  useLayoutEffect(() => {
-    if (open) place();
-  }, [open, shown, place]);
-
-  // Focus the roving day once the calendar is drawn, and the target day after a keyboard move.
-  const firstFocusDoneRef = useRef(false);
-  useEffect(() => {
-    if (!open) {
-      firstFocusDoneRef.current = false;
-      return;
-    }
-    if (!placement) return;
-    const day = pendingFocusRef.current ?? (firstFocusDoneRef.current ? null : tabDay);
-    if (day === null || day === undefined) {
-      if (!firstFocusDoneRef.current) popoverRef.current?.focus();
-      firstFocusDoneRef.current = true;
-      return;
-    }
-    pendingFocusRef.current = null;
-    firstFocusDoneRef.current = true;
-    gridRef.current?.querySelector<HTMLButtonElement>(`[data-day="${day}"]`)?.focus();
-  }, [open, placement, shown, tabDay]);
-
-  useEffect(() => {
-    if (!open) return;
-    const inside = (target: EventTarget | null) =>
-      target instanceof Node && (!!fieldRef.current?.contains(target) || !!popoverRef.current?.contains(target));
-    const onPointerDown = (event: PointerEvent) => {
-      if (!inside(event.target)) close(false);
-    };
-    const onFocusIn = (event: FocusEvent) => {
-      if (!inside(event.target)) close(false);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-    };
-    const viewport = window.visualViewport;
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => place()) : null;
-    if (popoverRef.current) observer?.observe(popoverRef.current);
-    document.addEventListener('pointerdown', onPointerDown, true);
-    document.addEventListener('focusin', onFocusIn);
-    document.addEventListener('keydown', onKeyDown, true);
-    window.addEventListener('resize', place);
-    window.addEventListener('scroll', place, true);
-    viewport?.addEventListener('resize', place);
-    viewport?.addEventListener('scroll', place);
-    return () => {
-      observer?.disconnect();
-      document.removeEventListener('pointerdown', onPointerDown, true);
-      document.removeEventListener('focusin', onFocusIn);
-      document.removeEventListener('keydown', onKeyDown, true);
-      window.removeEventListener('resize', place);
-      window.removeEventListener('scroll', place, true);
-      viewport?.removeEventListener('resize', place);
-      viewport?.removeEventListener('scroll', place);
-    };
-  }, [open, placement !== null, close, place]); // eslint-disable-line react-hooks/exhaustive-deps
+  const elements = { fieldRef, buttonRef, popoverRef, gridRef };
+  const placement = useCalendarPlacement(open, shown, elements, close);
+  useCalendarFocus({ open, placement, shown, tabDay, pendingFocusRef }, elements);
 
   const choose = (dateKey: string) => {
     onChange(dateKey);
@@ -239,11 +136,14 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
     });
   };
 
-  const todayAllowed = isDayAllowed(todayKey, min, max);
+  const pickMonth = (month: Partial<ShownMonth>) => {
+    setActiveDay(undefined);
+    setShown((current) => ({ ...current, ...month }));
+  };
+
   const statusText = `${jalaliMonthName(shown.jm)} ${toPersianDigits(shown.jy)}${
     valueParts ? ` · انتخاب: ${formatJalaliDate(valueParts)}` : ''
   }`;
-  const blanks = leadingBlankCount(shown);
 
   return (
     <div ref={fieldRef} className={joinClassNames('flex flex-col gap-1.5', className)}>
@@ -296,122 +196,30 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
             >
               {placement ? (
                 <>
-                  <div className="flex items-center gap-1.5">
-                    <button
-                      type="button"
-                      aria-label="ماه قبل"
-                      disabled={shown.jy === minJalaliYear && shown.jm === 1}
-                      onClick={() => stepMonth(-1)}
-                      className="inline-flex size-11 shrink-0 items-center justify-center rounded-lg hover:bg-brand-50 disabled:opacity-40"
-                    >
-                      <ChevronRight size={18} aria-hidden="true" />
-                    </button>
-                    <select
-                      aria-label="ماه تقویم"
-                      value={shown.jm}
-                      onChange={(event) => {
-                        setActiveDay(undefined);
-                        setShown((current) => ({ ...current, jm: Number(event.target.value) }));
-                      }}
-                      className="min-w-0 flex-1 rounded-lg border border-line bg-surface px-2 py-1.5"
-                    >
-                      {jalaliMonthNames.map((name, index) => (
-                        <option key={name} value={index + 1}>
-                          {name}
-                        </option>
-                      ))}
-                    </select>
-                    <select
-                      aria-label="سال تقویم"
-                      value={shown.jy}
-                      onKeyDown={onYearKeyDown}
-                      onChange={(event) => {
-                        setActiveDay(undefined);
-                        setShown((current) => ({ ...current, jy: Number(event.target.value) }));
-                      }}
-                      className="w-24 shrink-0 rounded-lg border border-line bg-surface px-2 py-1.5"
-                    >
-                      {yearOptions.map((year) => (
-                        <option key={year} value={year}>
-                          {toPersianDigits(year)}
-                        </option>
-                      ))}
-                    </select>
-                    <button
-                      type="button"
-                      aria-label="ماه بعد"
-                      disabled={shown.jy === maxJalaliYear && shown.jm === 12}
-                      onClick={() => stepMonth(1)}
-                      className="inline-flex size-11 shrink-0 items-center justify-center rounded-lg hover:bg-brand-50 disabled:opacity-40"
-                    >
-                      <ChevronLeft size={18} aria-hidden="true" />
-                    </button>
-                  </div>
+                  <CalendarMonthBar shown={shown} onStep={stepMonth} onPick={pickMonth} onYearKeyDown={onYearKeyDown} />
                   <p role="status" aria-live="polite" className="mt-2 text-center text-sm text-ink-muted">
                     {statusText}
                   </p>
-                  <div className="mt-2 grid grid-cols-7 gap-1 text-center text-xs font-medium text-ink-muted" aria-hidden="true">
-                    {weekdayInitials.map((initial) => (
-                      <span key={initial} className="py-1">
-                        {initial}
-                      </span>
-                    ))}
-                  </div>
-                  <div ref={gridRef} className="grid grid-cols-7 gap-1" data-testid="calendar-grid">
-                    {Array.from({ length: blanks }, (_, index) => (
-                      <span key={`blank-${index}`} aria-hidden="true" />
-                    ))}
-                    {Array.from({ length: monthLength }, (_, index) => {
-                      const day = index + 1;
-                      const dateKey = jalaliToDateKey(shown.jy, shown.jm, day);
-                      const selected = dateKey === value;
-                      const isToday = dateKey === todayKey;
-                      const allowed = isDayAllowed(dateKey, min, max);
-                      return (
-                        <button
-                          key={day}
-                          type="button"
-                          data-day={day}
-                          aria-label={fullPersianDateOfKey(dateKey)}
-                          aria-pressed={selected}
-                          aria-current={isToday ? 'date' : undefined}
-                          disabled={!allowed}
-                          tabIndex={day === tabDay ? 0 : -1}
-                          onFocus={() => setActiveDay(day)}
-                          onKeyDown={(event) => onDayKeyDown(event, day)}
-                          onClick={() => allowed && choose(dateKey)}
-                          className={joinClassNames(
-                            'flex aspect-square items-center justify-center rounded-lg text-sm focus-visible:outline-2 focus-visible:outline-brand',
-                            selected ? 'bg-brand font-bold text-white' : 'hover:bg-brand-50',
-                            !selected && isToday && 'font-bold text-brand ring-1 ring-brand-300',
-                            !allowed && 'cursor-not-allowed opacity-35 hover:bg-transparent',
-                          )}
-                        >
-                          {toPersianDigits(day)}
-                        </button>
-                      );
-                    })}
-                  </div>
-                  <div className="mt-3 flex gap-2 border-t border-line pt-3">
-                    <button
-                      type="button"
-                      disabled={!todayAllowed}
-                      onClick={() => {
-                        setShown(monthOf(today));
-                        choose(todayKey);
-                      }}
-                      className="flex-1 rounded-lg px-3 py-2 text-sm font-medium text-brand hover:bg-brand-50 disabled:opacity-40"
-                    >
-                      امروز
-                    </button>
-                    <button
-                      type="button"
-                      onClick={() => choose('')}
-                      className="flex-1 rounded-lg px-3 py-2 text-sm font-medium text-ink-muted hover:bg-slate-100"
-                    >
-                      پاک کردن
-                    </button>
-                  </div>
+                  <CalendarDayGrid
+                    shown={shown}
+                    value={value}
+                    todayKey={todayKey}
+                    min={min}
+                    max={max}
+                    tabDay={tabDay}
+                    gridRef={gridRef}
+                    onFocusDay={setActiveDay}
+                    onDayKeyDown={onDayKeyDown}
+                    onChoose={choose}
+                  />
+                  <CalendarFooter
+                    todayAllowed={isDayAllowed(todayKey, min, max)}
+                    onToday={() => {
+                      setShown(monthOf(today));
+                      choose(todayKey);
+                    }}
+                    onClear={() => choose('')}
+                  />
                 </>
               ) : null}
             </div>,
