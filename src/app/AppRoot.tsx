@@ -19,7 +19,7 @@ import { reportClientError } from '../diagnostics/reportClientError';
 import { isOnline } from '../shared/api/errors';
 import { appVersion, isNativeShell } from '../shared/version';
 import { minimizeNativeApp } from '../platform/bridge';
-import { SafePreparationFailedScreen } from '../backup/SafePreparationFailedScreen';
+import { SafePreparationFailedScreen } from '../updates/SafePreparationFailedScreen';
 import { MobileVerificationGate } from '../connected/verification/MobileVerificationGate';
 import { UpdateDialog } from '../updates/UpdateDialog';
 import { WhatsNewCard } from '../updates/WhatsNewCard';
@@ -36,7 +36,7 @@ import { purgeRevokedCloudWorkspace } from '../cloud/session';
 import { bootstrapSelectedCloudWorkspace, hasPendingCloudWorkspaceBootstrap } from '../cloud/workspaces';
 import { runCloudSync } from '../cloud/sync';
 import { runGeneration2Migration } from '../ledger/customers/customerMigration';
-import { rescheduleAllNotifications } from '../followups/notifications';
+import { rescheduleAllNotifications } from '../followups/notifications/replanning';
 
 export const splashDurationMs = 1400;
 

@@ -2,7 +2,7 @@
 // the device is bound to it; the data arrives with the bootstrap and the sync at the next start.
 import { ArrowRight, Check, CloudDownload } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { useOneTimeCodeModel, oneTimeCodeInputProps } from '../connected/otp/oneTimeCode';
+import { useOneTimeCodeModel, oneTimeCodeInputProps } from '../shared/oneTimeCode';
 import { shownErrorMessage } from '../shared/api';
 import { isMobileNumber, toPersianDigits, typedMobileDigits } from '../shared/format';
 import { navigate } from '../shared/navigation';
