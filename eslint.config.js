@@ -5,15 +5,30 @@ import boundaries from 'eslint-plugin-boundaries';
 import globals from 'globals';
 
 // The layers of src/, lowest first: a file may import its own layer and the ones below it, never above.
-// src/main.tsx and the test set-up in src/test stand above them all.
+// src/main.tsx and the test set-up in src/test stand above them all. The subsystems have an order of their
+// own, lowest first: each may import its own folder and the subsystems below it, never one above.
 const layers = [
   { type: 'shared', folders: ['shared', 'platform', 'sw'] },
   { type: 'data', folders: ['data'] },
   { type: 'foundation-services', folders: ['telemetry', 'diagnostics'] },
-  { type: 'subsystem', folders: ['ledger', 'followups', 'reports', 'backup', 'updates', 'cloud', 'connected', 'settings'] },
+  { type: 'subsystem', ordered: true, folders: ['backup', 'updates', 'cloud', 'ledger', 'followups', 'reports', 'connected', 'settings'] },
   { type: 'app', folders: ['app'] },
 ];
 const layerOrder = layers.map((layer) => layer.type).join(' → ');
+const subsystemOrder = layers.find((layer) => layer.ordered).folders.join(' → ');
+
+// An ordered layer gives each folder its own element type; any other layer is one type.
+const typesOf = (layer) => (layer.ordered ? layer.folders.map((folder) => `${layer.type}:${folder}`) : [layer.type]);
+const elements = layers.flatMap((layer) =>
+  layer.folders.map((folder) => ({ type: layer.ordered ? `${layer.type}:${folder}` : layer.type, pattern: `src/${folder}` })),
+);
+const policies = layers.flatMap((layer, index) => {
+  const below = layers.slice(0, index).flatMap(typesOf);
+  const allowed = (ownTypes) => ({ to: { element: { types: [...below, ...ownTypes] } } });
+  if (!layer.ordered) return [{ from: { element: { type: layer.type } }, allow: allowed([layer.type]) }];
+  const ownTypes = typesOf(layer);
+  return ownTypes.map((type, rank) => ({ from: { element: { type } }, allow: allowed(ownTypes.slice(0, rank + 1)) }));
+});
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'playwright-report', 'test-results', 'dev-dist'] },
@@ -34,20 +49,15 @@ export default tseslint.config(
     settings: {
       'import/resolver': { typescript: { project: 'tsconfig.json' } },
       'boundaries/include': ['src/**/*'],
-      'boundaries/elements': layers.flatMap((layer) =>
-        layer.folders.map((folder) => ({ type: layer.type, pattern: `src/${folder}` })),
-      ),
+      'boundaries/elements': elements,
     },
     rules: {
       'boundaries/dependencies': [
         'error',
         {
           default: 'disallow',
-          message: `{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }}: imports only go down the layers ${layerOrder}`,
-          policies: layers.map((layer, index) => ({
-            from: { element: { type: layer.type } },
-            allow: { to: { element: { types: layers.slice(0, index + 1).map((below) => below.type) } } },
-          })),
+          message: `{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }}: imports only go down the layers ${layerOrder}, and inside the subsystems down the order ${subsystemOrder}`,
+          policies,
         },
       ],
     },

@@ -23,8 +23,8 @@ vi.mock('../cloud/session', async (original) => ({
   ...(await original<typeof import('../cloud/session')>()),
   purgeRevokedCloudWorkspace: mocks.purge,
 }));
-vi.mock('../followups/notifications', async (original) => ({
-  ...(await original<typeof import('../followups/notifications')>()),
+vi.mock('../followups/notifications/replanning', async (original) => ({
+  ...(await original<typeof import('../followups/notifications/replanning')>()),
   rescheduleAllNotifications: mocks.reschedule,
 }));
 vi.mock('../connected/referral/referral', async (original) => ({

@@ -2,7 +2,7 @@
 // loops of an open app and chooses what shows.
 import { Suspense, useCallback, useMemo, useState } from 'react';
 import { useBusinessProfileModel } from '../data/businessProfileModel';
-import { SafePreparationFailedScreen } from '../backup/SafePreparationFailedScreen';
+import { SafePreparationFailedScreen } from '../updates/SafePreparationFailedScreen';
 import { hasPendingCloudWorkspaceBootstrap } from '../cloud/workspaces';
 import { MobileVerificationGate } from '../connected/verification/MobileVerificationGate';
 import { useLiveUpdateModel } from '../updates/liveUpdate';

@@ -1,6 +1,9 @@
 // Calls that lower layers make upward, handed down to them once at start-up.
+import { setCommerceSummaryReader } from '../cloud/commerceSummary';
 import { linkBusinessProfileToCloud } from '../data/businessProfileCloudLink';
+import { setNotificationReplanner } from '../data/notificationReplan';
 import { setCheckpointEventUploader } from '../diagnostics/sources';
+import { rescheduleAllNotifications, rescheduleNotificationsIfGranted } from '../followups/notifications/replanning';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';
 
 export function installHandOvers(): void {
@@ -9,4 +12,8 @@ export function installHandOvers(): void {
     loadCloudAccountModule: async () => (await import('../cloud/cloudAccountModule')).cloudAccountModule,
     loadSharedProfileModule: async () => (await import('../cloud/sharedProfile')).sharedProfileModule,
   });
+  // The writers of sales and the sync ask for a new plan of notifications; the follow-ups make it.
+  setNotificationReplanner({ replan: rescheduleAllNotifications, replanIfGranted: rescheduleNotificationsIfGranted });
+  // The account screen shows the SMS wallet, which the bulk SMS client reads.
+  setCommerceSummaryReader(async () => (await import('../connected/bulkSms/bulkSmsClient')).getCommerceSummary());
 }

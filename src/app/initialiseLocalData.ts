@@ -3,7 +3,7 @@ import { getCloudAccountStatus } from '../cloud/accountStatus';
 import { purgeRevokedCloudWorkspace } from '../cloud/session';
 import { isWorkspaceDatabaseName, ledgerDatabase, openLedgerDatabase } from '../data/database';
 import { reportClientError } from '../diagnostics/reportClientError';
-import { rescheduleAllNotifications } from '../followups/notifications';
+import { rescheduleAllNotifications } from '../followups/notifications/replanning';
 import { runGeneration2Migration } from '../ledger/customers/customerMigration';
 import { isOnline } from '../shared/api/errors';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';

@@ -12,7 +12,7 @@ import { useRootLoops, type RootLoopsInput, type UpdateGuard } from './rootLoops
 
 vi.mock('../cloud/sync', () => ({ runCloudSync: vi.fn(async () => {}), scheduleCloudSync: vi.fn() }));
 vi.mock('../updates/releasePolicy', () => ({ refreshReleaseInfo: vi.fn() }));
-vi.mock('../followups/notifications', () => ({ initLocalNotifications: vi.fn(() => undefined) }));
+vi.mock('../followups/notifications/nativeStart', () => ({ initLocalNotifications: vi.fn(() => undefined) }));
 vi.mock('../connected/companion/companionBackground', () => ({ registerCompanionBackground: vi.fn(async () => ({ status: 'ok' })) }));
 vi.mock('../connected/growth/growthEvents', () => ({ retryPendingGrowthEvents: vi.fn(async () => true) }));
 vi.mock('../ledger/catalog/retailCatalog', () => ({ flushCatalogSelectionOutbox: vi.fn(async () => {}) }));

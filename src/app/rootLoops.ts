@@ -4,7 +4,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { refreshBusinessTaxonomy } from '../data/businessTypes';
 import { ledgerDatabase } from '../data/database';
-import { initLocalNotifications } from '../followups/notifications';
+import { initLocalNotifications } from '../followups/notifications/nativeStart';
 import { flushCatalogSelectionOutbox } from '../ledger/catalog/retailCatalog';
 import { onNativeAppStateChange, onNativeBackButton } from '../platform/bridge';
 import { registerCompanionBackground } from '../connected/companion/companionBackground';

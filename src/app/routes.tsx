@@ -56,12 +56,31 @@ export function CatalogReportRoute() {
   return <ReportsScreen initialView="inventory" />;
 }
 
+const FollowupsScreen = lazy(() => import('../followups/FollowupsScreen'));
+
+// Screens made of several subsystems' parts are put together here.
+
+/** The home figures with the companion's suggestion above them, loaded as one. */
+const HomeRouteScreen = lazy(async () => {
+  const [{ HomeScreen }, { CompanionSuggestionCard }] = await Promise.all([
+    import('../reports/home/HomeScreen'),
+    import('../connected/companion/CompanionSuggestionCard'),
+  ]);
+  return { default: () => <HomeScreen companionCard={<CompanionSuggestionCard />} /> };
+});
+
+/** The create hub, whose reminder tab is the follow-ups' form (loaded when the tab first opens). */
+const CreateHubRouteScreen = lazy(async () => {
+  const { CreateHubScreen } = await import('../ledger/createHub/CreateHubScreen');
+  return { default: () => <CreateHubScreen reminderScreen={FollowupsScreen} /> };
+});
+
 const screens = {
   CompanionScreen: lazy(() => import('../connected/companion/CompanionScreen')),
   BackupScreen: lazy(() => import('../backup/BackupScreen')),
-  HomeScreen: lazy(() => import('../reports/home/HomeScreen')),
-  CreateHubScreen: lazy(() => import('../ledger/createHub/CreateHubScreen')),
-  FollowupsScreen: lazy(() => import('../followups/FollowupsScreen')),
+  HomeScreen: HomeRouteScreen,
+  CreateHubScreen: CreateHubRouteScreen,
+  FollowupsScreen,
   MoreScreen: lazy(() => import('./more/MoreScreen')),
   ProductsScreen: lazy(() => import('../ledger/products/ProductsScreen')),
   ServicesScreen: lazy(() => import('../ledger/services/ServicesScreen')),

@@ -36,7 +36,7 @@ vi.mock('./AppRoot', () => ({
     return <p>root view</p>;
   },
 }));
-vi.mock('../backup/SafePreparationFailedScreen', () => ({ SafePreparationFailedScreen: () => <p>emergency screen</p> }));
+vi.mock('../updates/SafePreparationFailedScreen', () => ({ SafePreparationFailedScreen: () => <p>emergency screen</p> }));
 
 const { startApp } = await import('./startApp');
 

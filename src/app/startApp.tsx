@@ -8,7 +8,7 @@ import { installWriteFailureReporting } from '../data/guards/writeFailureGuard';
 import { reserveStorage } from '../data/storageSafety';
 import { runBootUpdateCheckpoint, storeBootCheckpoint } from '../updates/updateCheckpoint';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';
-import { SafePreparationFailedScreen } from '../backup/SafePreparationFailedScreen';
+import { SafePreparationFailedScreen } from '../updates/SafePreparationFailedScreen';
 import { captureGlobalErrors, reportClientError } from '../diagnostics/reportClientError';
 import { applyCachedBusinessTaxonomy } from '../data/businessTypes';
 import { watchInstallState } from './onboarding/onboardingState';

@@ -4,7 +4,7 @@ import { useId } from 'react';
 import { Button } from '../shared/ui/Button';
 import { joinClassNames } from '../shared/ui/joinClassNames';
 import { useBackupScreenModel, type BackupScreenModel, type BackupTab } from './backupScreenModel';
-import { NewPasswordFields } from './NewPasswordFields';
+import { NewPasswordFields } from '../shared/ui/NewPasswordFields';
 import { PasswordHintLine } from './PasswordHintLine';
 import { RestoreTab } from './RestoreTab';
 import { exportPasswordTexts, newPasswordHint, type ProgressLine } from './restoreFlow';

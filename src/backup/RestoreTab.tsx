@@ -6,7 +6,7 @@ import { Button } from '../shared/ui/Button';
 import { TextField } from '../shared/ui/TextField';
 import { backupFileExtension } from './backupFormat';
 import type { BackupScreenModel } from './backupScreenModel';
-import { NewPasswordFields } from './NewPasswordFields';
+import { NewPasswordFields } from '../shared/ui/NewPasswordFields';
 import { PasswordHintLine } from './PasswordHintLine';
 import {
   canReplace,

@@ -2,7 +2,7 @@
 // the account summed up in four cards.
 import { Cloud, MessageSquareText, Smartphone, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { oneTimeCodeInputProps } from '../connected/otp/oneTimeCode';
+import { oneTimeCodeInputProps } from '../shared/oneTimeCode';
 import { Button, Card, RefreshButton, TextField } from '../shared/ui';
 import type { CloudAccountStatus } from './accountStatus';
 import { accountTexts, finiteOrNull, formatAccountCount, formatServerNow, waitLabel } from './accountTexts';

@@ -1,7 +1,7 @@
 // Brings a shop kept in the cloud onto a new or empty device: sign in by SMS code, choose the workspace, and
 // the device is bound to it; the data arrives with the bootstrap and the sync at the next start.
 import { ArrowRight, Check, CloudDownload } from 'lucide-react';
-import { oneTimeCodeInputProps } from '../connected/otp/oneTimeCode';
+import { oneTimeCodeInputProps } from '../shared/oneTimeCode';
 import { isMobileNumber, toPersianDigits } from '../shared/format';
 import { navigate } from '../shared/navigation';
 import { Button, Card, TextField } from '../shared/ui';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../data/database';
 import type { Payment, Sale } from '../data/records';
 import { persistentStore } from '../platform/keyValueStore';
-import { addCustomer, addProduct, addSale, addService, enrol, freshLedger, workspaceId } from '../ledger/testFixtures';
+import { addCustomer, addProduct, addSale, addService, enrol, freshLedger, workspaceId } from '../data/testing/ledgerFixtures';
 import { getCachedCloudActor, getEnrolledCloudActor } from './actor';
 import { enrollCloudWorkspace, queueCloudRecord, queueCloudSale, queueCloudSalePayment } from './outbox';
 

@@ -4,7 +4,7 @@
 import { ledgerDatabase } from '../data/database';
 import type { CloudOutboxEntry, Product, Sale } from '../data/records';
 import { isCanceledSale } from '../data/saleStatus';
-import { rescheduleAllNotifications } from '../followups/notifications';
+import { requestNotificationReplan } from '../data/notificationReplan';
 import { readTypedNumber, toFiniteNumber } from '../shared/format';
 import { applyPulledSale, cloudRecordFields, CloudRecordCache, type CloudRecordKind } from './pull';
 import { getOutboxEntryKeys } from './push';
@@ -120,7 +120,7 @@ export async function cancelRejectedSale(entryId: number): Promise<void> {
     } as Partial<Sale>);
     await db().cloudOutbox.bulkDelete(saleEntries.filter((row) => row.id === entry.id || row.status === 'pending').map((row) => row.id!));
   });
-  await rescheduleAllNotifications().catch((error) => console.info('Cloud sale notification refresh skipped:', error));
+  await requestNotificationReplan().catch((error) => console.info('Cloud sale notification refresh skipped:', error));
 }
 
 const productIdsOf = (payload: unknown): string[] =>
@@ -180,7 +180,7 @@ export async function acceptServerSale(entryId: number): Promise<CloudSyncStatus
     }
     await d.cloudOutbox.update(entryId, { status: 'resolved_remote', resolvedAt: new Date().toISOString() });
   });
-  await rescheduleAllNotifications().catch((error) => console.info('Cloud sale notification refresh skipped:', error));
+  await requestNotificationReplan().catch((error) => console.info('Cloud sale notification refresh skipped:', error));
   return runCloudSync();
 }
 

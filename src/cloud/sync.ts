@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { Table } from 'dexie';
 import { ledgerDatabase, primaryDatabaseName, workspaceDatabaseName } from '../data/database';
 import type { CloudOutboxEntry } from '../data/records';
-import { rescheduleNotificationsIfGranted } from '../followups/notifications';
+import { requestNotificationReplanIfGranted } from '../data/notificationReplan';
 import { toFiniteNumber } from '../shared/format';
 import { prepareCloudDevice } from './accountActions';
 import { getCloudAccountStatus } from './accountStatus';
@@ -239,7 +239,7 @@ export async function performCloudSync(): Promise<CloudSyncStatus> {
     let wroteSale = await pullCloudChanges(workspaceId);
     await pushCloudOutbox(workspaceId);
     if (await pullCloudChanges(workspaceId)) wroteSale = true;
-    if (wroteSale) await rescheduleNotificationsIfGranted().catch((error) => console.info('Cloud sale notification refresh skipped:', error));
+    if (wroteSale) await requestNotificationReplanIfGranted().catch((error) => console.info('Cloud sale notification refresh skipped:', error));
     const status = await getCloudSyncStatus(workspaceId);
     if (status.pending === 0 && status.conflicts.length === 0) {
       await reconcileCloudStock(workspaceId);

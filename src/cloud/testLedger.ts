@@ -2,13 +2,14 @@
 // through the outbox as the ledger writers do; "phone B" is another phone of the same owner that talks to
 // the in-process server directly.
 import { randomUUID } from 'node:crypto';
-import { beforeEach } from 'vitest';
+import { beforeEach, expect } from 'vitest';
 import { cloudLogin, pushChange, type CloudDevice, type PushedChange } from '../../server/test/cloud';
 import { ledgerDatabase, primaryWorkspaceIdKey } from '../data/database';
-import type { Product, Sale } from '../data/records';
+import type { CloudOutboxEntry, Product, Sale } from '../data/records';
 import { persistentStore } from '../platform/keyValueStore';
 import { approvePrimaryCloudSync } from './approvals';
 import { productPayload, queueCloudRecord, queueCloudSale } from './outbox';
+import { getCloudSyncStatus } from './sync';
 import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testFixtures';
 
 export const db = () => ledgerDatabase;
@@ -68,3 +69,11 @@ export async function sellLocally(product: Product, quantity: number, paid = 0):
 export const productOf = async (cloudId: string) => (await db().products.where('cloudId').equals(cloudId).first())!;
 export const productPayloadOf = async (cloudId: string) => productPayload(await productOf(cloudId));
 export const entries = () => db().cloudOutbox.toArray();
+export const movementsOf = async (productId: number) => db().inventoryMovements.where('productId').equals(productId).toArray();
+
+/** The one conflict the sync status shows. */
+export async function onlyConflict(): Promise<CloudOutboxEntry> {
+  const { conflicts } = await getCloudSyncStatus();
+  expect(conflicts).toHaveLength(1);
+  return conflicts[0];
+}

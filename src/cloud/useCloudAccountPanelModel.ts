@@ -2,7 +2,7 @@
 // budget. Each load has a generation; a newer load or a session expiry makes the older one store nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { pageLoader } from '../platform/pageLoad';
-import { useOneTimeCodeModel } from '../connected/otp/oneTimeCode';
+import { useOneTimeCodeModel } from '../shared/oneTimeCode';
 import { shownErrorMessage } from '../shared/api';
 import { isMobileNumber, typedMobileDigits } from '../shared/format';
 import { pollWhileShown } from '../shared/poller';

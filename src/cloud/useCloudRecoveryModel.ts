@@ -1,7 +1,7 @@
 // The recovery screen's step flow as one reducer: the mobile, the login code, the choice of workspace and the
 // binding of the device, with one busy flag and one error line.
 import { useReducer, useRef } from 'react';
-import { useOneTimeCodeModel } from '../connected/otp/oneTimeCode';
+import { useOneTimeCodeModel } from '../shared/oneTimeCode';
 import { shownErrorMessage } from '../shared/api';
 import { typedMobileDigits } from '../shared/format';
 import { navigate } from '../shared/navigation';

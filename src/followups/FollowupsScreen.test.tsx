@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ledgerDatabase } from '../data/database';
-import { freshLedger } from '../ledger/testFixtures';
+import { freshLedger } from '../data/testing/ledgerFixtures';
 import { installWebNotificationsForTest, restoreWebNotifications } from '../platform/webNotifications';
 import { FollowupsScreen, type FollowupsScreenProps } from './FollowupsScreen';
 import * as telemetry from '../telemetry/telemetry';
 import { notificationSettingKey } from './notificationSettings';
 import * as reminders from './reminders';
 import { reminderRow, saleRow } from './testing/followupFixtures';
-import { webNotificationTimers } from './notifications';
+import { webNotificationTimers } from './notifications/webTimers';
 
 // Thursday 5 June 2025 (15 Khordad 1404), 09:59.
 const morning = new Date(2025, 5, 5, 9, 59);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ledgerDatabase } from '../data/database';
-import { freshLedger } from '../ledger/testFixtures';
+import { freshLedger } from '../data/testing/ledgerFixtures';
 import { reminderIdFromPath, reminderRelatedPath } from './reminderDetail';
 import { ReminderDetailScreen } from './ReminderDetailScreen';
 import * as reminders from './reminders';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderHook, waitFor } from '@testing-library/react';
 import { ledgerDatabase } from '../data/database';
-import { freshLedger } from '../ledger/testFixtures';
+import { freshLedger } from '../data/testing/ledgerFixtures';
 import { restoreNativeBridge } from '../platform/bridge';
 import { installWebNotificationsForTest, restoreWebNotifications } from '../platform/webNotifications';
 import {

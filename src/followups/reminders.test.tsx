@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { ledgerDatabase } from '../data/database';
-import { freshLedger } from '../ledger/testFixtures';
+import { freshLedger } from '../data/testing/ledgerFixtures';
 import { restoreNativeBridge } from '../platform/bridge';
 import * as telemetry from '../telemetry/telemetry';
-import * as notifications from './notifications';
+import * as notifications from './notifications/replanning';
 import { createReminder, markReminderDone, normalizeReminderInput } from './reminders';
 import { useRemindersModel } from './remindersModel';
 import { installFakeNotificationsPlugin } from './testing/fakeNotificationsPlugin';

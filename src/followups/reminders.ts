@@ -3,7 +3,9 @@
 import { ledgerDatabase } from '../data/database';
 import type { Reminder } from '../data/records';
 import { incrementDailyCounter, recordFirstOperation } from '../telemetry/telemetry';
-import { cancelNotification, keyNumber, rescheduleAllNotifications } from './notifications';
+import { keyNumber } from './notifications/ids';
+import { rescheduleAllNotifications } from './notifications/replanning';
+import { cancelNotification } from './notifications/scheduling';
 
 export interface ReminderInput {
   title?: string | null;

@@ -1,5 +1,4 @@
-import { useCallback, useState } from 'react';
-import { useLiveQuery } from 'dexie-react-hooks';
+import { useCallback } from 'react';
 import type { Reminder } from '../data/records';
 import {
   createReminder as storeReminder,
@@ -9,6 +8,9 @@ import {
   type ReminderDone,
   type ReminderInput,
 } from './reminders';
+import { useLiveRead } from '../shared/liveRead';
+
+const noReminders: Reminder[] = [];
 
 export interface RemindersModel {
   reminders: Reminder[];
@@ -19,29 +21,12 @@ export interface RemindersModel {
   markReminderDone: (id: unknown) => Promise<ReminderDone | null>;
 }
 
-interface Loaded {
-  round: number;
-  reminders: Reminder[];
-  error: string;
-}
-
 /** The reminders, newest first, following the database; `refresh` reads them once more. */
 export function useRemindersModel(): RemindersModel {
-  const [round, setRound] = useState(0);
-
-  const loaded = useLiveQuery(async (): Promise<Loaded> => {
-    try {
-      return { round, reminders: await readRemindersNewestFirst(), error: '' };
-    } catch (failure) {
-      console.error('Failed to load reminders:', failure);
-      return { round, reminders: [], error: reminderMessages.loadFailed };
-    }
-  }, [round]);
-
-  // The list follows the database by itself; a refresh starts one more read and shows loading until it ends.
-  const refresh = useCallback(async () => {
-    setRound((current) => current + 1);
-  }, []);
+  const { value, loading, error, refresh } = useLiveRead(readRemindersNewestFirst, {
+    failureLogText: 'Failed to load reminders:',
+    failedMessage: reminderMessages.loadFailed,
+  });
 
   const createReminder = useCallback(
     async (input: ReminderInput) => {
@@ -61,11 +46,10 @@ export function useRemindersModel(): RemindersModel {
     [refresh],
   );
 
-  const loading = loaded === undefined || loaded.round !== round;
   return {
-    reminders: loaded?.reminders ?? [],
+    reminders: value ?? noReminders,
     loading,
-    error: loading ? '' : (loaded?.error ?? ''),
+    error,
     refresh,
     createReminder,
     markReminderDone,

@@ -12,7 +12,7 @@ const mocks = vi.hoisted(() => ({
   reschedule: vi.fn(async () => undefined),
   report: vi.fn(async () => undefined),
 }));
-vi.mock('../followups/notifications', () => ({ rescheduleAllNotifications: mocks.reschedule }));
+vi.mock('../followups/notifications/replanning', () => ({ rescheduleAllNotifications: mocks.reschedule }));
 vi.mock('../diagnostics/reportClientError', () => ({ reportClientError: mocks.report }));
 
 function settingsWith(permission: string): NotificationSettings {

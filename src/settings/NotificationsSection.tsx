@@ -2,7 +2,7 @@
 import { reportClientError } from '../diagnostics/reportClientError';
 import type { NotificationSettings } from '../followups/notificationSettings';
 import type { NotificationSettingsModel } from '../followups/notificationSettingsModel';
-import { rescheduleAllNotifications } from '../followups/notifications';
+import { rescheduleAllNotifications } from '../followups/notifications/replanning';
 import { SettingsSwitchRow } from './settingsFields';
 import { TimePickerField } from './TimePickerField';
 import { failureMessage } from '../backup/failureMessage';

@@ -5,7 +5,7 @@ import { ensureBusinessRegistration } from '../../data/businessProfile';
 import { toPersianDigits } from '../../shared/format';
 import { Button } from '../../shared/ui';
 import { TextField } from '../../shared/ui/TextField';
-import { oneTimeCodeInputProps, useOneTimeCodeModel } from '../otp/oneTimeCode';
+import { oneTimeCodeInputProps, useOneTimeCodeModel } from '../../shared/oneTimeCode';
 import {
   describeCodeRequestFailure,
   recordVerificationEvent,

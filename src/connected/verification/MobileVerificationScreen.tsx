@@ -8,7 +8,7 @@ import { navigate, useCurrentAppLocation } from '../../shared/navigation';
 import { toPersianDigits } from '../../shared/format';
 import { Button, Card } from '../../shared/ui';
 import { TextField } from '../../shared/ui/TextField';
-import { oneTimeCodeInputProps, useOneTimeCodeModel } from '../otp/oneTimeCode';
+import { oneTimeCodeInputProps, useOneTimeCodeModel } from '../../shared/oneTimeCode';
 import {
   describeCodeRequestFailure,
   formatMobileGroups,

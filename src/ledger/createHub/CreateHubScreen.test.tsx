@@ -4,20 +4,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { replaceRoute } from '../../shared/navigation';
 import { CreateHubScreen, readCreateHubTab } from './CreateHubScreen';
 
-const mocks = vi.hoisted(() => ({ reminderProps: vi.fn() }));
-vi.mock('../../followups/FollowupsScreen', () => ({
-  default: (props: Record<string, unknown>) => {
-    mocks.reminderProps(props);
-    return <input aria-label="عنوان یادآور" />;
-  },
-}));
+const reminderProps = vi.fn();
+// The form the route hands in for the reminder tab.
+function ReminderForm(props: { createOnly: boolean; hideCreateIntro: boolean }) {
+  reminderProps(props);
+  return <input aria-label="عنوان یادآور" />;
+}
 
 const address = () => `${window.location.pathname}${window.location.search}`;
 const pressed = () => screen.getAllByRole('button', { pressed: true }).map((button) => button.textContent);
 
 function openHub(path: string) {
   window.history.replaceState(null, '', path);
-  render(<CreateHubScreen />);
+  render(<CreateHubScreen reminderScreen={ReminderForm} />);
 }
 
 afterEach(cleanup);
@@ -38,7 +37,7 @@ describe('CreateHubScreen', () => {
     expect(pressed()).toEqual(['یادآور']);
     expect(screen.getByRole('heading', { name: 'ثبت یادآور' })).toBeTruthy();
     await screen.findByLabelText('عنوان یادآور');
-    expect(mocks.reminderProps).toHaveBeenCalledWith({ createOnly: true, hideCreateIntro: true });
+    expect(reminderProps).toHaveBeenCalledWith({ createOnly: true, hideCreateIntro: true });
   });
 
   it('names the chosen tab in the address without adding history, and ignores later query changes', async () => {

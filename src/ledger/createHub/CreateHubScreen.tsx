@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { navigate, replaceRoute } from '../../shared/navigation';
 import { Button, Card, joinClassNames, LoadingState } from '../../shared/ui';
@@ -53,7 +53,13 @@ export function replaceCreateHubRoute(tab: CreateHubTabId): void {
 
 // The same screen as the route "/sale".
 const SaleScreen = lazy(() => import('../sales/SaleForm').then((module) => ({ default: module.SaleScreen })));
-const FollowupsScreen = lazy(() => import('../../followups/FollowupsScreen'));
+
+/** The reminder form of the follow-ups, which the route hands in. */
+export type ReminderTabScreen = ComponentType<{ createOnly: boolean; hideCreateIntro: boolean }>;
+
+export interface CreateHubScreenProps {
+  reminderScreen: ReminderTabScreen;
+}
 
 function TabIcon({ tab, size }: { tab: CreateHubTab; size: number }) {
   const Icon = tab.icon;
@@ -92,13 +98,13 @@ export function CatalogShortcutPanel() {
   );
 }
 
-function TabContent({ tab }: { tab: CreateHubTabId }) {
+function TabContent({ tab, reminderScreen: ReminderScreen }: { tab: CreateHubTabId; reminderScreen: ReminderTabScreen }) {
   if (tab === 'sale') return <SaleScreen />;
   if (tab === 'catalog') return <CatalogShortcutPanel />;
-  return <FollowupsScreen createOnly hideCreateIntro />;
+  return <ReminderScreen createOnly hideCreateIntro />;
 }
 
-export function CreateHubScreen() {
+export function CreateHubScreen({ reminderScreen }: CreateHubScreenProps) {
   const [chosen, setChosen] = useState<CreateHubTabId>(() => readCreateHubTab());
   // Every tab opened stays mounted (hidden while another is chosen), so a half-entered sale or
   // reminder survives a look at another tab.
@@ -136,7 +142,7 @@ export function CreateHubScreen() {
           <div key={tab.id} hidden={tab.id !== chosen} data-create-hub-tab={tab.id} className="space-y-4">
             <CreateHubHeaderCard tab={tab} />
             <Suspense fallback={<LoadingState />}>
-              <TabContent tab={tab.id} />
+              <TabContent tab={tab.id} reminderScreen={reminderScreen} />
             </Suspense>
           </div>
         ))}
@@ -144,4 +150,3 @@ export function CreateHubScreen() {
   );
 }
 
-export default CreateHubScreen;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import * as notifications from '../../followups/notifications';
+import * as notificationReplan from '../../data/notificationReplan';
 import { addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../testFixtures';
 import { cancelSale, phoneHref, recordSalePayment, saleIdFromPath, setSaleDeliveryStatus } from './saleActions';
 import { createSale } from './saleWriter';
@@ -78,7 +78,7 @@ describe('recordSalePayment', () => {
 
 describe('setSaleDeliveryStatus', () => {
   it('writes the status, queues the sale and refreshes notifications after the commit', async () => {
-    const refresh = vi.spyOn(notifications, 'rescheduleAllNotifications').mockRejectedValue(new Error('no platform'));
+    const refresh = vi.spyOn(notificationReplan, 'requestNotificationReplan').mockRejectedValue(new Error('no platform'));
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const { saleId } = await partlyPaidSale({ deliveryDate: '2026-01-10' });
     await enrol();

@@ -4,7 +4,7 @@ import { ledgerDatabase } from '../../data/database';
 import type { Customer, InventoryMovement, Payment, Sale, SaleItem } from '../../data/records';
 import { queueCloudSale, queueCloudSalePayment } from '../../cloud/outbox';
 import { scheduleCloudSync } from '../../cloud/sync';
-import { rescheduleAllNotifications } from '../../followups/notifications';
+import { requestNotificationReplan } from '../../data/notificationReplan';
 import { isPaymentAmount, salePaymentProblem, type SalePaymentProblem } from '../../shared/common/saleRules';
 import { normalizeDigits, readTypedNumber } from '../../shared/format';
 import { incrementDailyCounter } from '../../telemetry/telemetry';
@@ -49,7 +49,7 @@ async function readSale(saleId: number): Promise<Sale> {
 }
 
 function refreshNotifications(skippedText: string): void {
-  rescheduleAllNotifications().catch((error: unknown) => console.info(skippedText, error));
+  requestNotificationReplan().catch((error: unknown) => console.info(skippedText, error));
 }
 
 export interface RecordSalePaymentInput {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import * as notifications from '../../followups/notifications';
+import * as notificationReplan from '../../data/notificationReplan';
 import * as telemetry from '../../telemetry/telemetry';
 import { addCustomer, addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../testFixtures';
 import { createSale, updateSale, type CreateSaleInput } from './saleWriter';
@@ -125,7 +125,7 @@ describe('createSale', () => {
   it('keeps the sale when a follow-up fails, and counts a new customer', async () => {
     const counter = vi.spyOn(telemetry, 'incrementDailyCounter').mockResolvedValue(undefined);
     vi.spyOn(telemetry, 'recordFirstOperation').mockRejectedValue(new Error('telemetry down'));
-    const reschedule = vi.spyOn(notifications, 'rescheduleAllNotifications').mockRejectedValue(new Error('no'));
+    const reschedule = vi.spyOn(notificationReplan, 'requestNotificationReplan').mockRejectedValue(new Error('no'));
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const product = await addProduct();
     const result = await createSale({
@@ -202,7 +202,7 @@ describe('updateSale', () => {
     const product = await addProduct();
     const { saleId } = await createSale({ items: [productLine(product.id!, 1)], deliveryDate: '2026-12-30' });
     await ledgerDatabase.sales.update(saleId, { deliveryStatus: 'ready' });
-    const reschedule = vi.spyOn(notifications, 'rescheduleAllNotifications').mockResolvedValue();
+    const reschedule = vi.spyOn(notificationReplan, 'requestNotificationReplan').mockResolvedValue();
     await updateSale({ saleId, items: [productLine(product.id!, 1)], deliveryDate: '2026-12-30' });
     expect((await ledgerDatabase.sales.get(saleId))!.deliveryStatus).toBe('ready');
     await updateSale({ saleId, items: [productLine(product.id!, 1)] });

@@ -6,7 +6,7 @@ import type { InventoryMovement, Payment, Product, Sale } from '../../data/recor
 import { getEnrolledCloudActor } from '../../cloud/actor';
 import { queueCloudSale } from '../../cloud/outbox';
 import { scheduleCloudSync } from '../../cloud/sync';
-import { rescheduleAllNotifications } from '../../followups/notifications';
+import { requestNotificationReplan } from '../../data/notificationReplan';
 import { incrementDailyCounter, recordFirstOperation } from '../../telemetry/telemetry';
 import { resolveSaleCustomer } from '../customers/customerWriters';
 import { ledgerActions, requireSaleCreatorOrOwner } from '../roleGuards';
@@ -250,7 +250,7 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
 
 /** Re-plans notifications beside the other follow-ups; its failure is logged only. */
 function startNotificationRefresh(): void {
-  void runSaleFollowUp(() => rescheduleAllNotifications());
+  void runSaleFollowUp(() => requestNotificationReplan());
 }
 
 /**

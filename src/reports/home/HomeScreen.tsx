@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Wallet } from 'lucide-react';
 import { useRefreshOnCloudSyncIdle } from '../../cloud/sync';
 import type { Sale } from '../../data/records';
 import { useRemindersModel } from '../../followups/remindersModel';
-import { CompanionSuggestionCard } from '../../connected/companion/CompanionSuggestionCard';
 import { localDateKey } from '../../shared/dates';
 import { navigate } from '../../shared/navigation';
 import { Button, LoadingState } from '../../shared/ui';
@@ -39,7 +38,12 @@ function useDeliverySales(today: string): Sale[] {
   return sales;
 }
 
-export function HomeScreen() {
+export interface HomeScreenProps {
+  /** The companion's suggestion above the day's figures, which the route hands in. */
+  companionCard?: ReactNode;
+}
+
+export function HomeScreen({ companionCard }: HomeScreenProps) {
   const model = useTodayReportModel();
   const { reminders } = useRemindersModel();
   const today = localDateKey();
@@ -59,7 +63,7 @@ export function HomeScreen() {
   const recent = recentSales(report?.todaySalesList ?? []);
   return (
     <section className="flex flex-col gap-4 p-4">
-      <CompanionSuggestionCard />
+      {companionCard}
       <section aria-labelledby="home-today" className="flex flex-col gap-2">
         <h2 id="home-today" className="text-base font-bold text-ink">
           {homeTexts.todayHeading}
@@ -106,4 +110,3 @@ export function HomeScreen() {
   );
 }
 
-export default HomeScreen;

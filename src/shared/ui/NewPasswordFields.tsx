@@ -1,4 +1,4 @@
-import { TextField } from '../shared/ui/TextField';
+import { TextField } from './TextField';
 
 export interface NewPasswordFieldsProps {
   labels: readonly [string, string];

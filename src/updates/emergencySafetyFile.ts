@@ -3,19 +3,19 @@
 // needs no network.
 import { emergencyLedgerDatabase } from '../data/database';
 import { appVersion } from '../shared/version';
-import { emergencyCheckpointSnapshot } from '../updates/checkpoints';
-import type { DatabaseSnapshot } from '../updates/safetyStore';
-import { backupFilePrefix, saveBackupFile, type BackupSaveResult } from './backupFiles';
+import { emergencyCheckpointSnapshot } from './checkpoints';
+import type { DatabaseSnapshot } from './safetyStore';
+import { backupFilePrefix, saveBackupFile, type BackupSaveResult } from '../backup/backupFiles';
 import {
   backupTableNames,
   localBackupDatasetIdKey,
   type BackupDataset,
   type BackupRow,
   type BackupTableName,
-} from './backupDataset';
-import { sealBackupDataset, verifySealedBackup } from './backupFormat';
-import { backupSettingsOf } from './collectBackupDataset';
-import { minimumBackupPasswordLength } from './exportBackup';
+} from '../backup/backupDataset';
+import { sealBackupDataset, verifySealedBackup } from '../backup/backupFormat';
+import { backupSettingsOf } from '../backup/collectBackupDataset';
+import { minimumBackupPasswordLength } from '../backup/exportBackup';
 
 export const emergencyPasswordMessage = 'رمز باید دست‌کم ۸ کاراکتر باشد و تکرار آن یکسان باشد.';
 export const emergencyUnreadableMessage = 'نسخه ایمنی قابل خواندن نیست؛ داده‌های برنامه را پاک نکنید.';

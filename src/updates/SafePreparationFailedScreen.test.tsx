@@ -5,14 +5,14 @@ import { ledgerDatabase } from '../data/database';
 import { installFilesForTest, restoreFiles, type RecordedDownload } from '../platform/files';
 import { installKeyValueStoresForTest } from '../platform/keyValueStore';
 import { installPageLoaderForTest, restorePageLoader } from '../platform/pageLoad';
-import { createUpdateCheckpoint } from '../updates/checkpoints';
-import { createRawDatabase, ledgerRows, ledgerStores } from '../updates/testing/rawDatabase';
-import { backupVerifyFailedMessage, decryptBackup } from './backupFormat';
+import { createUpdateCheckpoint } from './checkpoints';
+import { createRawDatabase, ledgerRows, ledgerStores } from './testing/rawDatabase';
+import { backupVerifyFailedMessage, decryptBackup } from '../backup/backupFormat';
 import { SafePreparationFailedScreen } from './SafePreparationFailedScreen';
-import { verificationSwitch } from './testing/switchableVerification';
+import { verificationSwitch } from '../backup/testing/switchableVerification';
 
-vi.mock('./backupFormat', async (importOriginal) =>
-  (await import('./testing/switchableVerification')).withSwitchableVerification(await importOriginal()),
+vi.mock('../backup/backupFormat', async (importOriginal) =>
+  (await import('../backup/testing/switchableVerification')).withSwitchableVerification(await importOriginal()),
 );
 
 const password = 'emergency!';

@@ -3,7 +3,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { pageLoader } from '../platform/pageLoad';
 import { Button } from '../shared/ui/Button';
-import { NewPasswordFields } from './NewPasswordFields';
+import { NewPasswordFields } from '../shared/ui/NewPasswordFields';
 import {
   emergencyDownloadMessage,
   emergencyPasswordMessage,
@@ -12,7 +12,7 @@ import {
   emergencySaveFailedMessage,
   saveEmergencySafetyFile,
 } from './emergencySafetyFile';
-import { failureMessage } from './failureMessage';
+import { failureMessage } from '../backup/failureMessage';
 
 export function SafePreparationFailedScreen() {
   const [formOpen, setFormOpen] = useState(false);

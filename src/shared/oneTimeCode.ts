@@ -1,10 +1,10 @@
 // The five-digit SMS code of the login, recovery and verification screens: one binding keeps what is
 // typed or read from the SMS, and submits it by itself once complete, at most once per code.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { requireOnline } from '../../shared/api/errors';
-import { digitsOnly } from '../../shared/format';
-import { hasSmsOtpPlugin, onSmsOtpReady, smsOtpPlugin } from '../../platform/plugins/smsOtp';
-import { hasWebOtp, requestWebOtp } from '../../platform/webOtp';
+import { requireOnline } from './api/errors';
+import { digitsOnly } from './format';
+import { hasSmsOtpPlugin, onSmsOtpReady, smsOtpPlugin } from '../platform/plugins/smsOtp';
+import { hasWebOtp, requestWebOtp } from '../platform/webOtp';
 
 export const otpLength = 5;
 export const nativeReadyWaitMs = 2_000;

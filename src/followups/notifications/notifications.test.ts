@@ -1,26 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ledgerDatabase } from '../data/database';
-import type { Reminder } from '../data/records';
-import { addSale, freshLedger } from '../ledger/testFixtures';
-import { restoreNativeBridge } from '../platform/bridge';
-import { installWebNotificationsForTest, restoreWebNotifications } from '../platform/webNotifications';
-import { beforeNavigationEvent } from '../shared/navigation';
-import {
-  buildNotificationChannelId,
-  combineDateAndTime,
-  completeReminderFromNotification,
-  computeNotificationId,
-  dailySummaryBody,
-  hashText32,
-  initLocalNotifications,
-  isOwnNotificationId,
-  maxTimerDelayMs,
-  rescheduleAllNotifications,
-  rescheduleNotificationsIfGranted,
-  webNotificationTimers,
-} from './notifications';
-import { saveNotificationSettings } from './notificationSettings';
-import { installFakeNotificationsPlugin } from './testing/fakeNotificationsPlugin';
+import { ledgerDatabase } from '../../data/database';
+import type { Reminder } from '../../data/records';
+import { addSale, freshLedger } from '../../data/testing/ledgerFixtures';
+import { restoreNativeBridge } from '../../platform/bridge';
+import { installWebNotificationsForTest, restoreWebNotifications } from '../../platform/webNotifications';
+import { beforeNavigationEvent } from '../../shared/navigation';
+import { saveNotificationSettings } from '../notificationSettings';
+import { buildNotificationChannelId } from './channels';
+import { computeNotificationId, hashText32, isOwnNotificationId } from './ids';
+import { completeReminderFromNotification, initLocalNotifications } from './nativeStart';
+import { dailySummaryBody, rescheduleAllNotifications, rescheduleNotificationsIfGranted } from './replanning';
+import { combineDateAndTime } from './requests';
+import { maxTimerDelayMs, webNotificationTimers } from './webTimers';
+import { installFakeNotificationsPlugin } from '../testing/fakeNotificationsPlugin';
 
 const today = '2025-03-21';
 const tomorrow = '2025-03-22';

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installNativeBridgeForTest, restoreNativeBridge } from '../../platform/bridge';
+import { installNativeBridgeForTest, restoreNativeBridge } from '../platform/bridge';
 import { normalizeOtpDigits, useOneTimeCodeModel, type OneTimeCodeInput } from './oneTimeCode';
 
 afterEach(() => {
