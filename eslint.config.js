@@ -30,6 +30,20 @@ const policies = layers.flatMap((layer, index) => {
   return ownTypes.map((type, rank) => ({ from: { element: { type } }, allow: allowed(ownTypes.slice(0, rank + 1)) }));
 });
 
+// A screen follows the database through src/shared/liveRead.ts only, so every read gets the same loading,
+// failure and re-read handling.
+const oneLiveRead = [
+  { name: 'dexie', importNames: ['liveQuery'], message: 'Follow the database through useLiveRead (src/shared/liveRead.ts).' },
+  { name: 'dexie-react-hooks', importNames: ['useLiveQuery'], message: 'Follow the database through useLiveRead (src/shared/liveRead.ts).' },
+];
+// Test helpers live in testing/ folders; the app never ships them, nor the test runner or the server's tests.
+const testCodeOnly = [
+  { regex: '(^|/)testing(/|$)', message: 'testing/ folders hold test helpers: only tests import them.' },
+  { regex: '^vitest(/|$)', message: 'Only tests and testing/ helpers import vitest.' },
+  { regex: '(^|/)server/test(/|$)', message: 'Only tests and testing/ helpers import the server\'s test harness.' },
+];
+const testFiles = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**/*.{ts,tsx}', 'src/test/**/*.{ts,tsx}'];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'playwright-report', 'test-results', 'dev-dist'] },
   js.configs.recommended,
@@ -61,6 +75,19 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { paths: oneLiveRead, patterns: testCodeOnly }] },
+  },
+  {
+    files: testFiles,
+    rules: { 'no-restricted-imports': ['error', { paths: oneLiveRead }] },
+  },
+  {
+    files: ['src/shared/liveRead.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: testCodeOnly }] },
   },
   {
     // The rules the server shares with the app: plain modules that import only each other.

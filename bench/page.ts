@@ -5,7 +5,7 @@ import { LedgerDatabase, ledgerDatabase } from '../src/data/database';
 import type { Product } from '../src/data/records';
 import { buildCustomerSummaries, filterCustomerSummaries } from '../src/ledger/customers/customerSummaries';
 import { createSale } from '../src/ledger/sales/saleWriter';
-import { generatedShop } from '../src/ledger/testFixtures';
+import { generatedShop } from '../src/data/testing/ledgerFixtures';
 import { median, timed } from './timing';
 
 export interface SaleBenchResult {

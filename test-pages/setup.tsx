@@ -6,8 +6,10 @@ import { createRoot } from 'react-dom/client';
 import '../src/shared/ui/theme.css';
 import { InitialSetupScreen } from '../src/app/setup/InitialSetupScreen';
 import type { InitialSetupResult } from '../src/app/setup/setupForm';
-import { AppLayout, SplashScreen } from '../src/app/shell';
-import { saveBusinessProfile, type BusinessProfile } from '../src/data/businessProfile';
+import { AppLayout } from '../src/app/shell/AppLayout';
+import { SplashScreen } from '../src/app/shell/SplashScreen';
+import { saveBusinessProfile } from '../src/data/businessProfile';
+import type { BusinessProfile } from '../src/data/businessProfileRecord';
 import { saveBusinessSettings } from '../src/data/businessSettings';
 import { redeemReferralCode } from '../src/connected/referral/referral';
 

@@ -13,7 +13,7 @@ export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** A token as it is stored: its SHA-256, never the token itself. */
+/** A token as it is stored: its SHA-256, never the token itself. @alias */
 export const hashToken = sha256Hex;
 
 /**

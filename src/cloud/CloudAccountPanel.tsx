@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { oneTimeCodeInputProps } from '../shared/oneTimeCode';
 import { Button, Card, RefreshButton, TextField } from '../shared/ui';
 import type { CloudAccountStatus } from './accountStatus';
-import { accountTexts, finiteOrNull, formatAccountCount, formatServerNow, waitLabel } from './accountTexts';
+import { accountTexts, finiteNumberOrNull, formatAccountCount, formatServerNow, waitLabel } from './accountTexts';
 import { AlertBox, loginMobileInputProps } from './panelParts';
 import { useCloudAccountPanelModel, type CloudAccountPanelModel } from './useCloudAccountPanelModel';
 
@@ -102,8 +102,8 @@ function LoginForm({ model }: { model: CloudAccountPanelModel }) {
 
 function AccountSummary({ model }: { model: CloudAccountPanelModel }) {
   const { accountStatus, summary, busy } = model;
-  const available = finiteOrNull(summary?.wallet?.availableUnits);
-  const reserved = finiteOrNull(summary?.wallet?.reservedUnits);
+  const available = finiteNumberOrNull(summary?.wallet?.availableUnits);
+  const reserved = finiteNumberOrNull(summary?.wallet?.reservedUnits);
   const activeDevices = accountStatus ? (accountStatus.devices ?? []).filter((device) => device.status === 'active').length : null;
   const members = accountStatus ? (accountStatus.members ?? []).length : null;
   const serverNow = summary?.serverNow ? formatServerNow(summary.serverNow) : '';

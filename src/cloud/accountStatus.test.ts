@@ -15,7 +15,7 @@ import { accountChangedMessage, getCloudAccountStatus } from './accountStatus';
 import { getCachedCloudActor } from './actor';
 import { cloudIdentityDatabase } from './identityStore';
 import { readStoredCloudAccountSession, storeCloudAccountSession } from './session';
-import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testFixtures';
+import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testing/cloudDevice';
 
 const cloud = cloudServerForTests();
 

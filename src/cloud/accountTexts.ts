@@ -49,8 +49,8 @@ export function formatAccountCount(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? persianNumberFormat.format(value) : '—';
 }
 
-/** A finite number, else null for unknown. */
-export function finiteOrNull(value: unknown): number | null {
+/** The value when it is already a finite number, else null for unknown; numeric texts stay unknown. */
+export function finiteNumberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 

@@ -56,5 +56,5 @@ export function getCloudDeviceId(): Promise<string> {
   });
 }
 
-/** The id the mobile verification sends as `device_id`: the cloud device id. */
+/** The id the mobile verification sends as `device_id`: the cloud device id. @alias */
 export const getVerificationDeviceId = getCloudDeviceId;

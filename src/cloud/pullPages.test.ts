@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { maxPullPages, pullMessages } from './pull';
 import { getCloudSyncStatus, runCloudSync } from './sync';
-import { db, ownerWithTwoPhones } from './testLedger';
+import { db, ownerWithTwoPhones } from './testing/twoPhones';
 
 // One change a page, so the page limit is reached with a few hundred changes.
 const phones = ownerWithTwoPhones({ pullPageSize: 1 });

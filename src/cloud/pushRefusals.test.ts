@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { queueCloudSale, queueCloudSalePayment } from './outbox';
 import { runCloudSync } from './sync';
-import { addProduct, db, entries, ownerWithTwoPhones, sellLocally, writeTables } from './testLedger';
+import { addProduct, db, entries, ownerWithTwoPhones, sellLocally, writeTables } from './testing/twoPhones';
 import { conflictCard } from './syncPanelTexts';
 
 const phones = ownerWithTwoPhones();

@@ -9,8 +9,8 @@ import { resolveRecordConflict } from './resolutions';
 import { storeCloudAccountSession } from './session';
 import { cloudSyncChangedEvent, getCloudSyncStatus, runCloudSync, scheduleCloudSync } from './sync';
 import { readCloudSyncState, updateCloudSyncState } from './syncProtocol';
-import { signInThroughServer } from './testFixtures';
-import { addProduct, db, entries, ownerWithTwoPhones, productOf, writeTables } from './testLedger';
+import { signInThroughServer } from './testing/cloudDevice';
+import { addProduct, db, entries, ownerWithTwoPhones, productOf, writeTables } from './testing/twoPhones';
 
 const phones = ownerWithTwoPhones();
 

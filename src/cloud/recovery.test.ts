@@ -11,7 +11,7 @@ import {
   type RecoveryRequest,
 } from './recovery';
 import { cloudSyncRequest, updateCloudSyncState } from './syncProtocol';
-import { cloudServerForTests, signInThroughServer } from './testFixtures';
+import { cloudServerForTests, signInThroughServer } from './testing/cloudDevice';
 
 const W = 'e'.repeat(32);
 

@@ -12,7 +12,7 @@ import { migrateLegacyRecordsToCloud, migrateServerHoldsMessage, rebuildMissingC
 import { revertRejectedPayment } from './resolutions';
 import { getCloudSyncStatus, runCloudSync, syncRunMessages } from './sync';
 import { updateCloudSyncState } from './syncProtocol';
-import { addProduct, db, ownerWithTwoPhones, productOf, sellLocally, writeTables } from './testLedger';
+import { addProduct, db, ownerWithTwoPhones, productOf, sellLocally, writeTables } from './testing/twoPhones';
 
 const phones = ownerWithTwoPhones();
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { queueCloudRecord, queueCloudSale } from './outbox';
 import { acceptServerSale, cancelRejectedSale, reconcileCountedStock, resolutionMessages, revertRejectedPayment, revertRejectedStockAdjustment } from './resolutions';
 import { getCloudSyncStatus, runCloudSync } from './sync';
-import { addProduct, db, editProduct, movementsOf, onlyConflict, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testLedger';
+import { addProduct, db, editProduct, movementsOf, onlyConflict, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testing/twoPhones';
 
 const phones = ownerWithTwoPhones();
 

@@ -7,7 +7,7 @@ import { overrideApiBaseForTest } from '../shared/api/base';
 import { getCloudAccountStatus } from './accountStatus';
 import { storeCloudAccountSession } from './session';
 import { applySharedProfile, flushSharedProfile, getSharedProfileSyncState, queueSharedProfile, type SharedProfileOperation } from './sharedProfile';
-import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testFixtures';
+import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testing/cloudDevice';
 
 const cloud = cloudServerForTests();
 

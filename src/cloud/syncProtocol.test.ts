@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../data/database';
 import { deleteCloudAccountSession } from './session';
 import { areOperationalTablesEmpty, cloudSyncRequest, getTableForEntityType, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
-import { cloudServerForTests, signInThroughServer } from './testFixtures';
+import { cloudServerForTests, signInThroughServer } from './testing/cloudDevice';
 
 const cloud = cloudServerForTests();
 

@@ -11,7 +11,7 @@ import { restoreSharedDataFromCloud } from './repairs';
 import { getCloudSyncStatus, runCloudSync, syncRunMessages } from './sync';
 import { storeCloudAccountSession } from './session';
 import { readCloudSyncState } from './syncProtocol';
-import { addProduct, db, editProduct, entries, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testLedger';
+import { addProduct, db, editProduct, entries, ownerWithTwoPhones, productOf, productPayloadOf, sellLocally, writeTables } from './testing/twoPhones';
 
 const phones = ownerWithTwoPhones();
 const { cloud } = phones;

@@ -8,7 +8,7 @@ import { overrideApiBaseForTest } from '../shared/api/base';
 import { OfflineConnectionError } from '../shared/api/errors';
 import { cloudIdentityDatabase } from './identityStore';
 import { readStoredCloudAccountSession, storeCloudAccountSession } from './session';
-import { cloudServerForTests, signInThroughServer } from './testFixtures';
+import { cloudServerForTests, signInThroughServer } from './testing/cloudDevice';
 import { CloudRequestError, cloudAccountEndpoint, cloudSyncEndpoint, sendCloudRequest, transportMessages } from './transport';
 
 const cloud = cloudServerForTests();

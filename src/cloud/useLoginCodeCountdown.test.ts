@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { newMobile } from '../../server/test/cloud';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { overrideApiBaseForTest } from '../shared/api/base';
-import { freshCloudDevice } from './testFixtures';
+import { freshCloudDevice } from './testing/cloudDevice';
 import { requestCloudLoginCode } from './workspaces';
 import { retryAfterOf } from './useLoginCodeCountdown';
 

@@ -12,8 +12,8 @@ import { approvePrimaryCloudSync } from './approvals';
 import { readStoredCloudAccountSession, storeCloudAccountSession } from './session';
 import { queueSharedProfile } from './sharedProfile';
 import { runCloudSync } from './sync';
-import { cloudServerForTests, signInThroughServer } from './testFixtures';
-import { addProduct } from './testLedger';
+import { cloudServerForTests, signInThroughServer } from './testing/cloudDevice';
+import { addProduct } from './testing/twoPhones';
 import {
   bootstrapSelectedCloudWorkspace,
   buildWorkspaceProfile,

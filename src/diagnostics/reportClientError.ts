@@ -46,7 +46,7 @@ function ownText(error: unknown, field: 'name' | 'stack'): string {
   }
 }
 
-function finiteOrNull(value: unknown): number | null {
+function finiteNumberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
@@ -137,8 +137,8 @@ export async function reportClientErrorUnderId(
       errorMessage,
       fingerprint,
       sourceFile,
-      line: finiteOrNull(opts.line),
-      column: finiteOrNull(opts.column),
+      line: finiteNumberOrNull(opts.line),
+      column: finiteNumberOrNull(opts.column),
       stack,
       stage,
       online: deviceOnline(),

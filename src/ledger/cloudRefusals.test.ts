@@ -7,7 +7,7 @@ import { formatMoney } from '../shared/format';
 import { conflictCard, conflictTexts } from '../cloud/syncPanelTexts';
 import { revertRejectedPayment, revertRejectedStockAdjustment } from '../cloud/resolutions';
 import { runCloudSync } from '../cloud/sync';
-import { addProduct, db, entries, movementsOf, onlyConflict, ownerWithTwoPhones, productOf, sellLocally } from '../cloud/testLedger';
+import { addProduct, db, entries, movementsOf, onlyConflict, ownerWithTwoPhones, productOf, sellLocally } from '../cloud/testing/twoPhones';
 import { updateProductRecord } from './products/productWriters';
 import { recordSalePayment } from './sales/saleActions';
 

@@ -7,7 +7,7 @@ import { syncGrowthEventToVesko } from '../telemetry/senders';
 import { flushTelemetryQueue, resetTelemetryForTest, type TelemetryQueueEntry } from '../telemetry/telemetry';
 import { applyBulkPriceChange } from './bulkPrice/bulkPriceWriter';
 import { createSale } from './sales/saleWriter';
-import { addProduct } from './testFixtures';
+import { addProduct } from '../data/testing/ledgerFixtures';
 
 vi.mock('../telemetry/senders', () => ({
   syncGrowthEventToVesko: vi.fn(async () => ({ ok: true })),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { enrol, freshLedger } from './testFixtures';
+import { enrol, freshLedger } from '../data/testing/ledgerFixtures';
 import { requireSaleCreatorOrOwner, requireWorkspaceOwner } from './roleGuards';
 
 beforeEach(freshLedger);

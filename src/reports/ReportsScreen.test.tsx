@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addProduct, enrol, freshLedger } from '../ledger/testFixtures';
+import { addProduct, enrol, freshLedger } from '../data/testing/ledgerFixtures';
 import { ReportsScreen } from './ReportsScreen';
 import { reportOwnerOnlyMessage } from './loadReportSnapshot';
-import { addPaidSaleRow } from './testRows';
+import { addPaidSaleRow } from './testing/tableRows';
 
 const zwnj = '\u200c';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../data/database';
-import { addProduct, enrol, freshLedger } from '../ledger/testFixtures';
+import { addProduct, enrol, freshLedger } from '../data/testing/ledgerFixtures';
 import { loadReportSnapshot, reportOwnerOnlyMessage } from './loadReportSnapshot';
-import { addPaidSaleRow } from './testRows';
+import { addPaidSaleRow } from './testing/tableRows';
 
 beforeEach(freshLedger);
 

@@ -149,7 +149,7 @@ export function usePollWhileShown(task: PollerTask, options: PollWhileShownOptio
   }, [enabled, intervalMs, initial, resourceKey]);
 }
 
-/** The binding under the name the screens use. */
+/** The binding under the name the screens use. @alias */
 export const pollWhileShown = usePollWhileShown;
 
 /** Callers asking for the same key while a run is pending share that run and its outcome. */

@@ -17,8 +17,6 @@ import {
   type LiveUpdateStatus,
 } from './liveUpdateBridge';
 
-export { getBundleVersion } from '../shared/version';
-
 export type LiveUpdatePhase = 'idle' | 'downloading' | 'verifying' | 'activating' | 'failed';
 
 export const liveUpdateBusyPhases: readonly LiveUpdatePhase[] = ['downloading', 'verifying', 'activating'];

@@ -17,7 +17,6 @@ import { verifyLiveUpdateSignature } from '../shared/common/liveUpdateSignature'
 import { runWithUpdateCheckpoint } from './updateCheckpoint';
 
 export type { LiveUpdateCandidate, LiveUpdateProgressEvent, LiveUpdateStatus };
-export { getBundleVersion } from '../shared/version';
 
 export const unsupportedLiveUpdateStatus: Readonly<LiveUpdateStatus> = Object.freeze({
   supported: false,

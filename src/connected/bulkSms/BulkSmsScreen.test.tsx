@@ -9,7 +9,7 @@ import type { Sale } from '../../data/records';
 import { cloudIdentityDatabase } from '../../cloud/identityStore';
 import { overrideApiBaseForTest } from '../../shared/api/base';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../../platform/keyValueStore';
-import { saveNewBusiness } from '../serverFixture';
+import { saveNewBusiness } from '../testing/servicesServer';
 import { requestVerificationCode, verifyMobileCode } from '../verification/mobileVerification';
 import BulkSmsScreen from './BulkSmsScreen';
 import { bulkSmsRequest } from './bulkSmsClient';

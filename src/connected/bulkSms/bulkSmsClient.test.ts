@@ -7,7 +7,7 @@ import { cacheCloudActor, cloudSyncWorkspaceIdKey } from '../../cloud/actor';
 import { cloudIdentityDatabase } from '../../cloud/identityStore';
 import { readStoredCloudAccountSession, storeCloudAccountSession } from '../../cloud/session';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../../platform/keyValueStore';
-import { saveNewBusiness, startServicesTestServer } from '../serverFixture';
+import { saveNewBusiness, startServicesTestServer } from '../testing/servicesServer';
 import { requestVerificationCode, verifyMobileCode } from '../verification/mobileVerification';
 import { bulkSmsPayloadFingerprint, bulkSmsRequest, getCommerceSummary, requestKeyFor, type BulkSmsQuoteReply } from './bulkSmsClient';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshLedger } from '../../ledger/testFixtures';
+import { freshLedger } from '../../data/testing/ledgerFixtures';
 import { installVisibilityObserverForTest, restoreVisibilityObserver, type FakeVisibilityObserver } from '../../platform/visibility';
 import type { CompanionResponse } from './companionClient';
 import { parseReportLink } from './companionLinks';

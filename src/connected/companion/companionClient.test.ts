@@ -3,12 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { writeCompanionSetting } from '../../../server/src/companion/settings';
 import { saveBusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
-import { addSale } from '../../ledger/testFixtures';
+import { addSale } from '../../data/testing/ledgerFixtures';
 import { installKeyValueStoresForTest } from '../../platform/keyValueStore';
 import { restoreNativeBridge } from '../../platform/bridge';
 import { installFakeCompanionScheduler } from '../../platform/plugins/companionScheduler';
 import { overrideApiBaseForTest } from '../../shared/api/base';
-import { saveNewBusiness, startServicesTestServer } from '../serverFixture';
+import { saveNewBusiness, startServicesTestServer } from '../testing/servicesServer';
 import { registerCompanionBackground, resetCompanionBackgroundForTest } from './companionBackground';
 import {
   attachMessageEvidence,

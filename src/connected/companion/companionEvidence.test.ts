@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import { addSale, enrol, freshLedger } from '../../ledger/testFixtures';
+import { addSale, enrol, freshLedger } from '../../data/testing/ledgerFixtures';
 import { buildCompanionEvidence, capCompanionEvidence, evidenceBytes, planCompanionTools, type CompanionEvidence } from './companionEvidence';
 import type { CompanionToolResult } from './companionToolTypes';
 

@@ -4,7 +4,7 @@ import { cloudLogin } from '../../../server/test/cloud';
 import { storeCloudAccountSession } from '../../cloud/session';
 import { ledgerDatabase } from '../../data/database';
 import { installKeyValueStoresForTest, persistentStore } from '../../platform/keyValueStore';
-import { saveNewBusiness, startServicesTestServer } from '../serverFixture';
+import { saveNewBusiness, startServicesTestServer } from '../testing/servicesServer';
 import { buildVerifiedMonthlySnapshot, uploadMonthlySnapshot } from './companionMonthly';
 import { applyCompanionServerSwitches } from './companionSwitches';
 

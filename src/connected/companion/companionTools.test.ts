@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer, Product, Reminder, Sale, Service } from '../../data/records';
-import { enrol, freshLedger } from '../../ledger/testFixtures';
+import { enrol, freshLedger } from '../../data/testing/ledgerFixtures';
 import { ledgerDatabase } from '../../data/database';
 import { resolveToolRange } from './companionRanges';
 import { readCompanionDataSnapshot } from './companionSnapshot';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ledgerDatabase } from '../../data/database';
 import { overrideApiBaseForTest } from '../../shared/api/base';
-import { saveNewBusiness } from '../serverFixture';
+import { saveNewBusiness } from '../testing/servicesServer';
 import { loadFeedbackQueue, submitFeedback } from './feedbackQueue';
 import { FeedbackScreen } from './FeedbackScreen';
 

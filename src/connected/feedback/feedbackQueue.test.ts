@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import { saveNewBusiness, setOffline, setOnline, startServicesTestServer } from '../serverFixture';
+import { saveNewBusiness, setOffline, setOnline, startServicesTestServer } from '../testing/servicesServer';
 import {
   feedbackBackoffMs,
   feedbackQueueKey,

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { saveBusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
-import { saveNewBusiness, setOffline, setOnline, startServicesTestServer } from '../serverFixture';
+import { saveNewBusiness, setOffline, setOnline, startServicesTestServer } from '../testing/servicesServer';
 import { growthEventsKey, loadGrowthEvents, recordGrowthEvent, retryPendingGrowthEvents } from './growthEvents';
 
 const fixture = startServicesTestServer();

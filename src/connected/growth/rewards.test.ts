@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { installShareForTest, restoreShare } from '../../platform/share';
 import { installNativeBridgeForTest, restoreNativeBridge } from '../../platform/bridge';
-import { saveNewBusiness, startServicesTestServer } from '../serverFixture';
+import { saveNewBusiness, startServicesTestServer } from '../testing/servicesServer';
 import { loadGrowthEvents } from './growthEvents';
 import { copyInviteText, copyOwnReferralCode, shareInvite } from './invite';
 import { formatRewardDate, getRewardSummary, readRewardSummary, rewardTelemetryStateKey, shownRewardTotal } from './rewards';

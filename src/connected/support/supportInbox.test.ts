@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { replyAsTeam } from '../../../server/src/stores/tickets';
 import { ledgerDatabase } from '../../data/database';
 import { submitFeedback } from '../feedback/feedbackQueue';
-import { saveNewBusiness, setOffline, setOnline, startServicesTestServer } from '../serverFixture';
+import { saveNewBusiness, setOffline, setOnline, startServicesTestServer } from '../testing/servicesServer';
 import {
   getCachedInbox,
   getTicket,

@@ -7,7 +7,7 @@ import { readSmsMessages } from '../../../server/src/sms';
 import { getBusinessProfile } from '../../data/businessProfile';
 import { ledgerDatabase } from '../../data/database';
 import { overrideApiBaseForTest } from '../../shared/api/base';
-import { saveNewBusiness } from '../serverFixture';
+import { saveNewBusiness } from '../testing/servicesServer';
 import { MobileVerificationGate } from './MobileVerificationGate';
 
 let server: TestServer;

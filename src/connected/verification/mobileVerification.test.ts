@@ -7,7 +7,7 @@ import { ledgerDatabase } from '../../data/database';
 import { cloudIdentityDatabase } from '../../cloud/identityStore';
 import { readStoredCloudAccountSession } from '../../cloud/session';
 import { OfflineConnectionError, TimeoutError } from '../../shared/api/errors';
-import { saveNewBusiness, setOffline, startServicesTestServer } from '../serverFixture';
+import { saveNewBusiness, setOffline, startServicesTestServer } from '../testing/servicesServer';
 import {
   describeCodeRequestFailure,
   formatMobileGroups,

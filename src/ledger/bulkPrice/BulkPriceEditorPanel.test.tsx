@@ -4,8 +4,8 @@ import { navigate } from '../../shared/navigation';
 import { ledgerDatabase } from '../../data/database';
 import { markStorageBlocked, resetStorageSafetyForTest, storageFullMessage } from '../../data/storageSafety';
 import { recordAppEvent } from '../../telemetry/telemetry';
-import { freshCatalogScreen } from '../catalog/catalogTestSetup';
-import { addProduct } from '../testFixtures';
+import { freshCatalogScreen } from '../testing/catalogScreen';
+import { addProduct } from '../../data/testing/ledgerFixtures';
 import { BulkPriceEditorPanel, type BulkPriceItem } from './BulkPriceEditorPanel';
 
 vi.mock('../../telemetry/telemetry', async (importOriginal) => ({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import type { Product } from '../../data/records';
-import { addProduct, addService, enrol, freshLedger } from '../testFixtures';
+import { addProduct, addService, enrol, freshLedger } from '../../data/testing/ledgerFixtures';
 import { updateProductRecord } from '../products/productWriters';
 import {
   applyBulkPriceChange,

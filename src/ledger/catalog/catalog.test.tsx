@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { ProductDetailsFields } from '../products/ProductDetailsFields';
 import { composeProductName, type ProductDetails } from '../products/productNameDetails';
-import { addProduct, freshLedger } from '../testFixtures';
+import { addProduct, freshLedger } from '../../data/testing/ledgerFixtures';
 import { CatalogSuggestionPanel, focusFirstCatalogOption } from './CatalogSuggestionPanel';
 import { flushCatalogSelectionOutbox, importCatalogSelection } from './retailCatalog';
 

@@ -6,8 +6,8 @@ import { reportClientError } from '../../diagnostics/reportClientError';
 import { ProductsScreen } from '../products/ProductsScreen';
 import { ServicesScreen } from '../services/ServicesScreen';
 import { navigate } from '../../shared/navigation';
-import { addProduct, addService, enrol, workspaceId } from '../testFixtures';
-import { freshCatalogScreen } from './catalogTestSetup';
+import { addProduct, addService, enrol, workspaceId } from '../../data/testing/ledgerFixtures';
+import { freshCatalogScreen } from '../testing/catalogScreen';
 
 vi.mock('../../diagnostics/reportClientError', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../diagnostics/reportClientError')>()),

@@ -6,7 +6,7 @@ import * as session from '../../cloud/session';
 import { ledgerDatabase } from '../../data/database';
 import { overrideApiBaseForTest } from '../../shared/api/base';
 import { createProductRecord } from '../products/productWriters';
-import { freshLedger } from '../testFixtures';
+import { freshLedger } from '../../data/testing/ledgerFixtures';
 import { catalogLoginHint, retailCatalogRequest } from './retailCatalog';
 
 let server: TestServer;

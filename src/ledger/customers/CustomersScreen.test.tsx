@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activeWorkspaceIdKey, ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
-import { addCustomer, addSale, enrol, freshLedger, workspaceId } from '../testFixtures';
+import { addCustomer, addSale, enrol, freshLedger, workspaceId } from '../../data/testing/ledgerFixtures';
 import { CustomersScreen } from './CustomersScreen';
 
 const mocks = vi.hoisted(() => ({ failLoad: false }));

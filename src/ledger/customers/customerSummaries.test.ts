@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sale } from '../../data/records';
 import { ledgerDatabase } from '../../data/database';
-import { addCustomer, addSale, freshLedger, generatedShop } from '../testFixtures';
+import { addCustomer, addSale, freshLedger, generatedShop } from '../../data/testing/ledgerFixtures';
 import { normalizeMobileQuery } from './customerRules';
 import {
   buildCustomerSummaries,

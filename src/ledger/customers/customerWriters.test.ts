@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import { addCustomer, addSale, enrol, freshLedger, workspaceId } from '../testFixtures';
+import { addCustomer, addSale, enrol, freshLedger, workspaceId } from '../../data/testing/ledgerFixtures';
 import { resolveSaleCustomer, saveCustomer, setCustomerActive } from './customerWriters';
 import { readCustomerMigration, runGeneration2Migration } from './customerMigration';
 

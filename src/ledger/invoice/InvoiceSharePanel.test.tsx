@@ -6,7 +6,7 @@ import { installNativeBridgeForTest, restoreNativeBridge } from '../../platform/
 import { installCanvasForTest, restoreCanvas } from '../../platform/canvas';
 import { installShareForTest, restoreShare } from '../../platform/share';
 import * as telemetry from '../../telemetry/telemetry';
-import { freshLedger } from '../testFixtures';
+import { freshLedger } from '../../data/testing/ledgerFixtures';
 import { InvoiceSharePanel } from './InvoiceSharePanel';
 import { resetInvoiceAssetsForTest } from './invoiceImage';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import { addProduct, enrol, freshLedger, ledgerSnapshot } from '../testFixtures';
+import { addProduct, enrol, freshLedger, ledgerSnapshot } from '../../data/testing/ledgerFixtures';
 import { emptyProductFormValues } from './productRules';
 import {
   createProductRecord,

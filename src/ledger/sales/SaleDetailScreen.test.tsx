@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { SaleDetailScreen } from './SaleDetailScreen';
-import { seedTeaSale, withOfflineScreenLedger } from './screenTestFixtures';
+import { seedTeaSale, withOfflineScreenLedger } from '../testing/salesScreenLedger';
 
 withOfflineScreenLedger();
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { cancelSale } from './saleActions';
 import { SaleEditScreen } from './SaleEditScreen';
-import { seedTeaSale, withOfflineScreenLedger } from './screenTestFixtures';
+import { seedTeaSale, withOfflineScreenLedger } from '../testing/salesScreenLedger';
 
 withOfflineScreenLedger();
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import { installCameraForTest, restoreCamera } from '../../platform/camera';
 import type { Sale } from '../../data/records';
-import { addCustomer, addProduct, addService, freshLedger } from '../testFixtures';
+import { addCustomer, addProduct, addService, freshLedger } from '../../data/testing/ledgerFixtures';
 import { navigate } from '../../shared/navigation';
 import { SaleForm } from './SaleForm';
 import { createSale } from './saleWriter';

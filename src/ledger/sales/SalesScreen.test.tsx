@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addSale, enrol, freshLedger } from '../testFixtures';
+import { addSale, enrol, freshLedger } from '../../data/testing/ledgerFixtures';
 import { SalesScreen } from './SalesScreen';
 
 beforeEach(async () => {

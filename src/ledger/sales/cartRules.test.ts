@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../data/records';
-import { addProduct, addService, freshLedger } from '../testFixtures';
+import { addProduct, addService, freshLedger } from '../../data/testing/ledgerFixtures';
 import { maxAmount } from '../../shared/common/saleRules';
 import { amountInWords, amountLimitMessage, amountProblem, amountTextOf, formatAmountInput, parseAmount } from './amountInput';
 import {

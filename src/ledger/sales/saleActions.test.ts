@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import * as notificationReplan from '../../data/notificationReplan';
-import { addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../testFixtures';
+import { addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../../data/testing/ledgerFixtures';
 import { cancelSale, phoneHref, recordSalePayment, saleIdFromPath, setSaleDeliveryStatus } from './saleActions';
 import { createSale } from './saleWriter';
 

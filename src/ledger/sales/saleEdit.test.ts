@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import { addProduct, addService, freshLedger } from '../testFixtures';
+import { addProduct, addService, freshLedger } from '../../data/testing/ledgerFixtures';
 import { loadSaleForEdit, saleIdFromEditPath } from './saleEdit';
 import { createSale } from './saleWriter';
 

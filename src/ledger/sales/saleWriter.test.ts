@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import * as notificationReplan from '../../data/notificationReplan';
 import * as telemetry from '../../telemetry/telemetry';
-import { addCustomer, addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../testFixtures';
+import { addCustomer, addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../../data/testing/ledgerFixtures';
 import { createSale, updateSale, type CreateSaleInput } from './saleWriter';
 import { deviceDateKey, type SaleLine } from './saleMath';
 

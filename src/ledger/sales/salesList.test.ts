@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import type { Sale } from '../../data/records';
-import { addProduct, addSale, freshLedger } from '../testFixtures';
+import { addProduct, addSale, freshLedger } from '../../data/testing/ledgerFixtures';
 import {
   buildSaleSearchText,
   canEditSaleFromList,

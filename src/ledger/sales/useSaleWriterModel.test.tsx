@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addProduct, freshLedger } from '../testFixtures';
+import { addProduct, freshLedger } from '../../data/testing/ledgerFixtures';
 import { useSaleWriterModel } from './useSaleWriterModel';
 
 beforeEach(freshLedger);

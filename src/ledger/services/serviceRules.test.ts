@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import { addService, enrol, freshLedger } from '../testFixtures';
+import { addService, enrol, freshLedger } from '../../data/testing/ledgerFixtures';
 import { emptyServiceFormValues, matchesServiceSearch, serviceToFormValues, validateServiceForm } from './serviceRules';
 import { createServiceRecord, renameServiceCategory, updateServiceRecord } from './serviceWriters';
 

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
-import { freshLedger } from '../../ledger/testFixtures';
+import { freshLedger } from '../../data/testing/ledgerFixtures';
 import { dayRange, localDateKey } from '../../shared/dates';
 import { addDays } from '../localRanges';
-import { addReminderRow, addSaleRow } from '../testRows';
+import { addReminderRow, addSaleRow } from '../testing/tableRows';
 import { buildTodayReport } from '../todayReport';
 import { HomeScreen } from './HomeScreen';
 

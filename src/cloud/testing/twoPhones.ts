@@ -3,14 +3,14 @@
 // the in-process server directly.
 import { randomUUID } from 'node:crypto';
 import { beforeEach, expect } from 'vitest';
-import { cloudLogin, pushChange, type CloudDevice, type PushedChange } from '../../server/test/cloud';
-import { ledgerDatabase, primaryWorkspaceIdKey } from '../data/database';
-import type { CloudOutboxEntry, Product, Sale } from '../data/records';
-import { persistentStore } from '../platform/keyValueStore';
-import { approvePrimaryCloudSync } from './approvals';
-import { productPayload, queueCloudRecord, queueCloudSale } from './outbox';
-import { getCloudSyncStatus } from './sync';
-import { cloudServerForTests, signInThroughServer, type IssuedSession } from './testFixtures';
+import { cloudLogin, pushChange, type CloudDevice, type PushedChange } from '../../../server/test/cloud';
+import { ledgerDatabase, primaryWorkspaceIdKey } from '../../data/database';
+import type { CloudOutboxEntry, Product, Sale } from '../../data/records';
+import { persistentStore } from '../../platform/keyValueStore';
+import { approvePrimaryCloudSync } from '../approvals';
+import { productPayload, queueCloudRecord, queueCloudSale } from '../outbox';
+import { getCloudSyncStatus } from '../sync';
+import { cloudServerForTests, signInThroughServer, type IssuedSession } from './cloudDevice';
 
 export const db = () => ledgerDatabase;
 export const writeTables = () => [db().products, db().customers, db().services, db().sales, db().saleItems, db().payments, db().settings, db().cloudOutbox, db().inventoryMovements];

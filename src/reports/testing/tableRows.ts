@@ -1,7 +1,7 @@
 // Rows for the reports' database tests, written straight into the tables.
-import { ledgerDatabase } from '../data/database';
-import type { Reminder, Sale } from '../data/records';
-import { addSale } from '../ledger/testFixtures';
+import { ledgerDatabase } from '../../data/database';
+import type { Reminder, Sale } from '../../data/records';
+import { addSale } from '../../data/testing/ledgerFixtures';
 
 /** A sale created now unless the patch says when, with no recorded cost. */
 export async function addSaleRow(patch: Partial<Sale> = {}): Promise<Partial<Sale> & { id: number; createdAt: string }> {

@@ -1,8 +1,8 @@
 // Shared set-up of the sales screen tests.
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { addProduct, freshLedger } from '../testFixtures';
-import { createSale, type CreateSaleInput } from './saleWriter';
+import { addProduct, freshLedger } from '../../data/testing/ledgerFixtures';
+import { createSale, type CreateSaleInput } from '../sales/saleWriter';
 
 /** A fresh ledger per test; the telemetry flush finds no server here. */
 export function withOfflineScreenLedger(): void {

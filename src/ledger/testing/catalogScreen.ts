@@ -1,6 +1,6 @@
 // The common start of the catalog screens' tests: a fresh ledger, no server, a screen address.
 import { vi } from 'vitest';
-import { freshLedger } from '../testFixtures';
+import { freshLedger } from '../../data/testing/ledgerFixtures';
 
 export async function freshCatalogScreen(path = '/products'): Promise<void> {
   // Telemetry flushes find no server here.

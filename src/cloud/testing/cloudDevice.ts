@@ -2,15 +2,15 @@
 // through the real login actions, the code read from the server's message table.
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { lastLoginCode, newMobile, relaxedLoginLimits } from '../../server/test/cloud';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import type { ServerLimits } from '../../server/src/context';
-import { ledgerDatabase } from '../data/database';
-import { installKeyValueStoresForTest } from '../platform/keyValueStore';
-import { overrideApiBaseForTest } from '../shared/api/base';
-import { cloudIdentityDatabase, getCloudDeviceId } from './identityStore';
-import { saveVerifiedAccountSession, type CloudAccountSession } from './session';
-import { mobileVerificationEndpoint, sendCloudRequest } from './transport';
+import { lastLoginCode, newMobile, relaxedLoginLimits } from '../../../server/test/cloud';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import type { ServerLimits } from '../../../server/src/context';
+import { ledgerDatabase } from '../../data/database';
+import { installKeyValueStoresForTest } from '../../platform/keyValueStore';
+import { overrideApiBaseForTest } from '../../shared/api/base';
+import { cloudIdentityDatabase, getCloudDeviceId } from '../identityStore';
+import { saveVerifiedAccountSession, type CloudAccountSession } from '../session';
+import { mobileVerificationEndpoint, sendCloudRequest } from '../transport';
 
 /** Empty stores, databases and key-value entries, the client pointed at the server, and window events recorded. */
 export async function freshCloudDevice(server: TestServer): Promise<{ events: string[] }> {

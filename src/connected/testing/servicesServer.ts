@@ -1,9 +1,9 @@
 // The services' tests run against the real server started in-process, over a fresh settings table.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness';
-import { saveBusinessProfile } from '../data/businessProfile';
-import { ledgerDatabase } from '../data/database';
-import { overrideApiBaseForTest } from '../shared/api/base';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { saveBusinessProfile } from '../../data/businessProfile';
+import { ledgerDatabase } from '../../data/database';
+import { overrideApiBaseForTest } from '../../shared/api/base';
 
 export function startServicesTestServer(): { readonly server: TestServer } {
   const holder = {} as { server: TestServer };
