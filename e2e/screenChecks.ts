@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { oldPersianSpellings } from '../src/shared/format/persianSpelling';
 
 /** Texts that a screen shows with ASCII digits on purpose (formats and codes typed as such). */
-export const asciiDigitTexts: readonly string[] = [
+const asciiDigitTexts: readonly string[] = [
   'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.',
   'شماره موبایل باید با 09 شروع شود و ۱۱ رقم باشد.',
   'مثلاً 6261234567890',
@@ -15,7 +15,7 @@ export const asciiDigitTexts: readonly string[] = [
   '90 روز',
 ];
 
-export const minimumTargetPx = 24;
+const minimumTargetPx = 24;
 
 interface PageFacts {
   texts: Array<{ text: string; where: string }>;

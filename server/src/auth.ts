@@ -39,13 +39,13 @@ export interface ApiTokenIdentity {
   installId: string;
 }
 
-export const invalidTokenMessage = 'دسترسی این نصب به سرور تأیید نشد. برنامه را دوباره باز کنید.';
+const invalidTokenMessage = 'دسترسی این نصب به سرور تأیید نشد. برنامه را دوباره باز کنید.';
 
 /**
  * A token's last use is written at most once a minute, so that a request that only reads writes nothing and
  * goes on while another process holds the database.
  */
-export const lastUseWriteEveryMs = 60_000;
+const lastUseWriteEveryMs = 60_000;
 
 export function lastUseDue(lastUsedAt: string | null, now: Date): boolean {
   return lastUsedAt === null || now.getTime() - Date.parse(lastUsedAt) >= lastUseWriteEveryMs;

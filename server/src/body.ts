@@ -39,7 +39,7 @@ function tooLarge(limits: BodyLimits, code: string): Refusal {
 const invalidBody = () => new Refusal(400, invalidRequestMessage, 'invalid_body');
 
 /** Refuses a declared length above the limit before any byte of the body is read. */
-export function checkDeclaredLength(c: Context, limits: BodyLimits): void {
+function checkDeclaredLength(c: Context, limits: BodyLimits): void {
   const declared = c.req.header('content-length');
   if (declared !== undefined && /^\d+$/.test(declared.trim()) && Number(declared) > limits.maxBytes) {
     throw tooLarge(limits, 'payload_too_large');

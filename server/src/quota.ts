@@ -2,7 +2,7 @@
 import type { AppContext } from './context.js';
 import { Refusal } from './http.js';
 
-export const dailyQuotaMessage = 'سهم روزانه این نصب برای ارسال به سرور پر شده است؛ ارسال فردا دوباره انجام می‌شود.';
+const dailyQuotaMessage = 'سهم روزانه این نصب برای ارسال به سرور پر شده است؛ ارسال فردا دوباره انجام می‌شود.';
 
 function dayStart(now: Date): string {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate())).toISOString();

@@ -3,7 +3,7 @@
 // images drawn to data: and blob: addresses; requests to the same origin only.
 import type { MiddlewareHandler } from 'hono';
 
-export const contentSecurityPolicy = [
+const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",

@@ -76,7 +76,7 @@ type RangeChoice = { kind: 'whole' } | { kind: 'part'; start: number; end: numbe
  * ranges, a malformed or reversed range) is ignored and the whole file is sent; a range that starts past
  * the end cannot be satisfied.
  */
-export function chooseRange(header: string | undefined, size: number): RangeChoice {
+function chooseRange(header: string | undefined, size: number): RangeChoice {
   if (!header || size === 0) return { kind: 'whole' };
   const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   if (!match || (match[1] === '' && match[2] === '')) return { kind: 'whole' };
@@ -95,10 +95,10 @@ export function chooseRange(header: string | undefined, size: number): RangeChoi
 /** Build output under assets/ whose name carries the content hash: a changed file gets a new name. */
 const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-export const immutableCaching = 'public, max-age=31536000, immutable';
+const immutableCaching = 'public, max-age=31536000, immutable';
 
 /** Every file but a hashed asset (the page, the worker and its guard, the update-safety policy…) keeps its name across releases. */
-export const cachingOf = (relative: string) => (hashedAsset.test(relative) ? immutableCaching : 'no-cache');
+const cachingOf = (relative: string) => (hashedAsset.test(relative) ? immutableCaching : 'no-cache');
 
 interface Validators {
   etag: string;

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 
 export type Fields = Record<string, string | Blob>;
 
-export function form(fields: Fields): FormData {
+function form(fields: Fields): FormData {
   const body = new FormData();
   for (const [name, value] of Object.entries(fields)) {
     if (value instanceof Blob) body.append(name, value, name);

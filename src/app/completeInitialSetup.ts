@@ -22,7 +22,7 @@ export interface SetupCompletionDeps {
 }
 
 export const setupFlashMessage = 'تولوا برای کسب‌وکار شما آماده شد.';
-export const setupFlashDurationMs = 4500;
+const setupFlashDurationMs = 4500;
 
 /** Finishes first-run setup; every step waits for the one before it. */
 export async function completeInitialSetup(result: InitialSetupResult, deps: SetupCompletionDeps): Promise<void> {

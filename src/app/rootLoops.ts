@@ -22,10 +22,10 @@ import { runCloudSync, scheduleCloudSync } from '../cloud/sync';
 import { refreshReleaseInfo, type ReleaseInfo } from '../updates/releasePolicy';
 import { goBack, navigate } from '../shared/navigation';
 
-export const taxonomyRefreshIntervalMs = 21_600_000;
-export const releasePolicyIntervalMs = 900_000;
-export const cloudSyncIntervalMs = 60_000;
-export const catalogFlushIntervalMs = 60_000;
+const taxonomyRefreshIntervalMs = 21_600_000;
+const releasePolicyIntervalMs = 900_000;
+const cloudSyncIntervalMs = 60_000;
+const catalogFlushIntervalMs = 60_000;
 
 /** The update guard as the back button reads it at the moment of the press. */
 export interface UpdateGuard {

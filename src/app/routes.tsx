@@ -44,15 +44,15 @@ const ReportsScreen = lazy(() => import('../reports/ReportsScreen'));
 /** The setup screen; the root renders it alone and hands it `onComplete`. */
 export const InitialSetupRouteScreen = lazy(() => import('./setup/InitialSetupScreen'));
 
-export function SalesReportRoute() {
+function SalesReportRoute() {
   return <ReportsScreen initialView="sales" />;
 }
 
-export function CustomersReportRoute() {
+function CustomersReportRoute() {
   return <ReportsScreen initialView="customers" />;
 }
 
-export function CatalogReportRoute() {
+function CatalogReportRoute() {
   return <ReportsScreen initialView="inventory" />;
 }
 

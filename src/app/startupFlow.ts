@@ -29,7 +29,7 @@ export type StartupEvent =
   | { type: 'whatsNew'; shown: boolean }
   | { type: 'flash'; message: string };
 
-export const initialStartupFlow: StartupFlow = {
+const initialStartupFlow: StartupFlow = {
   splashShown: true,
   ready: false,
   fatal: false,
@@ -44,7 +44,7 @@ function changed(flow: StartupFlow, patch: Partial<StartupFlow>): StartupFlow {
   return Object.entries(patch).every(([key, value]) => flow[key as keyof StartupFlow] === value) ? flow : { ...flow, ...patch };
 }
 
-export function startupFlowReducer(flow: StartupFlow, event: StartupEvent): StartupFlow {
+function startupFlowReducer(flow: StartupFlow, event: StartupEvent): StartupFlow {
   switch (event.type) {
     case 'splashEnded':
       return changed(flow, { splashShown: false });
@@ -66,7 +66,7 @@ export function startupFlowReducer(flow: StartupFlow, event: StartupEvent): Star
 }
 
 /** The paths a profile that is not initialised may stay on. */
-export function allowedBeforeSetup(path: string): boolean {
+function allowedBeforeSetup(path: string): boolean {
   return path === '/initial' || path === '/settings/backup' || path === '/cloud-recovery';
 }
 

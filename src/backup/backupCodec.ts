@@ -8,8 +8,8 @@ export function invalidBackupFileError(): Error {
   return new Error(invalidBackupFileMessage);
 }
 
-export const maxBase64Length = 93_952_409;
-export const maxDecodedDepth = 40;
+const maxBase64Length = 93_952_409;
+const maxDecodedDepth = 40;
 // At most 8,192 values per conversion step, and a multiple of 3 so that no chunk carries inner padding.
 const base64ChunkBytes = 8_190;
 

@@ -23,11 +23,11 @@ export const backupNotificationFields = [
   'notificationVibrationEnabled',
   'notificationsEnabled',
 ] as const;
-export const backupSettingsMembers = ['businessProfile', 'businessSettings', 'notificationSettings', 'legacyNotesArchive'] as const;
+const backupSettingsMembers = ['businessProfile', 'businessSettings', 'notificationSettings', 'legacyNotesArchive'] as const;
 export const localBackupDatasetIdKey = 'localBackupDatasetId';
 
 export const maxBackupRows = 200_000;
-export const supportedBackupSchemaVersions = [10, 11, 12, 13, 14, 15, 16];
+const supportedBackupSchemaVersions = [10, 11, 12, 13, 14, 15, 16];
 
 export type BackupRow = Record<string, unknown> & { id: number };
 

@@ -26,7 +26,7 @@ export interface PlaintextSink {
   write(text: string): Promise<void>;
 }
 
-export const headerMembers = ['product', 'formatVersion', 'schemaVersion', 'appVersion', 'createdAt', 'datasetId'] as const;
+const headerMembers = ['product', 'formatVersion', 'schemaVersion', 'appVersion', 'createdAt', 'datasetId'] as const;
 const datasetMembers = [...headerMembers, 'workspaceId', 'tables', 'settings'].join(',');
 
 /** Datasets of exactly the members a dataset has, in its order, with a text workspace: the shape written in pieces. */

@@ -42,7 +42,7 @@ function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
-export function exportSuccessMessage(fileName: string, confirmed: boolean): string {
+function exportSuccessMessage(fileName: string, confirmed: boolean): string {
   return confirmed ? `فایل «${fileName}» ذخیره و صحت آن بررسی شد.` : `دانلود «${fileName}» شروع شد؛ ذخیره‌شدن آن را بررسی کنید.`;
 }
 

@@ -29,8 +29,8 @@ export const restoreEnrolledMessage =
 export const restoreOtherWorkspaceMessage = 'این فایل پشتیبان متعلق به فضای کاری انتخاب‌شده نیست.';
 export const restoreDataChangedMessage = 'اطلاعات فعلی تغییر کرده است؛ نسخه برگشت تازه‌ای ذخیره کنید.';
 
-export const backupNotificationsPendingKey = 'backupNotificationsPending';
-export const lastLocalRestoreKey = 'lastLocalRestore';
+const backupNotificationsPendingKey = 'backupNotificationsPending';
+const lastLocalRestoreKey = 'lastLocalRestore';
 
 // Notification ids belong to this device's schedule, not to the file.
 const scheduledTables: readonly BackupTableName[] = ['reminders', 'sales'];

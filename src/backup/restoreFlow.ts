@@ -139,10 +139,10 @@ export function filePasswordHint(password: string): PasswordHint {
     : { text: 'برای ادامه، رمز فایل را با حداقل ۸ کاراکتر وارد کنید.', ready: false };
 }
 
-export const backupFileTooBigMessage = 'حداکثر حجم فایل ۶۴ مگابایت است.';
-export const chooseFileFirstMessage = 'ابتدا فایل پشتیبان را انتخاب کنید.';
-export const filePasswordShortMessage = 'رمز فایل را با حداقل ۸ کاراکتر وارد کنید.';
-export const nativeFileChosenName = 'فایل پشتیبان انتخاب شد';
+const backupFileTooBigMessage = 'حداکثر حجم فایل ۶۴ مگابایت است.';
+const chooseFileFirstMessage = 'ابتدا فایل پشتیبان را انتخاب کنید.';
+const filePasswordShortMessage = 'رمز فایل را با حداقل ۸ کاراکتر وارد کنید.';
+const nativeFileChosenName = 'فایل پشتیبان انتخاب شد';
 
 /** What the browser's file picker accepts. */
 export const backupFileAccept = '.tolvabackup,application/octet-stream,application/json';

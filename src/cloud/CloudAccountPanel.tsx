@@ -17,7 +17,7 @@ export interface AccountSummaryCardProps {
   children?: ReactNode;
 }
 
-export function AccountSummaryCard({ icon, title, value, note, children }: AccountSummaryCardProps) {
+function AccountSummaryCard({ icon, title, value, note, children }: AccountSummaryCardProps) {
   return (
     <section className="flex flex-col gap-1 rounded-xl border border-line bg-surface p-3" aria-label={title}>
       <div className="flex items-center gap-2">

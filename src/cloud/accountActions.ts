@@ -4,7 +4,7 @@ import { cloudLoginRequiredMessage } from './syncProtocol';
 import { cloudAccountEndpoint, sendCloudRequest, type CloudAnswer, type CloudFieldValue } from './transport';
 import { stringOrEmpty } from '../shared/format';
 
-export const profileWorkspaceChangedMessage = 'فضای کاری پروفایل تغییر کرده است.';
+const profileWorkspaceChangedMessage = 'فضای کاری پروفایل تغییر کرده است.';
 
 async function signedInSession(): Promise<CloudAccountSession> {
   const session = await getCloudAccountSession();

@@ -3,14 +3,14 @@
 import { reportClientError } from '../diagnostics/reportClientError';
 
 export const accountReadBudgetMs = 12_000;
-export const accountReadStages = ['account_session', 'account_status', 'commerce_summary', 'cloud_account_status', 'cloud_recovery_status'] as const;
+const accountReadStages = ['account_session', 'account_status', 'commerce_summary', 'cloud_account_status', 'cloud_recovery_status'] as const;
 export const accountReadTimeoutMessage = 'دریافت اطلاعات در زمان مقرر انجام نشد؛ دوباره تلاش کنید.';
 
 const reportGapMs = 5 * 60 * 1000;
 const maxDurationMs = 2_147_483_647;
 const accountReadReportTimes = new Map<string, number>();
 
-export class AccountReadTimeoutError extends Error {
+class AccountReadTimeoutError extends Error {
   readonly code = 'network_timeout';
   constructor() {
     super(accountReadTimeoutMessage);

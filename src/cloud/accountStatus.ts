@@ -66,7 +66,7 @@ export const accountChangedMessage = 'حساب فعال تغییر کرده اس
 const sameSession = (a: CloudAccountSession | null, b: CloudAccountSession) => a?.token === b.token && a.workspaceId === b.workspaceId;
 
 /** The status read behind getCloudAccountStatus, for the session it was started with. */
-export async function fetchCloudAccountStatus(session: CloudAccountSession): Promise<CloudAccountStatus> {
+async function fetchCloudAccountStatus(session: CloudAccountSession): Promise<CloudAccountStatus> {
   if (session.workspaceProvisioned !== false) {
     const { cloudRecoveryModule } = await import('./recovery');
     await cloudRecoveryModule.prepareRecoverySync(session.workspaceId, (fields) => cloudSyncRequest(fields, session.workspaceId));

@@ -5,7 +5,7 @@ import { cloudPrimarySaleSyncApprovedKey, readPrimaryWorkspaceId } from './outbo
 import { getCloudAccountSession } from './session';
 import { cloudPrimarySyncApprovedKey } from './sync';
 
-export const approvalMessages = {
+const approvalMessages = {
   primaryOnly: 'تأیید اتصال فقط برای فضای اصلی همین دستگاه مجاز است.',
   primaryOwnerOnly: 'فقط مالک فضای فعال می‌تواند اتصال داده‌های اصلی را تأیید کند.',
   saleOnly: 'تأیید فروش فقط برای فضای اصلی همین دستگاه مجاز است.',

@@ -37,5 +37,3 @@ export const cloudAccountModule = {
   updateCloudProfile,
   verifyCloudLoginCode,
 };
-
-export type CloudAccountModule = typeof cloudAccountModule;

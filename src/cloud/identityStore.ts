@@ -7,10 +7,10 @@ import { installStorageSafetyGuard } from '../data/guards/storageSafetyGuard';
 import type { SettingsEntry } from '../data/records';
 import { randomUuid } from '../shared/ids';
 
-export const cloudIdentityDatabaseName = 'tolva_cloud_identity';
-export const cloudAccountDeviceIdKey = 'cloudAccountDeviceId';
+const cloudIdentityDatabaseName = 'tolva_cloud_identity';
+const cloudAccountDeviceIdKey = 'cloudAccountDeviceId';
 
-export class CloudIdentityDatabase extends Dexie {
+class CloudIdentityDatabase extends Dexie {
   settings!: Table<SettingsEntry, string>;
 
   constructor() {

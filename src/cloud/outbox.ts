@@ -11,9 +11,8 @@ export const cloudPrimarySaleSyncApprovedKey = 'cloudPrimarySaleSyncApproved';
 
 export type CloudRecordType = 'customer' | 'product' | 'service';
 export type CloudEntityType = CloudRecordType | 'sale' | 'sale_payment' | 'stock_adjustment';
-export type CloudOutboxStatus = 'pending' | 'conflict' | 'acknowledged' | 'resolved_rejected' | 'resolved_remote';
 
-export const outboxMessages = {
+const outboxMessages = {
   saleMissing: 'فروش محلی برای همگام‌سازی پیدا نشد.',
   itemWithoutCloudId: 'کالا یا خدمت فروش هنوز شناسهٔ ابری ندارد.',
   otherWorkspace: 'این دستگاه به فضای کاری دیگری متصل است.',
@@ -39,7 +38,7 @@ export function readPrimaryWorkspaceId(): string {
 }
 
 /** Sales of the primary database reach the primary workspace only after the owner's approval. */
-export async function isSaleSyncAllowed(workspaceId: string): Promise<boolean> {
+async function isSaleSyncAllowed(workspaceId: string): Promise<boolean> {
   if (ledgerDatabase.name !== primaryDatabaseName || workspaceId !== readPrimaryWorkspaceId()) return true;
   const approved = await ledgerDatabase.settings.get(cloudPrimarySaleSyncApprovedKey);
   return typeof approved?.value === 'string' && approved.value === workspaceId;
@@ -47,7 +46,7 @@ export async function isSaleSyncAllowed(workspaceId: string): Promise<boolean> {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export function customerPayload(record: Customer) {
+function customerPayload(record: Customer) {
   return {
     name: record.name,
     mobile: text(record.mobile),
@@ -70,7 +69,7 @@ export function productPayload(record: Product) {
   };
 }
 
-export function servicePayload(record: Service) {
+function servicePayload(record: Service) {
   return {
     name: record.name,
     category: text(record.category),

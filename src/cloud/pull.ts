@@ -43,7 +43,7 @@ export const cloudPayloadFields = {
   service: ['name', 'category', 'costPrice', 'sellPrice', 'isActive'],
 } as const;
 
-export const cloudSaleFields = [
+const cloudSaleFields = [
   'type', 'paymentStatus', 'paymentMethod', 'subtotalAmount', 'discountAmount', 'totalAmount', 'paidAmount', 'remainingAmount',
   'totalCost', 'estimatedProfit', 'note', 'customerName', 'customerPhone', 'deliveryDate', 'deliveryTime', 'deliveryStatus',
   'settlementDueDate', 'cancellationReason', 'createdAt', 'recordedAt', 'updatedAt', 'saleNumber',

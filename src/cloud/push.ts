@@ -9,7 +9,7 @@ import { isRefusedPayment, takePaymentOffSale } from './refusedPayments';
 import { cloudSyncRequest, getTableForEntityType, updateCloudSyncState } from './syncProtocol';
 import { CloudRequestError } from './transport';
 
-export const pushMessages = {
+const pushMessages = {
   unsupportedType: 'نوع دادهٔ منتظر ارسال پشتیبانی نمی‌شود.',
   recordMissing: 'یک دادهٔ محلیِ منتظر ارسال پیدا نشد.',
   receiptMissing: 'رسید حفاظت اطلاعات از سرور دریافت نشد؛ صف ارسال محفوظ ماند.',
@@ -38,7 +38,7 @@ export function getOutboxEntryKeys(entry: CloudOutboxEntry): string[] {
  * The keys held back by conflicts: those of every conflict and, through shared keys, of every entry linked
  * to one. Kept as a key-to-entries index, so a new conflict only walks the entries that share its keys.
  */
-export class BlockedKeys {
+class BlockedKeys {
   private readonly blocked = new Set<string>();
   private readonly entriesByKey = new Map<string, CloudOutboxEntry[]>();
   private readonly keysOf = new Map<CloudOutboxEntry, string[]>();

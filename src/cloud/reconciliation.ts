@@ -5,7 +5,7 @@ import { ledgerDatabase } from '../data/database';
 import { toFiniteNumber } from '../shared/format';
 import { cloudSyncRequest, readCloudSyncState, updateCloudSyncState, type RecordMismatch, type StockMismatch } from './syncProtocol';
 
-export const reconciliationMessages = {
+const reconciliationMessages = {
   stock: 'موجودی این دستگاه با مرجع فضای کاری برابر نیست؛ همگام‌سازی نیازمند بررسی است.',
   records: 'بخشی از رکوردهای این دستگاه با مرجع ابری هم‌خوان نیست؛ داده‌ها خودکار بازنویسی نشدند.',
 } as const;
@@ -14,12 +14,12 @@ export const stockSnapshotBatch = 100;
 export const maxStoredStockMismatches = 20;
 const stockTolerance = 0.001;
 
-export class ReconciliationError extends Error {
+class ReconciliationError extends Error {
   readonly code = reconciliationMismatchCode;
 }
 
 /** Lowercase hex SHA-256 of "cloudId:revision\n" per record, sorted by cloud id in code-unit order. */
-export async function digestRecordRevisions(records: { cloudId?: string; cloudRevision?: unknown }[]): Promise<string> {
+async function digestRecordRevisions(records: { cloudId?: string; cloudRevision?: unknown }[]): Promise<string> {
   const lines = records
     .map((record) => ({ id: String(record.cloudId ?? ''), revision: Number.isFinite(Number(record.cloudRevision)) ? Number(record.cloudRevision) : 0 }))
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))

@@ -8,7 +8,7 @@ import { readRecoveryState, recoveryStateKey, type CloudRecoveryState } from './
 import { readCloudSyncState } from './syncProtocol';
 import type { CloudAnswer, CloudFieldValue } from './transport';
 
-export { recoveryStateKey, type CloudRecoveryState } from './recoveryState';
+export { type CloudRecoveryState } from './recoveryState';
 
 export interface CloudRecoveryReceipt {
   workspaceId: string;
@@ -23,7 +23,7 @@ export type CloudRecoveryCode =
   | 'cloud_server_rollback'
   | 'cloud_recovery_anchor_missing';
 
-export const recoveryLimits = {
+const recoveryLimits = {
   receiptMaxLength: 6 * 1024 * 1024,
   uploadMaxReceipts: 50,
   /** Estimated characters of one upload's JSON text. */
@@ -182,4 +182,3 @@ export async function prepareRecoverySync(workspaceId: string, request: Recovery
 }
 
 export const cloudRecoveryModule = { archiveRecoveryReceipt, prepareRecoverySync, recoveryStateKey };
-export type CloudRecoveryModule = typeof cloudRecoveryModule;

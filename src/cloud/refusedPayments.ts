@@ -24,7 +24,7 @@ export function paymentStatusOf(paid: number, total: number): string {
 }
 
 /** The sale's paid and remaining amounts and payment status after `paid`. */
-export function saleAmountsFor(sale: Pick<Sale, 'totalAmount'>, paid: number): Pick<Sale, 'paidAmount' | 'remainingAmount' | 'paymentStatus'> {
+function saleAmountsFor(sale: Pick<Sale, 'totalAmount'>, paid: number): Pick<Sale, 'paidAmount' | 'remainingAmount' | 'paymentStatus'> {
   const total = toFiniteNumber(sale.totalAmount);
   return { paidAmount: paid, remainingAmount: Math.max(0, total - paid), paymentStatus: paymentStatusOf(paid, total) };
 }

@@ -10,8 +10,8 @@ import { databaseNameOfWorkspace, getCloudAccountSession } from './session';
 import { CloudRequestError } from './transport';
 import { isRecord } from '../shared/common/records';
 
-export const sharedProfilePendingKey = 'cloudProfilePending';
-export const sharedProfileRevisionKey = 'cloudProfileRevision';
+const sharedProfilePendingKey = 'cloudProfilePending';
+const sharedProfileRevisionKey = 'cloudProfileRevision';
 export const sharedProfileFields = ['businessName', 'businessType', 'province', 'ownerFirstName', 'ownerLastName'] as const;
 export type SharedProfileFieldName = (typeof sharedProfileFields)[number];
 export type SharedProfileFields = Record<SharedProfileFieldName, string>;
@@ -197,4 +197,3 @@ export async function applySharedProfile(status: { workspaceId?: unknown; role?:
 }
 
 export const sharedProfileModule = { queueSharedProfile, flushSharedProfile, getSharedProfileSyncState, applySharedProfile };
-export type SharedProfileModule = typeof sharedProfileModule;

@@ -20,7 +20,7 @@ import { cloudNetworkUnreachableCode, CloudRequestError } from './transport';
 
 export const cloudSyncChangedEvent = 'tolva:cloud-sync-changed';
 export const cloudPrimarySyncApprovedKey = 'cloudPrimarySyncApproved';
-export const recordReconciliationIntervalMs = 86_400_000;
+const recordReconciliationIntervalMs = 86_400_000;
 
 export const syncRunMessages = {
   recoveryRunning: 'بازیابی داده در حال انجام است؛ تا پایان آن صبر کنید.',
@@ -153,7 +153,7 @@ export async function getCloudSyncStatus(runWorkspaceId?: string): Promise<Cloud
 }
 
 /** Sends the device's health for the workspace. */
-export async function sendSyncHealth(workspaceId: string): Promise<void> {
+async function sendSyncHealth(workspaceId: string): Promise<void> {
   const status = await getCloudSyncStatus(workspaceId);
   const pending = (await ledgerDatabase.cloudOutbox.where('workspaceId').equals(workspaceId).toArray())
     .filter((entry) => entry.status === 'pending')
@@ -176,7 +176,7 @@ function recoveryCodeOf(error: unknown): string {
 }
 
 /** The stored code of a failure of the main part. */
-export function mainPartErrorCode(error: unknown): string {
+function mainPartErrorCode(error: unknown): string {
   const recovery = recoveryCodeOf(error);
   if (recovery) return recovery;
   if ((error as { code?: string })?.code === reconciliationMismatchCode) return reconciliationMismatchCode;
@@ -209,7 +209,7 @@ async function countRows(): Promise<boolean> {
  * One run; only runCloudSync calls it. The run fixes the session's workspace when it starts: every request
  * and every read of the run is for that workspace, whatever a switch stores meanwhile.
  */
-export async function performCloudSync(): Promise<CloudSyncStatus> {
+async function performCloudSync(): Promise<CloudSyncStatus> {
   const session = await getCloudAccountSession();
   if (!session?.token) throw new Error(cloudLoginRequiredMessage);
   await getCloudAccountStatus(session);

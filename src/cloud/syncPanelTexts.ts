@@ -197,7 +197,7 @@ export interface ConflictCardView {
 const kindLabels: Record<string, string> = { sale: 'فروش', sale_payment: 'دریافت', stock_adjustment: 'اصلاح موجودی', customer: 'مشتری', product: 'کالا' };
 
 /** A payment of this device's outbox by its amount, Jalali date and device: «دریافت ۱۰۰٬۰۰۰ تومان در … روی این دستگاه». */
-export function paymentLabel(entry: CloudOutboxEntry): string {
+function paymentLabel(entry: CloudOutboxEntry): string {
   const { amount, at } = entryPayment(entry);
   const date = formatPersianDate(at);
   return `دریافت ${formatMoney(amount)}${date ? ` در ${date}` : ''} روی این دستگاه`;

@@ -7,9 +7,9 @@ import { readRecoveryState, syncRequestEpoch } from './recoveryState';
 import { getCloudAccountSession } from './session';
 import { cloudSyncEndpoint, sendCloudRequest, type CloudAnswer, type CloudFieldValue } from './transport';
 
-export const cloudSyncProtocolVersion = 4;
+const cloudSyncProtocolVersion = 4;
 /** The app version and the web build, "7.0.0.20" in this release. */
-export const cloudClientVersion = `${appVersion}.${webBuild}`;
+const cloudClientVersion = `${appVersion}.${webBuild}`;
 export const cloudLoginRequiredMessage = 'ابتدا وارد حساب ابری شوید.';
 export const cloudSyncStateKey = 'cloudServiceSyncState';
 

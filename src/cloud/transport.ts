@@ -23,7 +23,7 @@ export const transportMessages = {
   refused: 'ارتباط با حساب ابری انجام نشد.',
 } as const;
 
-export const cloudDeadlinesMs = { tagged: 8_000, mobileVerification: 12_000, other: 25_000 } as const;
+const cloudDeadlinesMs = { tagged: 8_000, mobileVerification: 12_000, other: 25_000 } as const;
 
 export class CloudRequestError extends Error {
   status?: number;

@@ -33,9 +33,9 @@ export type RecoveryEvent =
   | { type: 'listRefreshed'; workspaces: CloudWorkspaceSummary[]; clearError: boolean }
   | { type: 'listRefreshFailed'; error: string };
 
-export const initialRecoveryState: RecoveryState = { step: 'mobile', mobile: '', workspaces: [], busy: false, error: '', refreshFailed: false };
+const initialRecoveryState: RecoveryState = { step: 'mobile', mobile: '', workspaces: [], busy: false, error: '', refreshFailed: false };
 
-export function recoveryReducer(state: RecoveryState, event: RecoveryEvent): RecoveryState {
+function recoveryReducer(state: RecoveryState, event: RecoveryEvent): RecoveryState {
   switch (event.type) {
     case 'mobileTyped':
       return { ...state, mobile: typedMobileDigits(event.typed) };

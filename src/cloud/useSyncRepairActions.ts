@@ -11,7 +11,7 @@ import type { CloudSyncStatus, StockMismatchView } from './sync';
 import { actionFailedText, countedStockPrompt, repairTexts } from './syncPanelTexts';
 import type { SyncPanelRunner } from './useSyncPanelRunner';
 
-export const minimumSafetyPasswordLength = 8;
+const minimumSafetyPasswordLength = 8;
 
 export interface SafetyFileState {
   password: string;

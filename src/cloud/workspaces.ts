@@ -66,7 +66,7 @@ function dispatchProfileUpdated(): void {
   if (typeof window !== 'undefined') window.dispatchEvent(new Event(businessProfileUpdatedEvent));
 }
 
-export function seedFromProfile(profile: Partial<BusinessProfile>): WorkspaceBootstrapSeed {
+function seedFromProfile(profile: Partial<BusinessProfile>): WorkspaceBootstrapSeed {
   return {
     businessType: stringOrEmpty(profile.businessType) || defaultBusinessTypeKey,
     ownerFirstName: stringOrEmpty(profile.ownerFirstName) || 'عضو',

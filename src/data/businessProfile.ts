@@ -16,7 +16,6 @@ import {
 import { registerBusinessProfile, type RegistrationRefusal, type RegistrationResult } from './businessProfileRegistration';
 import { hasPendingCloudWorkspaceBootstrap, ledgerDatabase } from './database';
 
-export { appVersion };
 
 export interface SaveBusinessProfileOptions {
   /** Register in the background even while the profile has no API token yet. */
@@ -84,7 +83,7 @@ function nextTimestamp(previous: string): string {
   return new Date(Number.isFinite(last) && last >= now ? last + 1 : now).toISOString();
 }
 
-export const signedInMobileMessage = 'شماره ورود از فرم پروفایل قابل تغییر نیست.';
+const signedInMobileMessage = 'شماره ورود از فرم پروفایل قابل تغییر نیست.';
 
 function buildProfile(current: BusinessProfile, patch: BusinessProfilePatch, identity: Awaited<ReturnType<typeof readVersionIdentity>>): BusinessProfile {
   const now = nextTimestamp(current.updatedAt);

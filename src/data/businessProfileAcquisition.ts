@@ -1,7 +1,7 @@
 // Where an install came from: the source, channel, campaign and referral code of the address it landed on.
 import { stringOrEmpty } from '../shared/format';
 
-export const acquisitionSources = ['website', 'cafebazaar', 'myket', 'google_play', 'google', 'referral', 'direct', 'unknown'] as const;
+const acquisitionSources = ['website', 'cafebazaar', 'myket', 'google_play', 'google', 'referral', 'direct', 'unknown'] as const;
 
 export interface AcquisitionParameters {
   acquisitionSource: string;
@@ -19,7 +19,7 @@ export const acquisitionFields: (keyof AcquisitionParameters)[] = [
   'acquisitionLandingUrl',
 ];
 
-export function normalizeAcquisitionSource(value: unknown): string {
+function normalizeAcquisitionSource(value: unknown): string {
   const normalized = stringOrEmpty(value).trim().toLowerCase().replace(/[^a-z0-9_]/g, '_');
   return (acquisitionSources as readonly string[]).includes(normalized) ? normalized : 'unknown';
 }

@@ -3,7 +3,7 @@ import { ledgerDatabase } from './database';
 import { findBusinessType, defaultBusinessTypeKey } from './businessTypes';
 import { mergeFeatureFlags, type BusinessMode, type FeatureFlags } from '../shared/common/featureFlags';
 
-export const businessSettingsSettingKey = 'businessSettings';
+const businessSettingsSettingKey = 'businessSettings';
 
 export interface BusinessSettings {
   businessTypeKey: string;
@@ -64,7 +64,7 @@ export function businessSettingsForType(key?: string | null): BusinessSettings {
   });
 }
 
-export function defaultBusinessSettings(): BusinessSettings {
+function defaultBusinessSettings(): BusinessSettings {
   return businessSettingsForType(defaultBusinessTypeKey);
 }
 
@@ -86,7 +86,7 @@ export function deriveBusinessConfiguration(settings?: BusinessSettingsInput | n
   };
 }
 
-export async function businessSettingsFromProfile(): Promise<BusinessSettings> {
+async function businessSettingsFromProfile(): Promise<BusinessSettings> {
   const entry = await ledgerDatabase.settings.get('businessProfile');
   const businessType = asRecord(entry?.value).businessType;
   return typeof businessType === 'string' && businessType !== '' ? businessSettingsForType(businessType) : defaultBusinessSettings();

@@ -24,21 +24,14 @@ export interface BusinessTaxonomyItem {
   keywords: string[];
 }
 
-export interface BusinessTaxonomy {
-  ok: true;
-  version: number;
-  items: BusinessTaxonomyItem[];
-  [field: string]: unknown;
-}
-
 export const defaultBusinessTypeKey = 'general_business';
 export const publishedBusinessTypesKey = 'tolva:published-business-types';
 export const businessTypesChangedEvent = 'tolva:business-types-changed';
-export const businessTaxonomyRefreshIntervalMs = 21_600_000;
+const businessTaxonomyRefreshIntervalMs = 21_600_000;
 const taxonomyTimeoutMs = 6000;
 const maxTaxonomyItems = 500;
 
-export const legacyBusinessTypeKeys: Readonly<Record<string, string>> = {
+const legacyBusinessTypeKeys: Readonly<Record<string, string>> = {
   auto_service_oil_change: 'oil_change',
   retail_general: 'products_only',
   services_general: 'services_only',
@@ -47,7 +40,7 @@ export const legacyBusinessTypeKeys: Readonly<Record<string, string>> = {
 
 const businessTypeKeyPattern = /^[a-z][a-z0-9_]{1,79}$/;
 
-export function defineBusinessType(definition: BusinessTypeDefinition): BusinessType {
+function defineBusinessType(definition: BusinessTypeDefinition): BusinessType {
   return {
     key: definition.key,
     label: definition.label,
@@ -82,7 +75,7 @@ export function resetBusinessTaxonomyForTest(): void {
   taxonomyRefreshInFlight = null;
 }
 
-export function mapLegacyBusinessTypeKey(key?: string | null): string {
+function mapLegacyBusinessTypeKey(key?: string | null): string {
   if (!key) return defaultBusinessTypeKey;
   return legacyBusinessTypeKeys[key] ?? key;
 }

@@ -26,7 +26,7 @@ import { namedLocks } from '../platform/locks';
 import { isWorkspaceId } from '../shared/common/workspaceId';
 
 export const primaryDatabaseName = 'tolva_db';
-export const workspaceDatabasePrefix = 'tolva_db_workspace_';
+const workspaceDatabasePrefix = 'tolva_db_workspace_';
 export const primaryWorkspaceIdKey = 'tolvaPrimaryWorkspaceId';
 export const activeWorkspaceIdKey = 'tolvaActiveWorkspaceId';
 /** The team workspace whose local database start-up deletes, its membership having been revoked. */

@@ -4,9 +4,9 @@ import Dexie, { type Transaction } from 'dexie';
 import { namedLocks } from '../platform/locks';
 import { databaseSessionLockName, holdDatabaseSession, releaseDatabaseSession } from './sessionLock';
 
-export const maintenanceMessage = 'بازیابی در حال انجام است؛ کمی صبر کنید.';
-export const maintenanceBusyMessage = 'بازیابی دیگری در حال انجام است.';
-export const maintenanceUnsupportedMessage = 'بازیابی در این مرورگر پشتیبانی نمی‌شود؛ مرورگر یا تولوا را به‌روز کنید.';
+const maintenanceMessage = 'بازیابی در حال انجام است؛ کمی صبر کنید.';
+const maintenanceBusyMessage = 'بازیابی دیگری در حال انجام است.';
+const maintenanceUnsupportedMessage = 'بازیابی در این مرورگر پشتیبانی نمی‌شود؛ مرورگر یا تولوا را به‌روز کنید.';
 export const closeOtherWindowsMessage = 'پنجره‌های دیگر تولوا را ببندید و دوباره تلاش کنید.';
 
 export class MaintenanceError extends Error {
@@ -24,7 +24,7 @@ export function isMaintenanceActive(): boolean {
 }
 
 /** The mark that lets a maintenance task's own transaction write while maintenance runs. */
-export const tolvaRestore = 'tolvaRestore';
+const tolvaRestore = 'tolvaRestore';
 
 type Markable = { [tolvaRestore]?: boolean };
 

@@ -192,16 +192,3 @@ export interface SettingsEntry<T = unknown> {
   value: T;
   updatedAt?: string;
 }
-
-/** A row of the dropped `quickCaptures` table, as kept in the `legacyNotesArchive` settings entry. */
-export interface LegacyQuickCapture {
-  id: number;
-  type?: string;
-  status?: string;
-  relatedType?: string;
-  relatedId?: number | string | null;
-  title?: string;
-  createdAt?: string;
-  updatedAt?: string;
-  [field: string]: unknown;
-}

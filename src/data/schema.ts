@@ -55,7 +55,7 @@ const v8: StoreDeclarations = { ...v7, customers: customersV8, sales: salesV8, o
 const v9: StoreDeclarations = { ...v8, orders: null };
 const v10: StoreDeclarations = { ...v9, telemetryDailyCounters };
 
-export const legacyNotesArchiveKey = 'legacyNotesArchive';
+const legacyNotesArchiveKey = 'legacyNotesArchive';
 
 // Version 16 drops quickCaptures; keep its rows in settings first.
 async function archiveQuickCaptures(transaction: Transaction): Promise<void> {

@@ -51,7 +51,7 @@ export function storageLevelOf(
   return { level, usage, quota };
 }
 
-export function publishStorageSafety(state: StorageSafetyState): void {
+function publishStorageSafety(state: StorageSafetyState): void {
   const before = current.level;
   current = { ...state };
   if (state.level !== before && typeof window !== 'undefined') {

@@ -5,7 +5,7 @@ import { persistentStore } from '../platform/keyValueStore';
 import type { ClientErrorRecord } from './types';
 
 export const diagnosticOutboxKey = 'tolva:diagnostic-outbox:v1';
-export const diagnosticOutboxLength = 32;
+const diagnosticOutboxLength = 32;
 
 export interface DiagnosticOutboxEntry {
   id: string;
@@ -24,7 +24,7 @@ export function readDiagnosticOutbox(): DiagnosticOutboxEntry[] {
   }
 }
 
-export function writeDiagnosticOutbox(entries: DiagnosticOutboxEntry[]): void {
+function writeDiagnosticOutbox(entries: DiagnosticOutboxEntry[]): void {
   try {
     persistentStore().set(diagnosticOutboxKey, JSON.stringify(entries.slice(-diagnosticOutboxLength)));
   } catch {

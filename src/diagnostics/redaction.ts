@@ -7,12 +7,12 @@ import { isRecord } from '../shared/common/records';
 export const diagnosticMessageMaxLength = 320;
 export const diagnosticStackMaxLength = 1200;
 export const diagnosticStackMaxLines = 8;
-export const sourceFileMaxLength = 240;
+const sourceFileMaxLength = 240;
 export const errorNameMaxLength = 60;
 export const stageMaxLength = 80;
 export const routeMaxLength = 120;
-export const environmentTextMaxLength = 120;
-export const environmentMaxFields = 40;
+const environmentTextMaxLength = 120;
+const environmentMaxFields = 40;
 export const integerCeiling = 2147483647;
 
 const redactionRules: Array<[RegExp, string]> = [

@@ -25,10 +25,7 @@ import type { ClientErrorOptions, ClientErrorRecord } from './types';
 import { isRecord } from '../shared/common/records';
 import { stringOrEmpty } from '../shared/format';
 
-export type { ClientErrorOptions, ClientErrorRecord } from './types';
-
-/** Kept for callers written against the first signature. */
-export type ClientErrorContext = ClientErrorOptions;
+export type { ClientErrorOptions } from './types';
 
 /** The stage of an error thrown by the page's own script, as the window error listener sees it. */
 export const runtimeErrorStage = 'script_runtime';
@@ -237,7 +234,7 @@ export function captureGlobalErrors(): () => void {
   };
 }
 
-export function releaseGlobalErrorCapture(): void {
+function releaseGlobalErrorCapture(): void {
   globalErrorListenerUsers = Math.max(0, globalErrorListenerUsers - 1);
   if (globalErrorListenerUsers === 0 && detachGlobalErrorListeners) {
     detachGlobalErrorListeners();

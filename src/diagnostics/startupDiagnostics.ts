@@ -29,7 +29,7 @@ function readBootRows(): BootRow[] | undefined {
  * The outbox id of a report made from a stored row: the same at every start, and an event id the
  * telemetry queue accepts ("diag_" and 8 to 100 safe characters).
  */
-export function replayOutboxId(kind: 'boot' | 'operation', rowId: string): string {
+function replayOutboxId(kind: 'boot' | 'operation', rowId: string): string {
   const plain = `${kind}_${rowId}`;
   if (plain.length >= 8 && plain.length <= 100) return `diag_${plain}`;
   return `diag_${kind}_${diagnosticFingerprint(rowId).slice(4)}_${rowId.slice(-80)}`;
@@ -48,7 +48,7 @@ function removeBootRow(id: string): void {
   }
 }
 
-export async function replayBootDiagnostics(): Promise<void> {
+async function replayBootDiagnostics(): Promise<void> {
   let rows: BootRow[] | undefined;
   try {
     rows = readBootRows();
@@ -160,7 +160,7 @@ export function flushStartupDiagnostics(): Promise<void> {
   return replay;
 }
 
-export const startupDiagnosticsDelayMs = 2000;
+const startupDiagnosticsDelayMs = 2000;
 
 /**
  * The root's starter: replays shortly after mount, so start-up work goes first, and again whenever

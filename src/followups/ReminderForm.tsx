@@ -21,7 +21,7 @@ export interface ReminderFormProps {
 
 const textAreaMaxPx = 128;
 
-export function NotificationsOffBanner({ onEnable }: { onEnable: () => unknown }) {
+function NotificationsOffBanner({ onEnable }: { onEnable: () => unknown }) {
   return (
     <div className="flex items-start gap-3 rounded-2xl border border-amber-200 bg-amber-50 p-3" role="status">
       <BellOff size={20} className="mt-0.5 shrink-0 text-amber-700" aria-hidden="true" />
@@ -36,7 +36,7 @@ export function NotificationsOffBanner({ onEnable }: { onEnable: () => unknown }
   );
 }
 
-export function MicrophoneConsentDialog({ open, onLater, onAllow }: { open: boolean; onLater: () => void; onAllow: () => void }) {
+function MicrophoneConsentDialog({ open, onLater, onAllow }: { open: boolean; onLater: () => void; onAllow: () => void }) {
   return (
     <ConfirmDialog
       open={open}

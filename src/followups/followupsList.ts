@@ -88,7 +88,7 @@ export function readFollowupsFilters(search: string): FollowupsFilters {
 export type ListFilters = Pick<FollowupsFilters, 'date' | 'scope' | 'time' | 'type' | 'view'>;
 
 /** The address of a set of filters, its query in a fixed order. */
-export function followupsPath(filters: ListFilters): string {
+function followupsPath(filters: ListFilters): string {
   const query: string[] = [];
   if (filters.view === 'calendar') query.push('view=calendar');
   if (filters.date) query.push(`date=${encodeURIComponent(filters.date)}`);
@@ -118,7 +118,7 @@ export interface FollowupClock {
   weekAhead: string;
 }
 
-export function followupClock(now: Date): FollowupClock {
+function followupClock(now: Date): FollowupClock {
   const today = localDateKey(now);
   return { today, timeNow: formatHourMinute(now), weekAhead: addDaysToDateKey(today, 7) };
 }
@@ -162,7 +162,7 @@ export type FollowupItem = ReminderFollowupItem | SaleFollowupItem;
  * A sale to follow up: an open delivery, or money still to receive. A canceled sale keeps its
  * remainder on the record, but nothing is owed on it any more.
  */
-export function isFollowupSale(sale: Sale): boolean {
+function isFollowupSale(sale: Sale): boolean {
   if (isCanceledSale(sale)) return false;
   return remainingAmountOf(sale) > 0 || hasOpenDelivery(sale);
 }

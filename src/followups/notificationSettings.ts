@@ -21,7 +21,7 @@ export interface NotificationSettings {
   [field: string]: unknown;
 }
 
-export const defaultNotificationSettings: Readonly<NotificationSettings> = Object.freeze({
+const defaultNotificationSettings: Readonly<NotificationSettings> = Object.freeze({
   defaultNotificationTime: '09:00',
   notificationSoundEnabled: true,
   notificationVibrationEnabled: true,
@@ -70,11 +70,11 @@ export function saveNotificationSettings(patch: Partial<NotificationSettings>): 
   return writeSettings((stored) => normalizeNotificationSettings({ ...recordOf(stored), ...patch }));
 }
 
-export async function storeNotificationPermission(status: NotificationPermissionStatus): Promise<void> {
+async function storeNotificationPermission(status: NotificationPermissionStatus): Promise<void> {
   await writeSettings((stored) => ({ ...normalizeNotificationSettings(stored), notificationPermissionStatus: status }));
 }
 
-export function hasNativeNotifications(): boolean {
+function hasNativeNotifications(): boolean {
   try {
     return localNotificationsPlugin() !== null;
   } catch {
@@ -82,7 +82,7 @@ export function hasNativeNotifications(): boolean {
   }
 }
 
-export function hasWebNotifications(): boolean {
+function hasWebNotifications(): boolean {
   return webNotifications().available();
 }
 

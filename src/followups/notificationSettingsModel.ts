@@ -14,7 +14,7 @@ export interface NotificationSettingsModel {
   updateSettings: (patch: Partial<NotificationSettings>) => Promise<NotificationSettings>;
 }
 
-export const notificationSettingsLoadFailedMessage = 'بارگذاری تنظیمات اعلان‌ها انجام نشد.';
+const notificationSettingsLoadFailedMessage = 'بارگذاری تنظیمات اعلان‌ها انجام نشد.';
 
 /** The stored settings; a permission granted meanwhile in the system settings is stored at once. */
 async function loadWithCurrentPermission(): Promise<NotificationSettings> {

@@ -7,10 +7,10 @@ import { isNotificationSupported, requestNotificationPermission } from './notifi
 import { useNotificationSettingsModel } from './notificationSettingsModel';
 import { useRemindersModel, type RemindersModel } from './remindersModel';
 
-export const followupsClockMs = 30_000;
+const followupsClockMs = 30_000;
 
 /** The moment now, moved on every 30 seconds so items change groups without a reload. */
-export function useFollowupsClock(intervalMs = followupsClockMs): Date {
+function useFollowupsClock(intervalMs = followupsClockMs): Date {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
     const timer = setInterval(() => setNow(new Date()), intervalMs);

@@ -3,8 +3,8 @@ import { microphonePlatform, type AudioRecorder } from '../platform/microphone';
 
 export const maxVoiceSeconds = 30;
 export const maxVoiceBytes = 180 * 1024;
-export const voiceBitsPerSecond = 24_000;
-export const voiceMimeCandidates: readonly string[] = [
+const voiceBitsPerSecond = 24_000;
+const voiceMimeCandidates: readonly string[] = [
   'audio/webm;codecs=opus',
   'audio/ogg;codecs=opus',
   'audio/mp4;codecs=mp4a.40.2',

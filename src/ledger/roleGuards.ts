@@ -1,7 +1,7 @@
 import { getEnrolledCloudActor, hasUnknownRole, refusesOwnerOnlyWrite, type EnrolledCloudActor } from '../cloud/actor';
 
-export const ownerOnlySuffix = 'فقط برای مالک فضای کاری مجاز است.';
-export const ownSalesOnlySuffix = 'فقط برای فروش ثبت‌شده توسط خودتان مجاز است.';
+const ownerOnlySuffix = 'فقط برای مالک فضای کاری مجاز است.';
+const ownSalesOnlySuffix = 'فقط برای فروش ثبت‌شده توسط خودتان مجاز است.';
 
 /** The action texts the ledger writers put in front of a refusal. */
 export const ledgerActions = {

@@ -70,7 +70,7 @@ export interface AppPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-export const appPluginName = 'App';
+const appPluginName = 'App';
 
 function appPlugin(): AppPlugin | null {
   const bridge = nativeBridge();

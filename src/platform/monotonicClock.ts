@@ -1,20 +1,7 @@
 // A clock that only moves forward (unlike the wall clock, which the user or the network may set back),
-// for measuring how long something took. Tests may put their own in its place.
-type Clock = () => number;
-
-const browserClock: Clock = () => (typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now());
-
-let activeClock: Clock = browserClock;
+// for measuring how long something took.
 
 /** Milliseconds from an arbitrary origin. */
 export function monotonicNow(): number {
-  return activeClock();
-}
-
-export function installMonotonicClockForTest(clock: Clock): void {
-  activeClock = clock;
-}
-
-export function restoreMonotonicClock(): void {
-  activeClock = browserClock;
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
 }

@@ -20,7 +20,7 @@ export interface ShareFacility {
 }
 
 /** How long a download's object address lives after the click. */
-export const downloadUrlLifetimeMs = 1000;
+const downloadUrlLifetimeMs = 1000;
 
 const browserShare: ShareFacility = {
   canShareFiles(files) {

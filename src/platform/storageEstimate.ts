@@ -31,19 +31,11 @@ function facility(): StorageFacility | null {
   return override ? override.facility : browserStorage();
 }
 
-export function hasStorageEstimate(): boolean {
-  return typeof facility()?.estimate === 'function';
-}
-
 /** Usage and quota in bytes; null when the platform offers no estimate. Fails when the estimate fails. */
 export async function estimateStorage(): Promise<StorageEstimateResult | null> {
   const estimate = facility()?.estimate;
   if (!estimate) return null;
   return estimate();
-}
-
-export function hasPersistentStorageRequest(): boolean {
-  return typeof facility()?.persist === 'function';
 }
 
 /** Whether the platform reports the storage as persistent already; false when it cannot tell. */

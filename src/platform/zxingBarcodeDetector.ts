@@ -5,7 +5,7 @@ import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeDetectorConstructor } from './barcodeDetectorType';
 
 /** Where the module finds its files: the shipped .wasm for the WebAssembly, the default for the rest. */
-export function locateZxingFile(path: string, prefix: string): string {
+function locateZxingFile(path: string, prefix: string): string {
   return path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path;
 }
 

@@ -2,7 +2,7 @@ import { ChevronLeft } from 'lucide-react';
 import { useWideScreen } from '../ledger/sales/useWideScreen';
 import type { ReportColumn } from './reportColumns';
 
-export const reportTableTexts = {
+const reportTableTexts = {
   empty: 'موردی با این بازه و فیلتر پیدا نشد. بازه یا جست‌وجو را تغییر بده.',
 } as const;
 

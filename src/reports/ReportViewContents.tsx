@@ -16,7 +16,7 @@ export interface MetricCardProps {
   tone?: 'normal' | 'accent';
 }
 
-export function MetricCard({ title, value, hint, action, tone = 'normal' }: MetricCardProps) {
+function MetricCard({ title, value, hint, action, tone = 'normal' }: MetricCardProps) {
   const body = (
     <>
       <span className="text-sm text-ink-muted">{title}</span>
@@ -44,7 +44,7 @@ export function MetricCard({ title, value, hint, action, tone = 'normal' }: Metr
   );
 }
 
-export function ReportNote({ children }: { children: ReactNode }) {
+function ReportNote({ children }: { children: ReactNode }) {
   return <p className="rounded-xl bg-amber-50 px-3 py-2 text-xs leading-6 text-amber-900">{children}</p>;
 }
 
@@ -64,7 +64,7 @@ function MetricGrid({ children }: { children: ReactNode }) {
 }
 
 /** The totals the sales, profit and receipts views show: of one item type in the profit view when filtered. */
-export function viewTotalsOf(source: Parameters<typeof computeItemTypeTotals>[0], view: ReportView, filter: string): ReportTotals {
+function viewTotalsOf(source: Parameters<typeof computeItemTypeTotals>[0], view: ReportView, filter: string): ReportTotals {
   return computeItemTypeTotals(source, view === 'profit' ? filter : 'all');
 }
 

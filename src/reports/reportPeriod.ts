@@ -43,11 +43,11 @@ const presetRules: Record<ReportPreset, PresetRule> = {
   all: { label: 'همه سوابق', days: 30, lastDayOffset: 0 },
 };
 
-export const comparisonPeriodKey = 'comparison';
+const comparisonPeriodKey = 'comparison';
 const comparisonLabel = 'بازه هم‌طول قبلی';
 const epoch = new Date(0).toISOString();
 
-export function isReportPreset(key: unknown): key is ReportPreset {
+function isReportPreset(key: unknown): key is ReportPreset {
   return typeof key === 'string' && Object.hasOwn(presetRules, key);
 }
 

@@ -33,7 +33,7 @@ export const reportPeriodLabels: readonly (readonly [ReportPreset, string])[] = 
   ['all', 'همه سوابق'],
 ];
 
-export function isReportView(value: unknown): value is ReportView {
+function isReportView(value: unknown): value is ReportView {
   return reportViews.some((entry) => entry.key === value);
 }
 

@@ -80,7 +80,7 @@ export interface InventoryAnswer {
 }
 
 /** The ledger's default threshold; each item carries its own. */
-export const dashboardLowStockThreshold = defaultLowStockThreshold;
+const dashboardLowStockThreshold = defaultLowStockThreshold;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

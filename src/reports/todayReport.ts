@@ -14,12 +14,12 @@ export interface TodayReport {
   activityMonth: { remainingAmount: number };
 }
 
-export const todayReportTexts = {
+const todayReportTexts = {
   loadFailed: 'بارگذاری گزارش امروز انجام نشد.',
 } as const;
 
 /** Newest first by the time of `createdAt`; a time that does not parse goes last. */
-export function sortNewestFirst<T extends { createdAt?: unknown }>(sales: readonly T[]): T[] {
+function sortNewestFirst<T extends { createdAt?: unknown }>(sales: readonly T[]): T[] {
   const timeOf = (sale: T) => {
     const time = typeof sale.createdAt === 'string' ? Date.parse(sale.createdAt) : Number.NaN;
     return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;

@@ -3,7 +3,7 @@ import { useRefreshOnCloudSyncIdle } from '../cloud/sync';
 import { loadReportSnapshot } from './loadReportSnapshot';
 import type { ReportSnapshot } from './reportTypes';
 
-export const reportLoadTexts = {
+const reportLoadTexts = {
   failed: 'خواندن گزارش انجام نشد.',
 } as const;
 

@@ -12,7 +12,7 @@ import { appIdentity } from '../updates/appIdentity';
 import { releaseDates, releaseNotes } from '../updates/releaseNotes';
 import { getVersionInfo, technicalRows, versionInfoText, type VersionInfo } from './versionInfo';
 
-export const openUpdateEvent = 'tolva:open-update';
+const openUpdateEvent = 'tolva:open-update';
 const copiedMessage = 'اطلاعات نسخه کپی شد.';
 const copyFailedMessage = 'کپی در این دستگاه انجام نشد؛ اطلاعات نسخه را از همین بخش برای پشتیبانی بفرستید.';
 

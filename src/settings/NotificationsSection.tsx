@@ -8,8 +8,8 @@ import { TimePickerField } from './TimePickerField';
 import { failureMessage } from '../backup/failureMessage';
 import { ErrorLine } from '../shared/ui/StatusViews';
 
-export const notificationSavedMessage = 'تنظیمات اعلان ذخیره شد.';
-export const notificationSaveFailedMessage = 'ذخیره تنظیمات اعلان انجام نشد.';
+const notificationSavedMessage = 'تنظیمات اعلان ذخیره شد.';
+const notificationSaveFailedMessage = 'ذخیره تنظیمات اعلان انجام نشد.';
 
 export interface NotificationsSectionProps {
   model: NotificationSettingsModel;

@@ -17,8 +17,8 @@ import { saveSettingsProfile, sharedProfileBanner } from './settingsProfile';
 import { stringOrEmpty } from '../shared/format';
 import { ErrorLine } from '../shared/ui/StatusViews';
 
-export const referralCopiedMessage = 'کد دعوت کپی شد.';
-export const referralCopyFailedMessage = 'کپی کد انجام نشد.';
+const referralCopiedMessage = 'کد دعوت کپی شد.';
+const referralCopyFailedMessage = 'کپی کد انجام نشد.';
 const copyMessageMs = 3000;
 
 type EditableField = 'businessName' | 'ownerFirstName' | 'ownerLastName' | 'mobile' | 'province';

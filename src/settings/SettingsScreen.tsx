@@ -14,7 +14,7 @@ import { ProfileSection } from './ProfileSection';
 export type SettingsSection = 'profile' | 'notifications' | 'about';
 
 /** The section named by the path's third segment ("/settings/<section>"). */
-export function settingsSectionOf(location: string): SettingsSection | '' {
+function settingsSectionOf(location: string): SettingsSection | '' {
   const segment = location.split(/[?#]/)[0].split('/')[2] ?? '';
   return segment === 'profile' || segment === 'notifications' || segment === 'about' ? segment : '';
 }

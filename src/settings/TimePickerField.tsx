@@ -2,7 +2,7 @@
 import { useId, useRef, useState, type SyntheticEvent } from 'react';
 import { timePickerAvailable, timePickerPlugin } from '../platform/plugins/timePicker';
 
-export const timePickFailedMessage = 'انتخاب ساعت باز نشد؛ دوباره تلاش کنید.';
+const timePickFailedMessage = 'انتخاب ساعت باز نشد؛ دوباره تلاش کنید.';
 
 export interface TimePickerFieldProps {
   value?: string;

@@ -7,12 +7,12 @@ import { recordGrowthEvent } from '../connected/growth/growthEvents';
 import { queueUsageSummary } from '../telemetry/telemetry';
 import { failureMessage } from '../backup/failureMessage';
 
-export const profileSavedMessage = 'پروفایل کسب‌وکار ذخیره شد.';
-export const profileSavedPendingMessage = 'پروفایل روی این دستگاه ذخیره شد؛ پس از اتصال، با دستگاه‌های دیگر همگام می‌شود.';
-export const profileSaveFailedMessage = 'ذخیره پروفایل کسب‌وکار انجام نشد.';
+const profileSavedMessage = 'پروفایل کسب‌وکار ذخیره شد.';
+const profileSavedPendingMessage = 'پروفایل روی این دستگاه ذخیره شد؛ پس از اتصال، با دستگاه‌های دیگر همگام می‌شود.';
+const profileSaveFailedMessage = 'ذخیره پروفایل کسب‌وکار انجام نشد.';
 
 /** The first failing check's message, or nothing. */
-export function profileCheckMessage(profile: Partial<BusinessProfile>): string {
+function profileCheckMessage(profile: Partial<BusinessProfile>): string {
   if (!stringOrEmpty(profile.businessName).trim()) return 'نام کسب‌وکار الزامی است.';
   if (!stringOrEmpty(profile.ownerFirstName).trim() || !stringOrEmpty(profile.ownerLastName).trim()) return 'نام و نام خانوادگی مالک الزامی است.';
   if (!isMobileNumber(stringOrEmpty(profile.mobile).trim())) return 'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.';

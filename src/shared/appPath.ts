@@ -4,7 +4,7 @@
 import { config } from './config';
 
 /** The build's base path ("/" unless the build says otherwise). */
-export const appBasePath: string = config.basePath;
+const appBasePath: string = config.basePath;
 
 export interface AppPathMapping {
   currentAppPath(path?: string): string;

@@ -6,9 +6,9 @@ import { digitsOnly } from './format';
 import { hasSmsOtpPlugin, onSmsOtpReady, smsOtpPlugin } from '../platform/plugins/smsOtp';
 import { hasWebOtp, requestWebOtp } from '../platform/webOtp';
 
-export const otpLength = 5;
-export const nativeReadyWaitMs = 2_000;
-export const webOtpWaitMs = 120_000;
+const otpLength = 5;
+const nativeReadyWaitMs = 2_000;
+const webOtpWaitMs = 120_000;
 
 /** Persian and Arabic-Indic digits become ASCII; everything else that is not a digit is dropped. */
 export function normalizeOtpDigits(value: unknown): string {
@@ -22,7 +22,7 @@ export const oneTimeCodeInputProps = { inputMode: 'numeric', dir: 'ltr', autoCom
  * Arms the native SMS reader. Finishes once the plugin listens (or after the 2 s give-up); the code
  * arrives later through `onCode`, unless the signal was aborted first.
  */
-export async function readNativeSmsCode(onCode: (code: string) => void, signal: AbortSignal): Promise<void> {
+async function readNativeSmsCode(onCode: (code: string) => void, signal: AbortSignal): Promise<void> {
   if (!hasSmsOtpPlugin()) return;
   const plugin = smsOtpPlugin();
   let raiseReady: () => void = () => {};

@@ -35,7 +35,7 @@ function deviceOnline(): boolean {
 }
 
 /** Backoff after failure number n: 5 s doubling, capped at 120 s from failure 6 on. */
-export function pollerBackoffMs(failureCount: number): number {
+function pollerBackoffMs(failureCount: number): number {
   return Math.min(maxBackoffMs, 5_000 * 2 ** Math.min(Math.max(failureCount, 1) - 1, 5));
 }
 
@@ -44,7 +44,7 @@ function stopsRescheduling(error: unknown): boolean {
   return typeof status === 'number' && status >= 400 && status <= 499 && status !== 408 && status !== 429;
 }
 
-export function installWakeListeners(): () => void {
+function installWakeListeners(): () => void {
   const wake = (): void => {
     if (!pageVisible() || !deviceOnline()) return;
     for (const trigger of [...pollerTriggers]) trigger();

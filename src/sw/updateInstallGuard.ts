@@ -4,7 +4,7 @@
 import { localSchemaVersion } from '../shared/schemaVersion';
 import { isSafeUpdatePolicy } from '../shared/updateSafetyPolicy';
 
-export const installHeadroomBytes = 16 * 1024 * 1024;
+const installHeadroomBytes = 16 * 1024 * 1024;
 const blockedRatio = 0.9;
 
 export interface InstallGuardEnvironment {

@@ -2,7 +2,7 @@
 // matching counted operation in the same ledger database within 30 minutes.
 import { persistentStore } from '../platform/keyValueStore';
 
-export const companionActionKey = 'tolva:companion-action';
+const companionActionKey = 'tolva:companion-action';
 const markerLifetimeMs = 1_800_000;
 
 export const companionActionOperations: Readonly<Record<string, string>> = {

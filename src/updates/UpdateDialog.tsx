@@ -30,10 +30,10 @@ export interface UpdateDialogProps {
   onLiveChangelogClose: () => Promise<void> | void;
 }
 
-export const storePreparationFailedMessage =
+const storePreparationFailedMessage =
   'آماده‌سازی ایمن انجام نشد. پنجره‌های دیگر تولوا را ببندید و فضای دستگاه را بررسی کنید؛ اطلاعات فعلی حفظ شده‌اند.';
-export const webUpdateFailedMessage = 'اعمال به‌روزرسانی انجام نشد. داده‌های فعلی حفظ شده‌اند؛ دوباره تلاش کنید.';
-export const changelogAcknowledgeFailedMessage = 'ثبت مشاهده تغییرات انجام نشد؛ دوباره تلاش کنید.';
+const webUpdateFailedMessage = 'اعمال به‌روزرسانی انجام نشد. داده‌های فعلی حفظ شده‌اند؛ دوباره تلاش کنید.';
+const changelogAcknowledgeFailedMessage = 'ثبت مشاهده تغییرات انجام نشد؛ دوباره تلاش کنید.';
 const oldResultStatuses = new Set(['offline', 'stale', 'unavailable']);
 
 function subscribeOnline(listener: () => void): () => void {
@@ -363,7 +363,7 @@ function megabytes(bytes: number): string {
 }
 
 /** A running live install: its phase, a progress bar and what has arrived so far. */
-export function LiveUpdateProgressPanel({ phase, progress }: { phase: LiveUpdatePhase; progress: LiveUpdateProgress | null }) {
+function LiveUpdateProgressPanel({ phase, progress }: { phase: LiveUpdatePhase; progress: LiveUpdateProgress | null }) {
   const total = progress?.totalBytes;
   const totalKnown = typeof total === 'number' && Number.isFinite(total) && total > 0;
   const received = Math.max(0, progress?.receivedBytes ?? 0);

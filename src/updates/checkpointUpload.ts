@@ -17,9 +17,9 @@ export interface CheckpointTelemetryIdentity {
   channel: string;
 }
 
-export const checkpointUploadBatch = 64;
-export const checkpointUploadTimeoutMs = 10_000;
-export const growthEventEndpoint = 'tolva-growth-event.php';
+const checkpointUploadBatch = 64;
+const checkpointUploadTimeoutMs = 10_000;
+const growthEventEndpoint = 'tolva-growth-event.php';
 
 function readProfile(db: IDBDatabase): Promise<Record<string, unknown> | undefined> {
   return new Promise((resolve, reject) => {

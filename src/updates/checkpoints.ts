@@ -23,7 +23,7 @@ import {
 } from './safetyStore';
 
 /** The tables compared: the backed-up ledger tables and the cloud outbox. */
-export const checkpointTables = [...backupTableNames, 'cloudOutbox'] as const;
+const checkpointTables = [...backupTableNames, 'cloudOutbox'] as const;
 
 export const checkpointReserveMarginBytes = 1_048_576;
 
@@ -161,7 +161,7 @@ function requestValue<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** Writes a checkpoint back, only into an existing, completely empty database of the same version. */
-export async function recoverCheckpoint(checkpoint: UpdateCheckpoint): Promise<void> {
+async function recoverCheckpoint(checkpoint: UpdateCheckpoint): Promise<void> {
   const { snapshot } = checkpoint;
   const db = await openExistingDatabase(snapshot.name);
   if (!db) throw new UpdateSafetyError('RECOVERY_DATABASE_MISSING');

@@ -18,7 +18,7 @@ import { backupSettingsOf } from '../backup/collectBackupDataset';
 import { minimumBackupPasswordLength } from '../backup/exportBackup';
 
 export const emergencyPasswordMessage = 'رمز باید دست‌کم ۸ کاراکتر باشد و تکرار آن یکسان باشد.';
-export const emergencyUnreadableMessage = 'نسخه ایمنی قابل خواندن نیست؛ داده‌های برنامه را پاک نکنید.';
+const emergencyUnreadableMessage = 'نسخه ایمنی قابل خواندن نیست؛ داده‌های برنامه را پاک نکنید.';
 export const emergencySavedMessage = 'فایل ایمنی ذخیره شد. رمز را برای بازیابی نگه دارید.';
 export const emergencyDownloadMessage = 'دانلود فایل ایمنی آغاز شد. ذخیره‌شدن فایل را بررسی کنید و رمز آن را نگه دارید.';
 export const emergencySaveFailedMessage = 'ذخیره فایل انجام نشد؛ داده‌های برنامه را پاک نکنید.';
@@ -28,7 +28,7 @@ function settingsValue(snapshot: DatabaseSnapshot, key: string): unknown {
 }
 
 /** A backup dataset of a checkpoint or live snapshot; `notificationSettings` stays empty. */
-export function datasetFromSnapshot(snapshot: DatabaseSnapshot, workspaceId: string): BackupDataset {
+function datasetFromSnapshot(snapshot: DatabaseSnapshot, workspaceId: string): BackupDataset {
   const tables = {} as Record<BackupTableName, BackupRow[]>;
   for (const name of backupTableNames) tables[name] = (snapshot.tables[name] ?? []) as BackupRow[];
   const storedId = settingsValue(snapshot, localBackupDatasetIdKey);

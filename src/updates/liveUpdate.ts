@@ -51,7 +51,7 @@ export const liveUpdateFailedOnlineMessage =
 export const liveUpdateFailedOfflineMessage =
   'اتصال اینترنت قطع است. می‌توانید با نسخه فعلی به کار ادامه دهید و پس از اتصال دوباره تلاش کنید. اطلاعات شما حفظ شده‌اند.';
 
-export const boundedWaitMs = 1500;
+const boundedWaitMs = 1500;
 
 export interface LiveUpdateControllerOptions {
   api: LiveUpdateBridge;
@@ -258,7 +258,7 @@ export interface LiveUpdateModel extends Omit<LiveUpdateState, 'checking' | 'err
 }
 
 const { checking: _checking, error: _error, ...modelStart } = initialLiveUpdateState;
-export const liveUpdateCheckIntervalMs = 900_000;
+const liveUpdateCheckIntervalMs = 900_000;
 
 /**
  * The root's binding in the native app: one controller while start-up has succeeded. Telemetry is

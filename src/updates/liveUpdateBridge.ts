@@ -18,7 +18,7 @@ import { runWithUpdateCheckpoint } from './updateCheckpoint';
 
 export type { LiveUpdateCandidate, LiveUpdateProgressEvent, LiveUpdateStatus };
 
-export const unsupportedLiveUpdateStatus: Readonly<LiveUpdateStatus> = Object.freeze({
+const unsupportedLiveUpdateStatus: Readonly<LiveUpdateStatus> = Object.freeze({
   supported: false,
   activeVersion: '',
   pendingConfirmation: false,
@@ -27,19 +27,19 @@ export const unsupportedLiveUpdateStatus: Readonly<LiveUpdateStatus> = Object.fr
 
 const unsupportedCandidate: Readonly<LiveUpdateCandidate> = Object.freeze({ supported: false, enabled: false, available: false });
 
-export const incompatibleUpdateMessage = 'به‌روزرسانی با اطلاعات این دستگاه سازگار نیست؛ برای حفاظت از داده‌ها اجرا نشد.';
-export const incompleteUpdateMessage = 'اطلاعات به‌روزرسانی وب کامل نیست.';
-export const notNewerThanActiveMessage = 'نسخه به‌روزرسانی وب باید از نسخه فعال جدیدتر باشد.';
-export const notNewerThanReadyMessage = 'نسخه به‌روزرسانی وب باید از نسخه آماده نصب جدیدتر باشد.';
+const incompatibleUpdateMessage = 'به‌روزرسانی با اطلاعات این دستگاه سازگار نیست؛ برای حفاظت از داده‌ها اجرا نشد.';
+const incompleteUpdateMessage = 'اطلاعات به‌روزرسانی وب کامل نیست.';
+const notNewerThanActiveMessage = 'نسخه به‌روزرسانی وب باید از نسخه فعال جدیدتر باشد.';
+const notNewerThanReadyMessage = 'نسخه به‌روزرسانی وب باید از نسخه آماده نصب جدیدتر باشد.';
 const defaultBundleReserveBytes = 16 * 1024 * 1024;
 
 /** An error with a message and a code. */
-export function codedError(message: string, code: string, extra: Record<string, unknown> = {}): Error {
+function codedError(message: string, code: string, extra: Record<string, unknown> = {}): Error {
   return Object.assign(new Error(message), { code, ...extra });
 }
 
 /** The manifest address: the setting, trimmed (blank switches checks off), else under the API base. */
-export function liveUpdateManifestUrl(): string {
+function liveUpdateManifestUrl(): string {
   const setting = config.liveUpdateManifest;
   if (typeof setting === 'string') return setting.trim();
   return `${apiBaseUrl()}/tolva-updates/manifest.json`;
@@ -65,7 +65,7 @@ export function checkLiveUpdate(): Promise<LiveUpdateCandidate> {
   return run;
 }
 
-export async function confirmLiveUpdate(): Promise<unknown> {
+async function confirmLiveUpdate(): Promise<unknown> {
   const plugin = isNativeShell() ? liveUpdatePlugin() : null;
   if (!plugin) return { supported: false };
   return plugin.confirmActive();
@@ -120,16 +120,16 @@ export async function prepareLiveUpdate(
 }
 
 /** Listens to the download progress; the handle's `remove` stops it. */
-export function subscribeLiveUpdateProgress(listener: (event: LiveUpdateProgressEvent) => void): { remove: () => void } {
+function subscribeLiveUpdateProgress(listener: (event: LiveUpdateProgressEvent) => void): { remove: () => void } {
   return { remove: onLiveUpdateProgress(listener) };
 }
 
-export async function activateLiveUpdate(webVersion: string): Promise<unknown> {
+async function activateLiveUpdate(webVersion: string): Promise<unknown> {
   await reserveStorage(0, { force: true });
   return runWithUpdateCheckpoint('live', webVersion, () => requirePlugin().activatePrepared({ webVersion }));
 }
 
-export async function acknowledgeLiveUpdateChangelog(webVersion: string): Promise<unknown> {
+async function acknowledgeLiveUpdateChangelog(webVersion: string): Promise<unknown> {
   return requirePlugin().acknowledgeChangelog({ webVersion });
 }
 
@@ -139,7 +139,7 @@ export function compareBundleVersions(a: string, b: string): number {
 }
 
 const retriedCodes = new Set(['network_timeout', 'network_unavailable', 'http_502', 'http_503', 'http_504']);
-export const checkRetryDelayMs = 1500;
+const checkRetryDelayMs = 1500;
 
 export async function checkLiveUpdateWithRetry<T>(
   run: () => Promise<T>,

@@ -40,9 +40,6 @@ const dates: Readonly<Record<string, string>> = {
   '1.0.0': '۱ شهریور ۱۴۰۲',
 };
 
-/** The versions with notes, newest first as published. */
-export const releaseNoteVersions: readonly string[] = Object.keys(notes);
-export const releaseDateVersions: readonly string[] = Object.keys(dates);
 
 /** The one-line notes of a version, or nothing. */
 export function releaseNotes(version: string): readonly string[] | undefined {

@@ -126,7 +126,7 @@ export function evaluateReleasePolicy(policy: unknown, runtime: NativeBuildInfo)
 }
 
 /** The running native build; off the native app the app's own constants. */
-export async function getNativeBuildInfo(): Promise<NativeBuildInfo> {
+async function getNativeBuildInfo(): Promise<NativeBuildInfo> {
   if (!isNativeShell()) return { isNative: false, nativeBuild: appBuild, nativeVersion: appVersion };
   try {
     const info = await readNativeAppInfo();

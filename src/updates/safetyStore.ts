@@ -107,9 +107,9 @@ export interface DatabaseReleaseRecord {
   nativeBuild?: number;
 }
 
-export const updateSafetyStoreName = 'tolva_update_safety';
-export const updateSafetyMessage = 'آماده‌سازی ایمن به‌روزرسانی انجام نشد؛ اطلاعات فعلی حفظ شده‌اند.';
-export const workspaceRevokedMessage = 'دسترسی به این فضای کاری لغو شده است.';
+const updateSafetyStoreName = 'tolva_update_safety';
+const updateSafetyMessage = 'آماده‌سازی ایمن به‌روزرسانی انجام نشد؛ اطلاعات فعلی حفظ شده‌اند.';
+const workspaceRevokedMessage = 'دسترسی به این فضای کاری لغو شده است.';
 
 export type UpdateSafetyCode =
   | 'WORKSPACE_REVOKED'
@@ -323,7 +323,7 @@ export function openExistingDatabase(name: string): Promise<IDBDatabase | undefi
   });
 }
 
-export async function readAllStores(db: IDBDatabase): Promise<Record<string, SnapshotRow[]>> {
+async function readAllStores(db: IDBDatabase): Promise<Record<string, SnapshotRow[]>> {
   const names = Array.from(db.objectStoreNames).sort();
   const transaction = db.transaction(names, 'readonly');
   const done = transactionDone(transaction);

@@ -25,10 +25,9 @@ import {
 } from './safetyStore';
 
 
-export { failedStartupStages, unfinishedStages } from './safetyStore';
 
 /** A reservation with a fresh storage estimate. */
-export const forcedStorageReserve: ReserveOperation = (bytes) => reserveStorage(bytes, { force: true });
+const forcedStorageReserve: ReserveOperation = (bytes) => reserveStorage(bytes, { force: true });
 
 async function readRuntime(): Promise<UpdateRuntime> {
   if (!isNativeShell()) return {};
@@ -263,7 +262,7 @@ export function readBootCheckpoint(): UpdateAttempt | null {
   return (globalThis as BootSlotHolder).__tolvaBootCheckpoint ?? null;
 }
 
-export function clearBootCheckpoint(): void {
+function clearBootCheckpoint(): void {
   delete (globalThis as BootSlotHolder).__tolvaBootCheckpoint;
 }
 

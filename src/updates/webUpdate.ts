@@ -16,7 +16,7 @@ export interface WebUpdateState {
   apply: WebUpdateActivation | null;
 }
 
-export const webUpdateEvent = 'tolva:web-update';
+const webUpdateEvent = 'tolva:web-update';
 export const updateSafetyCheckFailedMessage = 'بررسی ایمنی به‌روزرسانی ممکن نشد. اطلاعات فعلی حفظ شده‌اند؛ دوباره تلاش کنید.';
 export const updateDataPolicyBlockedMessage =
   'برای حفاظت از اطلاعات، این به‌روزرسانی اجرا نشد؛ سازگاری آن با داده‌های فعلی تأیید نشده است.';
@@ -27,14 +27,14 @@ let state: WebUpdateState = { ready: false, apply: null };
 let registration: ServiceWorkerRegistration | null = null;
 
 /** Throws unless the policy passes the four rules. */
-export function validateUpdateSafetyPolicy(policy: unknown, schemaVersion = localSchemaVersion): void {
+function validateUpdateSafetyPolicy(policy: unknown, schemaVersion = localSchemaVersion): void {
   if (!isSafeUpdatePolicy(policy, schemaVersion)) {
     throw Object.assign(new Error(updateDataPolicyBlockedMessage), { code: 'UPDATE_DATA_POLICY_BLOCKED' });
   }
 }
 
 /** Storage headroom, then the site's policy file read fresh. */
-export async function checkUpdateSafetyPolicy(): Promise<void> {
+async function checkUpdateSafetyPolicy(): Promise<void> {
   await reserveStorage(reserveBytes, { force: true });
   const url = `${withBasePath('/update-safety.json')}?check=${Date.now()}`;
   const policy = await fetchWithDeadline(url, { cache: 'no-store', headers: { Accept: 'application/json' } }, policyTimeoutMs, async (response) => {

@@ -3,7 +3,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-export const spellingRoots = ['src', 'server/src', 'server/test', 'e2e', 'test-pages', 'bench', 'tools', 'index.html', 'public/manifest.webmanifest'];
+const spellingRoots = ['src', 'server/src', 'server/test', 'e2e', 'test-pages', 'bench', 'tools', 'index.html', 'public/manifest.webmanifest'];
 const skippedFolders = new Set(['node_modules', 'dist', 'dev-dist', 'test-results', 'playwright-report', '.git']);
 const sourceFile = /\.(tsx?|html|webmanifest)$/;
 

@@ -57,7 +57,7 @@ export interface WorkspaceChange {
   deviceId: string;
 }
 
-export function changeHashOf(change: Pick<WorkspaceChange, 'entityType' | 'entityId' | 'revision' | 'payload'>): string {
+function changeHashOf(change: Pick<WorkspaceChange, 'entityType' | 'entityId' | 'revision' | 'payload'>): string {
   return sha256Hex(JSON.stringify([change.entityType, change.entityId, change.revision, change.payload ?? null]));
 }
 

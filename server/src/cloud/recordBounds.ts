@@ -54,10 +54,10 @@ export function jsonNestingDepth(text: string, stopAbove = Infinity): number {
   return deepest;
 }
 
-export const isWithinDepth = (text: string) => jsonNestingDepth(text, recordBounds.maxDepth) <= recordBounds.maxDepth;
+const isWithinDepth = (text: string) => jsonNestingDepth(text, recordBounds.maxDepth) <= recordBounds.maxDepth;
 
 /** 422, so the device holds the entry as a conflict its user can settle, and the queue goes on. */
-export function checkRecordText(text: string): void {
+function checkRecordText(text: string): void {
   if (Buffer.byteLength(text, 'utf8') > recordBounds.maxBytes) {
     throw cloudRefusal(422, boundMessages.recordTooLarge, 'record_too_large', { maxBytes: recordBounds.maxBytes });
   }

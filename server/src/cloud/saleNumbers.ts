@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { ServerDatabase } from '../db/schema.js';
 
 /** Above this a device's number is not taken as it comes, so the next numbers stay small safe integers. */
-export const maxProposedSaleNumber = 1_000_000_000;
+const maxProposedSaleNumber = 1_000_000_000;
 
 const saleNumberOf = (sale: unknown): number | null => {
   const value = (sale as { saleNumber?: unknown } | null | undefined)?.saleNumber;

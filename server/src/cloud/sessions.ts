@@ -9,7 +9,7 @@ import type { ServerDatabase } from '../db/schema.js';
 import type { Refusal } from '../http.js';
 import { cloudMessages, cloudRefusal } from './refusals.js';
 
-export const cloudTokenIdleMs = 90 * 24 * 60 * 60 * 1000;
+const cloudTokenIdleMs = 90 * 24 * 60 * 60 * 1000;
 
 export interface CloudSessionIdentity {
   accountId: string;

@@ -15,12 +15,12 @@ import type { ServerLimits } from '../context.js';
 import { saleNumberFor } from './saleNumbers.js';
 import type { SyncHandler, SyncRequest } from '../routes/cloudSync.js';
 
-export const recordPageSize = 500;
+const recordPageSize = 500;
 const stockTolerance = 1e-9;
 /** Sums of fractional amounts made in another order differ in their last digits. */
 const amountTolerance = 1e-6;
 
-export const syncMessages = {
+const syncMessages = {
   invalidPush: 'بستهٔ ارسالی همگام‌سازی معتبر نیست.',
   revisionConflict: 'این رکورد پیش‌تر در دستگاه دیگری تغییر کرده است.',
   insufficientStock: 'موجودی مشترک کالا برای این تغییر کافی نیست.',

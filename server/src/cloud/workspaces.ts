@@ -13,7 +13,7 @@ export type CloudRole = 'owner' | 'seller';
 export const sharedProfileFieldNames = ['businessName', 'businessType', 'province', 'ownerFirstName', 'ownerLastName'] as const;
 export type SharedProfileFields = Partial<Record<(typeof sharedProfileFieldNames)[number], string>>;
 
-export function newWorkspaceId(): string {
+function newWorkspaceId(): string {
   return randomBytes(16).toString('hex');
 }
 
@@ -68,7 +68,7 @@ export async function requireOwner(db: Kysely<ServerDatabase>, accountId: string
   if ((await requireMembership(db, accountId, workspaceId)) !== 'owner') throw cloudRefusal(403, cloudMessages.ownerOnly, 'permission_denied');
 }
 
-export function parseSharedFields(text: string): SharedProfileFields {
+function parseSharedFields(text: string): SharedProfileFields {
   try {
     const parsed: unknown = JSON.parse(text);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};

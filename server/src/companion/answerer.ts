@@ -25,7 +25,7 @@ export const companionNextActions = [
 const reportPathPattern =
   /^\/reports\?view=(?:sales|profit|receipts|inventory|stagnant|demand|customers)&period=(?:today|yesterday|last7|previous7|last30|last60|last90|persian_month|all)(?:&filter=(?:all|product|service|low))?$/;
 
-export const answerTexts = {
+const answerTexts = {
   noEvidence: 'ارقام این دستگاه همراه پیام نرسید، پس عددی از فروشگاهت نمی‌گویم؛ با اینترنت دوباره بپرس یا گزارش‌ها را در تولوا ببین.',
   unsupportedPeriod: 'این بازه را از روی اطلاعات دستگاه حساب نمی‌کنم؛ امروز، دیروز، ۷ یا ۳۰ روز اخیر یا ماه جاری را بپرس.',
   noFigures: 'برای این پرسش رقمی در اطلاعات دستگاه نبود.',

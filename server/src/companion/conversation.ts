@@ -9,10 +9,10 @@ export const companionRefusals = {
   deliveryNotFound: 'اعلان همراه پیدا نشد.',
 };
 
-export const pageSize = 50;
+const pageSize = 50;
 
 /** The server's time as the app reads it, or null for a time not set. */
-export function serverTime(iso: string | null): string | null {
+function serverTime(iso: string | null): string | null {
   return iso ? serverTimeText(iso) : null;
 }
 

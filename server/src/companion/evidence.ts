@@ -2,7 +2,7 @@
 // question and then dropped. Nothing of it is logged or stored.
 import { z } from 'zod';
 
-export const evidenceByteLimit = 24_000;
+const evidenceByteLimit = 24_000;
 
 const finite = z.number().finite();
 const range = z.object({ key: z.string().max(40), label: z.string().max(120), start: z.string().max(40), end: z.string().max(40) });

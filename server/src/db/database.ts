@@ -19,11 +19,11 @@ export interface DatabaseOptions {
  * busy wait would hold the event loop, so requests run with none: a statement refused as busy tries again
  * after a pause in which other requests use the connection.
  */
-export const busyWaitMs = 200;
+const busyWaitMs = 200;
 /** Start-up may wait longer: another process may be migrating the same database. */
 const startupBusyWaitMs = 30_000;
 /** PostgreSQL: how long a statement waits for a row or table lock. */
-export const lockWaitMs = 2_000;
+const lockWaitMs = 2_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -20,9 +20,9 @@ export type { Migration };
 export const migrations: Migration[] = [...profileMigrations, ...telemetryMigrations, ...cloudMigrations, ...messageMigrations, ...supportMigrations, ...syncMigrations, ...smsMigrations, ...updateMigrations, ...companionMigrations, ...limitMigrations];
 
 export const migrationTable = 'server_schema_migrations';
-export const migrationLockTable = 'server_schema_migrations_lock';
+const migrationLockTable = 'server_schema_migrations_lock';
 /** The table of steps kept by earlier versions of this server. */
-export const legacyMigrationTable = 'server_migrations';
+const legacyMigrationTable = 'server_migrations';
 
 /**
  * A database set up by an earlier version lists its steps in the legacy table: they move into the

@@ -26,9 +26,9 @@ import {
 } from '../stores/smsCampaigns.js';
 import { bulkSmsMaxRecipients, countSmsParts, normalizeSmsPhone, smsMaxParts } from '../../../src/shared/common/smsRules.js';
 
-export const quoteLifetimeMs = 10 * 60 * 1000;
+const quoteLifetimeMs = 10 * 60 * 1000;
 
-export const bulkSmsMessages = {
+const bulkSmsMessages = {
   ownerOnly: 'ارسال پیامک فقط برای مالک کسب‌وکار مجاز است.',
   recipientCount: 'بین یک تا صد گیرنده انتخاب کنید.',
   messageInvalid: 'متن یا متغیر پیام معتبر نیست؛ سقف هر پیام ده بخش است.',

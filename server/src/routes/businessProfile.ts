@@ -55,9 +55,7 @@ export const registrationForm = z.object({
   request_api_token: flag,
 });
 
-export type RegistrationForm = z.infer<typeof registrationForm>;
-
-export const installTakenMessage = 'این شناسه نصب پیش از این برای دستگاه دیگری ثبت شده است.';
+const installTakenMessage = 'این شناسه نصب پیش از این برای دستگاه دیگری ثبت شده است.';
 
 const registrationBody = { maxBytes: 64 * 1024, maxFields: 64 };
 

@@ -13,7 +13,7 @@ import { requireCloudSession, type CloudSessionIdentity } from '../cloud/session
 import { requireMembership, type CloudRole } from '../cloud/workspaces.js';
 import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
-export const syncProtocolVersion = '4';
+const syncProtocolVersion = '4';
 
 // Receipts this server signs are short; the limit leaves room for the pushes of whole sales.
 const syncBody = { maxBytes: 8 * 1024 * 1024, maxFields: 32, maxFieldBytes: 8 * 1024 * 1024 };

@@ -27,7 +27,7 @@ import { backgroundMessages, registerCompanionBackgroundRoute } from './companio
 import { registerCompanionMonthlyRoute } from './companionMonthly.js';
 import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
-export const companionMessages = {
+const companionMessages = {
   messageLength: 'متن پیام باید بین ۱ تا ۲۰۰۰ نویسه باشد.',
   evidenceInvalid: 'اطلاعات همراه پیام معتبر نیست یا از اندازه مجاز بزرگ‌تر است.',
   requestIdReused: 'شناسه پیام با متن دیگری استفاده شده است.',

@@ -9,7 +9,7 @@ import { installIdField, parseFields, readForm, Refusal, requireApiToken, requir
 import type { AppContext } from '../context.js';
 import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
-export const monthlyMessages = {
+const monthlyMessages = {
   unavailable: 'دریافت خلاصه ماهانه فعلاً در دسترس نیست.',
   sessionRequired: 'برای ارسال خلاصه ماهانه، نشست معتبر حساب ابری مالک لازم است.',
   invalid: 'خلاصه ماهانه معتبر نیست.',

@@ -16,10 +16,10 @@ import { issueCloudToken } from '../cloud/sessions.js';
 import { findOrCreateAccount } from '../cloud/workspaces.js';
 import { cloudRefusal } from '../cloud/refusals.js';
 
-export const loginCodeLifetimeMs = 5 * 60 * 1000;
+const loginCodeLifetimeMs = 5 * 60 * 1000;
 export const loginCodeMaxAttempts = 5;
 
-export const loginMessages = {
+const loginMessages = {
   mobileInvalid: 'شماره موبایل را به‌صورت ۱۱ رقمی وارد کنید.',
   tooSoon: 'برای دریافت کد تازه کمی صبر کنید؛ هر دقیقه یک کد و هر ساعت پنج کد فرستاده می‌شود.',
   codeWrong: 'کد واردشده درست نیست.',
@@ -28,7 +28,7 @@ export const loginMessages = {
   smsBody: (code: string) => `کد ورود تولوا: ${code}\nاین کد تا ۵ دقیقه معتبر است.`,
 } as const;
 
-export const verificationMessages = {
+const verificationMessages = {
   profileNotReady: 'پروفایل آنلاین تولوا هنوز آماده نیست. ابتدا پروفایل را ذخیره کنید.',
   mobileInvalid: 'شماره موبایل ثبت‌شده در پروفایل معتبر نیست؛ آن را در پروفایل اصلاح و ذخیره کنید.',
   codeExpired: 'کد تأیید منقضی شده یا بیش از حد اشتباه وارد شده است؛ کد تازه بگیرید.',

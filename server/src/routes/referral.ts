@@ -29,7 +29,7 @@ const validateForm = z.object({ action: z.literal('validate'), mobile: mobileNum
 const redeemForm = z.object({ action: z.literal('redeem'), install_id: installIdField, referral_code: referralCodeField });
 const statusForm = z.object({ action: z.literal('status'), install_id: installIdField });
 
-export const referralMessages = {
+const referralMessages = {
   notFound: 'کد معرف معتبر نیست. کد را بررسی کنید یا خالی بگذارید.',
   exhausted: 'ظرفیت استفاده از این کد معرف تکمیل شده است.',
   selfReferral: 'نمی‌توانید از کد معرف کسب‌وکار خودتان استفاده کنید.',

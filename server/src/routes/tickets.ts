@@ -9,7 +9,7 @@ import { addOwnerReply, initialMessagePrefix, markTeamMessagesRead, messageImage
 import { feedbackMessages, readAttachment } from './feedback.js';
 import { recordIdField } from './telemetryForms.js';
 
-export const ticketMessages = {
+const ticketMessages = {
   notFound: 'درخواست پشتیبانی پیدا نشد.',
   emptyReply: 'پاسخ خالی است؛ متن یا تصویر بفرستید.',
 };

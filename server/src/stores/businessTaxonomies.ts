@@ -52,7 +52,7 @@ export async function publishBusinessTaxonomy(db: Db, input: unknown, now = new 
 }
 
 /** The app's built-in business types as a list the server publishes. */
-export function builtInBusinessTaxonomy(version = 1): PublishedTaxonomy {
+function builtInBusinessTaxonomy(version = 1): PublishedTaxonomy {
   return { version, items: builtInBusinessTypeDefinitions.map(({ key, label, category, keywords }) => ({ key, label, category, keywords: [...keywords] })) };
 }
 

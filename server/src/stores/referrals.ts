@@ -6,7 +6,7 @@ export type ReferralDecline = 'referral_code_not_found' | 'self_referral' | 'ref
 
 const codeFormat = /^[A-Z0-9][A-Z0-9-]{2,39}$/;
 
-export const referralReward = { actionType: 'referral_success', points: 25, description: 'معرفی موفق' } as const;
+const referralReward = { actionType: 'referral_success', points: 25, description: 'معرفی موفق' } as const;
 
 /** Makes an operator's referral code redeemable (the command line and the tests use it). */
 export async function createReferralCode(

@@ -10,17 +10,17 @@ export interface TicketImage {
   bytes: Uint8Array;
 }
 
-export function base64(bytes: Uint8Array): string {
+function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 }
 
 /** Form posts carry line breaks as CR LF; tickets keep plain line feeds. */
-export function plainLines(text: string): string {
+function plainLines(text: string): string {
   return text.replace(/\r\n?/g, '\n');
 }
 
 export const initialMessagePrefix = 'initial-';
-export const replyNoticeTitle = 'پاسخ پشتیبانی به درخواست شما';
+const replyNoticeTitle = 'پاسخ پشتیبانی به درخواست شما';
 
 async function nextSeq(db: Db, ticketId: string): Promise<number> {
   const row = await db
@@ -32,7 +32,7 @@ async function nextSeq(db: Db, ticketId: string): Promise<number> {
 }
 
 /** Within the transaction that stores the feedback: its ticket with the opening message. */
-export async function openTicketFromFeedback(
+async function openTicketFromFeedback(
   db: Db,
   now: Date,
   feedback: { id: string; installId: string; type: string; text: string; image: TicketImage | null },
@@ -45,7 +45,7 @@ export async function openTicketFromFeedback(
   await addMessage(db, feedback.id, 'user', feedback.text, feedback.image, at, `${initialMessagePrefix}${feedback.id}`);
 }
 
-export async function addMessage(
+async function addMessage(
   db: Db,
   ticketId: string,
   sender: 'user' | 'admin',

@@ -58,7 +58,7 @@ export async function latestReleasePolicy(db: Db, channel: string): Promise<Reco
   return row ? (JSON.parse(row.policy) as Record<string, unknown>) : null;
 }
 
-export const localSchemaVersion = 16;
+const localSchemaVersion = 16;
 
 /** A live-update entry of the manifest, signed over its canonical text. */
 export interface LiveUpdateEntry {

@@ -7,7 +7,7 @@ import { ConversationIcon, CustomersIcon, ExtrasIcon, ProductsIcon, ReportsIcon,
 import { HubSection, type HubSectionProps } from './HubSection';
 
 /** The badge of the rewards tile: the points in Persian digits, "—" until a summary arrives. */
-export function rewardBadgeText(summary: RewardSummary | null): string {
+function rewardBadgeText(summary: RewardSummary | null): string {
   const points = shownRewardTotal(summary);
   return points === null ? '—' : persianNumberFormat.format(points);
 }
@@ -16,7 +16,7 @@ function openCompanion(): void {
   window.dispatchEvent(new Event('tolva:open-companion'));
 }
 
-export function moreHubSections(rewardBadge: string): HubSectionProps[] {
+function moreHubSections(rewardBadge: string): HubSectionProps[] {
   return [
     {
       title: 'گزارش‌ها',

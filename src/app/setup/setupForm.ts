@@ -75,7 +75,7 @@ export function setupMobileInput(value: string): string {
   return typedMobileDigits(value);
 }
 
-export function ownerNameWords(fullName: string): string[] {
+function ownerNameWords(fullName: string): string[] {
   const trimmed = fullName.trim();
   return trimmed === '' ? [] : trimmed.split(/\s+/);
 }

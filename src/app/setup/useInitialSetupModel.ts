@@ -6,7 +6,7 @@ import type { ComboboxOption } from './SearchCombobox';
 import { emptySetupForm, filterProvinces, provinceNamedBy, setupMobileInput, type SetupField, type SetupForm, type SetupProblem } from './setupForm';
 import { submitInitialSetup, type CompleteInitialSetup } from './submitInitialSetup';
 
-export const otherBusinessKey = 'general_business';
+const otherBusinessKey = 'general_business';
 
 export interface InitialSetupState {
   step: 1 | 2;
@@ -33,7 +33,7 @@ export type InitialSetupEvent =
   | { type: 'problem'; problem: SetupProblem | null }
   | { type: 'submitEnded' };
 
-export function initialSetupState(): InitialSetupState {
+function initialSetupState(): InitialSetupState {
   return {
     step: 1,
     form: emptySetupForm(),
@@ -52,7 +52,7 @@ function edited(state: InitialSetupState, patch: Partial<SetupForm>, view: Parti
   return { ...state, ...view, form: { ...state.form, ...patch }, problem: null };
 }
 
-export function initialSetupReducer(state: InitialSetupState, event: InitialSetupEvent): InitialSetupState {
+function initialSetupReducer(state: InitialSetupState, event: InitialSetupEvent): InitialSetupState {
   switch (event.type) {
     case 'step':
       return { ...state, step: event.step };

@@ -10,7 +10,7 @@ import type { BulkSmsPurpose } from './bulkSmsClient';
 import type { ComposerStep } from './bulkSmsComposerFlow';
 import type { BulkSmsComposerModel } from './bulkSmsComposerModel';
 
-export const composerTexts = {
+const composerTexts = {
   steps: ['انتخاب مشتریان', 'نوشتن پیام', 'بررسی و ارسال'] as const,
   stepsLabel: 'مراحل ارسال',
   completed: 'تکمیل‌شده',
@@ -63,7 +63,7 @@ export const composerTexts = {
   remainingPrefix: ' · مانده ',
 } as const;
 
-export const purposeLabels: Record<BulkSmsPurpose, string> = {
+const purposeLabels: Record<BulkSmsPurpose, string> = {
   debt: 'یادآوری مانده',
   return: 'دعوت به خرید دوباره',
   announcement: 'اطلاع‌رسانی',
@@ -71,7 +71,7 @@ export const purposeLabels: Record<BulkSmsPurpose, string> = {
 
 const digits = (value: number) => persianNumberFormat.format(value);
 
-export function BulkSmsStepIndicator({ step, onBack, disabled }: { step: ComposerStep; onBack: (step: ComposerStep) => void; disabled: boolean }) {
+function BulkSmsStepIndicator({ step, onBack, disabled }: { step: ComposerStep; onBack: (step: ComposerStep) => void; disabled: boolean }) {
   return (
     <nav aria-label={composerTexts.stepsLabel}>
       <ol className="flex items-center gap-1">
@@ -113,7 +113,7 @@ export function BulkSmsStepIndicator({ step, onBack, disabled }: { step: Compose
   );
 }
 
-export function BulkSmsCheckbox({ className, ...rest }: Omit<InputHTMLAttributes<HTMLInputElement>, 'type'>) {
+function BulkSmsCheckbox({ className, ...rest }: Omit<InputHTMLAttributes<HTMLInputElement>, 'type'>) {
   return (
     <span className={joinClassNames('relative inline-flex size-6 shrink-0 items-center justify-center', className)}>
       <input

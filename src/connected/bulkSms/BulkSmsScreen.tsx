@@ -10,7 +10,7 @@ import { useBulkSmsComposerModel } from './bulkSmsComposerModel';
 import { useBulkSmsScreenModel, type BulkSmsScreenModel } from './bulkSmsScreenModel';
 import { composerPath, historyPath, useBulkSmsSession, type BulkSmsSession } from './bulkSmsSession';
 
-export const screenTexts = {
+const screenTexts = {
   back: 'بازگشت به اعلان گروهی',
   composerHeading: 'ارسال اعلان گروهی',
   historyHeading: 'اعلان گروهی',

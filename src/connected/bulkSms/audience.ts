@@ -38,14 +38,14 @@ export interface BulkSmsAudienceRow extends BulkSmsRecipientEntry {
   reason: string;
 }
 
-export const exclusionReasons = {
+const exclusionReasons = {
   archived: 'بایگانی‌شده',
   phoneInvalid: 'شماره نامعتبر یا خالی',
   shared: 'چند پرونده با شماره مشترک؛ بررسی دستی لازم است',
   optedOut: 'لغو دریافت',
 } as const;
 
-export const filterReasons = {
+const filterReasons = {
   overdue: 'بدهی سررسیدشده',
   debtors: 'مانده بیشتر از حد انتخابی',
   withoutSales: 'بدون خرید معتبر',

@@ -10,11 +10,11 @@ import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf, getEnrolledCloudActor, 
 import { getCloudAccountSession } from '../../cloud/session';
 import { transportMessages } from '../../cloud/transport';
 
-export const bulkSmsTimeoutMs = 25_000;
+const bulkSmsTimeoutMs = 25_000;
 /** The title of the account screen's route. */
 const accountScreenTitle = 'تولوا پرو';
 
-export const bulkSmsTexts = {
+const bulkSmsTexts = {
   signIn: `ابتدا از بخش «${accountScreenTitle}» با شماره حساب خود وارد شوید.`,
   ownerOnly: 'ارسال پیامک فقط برای مالک کسب‌وکار مجاز است.',
   noAnswer: 'ارتباط برقرار نشد؛ برای نتیجه تأیید قبلی، سابقه ارسال را بررسی کنید.',
@@ -94,7 +94,7 @@ export const bulkSmsStatusLabels: Record<string, string> = {
 
 export const cancelableStatuses: ReadonlySet<string> = new Set(['quoted', 'queued']);
 
-export class BulkSmsError extends Error {
+class BulkSmsError extends Error {
   status?: number;
   reason?: string;
   constructor(message: string, status?: number, reason?: string) {
@@ -180,7 +180,7 @@ export async function bulkSmsRequest<T = Record<string, unknown>>(action: BulkSm
 }
 
 /** One action of tolva-commerce.php under the cloud session; only "summary" is used. */
-export async function commerceRequest<T = Record<string, unknown>>(action: 'summary', fields: Record<string, string> = {}): Promise<T> {
+async function commerceRequest<T = Record<string, unknown>>(action: 'summary', fields: Record<string, string> = {}): Promise<T> {
   const session = await getCloudAccountSession();
   if (!session?.token) throw new BulkSmsError(bulkSmsTexts.commerceSignIn);
   const token = session.token;
@@ -217,7 +217,7 @@ export interface RequestKeyPair {
 }
 
 /** 32 lowercase hexadecimal characters of secure randomness. */
-export function randomRequestKey(): string {
+function randomRequestKey(): string {
   return [...crypto.getRandomValues(new Uint8Array(16))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

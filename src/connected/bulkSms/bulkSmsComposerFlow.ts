@@ -5,7 +5,7 @@ import type { BulkSmsPurpose, BulkSmsQuoteReply, SmsWallet } from './bulkSmsClie
 import type { BulkSmsPreferences } from './preferences';
 import { bulkSmsPurposes, defaultSmsTemplates } from './templates';
 
-export const defaultCampaignTitle = 'یادآوری مانده حساب';
+const defaultCampaignTitle = 'یادآوری مانده حساب';
 
 export type ComposerStep = 1 | 2 | 3;
 
@@ -61,7 +61,7 @@ export const initialComposerState: ComposerState = {
   memory: {},
 };
 
-export function isPurpose(value: unknown): value is BulkSmsPurpose {
+function isPurpose(value: unknown): value is BulkSmsPurpose {
   return bulkSmsPurposes.includes(value as BulkSmsPurpose);
 }
 

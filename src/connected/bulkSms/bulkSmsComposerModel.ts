@@ -23,7 +23,7 @@ import { saveBulkSmsDraft } from './preferences';
 import { bulkSmsMaxRecipients } from '../../shared/common/smsRules';
 import { renderSmsTemplate } from './templates';
 
-export const composerModelTexts = {
+const composerModelTexts = {
   draftFailed: 'پیش‌نویس روی دستگاه ذخیره نشد؛ پیش از خروج دوباره تلاش کنید.',
   recipientCount: 'بین یک تا صد گیرنده انتخاب کنید.',
   notConfirmed: 'ابتدا فهرست و هزینه را تأیید کنید.',
@@ -34,7 +34,7 @@ export const composerModelTexts = {
 } as const;
 
 /** The recipients the owner chose, filled in for the payload; fails with the Persian text of the first fault. */
-export function buildQuotePayload(input: {
+function buildQuotePayload(input: {
   base: readonly BulkSmsRecipientEntry[];
   suppressed: readonly string[];
   filters: BulkSmsFilters;

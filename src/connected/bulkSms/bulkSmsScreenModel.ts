@@ -4,7 +4,7 @@ import { pollWhileShown } from '../../shared/poller';
 import { bulkSmsRequest, type BulkSmsCampaign, type BulkSmsCampaignDetail } from './bulkSmsClient';
 import { messageOf, type BulkSmsSession } from './bulkSmsSession';
 
-export const historyTexts = {
+const historyTexts = {
   historyFailed: 'سابقه دریافت نشد.',
   canceled: 'ارسال لغو شد.',
 } as const;

@@ -9,7 +9,7 @@ import { loadBulkSmsRecipientBase, type BulkSmsRecipientEntry } from './audience
 import { getCommerceSummary, readSmsWallet, type SmsWallet } from './bulkSmsClient';
 import { getBulkSmsPreferences, saveBulkSmsPreferences, type BulkSmsPreferences } from './preferences';
 
-export const sessionTexts = {
+const sessionTexts = {
   actionFailed: 'درخواست انجام نشد.',
   walletFailed: 'اعتبار دریافت نشد. دوباره تلاش کنید.',
   loadFailed: 'داده مشتریان دریافت نشد؛ صفحه را دوباره باز کنید.',

@@ -5,7 +5,7 @@ import { ledgerDatabase } from '../../data/database';
 import type { BulkSmsFilters } from './audience';
 import type { BulkSmsPurpose } from './bulkSmsClient';
 
-export const bulkSmsPreferencesKey = 'customerBulkSms';
+const bulkSmsPreferencesKey = 'customerBulkSms';
 
 export interface BulkSmsComposerDraft {
   purpose: BulkSmsPurpose | string;

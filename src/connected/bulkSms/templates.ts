@@ -15,7 +15,7 @@ export const defaultSmsTemplates: Record<BulkSmsPurpose, string> = {
   announcement: '{نام مشتری} گرامی، با سپاس از همراهی شما با {نام کسب‌وکار}. برای اطلاعات بیشتر با {شماره کسب‌وکار} تماس بگیرید.',
 };
 
-export const smsNumberFormat = persianNumberFormat;
+const smsNumberFormat = persianNumberFormat;
 
 const dueDateFormat = new Intl.DateTimeFormat('fa-IR', { timeZone: 'Asia/Tehran' });
 
@@ -36,7 +36,7 @@ export const smsTemplateVariables: readonly { name: string; value: (row: Templat
   { name: 'شماره کسب‌وکار', value: (_row, profile) => toPersianDigits(typeof profile.mobile === 'string' ? profile.mobile : '') },
 ];
 
-export const templateTexts = {
+const templateTexts = {
   missing: (name: string, customer: string) => `مقدار «${name}» برای ${customer} موجود نیست.`,
   businessName: 'نام کسب‌وکار را در متن پیام نگه دارید.',
   invalid: 'متن یا متغیر پیام معتبر نیست؛ سقف هر پیام ده بخش است.',

@@ -13,7 +13,7 @@ const CompanionScreen = lazy(() => import('./CompanionScreen'));
 
 export const openCompanionEvent = 'tolva:open-companion';
 
-export const launcherTexts = {
+const launcherTexts = {
   button: 'گفت‌وگو با همراه تولوا',
   short: 'همراه',
   dot: 'پیام تازه همراه',

@@ -8,7 +8,7 @@ import type { CompanionConversation, CompanionMessage } from './companionClient'
 import { postCompanionAction } from './companionClient';
 import { nextActionLink, parseReportLink } from './companionLinks';
 
-export const messageViewTexts = {
+const messageViewTexts = {
   assistant: 'همراه هوشمند تولوا',
   notNow: 'الان نه',
   acceptType: 'انتخاب شغل پیشنهادی',

@@ -4,7 +4,7 @@ import { hasCompanionScheduler } from '../../platform/plugins/companionScheduler
 import { Button } from '../../shared/ui';
 import { disableCompanionBackground, getCompanionSchedulerStatus, registerCompanionBackground } from './companionBackground';
 
-export const notificationsCardTexts = {
+const notificationsCardTexts = {
   label: 'اعلان همراه',
   question: 'وقتی تولوا بسته است هم پیشنهاد مرتبط را خبرت کنم؟',
   note: 'فقط پیام مرتبط همراه را خبر می‌دهیم. محدودیت باتری گوشی ممکن است اعلان را دیرتر برساند؛ دریافت فوری تضمین‌شده نیست.',

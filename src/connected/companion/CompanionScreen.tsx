@@ -13,7 +13,7 @@ import { useCompanionChatModel } from './companionChatModel';
 import { CompanionMessageView } from './CompanionMessageView';
 import { CompanionNotificationsCard } from './CompanionNotificationsCard';
 
-export const companionScreenTexts = {
+const companionScreenTexts = {
   title: 'همراه تولوا',
   tagline: 'کار امروزت را با هم جلو ببریم.',
   completeProfile: 'تکمیل پروفایل کسب‌وکار',

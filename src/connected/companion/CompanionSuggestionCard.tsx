@@ -5,7 +5,7 @@ import { postCompanionAction } from './companionClient';
 import { openCompanionEvent } from './CompanionLauncher';
 import { useCompanionUnreadModel } from './companionUnreadModel';
 
-export const suggestionCardTexts = {
+const suggestionCardTexts = {
   heading: 'پیام تازه همراه تولوا',
   continue: 'ادامه گفت‌وگو ←',
   notNow: 'الان نه',

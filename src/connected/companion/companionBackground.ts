@@ -7,8 +7,8 @@ import { apiBaseUrl } from '../../shared/api/base';
 import { navigate } from '../../shared/navigation';
 import { getCompanionConversation, postCompanionAction, type CompanionResponse } from './companionClient';
 
-export const backgroundOptOutKey = 'tolva:companion-background-opt-out';
-export const backgroundOpenKey = 'tolva:companion-background-open';
+const backgroundOptOutKey = 'tolva:companion-background-opt-out';
+const backgroundOpenKey = 'tolva:companion-background-open';
 const renewAfterMs = 604_800_000;
 
 export type CompanionBackgroundResult =
@@ -16,7 +16,7 @@ export type CompanionBackgroundResult =
   | { supported: false }
   | { supported: true; enabled: boolean; permissionDenied?: true };
 
-export const backgroundMessages = {
+const backgroundMessages = {
   tokenMissing: 'Companion background registration gave no token',
 };
 
@@ -38,7 +38,7 @@ function readKey(key: string): string {
 let registering = false;
 let launchListening = false;
 
-export async function consumeCompanionLaunch(): Promise<void> {
+async function consumeCompanionLaunch(): Promise<void> {
   const plugin = companionScheduler();
   if (plugin) {
     const launch = await plugin.consumeLaunch();

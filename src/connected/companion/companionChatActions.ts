@@ -8,7 +8,7 @@ import { randomUuid } from '../../shared/ids';
 import type { SendTiming } from './companionChatLog';
 import { acceptSuggestedBusinessType, postCompanionAction, type CompanionMessage, type CompanionResponse } from './companionClient';
 
-export const chatActionTexts = {
+const chatActionTexts = {
   sendFailed: 'ارسال تأیید نشد.',
   textKept: 'متن حفظ شده است؛ با تلاش دوباره وضعیت همان پیام بررسی می‌شود.',
   actionFailed: 'درخواست انجام نشد. اتصال را بررسی و دوباره تلاش کنید.',
@@ -16,7 +16,7 @@ export const chatActionTexts = {
   feedbackFailed: 'بازخورد ذخیره نشد؛ دوباره تلاش کنید.',
 };
 
-export const companionDraftKey = 'tolva:companion-draft';
+const companionDraftKey = 'tolva:companion-draft';
 
 interface PendingRequest {
   message: string;

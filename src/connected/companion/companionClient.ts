@@ -17,7 +17,7 @@ import { buildCompanionEvidence, capCompanionEvidence, type CompanionEvidence } 
 import { uploadMonthlySnapshot } from './companionMonthly';
 import { applyCompanionServerSwitches, isLocalDataAvailable } from './companionSwitches';
 
-export const companionEndpoint = 'tolva-companion.php';
+const companionEndpoint = 'tolva-companion.php';
 export const companionChangedEvent = 'tolva:companion-changed';
 export const companionEvidencePrefix = 'companionEvidence:';
 export const companionOpportunityCheckedKey = 'companionOpportunityChecked';
@@ -107,7 +107,7 @@ export async function requireCompanionProfile(): Promise<BusinessProfile> {
 
 // ---- reads ----
 
-export async function getCompanionJson(url: string, init: RequestInit = {}): Promise<CompanionResponse> {
+async function getCompanionJson(url: string, init: RequestInit = {}): Promise<CompanionResponse> {
   return fetchWithDeadline(url, init, requestTimeoutMs, async (response) => {
     if (!response.ok) throw codedError(`Companion service unavailable (${response.status})`, `HTTP_${response.status}`, response.status);
     let body: unknown;

@@ -12,7 +12,7 @@ import {
   type CompanionResponse,
 } from './companionClient';
 
-export const conversationTexts = {
+const conversationTexts = {
   fetchFailed: 'گفت‌وگو فعلاً قابل دریافت نیست؛ پیام‌های قبلی حفظ شده‌اند. دوباره تلاش کنید.',
 };
 

@@ -26,7 +26,7 @@ export interface CompanionEvidence {
   results: CompanionToolResult[];
 }
 
-export const evidenceByteLimit = 24_000;
+const evidenceByteLimit = 24_000;
 
 const lastOrderWording = thenLater(['آخرین'], ['فروش', 'فاکتور', 'سفارش']);
 

@@ -5,7 +5,7 @@ export interface CompanionLink {
   label: string;
 }
 
-export const companionNextActions: Readonly<Record<string, CompanionLink>> = {
+const companionNextActions: Readonly<Record<string, CompanionLink>> = {
   enter_product: { path: '/products', label: 'ورود کالا' },
   enter_service: { path: '/services', label: 'ورود خدمت' },
   create_sale: { path: '/create', label: 'ثبت فروش' },
@@ -19,7 +19,7 @@ export const companionNextActions: Readonly<Record<string, CompanionLink>> = {
   view_desktop_help: { path: '/help', label: 'راهنمای کار روی کامپیوتر' },
 };
 
-export const reportLinkLabel = 'مشاهده گزارش با همین بازه';
+const reportLinkLabel = 'مشاهده گزارش با همین بازه';
 const reportLine =
   /(?:^|\n)مشاهده گزارش: (\/reports\?view=(?:sales|profit|receipts|inventory|stagnant|demand|customers)&period=(?:today|yesterday|last7|previous7|last30|last60|last90|persian_month|all)(?:&filter=(?:all|product|service|low))?)\s*$/u;
 

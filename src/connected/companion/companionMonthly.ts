@@ -15,9 +15,9 @@ import { isMonthlyTransportAvailable } from './companionSwitches';
 import { isRecord } from '../../shared/common/records';
 
 export const monthlyCapability = 'authorized_monthly_summary_v1';
-export const verifiedCoverageSource = 'verified_local_range_v1';
-export const monthlyUploadMarkerPrefix = 'companionMonthlyUploaded:';
-export const monthBoundaryMessage = 'مرز ماه شمسی قابل تعیین نیست.';
+const verifiedCoverageSource = 'verified_local_range_v1';
+const monthlyUploadMarkerPrefix = 'companionMonthlyUploaded:';
+const monthBoundaryMessage = 'مرز ماه شمسی قابل تعیین نیست.';
 
 export interface PersianMonthBounds {
   key: string;

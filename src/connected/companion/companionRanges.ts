@@ -17,7 +17,7 @@ const rangeLabels: Record<CompanionRangeKey, string> = {
   all: 'همه سوابق ثبت‌شده تا اکنون',
 };
 
-export function isCompanionRangeKey(key: unknown): key is CompanionRangeKey {
+function isCompanionRangeKey(key: unknown): key is CompanionRangeKey {
   return typeof key === 'string' && Object.hasOwn(rangeLabels, key);
 }
 

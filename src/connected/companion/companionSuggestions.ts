@@ -3,7 +3,7 @@ import { useEffect, useState, type RefObject } from 'react';
 import { buildCompanionEvidence } from './companionEvidence';
 import type { CompanionResponse } from './companionClient';
 
-export const suggestedQuestions: readonly (readonly [question: string, tool: string])[] = [
+const suggestedQuestions: readonly (readonly [question: string, tool: string])[] = [
   ['امروز چه خبر؟', 'overview'],
   ['مانده مشتریان چقدر است؟', 'receivables'],
   ['کارهای مهم امروز چیست؟', 'followups'],

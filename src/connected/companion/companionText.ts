@@ -18,7 +18,7 @@ export function persianLetters(value: unknown): string {
   return String(value ?? '').replace(/\u064a/g, '\u06cc').replace(/\u0643/g, '\u06a9');
 }
 
-export function normalizeCompanionText(value: unknown): string {
+function normalizeCompanionText(value: unknown): string {
   return persianLetters(value === null || value === undefined ? '' : value).replace(/\s+/g, ' ').trim();
 }
 

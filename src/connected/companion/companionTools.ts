@@ -21,7 +21,7 @@ import {
   type ToolRange,
 } from './companionToolTypes';
 
-export function isCompanionToolName(name: unknown): name is CompanionToolName {
+function isCompanionToolName(name: unknown): name is CompanionToolName {
   return typeof name === 'string' && (companionToolNames as readonly string[]).includes(name);
 }
 

@@ -13,7 +13,7 @@ export interface CompanionUnreadState extends CompanionResponse {
 
 const noneUnread: CompanionUnreadState = { conversation: null, unread_count: 0, latest_message: null };
 const throttleMs = 20_000;
-export const companionUnreadPollMs = 30_000;
+const companionUnreadPollMs = 30_000;
 
 let state: CompanionUnreadState = noneUnread;
 let running: Promise<CompanionUnreadState> | null = null;
@@ -24,7 +24,7 @@ export function currentCompanionUnread(): CompanionUnreadState {
   return state;
 }
 
-export function subscribeCompanionUnread(listener: (state: CompanionUnreadState) => void): () => void {
+function subscribeCompanionUnread(listener: (state: CompanionUnreadState) => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }

@@ -7,7 +7,7 @@ import { AttachmentPreview } from './AttachmentPreview';
 import { useFeedbackScreenModel, type FeedbackScreenModel, type Tone } from './feedbackScreenModel';
 import { PendingFeedbackPanel } from './PendingFeedbackPanel';
 
-export const feedbackCategories = [
+const feedbackCategories = [
   { value: 'bug', label: 'اشکال', textLabel: 'چه اتفاقی افتاد؟', placeholder: 'بگویید کجا بودید، انتظار داشتید چه شود و چه اتفاقی افتاد.' },
   { value: 'friction', label: 'کار سخت یا مبهم', textLabel: 'می‌خواستید چه کاری انجام دهید؟', placeholder: 'روش فعلی و چیزی که کار را سخت یا وقت‌گیر می‌کند توضیح دهید.' },
   { value: 'idea', label: 'پیشنهاد', textLabel: 'این قابلیت چه مسئله‌ای را حل می‌کند؟', placeholder: 'به‌جای فقط نام قابلیت، بگویید اکنون این کار را چگونه انجام می‌دهید.' },
@@ -42,7 +42,7 @@ const toneClasses: Record<Tone, string> = {
   error: 'border-red-300 bg-red-50 text-red-900',
 };
 
-export function FeedbackToast({ message, tone = 'success', onClose }: { message: string; tone?: Tone; onClose: () => void }) {
+function FeedbackToast({ message, tone = 'success', onClose }: { message: string; tone?: Tone; onClose: () => void }) {
   if (!message) return null;
   return (
     <div role="status" className={`fixed inset-x-4 bottom-20 z-40 mx-auto flex max-w-lg items-start gap-2 rounded-2xl border p-3 text-sm shadow-lg ${toneClasses[tone]}`}>

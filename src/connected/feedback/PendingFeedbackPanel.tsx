@@ -6,7 +6,7 @@ import { navigate } from '../../shared/navigation';
 import { Button } from '../../shared/ui';
 import { feedbackQueueChangedEvent, loadFeedbackQueue, type FeedbackFailureKind, type FeedbackQueueEntry } from './feedbackQueue';
 
-export const feedbackFailureTexts: Record<FeedbackFailureKind, () => string> = {
+const feedbackFailureTexts: Record<FeedbackFailureKind, () => string> = {
   server: () => 'سرور وسکو نتوانست درخواست را تکمیل کند؛ دوباره تلاش می‌کنیم.',
   authentication: () => 'ورود یا اتصال حساب نیازمند بررسی است؛ درخواست روی دستگاه محفوظ است.',
   rate_limit: () => 'تعداد تلاش‌ها زیاد بوده است؛ ارسال با فاصله دوباره انجام می‌شود.',

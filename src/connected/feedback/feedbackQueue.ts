@@ -12,7 +12,6 @@ import { syncFeedbackToVesko } from '../../telemetry/senders';
 import { devicePlatformName } from '../devicePlatform';
 
 export const feedbackQueueKey = 'growthFeedbackQueue';
-export const feedbackTypes = ['bug', 'friction', 'idea', 'question', 'other'] as const;
 const keptDoneEntries = 50;
 const pendingLimit = 50;
 const reuseSentWithinMs = 600_000;
@@ -55,7 +54,7 @@ export interface FeedbackQueueEntry {
   sentAt?: string;
 }
 
-export class FeedbackStoreError extends Error {
+class FeedbackStoreError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FeedbackStoreError';
@@ -86,7 +85,7 @@ async function attachmentPart(blob: Blob | null, mime: string): Promise<string> 
   return `${mime}:${await sha256Hex(await blob.arrayBuffer())}`;
 }
 
-export async function computeFeedbackFingerprint(
+async function computeFeedbackFingerprint(
   entry: Pick<FeedbackQueueEntry, 'installId' | 'feedbackType' | 'feedbackText' | 'voiceBlob' | 'voiceMimeType' | 'imageBlob' | 'imageMimeType'>,
 ): Promise<string> {
   if (!globalThis.crypto?.subtle?.digest) return '';
@@ -105,7 +104,7 @@ function sentRecently(entry: FeedbackQueueEntry, now: number): boolean {
 }
 
 /** One read-modify-write of the queue; gives the entry the queue now holds for the request. */
-export async function storeFeedbackRecord(entry: FeedbackQueueEntry, reuseIntent = false): Promise<FeedbackQueueEntry> {
+async function storeFeedbackRecord(entry: FeedbackQueueEntry, reuseIntent = false): Promise<FeedbackQueueEntry> {
   const stored = await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
     const queue = readQueue((await ledgerDatabase.settings.get(feedbackQueueKey))?.value);
     const now = Date.now();
@@ -133,7 +132,7 @@ interface FailureShape {
   code?: unknown;
 }
 
-export function feedbackFailureKind(error: unknown): FeedbackFailureKind {
+function feedbackFailureKind(error: unknown): FeedbackFailureKind {
   const { status, code } = (error && typeof error === 'object' ? error : {}) as FailureShape;
   if (typeof status === 'number' && status >= 500) return 'server';
   if (status === 401) return 'authentication';
@@ -188,7 +187,7 @@ async function sendOnce(entry: FeedbackQueueEntry): Promise<boolean> {
 }
 
 /** True once the server holds the request, false while it stays pending; fails for a refused request. */
-export function sendFeedbackRecord(entry: FeedbackQueueEntry): Promise<boolean> {
+function sendFeedbackRecord(entry: FeedbackQueueEntry): Promise<boolean> {
   const running = feedbackSendsInFlight.get(entry.id);
   if (running) return running;
   const send = sendOnce(entry).finally(() => feedbackSendsInFlight.delete(entry.id));

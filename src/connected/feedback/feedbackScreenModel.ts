@@ -8,7 +8,7 @@ import { loadFeedbackQueue, retryPendingFeedback, submitFeedback, type FeedbackQ
 import { compressImageAttachment } from './imageAttachment';
 import { startVoiceRecording, type VoiceRecording } from './voiceRecorder';
 
-export const feedbackModelTexts = {
+const feedbackModelTexts = {
   otpFailure: 'ارسال کد تأیید انجام نشد. برای ادامه کار به کمک نیاز دارم. ',
   micDenied: 'برای ضبط صدا، اجازه میکروفن تولوا را فعال کنید.',
   micFailed: 'ضبط صدا شروع نشد. میکروفن گوشی را بررسی کنید و دوباره تلاش کنید.',

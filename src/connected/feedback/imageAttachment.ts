@@ -1,11 +1,11 @@
 // An image chosen for a request or a reply, redrawn as a JPEG of at most 1600 px on its longest side.
 import { canvasFacility } from '../../platform/canvas';
 
-export const maxImageSide = 1600;
-export const maxImageInputBytes = 8 * 1024 * 1024;
+const maxImageSide = 1600;
+const maxImageInputBytes = 8 * 1024 * 1024;
 const jpegQuality = 0.82;
 
-export class ImageAttachmentError extends Error {
+class ImageAttachmentError extends Error {
   constructor(readonly code: 'unsupported_image' | 'image_too_large' | 'image_compression_failed') {
     super(code);
     this.name = 'ImageAttachmentError';

@@ -23,7 +23,7 @@ const texts = {
   shareFailed: 'اشتراک‌گذاری انجام نشد.',
 };
 
-export function InviteScreen() {
+function InviteScreen() {
   const [profile, setProfile] = useState<BusinessProfile | null>(null);
   const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);

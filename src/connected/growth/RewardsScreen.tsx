@@ -21,12 +21,12 @@ const texts = {
 };
 
 /** "+25", and a negative item keeps its own minus. */
-export function rewardItemPoints(value: unknown): string {
+function rewardItemPoints(value: unknown): string {
   const points = rewardPoints(value);
   return points < 0 ? `-${persianNumberFormat.format(-points)}` : `+${persianNumberFormat.format(points)}`;
 }
 
-export function RewardsScreen() {
+function RewardsScreen() {
   const [summary, setSummary] = useState<RewardSummary | null>(null);
   const [referral, setReferral] = useState<ReferralReply | null>(null);
   const [code, setCode] = useState('');

@@ -9,7 +9,7 @@ import { makeTelemetryId } from '../../telemetry/identity';
 import { devicePlatformName } from '../devicePlatform';
 
 export const growthEventsKey = 'growthEvents';
-export const growthQueueLimit = 150;
+const growthQueueLimit = 150;
 
 export interface GrowthEvent {
   id: string;

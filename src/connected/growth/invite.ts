@@ -7,7 +7,7 @@ import { config } from '../../shared/config';
 import { isNativeShell } from '../../shared/version';
 import { recordGrowthEvent } from './growthEvents';
 
-export const clipboardFailedMessage = 'Clipboard write failed';
+const clipboardFailedMessage = 'Clipboard write failed';
 
 export function appSiteAddress(): string {
   return config.productPage;

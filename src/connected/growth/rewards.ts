@@ -20,7 +20,7 @@ export interface RewardSummary {
   items: RewardItem[];
 }
 
-export const rewardSummaryUnavailableMessage = 'اطلاعات آنلاین امتیاز هنوز دریافت نشده است.';
+const rewardSummaryUnavailableMessage = 'اطلاعات آنلاین امتیاز هنوز دریافت نشده است.';
 export const rewardTelemetryStateKey = 'rewardTelemetryState';
 const rewardsTimeoutMs = 12_000;
 
@@ -78,7 +78,7 @@ let reportChain: Promise<unknown> = Promise.resolve();
  * Sends "reward_balance_changed" when the figures changed; the state is stored only once the event is queued.
  * Reports run one after the other, so two screens fetching at once report a change once.
  */
-export function reportRewardBalance(totalPoints: number, items: RewardItem[]): Promise<void> {
+function reportRewardBalance(totalPoints: number, items: RewardItem[]): Promise<void> {
   const run = reportChain.then(() => reportOnce(totalPoints, items));
   reportChain = run.catch(() => {});
   return run;

@@ -5,9 +5,9 @@ import { TimeoutError, isOnline, offlineMessage } from '../../shared/api/errors'
 import { buildMultipartForm, fetchWithDeadline, type FormFieldValue } from '../../shared/api/request';
 
 const referralTimeoutMs = 12_000;
-export const referralTimeoutMessage = 'پاسخ سرور دیرتر از حد انتظار رسید. اتصال را بررسی کنید و دوباره تلاش کنید.';
-export const referralRefusedMessage = 'بررسی کد معرف انجام نشد.';
-export const referralRegistrationPendingMessage =
+const referralTimeoutMessage = 'پاسخ سرور دیرتر از حد انتظار رسید. اتصال را بررسی کنید و دوباره تلاش کنید.';
+const referralRefusedMessage = 'بررسی کد معرف انجام نشد.';
+const referralRegistrationPendingMessage =
   'ثبت کد معرف انجام نشد؛ ثبت کسب‌وکار در سرور هنوز کامل نشده است. اتصال را بررسی کنید و دوباره تلاش کنید.';
 
 export class ReferralRedemptionError extends Error {
@@ -37,7 +37,7 @@ function replyText(reply: Record<string, unknown>, name: string): string {
 }
 
 /** One request; refusals, time-outs and lost connections all become ReferralRedemptionError. */
-export async function referralRequest(fields: Record<string, FormFieldValue>, token = ''): Promise<ReferralReply> {
+async function referralRequest(fields: Record<string, FormFieldValue>, token = ''): Promise<ReferralReply> {
   if (!isOnline()) throw new ReferralRedemptionError(offlineMessage, 'offline');
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;

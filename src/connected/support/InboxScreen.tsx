@@ -30,14 +30,14 @@ interface CompanionMessage {
   message_text?: unknown;
 }
 
-export async function openNotice(notification: SupportNotification): Promise<void> {
+async function openNotice(notification: SupportNotification): Promise<void> {
   if (!notification.read_at) await markNotificationRead(notification.id);
   const action = noticeAction(notification);
   if (action?.kind === 'navigate') navigate(action.path);
   else if (action?.kind === 'external') openExternalAddress(action.address);
 }
 
-export function InboxScreen() {
+function InboxScreen() {
   const { inbox, refresh } = useSupportInboxModel();
   const companion = useCompanionUnreadModel();
   const companionUnread = countOf(companion.unread_count);

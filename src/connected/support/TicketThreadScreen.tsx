@@ -41,7 +41,7 @@ function hasUnreadStaffReply(ticket: SupportTicketDetail): boolean {
   return (ticket.messages ?? []).some((m) => m.sender_type === 'admin' && !m.read_at);
 }
 
-export function TicketImageView({ ticketId, message }: { ticketId: string; message: TicketMessage }) {
+function TicketImageView({ ticketId, message }: { ticketId: string; message: TicketMessage }) {
   const [url, setUrl] = useState('');
   const [open, setOpen] = useState(false);
   useEffect(
@@ -82,7 +82,7 @@ export function TicketImageView({ ticketId, message }: { ticketId: string; messa
   );
 }
 
-export function TicketThreadScreen() {
+function TicketThreadScreen() {
   useCurrentAppLocation();
   const ticketId = ticketIdFromPath(currentAppPath());
   // Another ticket starts afresh: its text, attachment and errors are its own.

@@ -2,7 +2,7 @@
 import type { BadgeTone } from '../../shared/ui';
 import type { SupportNotification } from './supportInbox';
 
-export const ticketTypeLabels: Record<string, string> = {
+const ticketTypeLabels: Record<string, string> = {
   bug: 'اشکال',
   friction: 'کار سخت یا مبهم',
   idea: 'پیشنهاد',
@@ -34,7 +34,7 @@ export function ticketPath(ticketId: string): string {
 }
 
 /** An in-app path: "/" and not "//" (another host) nor any backslash. */
-export function isAppPath(value: unknown): value is string {
+function isAppPath(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && !value.includes('\\');
 }
 

@@ -60,7 +60,7 @@ export interface SupportTicketDetail {
 
 export const emptyInbox: SupportInbox = { notifications: [], unreadCount: 0, syncedAt: '' };
 
-export async function getSupportProfile(): Promise<BusinessProfile> {
+async function getSupportProfile(): Promise<BusinessProfile> {
   const profile = await getBusinessProfile();
   // Every poller waits for the one registration under way rather than sending its own.
   if (!profile.veskoApiToken && profile.appInitialized) return ensureBusinessRegistration();
@@ -81,7 +81,7 @@ export async function getCachedInbox(): Promise<SupportInbox> {
   return readInbox((await ledgerDatabase.settings.get(supportInboxKey))?.value);
 }
 
-export function publishInboxUpdate(inbox: SupportInbox): void {
+function publishInboxUpdate(inbox: SupportInbox): void {
   if (typeof window === 'undefined') return;
   window.dispatchEvent(new CustomEvent(inboxUpdatedEvent, { detail: inbox }));
 }
@@ -153,7 +153,7 @@ export async function markAllNotificationsRead(): Promise<SupportInbox> {
   return inbox;
 }
 
-export async function ticketsRequest<T = Record<string, unknown>>(fields: Record<string, FormFieldValue> = {}, method: 'GET' | 'POST' = 'GET'): Promise<T> {
+async function ticketsRequest<T = Record<string, unknown>>(fields: Record<string, FormFieldValue> = {}, method: 'GET' | 'POST' = 'GET'): Promise<T> {
   requireOnline();
   const profile = await getSupportProfile();
   if (method === 'POST') {

@@ -15,7 +15,7 @@ import {
 } from './mobileVerification';
 import { isFiveDigitCode, refusalRetryAfter, retryAfterSeconds, useCountdown, verificationFlowTexts } from './verificationFlow';
 
-export const gateTexts = {
+const gateTexts = {
   sending: 'در حال ارسال کد تأیید…',
   enterCode: 'کد پیامک‌شده را وارد کنید؛ ممکن است صفحه‌کلید آن را پیشنهاد دهد.',
   explanation: 'برای ورود به حساب آنلاین، دریافت کد به اتصال اینترنت نیاز دارد.',

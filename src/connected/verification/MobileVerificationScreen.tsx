@@ -19,7 +19,7 @@ import {
 } from './mobileVerification';
 import { isFiveDigitCode, refusalRetryAfter, retryAfterSeconds, useCountdown, verificationFlowTexts } from './verificationFlow';
 
-export const pageTexts = {
+const pageTexts = {
   loading: 'در حال بررسی شماره موبایل...',
   noMobileHeading: 'ابتدا شماره موبایل را ثبت کنید',
   noMobileText: 'شماره موبایل را در پروفایل کسب‌وکار وارد و ذخیره کنید.',

@@ -11,9 +11,9 @@ import { getVerificationDeviceId } from '../../cloud/identityStore';
 import { saveVerifiedAccountSession } from '../../cloud/session';
 import { stringOrEmpty } from '../../shared/format';
 
-export const mobileVerificationTimeoutMs = 12_000;
+const mobileVerificationTimeoutMs = 12_000;
 
-export const verificationTexts = {
+const verificationTexts = {
   profileNotReady: 'پروفایل آنلاین تولوا هنوز آماده نیست. ابتدا پروفایل را ذخیره کنید.',
   serviceFailed: 'ارتباط با سرویس تأیید موبایل انجام نشد.',
   offline: 'برای دریافت کد تأیید، اینترنت گوشی یا دستگاه را روشن کنید.',
@@ -67,7 +67,7 @@ function firstError(reply: Record<string, unknown>): Record<string, unknown> {
 }
 
 /** One request; the reply object, or a failure carrying the server's text, `status` and the reply as `details`. */
-export async function mobileVerificationRequest(action: VerificationAction, code = ''): Promise<MobileVerificationReply> {
+async function mobileVerificationRequest(action: VerificationAction, code = ''): Promise<MobileVerificationReply> {
   requireOnline();
   const profile = await getBusinessProfile();
   if (!profile.installId || !profile.veskoApiToken) throw new MobileVerificationError(verificationTexts.profileNotReady, { code: 'profile_not_ready' });

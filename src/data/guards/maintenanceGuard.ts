@@ -3,7 +3,7 @@ import type Dexie from 'dexie';
 import { MaintenanceError, isMaintenanceActive, isRestoreTransaction } from '../maintenance';
 import { attachGuard } from './attachGuard';
 
-export const maintenanceGuardName = 'tolva-maintenance';
+const maintenanceGuardName = 'tolva-maintenance';
 
 function isUpgradeTransaction(lowLevelTransaction: unknown): boolean {
   return (lowLevelTransaction as { mode?: string } | null)?.mode === 'versionchange';

@@ -4,7 +4,7 @@ import { errorChain } from '../storageSafety';
 import { attachGuard } from './attachGuard';
 import { databaseCauseNames, databaseFailureCodes } from './databaseCauses';
 
-export const writeFailureGuardName = 'tolva-storage-errors';
+const writeFailureGuardName = 'tolva-storage-errors';
 
 export type DatabaseWriteOperation = 'add' | 'put' | 'delete' | 'deleteRange';
 

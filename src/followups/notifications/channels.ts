@@ -3,15 +3,15 @@
 import { localNotificationsPlugin, type NativeNotificationChannel } from '../../platform/plugins/localNotifications';
 import type { NotificationSettings } from '../notificationSettings';
 
-export const notificationChannelName = 'یادآورهای تولوا';
-export const notificationChannelDescription = 'یادآورها، تحویل سفارش و خلاصه کارهای روز';
-export const notificationLightColor = '#075E54';
+const notificationChannelName = 'یادآورهای تولوا';
+const notificationChannelDescription = 'یادآورها، تحویل سفارش و خلاصه کارهای روز';
+const notificationLightColor = '#075E54';
 export const notificationSmallIcon = 'ic_tolva_notification';
 export const notificationIconColor = '#6d28d9';
 export const reminderSoundFile = 'tolva_reminder.wav';
 export const reminderActionTypeId = 'tolva-reminder-actions';
 export const reminderDoneActionId = 'reminder_done';
-export const reminderDoneActionTitle = 'انجام شد';
+const reminderDoneActionTitle = 'انجام شد';
 
 export function buildNotificationChannelId(settings: Pick<NotificationSettings, 'notificationSoundEnabled' | 'notificationVibrationEnabled'>): string {
   const sound = settings.notificationSoundEnabled ? 'sound' : 'silent';

@@ -2,7 +2,7 @@
 // pending notifications from any other app's and a record's id lands at a fixed place in its block.
 export type NotificationIdKind = 'reminder' | 'order' | 'daily-summary' | 'order-timed' | 'sale-timed';
 
-export const ownNotificationIdRanges: ReadonlyArray<{ kind: NotificationIdKind; start: number; end: number }> = [
+const ownNotificationIdRanges: ReadonlyArray<{ kind: NotificationIdKind; start: number; end: number }> = [
   { kind: 'reminder', start: 1_000_000, end: 1_999_999 },
   { kind: 'order', start: 2_000_000, end: 2_999_999 },
   { kind: 'daily-summary', start: 3_000_000, end: 3_999_999 },

@@ -99,7 +99,7 @@ export interface EditorRow {
 
 export const safeInteger = (value: number | null): value is number => value !== null && Number.isSafeInteger(value);
 
-export const costOf = (kind: BulkPriceKind, item: BulkPriceItem) => Number(kind === 'product' ? item.buyPrice : item.costPrice);
+const costOf = (kind: BulkPriceKind, item: BulkPriceItem) => Number(kind === 'product' ? item.buyPrice : item.costPrice);
 
 /** Each item with its new price: the row's own correction, else the typed-prices method's current price, else the formula's. */
 export function editorRows(items: readonly BulkPriceItem[], state: BulkPriceEditorState): EditorRow[] {

@@ -7,7 +7,7 @@ import { buildAppEvent, flushTelemetryQueue, telemetryQueueRow, type AppEvent } 
 import { ledgerActions, requireWorkspaceOwner } from '../roleGuards';
 import { isSafePrice, type BulkPriceDirection, type BulkPriceKind, type BulkPriceMethod } from './bulkPriceRules';
 
-export const lastBulkPriceChangeKey = 'lastBulkPriceChange';
+const lastBulkPriceChangeKey = 'lastBulkPriceChange';
 
 export const bulkPriceMessages = {
   nothingSelected: 'موردی برای تغییر انتخاب نشده است.',
@@ -19,7 +19,7 @@ export const bulkPriceMessages = {
 } as const;
 
 /** The `code` of the error raised when a row changed after the caller read it. */
-export const bulkPriceConflictCode = 'BULK_PRICE_CONFLICT';
+const bulkPriceConflictCode = 'BULK_PRICE_CONFLICT';
 
 function conflictError(): Error {
   return Object.assign(new Error(bulkPriceMessages.conflict), { code: bulkPriceConflictCode });

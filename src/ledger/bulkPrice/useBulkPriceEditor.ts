@@ -19,7 +19,7 @@ export interface BulkPriceEditorOptions {
   onSaved: (record: BulkPriceChangeRecord) => void;
 }
 
-export const bulkPricePageSize = 50;
+const bulkPricePageSize = 50;
 const saveFailedMessage = 'ذخیره انجام نشد. دوباره تلاش کنید.';
 
 /** The editor's monotonic clock, for the duration its telemetry reports. */

@@ -10,14 +10,14 @@ export interface CatalogSuggestionPanelProps {
   selectedValue?: string;
 }
 
-export const catalogOptionAttribute = 'data-catalog-option';
+const catalogOptionAttribute = 'data-catalog-option';
 
 /**
  * Suggestions of the central retail catalog under a name or barcode field. The catalog is switched
  * off in this build, so the panel draws nothing and asks the server nothing.
  */
 /** Whether the panels may search; fixed off when the app is built. */
-export const catalogSuggestionsEnabled =
+const catalogSuggestionsEnabled =
   catalogFeatureFlags.retailCatalogEnabled && catalogFeatureFlags.catalogCandidatesEnabled;
 
 export function CatalogSuggestionPanel(_props: CatalogSuggestionPanelProps) {

@@ -14,7 +14,7 @@ export interface CategoryFieldProps {
   onRename: (oldName: string, newName: string) => Promise<unknown>;
 }
 
-export const categoryRenameMessages = {
+const categoryRenameMessages = {
   blank: 'نام جدید دسته‌بندی را بنویسید.',
   failed: 'اصلاح نام دسته‌بندی انجام نشد. دوباره تلاش کنید.',
 } as const;

@@ -13,7 +13,7 @@ import type { BulkPriceKind } from '../bulkPrice/bulkPriceRules';
 import { categoryChoicesOf } from './categoryList';
 
 /** The last bulk price change of one kind and its revert; `onMessage` receives what the screen shows. */
-export function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promise<unknown>, onMessage: (text: string) => void) {
+function useLastBulkPriceChange(kind: BulkPriceKind, refresh: () => Promise<unknown>, onMessage: (text: string) => void) {
   const [lastChange, setLastChange] = useState<BulkPriceChangeRecord | null>(null);
   const [reverting, setReverting] = useState(false);
 

@@ -10,13 +10,13 @@ export const catalogFeatureFlags = { retailCatalogEnabled: false, catalogCandida
 
 export const catalogLoginHint =
   'برای ورود سریع‌تر اطلاعات کالا و خدمات، از پیشنهادهای کاتالوگ تولوا استفاده کنید. برای دسترسی به کاتالوگ مرکزی، با شماره موبایل وارد شوید.';
-export const catalogMessages = {
+const catalogMessages = {
   changed: 'پیشنهاد تغییر کرده است؛ دوباره انتخاب کنید.',
   unavailable: 'کاتالوگ در دسترس نیست؛ می‌توانید دستی ثبت کنید.',
   timeout: 'پاسخ کاتالوگ نرسید؛ دوباره تلاش کنید یا دستی ثبت کنید.',
 } as const;
 
-export const catalogSelectionOutboxKey = 'catalogSelectionOutbox';
+const catalogSelectionOutboxKey = 'catalogSelectionOutbox';
 const catalogEndpoint = 'tolva-retail-catalog.php';
 const catalogDeadlineMs = 10_000;
 const selectionBatchSize = 10;
@@ -147,7 +147,7 @@ async function readSelectionOutbox(): Promise<CatalogSelectionEntry[]> {
 }
 
 /** Sends up to ten queued selections of the signed-in account; any failure ends the run quietly. */
-export async function sendCatalogSelectionBatch(): Promise<void> {
+async function sendCatalogSelectionBatch(): Promise<void> {
   if (catalogSelectionFlushRunning || !isOnline()) return;
   catalogSelectionFlushRunning = true;
   try {

@@ -14,7 +14,7 @@ export interface CreateHubTab {
   icon: LucideIcon;
 }
 
-export const createHubTabs: readonly CreateHubTab[] = [
+const createHubTabs: readonly CreateHubTab[] = [
   {
     id: 'sale',
     label: 'فروش',
@@ -47,7 +47,7 @@ export function readCreateHubTab(search: string = window.location.search): Creat
 }
 
 /** Names the tab in the address without adding a history entry. */
-export function replaceCreateHubRoute(tab: CreateHubTabId): void {
+function replaceCreateHubRoute(tab: CreateHubTabId): void {
   replaceRoute(tab === 'sale' ? '/create' : `/create?type=${tab}`);
 }
 
@@ -66,7 +66,7 @@ function TabIcon({ tab, size }: { tab: CreateHubTab; size: number }) {
   return <Icon size={size} aria-hidden="true" />;
 }
 
-export function CreateHubHeaderCard({ tab }: { tab: CreateHubTab }) {
+function CreateHubHeaderCard({ tab }: { tab: CreateHubTab }) {
   return (
     <Card className="flex items-start gap-3">
       <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-brand-100 text-brand-700">
@@ -80,7 +80,7 @@ export function CreateHubHeaderCard({ tab }: { tab: CreateHubTab }) {
   );
 }
 
-export function CatalogShortcutPanel() {
+function CatalogShortcutPanel() {
   return (
     <Card className="space-y-3">
       <h3 className="font-bold">چه چیزی می‌خواهی اضافه کنی؟</h3>

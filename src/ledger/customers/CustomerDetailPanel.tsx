@@ -8,7 +8,7 @@ import { CustomerEmptyNote, CustomerFigure } from './customerWidgets';
 import type { CustomerActivity, CustomerSummary } from './customerSummaries';
 import { getPaymentStatusBadge, paymentBadgeTones } from './paymentStatusBadges';
 
-export function CustomerHistoryCard({ activity }: { activity: CustomerActivity }) {
+function CustomerHistoryCard({ activity }: { activity: CustomerActivity }) {
   const badge = getPaymentStatusBadge(activity);
   const open = () => navigate(`/sales/${activity.id}`);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

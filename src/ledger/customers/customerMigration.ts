@@ -4,8 +4,8 @@ import type { Customer, Sale } from '../../data/records';
 import { normalizeSearchText } from '../../shared/format';
 import { customerMessages, normalizeMobile } from './customerRules';
 
-export const customerMigrationVersion = 1;
-export const generation2MigrationKey = 'generation2Migration';
+const customerMigrationVersion = 1;
+const generation2MigrationKey = 'generation2Migration';
 
 export interface Generation2MigrationResult {
   status: 'completed';
@@ -26,18 +26,18 @@ export async function readCustomerMigration(): Promise<Generation2MigrationResul
   return (entry?.value as Generation2MigrationResult | undefined) ?? null;
 }
 
-export function legacyCustomerKey(sale: Pick<Sale, 'customerPhone' | 'customerName'>): string {
+function legacyCustomerKey(sale: Pick<Sale, 'customerPhone' | 'customerName'>): string {
   const mobile = normalizeMobile(sale.customerPhone);
   if (mobile) return `mobile:${mobile}`;
   const name = normalizeSearchText(sale.customerName);
   return name ? `name:${name}` : '';
 }
 
-export function legacyCustomerName(sale: Pick<Sale, 'customerName'>): string {
+function legacyCustomerName(sale: Pick<Sale, 'customerName'>): string {
   return String(sale.customerName ?? '').trim();
 }
 
-export function completedCustomerMigration(counts: {
+function completedCustomerMigration(counts: {
   customersCreated: number;
   salesPatched: number;
   startedAt: string;

@@ -40,14 +40,14 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function saleCustomerKey(sale: Pick<Sale, 'customerPhone' | 'customerName'>): string {
+function saleCustomerKey(sale: Pick<Sale, 'customerPhone' | 'customerName'>): string {
   const phone = digitsOnly(sale.customerPhone);
   if (phone) return `phone:${phone}`;
   const name = normalizeSearchText(sale.customerName);
   return name ? `name:${name}` : '';
 }
 
-export function saleCustomerName(sale: Pick<Sale, 'customerName'>): string {
+function saleCustomerName(sale: Pick<Sale, 'customerName'>): string {
   return text(sale.customerName).trim() || customerMessages.unnamed;
 }
 
@@ -69,11 +69,11 @@ function emptySummary(key: string, name: string, phone: string): CustomerSummary
   };
 }
 
-export function customerSummaryFromSale(sale: Sale): CustomerSummary {
+function customerSummaryFromSale(sale: Sale): CustomerSummary {
   return emptySummary(saleCustomerKey(sale), saleCustomerName(sale), text(sale.customerPhone).trim());
 }
 
-export function addSaleToCustomerSummary(summary: CustomerSummary, sale: Sale): CustomerSummary {
+function addSaleToCustomerSummary(summary: CustomerSummary, sale: Sale): CustomerSummary {
   summary.activityCount += 1;
   if (!isCanceledSale(sale)) {
     summary.totalAmount += toFiniteNumber(sale.totalAmount);

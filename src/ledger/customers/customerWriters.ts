@@ -25,7 +25,7 @@ async function findCustomerByMobile(mobile: string, exceptId?: number): Promise<
 }
 
 /** Throws, with the holder's `customerId`, when another customer (archived ones too) has the mobile. */
-export async function assertCustomerMobileUnique(mobile: string, exceptId?: number | null): Promise<void> {
+async function assertCustomerMobileUnique(mobile: string, exceptId?: number | null): Promise<void> {
   if (!mobile) return;
   const holder = await findCustomerByMobile(mobile, exceptId === null || exceptId === undefined ? undefined : Number(exceptId));
   if (!holder) return;

@@ -8,7 +8,7 @@ export interface PaymentStatusBadge {
   tone: 'green' | 'amber';
 }
 
-export const paymentStatusBadges: Readonly<Record<PaymentStatusKey, PaymentStatusBadge>> = {
+const paymentStatusBadges: Readonly<Record<PaymentStatusKey, PaymentStatusBadge>> = {
   paid: { key: 'paid', label: 'تسویه‌شده', tone: 'green' },
   remaining: { key: 'remaining', label: 'مانده‌دار', tone: 'amber' },
 };
@@ -24,8 +24,4 @@ export function getPaymentStatusKey(saleOrKey: { remainingAmount?: unknown } | s
 
 export function getPaymentStatusBadge(saleOrKey: { remainingAmount?: unknown } | string | null | undefined, remaining?: unknown): PaymentStatusBadge {
   return paymentStatusBadges[getPaymentStatusKey(saleOrKey, remaining)];
-}
-
-export function paymentStatusLabel(saleOrKey: { remainingAmount?: unknown } | string | null | undefined, remaining?: unknown): string {
-  return getPaymentStatusBadge(saleOrKey, remaining).label;
 }

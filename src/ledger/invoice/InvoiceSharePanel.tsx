@@ -11,18 +11,18 @@ import { isCanceledSale } from '../../data/saleStatus';
 import { invoiceTexts, shareInvoiceImage, type InvoiceDocumentType, type InvoiceRecordType } from './invoiceImage';
 import { ErrorLine } from '../../shared/ui/StatusViews';
 
-export const invoiceSendChoices: readonly { value: InvoiceDocumentType; label: string; hint: string }[] = [
+const invoiceSendChoices: readonly { value: InvoiceDocumentType; label: string; hint: string }[] = [
   { value: 'invoice', label: 'ارسال فاکتور', hint: 'برای کاری که قطعی شده و می‌خواهید برای مشتری ارسال کنید.' },
   { value: 'proforma', label: 'ارسال پیش‌فاکتور', hint: 'برای اعلام قیمت قبل از قطعی شدن کار یا خرید.' },
 ];
 
-export const invoicePanelTexts = {
+const invoicePanelTexts = {
   preparing: 'در حال آماده‌سازی...',
   canceledShare: 'ارسال لغو شد؛ تصویر دوباره قابل ساخت است.',
   failed: 'ساخت یا ارسال تصویر فاکتور انجام نشد.',
 } as const;
 
-export function invoiceShareResultText(method: string): string {
+function invoiceShareResultText(method: string): string {
   if (method === 'native_file_share' || method === 'web_file_share') return 'تصویر فاکتور آماده شد و پنجره ارسال گوشی باز شد.';
   if (method === 'download_and_copy') return 'تصویر دانلود شد و متن خلاصه فاکتور هم کپی شد.';
   return 'تصویر فاکتور دانلود شد.';

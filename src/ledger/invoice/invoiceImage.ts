@@ -54,21 +54,19 @@ export const invoiceTexts = {
   settled: 'تسویه‌شده',
 } as const;
 
-export const invoiceRenderFailedMessage = invoiceTexts.renderFailed;
-
-export function invoiceTitle(documentType?: string): string {
+function invoiceTitle(documentType?: string): string {
   return documentType === 'proforma' ? 'پیش‌فاکتور' : 'فاکتور فروش';
 }
 
-export function invoiceNumber(record: InvoiceRecord): string {
+function invoiceNumber(record: InvoiceRecord): string {
   return `S-${persianNumberFormat.format(saleNumberOf(record))}`;
 }
 
-export function invoiceBusinessName(profile: InvoiceDocument['businessProfile']): string {
+function invoiceBusinessName(profile: InvoiceDocument['businessProfile']): string {
   return profile?.businessName?.trim() || 'کسب‌وکار من';
 }
 
-export function invoiceCustomerName(record: InvoiceRecord): string {
+function invoiceCustomerName(record: InvoiceRecord): string {
   return record.customerName?.trim() || 'مشتری';
 }
 
@@ -99,7 +97,7 @@ export function buildInvoiceLines(items: readonly InvoiceItem[]): InvoiceLine[] 
 }
 
 /** The address of the product's public page, whatever the environment. */
-export function appSiteLink(): { label: string; url: string } {
+function appSiteLink(): { label: string; url: string } {
   return { label: '', url: config.productPage };
 }
 
@@ -136,7 +134,7 @@ export function buildInvoiceShareText(input: {
 // ---------------------------------------------------------------------------------------------
 // Drawing.
 
-export const invoiceFontStack = 'Vazirmatn, Tahoma, Arial, sans-serif';
+const invoiceFontStack = 'Vazirmatn, Tahoma, Arial, sans-serif';
 const nearBlack = '#020617';
 const slate = '#334155';
 const grey = '#64748b';
@@ -174,7 +172,7 @@ function applyStyle(context: CanvasRenderingContext2D, style: TextStyle, size: n
 const ellipsis = '…';
 
 /** The text, cut at the end with "…" so that it fits the width in the context's current font. */
-export function cutToWidth(context: CanvasRenderingContext2D, text: string, maxWidth: number): string {
+function cutToWidth(context: CanvasRenderingContext2D, text: string, maxWidth: number): string {
   if (context.measureText(text).width <= maxWidth) return text;
   const characters = Array.from(text);
   let low = 0;
@@ -209,7 +207,7 @@ function drawText(context: CanvasRenderingContext2D, text: string, x: number, y:
  * Draws the text in lines no wider than maxWidth, one line height apart, and returns the y below the
  * last line. A word wider than the width stands alone. With `maxLines`, what does not fit is cut.
  */
-export function drawWrappedText(
+function drawWrappedText(
   context: CanvasRenderingContext2D,
   text: string,
   x: number,
@@ -276,7 +274,7 @@ const fontWaitMs = 900;
 let fontWait: Promise<void> | null = null;
 let logoLoad: Promise<CanvasImageSource | null> | null = null;
 
-export function waitForInvoiceFonts(): Promise<void> {
+function waitForInvoiceFonts(): Promise<void> {
   if (!fontWait) {
     const loading = canvasFacility().loadFonts([fontOf(700, 28), fontOf(900, 44)]);
     fontWait = loading
@@ -292,7 +290,7 @@ export function waitForInvoiceFonts(): Promise<void> {
   return fontWait;
 }
 
-export function loadInvoiceLogo(): Promise<CanvasImageSource | null> {
+function loadInvoiceLogo(): Promise<CanvasImageSource | null> {
   if (!logoLoad) {
     logoLoad = canvasFacility()
       .loadImage(withBasePath('/icons/icon-192.png'))
@@ -312,11 +310,11 @@ export function resetInvoiceAssetsForTest(): void {
 // ---------------------------------------------------------------------------------------------
 // The picture.
 
-export const invoicePageWidth = 1080;
-export const invoiceImageWidth = 900;
+const invoicePageWidth = 1080;
+const invoiceImageWidth = 900;
 const drawScale = invoiceImageWidth / invoicePageWidth;
 
-export function invoicePageHeight(lineCount: number): number {
+function invoicePageHeight(lineCount: number): number {
   return Math.max(1532, 1240 + 82 * lineCount);
 }
 

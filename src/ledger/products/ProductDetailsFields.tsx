@@ -14,7 +14,7 @@ export interface ProductDetailsFieldsProps {
   name: string;
 }
 
-export const productDetailMaxLength = 60;
+const productDetailMaxLength = 60;
 
 /** The optional detail inputs of a product; their values become part of the product's name. */
 export function ProductDetailsFields({ value, onChange, businessType, name }: ProductDetailsFieldsProps) {

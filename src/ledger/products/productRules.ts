@@ -8,7 +8,7 @@ import { parseProductNameDetails } from './productNameDetails';
 
 import { isValidLowStockThreshold, lowStockThresholdOf } from '../../data/lowStock';
 
-export { defaultLowStockThreshold, getLowStockThreshold, isValidLowStockThreshold } from '../../data/lowStock';
+export { getLowStockThreshold, isValidLowStockThreshold } from '../../data/lowStock';
 
 /** A pick from the maker's retail catalog. */
 export interface RetailCatalogSnapshot {

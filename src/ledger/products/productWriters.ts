@@ -17,7 +17,7 @@ import {
   type ProductSavePayload,
 } from './productRules';
 
-export const manualAdjustmentReason = 'اصلاح موجودی کالا';
+const manualAdjustmentReason = 'اصلاح موجودی کالا';
 const stockChangeEpsilon = 1e-4;
 
 const syncedProductFields = [

@@ -8,7 +8,7 @@ import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import { normalizeProductRecord, type ProductSavePayload } from './productRules';
 import { createProductRecord, updateProductRecord, type ProductUpdateOptions } from './productWriters';
 
-export const productsLoadFailedMessage = 'بارگذاری کالاها انجام نشد.';
+const productsLoadFailedMessage = 'بارگذاری کالاها انجام نشد.';
 
 const noProducts: Product[] = [];
 const readProducts = () => ledgerDatabase.products.orderBy('name').toArray();

@@ -41,7 +41,7 @@ function quantityTextOf(typed: string): string {
   return normalizeDigits(typed).replace(/[٫,]/g, '.').trim();
 }
 
-export function CartLineRow({ item, onChangeQuantity, onChangeUnitPrice, onRemove }: CartLineRowProps) {
+function CartLineRow({ item, onChangeQuantity, onChangeUnitPrice, onRemove }: CartLineRowProps) {
   const quantityId = useId();
   // What is being typed ("۱." on the way to "۱.۵"); the line keeps the number.
   const [draft, setDraft] = useState<string | null>(null);
@@ -134,7 +134,7 @@ function TotalsRow({ label, value, strong = false }: { label: string; value: str
   );
 }
 
-export function SaleTotalsPanel({ totals }: { totals: SaleTotals }) {
+function SaleTotalsPanel({ totals }: { totals: SaleTotals }) {
   const seller = isSellerView();
   const margin = computeMarginPercent(totals.estimatedProfit, totals.totalAmount);
   const note = saleProfitNote(totals);

@@ -17,7 +17,7 @@ import { ErrorLine } from '../../shared/ui/StatusViews';
 const selectClasses =
   'min-h-11 w-full rounded-xl border border-line bg-surface px-3 text-base text-ink focus-visible:outline-2 focus-visible:outline-brand';
 
-export function SalesEmptyNotice({ hasSales }: { hasSales: boolean }) {
+function SalesEmptyNotice({ hasSales }: { hasSales: boolean }) {
   return <EmptyState title={hasSales ? salesListTexts.noMatches : salesListTexts.noSales} />;
 }
 

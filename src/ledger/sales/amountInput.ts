@@ -28,7 +28,7 @@ export function parseAmount(value: unknown): number {
   return Math.min(readAmount(value), maxAmount);
 }
 
-export const amountMessages = {
+const amountMessages = {
   notNumber: 'مبلغ را فقط با رقم وارد کنید.',
   negative: 'مبلغ نمی‌تواند منفی باشد.',
   tooLarge: amountLimitMessage,
@@ -61,13 +61,13 @@ export function amountTextOf(typed: string): string {
   return amountProblem(typed) ? typed : String(parseAmount(typed));
 }
 
-export const onesWords = [
+const onesWords = [
   'صفر', 'یک', 'دو', 'سه', 'چهار', 'پنج', 'شش', 'هفت', 'هشت', 'نه',
   'ده', 'یازده', 'دوازده', 'سیزده', 'چهارده', 'پانزده', 'شانزده', 'هفده', 'هجده', 'نوزده',
 ];
-export const tensWords = ['', '', 'بیست', 'سی', 'چهل', 'پنجاه', 'شصت', 'هفتاد', 'هشتاد', 'نود'];
-export const hundredsWords = ['', 'صد', 'دویست', 'سیصد', 'چهارصد', 'پانصد', 'ششصد', 'هفتصد', 'هشتصد', 'نهصد'];
-export const scaleWords = ['', 'هزار', 'میلیون', 'میلیارد', 'هزار میلیارد'];
+const tensWords = ['', '', 'بیست', 'سی', 'چهل', 'پنجاه', 'شصت', 'هفتاد', 'هشتاد', 'نود'];
+const hundredsWords = ['', 'صد', 'دویست', 'سیصد', 'چهارصد', 'پانصد', 'ششصد', 'هفتصد', 'هشتصد', 'نهصد'];
+const scaleWords = ['', 'هزار', 'میلیون', 'میلیارد', 'هزار میلیارد'];
 // Past the last scale word (10^15 and up, as far as a safe integer reaches).
 const beyondScaleWord = 'میلیون میلیارد';
 

@@ -45,7 +45,7 @@ export function computeCartTotals(lines: readonly CartLine[], discountText: unkn
   return computeSaleTotals(lines, parseAmount(discountText));
 }
 
-export const cartMessages = {
+const cartMessages = {
   lineQuantity: 'تعداد باید بیشتر از صفر باشد.',
   amountTooLarge: 'مبلغ فروش بیش از حد مجاز است؛ تعداد یا قیمت را کمتر کنید.',
   quantityNotNumber: 'تعداد را فقط با رقم وارد کنید.',
@@ -141,7 +141,7 @@ export function getProfitTone(input: {
   return { tone: 'success', message: 'سود سفارش بر اساس اطلاعات ثبت‌شده محاسبه شده است.' };
 }
 
-export const costNoteWithoutCost = 'برای محاسبه سود، قیمت خرید یا بهای تمام‌شده کالا/خدمت را ثبت کنید.';
+const costNoteWithoutCost = 'برای محاسبه سود، قیمت خرید یا بهای تمام‌شده کالا/خدمت را ثبت کنید.';
 
 /** The note under the cost and profit of a sale, in the tone of its profit. */
 export function saleProfitNote(totals: SaleTotals): ProfitTone {
@@ -176,9 +176,9 @@ export const isValidSaleMobile = isValidCustomerMobile;
  * The mobile query of the customer picker, the same as the customers screen's search: a partial query
  * is matched by its digits, so "98" still finds numbers that contain it.
  */
-export const mobileSearchQuery = normalizeMobileQuery;
+const mobileSearchQuery = normalizeMobileQuery;
 
-export const customerOptionLimit = 8;
+const customerOptionLimit = 8;
 
 export function customerQueryOf(field: 'name' | 'mobile', value: unknown): string {
   return field === 'mobile' ? mobileSearchQuery(value) : normalizeSearchText(value);

@@ -48,7 +48,7 @@ export function rankUsage(rows: readonly Pick<SaleItem, 'itemType' | 'itemId' | 
   return [...weights.keys()].sort((a, b) => (weights.get(b) ?? 0) - (weights.get(a) ?? 0));
 }
 
-export function matchesCatalogSearch(entry: CatalogEntry, normalisedQuery: string): boolean {
+function matchesCatalogSearch(entry: CatalogEntry, normalisedQuery: string): boolean {
   if (normalisedQuery === '') return true;
   // The query arrives lower-cased, so the code is compared in the same case; codeContains evens out the digits.
   return codeContains(normalizeSearchText(entry.barcode), normalizeSearchText(normalisedQuery)) || [entry.name, entry.category].some((text) => matchesSearchText(text, normalisedQuery));
@@ -56,8 +56,8 @@ export function matchesCatalogSearch(entry: CatalogEntry, normalisedQuery: strin
 
 const nameCollator = new Intl.Collator('fa');
 
-export const frequentTileLimit = 6;
-export const searchResultLimit = 5;
+const frequentTileLimit = 6;
+const searchResultLimit = 5;
 
 /** The entries shown for a query: the most used tiles without one, else the first matches. */
 export function shownCatalogEntries(entries: readonly CatalogEntry[], usageRank: readonly string[], normalisedQuery: string): CatalogEntry[] {

@@ -13,7 +13,7 @@ import { getPaymentStatus, saleMessages, stockOf, toFiniteNumber } from './saleM
 import { isCanceledSale } from '../../data/saleStatus';
 
 export type DeliveryStatus = 'in_progress' | 'ready' | 'delivered' | 'canceled';
-export const deliveryStatusValues: readonly DeliveryStatus[] = ['in_progress', 'ready', 'delivered', 'canceled'];
+const deliveryStatusValues: readonly DeliveryStatus[] = ['in_progress', 'ready', 'delivered', 'canceled'];
 export const deliveryStatusLabels: Record<DeliveryStatus, string> = {
   in_progress: 'در حال انجام',
   ready: 'آماده تحویل',
@@ -21,7 +21,7 @@ export const deliveryStatusLabels: Record<DeliveryStatus, string> = {
   canceled: 'لغوشده',
 };
 
-export const saleActionMessages = {
+const saleActionMessages = {
   invalidAmount: 'مبلغ دریافت معتبر نیست.',
   saleMissing: saleMessages.saleMissing,
   amountAboveRemaining: 'مبلغ دریافت از مانده فروش بیشتر است.',
@@ -35,7 +35,7 @@ const paymentProblemMessages: Record<SalePaymentProblem, string> = {
   payment_exceeds_remaining: saleActionMessages.amountAboveRemaining,
 };
 
-export const saleCanceledMovementReason = 'لغو فروش';
+const saleCanceledMovementReason = 'لغو فروش';
 
 function paymentTables() {
   const db = ledgerDatabase;

@@ -16,7 +16,7 @@ export const saleFormMessages = {
   receiptFailed: 'دریافت رسید انجام نشد؛ دوباره تلاش کن. فروش ثبت‌شده محفوظ است.',
 } as const;
 
-export const defaultDeliveryTime = '12:00';
+const defaultDeliveryTime = '12:00';
 
 export interface SaleFormValues {
   cart: CartLine[];

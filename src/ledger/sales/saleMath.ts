@@ -11,8 +11,6 @@ export type PaymentType = 'payment' | 'refund' | 'sale_adjustment';
 
 export { toFiniteNumber };
 
-export const paymentTypes: readonly PaymentType[] = ['payment', 'refund', 'sale_adjustment'];
-
 /** One line handed to the writer; quantities and prices may still be numeric text. */
 export interface SaleLine {
   itemType: SaleItemType;

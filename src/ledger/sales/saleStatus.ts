@@ -6,7 +6,7 @@ export function remainingAmountOf(sale: { remainingAmount?: unknown }): number {
   return toFiniteNumber(sale.remainingAmount);
 }
 
-export const salePaymentStatusLabels = { remaining: 'مانده‌دار', settled: 'تسویه‌شده' } as const;
+const salePaymentStatusLabels = { remaining: 'مانده‌دار', settled: 'تسویه‌شده' } as const;
 
 export function salePaymentStatusLabel(sale: { remainingAmount?: unknown }): string {
   return remainingAmountOf(sale) > 0 ? salePaymentStatusLabels.remaining : salePaymentStatusLabels.settled;

@@ -75,9 +75,9 @@ export interface UpdateSaleResult extends SaleAmounts {
   paymentAdjusted: boolean;
 }
 
-export const saleEditMovementReason = 'ویرایش فروش';
-export const saleMovementReason = 'فروش';
-export const canceledSaleEditMessage = 'فروش لغوشده قابل ویرایش نیست.';
+const saleEditMovementReason = 'ویرایش فروش';
+const saleMovementReason = 'فروش';
+const canceledSaleEditMessage = 'فروش لغوشده قابل ویرایش نیست.';
 
 
 function saleTables() {
@@ -96,7 +96,7 @@ function saleTables() {
 }
 
 /** Lowers a product's stock for a sale line and gives the movement to add. */
-export async function decrementStockForSale(args: {
+async function decrementStockForSale(args: {
   product: Product;
   quantity: number;
   saleId: number;
@@ -257,7 +257,7 @@ function startNotificationRefresh(): void {
  * The sale's time after an edit. The form always sends the date, so the stored instant stays
  * as it is while the day is unchanged; a new day takes the time of day of the edit.
  */
-export function editedSaleTime(storedCreatedAt: string, saleDate: string | null | undefined, now: Date): string {
+function editedSaleTime(storedCreatedAt: string, saleDate: string | null | undefined, now: Date): string {
   if (!hasText(saleDate)) return storedCreatedAt;
   if (trimmed(saleDate) === deviceDateKey(storedCreatedAt)) return storedCreatedAt;
   return parseSaleDate(saleDate, now);

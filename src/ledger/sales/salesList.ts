@@ -18,7 +18,7 @@ export const paymentMethodLabels: Record<string, string> = {
   pos_terminal: 'کارت‌خوان',
 };
 
-export const saleTypeLabels: Record<string, string> = {
+const saleTypeLabels: Record<string, string> = {
   mixed: 'کالا + خدمت',
   product: 'کالا',
   service: 'خدمت',
@@ -62,7 +62,7 @@ export interface SaleSearchEntry extends Sale {
 const createdAtText = (sale: { createdAt?: unknown }) => (typeof sale.createdAt === 'string' ? sale.createdAt : '');
 
 /** Every sale, the newest instant first (descending text order of `createdAt`). */
-export async function loadAllSales(): Promise<Sale[]> {
+async function loadAllSales(): Promise<Sale[]> {
   const sales = await ledgerDatabase.sales.toArray();
   return sales.sort((a, b) => {
     const left = createdAtText(a);
@@ -97,7 +97,7 @@ export async function loadSaleSearchEntries(): Promise<SaleSearchEntry[]> {
 const plain = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** The search key of a sale: every field it is found by, prepared once per load. */
-export function saleSearchKey(entry: SaleSearchEntry): SearchKey {
+function saleSearchKey(entry: SaleSearchEntry): SearchKey {
   return searchKey(
     ...[
       entry.customerName,

@@ -12,7 +12,7 @@ import {
   type SaleSearchIndex,
 } from './salesList';
 
-export const salesPageSize = 40;
+const salesPageSize = 40;
 
 export interface SalesListModel {
   loading: boolean;

@@ -10,7 +10,7 @@ import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 /** EAN-13, EAN-8, UPC-A, UPC-E and Code 128, by their detector names. */
 export const scannerBarcodeFormats = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128'] as const;
 
-export const scannerMinNativeVersion = '1.0.7';
+const scannerMinNativeVersion = '1.0.7';
 
 export type ScannerPhase = 'idle' | 'starting' | 'active' | 'error' | 'update';
 export type ScannerSource = 'product' | 'sale';
@@ -47,7 +47,7 @@ const failureKinds: ReadonlyArray<{ names: readonly string[]; reason: CameraFail
   },
 ];
 
-export const cameraOtherFailureMessage = 'دوربین آماده نشد. می‌توانید بارکد را دستی وارد کنید.';
+const cameraOtherFailureMessage = 'دوربین آماده نشد. می‌توانید بارکد را دستی وارد کنید.';
 export const cameraUnsupportedMessage = 'دوربین در این مرورگر قابل استفاده نیست. بارکد را دستی وارد کنید.';
 
 function failureName(error: unknown): string {

@@ -9,7 +9,7 @@ export interface BackupFilesPlugin {
   save(options: { text: string; fileName: string }): Promise<unknown>;
 }
 
-export const backupFilesPluginName = 'BackupFiles';
+const backupFilesPluginName = 'BackupFiles';
 
 export function backupFilesAvailable(): boolean {
   return nativeBridge().isPluginAvailable(backupFilesPluginName);

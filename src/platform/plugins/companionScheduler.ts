@@ -19,8 +19,8 @@ export interface CompanionSchedulerPlugin {
   consumeLaunch(): Promise<{ deliveryId?: number | string | null }>;
 }
 
-export const companionSchedulerPluginName = 'CompanionScheduler';
-export const notificationOpenedEvent = 'notificationOpened';
+const companionSchedulerPluginName = 'CompanionScheduler';
+const notificationOpenedEvent = 'notificationOpened';
 
 export function hasCompanionScheduler(): boolean {
   try {

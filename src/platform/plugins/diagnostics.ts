@@ -33,7 +33,7 @@ export interface DiagnosticsPlugin {
   acknowledge(options: { ids: string[] }): Promise<void>;
 }
 
-export const diagnosticsPluginName = 'Diagnostics';
+const diagnosticsPluginName = 'Diagnostics';
 
 /** The plugin in the shell when it offers it, else null. */
 export function diagnosticsPlugin(): DiagnosticsPlugin | null {

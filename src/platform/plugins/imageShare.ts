@@ -14,7 +14,7 @@ export interface ImageSharePlugin {
   share(options: ImageShareOptions): Promise<unknown>;
 }
 
-export const imageSharePluginName = 'ImageShare';
+const imageSharePluginName = 'ImageShare';
 
 /** The plugin inside the native app when the shell offers it, else null. */
 export function imageSharePlugin(): ImageSharePlugin | null {

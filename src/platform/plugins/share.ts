@@ -12,7 +12,7 @@ export interface SharePlugin {
   share(options: NativeShareOptions): Promise<unknown>;
 }
 
-export const sharePluginName = 'Share';
+const sharePluginName = 'Share';
 
 /** The plugin inside the native app when the shell offers it, else null. */
 export function sharePlugin(): SharePlugin | null {

@@ -11,7 +11,7 @@ export interface SmsOtpPlugin {
   stop(): Promise<unknown>;
 }
 
-export const smsOtpPluginName = 'SmsOtp';
+const smsOtpPluginName = 'SmsOtp';
 
 export function hasSmsOtpPlugin(): boolean {
   try {

@@ -7,7 +7,7 @@ export interface TolvaTimePickerPlugin {
   pick(options: { value: string }): Promise<{ cancelled?: boolean; value?: string }>;
 }
 
-export const timePickerPluginName = 'TolvaTimePicker';
+const timePickerPluginName = 'TolvaTimePicker';
 
 /** True inside the native app when the shell offers the picker. */
 export function timePickerAvailable(): boolean {

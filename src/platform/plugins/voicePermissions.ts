@@ -9,7 +9,7 @@ export interface VoicePermissionsPlugin {
   openAppSettings(): Promise<unknown>;
 }
 
-export const voicePermissionsPluginName = 'VoicePermissions';
+const voicePermissionsPluginName = 'VoicePermissions';
 
 function voicePermissionsPlugin(): VoicePermissionsPlugin | null {
   return hasVoicePermissionsPlugin() ? nativeBridge().plugin<VoicePermissionsPlugin>(voicePermissionsPluginName) : null;

@@ -19,18 +19,18 @@ export const homeTexts = {
   delivery: 'تحویل: ',
 } as const;
 
-export const recentSaleCount = 5;
+const recentSaleCount = 5;
 export const dueFollowupsPath = '/followups?scope=due';
 export const receivablesPath = '/followups?type=receivable';
 
 type DeliverySale = Pick<Sale, 'deliveryDate' | 'deliveryStatus' | 'status'>;
 type DueReminder = Pick<Reminder, 'status' | 'dueDate'>;
 
-export function isDeliveryDue(sale: DeliverySale, today: string): boolean {
+function isDeliveryDue(sale: DeliverySale, today: string): boolean {
   return hasOpenDelivery(sale) && sale.deliveryDate <= today;
 }
 
-export function isReminderDue(reminder: DueReminder, today: string): boolean {
+function isReminderDue(reminder: DueReminder, today: string): boolean {
   return reminder.status !== 'done' && Boolean(reminder.dueDate) && reminder.dueDate <= today;
 }
 

@@ -4,7 +4,7 @@ import { ApiRequestError, TimeoutError, requireOnline } from './errors';
 
 export type ReplyReader<T> = (response: Response) => Promise<T> | T;
 
-export const defaultRequestTimeoutMs = 12_000;
+const defaultRequestTimeoutMs = 12_000;
 
 export function fetchWithDeadline(url: string, options?: RequestInit, timeoutMs?: number): Promise<Response>;
 export function fetchWithDeadline<T>(url: string, options: RequestInit | undefined, timeoutMs: number | undefined, reader: ReplyReader<T>): Promise<T>;

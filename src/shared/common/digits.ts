@@ -1,7 +1,6 @@
 // Digit tables and the input-side conversion: Persian and Arabic-Indic digits are read as ASCII.
 
 export const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
-export const arabicIndicDigits = '٠١٢٣٤٥٦٧٨٩';
 
 const localDigitPattern = /[۰-۹٠-٩]/g;
 

@@ -13,7 +13,7 @@ export interface FeatureFlags {
   attachments: boolean;
 }
 
-export const featureFlagKeys: (keyof FeatureFlags)[] = [
+const featureFlagKeys: (keyof FeatureFlags)[] = [
   'quickSale',
   'orders',
   'products',

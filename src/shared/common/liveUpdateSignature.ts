@@ -23,7 +23,7 @@ function field(value: unknown): string | number | boolean | null {
 }
 
 /** The one canonical text of an entry: its signed fields in a fixed order, absent ones as null. */
-export function liveUpdateSignedText(entry: SignedLiveUpdateFields): string {
+function liveUpdateSignedText(entry: SignedLiveUpdateFields): string {
   return JSON.stringify([
     'tolva-live-update-v1',
     field(entry.webVersion),

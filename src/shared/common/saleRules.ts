@@ -20,12 +20,12 @@ const isFiniteNumber = (value: unknown): value is number => typeof value === 'nu
 const isAbsent = (value: unknown): boolean => value === undefined || value === null;
 
 /** An amount as the writers keep one: a finite number from 0 to the cap. */
-export function isAmountWithinCap(value: unknown): value is number {
+function isAmountWithinCap(value: unknown): value is number {
   return isFiniteNumber(value) && value >= 0 && value <= maxAmount;
 }
 
 /** A line's quantity as the cart lets it through: above 0 and at most the cap. */
-export function isQuantityWithinCap(value: unknown): value is number {
+function isQuantityWithinCap(value: unknown): value is number {
   return isFiniteNumber(value) && value > 0 && value <= maxQuantity;
 }
 
@@ -42,7 +42,7 @@ interface SaleAmounts {
 }
 
 /** What is still owed on a sale; never below 0. */
-export function remainingToPay(sale: SaleAmounts): number {
+function remainingToPay(sale: SaleAmounts): number {
   return Math.max(0, toFiniteNumber(sale.totalAmount) - toFiniteNumber(sale.paidAmount));
 }
 

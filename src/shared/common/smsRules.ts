@@ -3,8 +3,8 @@
 import { normalizeDigits } from './digits';
 
 /** Unicode (UCS-2) sizes, for every text: 70 units alone, 67 per part of a longer message. */
-export const smsSinglePartUnits = 70;
-export const smsConcatenatedPartUnits = 67;
+const smsSinglePartUnits = 70;
+const smsConcatenatedPartUnits = 67;
 export const smsMaxParts = 10;
 export const bulkSmsMaxRecipients = 100;
 

@@ -25,9 +25,9 @@ export {
   persianMonthToDateRange,
   toDateValue,
   type DateInput,
-  type DayRange,
-  type PersianDateParts,
-  type PersianMonthRange,
+  
+  
+  
 } from './dateKeys';
 export {
   formatClockTime,
@@ -46,6 +46,6 @@ export {
   dayPeriodWord,
   formatClockTimeLabel,
   parseClockTime,
-  type ClockPeriod,
+  
   type ClockTimeParts,
 } from './clockTime';

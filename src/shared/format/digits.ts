@@ -1,8 +1,8 @@
 // Digit conversions for display: Persian digits out. Reading typed digits lives with the rules the
 // server shares.
-import { arabicIndicDigits, normalizeDigits, persianDigits } from '../common/digits';
+import { normalizeDigits, persianDigits } from '../common/digits';
 
-export { arabicIndicDigits, normalizeDigits, persianDigits };
+export { normalizeDigits, persianDigits };
 
 /** Each ASCII digit replaced by its Persian digit. */
 export function toPersianDigits(value: unknown): string {

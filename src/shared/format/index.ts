@@ -1,9 +1,9 @@
 export {
-  arabicIndicDigits,
+  
   formatPersianDigits,
   localizeDigits,
   normalizeDigits,
-  persianDigits,
+  
   toPersianDigits,
 } from './digits';
 export { digitsOnly, isMobileNumber, normalizeMobile, typedMobileDigits } from './mobile';
@@ -11,7 +11,7 @@ export { formatMoney, parseLocalizedNumber, persianNumberFormat, readTypedNumber
 export { stringOrEmpty } from './text';
 export {
   compactSearchText,
-  compactTypedText,
+  
   matchesSearchKey,
   matchesSearchText,
   normalizeSearchText,

@@ -6,7 +6,7 @@ import { beforeNavigationEvent, isInAppAddressChange, type BeforeNavigationDetai
 import { Button } from './Button';
 import { DialogFrame } from './DialogFrame';
 
-export const leaveDialogTexts = {
+const leaveDialogTexts = {
   title: 'تغییرات ذخیره‌نشده',
   description: 'تغییرات هنوز ذخیره نشده‌اند. از ویرایش خارج شوید؟',
   stay: 'ادامه ویرایش',

@@ -4,9 +4,9 @@ import { shownErrorMessage } from '../api/errors';
 import { Button, type ButtonProps } from './Button';
 import { joinClassNames } from './joinClassNames';
 
-export const refreshConnectionErrorText = 'دریافت انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.';
-export const refreshFailedText = 'دریافت انجام نشد؛ دوباره تلاش کنید.';
-export const refreshSuccessText = 'اطلاعات دوباره دریافت شد.';
+const refreshConnectionErrorText = 'دریافت انجام نشد؛ اتصال را بررسی و دوباره تلاش کنید.';
+const refreshFailedText = 'دریافت انجام نشد؛ دوباره تلاش کنید.';
+const refreshSuccessText = 'اطلاعات دوباره دریافت شد.';
 
 export interface RefreshButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onClick'> {
   onClick: (event: MouseEvent<HTMLButtonElement>) => unknown;
