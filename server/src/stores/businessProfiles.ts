@@ -7,9 +7,9 @@ import { serverId } from '../http.js';
 import { Declined } from './declined.js';
 
 /** The columns a registration writes each time; the ids, the verification and the creation stay. */
-export type ProfileFields = Omit<BusinessProfileTable, 'install_id' | 'cloud_business_id' | 'cloud_customer_id' | 'mobile_verified' | 'mobile_verified_at' | 'created_at'>;
+type ProfileFields = Omit<BusinessProfileTable, 'install_id' | 'cloud_business_id' | 'cloud_customer_id' | 'mobile_verified' | 'mobile_verified_at' | 'created_at'>;
 
-export interface Registration {
+interface Registration {
   installId: string;
   fields: ProfileFields;
   /** Set when the request carries one of the install's own tokens: the hash of that token. */
@@ -18,7 +18,7 @@ export interface Registration {
   now: Date;
 }
 
-export interface Registered {
+interface Registered {
   cloudBusinessId: string;
   cloudCustomerId: string;
   apiToken: string | null;

@@ -54,7 +54,7 @@ export function messageWithAnswer(db: Db, installId: string, sentId: number): Pr
     .execute();
 }
 
-export interface Suggestion {
+interface Suggestion {
   topic: string;
   text: string;
   nextAction: string | null;

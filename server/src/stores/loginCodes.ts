@@ -89,7 +89,7 @@ async function consumeCode(trx: Db, owner: CodeOwner, typed: string, now: Date):
   return Number(used.numUpdatedRows) === 1 ? null : 'expired';
 }
 
-export interface CloudSignIn {
+interface CloudSignIn {
   accountId: string;
   workspaceId: string;
   cloudToken: string;

@@ -241,3 +241,10 @@ export async function markNoticesRead(db: Db, installId: string, now: string, no
   if (noticeId !== undefined) update = update.where('id', '=', noticeId);
   await update.execute();
 }
+
+/** Every ticket, or only an install's, newest change first. */
+export function ticketsNewestFirst(db: Db, installId?: string) {
+  let query = db.selectFrom('support_tickets').selectAll().orderBy('updated_at', 'desc');
+  if (installId) query = query.where('install_id', '=', installId);
+  return query.execute();
+}
