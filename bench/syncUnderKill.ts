@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { defaultLimits } from '../server/src/context';
 import { openDatabase, type Db } from '../server/src/db/database';
-import { loginCodeMaxAttempts } from '../server/src/routes/mobileVerification';
+import { loginCodeMaxAttempts } from '../server/src/stores/loginCodes';
 import { readSmsMessages } from '../server/src/sms';
 
 const root = resolve(import.meta.dirname, '..');

@@ -3,7 +3,6 @@
 // install's tokens may change its profile or get another token. A device that lost its token cannot prove
 // it is that install, so it is refused with `install_id_taken` and registers again under a new install id.
 import type { Hono } from 'hono';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import {
   bearerToken,
@@ -12,17 +11,16 @@ import {
   enforceRateLimit,
   hashToken,
   installIdField,
-  issueApiToken,
   liveTokenInstall,
   mobileNumber,
   readForm,
   Refusal,
   requiredText,
-  serverId,
   text,
 } from '../conventions.js';
 import type { AppContext } from '../context.js';
-import type { ServerDatabase } from '../db/schema.js';
+import { registerProfile } from '../stores/businessProfiles.js';
+import { refusingDeclines } from '../stores/declined.js';
 
 const flag = z.enum(['0', '1']).optional().default('0');
 
@@ -59,22 +57,6 @@ const installTakenMessage = 'این شناسه نصب پیش از این برا�
 
 const registrationBody = { maxBytes: 64 * 1024, maxFields: 64 };
 
-/**
- * A device that registered again under a new install id (the reply with its first token never arrived) brings
- * its own referral code along: the code passes to it from an install of the same mobile that never used a
- * token, which so never acted for the business.
- */
-async function takeOverAbandonedCode(trx: Kysely<ServerDatabase>, code: string, installId: string, mobile: string): Promise<void> {
-  const holder = await trx.selectFrom('referral_codes').select('owner_install_id').where('code', '=', code).executeTakeFirst();
-  const previous = holder?.owner_install_id;
-  if (!previous || previous === installId) return;
-  const owner = await trx.selectFrom('business_profiles').select('mobile').where('install_id', '=', previous).executeTakeFirst();
-  if (owner?.mobile !== mobile) return;
-  const used = await trx.selectFrom('api_tokens').select('token_hash').where('install_id', '=', previous).where('last_used_at', 'is not', null).executeTakeFirst();
-  if (used) return;
-  await trx.updateTable('referral_codes').set({ owner_install_id: installId }).where('code', '=', code).execute();
-}
-
 export function registerBusinessProfileRoute(api: Hono, ctx: AppContext): void {
   api.post('/tolva-business-profile.php', async (c) => {
     await enforceRateLimit(ctx.limiter, [[ctx.limits.registrationsPerAddress, clientAddress(c, ctx.trustProxy)]]);
@@ -83,7 +65,8 @@ export function registerBusinessProfileRoute(api: Hono, ctx: AppContext): void {
     // the latter cannot use up the install's own share.
     const proven = (await liveTokenInstall(ctx.db, bearerToken(c))) === form.install_id;
     await enforceRateLimit(ctx.limiter, [[ctx.limits.registrationsPerInstall, `${proven ? 'token' : 'named'}:${form.install_id}`]]);
-    const now = ctx.now().toISOString();
+    const at = ctx.now();
+    const now = at.toISOString();
     const deviceId = form.device_id || form.install_id;
     const details = JSON.stringify({
       version_identity_version: form.version_identity_version,
@@ -113,56 +96,22 @@ export function registerBusinessProfileRoute(api: Hono, ctx: AppContext): void {
       client_details: details,
       updated_at: now,
     };
-    const reply = await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('business_profiles')
-        .values({
-          install_id: form.install_id,
-          cloud_business_id: serverId('biz'),
-          cloud_customer_id: serverId('cus'),
-          ...fields,
-          mobile_verified: 0,
-          mobile_verified_at: null,
-          created_at: now,
-        })
-        .onConflict((oc) => oc.column('install_id').doNothing())
-        .execute();
-      // Decided under the install row's lock (a row lock on PostgreSQL; an SQLite transaction holds the write
-      // lock from its start), so of two first registrations at once only one claims the install: the other
-      // reads the claim only after the first has committed it.
-      await trx.updateTable('business_profiles').set((eb) => ({ install_id: eb.ref('install_id') })).where('install_id', '=', form.install_id).execute();
-      const claimed = await trx.selectFrom('api_tokens').select('token_hash').where('install_id', '=', form.install_id).executeTakeFirst();
-      if (claimed && !proven) throw new Refusal(409, installTakenMessage, 'install_id_taken');
-      const stored = await trx.selectFrom('business_profiles').selectAll().where('install_id', '=', form.install_id).executeTakeFirstOrThrow();
-      // The device's own "verified" flag is not proof: only the server's verification counts,
-      // and it ends when the mobile number changes.
-      const mobileChanged = stored.mobile !== form.mobile;
-      await trx
-        .updateTable('business_profiles')
-        .set({ ...fields, ...(mobileChanged ? { mobile_verified: 0, mobile_verified_at: null } : {}) })
-        .where('install_id', '=', form.install_id)
-        .execute();
-      // The business's own code becomes redeemable unless another install already holds it.
-      await trx
-        .insertInto('referral_codes')
-        .values({ code: form.own_referral_code, owner_install_id: form.install_id, active: 1, max_redemptions: null, created_at: now })
-        .onConflict((oc) => oc.column('code').doNothing())
-        .execute();
-      await takeOverAbandonedCode(trx, form.own_referral_code, form.install_id, form.mobile);
-      if (proven) await trx.updateTable('api_tokens').set({ last_used_at: now }).where('token_hash', '=', hashToken(bearerToken(c))).execute();
-      const verified = !mobileChanged && stored.mobile_verified === 1;
-      const result: Record<string, unknown> = {
-        ok: true,
-        cloudBusinessId: stored.cloud_business_id,
-        cloudCustomerId: stored.cloud_customer_id,
-      };
-      if (form.request_api_token === '1') result.apiToken = await issueApiToken(trx, ctx.now(), form.install_id);
-      if (verified) {
-        result.mobileVerified = true;
-        result.mobileVerifiedAt = stored.mobile_verified_at ?? '';
-      }
-      return result;
-    });
+    const registered = await refusingDeclines(
+      registerProfile(ctx.db, {
+        installId: form.install_id,
+        fields,
+        provenTokenHash: proven ? hashToken(bearerToken(c)) : null,
+        requestApiToken: form.request_api_token === '1',
+        now: at,
+      }),
+      { install_id_taken: () => new Refusal(409, installTakenMessage, 'install_id_taken') },
+    );
+    const reply: Record<string, unknown> = { ok: true, cloudBusinessId: registered.cloudBusinessId, cloudCustomerId: registered.cloudCustomerId };
+    if (registered.apiToken !== null) reply.apiToken = registered.apiToken;
+    if (registered.verifiedAt !== null) {
+      reply.mobileVerified = true;
+      reply.mobileVerifiedAt = registered.verifiedAt;
+    }
     return c.json(reply);
   });
 }

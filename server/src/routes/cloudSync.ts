@@ -11,6 +11,7 @@ import { receiptAt, receiptSecret, verifyReceipt } from '../cloud/receipts.js';
 import { checkSyncFields, replyJson } from '../cloud/recordBounds.js';
 import { requireCloudSession, type CloudSessionIdentity } from '../cloud/sessions.js';
 import { requireMembership, type CloudRole } from '../cloud/workspaces.js';
+import { keepRecoveryReceipts, workspaceRecoveryEpoch, workspaceRecoveryState } from '../stores/cloudRecovery.js';
 import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 const syncProtocolVersion = '4';
@@ -50,7 +51,7 @@ export function registerCloudSyncRoute(api: Hono, ctx: AppContext, actions: Reco
     async recovery_status({ workspaceId, fields }) {
       const form = parseFields(recoveryStatusForm, fields);
       const cursor = Number(form.cursor);
-      const workspace = await db.selectFrom('cloud_workspaces').select(['head_sequence', 'recovery_epoch']).where('id', '=', workspaceId).executeTakeFirstOrThrow();
+      const workspace = await workspaceRecoveryState(db, workspaceId);
       const head = Number(workspace.head_sequence);
       let anchorMatches = cursor === 0;
       if (cursor > 0 && form.anchor_hash) {
@@ -77,13 +78,7 @@ export function registerCloudSyncRoute(api: Hono, ctx: AppContext, actions: Reco
         return { receipt: receipt as string, sequence: signed.sequence };
       });
       const now = ctx.now().toISOString();
-      for (const { receipt, sequence } of checked) {
-        await db
-          .insertInto('cloud_recovery_receipts')
-          .values({ workspace_id: workspaceId, sequence, receipt, account_id: session.accountId, device_id: session.deviceId, uploaded_at: now })
-          .onConflict((oc) => oc.columns(['workspace_id', 'sequence']).doNothing())
-          .execute();
-      }
+      await keepRecoveryReceipts(db, { workspaceId, accountId: session.accountId, deviceId: session.deviceId, uploadedAt: now }, checked);
       return { ok: true, kept: checked.length };
     },
   };
@@ -99,8 +94,7 @@ export function registerCloudSyncRoute(api: Hono, ctx: AppContext, actions: Reco
     const request: SyncRequest = { session, workspaceId: envelope.workspace_id, role, fields: body.fields };
     if (Object.hasOwn(recoveryActions, envelope.action)) return answer(c, await recoveryActions[envelope.action](request));
     if (envelope.server_epoch) {
-      const workspace = await db.selectFrom('cloud_workspaces').select('recovery_epoch').where('id', '=', envelope.workspace_id).executeTakeFirstOrThrow();
-      if (workspace.recovery_epoch !== envelope.server_epoch) throw cloudRefusal(409, cloudMessages.epochChanged, 'cloud_recovery_epoch_changed');
+      if ((await workspaceRecoveryEpoch(db, envelope.workspace_id)) !== envelope.server_epoch) throw cloudRefusal(409, cloudMessages.epochChanged, 'cloud_recovery_epoch_changed');
     }
     if (!Object.hasOwn(actions, envelope.action)) throw new Refusal(400, cloudMessages.unknownSyncAction, 'unknown_action');
     return answer(c, await actions[envelope.action](request));

@@ -11,8 +11,6 @@ import {
   findConversation,
   messageOut,
   messagePage,
-  newMessage,
-  nextId,
   ownMessage,
   companionRefusals,
   unreadSummary,
@@ -23,6 +21,10 @@ import { liveCloudSession } from '../cloud/sessions.js';
 import { installIdField, parseFields, readFormBody, Refusal, requireApiToken, requireInstallToken, requireSameInstall, hashToken } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { CompanionConversationTable } from '../db/companionTables.js';
+import { replaceBackgroundToken, markDeliveryOpened, revokeBackgroundTokens } from '../stores/companionBackground.js';
+import { addDailySuggestions, changeConversation, markAnswersRead, markMessage, messageWithAnswer, storeSentMessage } from '../stores/companionConversations.js';
+import { latestOwnedSummary } from '../stores/companionMonthly.js';
+import { refusingDeclines } from '../stores/declined.js';
 import { backgroundMessages, registerCompanionBackgroundRoute } from './companionBackground.js';
 import { registerCompanionMonthlyRoute } from './companionMonthly.js';
 import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
@@ -94,22 +96,7 @@ async function monthlyQuoteFor(ctx: AppContext, token: string, workspaceId: stri
   if (!token || !workspaceIdPattern.test(workspaceId)) return null;
   const session = await liveCloudSession(ctx, token);
   if (!session) return null;
-  const owner = await ctx.db
-    .selectFrom('cloud_members')
-    .select('role')
-    .where('workspace_id', '=', workspaceId)
-    .where('account_id', '=', session.accountId)
-    .where('status', '=', 'active')
-    .where('role', '=', 'owner')
-    .executeTakeFirst();
-  if (!owner) return null;
-  const row = await ctx.db
-    .selectFrom('companion_monthly_summaries')
-    .select(['period_key', 'summary'])
-    .where('workspace_id', '=', workspaceId)
-    .orderBy('period_key', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await latestOwnedSummary(ctx.db, session.accountId, workspaceId);
   if (!row) return null;
   const summary = JSON.parse(row.summary) as { data?: Record<string, unknown> };
   return { periodKey: row.period_key, data: summary.data ?? {} };
@@ -125,41 +112,18 @@ async function sendMessage(ctx: AppContext, c: Context, installId: string, field
   const quote = evidence?.unsupportedPeriod && asksLastMonth(form.message) ? await monthlyQuoteFor(ctx, form.cloud_session_token, form.workspace_id) : null;
   const answer = answerQuestion(evidence, quote);
   const now = ctx.now().toISOString();
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
-    const conversation = await ensureConversation(trx, installId, now);
-    const earlier = () =>
-      trx.selectFrom('companion_messages').selectAll().where('install_id', '=', installId).where('request_id', '=', form.request_id).executeTakeFirst();
-    const repeat = async () => {
-      const first = (await earlier())!;
-      if (first.message_text !== form.message) throw new Refusal(409, companionMessages.requestIdReused, 'request_id_reused');
-      return { conversation, sentId: first.id };
-    };
-    if (await earlier()) return repeat();
-    const id = await nextId(trx, 'message');
-    const inserted = await trx
-      .insertInto('companion_messages')
-      .values(newMessage({ id, install_id: installId, sender: 'user', message_text: form.message, request_id: form.request_id, created_at: now }))
-      .onConflict((oc) => oc.columns(['install_id', 'request_id']).doNothing())
-      .executeTakeFirst();
-    // A concurrent send of the same request took the row first.
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return repeat();
-    if (conversation.status === 'active' && settings.service_status !== 'unavailable') {
-      const answerId = await nextId(trx, 'message');
-      await trx
-        .insertInto('companion_messages')
-        .values(newMessage({ id: answerId, install_id: installId, sender: 'assistant', message_text: answer.text, reply_to_id: id, next_action: answer.nextAction, created_at: now }))
-        .execute();
-    }
-    return { conversation, sentId: id };
-  });
+  const outcome = await refusingDeclines(
+    storeSentMessage(ctx.db, {
+      installId,
+      requestId: form.request_id,
+      text: form.message,
+      now,
+      answer: settings.service_status !== 'unavailable' ? answer : null,
+    }),
+    { request_id_reused: () => new Refusal(409, companionMessages.requestIdReused, 'request_id_reused') },
+  );
   // The message and its answer, also for a repeat, so that a resend whose first reply was lost shows them at once.
-  const rows = await ctx.db
-    .selectFrom('companion_messages')
-    .selectAll()
-    .where('install_id', '=', installId)
-    .where((eb) => eb.or([eb('id', '=', outcome.sentId), eb('reply_to_id', '=', outcome.sentId)]))
-    .orderBy('id')
-    .execute();
+  const rows = await messageWithAnswer(ctx.db, installId, outcome.sentId);
   return c.json({ ...base(settings, outcome.conversation), sent_message_id: outcome.sentId, messages: rows.map(messageOut) });
 }
 
@@ -170,39 +134,13 @@ async function addSuggestions(ctx: AppContext, installId: string, fields: Record
   const conversation = await findConversation(ctx.db, installId);
   if (!isOn(settings.proactive) || !conversation || conversation.status !== 'active' || conversation.proactive_enabled !== 1) return;
   const findings = evidence.results.find((result) => result.tool === 'overview')?.findings ?? [];
-  const nowDate = ctx.now();
-  const today = tehranDay.format(nowDate);
-  await ctx.db.transaction().execute(async (trx) => {
-    for (const finding of findings) {
-      const text = suggestionOf(finding);
-      if (!text) continue;
-      const recent = await trx
-        .selectFrom('companion_messages')
-        .select('created_at')
-        .where('install_id', '=', installId)
-        .where('is_suggestion', '=', 1)
-        .where('topic', '=', finding.kind)
-        .where('created_at', '>=', new Date(nowDate.getTime() - 2 * 86_400_000).toISOString())
-        .execute();
-      if (recent.some((row) => tehranDay.format(new Date(row.created_at)) === today)) continue;
-      const action = typeof finding.nextAction === 'string' && (companionNextActions as readonly string[]).includes(finding.nextAction) ? finding.nextAction : null;
-      await trx
-        .insertInto('companion_messages')
-        .values(
-          newMessage({
-            id: await nextId(trx, 'message'),
-            install_id: installId,
-            sender: 'assistant',
-            message_text: text,
-            next_action: action,
-            topic: finding.kind,
-            is_suggestion: 1,
-            created_at: nowDate.toISOString(),
-          }),
-        )
-        .execute();
-    }
+  const suggestions = findings.flatMap((finding) => {
+    const text = suggestionOf(finding);
+    if (!text) return [];
+    const action = typeof finding.nextAction === 'string' && (companionNextActions as readonly string[]).includes(finding.nextAction) ? finding.nextAction : null;
+    return [{ topic: finding.kind, text, nextAction: action }];
   });
+  await addDailySuggestions(ctx.db, installId, ctx.now(), (at) => tehranDay.format(at), suggestions);
 }
 
 export function registerCompanionRoutes(api: Hono, ctx: AppContext): void {
@@ -238,25 +176,13 @@ export function registerCompanionRoutes(api: Hono, ctx: AppContext): void {
       case 'mark_read': {
         const { through_id } = parseFields(markReadForm, fields);
         await ownMessage(ctx.db, installId, through_id);
-        await ctx.db
-          .updateTable('companion_messages')
-          .set({ read_at: now })
-          .where('install_id', '=', installId)
-          .where('sender', '=', 'assistant')
-          .where('id', '<=', through_id)
-          .where('read_at', 'is', null)
-          .execute();
+        await markAnswersRead(ctx.db, installId, through_id, now);
         return reply();
       }
       case 'response_timing': {
         const form = parseFields(timingForm, fields);
         await ownMessage(ctx.db, installId, form.message_id);
-        await ctx.db
-          .updateTable('companion_messages')
-          .set({ send_to_ack_ms: form.send_to_ack_ms, send_to_render_ms: form.send_to_render_ms })
-          .where('install_id', '=', installId)
-          .where('id', '=', form.message_id)
-          .execute();
+        await markMessage(ctx.db, installId, form.message_id, { send_to_ack_ms: form.send_to_ack_ms, send_to_render_ms: form.send_to_render_ms });
         return reply();
       }
       case 'suggestion_clicked':
@@ -265,7 +191,7 @@ export function registerCompanionRoutes(api: Hono, ctx: AppContext): void {
         const message = await ownMessage(ctx.db, installId, message_id);
         const column = action === 'suggestion_clicked' ? 'clicked_at' : 'declined_at';
         if (message.topic && !message[column]) {
-          await ctx.db.updateTable('companion_messages').set({ [column]: now }).where('install_id', '=', installId).where('id', '=', message_id).execute();
+          await markMessage(ctx.db, installId, message_id, { [column]: now });
         }
         const updated = await ownMessage(ctx.db, installId, message_id);
         return c.json({ ...base(settings, await findConversation(ctx.db, installId)), messages: [messageOut(updated)] });
@@ -275,7 +201,7 @@ export function registerCompanionRoutes(api: Hono, ctx: AppContext): void {
         const conversation = await ensureConversation(ctx.db, installId, now);
         const status = action === 'pause' ? 'paused' : 'active';
         if (conversation.status === 'active' || conversation.status === 'paused') {
-          await ctx.db.updateTable('companion_conversations').set({ status, updated_at: now }).where('install_id', '=', installId).execute();
+          await changeConversation(ctx.db, installId, { status, updated_at: now });
         }
         return reply();
       }
@@ -283,36 +209,27 @@ export function registerCompanionRoutes(api: Hono, ctx: AppContext): void {
         const form = parseFields(feedbackForm, fields);
         const message = await ownMessage(ctx.db, installId, form.message_id);
         if (message.sender === 'assistant') {
-          await ctx.db.updateTable('companion_messages').set({ feedback: form.rating }).where('install_id', '=', installId).where('id', '=', form.message_id).execute();
+          await markMessage(ctx.db, installId, form.message_id, { feedback: form.rating });
         }
         return c.json({ ...base(settings, await findConversation(ctx.db, installId)), feedback: message.sender === 'assistant' ? form.rating : message.feedback });
       }
       case 'heartbeat':
-        await ctx.db.updateTable('companion_conversations').set({ last_seen_at: now }).where('install_id', '=', installId).execute();
+        await changeConversation(ctx.db, installId, { last_seen_at: now });
         return reply();
       case 'background_register': {
         const { device_id } = parseFields(deviceForm, fields);
         if (!isOn(settings.background)) throw new Refusal(403, backgroundMessages.unavailable, 'background_unavailable');
         const token = `tcb_${randomBytes(32).toString('base64url')}`;
-        await ctx.db.transaction().execute(async (trx) => {
-          await trx.updateTable('companion_background_tokens').set({ revoked_at: now }).where('install_id', '=', installId).where('revoked_at', 'is', null).execute();
-          await trx.insertInto('companion_background_tokens').values({ token_hash: hashToken(token), install_id: installId, device_id, created_at: now, revoked_at: null }).execute();
-        });
+        await replaceBackgroundToken(ctx.db, installId, device_id, hashToken(token), now);
         return c.json({ ...base(settings, await findConversation(ctx.db, installId)), background_token: token });
       }
       case 'background_opened': {
         const { delivery_id } = parseFields(deliveryForm, fields);
-        const opened = await ctx.db
-          .updateTable('companion_deliveries')
-          .set({ opened_at: now })
-          .where('install_id', '=', installId)
-          .where('id', '=', delivery_id)
-          .executeTakeFirst();
-        if (Number(opened.numUpdatedRows) === 0) throw new Refusal(404, companionRefusals.deliveryNotFound, 'delivery_not_found');
+        if (!(await markDeliveryOpened(ctx.db, installId, delivery_id, now))) throw new Refusal(404, companionRefusals.deliveryNotFound, 'delivery_not_found');
         return reply();
       }
       case 'background_disable':
-        await ctx.db.updateTable('companion_background_tokens').set({ revoked_at: now }).where('install_id', '=', installId).where('revoked_at', 'is', null).execute();
+        await revokeBackgroundTokens(ctx.db, installId, now);
         return reply();
       case 'accept_business_type': {
         const { message_id } = parseFields(messageIdForm, fields);
@@ -320,7 +237,7 @@ export function registerCompanionRoutes(api: Hono, ctx: AppContext): void {
         if (message.next_action !== 'confirm_business_type' || !message.suggested_business_type) {
           throw unprocessable(companionMessages.businessTypeMissing, 'business_type_missing');
         }
-        await ctx.db.updateTable('companion_conversations').set({ accepted_type_message_id: message_id, updated_at: now }).where('install_id', '=', installId).execute();
+        await changeConversation(ctx.db, installId, { accepted_type_message_id: message_id, updated_at: now });
         return c.json({ ...base(settings, await findConversation(ctx.db, installId)), accepted_business_type: message.suggested_business_type });
       }
       case 'local_opportunity':

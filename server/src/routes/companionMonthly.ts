@@ -7,6 +7,7 @@ import { liveCloudSession } from '../cloud/sessions.js';
 import { requireOwner } from '../cloud/workspaces.js';
 import { installIdField, parseFields, readForm, Refusal, requireApiToken, requireSameInstall } from '../conventions.js';
 import type { AppContext } from '../context.js';
+import { saveMonthlySummary, workspaceHeadSequence } from '../stores/companionMonthly.js';
 import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 const monthlyMessages = {
@@ -64,20 +65,16 @@ export function registerCompanionMonthlyRoute(api: Hono, ctx: AppContext): void 
     }
     const summary = parseFields(summarySchema, parsedJson as Record<string, unknown>);
     await requireOwner(ctx.db, session.accountId, summary.workspaceId);
-    const workspace = await ctx.db.selectFrom('cloud_workspaces').select('head_sequence').where('id', '=', summary.workspaceId).executeTakeFirstOrThrow();
-    if (summary.coverage.cloudSequence > workspace.head_sequence) throw new Refusal(422, monthlyMessages.aheadOfHead, 'cloud_sequence_ahead');
-    const row = {
-      install_id: fields.install_id,
-      account_id: session.accountId,
-      cloud_sequence: summary.coverage.cloudSequence,
+    if (summary.coverage.cloudSequence > (await workspaceHeadSequence(ctx.db, summary.workspaceId))) throw new Refusal(422, monthlyMessages.aheadOfHead, 'cloud_sequence_ahead');
+    await saveMonthlySummary(ctx.db, {
+      workspaceId: summary.workspaceId,
+      periodKey: summary.period.key,
+      installId: fields.install_id,
+      accountId: session.accountId,
+      cloudSequence: summary.coverage.cloudSequence,
       summary: JSON.stringify(summary),
-      accepted_at: ctx.now().toISOString(),
-    };
-    await ctx.db
-      .insertInto('companion_monthly_summaries')
-      .values({ workspace_id: summary.workspaceId, period_key: summary.period.key, ...row })
-      .onConflict((oc) => oc.columns(['workspace_id', 'period_key']).doUpdateSet(row))
-      .execute();
+      acceptedAt: ctx.now().toISOString(),
+    });
     return c.json({ ok: true, status: 'accepted', period: summary.period.key });
   });
 }

@@ -6,18 +6,14 @@
 // Both kinds of code follow the same rules: bound to the mobile and the install, good for one purpose, five
 // minutes and five tries, and the same rate limits; the codes checked for one mobile share one budget, and an
 // address may ask for and check only so many codes, whichever mobiles it names.
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { clientAddress, enforceRateLimit, installIdField, mobileNumber, parseFields, readFormBody, Refusal, requireInstallToken, serverId, sha256Hex, text, tooManyRequestsMessage, type RateRule } from '../conventions.js';
+import { clientAddress, enforceRateLimit, installIdField, mobileNumber, parseFields, readFormBody, Refusal, requireInstallToken, text, tooManyRequestsMessage, type RateRule } from '../conventions.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/database.js';
-import { issueCloudToken } from '../cloud/sessions.js';
-import { findOrCreateAccount } from '../cloud/workspaces.js';
 import { cloudRefusal } from '../cloud/refusals.js';
-
-const loginCodeLifetimeMs = 5 * 60 * 1000;
-export const loginCodeMaxAttempts = 5;
+import { profileMobile } from '../stores/businessProfiles.js';
+import { logInWithCode, replaceCode, verifyMobileWithCode, type CodeDecline, type CodeOwner, type CodeOutcome, type CodePurpose } from '../stores/loginCodes.js';
 
 const loginMessages = {
   mobileInvalid: 'شماره موبایل را به‌صورت ۱۱ رقمی وارد کنید.',
@@ -54,23 +50,13 @@ const installVerifyForm = z.object({
 
 const loginBody = { maxBytes: 16 * 1024, maxFields: 16 };
 
-function codeHash(rowId: string, code: string): string {
-  return sha256Hex(`${rowId}:${code}`);
-}
-
-function sameHash(a: string, b: string): boolean {
-  return a.length === b.length && timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
-}
-
 function requireMobile(value: string): string {
   const parsed = mobileNumber.safeParse(value);
   if (!parsed.success) throw cloudRefusal(422, loginMessages.mobileInvalid, 'mobile_invalid');
   return parsed.data;
 }
 
-type CodePurpose = 'login' | 'verification';
-
-const codeRefusals: Record<CodePurpose, { expired: () => Refusal; wrong: () => Refusal }> = {
+const codeRefusals: Record<CodePurpose, Record<CodeDecline, () => Refusal>> = {
   login: {
     expired: () => cloudRefusal(422, loginMessages.codeExpired, 'login_code_expired'),
     wrong: () => cloudRefusal(422, loginMessages.codeWrong, 'login_code_invalid'),
@@ -80,12 +66,6 @@ const codeRefusals: Record<CodePurpose, { expired: () => Refusal; wrong: () => R
     wrong: () => cloudRefusal(422, loginMessages.codeWrong, 'verification_code_invalid'),
   },
 };
-
-interface CodeOwner {
-  mobile: string;
-  installId: string;
-  purpose: CodePurpose;
-}
 
 /** Rate-limited like every code; stores the new code's hash (only the newest of its owner counts) and sends it. */
 async function sendCode(ctx: AppContext, owner: CodeOwner, address: string, body: (code: string) => string): Promise<number> {
@@ -105,65 +85,10 @@ async function sendCode(ctx: AppContext, owner: CodeOwner, address: string, body
     loginMessages.tooSoon,
   );
   const now = ctx.now();
-  const id = serverId('lc');
   const code = String(randomInt(0, 100_000)).padStart(5, '0');
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('cloud_login_codes')
-      .where('mobile', '=', owner.mobile)
-      .where('install_id', '=', owner.installId)
-      .where('purpose', '=', owner.purpose)
-      .where('used_at', 'is', null)
-      .execute();
-    await trx
-      .insertInto('cloud_login_codes')
-      .values({
-        id,
-        mobile: owner.mobile,
-        install_id: owner.installId,
-        purpose: owner.purpose,
-        code_hash: codeHash(id, code),
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + loginCodeLifetimeMs).toISOString(),
-        attempts: 0,
-        used_at: null,
-      })
-      .execute();
-  });
+  await replaceCode(ctx.db, owner, code, now);
   await ctx.sms.send({ mobile: owner.mobile, body: body(code), at: now });
   return Math.ceil(limits.loginCodesPerMobile.windowMs / 1000);
-}
-
-/**
- * Inside the caller's transaction: uses up the owner's newest code when it matches. Every try is counted, and a
- * wrong one refused; the caller commits the count before it throws the refusal.
- */
-async function consumeCode(trx: Db, owner: CodeOwner, typed: string, now: Date): Promise<Refusal | null> {
-  const row = await trx
-    .selectFrom('cloud_login_codes')
-    .selectAll()
-    .where('mobile', '=', owner.mobile)
-    .where('install_id', '=', owner.installId)
-    .where('purpose', '=', owner.purpose)
-    .where('used_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst();
-  const refusals = codeRefusals[owner.purpose];
-  if (!row || Date.parse(row.expires_at) <= now.getTime()) return refusals.expired();
-  // Each check takes one of the code's tries before it compares, in one statement that waits for any other
-  // check's: of many checks at once, only as many are compared as the code has tries left.
-  const tried = await trx
-    .updateTable('cloud_login_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('attempts', '<', loginCodeMaxAttempts)
-    .executeTakeFirst();
-  if (Number(tried.numUpdatedRows) !== 1) return refusals.expired();
-  if (!/^\d{5}$/.test(typed) || !sameHash(codeHash(row.id, typed), row.code_hash)) return refusals.wrong();
-  // Of two verifications of one code at once, only the one that marks it used goes on.
-  const used = await trx.updateTable('cloud_login_codes').set({ used_at: now.toISOString() }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
-  return Number(used.numUpdatedRows) === 1 ? null : refusals.expired();
 }
 
 /** A code check counts against its address and against the mobile's one budget, by whichever path it comes. */
@@ -174,16 +99,16 @@ function limitCodeChecks(ctx: AppContext, address: string, mobile: string): Prom
   ]);
 }
 
-type VerifyOutcome = { ok: true; session: { accountId: string; workspaceId: string; cloudToken: string } | null } | { ok: false; refusal: Refusal };
+/** The value of a code taken; a code not taken is refused once its try is committed. */
+function taken<T>(outcome: CodeOutcome<T>, purpose: CodePurpose): T {
+  if (!outcome.ok) throw codeRefusals[purpose][outcome.decline]();
+  return outcome.value;
+}
 
 /** The mobile the install registered; the API token must be that install's own. */
 async function registeredMobile(c: Parameters<typeof requireInstallToken>[0], ctx: AppContext, installId: string) {
   await requireInstallToken(c, ctx, installId);
-  const profile = await ctx.db
-    .selectFrom('business_profiles')
-    .select(['mobile', 'mobile_verified', 'mobile_verified_at'])
-    .where('install_id', '=', installId)
-    .executeTakeFirst();
+  const profile = await profileMobile(ctx.db, installId);
   if (!profile) throw cloudRefusal(409, verificationMessages.profileNotReady, 'profile_not_ready');
   if (!mobileNumber.safeParse(profile.mobile).success) throw cloudRefusal(422, verificationMessages.mobileInvalid, 'mobile_invalid');
   return profile;
@@ -213,23 +138,8 @@ export function registerMobileVerificationRoute(api: Hono, ctx: AppContext): voi
       const owner: CodeOwner = { mobile: profile.mobile, installId: form.install_id, purpose: 'verification' };
       const now = ctx.now();
       const at = now.toISOString();
-      const outcome = await ctx.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
-        const refusal = await consumeCode(trx, owner, form.code, now);
-        if (refusal) return { ok: false, refusal };
-        // The one place the mark becomes true; a registration with another mobile ends it.
-        await trx
-          .updateTable('business_profiles')
-          .set({ mobile_verified: 1, mobile_verified_at: at })
-          .where('install_id', '=', form.install_id)
-          .where('mobile', '=', owner.mobile)
-          .execute();
-        if (!createAccount) return { ok: true, session: null };
-        const account = await findOrCreateAccount(trx, owner.mobile, form.install_id, now);
-        const cloudToken = await issueCloudToken(trx, now, { accountId: account.accountId, deviceId: form.device_id, installId: form.install_id });
-        return { ok: true, session: { ...account, cloudToken } };
-      });
-      if (!outcome.ok) throw outcome.refusal;
-      return c.json({ ok: true, verified: true, verifiedAt: at, ...(outcome.session ? { ...outcome.session, workspaceProvisioned: true } : {}) });
+      const session = taken(await verifyMobileWithCode(ctx.db, owner, form.code, createAccount ? form.device_id : null, now), owner.purpose);
+      return c.json({ ok: true, verified: true, verifiedAt: at, ...(session ? { ...session, workspaceProvisioned: true } : {}) });
     }
 
     if (action.data.action === 'cloud_request') {
@@ -244,14 +154,7 @@ export function registerMobileVerificationRoute(api: Hono, ctx: AppContext): voi
     await limitCodeChecks(ctx, address, mobile);
     const now = ctx.now();
     const at = now.toISOString();
-    const outcome = await ctx.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
-      const refusal = await consumeCode(trx, { mobile, installId: form.install_id, purpose: 'login' }, form.code, now);
-      if (refusal) return { ok: false, refusal };
-      const account = await findOrCreateAccount(trx, mobile, form.install_id, now);
-      const cloudToken = await issueCloudToken(trx, now, { accountId: account.accountId, deviceId: form.device_id, installId: form.install_id });
-      return { ok: true, session: { ...account, cloudToken } };
-    });
-    if (!outcome.ok) throw outcome.refusal;
-    return c.json({ ok: true, verified: true, verifiedAt: at, ...outcome.session, workspaceProvisioned: true });
+    const session = taken(await logInWithCode(ctx.db, { mobile, installId: form.install_id, purpose: 'login' }, form.code, form.device_id, now), 'login');
+    return c.json({ ok: true, verified: true, verifiedAt: at, ...session, workspaceProvisioned: true });
   });
 }

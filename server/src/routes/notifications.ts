@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { installIdField, parseFields, readForm, requireInstallToken } from '../conventions.js';
 import type { AppContext } from '../context.js';
+import { markNoticesRead, noticesOf } from '../stores/tickets.js';
 
 const listQuery = z.object({ install_id: installIdField });
 const markForm = z.union([
@@ -14,13 +15,7 @@ export function registerNotificationRoute(api: Hono, ctx: AppContext): void {
   api.get('/tolva-notifications.php', async (c) => {
     const form = parseFields(listQuery, c.req.query());
     await requireInstallToken(c, ctx, form.install_id);
-    const rows = await ctx.db
-      .selectFrom('support_notices')
-      .select(['id', 'title', 'body', 'notification_type', 'action_type', 'action_value', 'published_at', 'read_at'])
-      .where('install_id', '=', form.install_id)
-      .orderBy('published_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await noticesOf(ctx.db, form.install_id);
     const notifications = rows.map((row) => ({ ...row, read_at: row.read_at ?? '' }));
     return c.json({ ok: true, notifications, unreadCount: notifications.filter((n) => !n.read_at).length });
   });
@@ -28,13 +23,7 @@ export function registerNotificationRoute(api: Hono, ctx: AppContext): void {
   api.post('/tolva-notifications.php', async (c) => {
     const form = await readForm(c, markForm, { maxBytes: 8 * 1024, maxFields: 8 });
     await requireInstallToken(c, ctx, form.install_id);
-    let update = ctx.db
-      .updateTable('support_notices')
-      .set({ read_at: ctx.now().toISOString() })
-      .where('install_id', '=', form.install_id)
-      .where('read_at', 'is', null);
-    if ('notification_id' in form) update = update.where('id', '=', form.notification_id);
-    await update.execute();
+    await markNoticesRead(ctx.db, form.install_id, ctx.now().toISOString(), 'notification_id' in form ? form.notification_id : undefined);
     return c.json({ ok: true });
   });
 }

@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { installIdField, parseFields, requireInstallToken } from '../conventions.js';
 import type { AppContext } from '../context.js';
+import { rewardItemsOf } from '../stores/referrals.js';
 
 const rewardsQuery = z.object({ install_id: installIdField });
 
@@ -10,13 +11,7 @@ export function registerRewardsRoute(api: Hono, ctx: AppContext): void {
   api.get('/tolva-rewards.php', async (c) => {
     const form = parseFields(rewardsQuery, c.req.query());
     await requireInstallToken(c, ctx, form.install_id);
-    const items = await ctx.db
-      .selectFrom('reward_items')
-      .select(['action_type', 'points', 'description', 'created_at'])
-      .where('install_id', '=', form.install_id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const items = await rewardItemsOf(ctx.db, form.install_id);
     const totalPoints = items.reduce((sum, item) => sum + Number(item.points), 0);
     return c.json({ ok: true, totalPoints, items });
   });

@@ -1,9 +1,9 @@
 // Form fields and storage shared by the growth-event, feedback and usage-summary endpoints.
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { Refusal, text } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import { checkRecordQuota } from '../quota.js';
+import { recordInstall, type RecordTable } from '../stores/telemetry.js';
 
 /** Client-made record ids: a prefix, "_" and a UUID or random characters. */
 export const recordIdField = z.string().trim().regex(/^[A-Za-z0-9][A-Za-z0-9_-]{0,119}$/);
@@ -49,8 +49,6 @@ export function versionIdentityText(form: {
 
 export const duplicateRecordMessage = 'این شناسه برای نصب دیگری ثبت شده است.';
 
-const idColumns = { growth_events: 'event_id', usage_summaries: 'summary_id' } as const;
-
 /**
  * Stores a record once per id and tells whether it was a duplicate: a resend by its own install is one, the
  * same id from another install is a conflict, and only a new record counts against the install's day.
@@ -58,14 +56,14 @@ const idColumns = { growth_events: 'event_id', usage_summaries: 'summary_id' } a
  */
 export async function storeRecordOnce(
   ctx: AppContext,
-  table: keyof typeof idColumns,
+  table: RecordTable,
   record: { id: string; installId: string; conflictCode: string },
   insert: () => Promise<number>,
 ): Promise<boolean> {
   const stored = async () => {
-    const row = await ctx.db.selectFrom(table).select('install_id').where(sql.ref(idColumns[table]), '=', record.id).executeTakeFirst();
-    if (row && row.install_id !== record.installId) throw new Refusal(409, duplicateRecordMessage, record.conflictCode);
-    return row !== undefined;
+    const installId = await recordInstall(ctx.db, table, record.id);
+    if (installId !== undefined && installId !== record.installId) throw new Refusal(409, duplicateRecordMessage, record.conflictCode);
+    return installId !== undefined;
   };
   if (await stored()) return true;
   await checkRecordQuota(ctx, record.installId);

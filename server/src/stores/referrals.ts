@@ -125,3 +125,14 @@ export async function creditReferralOnce(db: Db, now: Date, installId: string): 
     return true;
   });
 }
+
+/** The install's reward items, newest first. */
+export function rewardItemsOf(db: Db, installId: string) {
+  return db
+    .selectFrom('reward_items')
+    .select(['action_type', 'points', 'description', 'created_at'])
+    .where('install_id', '=', installId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}

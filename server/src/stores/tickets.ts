@@ -223,3 +223,28 @@ export async function addOwnerReply(db: Db, ticketId: string, text: string, imag
 export function messageImage(db: Db, ticketId: string, messageId: string) {
   return db.selectFrom('support_messages').select(['image_mime_type', 'image_base64']).where('ticket_id', '=', ticketId).where('id', '=', messageId).executeTakeFirst();
 }
+
+/** The install's notices, newest first. */
+export function noticesOf(db: Db, installId: string) {
+  return db
+    .selectFrom('support_notices')
+    .select(['id', 'title', 'body', 'notification_type', 'action_type', 'action_value', 'published_at', 'read_at'])
+    .where('install_id', '=', installId)
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Marks the one notice named, or else every notice of the install, read now. */
+export async function markNoticesRead(db: Db, installId: string, now: string, noticeId?: string): Promise<void> {
+  let update = db.updateTable('support_notices').set({ read_at: now }).where('install_id', '=', installId).where('read_at', 'is', null);
+  if (noticeId !== undefined) update = update.where('id', '=', noticeId);
+  await update.execute();
+}
+
+/** Every ticket, or only an install's, newest change first. */
+export function ticketsNewestFirst(db: Db, installId?: string) {
+  let query = db.selectFrom('support_tickets').selectAll().orderBy('updated_at', 'desc');
+  if (installId) query = query.where('install_id', '=', installId);
+  return query.execute();
+}
