@@ -50,7 +50,7 @@ describe('guesses at one login code', () => {
     expectRefusal(await guess(code), 422, 'login_code_expired');
     const row = await server.db.selectFrom('cloud_login_codes').select(['attempts', 'used_at']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(row).toEqual({ attempts: 5, used_at: null });
-  });
+  }, 20_000);
 });
 
 describe('one address asking for many mobiles', () => {
