@@ -176,7 +176,7 @@ function countedBase(base: readonly BulkSmsRecipientEntry[]): BaseFacts | undefi
   const built = first && firstBaseOfFacts.get(first);
   if (!built || built.entries.length !== base.length) return undefined;
   // Each entry has facts of its own: the same facts at each place are the same entries in the same order.
-  for (let at = 1; at < base.length; at += 1) if (factsOfEntry.get(base[at]) !== built.entries[at]) return undefined;
+  for (let at = 0; at < base.length; at += 1) if (factsOfEntry.get(base[at]) !== built.entries[at]) return undefined;
   return built;
 }
 

@@ -108,6 +108,8 @@ describe('the audience', () => {
     expect(shared(base.slice(1))[0]).toEqual(['مینا', false]);
     expect(shared([base[1], base[0]])).toEqual([['مینا', true], ['علی', true]]);
     expect(shared([base[0], base[2]])).toEqual([['علی', false], ['رضا', false]]);
+    // As long as the base, with one entry twice.
+    expect(shared([base[2], ...base.slice(1)]).slice(0, 3)).toEqual([['رضا', true], ['مینا', false], ['رضا', true]]);
   });
 
   it('reads the Tehran date by the zone rules, summer time before 2022 included', () => {
