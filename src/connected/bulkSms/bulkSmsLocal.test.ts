@@ -103,7 +103,6 @@ describe('the audience', () => {
 
   it('counts shared phones over the list it is given, also when made of the entries of a base already matched', () => {
     const shared = (list: typeof base) => matchBulkSmsAudience(list, defaultBulkSmsFilters, [], now).map((row) => [row.name, row.excluded === 'چند پرونده با شماره مشترک؛ بررسی دستی لازم است']);
-    rows();
     expect(shared([...base]).slice(0, 3)).toEqual([['علی', true], ['مینا', true], ['رضا', false]]);
     expect(shared(base.slice(1))[0]).toEqual(['مینا', false]);
     expect(shared([base[1], base[0]])).toEqual([['مینا', true], ['علی', true]]);
