@@ -86,7 +86,10 @@ export function buildRecipientBase(customers: readonly Customer[], sales: readon
     }
     entry.sales.push(sale);
   }
-  return [...entries.values()];
+  const base = [...entries.values()];
+  // Loading works out what no filter changes, so that even the first match of the base only applies filters.
+  baseFacts(base);
+  return base;
 }
 
 function digitsNumber(value: string): number {
@@ -108,13 +111,17 @@ interface EntryFacts {
 
 interface BaseFacts {
   entries: EntryFacts[];
-  /** How many entries carry each normalised phone. */
-  carriers: Map<string, number>;
+  /** Per entry, the exclusion reason that holds whatever the opt-outs ("" for none). */
+  exclusions: string[];
 }
 
 // The composer matches one base again at every change of a filter: what does not depend on the filters is
-// worked out once per base. A base is not changed once built (loading builds a new one).
+// worked out once, per entry and per base, when the base is built. Neither is changed once built (loading
+// builds a new one).
 const factsOfBase = new WeakMap<readonly BulkSmsRecipientEntry[], BaseFacts>();
+const factsOfEntry = new WeakMap<BulkSmsRecipientEntry, EntryFacts>();
+/** The base each entry's facts were first counted in. */
+const firstBaseOfFacts = new WeakMap<EntryFacts, BaseFacts>();
 
 function entryFacts(entry: BulkSmsRecipientEntry): EntryFacts {
   let remainingAmount = 0;
@@ -163,13 +170,40 @@ function entryFacts(entry: BulkSmsRecipientEntry): EntryFacts {
   };
 }
 
+/** The facts of the base the entries were first counted in, when they are all of that base's, in its order. */
+function countedBase(base: readonly BulkSmsRecipientEntry[]): BaseFacts | undefined {
+  const first = base.length > 0 ? factsOfEntry.get(base[0]) : undefined;
+  const built = first && firstBaseOfFacts.get(first);
+  if (!built || built.entries.length !== base.length) return undefined;
+  // Each entry has facts of its own: the same facts at each place are the same entries in the same order.
+  for (let at = 0; at < base.length; at += 1) if (factsOfEntry.get(base[at]) !== built.entries[at]) return undefined;
+  return built;
+}
+
+function countBase(base: readonly BulkSmsRecipientEntry[]): BaseFacts {
+  const entries = base.map((entry) => {
+    let known = factsOfEntry.get(entry);
+    if (!known) factsOfEntry.set(entry, (known = entryFacts(entry)));
+    return known;
+  });
+  const carriers = new Map<string, number>();
+  for (const { phone } of entries) if (phone) carriers.set(phone, (carriers.get(phone) ?? 0) + 1);
+  const exclusions = base.map((entry, at) => {
+    const phone = entries[at].phone;
+    if (entry.isActive === false) return exclusionReasons.archived;
+    if (!phone) return exclusionReasons.phoneInvalid;
+    return (carriers.get(phone) ?? 0) > 1 ? exclusionReasons.shared : '';
+  });
+  const facts: BaseFacts = { entries, exclusions };
+  for (const known of entries) if (!firstBaseOfFacts.has(known)) firstBaseOfFacts.set(known, facts);
+  return facts;
+}
+
 function baseFacts(base: readonly BulkSmsRecipientEntry[]): BaseFacts {
   let facts = factsOfBase.get(base);
   if (!facts) {
-    const entries = base.map(entryFacts);
-    const carriers = new Map<string, number>();
-    for (const { phone } of entries) if (phone) carriers.set(phone, (carriers.get(phone) ?? 0) + 1);
-    facts = { entries, carriers };
+    // A copy of a base has the same phones, so the same carriers of each: only another list is counted again.
+    facts = countedBase(base) ?? countBase(base);
     factsOfBase.set(base, facts);
   }
   return facts;
@@ -190,7 +224,7 @@ export function matchBulkSmsAudience(
   const inactiveBefore = !inactiveOn ? 0 : Number.isNaN(cutoff.getTime()) ? -Infinity : tehranZoneDayStart(cutoff.toISOString().slice(0, 10));
   const minRemaining = digitsNumber(filters.minRemaining);
   const blocked = new Set(suppressed);
-  const { entries, carriers } = baseFacts(base);
+  const { entries, exclusions } = baseFacts(base);
   const reason = filters.overdue
     ? filterReasons.overdue
     : filters.debtors
@@ -217,11 +251,8 @@ export function matchBulkSmsAudience(
     const overdueAmount = count > 0 ? dueSums[count - 1] : 0;
     const settlementDueDate = count > 0 ? dues[0] : '';
     const phone = facts.phone;
-    let excluded = '';
-    if (entry.isActive === false) excluded = exclusionReasons.archived;
-    else if (!phone) excluded = exclusionReasons.phoneInvalid;
-    else if ((carriers.get(phone) ?? 0) > 1) excluded = exclusionReasons.shared;
-    else if (blocked.has(phone)) excluded = exclusionReasons.optedOut;
+    let excluded = exclusions[index];
+    if (!excluded && blocked.size > 0 && blocked.has(phone)) excluded = exclusionReasons.optedOut;
 
     const matches =
       !(filters.withoutSales && facts.validSaleCount > 0) &&

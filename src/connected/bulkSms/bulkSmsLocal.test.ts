@@ -101,6 +101,16 @@ describe('the audience', () => {
     expect(rows(filters)[0].reason).toBe(reason);
   });
 
+  it('counts shared phones over the list it is given, also when made of the entries of a base already matched', () => {
+    const shared = (list: typeof base) => matchBulkSmsAudience(list, defaultBulkSmsFilters, [], now).map((row) => [row.name, row.excluded === 'چند پرونده با شماره مشترک؛ بررسی دستی لازم است']);
+    expect(shared([...base]).slice(0, 3)).toEqual([['علی', true], ['مینا', true], ['رضا', false]]);
+    expect(shared(base.slice(1))[0]).toEqual(['مینا', false]);
+    expect(shared([base[1], base[0]])).toEqual([['مینا', true], ['علی', true]]);
+    expect(shared([base[0], base[2]])).toEqual([['علی', false], ['رضا', false]]);
+    // As long as the base, with one entry twice.
+    expect(shared([base[2], ...base.slice(1)]).slice(0, 3)).toEqual([['رضا', true], ['مینا', false], ['رضا', true]]);
+  });
+
   it('reads the Tehran date by the zone rules, summer time before 2022 included', () => {
     expect(getTehranDateKey(new Date('2021-06-01T19:45:00Z'))).toBe('2021-06-02');
     expect(getTehranDateKey(new Date('2024-06-01T19:45:00Z'))).toBe('2024-06-01');
