@@ -131,7 +131,7 @@ describe('createSale', () => {
     const sugar = await addProduct({ name: 'قند', stock: 5 });
     const service = await addService();
     const serviceLine: SaleLine = { itemType: 'service', itemId: service.id!, itemName: 'نصب', quantity: 1, unitPrice: 50, unitCost: 0 };
-    const { saleId } = await createSale({
+    const { saleId, createdAt } = await createSale({
       items: [productLine(tea.id!, 1), serviceLine, productLine(sugar.id!, 2), productLine(tea.id!, 2)],
       selectedCustomerId: customer.id!,
       paidAmount: 120,
@@ -148,7 +148,10 @@ describe('createSale', () => {
     // The generic path found nothing left to give an id to.
     expect({ ...(await ledgerSnapshot()), cloudOutbox: before.cloudOutbox }).toEqual(before);
     expect((written.payload as CloudSalePayload).sale.customerCloudId).toBe('customer-cloud');
-    expect((await db.products.bulkGet([tea.id!, sugar.id!])).map((p) => p!.stock)).toEqual([2, 3]);
+    expect((await db.products.bulkGet([tea.id!, sugar.id!])).map((p) => [p!.stock, p!.updatedAt])).toEqual([
+      [2, createdAt],
+      [3, createdAt],
+    ]);
   });
 
   it.each([

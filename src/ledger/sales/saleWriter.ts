@@ -95,21 +95,29 @@ function saleTables() {
   ];
 }
 
-/** The movement of a sale line that lowers `product`'s stock, which it sets to what is left. */
-function saleLineMovement(product: Product, quantity: number, saleId: number, createdAt: string): InventoryMovement {
-  const before = stockOf(product);
-  const after = before - quantity;
-  product.stock = after;
-  product.updatedAt = createdAt;
+/**
+ * Lowers a product's stock for a sale line and gives the movement to add. It lowers the caller's copy of
+ * the row, which the caller writes with the sale's other products in one bulk put.
+ */
+function decrementStockForSale(args: {
+  product: Product;
+  quantity: number;
+  saleId: number;
+  createdAt: string;
+}): InventoryMovement {
+  const before = stockOf(args.product);
+  const after = before - args.quantity;
+  args.product.stock = after;
+  args.product.updatedAt = args.createdAt;
   return {
-    productId: product.id as number,
+    productId: args.product.id as number,
     type: 'sale',
-    quantity: -quantity,
+    quantity: -args.quantity,
     beforeStock: before,
     afterStock: after,
     reason: saleMovementReason,
-    saleId,
-    createdAt,
+    saleId: args.saleId,
+    createdAt: args.createdAt,
   };
 }
 
@@ -235,7 +243,7 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
     }
     const running = new Map(found.filter((p): p is Product => Boolean(p)).map((p) => [p.id as number, { ...p }]));
     const movements = productLines.map((line) =>
-      saleLineMovement(running.get(Number(line.itemId)) as Product, line.quantity, saleId, createdAt),
+      decrementStockForSale({ product: running.get(Number(line.itemId)) as Product, quantity: line.quantity, saleId, createdAt }),
     );
     // Nothing below reads what another writes, so the writes go out together; the ids still follow the lines.
     await Promise.all([
