@@ -22,7 +22,7 @@ import { runSyncUnderKillBench } from './syncUnderKill';
 import type { BenchPage } from './benchEntry';
 
 const root = resolve(import.meta.dirname, '..');
-const saleBudget = 3;
+const saleBudget = 2;
 const customerBudget = 2;
 const filterBudgetMs = 40;
 // The backup page writes and restores 600,000 rows several times over.

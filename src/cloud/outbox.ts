@@ -1,6 +1,6 @@
 // The cloud outbox: every local change the workspace must learn of, written in the change's own transaction.
 import { ledgerDatabase, primaryDatabaseName, primaryWorkspaceIdKey } from '../data/database';
-import type { CloudOutboxEntry, Customer, Payment, Product, Sale, Service } from '../data/records';
+import type { CloudOutboxEntry, Customer, Payment, Product, Sale, SaleItem, Service } from '../data/records';
 import { getLowStockThreshold } from '../data/lowStock';
 import { persistentStore } from '../platform/keyValueStore';
 import { toFiniteNumber } from '../shared/format';
@@ -181,6 +181,53 @@ export interface CloudSalePayload {
   bootstrap: boolean;
 }
 
+/** The rows a "sale" entry is made of: its lines in id order, their products and services, customer and payments. */
+interface CloudSaleRows {
+  sale: Sale;
+  items: readonly SaleItem[];
+  products: ReadonlyArray<Product | undefined>;
+  services: ReadonlyArray<Service | undefined>;
+  customer: Customer | undefined;
+  payments: readonly Payment[];
+}
+
+function cloudSaleEntry(workspaceId: string, rows: CloudSaleRows, bootstrap: boolean, skipDeletedItems: boolean): CloudOutboxEntry {
+  const { sale, items, products, services } = rows;
+  const cloudIds = new Map<string, string>();
+  for (const row of products) if (row?.id !== undefined && row.cloudId) cloudIds.set(`product:${row.id}`, row.cloudId);
+  for (const row of services) if (row?.id !== undefined && row.cloudId) cloudIds.set(`service:${row.id}`, row.cloudId);
+  const existing = new Set<string>();
+  for (const row of products) if (row?.id !== undefined) existing.add(`product:${row.id}`);
+  for (const row of services) if (row?.id !== undefined) existing.add(`service:${row.id}`);
+  // A cancellation still reaches the cloud when a line's product or service was deleted since.
+  const queuedItems = skipDeletedItems
+    ? items.filter((item) => existing.has(`${item.itemType === 'product' ? 'product' : 'service'}:${Number(item.itemId)}`))
+    : items;
+  const itemPayloads: CloudSalePayload['items'] = queuedItems.map((item) => {
+    const kind = item.itemType === 'product' ? 'product' : 'service';
+    const itemCloudId = cloudIds.get(`${kind}:${Number(item.itemId)}`);
+    if (!itemCloudId) throw new Error(outboxMessages.itemWithoutCloudId);
+    return {
+      itemType: item.itemType,
+      itemCloudId,
+      itemName: item.itemName,
+      quantity: toFiniteNumber(item.quantity),
+      unitPrice: toFiniteNumber(item.unitPrice),
+      unitCost: toFiniteNumber(item.unitCost),
+    };
+  });
+  const payload: CloudSalePayload = {
+    sale: saleFields(sale, text(rows.customer?.cloudId)),
+    items: itemPayloads,
+    payments: rows.payments.map(salePaymentPayload),
+    bootstrap,
+  };
+  return pendingEntry(workspaceId, 'sale', text(sale.cloudId), revisionOf(sale), payload);
+}
+
+const itemIdsOf = (items: readonly SaleItem[], product: boolean) =>
+  items.filter((item) => (item.itemType === 'product') === product).map((item) => Number(item.itemId));
+
 /**
  * Queues a whole sale; runs inside the caller's transaction over `settings`, `sales`, `saleItems`,
  * `products`, `services`, `customers`, `payments` and `cloudOutbox`. A throw aborts that transaction.
@@ -201,35 +248,10 @@ export async function queueCloudSale(
     await ledgerDatabase.sales.update(saleId, { cloudId: sale.cloudId, cloudRevision: 0 });
   }
   const items = await ledgerDatabase.saleItems.where('saleId').equals(saleId).sortBy('id');
-  const productIds = items.filter((item) => item.itemType === 'product').map((item) => Number(item.itemId));
-  const serviceIds = items.filter((item) => item.itemType !== 'product').map((item) => Number(item.itemId));
   const [products, services] = await Promise.all([
-    ledgerDatabase.products.bulkGet(productIds),
-    ledgerDatabase.services.bulkGet(serviceIds),
+    ledgerDatabase.products.bulkGet(itemIdsOf(items, true)),
+    ledgerDatabase.services.bulkGet(itemIdsOf(items, false)),
   ]);
-  const cloudIds = new Map<string, string>();
-  for (const row of products) if (row?.id !== undefined && row.cloudId) cloudIds.set(`product:${row.id}`, row.cloudId);
-  for (const row of services) if (row?.id !== undefined && row.cloudId) cloudIds.set(`service:${row.id}`, row.cloudId);
-  const existing = new Set<string>();
-  for (const row of products) if (row?.id !== undefined) existing.add(`product:${row.id}`);
-  for (const row of services) if (row?.id !== undefined) existing.add(`service:${row.id}`);
-  // A cancellation still reaches the cloud when a line's product or service was deleted since.
-  const queuedItems = options.skipDeletedItems
-    ? items.filter((item) => existing.has(`${item.itemType === 'product' ? 'product' : 'service'}:${Number(item.itemId)}`))
-    : items;
-  const itemPayloads: CloudSalePayload['items'] = queuedItems.map((item) => {
-    const kind = item.itemType === 'product' ? 'product' : 'service';
-    const itemCloudId = cloudIds.get(`${kind}:${Number(item.itemId)}`);
-    if (!itemCloudId) throw new Error(outboxMessages.itemWithoutCloudId);
-    return {
-      itemType: item.itemType,
-      itemCloudId,
-      itemName: item.itemName,
-      quantity: toFiniteNumber(item.quantity),
-      unitPrice: toFiniteNumber(item.unitPrice),
-      unitCost: toFiniteNumber(item.unitCost),
-    };
-  });
   const customer =
     sale.customerId !== null && sale.customerId !== undefined
       ? await ledgerDatabase.customers.get(Number(sale.customerId))
@@ -238,13 +260,36 @@ export async function queueCloudSale(
   const missingIds = payments.filter((payment) => !payment.cloudPaymentId);
   for (const payment of missingIds) payment.cloudPaymentId = crypto.randomUUID();
   if (missingIds.length > 0) await ledgerDatabase.payments.bulkPut(missingIds);
-  const payload: CloudSalePayload = {
-    sale: saleFields(sale, text(customer?.cloudId)),
-    items: itemPayloads,
-    payments: payments.map(salePaymentPayload),
-    bootstrap,
-  };
-  await ledgerDatabase.cloudOutbox.add(pendingEntry(workspaceId, 'sale', sale.cloudId, revisionOf(sale), payload));
+  const rows = { sale, items, products, services, customer, payments };
+  await ledgerDatabase.cloudOutbox.add(cloudSaleEntry(workspaceId, rows, bootstrap, options.skipDeletedItems === true));
+  announceOutboxChange();
+}
+
+/**
+ * Inside a transaction over `settings`: the workspace a sale saved now is queued for, or the empty text when
+ * the database is not enrolled or its sale gate is closed.
+ */
+export async function readSaleSyncWorkspaceId(): Promise<string> {
+  const workspaceId = await readEnrolledWorkspaceId();
+  return workspaceId && (await isSaleSyncAllowed(workspaceId)) ? workspaceId : '';
+}
+
+/**
+ * Queues a sale its writer has just added, from the rows the writer holds: the sale already carries its
+ * cloudId and its payments their cloudPaymentIds. Runs inside the writer's transaction, after
+ * `readSaleSyncWorkspaceId` gave `workspaceId`; reads only the services and customer the writer did not.
+ */
+export async function queueNewCloudSale(
+  workspaceId: string,
+  rows: Omit<CloudSaleRows, 'services' | 'customer'>,
+): Promise<void> {
+  const serviceIds = itemIdsOf(rows.items, false);
+  const customerId = rows.sale.customerId;
+  const [services, customer] = await Promise.all([
+    serviceIds.length > 0 ? ledgerDatabase.services.bulkGet(serviceIds) : [],
+    customerId !== null && customerId !== undefined ? ledgerDatabase.customers.get(Number(customerId)) : undefined,
+  ]);
+  await ledgerDatabase.cloudOutbox.add(cloudSaleEntry(workspaceId, { ...rows, services, customer }, false, false));
   announceOutboxChange();
 }
 

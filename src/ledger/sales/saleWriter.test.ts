@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import * as notificationReplan from '../../data/notificationReplan';
 import * as telemetry from '../../telemetry/telemetry';
-import { addCustomer, addProduct, addService, enrol, freshLedger, ledgerSnapshot } from '../../data/testing/ledgerFixtures';
+import { addCustomer, addProduct, addService, enrol, freshLedger, ledgerSnapshot, workspaceId } from '../../data/testing/ledgerFixtures';
+import { persistentStore } from '../../platform/keyValueStore';
+import { queueCloudSale, type CloudSalePayload } from '../../cloud/outbox';
 import { createSale, updateSale, type CreateSaleInput } from './saleWriter';
 import { deviceDateKey, type SaleLine } from './saleMath';
 
@@ -120,6 +122,58 @@ describe('createSale', () => {
     });
     expect(payment.cloudPaymentId).toBeTruthy();
     expect(announced).toHaveBeenCalled();
+  });
+
+  it('queues, of a mixed sale, the entry its stored rows give, its cloud ids stored with the rows', async () => {
+    await enrol({ role: 'owner', accountId: 'acc-1' });
+    const customer = await addCustomer({ cloudId: 'customer-cloud' });
+    const tea = await addProduct({ stock: 5 });
+    const sugar = await addProduct({ name: 'قند', stock: 5 });
+    const service = await addService();
+    const serviceLine: SaleLine = { itemType: 'service', itemId: service.id!, itemName: 'نصب', quantity: 1, unitPrice: 50, unitCost: 0 };
+    const { saleId, createdAt } = await createSale({
+      items: [productLine(tea.id!, 1), serviceLine, productLine(sugar.id!, 2), productLine(tea.id!, 2)],
+      selectedCustomerId: customer.id!,
+      paidAmount: 120,
+    });
+    const before = await ledgerSnapshot();
+    const [written] = await ledgerDatabase.cloudOutbox.toArray();
+    const db = ledgerDatabase;
+    await db.transaction('rw', [db.sales, db.saleItems, db.payments, db.products, db.services, db.customers, db.settings, db.cloudOutbox], async () => {
+      await queueCloudSale(saleId);
+    });
+    const [, requeued] = await ledgerDatabase.cloudOutbox.toArray();
+    expect(written.payload).toEqual(requeued.payload);
+    expect(written).toMatchObject({ entityType: 'sale', entityId: requeued.entityId, baseRevision: 0 });
+    // The generic path found nothing left to give an id to.
+    expect({ ...(await ledgerSnapshot()), cloudOutbox: before.cloudOutbox }).toEqual(before);
+    expect((written.payload as CloudSalePayload).sale.customerCloudId).toBe('customer-cloud');
+    expect((await db.products.bulkGet([tea.id!, sugar.id!])).map((p) => [p!.stock, p!.updatedAt])).toEqual([
+      [2, createdAt],
+      [3, createdAt],
+    ]);
+  });
+
+  it.each([
+    ['a service without a cloud id', async () => ({ itemType: 'service' as const, itemId: (await addService({ cloudId: undefined })).id!, itemName: 'نصب', quantity: 1, unitPrice: 50, unitCost: 0 })],
+    ['a product without a cloud id', async () => productLine((await addProduct({ cloudId: undefined })).id!, 1)],
+  ])('on an enrolled database, refuses %s and writes nothing', async (_label, makeLine) => {
+    await enrol();
+    const line = await makeLine();
+    const before = await ledgerSnapshot();
+    await expect(createSale({ items: [line], customerName: 'مشتری تازه' })).rejects.toThrow('کالا یا خدمت فروش هنوز شناسهٔ ابری ندارد.');
+    expect(await ledgerSnapshot()).toEqual(before);
+    expect(await ledgerDatabase.settings.get('saleNumberMark')).toBeUndefined();
+  });
+
+  it('on the primary database before the owner approves sale sync, gives the sale and payment no cloud ids', async () => {
+    persistentStore().set('tolvaPrimaryWorkspaceId', workspaceId);
+    await enrol();
+    const product = await addProduct();
+    const { saleId } = await createSale({ items: [productLine(product.id!, 1)] });
+    expect((await ledgerDatabase.sales.get(saleId))!.cloudId).toBeUndefined();
+    expect((await ledgerDatabase.payments.toArray())[0].cloudPaymentId).toBeUndefined();
+    expect(await ledgerDatabase.cloudOutbox.count()).toBe(0);
   });
 
   it('keeps the sale when a follow-up fails, and counts a new customer', async () => {

@@ -4,7 +4,7 @@ import { ledgerDatabase } from '../../data/database';
 import { takeNextSaleNumber } from '../../data/saleNumbers';
 import type { InventoryMovement, Payment, Product, Sale } from '../../data/records';
 import { getEnrolledCloudActor } from '../../cloud/actor';
-import { queueCloudSale } from '../../cloud/outbox';
+import { queueCloudSale, queueNewCloudSale, readSaleSyncWorkspaceId } from '../../cloud/outbox';
 import { scheduleCloudSync } from '../../cloud/sync';
 import { requestNotificationReplan } from '../../data/notificationReplan';
 import { incrementDailyCounter, recordFirstOperation } from '../../telemetry/telemetry';
@@ -95,16 +95,20 @@ function saleTables() {
   ];
 }
 
-/** Lowers a product's stock for a sale line and gives the movement to add. */
-async function decrementStockForSale(args: {
+/**
+ * Lowers a product's stock for a sale line and gives the movement to add. It lowers the caller's copy of
+ * the row, which the caller writes with the sale's other products in one bulk put.
+ */
+function decrementStockForSale(args: {
   product: Product;
   quantity: number;
   saleId: number;
   createdAt: string;
-}): Promise<InventoryMovement> {
+}): InventoryMovement {
   const before = stockOf(args.product);
   const after = before - args.quantity;
-  await ledgerDatabase.products.update(args.product.id as number, { stock: after, updatedAt: args.createdAt });
+  args.product.stock = after;
+  args.product.updatedAt = args.createdAt;
   return {
     productId: args.product.id as number,
     type: 'sale',
@@ -159,22 +163,31 @@ function resultAmounts(amounts: SaleAmounts): SaleAmounts {
   };
 }
 
+const hasValue = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
+
 export async function createSale(input: CreateSaleInput): Promise<CreateSaleResult> {
   if (!input.items || input.items.length === 0) throw new Error(saleMessages.noItems);
   if (toFiniteNumber(input.discountAmount) < 0) throw new Error(saleMessages.negativeDiscount);
   const now = new Date();
   const createdAt = parseSaleDate(input.saleDate ?? '', now);
   const recordedAt = now.toISOString();
-  const actor = await getEnrolledCloudActor();
   const lines = coerceSaleLines(input.items);
   validateSaleItems(lines, input.discountAmount);
-  const customersBefore = await ledgerDatabase.customers.count();
+  // Only a typed name or mobile can add a customer; without one the count is a transaction spent for nothing.
+  const mayAddCustomer = !hasValue(input.selectedCustomerId) && (hasText(input.customerName) || hasText(input.customerPhone));
+  const customersBefore = mayAddCustomer ? await ledgerDatabase.customers.count() : null;
   const db = ledgerDatabase;
 
   const result = await db.transaction('rw', saleTables(), async () => {
     const productLines = lines.filter((line) => line.itemType === 'product');
     const productIds = [...new Set(productLines.map((line) => Number(line.itemId)))];
-    const found = await db.products.bulkGet(productIds);
+    // Independent reads go out together; the number's mark is dropped with the rest if the sale fails.
+    const [found, actor, syncWorkspaceId, saleNumber] = await Promise.all([
+      db.products.bulkGet(productIds),
+      getEnrolledCloudActor(),
+      readSaleSyncWorkspaceId(),
+      takeNextSaleNumber(),
+    ]);
     const products = new Map<number, Product>();
     found.forEach((product, index) => {
       if (product) products.set(productIds[index], { ...product });
@@ -206,9 +219,15 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
       updatedAt: recordedAt,
     };
     if (actor) sale.createdByAccountId = actor.accountId;
-    sale.saleNumber = await takeNextSaleNumber();
+    sale.saleNumber = saleNumber;
+    // A sale that will be queued takes its cloud identity now rather than by a second write.
+    if (syncWorkspaceId) {
+      sale.cloudId = crypto.randomUUID();
+      sale.cloudRevision = 0;
+    }
     const saleId = await db.sales.add(sale);
-    await db.saleItems.bulkAdd(buildSaleItemRows(saleId, lines));
+    const items = buildSaleItemRows(saleId, lines);
+    const payments: Payment[] = [];
     if (amounts.paidAmount > 0) {
       const payment: Payment = {
         saleId,
@@ -219,18 +238,21 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
         paidAt: createdAt,
         createdAt: recordedAt,
       };
-      await db.payments.add(payment);
+      if (syncWorkspaceId) payment.cloudPaymentId = crypto.randomUUID();
+      payments.push(payment);
     }
-    const movements: InventoryMovement[] = [];
     const running = new Map(found.filter((p): p is Product => Boolean(p)).map((p) => [p.id as number, { ...p }]));
-    for (const line of productLines) {
-      const product = running.get(Number(line.itemId)) as Product;
-      const movement = await decrementStockForSale({ product, quantity: line.quantity, saleId, createdAt });
-      product.stock = movement.afterStock;
-      movements.push(movement);
-    }
-    await db.inventoryMovements.bulkAdd(movements);
-    await queueCloudSale(saleId);
+    const movements = productLines.map((line) =>
+      decrementStockForSale({ product: running.get(Number(line.itemId)) as Product, quantity: line.quantity, saleId, createdAt }),
+    );
+    // Nothing below reads what another writes, so the writes go out together; the ids still follow the lines.
+    await Promise.all([
+      db.saleItems.bulkAdd(items),
+      payments.length > 0 ? db.payments.bulkAdd(payments) : undefined,
+      db.products.bulkPut([...running.values()]),
+      db.inventoryMovements.bulkAdd(movements),
+      syncWorkspaceId ? queueNewCloudSale(syncWorkspaceId, { sale, items, products: found, payments }) : undefined,
+    ]);
     const created: CreateSaleResult = { saleId, ...resultAmounts(amounts), createdAt };
     return created;
   });
@@ -240,7 +262,9 @@ export async function createSale(input: CreateSaleInput): Promise<CreateSaleResu
   const telemetry = (async () => {
     await runSaleFollowUp(() => incrementDailyCounter('sales', { amount: result.totalAmount }));
     await runSaleFollowUp(async () => {
-      if ((await ledgerDatabase.customers.count()) > customersBefore) await incrementDailyCounter('customers');
+      if (customersBefore !== null && (await ledgerDatabase.customers.count()) > customersBefore) {
+        await incrementDailyCounter('customers');
+      }
     });
   })();
   if (hasText(input.deliveryDate)) startNotificationRefresh();
