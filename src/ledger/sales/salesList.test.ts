@@ -9,6 +9,7 @@ import {
   defaultSaleFilters,
   findSalePage,
   isInSaleDateRange,
+  loadNewestSales,
   loadSaleSearchEntries,
   numericQueryDigits,
   type SaleFilters,
@@ -56,6 +57,9 @@ describe('sales list loading', () => {
     const entries = await loadSaleSearchEntries();
     expect(entries.map((sale) => sale.id)).toEqual([newer, older]);
     expect(entries[1].searchExtra).toBe(' چای 6260001 نصب ');
+    expect(entries.map((sale) => sale.itemNames)).toEqual(['', 'چای، نصب']);
+    expect((await loadNewestSales(1)).map((sale) => sale.itemNames)).toEqual(['']);
+    expect((await loadNewestSales(2))[1].itemNames).toBe('چای، نصب');
   });
 });
 
