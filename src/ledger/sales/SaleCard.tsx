@@ -43,10 +43,8 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
     >
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="break-words font-medium text-ink">{title}</span>
-        <span className="break-words text-sm text-ink-muted">
-          {what ? `${what} · ` : ''}
-          {when}
-        </span>
+        {what ? <span className="line-clamp-2 break-words text-sm text-ink-muted">{what}</span> : null}
+        <span className="text-sm text-ink-muted">{when}</span>
         {canceled ? (
           <Badge tone="danger" className="self-start">
             {salesListTexts.canceledBadge}

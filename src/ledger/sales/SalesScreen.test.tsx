@@ -34,7 +34,7 @@ describe('SalesScreen', () => {
     expect([...document.querySelectorAll('[data-sale-card]')].map((el) => Number(el.getAttribute('data-sale-card')))).toEqual([mine, other, canceled]);
     expect(within(card(mine)).getByText(/مانده:/).textContent).toBe('مانده: ۵۰۰ تومان');
     // The second line names what was sold, not the customer of the title again.
-    expect(within(card(mine)).getByText(/^چای، قند · /)).toBeTruthy();
+    expect(within(card(mine)).getByText('چای، قند')).toBeTruthy();
     expect(within(card(other)).queryAllByText(/رضا/)).toHaveLength(1);
     expect(within(card(mine)).queryByText('ویرایش')).toBeTruthy();
     expect(within(card(other)).queryByText('ویرایش')).toBeNull();

@@ -9,7 +9,6 @@ import {
   defaultSaleFilters,
   findSalePage,
   isInSaleDateRange,
-  loadNewestSales,
   loadSaleSearchEntries,
   numericQueryDigits,
   type SaleFilters,
@@ -58,8 +57,6 @@ describe('sales list loading', () => {
     expect(entries.map((sale) => sale.id)).toEqual([newer, older]);
     expect(entries[1].searchExtra).toBe(' چای 6260001 نصب ');
     expect(entries.map((sale) => sale.itemNames)).toEqual(['', 'چای، نصب']);
-    expect((await loadNewestSales(1)).map((sale) => sale.itemNames)).toEqual(['']);
-    expect((await loadNewestSales(2))[1].itemNames).toBe('چای، نصب');
   });
 });
 

@@ -89,9 +89,7 @@ async function loadAllSales(): Promise<Sale[]> {
 /** The newest sales by the `createdAt` index, shown while the whole list loads. */
 export async function loadNewestSales(count: number): Promise<SaleSearchEntry[]> {
   const sales = await ledgerDatabase.sales.orderBy('createdAt').reverse().limit(count).toArray();
-  const ids = sales.flatMap((sale) => (sale.id === undefined ? [] : [sale.id]));
-  const names = itemNamesBySale(await ledgerDatabase.saleItems.where('saleId').anyOf(ids).toArray());
-  return sales.map((sale) => ({ ...sale, searchExtra: '', itemNames: names.get(sale.id as number) ?? '' }));
+  return sales.map((sale) => ({ ...sale, searchExtra: '' }));
 }
 
 /** Every sale with the item names and barcodes it is found by, in the order of `loadAllSales`. */
