@@ -98,6 +98,7 @@ test('the owner connects the ledger and invites a seller, the seller joins witho
   await owner.getByLabel('شماره موبایل فروشنده').fill(persianDigits(sellerMobile));
   await owner.getByRole('button', { name: 'دعوت فروشنده' }).click();
   await expect(owner.getByText('دعوت فروشنده ثبت شد؛ او پس از ورود پیامکی می‌تواند آن را بپذیرد.')).toBeVisible();
+  await expect(owner.locator('[data-team-device]')).toContainText('کروم روی لینوکس');
   await shoot(owner, 'account-owner-panels');
   const ownerLedger = await readAppLedger(owner);
   expect(ownerLedger.products).toEqual([expect.objectContaining({ name: 'زعفران', stock: 9 })]);
