@@ -89,12 +89,16 @@ test('the owner connects the ledger and invites a seller, the seller joins witho
   await owner.getByRole('button', { name: 'فعال‌کردن همگام‌سازی' }).click();
   await expect(owner.getByText('اتصال داده‌های این فضا، شامل فروش و موجودی، تأیید شد.')).toBeVisible({ timeout: 20_000 });
   await owner.getByRole('button', { name: 'بررسی به‌روزرسانی‌ها' }).click();
-  await expect(owner.getByText(/^همگام‌سازی انجام شد/)).toBeVisible({ timeout: 20_000 });
+  // Nothing to review after a clean sync, so no warning with it.
+  await expect(owner.getByText('همگام‌سازی انجام شد.', { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(owner.locator('[data-sync-state]')).toHaveText('به‌روز');
+  const laptopLink = owner.getByRole('region', { name: 'بازکردن فروشگاه روی لپ‌تاپ' }).getByRole('link');
+  await expect(laptopLink).toHaveText(`${new URL(owner.url()).host}/`);
 
   await owner.getByLabel('شماره موبایل فروشنده').fill(persianDigits(sellerMobile));
   await owner.getByRole('button', { name: 'دعوت فروشنده' }).click();
   await expect(owner.getByText('دعوت فروشنده ثبت شد؛ او پس از ورود پیامکی می‌تواند آن را بپذیرد.')).toBeVisible();
+  await expect(owner.locator('[data-team-device]')).toContainText('کروم روی لینوکس');
   await shoot(owner, 'account-owner-panels');
   const ownerLedger = await readAppLedger(owner);
   expect(ownerLedger.products).toEqual([expect.objectContaining({ name: 'زعفران', stock: 9 })]);

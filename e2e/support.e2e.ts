@@ -136,6 +136,9 @@ test('a request written offline arrives once, support’s answer shows in the in
   const inboxButton = page.getByRole('button', { name: 'پیام‌ها و خبرهای تولوا' });
   await expect(inboxButton).toContainText('۱');
   await inboxButton.click();
+  // The preview reads as the rendered message does, without its Markdown marks.
+  await expect(page.getByTestId('inbox-list')).toContainText('مشکل برطرف شد؛');
+  await expect(page.getByTestId('inbox-list')).not.toContainText('**');
   await page.screenshot({ path: 'test-results/support-inbox-360.png', fullPage: true });
   await page.getByTestId('inbox-list').getByRole('button').first().click();
   await expect(page.getByTestId('ticket-messages')).toContainText('برطرف شد');

@@ -5,7 +5,7 @@ import { installBlockingDialogsForTest, restoreBlockingDialogs } from '../platfo
 import { installFilesForTest, restoreFiles } from '../platform/files';
 import { notEnrolledCloudSyncStatus, type CloudSyncStatus } from './sync';
 import { CloudSyncPanel } from './CloudSyncPanel';
-import { repairTexts, syncPanelTexts } from './syncPanelTexts';
+import { repairTexts, syncActionTexts, syncPanelTexts } from './syncPanelTexts';
 
 const session = { accountId: 'acc', workspaceId: 'a'.repeat(32), token: 't', workspaceProvisioned: true };
 const calls = vi.hoisted(() => ({
@@ -159,6 +159,18 @@ describe('the sync panel', () => {
     await waitFor(() => expect(screen.getByText('همگام‌سازی انجام نشد. اطلاعات محلی محفوظ است.')).toBeTruthy());
     expect(screen.getByText(syncPanelTexts.updateRequired)).toBeTruthy();
     expect(screen.getByText('خطا در آخرین تلاش')).toBeTruthy();
+  });
+
+  it.each([
+    ['nothing left to review', [], syncActionTexts.syncDone],
+    ['a stock mismatch left', [{ productCloudId: 'p', productName: 'چای', localStock: 3, serverStock: 2 }], syncActionTexts.syncDoneToReview],
+  ])('after a sync with %s, asks for a review only when there is one', async (_, stockMismatches, line) => {
+    const user = userEvent.setup();
+    calls.status = withFindings({ legacyMigrationRequired: false, recordMismatches: [] });
+    calls.sync.mockResolvedValue(withFindings({ legacyMigrationRequired: false, recordMismatches: [], stockMismatches }));
+    render(<CloudSyncPanel accountStatus={{ role: 'owner' }} />);
+    await user.click(await screen.findByRole('button', { name: 'بررسی به‌روزرسانی‌ها' }));
+    expect(await screen.findByText(line)).toBeTruthy();
   });
 
   it('asks for the counted stock, passes the answer unparsed, and keeps the refusal readable after the panel reloads', async () => {

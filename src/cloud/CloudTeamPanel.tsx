@@ -1,6 +1,7 @@
 // The workspace this device works in, the account's other workspaces and invitations, the members and the
 // active devices, with the team actions. Owner-only controls show to the owner only.
 import { productPageUrl } from '../shared/api';
+import { deviceLabelText } from '../shared/clientEnvironment';
 import { toPersianDigits } from '../shared/format';
 import { Button, Card, TextField } from '../shared/ui';
 import type { CloudAccountStatus } from './accountStatus';
@@ -66,7 +67,7 @@ function TeamLists({ model, status }: { model: CloudTeamPanelModel; status: Clou
             {devices.map((device) => (
               <li key={device.device_id} className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-line p-3 text-sm" data-team-device="">
                 <span className="min-w-0 break-words">
-                  <strong>{device.device_label || (device.is_current ? teamTexts.thisDevice : teamTexts.otherDevice)}</strong> ·{' '}
+                  <strong>{deviceLabelText(device.device_label) || (device.is_current ? teamTexts.thisDevice : teamTexts.otherDevice)}</strong> ·{' '}
                   {personName(device.owner_first_name, device.owner_last_name)} · <bdi dir="ltr">{toPersianDigits(device.mobile)}</bdi>
                 </span>
                 {owner && !device.is_current ? (

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridgeForTest, restoreNativeBridge, type FakePlugin } from '../platform/bridge';
 import {
   describeDevice,
+  deviceLabelText,
   detectBrowser,
   detectDisplayMode,
   detectOperatingSystem,
@@ -248,7 +249,7 @@ describe('device label', () => {
     [{ manufacturer: 'Xiaomi', model: 'Xiaomi' }, 'Xiaomi'],
     [{ manufacturer: '', model: 'SM-A546E' }, 'SM-A546E'],
     [{ manufacturer: 'M', model: 'x'.repeat(200) }, `M ${'x'.repeat(138)}`],
-    [{ manufacturer: 'Samsung' }, 'Chrome 126.0.6478.122 · Android'],
+    [{ manufacturer: 'Samsung' }, 'کروم روی اندروید'],
   ])('from the native environment %o is %s', async (environment, label) => {
     browser({ userAgent: ua.androidChrome, platform: 'Linux armv8l' });
     diagnostics(async () => environment);
@@ -265,21 +266,32 @@ describe('device label', () => {
 
   it('describes the browser in a browser', async () => {
     browser({ userAgent: ua.windowsEdge, platform: 'Win32' });
-    expect(await getDeviceLabel()).toBe('Edge 126.0.2592.87 · Windows');
+    expect(await getDeviceLabel()).toBe('اج روی ویندوز');
   });
 
   it.each([
-    [ua.androidChrome, '', 'Chrome 126.0.6478.122 · Android'],
-    [ua.iphoneSafari, 'iPhone', 'Safari 17.5 · iOS'],
-    [ua.iphoneChrome, 'iPhone', 'Chrome 126.0.6478.54 · iOS'],
-    [ua.ipadDesktop, 'MacIntel', 'Safari 17.5 · macOS'],
-    [ua.opera, 'Win32', 'Opera 111.0.0.0 · Windows'],
-    [ua.iphoneFirefox, 'iPhone', 'Firefox 127.0 · iOS'],
-    [ua.linuxFirefox, '', 'Firefox 127.0 · Linux'],
-    ['SomeAgent/1.0', 'Tizen', 'مرورگر · Tizen'],
+    [ua.androidChrome, '', 'کروم روی اندروید'],
+    [ua.iphoneSafari, 'iPhone', 'سافاری روی آیفون'],
+    [ua.iphoneChrome, 'iPhone', 'کروم روی آیفون'],
+    [ua.ipadDesktop, 'MacIntel', 'سافاری روی مک'],
+    [ua.opera, 'Win32', 'اپرا روی ویندوز'],
+    [ua.iphoneFirefox, 'iPhone', 'فایرفاکس روی آیفون'],
+    [ua.linuxFirefox, '', 'فایرفاکس روی لینوکس'],
+    ['SomeAgent/1.0', 'Tizen', 'مرورگر روی Tizen'],
     ['', '', 'مرورگر'],
   ])('describeDevice(%s, %s) is %s', (userAgent, platform, label) => {
     expect(describeDevice(userAgent, platform)).toBe(label);
+  });
+
+  it.each([
+    ['Chrome 156.0.0.0 · Linux', 'کروم روی لینوکس'],
+    ['Edge 126.0.2592.87 · Windows', 'اج روی ویندوز'],
+    ['Safari 17.5 · iOS', 'سافاری روی آیفون'],
+    ['مرورگر · Tizen', 'مرورگر روی Tizen'],
+    ['Google Pixel 8', 'Google Pixel 8'],
+    ['Nokia 3.4 · Android', 'Nokia 3.4 · Android'],
+  ])('shows the stored label %s as %s', (stored, shown) => {
+    expect(deviceLabelText(stored)).toBe(shown);
   });
 
   it('cuts a long description to 140 characters', () => {

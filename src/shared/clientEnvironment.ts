@@ -185,7 +185,13 @@ export function readNativeDiagnosticsEnvironment(): Promise<NativeDiagnosticsEnv
 
 const maxDeviceLabelLength = 140;
 
-const browserLabelTokens: ReadonlyArray<[token: string, name: string]> = [
+// Persian names: the label is read in the team panel, among Persian texts. Older clients sent the English
+// name with the version («Chrome 126.0 · Linux»); the same table reads those back.
+const browserNames = { Edge: 'اج', Opera: 'اپرا', Firefox: 'فایرفاکس', Chrome: 'کروم', Safari: 'سافاری' };
+const systemNames = { Windows: 'ویندوز', Android: 'اندروید', iOS: 'آیفون', macOS: 'مک', Linux: 'لینوکس' };
+const unknownBrowser = 'مرورگر';
+
+const browserTokens: ReadonlyArray<[token: string, name: keyof typeof browserNames]> = [
   ['Edg', 'Edge'],
   ['OPR', 'Opera'],
   ['Firefox', 'Firefox'],
@@ -195,27 +201,37 @@ const browserLabelTokens: ReadonlyArray<[token: string, name: string]> = [
   ['Version', 'Safari'],
 ];
 
-/** The browser and system label of a device whose shell gives no model. */
+const systemPatterns: ReadonlyArray<[pattern: RegExp, name: string]> = [
+  [/Windows/i, systemNames.Windows],
+  [/Android/i, systemNames.Android],
+  [/iPhone|iPod/i, systemNames.iOS],
+  [/iPad/i, 'آیپد'],
+  [/Mac/i, systemNames.macOS],
+  [/Linux|X11|CrOS/i, systemNames.Linux],
+];
+
+function joinDeviceLabel(browser: string, system: string): string {
+  return (system === '' ? browser : `${browser} روی ${system}`).slice(0, maxDeviceLabelLength);
+}
+
+/** The browser and system label of a device whose shell gives no model, e.g. «کروم روی لینوکس». */
 export function describeDevice(userAgentText: string, platform: string): string {
   const ua = userAgentText ?? '';
-  let browserLabel = 'مرورگر';
-  for (const [token, name] of browserLabelTokens) {
-    const version = new RegExp(`${token}/([\\d.]+)`).exec(ua)?.[1];
-    if (version) {
-      browserLabel = `${name} ${version}`;
-      break;
-    }
-  }
-  let systemLabel = platform ?? '';
-  if (/Windows/i.test(ua)) systemLabel = 'Windows';
-  else if (/Android/i.test(ua)) systemLabel = 'Android';
-  else if (/iPhone|iPad/i.test(ua)) systemLabel = 'iOS';
-  else if (/Mac/i.test(ua)) systemLabel = 'macOS';
-  else if (/Linux/i.test(ua)) systemLabel = 'Linux';
-  return [browserLabel, systemLabel]
-    .filter((label) => label !== '')
-    .join(' · ')
-    .slice(0, maxDeviceLabelLength);
+  const browser = browserTokens.find(([token]) => new RegExp(`${token}/\\d`).test(ua))?.[1];
+  const system = systemPatterns.find(([pattern]) => pattern.test(ua))?.[1] ?? (platform ?? '').trim();
+  return joinDeviceLabel(browser ? browserNames[browser] : unknownBrowser, system);
+}
+
+/** A stored device label as shown: an older client's English label in Persian words, any other as it is. */
+export function deviceLabelText(label: string): string {
+  const old = /^(?:(\w+) [\d.]+|مرورگر) · (\S.*)$/.exec(label);
+  if (!old) return label;
+  const [, browser, system] = old;
+  if (browser !== undefined && !Object.hasOwn(browserNames, browser)) return label;
+  return joinDeviceLabel(
+    browser === undefined ? unknownBrowser : browserNames[browser as keyof typeof browserNames],
+    Object.hasOwn(systemNames, system) ? systemNames[system as keyof typeof systemNames] : system,
+  );
 }
 
 function nativeDeviceLabel(environment: NativeDiagnosticsEnvironment): string | null {

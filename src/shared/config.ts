@@ -12,7 +12,6 @@ export const config = {
   /** API base used when the page runs on the local host outside the native shell. */
   developmentApiBase: setting('VITE_TOLVA_DEV_API_BASE', '/api'),
   productPage: setting('VITE_TOLVA_PRODUCT_PAGE', 'https://tolva.ir/app'),
-  developmentProductPage: setting('VITE_TOLVA_DEV_PRODUCT_PAGE', 'http://localhost:8080/'),
   makerSite: setting('VITE_TOLVA_MAKER_SITE', 'https://tolva.ir'),
   /** The maker's privacy page, linked from the companion's composer. */
   privacyPage: setting('VITE_TOLVA_PRIVACY_PAGE', 'https://tolva.ir/privacy'),

@@ -78,6 +78,8 @@ export function buildRecipientBase(customers: readonly Customer[], sales: readon
     entries.set(`id:${customer.id}`, { key: `id:${customer.id}`, name: stringOrEmpty(customer.name) || 'مشتری', phone: stringOrEmpty(customer.mobile), isActive: customer.isActive, sales: [] });
   }
   for (const sale of sales) {
+    // A walk-in sale names nobody to write to.
+    if (sale.customerId == null && stringOrEmpty(sale.customerPhone) === '') continue;
     const key = sale.customerId != null ? `id:${sale.customerId}` : `legacy:${stringOrEmpty(sale.customerPhone)}:${stringOrEmpty(sale.customerName)}`;
     let entry = entries.get(key);
     if (!entry) {

@@ -66,12 +66,15 @@ describe('the audience', () => {
     sale({ customerName: 'رهگذر', customerPhone: '09128888888' }),
     // An older row canceled through `status`: no balance, no purchase.
     sale({ customerId: 6, remainingAmount: 3000, status: 'canceled', createdAt: daysAgo(1) }),
+    // Walk-in sales: nobody to write to, so no phantom row.
+    sale({ totalAmount: 500, paidAmount: 500 }),
+    sale({ customerName: 'رهگذر بی‌شماره', remainingAmount: 200 }),
   ];
   const base = buildRecipientBase(customers, sales);
   const rows = (filters: Partial<BulkSmsFilters> = {}, suppressed: string[] = []) => matchBulkSmsAudience(base, { ...defaultBulkSmsFilters, ...filters }, suppressed, now);
   const names = (filters: Partial<BulkSmsFilters>) => rows(filters).filter((row) => row.matches).map((row) => row.name);
 
-  it('keys sales by customer, also of a deleted record, and groups sales without one', () => {
+  it('keys sales by customer, also of a deleted record, groups sales without one and leaves walk-in sales out', () => {
     expect(base.map((entry) => entry.key)).toEqual(['id:1', 'id:2', 'id:3', 'id:4', 'id:5', 'id:6', 'id:9', 'legacy:09128888888:رهگذر']);
     expect(base[6]).toEqual({ key: 'id:9', name: 'پرونده حذف‌شده', phone: '09129999999', sales: [sales[6]] });
   });

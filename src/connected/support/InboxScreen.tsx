@@ -10,7 +10,7 @@ import { postCompanionAction } from '../companion/companionClient';
 import { useCompanionUnreadModel } from '../companion/companionUnreadModel';
 import { markAllNotificationsRead, markNotificationRead, type SupportNotification } from './supportInbox';
 import { useSupportInboxModel } from './supportInboxModel';
-import { noticeAction } from './supportDisplay';
+import { markdownPlainText, noticeAction } from './supportDisplay';
 
 const texts = {
   heading: 'همراه، پشتیبانی و خبرهای تولوا',
@@ -101,7 +101,7 @@ function InboxScreen() {
                       {notification.title}
                       {unread ? <span className="ms-2 inline-block size-2 rounded-full bg-brand-600" aria-label="خوانده‌نشده" /> : null}
                     </span>
-                    <span className="text-sm text-slate-600">{notification.body}</span>
+                    <span className="text-sm text-slate-600">{markdownPlainText(notification.body ?? '')}</span>
                     <span className="text-xs text-slate-500">{formatServerDateTime(notification.published_at)}</span>
                   </span>
                 </button>

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { filterSafeLink } from './SupportMessageView';
-import { getTicketHeading, getTicketStatusBadge, noticeAction, ticketTypeLabel } from './supportDisplay';
+import { getTicketHeading, getTicketStatusBadge, markdownPlainText, noticeAction, ticketTypeLabel } from './supportDisplay';
 import { ticketIdFromPath } from './TicketThreadScreen';
 
 describe('support display', () => {
@@ -23,6 +23,20 @@ describe('support display', () => {
     expect(getTicketHeading(undefined)).toEqual({ title: 'درخواست پشتیبانی', preview: 'درخواست پشتیبانی' });
     expect([ticketTypeLabel('bug'), ticketTypeLabel('toString'), ticketTypeLabel('x')]).toEqual(['اشکال', 'درخواست', 'درخواست']);
     expect(['replied', 'closed', 'open'].map((s) => getTicketStatusBadge(s).label)).toEqual(['پاسخ داده شده', 'بسته شده', 'در حال بررسی']);
+  });
+
+  it.each([
+    ['**بازپرداخت** انجام شد', 'بازپرداخت انجام شد'],
+    ['## پاسخ\n> نقل *قول* و __مهم__ و ~~خط~~', 'پاسخ\nنقل قول و مهم و خط'],
+    ['- [راهنما](https://tolva.ir/help) و `کد` و ![نقشه](x.png)', 'راهنما و کد و نقشه'],
+    ['| کالا | مبلغ |\n|---|---:|\n| چای | ۲۰ |', 'کالا · مبلغ\nچای · ۲۰'],
+    ['نام_کاربری و ۲*۳ و \\*ستاره\\* و <b>پررنگ</b>', 'نام_کاربری و ۲*۳ و *ستاره* و پررنگ'],
+  ])('a preview of %j reads %j', (markdown, plain) => {
+    expect(markdownPlainText(markdown)).toBe(plain);
+  });
+
+  it('takes the heading of a ticket from its plain text', () => {
+    expect(getTicketHeading('**بازپرداخت** شد')).toEqual({ title: 'بازپرداخت شد', preview: 'بازپرداخت شد' });
   });
 
   it.each([

@@ -20,8 +20,32 @@ export function getTicketStatusBadge(status: unknown): { label: string; tone: Ba
   return { label: 'در حال بررسی', tone: 'warning' };
 }
 
+const inlineMarks: ReadonlyArray<[pattern: RegExp, replacement: string]> = [
+  [/<\/?[a-z][^>]*>/gi, ''],
+  [/!\[([^\]]*)\]\([^)]*\)/g, '$1'],
+  [/\[([^\]]+)\]\([^)]*\)/g, '$1'],
+  [/`([^`]+)`/g, '$1'],
+  [/(?<!\\)(\*\*|__|~~)(?!\s)(.+?)(?<![\s\\])\1/g, '$2'],
+  [/(?<![\p{L}\p{N}*_\\])([*_])(?![\s*_])(.+?)(?<![\s*_\\])\1(?![\p{L}\p{N}*_])/gu, '$2'],
+  [/\\([\\`*_{}[\]()#+\-.!|~>])/g, '$1'],
+];
+
+/** A message's Markdown as the plain text a reader of the rendered message sees, for one-line previews. */
+export function markdownPlainText(text: string): string {
+  return text
+    .split('\n')
+    .filter((line) => !/^\s*(?:```|~~~|\|?\s*:?-{3,}:?\s*(?:\|\s*:?-{3,}:?\s*)*\|?\s*$)/.test(line))
+    .map((line) => {
+      let plain = line.replace(/^\s{0,3}(?:#{1,6}\s+|(?:>\s?)+|[-*+]\s+(?:\[[ xX]\]\s+)?)/, '');
+      if (/^\s*\|.*\|\s*$/.test(plain)) plain = plain.trim().slice(1, -1).split('|').map((cell) => cell.trim()).join(' · ');
+      for (const [pattern, replacement] of inlineMarks) plain = plain.replace(pattern, replacement);
+      return plain;
+    })
+    .join('\n');
+}
+
 export function getTicketHeading(preview: unknown): { title: string; preview: string } {
-  const pieces = (typeof preview === 'string' ? preview : '')
+  const pieces = markdownPlainText(typeof preview === 'string' ? preview : '')
     .split(/\n\s*\n/)
     .map((piece) => piece.trim())
     .filter(Boolean);

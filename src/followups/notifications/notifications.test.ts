@@ -129,7 +129,7 @@ describe('rescheduleAllNotifications on the native app', () => {
     const kept = await addReminder({ dueDate: tomorrow, notificationId: 1_500_000 });
     const pastToday = await addReminder({ dueTime: '07:00' });
     const sale = await openDelivery();
-    const untimed = await openDelivery({ deliveryTime: '' });
+    const untimed = await openDelivery({ deliveryTime: '', customerName: ' مینا ' });
     const delivered = await openDelivery({ deliveryStatus: 'delivered' });
     const canceledByStatus = await openDelivery({ status: 'canceled' });
     const farAhead = await openDelivery({ deliveryDate: '2025-05-01', id: 1_000_000 });
@@ -160,7 +160,7 @@ describe('rescheduleAllNotifications on the native app', () => {
       schedule: { at: new Date(2025, 2, 21, 9, 30) },
     });
     expect(byId.get(5_000_000 + sale)).not.toHaveProperty('actionTypeId');
-    expect(byId.get(5_000_000 + untimed)?.schedule.at).toEqual(new Date(2025, 2, 21, 9, 0));
+    expect(byId.get(5_000_000 + untimed)).toMatchObject({ body: 'موعد تحویل فروش به مینا نزدیک شده است.', schedule: { at: new Date(2025, 2, 21, 9, 0) } });
     const summary = byId.get(computeNotificationId('daily-summary', today));
     expect(summary).toMatchObject({
       title: 'پیگیری‌های امروز تولوا',

@@ -45,6 +45,12 @@ export async function scheduleReminderNotification(reminder: Reminder, run?: Not
   );
 }
 
+/** The delivery's line, naming the customer when the sale has one: a shop has many deliveries a day. */
+function deliveryBody(sale: Sale): string {
+  const customer = (sale.customerName ?? '').trim();
+  return customer === '' ? notificationTexts.deliveryBody : `موعد تحویل فروش به ${customer} نزدیک شده است.`;
+}
+
 export async function scheduleDeliveryNotification(sale: Sale, run?: NotificationRun): Promise<number | null> {
   if (!hasOpenDelivery(sale)) return null;
   const settings = await settingsOf(run);
@@ -55,7 +61,7 @@ export async function scheduleDeliveryNotification(sale: Sale, run?: Notificatio
     {
       id: notificationIdOf(sale, 'sale-timed'),
       title: notificationTexts.deliveryTitle,
-      body: notificationTexts.deliveryBody,
+      body: deliveryBody(sale),
       at,
       extra: { path: `/sales/${saleId}`, saleId, type: 'due_sale' },
       settings,

@@ -16,6 +16,8 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
   const remaining = remainingAmountOf(sale);
   const owes = !canceled && remaining > 0;
   const title = sale.itemSummary || sale.customerName || salesListTexts.untitled;
+  // The second line says what was sold; the customer only when the title does not already name them.
+  const what = sale.itemNames || (sale.customerName && sale.customerName !== title ? sale.customerName : '');
   const when = `${formatPersianDate(sale.createdAt)} · ${formatClockTime(sale.createdAt)}`;
   const open = () => navigate(detailPath);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -41,10 +43,8 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
     >
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="break-words font-medium text-ink">{title}</span>
-        <span className="break-words text-sm text-ink-muted">
-          {sale.customerName ? `${sale.customerName} · ` : ''}
-          {when}
-        </span>
+        {what ? <span className="line-clamp-2 break-words text-sm text-ink-muted">{what}</span> : null}
+        <span className="text-sm text-ink-muted">{when}</span>
         {canceled ? (
           <Badge tone="danger" className="self-start">
             {salesListTexts.canceledBadge}

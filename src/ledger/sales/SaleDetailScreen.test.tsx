@@ -34,6 +34,15 @@ describe('SaleDetailScreen', () => {
     expect(methods).toEqual(['card_to_card', 'cash']);
   });
 
+  it('drops the delivery from the heading once the sale is delivered', async () => {
+    const { saleId } = await seedSale();
+    open(`/sales/${saleId}`);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'تحویل‌شده' }));
+    expect(await screen.findByRole('heading', { name: 'فروش' })).toBeTruthy();
+    expect(screen.queryByText('فروش — تحویل بعدی')).toBeNull();
+  });
+
   it('shows the discount between the lines and the total, and the quantities in Persian digits', async () => {
     const { saleId } = await seedTeaSale({ discountAmount: 150, paidAmount: 850 });
     open(`/sales/${saleId}`);

@@ -244,11 +244,14 @@ function SaleDetailView({ saleId }: { saleId: number | null }) {
     }
   };
 
+  // Once handed over or cancelled, the delivery is no longer ahead.
+  const deliveryAhead = Boolean(sale.deliveryDate) && !canceled && sale.deliveryStatus !== 'delivered';
+
   return (
     <section className="flex flex-col gap-3 p-4">
       <Card className="flex flex-col gap-1">
         <div className="flex items-start justify-between gap-2">
-          <h2 className="text-lg font-bold">{sale.deliveryDate ? 'فروش — تحویل بعدی' : 'فروش'}</h2>
+          <h2 className="text-lg font-bold">{deliveryAhead ? 'فروش — تحویل بعدی' : 'فروش'}</h2>
           {/* A cancelled sale is no longer settled or owed, whatever its payment figures say. */}
           {canceled ? (
             <Badge tone="danger">{salesListTexts.canceledBadge}</Badge>

@@ -10,9 +10,9 @@ import { SaleForm } from './SaleForm';
 import { createSale } from './saleWriter';
 import { deviceDateKey } from './saleMath';
 
-function stubScreenWidth(wide: boolean) {
+function stubScreen({ wide = false, keyboard = false }: { wide?: boolean; keyboard?: boolean } = {}) {
   vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: wide && query.includes('min-width: 1024px'),
+    matches: query.includes('min-width: 1024px') ? wide : query.includes('pointer: fine') && keyboard,
     media: query,
     addEventListener: () => {},
     removeEventListener: () => {},
@@ -24,7 +24,7 @@ beforeEach(async () => {
   // The telemetry that follows a save has no server here.
   vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
   await freshLedger();
-  stubScreenWidth(false);
+  stubScreen();
 });
 
 afterEach(() => {
@@ -119,6 +119,15 @@ describe('SaleForm: typed values that are no amount', () => {
 });
 
 describe('SaleForm: a new sale', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('gives the arrow and Enter hint only to a device with a fine pointer (%s)', async (keyboard, hints) => {
+    stubScreen({ keyboard });
+    await renderForm();
+    expect(screen.queryAllByText(/با ↑ و ↓ انتخاب کن/)).toHaveLength(hints);
+  });
+
   it('adds by search and Enter, ignores a key repeat and sold-out items, saves and resets for the next sale', async () => {
     const user = userEvent.setup();
     const tea = await addProduct({ name: 'چای', stock: 5, sellPrice: 100 });

@@ -10,6 +10,7 @@ import { ItemOptionButton } from './choiceButtons';
 import { InlineItemCreatePanel } from './InlineItemCreatePanel';
 import type { SaleFormConfiguration } from './saleFormConfiguration';
 import type { SaleItemSearchModel } from './useSaleItemSearch';
+import { useKeyboardHints } from './useWideScreen';
 
 function FrequentItemTile({ entry, id, selected, onAdd }: { entry: CatalogEntry; id: string; selected: boolean; onAdd: (entry: CatalogEntry) => void }) {
   const soldOut = isSoldOut(entry);
@@ -34,6 +35,7 @@ export interface SaleItemSearchSectionProps {
 
 export function SaleItemSearchSection({ search, configuration, searchInputRef }: SaleItemSearchSectionProps) {
   const headingId = useId();
+  const keyboardHints = useKeyboardHints();
   const listId = useId();
   const { shown, highlighted, normalisedQuery, catalogLoading } = search;
   const expanded = !catalogLoading && shown.length > 0;
@@ -54,7 +56,7 @@ export function SaleItemSearchSection({ search, configuration, searchInputRef }:
         <h2 id={headingId} className="text-lg font-bold">
           ۱. اقلام فروش
         </h2>
-        <p className="text-sm text-ink-muted">جست‌وجو کن، با ↑ و ↓ انتخاب کن و با Enter به سبد بیفزا.</p>
+        {keyboardHints ? <p className="text-sm text-ink-muted">جست‌وجو کن، با ↑ و ↓ انتخاب کن و با Enter به سبد بیفزا.</p> : null}
       </div>
       <div className="flex items-end gap-2">
         <div className="flex min-w-0 flex-1 flex-col gap-1.5">

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addSale, enrol, freshLedger } from '../../data/testing/ledgerFixtures';
+import { ledgerDatabase } from '../../data/database';
 import { SalesScreen } from './SalesScreen';
 
 beforeEach(async () => {
@@ -21,6 +22,9 @@ describe('SalesScreen', () => {
     const mine = await addSale({ customerName: 'مریم', createdByAccountId: 'acc-1', totalAmount: 900, remainingAmount: 500, createdAt: '2026-02-01T08:00:00.000Z' });
     const other = await addSale({ customerName: 'رضا', createdByAccountId: 'acc-2', createdAt: '2026-01-01T08:00:00.000Z' });
     const canceled = await addSale({ customerName: 'سارا', deliveryStatus: 'canceled', remainingAmount: 30, createdByAccountId: 'acc-1', createdAt: '2025-12-01T08:00:00.000Z' });
+    await ledgerDatabase.saleItems.bulkAdd(
+      ['چای', 'قند', 'چای'].map((itemName) => ({ saleId: mine, itemType: 'product', itemId: 1, itemName, quantity: 1, unitPrice: 1, unitCost: 0, totalPrice: 1, totalCost: 0 })),
+    );
     const { persistentStore } = await import('../../platform/keyValueStore');
     persistentStore().set('tolvaActiveWorkspaceId', '0123456789abcdef0123456789abcdef');
     render(<SalesScreen />);
@@ -29,6 +33,9 @@ describe('SalesScreen', () => {
     await act(async () => {});
     expect([...document.querySelectorAll('[data-sale-card]')].map((el) => Number(el.getAttribute('data-sale-card')))).toEqual([mine, other, canceled]);
     expect(within(card(mine)).getByText(/مانده:/).textContent).toBe('مانده: ۵۰۰ تومان');
+    // The second line names what was sold, not the customer of the title again.
+    expect(within(card(mine)).getByText('چای، قند')).toBeTruthy();
+    expect(within(card(other)).queryAllByText(/رضا/)).toHaveLength(1);
     expect(within(card(mine)).queryByText('ویرایش')).toBeTruthy();
     expect(within(card(other)).queryByText('ویرایش')).toBeNull();
     expect(within(card(canceled)).getByText('باطل‌شده')).toBeTruthy();

@@ -56,6 +56,7 @@ describe('sales list loading', () => {
     const entries = await loadSaleSearchEntries();
     expect(entries.map((sale) => sale.id)).toEqual([newer, older]);
     expect(entries[1].searchExtra).toBe(' چای 6260001 نصب ');
+    expect(entries.map((sale) => sale.itemNames)).toEqual(['', 'چای، نصب']);
   });
 });
 

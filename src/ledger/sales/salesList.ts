@@ -3,7 +3,7 @@
 // and stops as soon as a page of rows is found.
 import { hasUnknownRole } from '../../cloud/actor';
 import { ledgerDatabase } from '../../data/database';
-import type { Sale } from '../../data/records';
+import type { Sale, SaleItem } from '../../data/records';
 import { digitsOnly, matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
 import { remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
 import { isCanceledSale } from '../../data/saleStatus';
@@ -57,6 +57,21 @@ export const salesListTexts = {
 export interface SaleSearchEntry extends Sale {
   itemSummary?: string;
   searchExtra: string;
+  /** The names of the sale's items, in the order the database returns them, shown on its card. */
+  itemNames?: string;
+}
+
+/** Each sale's item names joined by the Persian comma, by sale id. */
+function itemNamesBySale(items: readonly SaleItem[]): Map<number, string> {
+  const names = new Map<number, string[]>();
+  for (const item of items) {
+    const name = (item.itemName ?? '').trim();
+    if (name === '') continue;
+    const kept = names.get(item.saleId) ?? [];
+    if (!kept.includes(name)) kept.push(name);
+    names.set(item.saleId, kept);
+  }
+  return new Map([...names].map(([saleId, list]) => [saleId, list.join('، ')]));
 }
 
 const createdAtText = (sale: { createdAt?: unknown }) => (typeof sale.createdAt === 'string' ? sale.createdAt : '');
@@ -91,7 +106,8 @@ export async function loadSaleSearchEntries(): Promise<SaleSearchEntry[]> {
     const barcode = item.itemType === 'product' ? (barcodes.get(Number(item.itemId)) ?? '') : '';
     extras.set(item.saleId, `${extras.get(item.saleId) ?? ''} ${item.itemName ?? ''} ${barcode}`);
   }
-  return sales.map((sale) => ({ ...sale, searchExtra: extras.get(sale.id as number) ?? '' }));
+  const names = itemNamesBySale(items);
+  return sales.map((sale) => ({ ...sale, searchExtra: extras.get(sale.id as number) ?? '', itemNames: names.get(sale.id as number) ?? '' }));
 }
 
 const plain = (value: unknown): string => (value === null || value === undefined ? '' : String(value));

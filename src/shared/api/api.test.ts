@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { apiBaseUrl, apiBaseUrls, apiEnvironment, overrideApiBaseForTest } from './base';
+import { apiBaseUrl, apiBaseUrls, apiEnvironment, overrideApiBaseForTest, productPageUrl } from './base';
 import {
   OfflineConnectionError,
   TimeoutError,
@@ -43,6 +43,17 @@ describe('API base', () => {
     vi.stubGlobal('location', { hostname: 'localhost', origin: 'http://localhost' });
     installNativeBridgeForTest({ platform: 'android' });
     expect(apiEnvironment()).toBe('prod');
+  });
+
+  it.each([
+    ['http://localhost:5173', false, 'http://localhost:5173/'],
+    ['https://shop.example.ir', false, 'https://shop.example.ir/'],
+    ['https://localhost', true, 'https://tolva.ir/app'],
+    ['null', false, 'https://tolva.ir/app'],
+  ])('another device opens the app at %s (native shell: %s) by %s', (origin, native, address) => {
+    vi.stubGlobal('location', { hostname: 'localhost', origin });
+    if (native) installNativeBridgeForTest({ platform: 'android' });
+    expect(productPageUrl()).toBe(address);
   });
 
   it('drops one trailing "/" and blocks a legacy path segment in any letter case, not a longer word', () => {

@@ -6,12 +6,11 @@ export type ApiEnvironment = 'dev' | 'prod';
 
 export interface ApiAddresses {
   apiBase: string;
-  productPage: string;
 }
 
 export const apiBaseUrls: Record<ApiEnvironment, ApiAddresses> = {
-  dev: { apiBase: config.developmentApiBase, productPage: config.developmentProductPage },
-  prod: { apiBase: config.productionApiBase, productPage: config.productPage },
+  dev: { apiBase: config.developmentApiBase },
+  prod: { apiBase: config.productionApiBase },
 };
 
 // Browsers report the IPv6 loopback host in brackets; keep the bare form for other callers.
@@ -57,8 +56,20 @@ export function apiBaseUrl(): string {
   return base;
 }
 
+/**
+ * Where another device opens this app: in a browser the address the page runs at, so a shop's own host or a
+ * local test server is named as it is; the native shell's page has no such address and names the product page.
+ */
 export function productPageUrl(): string {
-  return apiBaseUrls[apiEnvironment()].productPage;
+  if (!isNativeShell()) {
+    try {
+      const origin = globalThis.location?.origin ?? '';
+      if (/^https?:\/\//i.test(origin)) return new URL(config.basePath, `${origin}/`).href;
+    } catch {
+      // No readable page address: fall back to the product page.
+    }
+  }
+  return config.productPage;
 }
 
 /** The bare host of the production API, named in the Persian network messages. */
