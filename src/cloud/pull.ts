@@ -489,9 +489,16 @@ export async function applyPulledPage(workspaceId: string, changes: CloudChange[
   });
 }
 
+/** How far a pull has come: the changes applied of those between its start and the server's head. */
+export interface PullProgress {
+  applied: number;
+  total: number;
+}
+
 /** Pulls until the server has no more; true when at least one pulled sale was written. */
-export async function pullCloudChanges(workspaceId: string): Promise<boolean> {
+export async function pullCloudChanges(workspaceId: string, onProgress?: (progress: PullProgress) => void): Promise<boolean> {
   let cursor = toFiniteNumber((await readCloudSyncState()).cursor);
+  const start = cursor;
   let wroteSale = false;
   for (let page = 1; ; page += 1) {
     const answer = await cloudSyncRequest({ action: 'pull', cursor }, workspaceId);
@@ -499,6 +506,9 @@ export async function pullCloudChanges(workspaceId: string): Promise<boolean> {
     const next = typeof answer.cursor === 'number' ? answer.cursor : Number(answer.cursor);
     if (await applyPulledPage(workspaceId, changes, next)) wroteSale = true;
     cursor = next;
+    // A server that does not tell its head leaves the total at what is known so far.
+    const head = Math.max(cursor, Number.isSafeInteger(answer.head) ? (answer.head as number) : cursor);
+    onProgress?.({ applied: cursor - start, total: head - start });
     if (answer.hasMore !== true) return wroteSale;
     if (page >= maxPullPages) throw new Error(pullMessages.tooManyPages);
   }
