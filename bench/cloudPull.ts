@@ -1,6 +1,7 @@
 // Runs in the browser against its real IndexedDB: 10,000 pulled changes (records, two-line sales, stock
-// adjustments, each with its receipt) applied in pages of 500 as the pull applies them, against a bare
-// Dexie transaction per page that writes the same rows. The figures land on `window.cloudPullBench`.
+// adjustments, each with its receipt) applied in pages of 500 as the pull applies them, against the floor:
+// the same rows written with one bulk write per table in one transaction per page. The figures land on
+// `window.cloudPullBench`.
 import { ledgerDatabase } from '../src/data/database';
 import { applyPulledPage, type CloudChange } from '../src/cloud/pull';
 import { timed } from './timing';
@@ -69,42 +70,60 @@ async function pull(list: CloudChange[]): Promise<void> {
   }
 }
 
-/** The same rows, written by one bare transaction per page with ids known in memory. */
+/**
+ * The floor: the same rows, computed in memory with ids known ahead and written by one bulk write per table
+ * in one transaction per page.
+ */
 async function bare(list: CloudChange[]): Promise<void> {
   const db = ledgerDatabase;
   const ids = new Map<string, number>();
   const stock = new Map<number, number>();
   const now = new Date().toISOString();
+  let nextProduct = 1;
+  let nextCustomer = 1;
+  let nextSale = 1;
   for (let start = 0; start < list.length; start += pageSize) {
     const page = list.slice(start, start + pageSize);
-    await db.transaction('rw', [db.products, db.customers, db.sales, db.saleItems, db.payments, db.inventoryMovements, db.settings], async () => {
-      for (const change of page) {
-        await db.settings.put({ key: `receipt:${change.sequence}`, value: change.recoveryReceipt });
-        const payload = change.payload as unknown;
-        if (change.entityType === 'product') {
-          const id = await db.products.add({ ...(payload as object), stock: 1000, cloudId: change.entityId, cloudRevision: 1, createdAt: now, updatedAt: now } as never);
-          ids.set(change.entityId, id);
-          stock.set(id, 1000);
-        } else if (change.entityType === 'customer') {
-          ids.set(change.entityId, await db.customers.add({ ...(payload as object), cloudId: change.entityId, cloudRevision: 1, createdAt: now, updatedAt: now } as never));
-        } else {
-          const moves: { productCloudId: string; delta: number }[] = change.entityType === 'sale' ? (payload as { stockChanges: never }).stockChanges : [payload as never];
-          let saleId: number | undefined;
-          if (change.entityType === 'sale') {
-            const sale = payload as { sale: object; items: { itemCloudId: string; quantity: number; unitPrice: number; unitCost: number }[]; payments: object[] };
-            saleId = await db.sales.add({ ...sale.sale, customerId: 1, cloudId: change.entityId, cloudRevision: 1 } as never);
-            await db.saleItems.bulkAdd(sale.items.map((item) => ({ ...item, saleId: saleId!, itemType: 'product', itemId: ids.get(item.itemCloudId)!, itemName: 'کالا', totalPrice: item.quantity * item.unitPrice, totalCost: item.quantity * item.unitCost })));
-            await db.payments.bulkAdd(sale.payments.map((payment) => ({ ...(payment as object), saleId: saleId! }) as never));
-          }
-          for (const move of moves) {
-            const productId = ids.get(move.productCloudId)!;
-            const before = stock.get(productId)!;
-            stock.set(productId, before + move.delta);
-            await db.products.update(productId, { stock: before + move.delta, updatedAt: now });
-            await db.inventoryMovements.add({ productId, saleId, type: 'cloud_sale', quantity: move.delta, beforeStock: before, afterStock: before + move.delta, reason: '', createdAt: now });
-          }
+    const rows = { settings: [] as object[], products: new Map<number, object>(), customers: [] as object[], sales: [] as object[], saleItems: [] as object[], payments: [] as object[], movements: [] as object[] };
+    for (const change of page) {
+      rows.settings.push({ key: `receipt:${change.sequence}`, value: change.recoveryReceipt });
+      const payload = change.payload as unknown;
+      if (change.entityType === 'product') {
+        const id = nextProduct++;
+        rows.products.set(id, { ...(payload as object), id, stock: 1000, cloudId: change.entityId, cloudRevision: 1, createdAt: now, updatedAt: now });
+        ids.set(change.entityId, id);
+        stock.set(id, 1000);
+      } else if (change.entityType === 'customer') {
+        const id = nextCustomer++;
+        rows.customers.push({ ...(payload as object), id, cloudId: change.entityId, cloudRevision: 1, createdAt: now, updatedAt: now });
+        ids.set(change.entityId, id);
+      } else {
+        const moves: { productCloudId: string; delta: number }[] = change.entityType === 'sale' ? (payload as { stockChanges: never }).stockChanges : [payload as never];
+        let saleId: number | undefined;
+        if (change.entityType === 'sale') {
+          const sale = payload as { sale: object; items: { itemCloudId: string; quantity: number; unitPrice: number; unitCost: number }[]; payments: object[] };
+          saleId = nextSale++;
+          rows.sales.push({ ...sale.sale, id: saleId, customerId: 1, cloudId: change.entityId, cloudRevision: 1 });
+          for (const item of sale.items) rows.saleItems.push({ ...item, saleId, itemType: 'product', itemId: ids.get(item.itemCloudId)!, itemName: 'کالا', totalPrice: item.quantity * item.unitPrice, totalCost: item.quantity * item.unitCost });
+          for (const payment of sale.payments) rows.payments.push({ ...payment, saleId });
+        }
+        for (const move of moves) {
+          const productId = ids.get(move.productCloudId)!;
+          const before = stock.get(productId)!;
+          stock.set(productId, before + move.delta);
+          rows.products.set(productId, { id: productId, stock: before + move.delta, updatedAt: now });
+          rows.movements.push({ productId, saleId, type: 'cloud_sale', quantity: move.delta, beforeStock: before, afterStock: before + move.delta, reason: '', createdAt: now });
         }
       }
+    }
+    await db.transaction('rw', [db.products, db.customers, db.sales, db.saleItems, db.payments, db.inventoryMovements, db.settings], async () => {
+      await db.settings.bulkPut(rows.settings as never[]);
+      if (rows.customers.length) await db.customers.bulkAdd(rows.customers as never[]);
+      if (rows.products.size) await db.products.bulkPut([...rows.products.values()] as never[]);
+      if (rows.sales.length) await db.sales.bulkAdd(rows.sales as never[]);
+      if (rows.saleItems.length) await db.saleItems.bulkAdd(rows.saleItems as never[]);
+      if (rows.payments.length) await db.payments.bulkAdd(rows.payments as never[]);
+      if (rows.movements.length) await db.inventoryMovements.bulkAdd(rows.movements as never[]);
     });
   }
 }

@@ -99,7 +99,7 @@ describe('push and pull', () => {
     expect(pulledSale.clientMutationId).toBe(saleMutation);
     expect(pulledSale.payments[0]).not.toHaveProperty('id');
     expect(changes[3].payload).toEqual({ productCloudId: p, delta: -1.5, reason: 'شمارش', clientMutationId: expect.any(String) });
-    expect((await sync(server, owner, { action: 'pull', cursor: '4' })).body).toEqual({ ok: true, changes: [], cursor: 4, hasMore: false });
+    expect((await sync(server, owner, { action: 'pull', cursor: '4' })).body).toEqual({ ok: true, changes: [], cursor: 4, hasMore: false, head: 4 });
   });
 
   it('gives a device 1,200 changes behind pages of 500 that end at the head', async () => {

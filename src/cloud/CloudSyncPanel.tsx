@@ -3,11 +3,11 @@
 import { navigate } from '../shared/navigation';
 import { Button, Card, joinClassNames } from '../shared/ui';
 import type { CloudAccountStatus } from './accountStatus';
-import type { CloudSyncStatus } from './sync';
+import { useCloudPullProgress, type CloudSyncStatus } from './sync';
 import { AlertBox, IndeterminateProgress, MessageLine, PanelHeading, WaitingPanel } from './panelParts';
 import { SyncConflictCards } from './SyncConflictCards';
 import { SyncRepairAreas } from './SyncRepairAreas';
-import { formatSyncTime, queueCell, syncButtonLabel, syncErrorAlert, syncPanelTexts, syncStateCell, type Tone } from './syncPanelTexts';
+import { formatSyncTime, pullProgressText, queueCell, syncButtonLabel, syncErrorAlert, syncPanelTexts, syncStateCell, type Tone } from './syncPanelTexts';
 import { useCloudSyncPanelModel, type CloudSyncPanelModel } from './useCloudSyncPanelModel';
 
 export interface CloudSyncPanelProps {
@@ -64,6 +64,7 @@ function EnrolmentBox({ model, status }: { model: CloudSyncPanelModel; status: C
 
 function SyncDetails({ model, status }: { model: CloudSyncPanelModel; status: CloudSyncStatus }) {
   const { accountStatus, busy, message } = model;
+  const pullProgress = useCloudPullProgress();
   return (
     <Card className="flex flex-col gap-4" aria-label={syncPanelTexts.heading}>
       <PanelHeading>{syncPanelTexts.heading}</PanelHeading>
@@ -78,10 +79,10 @@ function SyncDetails({ model, status }: { model: CloudSyncPanelModel; status: Cl
       ) : null}
       {status.isEnrolled ? <StatusGrid status={status} /> : null}
       <SyncRepairAreas model={model} status={status} />
-      {busy ? (
+      {busy || pullProgress ? (
         <div className="flex flex-col gap-2 text-sm">
           <p className="flex flex-wrap justify-between gap-2">
-            <span className="font-medium text-ink">{syncPanelTexts.progress}</span>
+            <span className="font-medium text-ink">{pullProgressText(pullProgress) ?? syncPanelTexts.progress}</span>
             <span className="text-ink-muted">{syncPanelTexts.keepOpen}</span>
           </p>
           <IndeterminateProgress label={syncPanelTexts.progressLabel} />

@@ -4,8 +4,8 @@
 import type { Table } from 'dexie';
 import { ledgerDatabase } from '../data/database';
 import { raiseSaleNumberMark, storedSaleNumber } from '../data/saleNumbers';
-import type { CloudOutboxEntry, Customer, Payment, Product, Sale, SaleItem, Service } from '../data/records';
-import { archiveRecoveryReceipt } from './recovery';
+import type { CloudOutboxEntry, Customer, InventoryMovement, Payment, Product, Sale, SaleItem, Service } from '../data/records';
+import { archiveRecoveryReceipts } from './recovery';
 import { isRefusedPayment, paymentStatusOf } from './refusedPayments';
 import { cloudSyncRequest, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
 import { toFiniteNumber } from '../shared/format';
@@ -87,7 +87,7 @@ const tables = {
 type CachedType = keyof typeof tables;
 
 /** Records by cloud id, read in bulk once per page and kept up to date by the page's own writes. */
-export class CloudRecordCache {
+class CloudRecordCache {
   private readonly rows = new Map<string, unknown>();
 
   async preload(type: CachedType, cloudIds: Iterable<string>): Promise<void> {
@@ -98,10 +98,9 @@ export class CloudRecordCache {
     for (const row of found) this.rows.set(`${type}:${row.cloudId}`, row);
   }
 
-  async get<T = LocalRecord>(type: CachedType, cloudId: string): Promise<T | undefined> {
-    const key = `${type}:${cloudId}`;
-    if (!this.rows.has(key)) await this.preload(type, [cloudId]);
-    return this.rows.get(key) as T | undefined;
+  /** A row already read or written by the page, without reading. */
+  peek<T>(type: CachedType, cloudId: string): T | undefined {
+    return this.rows.get(`${type}:${cloudId}`) as T | undefined;
   }
 
   set(type: CachedType, cloudId: string, row: unknown): void {
@@ -131,204 +130,313 @@ function finiteDelta(value: unknown): number {
 }
 
 /** Payments of a pulled sale as local rows: the server's fields, never its `id`. */
-function localPayment(payment: Record<string, unknown>, saleId: number): Payment {
+function localPayment(payment: Record<string, unknown>): Omit<Payment, 'saleId'> {
   const { id: _id, ...fields } = payment;
-  return { ...(fields as Omit<Payment, 'saleId'>), amount: toFiniteNumber(fields.amount), saleId };
+  return { ...(fields as Omit<Payment, 'saleId'>), amount: toFiniteNumber(fields.amount) };
 }
 
-async function moveProductStock(product: Product, delta: number, movement: { type: string; reason: string; saleId?: number; at: string }): Promise<void> {
-  const beforeStock = toFiniteNumber(product.stock);
-  const afterStock = beforeStock + delta;
-  product.stock = afterStock;
-  product.updatedAt = movement.at;
-  await ledgerDatabase.products.update(product.id!, { stock: afterStock, updatedAt: movement.at });
-  await ledgerDatabase.inventoryMovements.add({
-    productId: product.id!,
-    ...(movement.saleId !== undefined ? { saleId: movement.saleId } : {}),
-    type: movement.type,
-    quantity: delta,
-    beforeStock,
-    afterStock,
-    reason: movement.reason,
-    createdAt: movement.at,
-  });
+type PendingItem = Omit<SaleItem, 'saleId' | 'itemId'> & { itemType: 'product' | 'service' };
+interface PendingMovement {
+  productCloudId: string;
+  saleCloudId?: string;
+  row: Omit<InventoryMovement, 'productId' | 'saleId'>;
+}
+
+/**
+ * A page's writes, kept in memory in the order the changes made them and written at the end with one bulk
+ * write per table. Rows the page adds get their ids then, so rows that point at them name them by cloud id.
+ */
+class PageWrites {
+  private readonly records: Record<CachedType, Map<string, { id?: number }>> = { customer: new Map(), product: new Map(), service: new Map(), sale: new Map() };
+  private readonly saleCustomers = new Map<string, string>();
+  private readonly clearedSaleIds: number[] = [];
+  private saleItems: { saleCloudId: string; itemCloudId: string; row: PendingItem }[] = [];
+  private payments: { saleCloudId: string; row: Omit<Payment, 'saleId'> }[] = [];
+  private readonly movements: PendingMovement[] = [];
+  private readonly removedEntries = new Set<number>();
+  private readonly updatedEntries = new Map<number, CloudOutboxEntry>();
+
+  /** Stored payments of the sales whose own payments the page may add back, read with the page. */
+  readonly storedPayments = new Map<number, Payment[]>();
+
+  constructor(private readonly cache: CloudRecordCache) {}
+
+  /** A record row as it now stands; the cache holds the same row. */
+  record(type: CachedType, cloudId: string, row: object): void {
+    this.cache.set(type, cloudId, row);
+    this.records[type].set(cloudId, row as { id?: number });
+  }
+
+  /** A sale whose items and payments are replaced, and the customer it points at. */
+  replaceSale(saleCloudId: string, saleId: number | undefined, customerCloudId: string): void {
+    if (saleId !== undefined) this.clearedSaleIds.push(saleId);
+    this.saleItems = this.saleItems.filter((item) => item.saleCloudId !== saleCloudId);
+    this.payments = this.payments.filter((payment) => payment.saleCloudId !== saleCloudId);
+    if (customerCloudId) this.saleCustomers.set(saleCloudId, customerCloudId);
+    else this.saleCustomers.delete(saleCloudId);
+  }
+
+  addSaleItem(saleCloudId: string, itemCloudId: string, row: PendingItem): void {
+    this.saleItems.push({ saleCloudId, itemCloudId, row });
+  }
+
+  addPayment(saleCloudId: string, row: Omit<Payment, 'saleId'>): void {
+    this.payments.push({ saleCloudId, row });
+  }
+
+  /** The payments a sale holds now: those stored, unless the page replaced them, and those the page added. */
+  paymentsOf(saleCloudId: string, sale: Sale): Omit<Payment, 'saleId'>[] {
+    const pending = this.payments.filter((payment) => payment.saleCloudId === saleCloudId).map((payment) => payment.row);
+    if (sale.id === undefined || this.clearedSaleIds.includes(sale.id)) return pending;
+    return [...(this.storedPayments.get(sale.id) ?? []), ...pending];
+  }
+
+  moveStock(product: Product, productCloudId: string, delta: number, movement: { type: string; reason: string; saleCloudId?: string; at: string }): void {
+    const beforeStock = toFiniteNumber(product.stock);
+    const afterStock = beforeStock + delta;
+    product.stock = afterStock;
+    product.updatedAt = movement.at;
+    this.record('product', productCloudId, product);
+    this.movements.push({
+      productCloudId,
+      ...(movement.saleCloudId !== undefined ? { saleCloudId: movement.saleCloudId } : {}),
+      row: { type: movement.type, quantity: delta, beforeStock, afterStock, reason: movement.reason, createdAt: movement.at },
+    });
+  }
+
+  removeEntry(entry: CloudOutboxEntry): void {
+    this.removedEntries.add(entry.id!);
+    this.updatedEntries.delete(entry.id!);
+  }
+
+  updateEntry(entry: CloudOutboxEntry): void {
+    if (!this.removedEntries.has(entry.id!)) this.updatedEntries.set(entry.id!, entry);
+  }
+
+  private idOf(type: CachedType, cloudId: string): number {
+    return (this.records[type].get(cloudId) ?? this.cache.peek<{ id?: number }>(type, cloudId))!.id!;
+  }
+
+  private async writeRecords(type: CachedType): Promise<void> {
+    const rows = [...this.records[type].values()];
+    const added = rows.filter((row) => row.id === undefined);
+    const kept = rows.filter((row) => row.id !== undefined);
+    const table = tables[type]() as unknown as Table<{ id?: number }, number>;
+    if (added.length) {
+      const ids = await table.bulkAdd(added, { allKeys: true });
+      added.forEach((row, index) => (row.id = ids[index]));
+    }
+    if (kept.length) await table.bulkPut(kept);
+  }
+
+  /** Writes everything, inside the page's transaction: records first, then the rows that point at them. */
+  async flush(): Promise<void> {
+    const db = ledgerDatabase;
+    for (const type of ['customer', 'product', 'service'] as const) await this.writeRecords(type);
+    for (const [saleCloudId, customerCloudId] of this.saleCustomers) {
+      const sale = this.records.sale.get(saleCloudId) as Sale | undefined;
+      if (sale) sale.customerId = this.idOf('customer', customerCloudId);
+    }
+    await this.writeRecords('sale');
+    if (this.clearedSaleIds.length) {
+      await db.saleItems.where('saleId').anyOf(this.clearedSaleIds).delete();
+      await db.payments.where('saleId').anyOf(this.clearedSaleIds).delete();
+    }
+    if (this.saleItems.length) {
+      await db.saleItems.bulkAdd(this.saleItems.map(({ saleCloudId, itemCloudId, row }) => ({ ...row, itemId: this.idOf(row.itemType, itemCloudId), saleId: this.idOf('sale', saleCloudId) })));
+    }
+    if (this.payments.length) await db.payments.bulkAdd(this.payments.map(({ saleCloudId, row }) => ({ ...row, saleId: this.idOf('sale', saleCloudId) })));
+    if (this.movements.length) {
+      await db.inventoryMovements.bulkAdd(this.movements.map(({ productCloudId, saleCloudId, row }) => ({
+        productId: this.idOf('product', productCloudId),
+        ...(saleCloudId !== undefined ? { saleId: this.idOf('sale', saleCloudId) } : {}),
+        ...row,
+      })));
+    }
+    if (this.removedEntries.size) await db.cloudOutbox.bulkDelete([...this.removedEntries]);
+    if (this.updatedEntries.size) await db.cloudOutbox.bulkPut([...this.updatedEntries.values()]);
+  }
 }
 
 /**
  * Writes one pulled sale; false when the local sale is as new or newer. Runs inside a transaction over
- * `sales`, `saleItems`, `payments`, `products`, `customers`, `services` and `inventoryMovements`.
+ * `sales`, `saleItems`, `payments`, `products`, `customers`, `services` and `inventoryMovements`; given a
+ * page's writes, its own wait for the page's.
  */
-export async function applyPulledSale(change: Pick<CloudChange, 'entityId' | 'revision' | 'payload'>, cache = new CloudRecordCache()): Promise<boolean> {
+export async function applyPulledSale(change: Pick<CloudChange, 'entityId' | 'revision' | 'payload'>): Promise<boolean> {
+  salePayloadOf(change.payload);
+  const cache = new CloudRecordCache();
+  await preloadRecords([{ entityType: 'sale', ...change }], cache);
+  const writes = new PageWrites(cache);
+  const wrote = stagePulledSale(change, cache, writes);
+  await writes.flush();
+  return wrote;
+}
+
+/** A pulled sale staged in the page's writes; every record it names is already read. */
+function stagePulledSale(change: Pick<CloudChange, 'entityId' | 'revision' | 'payload'>, cache: CloudRecordCache, writes: PageWrites): boolean {
   const payload = salePayloadOf(change.payload);
-  const local = await cache.get<Sale>('sale', change.entityId);
+  const local = cache.peek<Sale>('sale', change.entityId);
   if (revisionOf(local) >= change.revision) return false;
   const customerCloudId = String(payload.sale.customerCloudId ?? '');
-  let customerId: number | null = null;
-  if (customerCloudId) {
-    const customer = await cache.get('customer', customerCloudId);
-    if (!customer) throw new Error(pullMessages.saleCustomerMissing);
-    customerId = customer.id!;
-  }
-  const items: Omit<SaleItem, 'saleId'>[] = [];
+  if (customerCloudId && !cache.peek('customer', customerCloudId)) throw new Error(pullMessages.saleCustomerMissing);
+  const items: { itemCloudId: string; row: PendingItem }[] = [];
   for (const item of payload.items) {
     const itemType = item.itemType;
     if (itemType !== 'product' && itemType !== 'service') throw new Error(pullMessages.saleItemTypeInvalid);
-    const record = await cache.get(itemType, String(item.itemCloudId ?? ''));
-    if (!record) throw new Error(pullMessages.saleItemMissing);
+    const itemCloudId = String(item.itemCloudId ?? '');
+    if (!cache.peek(itemType, itemCloudId)) throw new Error(pullMessages.saleItemMissing);
     const quantity = toFiniteNumber(item.quantity);
     const unitPrice = toFiniteNumber(item.unitPrice);
     const unitCost = toFiniteNumber(item.unitCost);
-    items.push({ itemType, itemId: record.id!, itemName: String(item.itemName ?? ''), quantity, unitPrice, unitCost, totalPrice: quantity * unitPrice, totalCost: quantity * unitCost });
+    items.push({ itemCloudId, row: { itemType, itemName: String(item.itemName ?? ''), quantity, unitPrice, unitCost, totalPrice: quantity * unitPrice, totalCost: quantity * unitCost } });
   }
   const stockChanges = payload.stockChanges.map((stockChange) => ({ productCloudId: String(stockChange.productCloudId ?? ''), delta: finiteDelta(stockChange.delta) }));
-  const sale = { ...(local ?? {}), ...pick(payload.sale, cloudSaleFields), customerId, cloudId: change.entityId, cloudRevision: change.revision } as Sale;
-  const db = ledgerDatabase;
-  if (local?.id !== undefined) {
-    sale.id = local.id;
-    await db.sales.put(sale);
-    await db.saleItems.where('saleId').equals(local.id).delete();
-    await db.payments.where('saleId').equals(local.id).delete();
-  } else {
-    delete sale.id;
-    sale.id = await db.sales.add(sale);
-  }
-  cache.set('sale', change.entityId, sale);
-  const saleId = sale.id!;
-  if (items.length) await db.saleItems.bulkAdd(items.map((item) => ({ ...item, saleId })));
-  if (payload.payments.length) await db.payments.bulkAdd(payload.payments.map((payment) => localPayment(payment, saleId)));
+  const sale = { ...(local ?? {}), ...pick(payload.sale, cloudSaleFields), customerId: null, cloudId: change.entityId, cloudRevision: change.revision } as Sale;
+  if (local?.id !== undefined) sale.id = local.id;
+  else delete sale.id;
+  writes.replaceSale(change.entityId, local?.id, customerCloudId);
+  writes.record('sale', change.entityId, sale);
+  for (const { itemCloudId, row } of items) writes.addSaleItem(change.entityId, itemCloudId, row);
+  for (const payment of payload.payments) writes.addPayment(change.entityId, localPayment(payment));
   const at = typeof payload.sale.updatedAt === 'string' && payload.sale.updatedAt ? payload.sale.updatedAt : new Date().toISOString();
   for (const stockChange of stockChanges) {
-    const product = await cache.get<Product>('product', stockChange.productCloudId);
+    const product = cache.peek<Product>('product', stockChange.productCloudId);
     if (!product) throw new Error(pullMessages.saleStockProductMissing);
-    await moveProductStock(product, stockChange.delta, { type: 'cloud_sale', reason: 'همگام‌سازی فروش', saleId, at });
+    writes.moveStock(product, stockChange.productCloudId, stockChange.delta, { type: 'cloud_sale', reason: 'همگام‌سازی فروش', saleCloudId: change.entityId, at });
   }
   return true;
 }
 
 /** Outbox entries of the page's records, read at once and kept in step with the page's own deletions and updates. */
 class PageEntries {
-  constructor(private entries: CloudOutboxEntry[]) {}
+  constructor(private entries: CloudOutboxEntry[], private readonly writes: PageWrites) {}
 
   of(entityId: string, types: string[], statuses: string[]): CloudOutboxEntry[] {
     return this.entries.filter((entry) => String(entry.entityId) === entityId && types.includes(entry.entityType) && statuses.includes(entry.status));
   }
 
-  async remove(entry: CloudOutboxEntry): Promise<void> {
-    await ledgerDatabase.cloudOutbox.delete(entry.id!);
+  remove(entry: CloudOutboxEntry): void {
+    this.writes.removeEntry(entry);
     this.entries = this.entries.filter((kept) => kept !== entry);
   }
 
-  async update(entry: CloudOutboxEntry, changes: Partial<CloudOutboxEntry>): Promise<void> {
+  update(entry: CloudOutboxEntry, changes: Partial<CloudOutboxEntry>): void {
     Object.assign(entry, changes);
-    await ledgerDatabase.cloudOutbox.update(entry.id!, changes);
+    this.writes.updateEntry(entry);
   }
 }
 
 const openStatuses = ['pending', 'conflict'];
 
-async function applyAdjustment(change: CloudChange, entries: PageEntries, cache: CloudRecordCache): Promise<void> {
+interface PageContext {
+  entries: PageEntries;
+  cache: CloudRecordCache;
+  writes: PageWrites;
+}
+
+function applyAdjustment(change: CloudChange, { entries, cache, writes }: PageContext): void {
   const payload = change.payload ?? {};
   const echo = entries.of(change.entityId, ['stock_adjustment'], ['pending', 'conflict', 'acknowledged', 'resolved_rejected', 'resolved_remote']).find(
     (entry) => entry.mutationId !== undefined && entry.mutationId === payload.clientMutationId,
   );
   if (echo) {
-    await entries.remove(echo);
+    entries.remove(echo);
     return;
   }
-  const product = await cache.get<Product>('product', String(payload.productCloudId ?? ''));
+  const productCloudId = String(payload.productCloudId ?? '');
+  const product = cache.peek<Product>('product', productCloudId);
   if (!product) throw new Error(pullMessages.adjustmentProductMissing);
   const delta = finiteDelta(payload.delta);
   const reason = typeof payload.reason === 'string' && payload.reason ? payload.reason : 'اصلاح موجودی فضای کاری';
-  await moveProductStock(product, delta, { type: 'cloud_adjustment', reason, at: new Date().toISOString() });
+  writes.moveStock(product, productCloudId, delta, { type: 'cloud_adjustment', reason, at: new Date().toISOString() });
 }
 
 /** The device's own payments on a pulled sale that the server's list does not hold yet are added back. */
-async function applySaleWithLocalPayments(change: CloudChange, paymentEntries: CloudOutboxEntry[], entries: PageEntries, cache: CloudRecordCache): Promise<boolean> {
+function applySaleWithLocalPayments(change: CloudChange, paymentEntries: CloudOutboxEntry[], { entries, cache, writes }: PageContext): boolean {
   const payload = salePayloadOf(change.payload);
   const echo = paymentEntries.find((entry) => entry.mutationId === payload.clientMutationId);
-  const wrote = await applyPulledSale(change, cache);
-  if (echo) await entries.remove(echo);
+  const wrote = stagePulledSale(change, cache, writes);
+  if (echo) entries.remove(echo);
   const pulledIds = new Set(payload.payments.map((payment) => String(payment.cloudPaymentId ?? '')));
   // A payment the server refused stays apart from the sale: the server's list is all the sale received.
-  for (const entry of paymentEntries) if (isRefusedPayment(entry) && !entry.paymentSetApart) await entries.update(entry, { paymentSetApart: true });
+  for (const entry of paymentEntries) if (isRefusedPayment(entry) && !entry.paymentSetApart) entries.update(entry, { paymentSetApart: true });
   const localOnly = paymentEntries
     .filter((entry) => entry !== echo && !isRefusedPayment(entry))
     .map((entry) => (entry.payload as { payment?: Record<string, unknown> } | undefined)?.payment)
     .filter((payment): payment is Record<string, unknown> => !!payment && !pulledIds.has(String(payment.cloudPaymentId ?? '')));
-  const sale = await cache.get<Sale>('sale', change.entityId);
-  if (localOnly.length === 0 || !sale?.id) return wrote;
-  const existing = await ledgerDatabase.payments.where('saleId').equals(sale.id).toArray();
-  const known = new Set(existing.map((payment) => payment.cloudPaymentId));
-  for (const payment of localOnly) if (!known.has(String(payment.cloudPaymentId))) await ledgerDatabase.payments.add(localPayment(payment, sale.id));
+  const sale = cache.peek<Sale>('sale', change.entityId);
+  if (localOnly.length === 0 || !sale) return wrote;
+  const known = new Set(writes.paymentsOf(change.entityId, sale).map((payment) => payment.cloudPaymentId));
+  for (const payment of localOnly) if (!known.has(String(payment.cloudPaymentId))) writes.addPayment(change.entityId, localPayment(payment));
   const paid = toFiniteNumber(payload.sale.paidAmount) + localOnly.reduce((sum, payment) => sum + toFiniteNumber(payment.amount), 0);
   const total = toFiniteNumber(sale.totalAmount);
-  const amounts = { paidAmount: paid, remainingAmount: Math.max(0, total - paid), paymentStatus: paymentStatusOf(paid, total) };
-  Object.assign(sale, amounts);
-  await ledgerDatabase.sales.update(sale.id, amounts);
+  Object.assign(sale, { paidAmount: paid, remainingAmount: Math.max(0, total - paid), paymentStatus: paymentStatusOf(paid, total) });
+  writes.record('sale', change.entityId, sale);
   return wrote;
 }
 
-/** One change of a page; true when it wrote a sale. */
-async function applyChange(workspaceId: string, change: CloudChange, entries: PageEntries, cache: CloudRecordCache): Promise<boolean> {
-  await archiveRecoveryReceipt(workspaceId, change.sequence, change.recoveryReceipt);
+/**
+ * One change of a page; true when it wrote a sale. Synchronous over what the page read: a transaction kept
+ * waiting on plain promises for hundreds of changes commits early.
+ */
+function applyChange(change: CloudChange, context: PageContext): boolean {
+  const { entries, cache, writes } = context;
   if (change.deleted) throw new Error(pullMessages.deletion);
   const type = change.entityType || 'service';
   if (type === 'stock_adjustment') {
-    await applyAdjustment(change, entries, cache);
+    applyAdjustment(change, context);
     return false;
   }
   if (type !== 'customer' && type !== 'product' && type !== 'service' && type !== 'sale') throw new Error(pullMessages.unsupportedType);
   const payload = change.payload ?? {};
   const clientMutationId = typeof payload.clientMutationId === 'string' ? payload.clientMutationId : '';
-  const local = await cache.get<LocalRecord | Sale>(type, change.entityId);
+  const local = cache.peek<LocalRecord | Sale>(type, change.entityId);
   const localEntries = entries.of(change.entityId, [type], openStatuses);
   if (type === 'sale' && clientMutationId && localEntries.length === 0) {
     // With a pending or conflicting whole-sale entry the server version must not overwrite the local sale.
     const paymentEntries = entries.of(change.entityId, ['sale_payment'], ['pending', 'acknowledged', 'conflict']);
-    if (paymentEntries.length > 0) return applySaleWithLocalPayments(change, paymentEntries, entries, cache);
+    if (paymentEntries.length > 0) return applySaleWithLocalPayments(change, paymentEntries, context);
   }
   const echo = clientMutationId ? localEntries.find((entry) => entry.mutationId === clientMutationId) : undefined;
   if (local && echo) {
     // The device's own push whose answer was lost: the local row already holds this version, but for the
     // number the workspace gave a sale.
-    await entries.remove(echo);
+    entries.remove(echo);
     const saleNumber = type === 'sale' ? storedSaleNumber((payload.sale as { saleNumber?: unknown } | undefined)?.saleNumber) : null;
+    let changed = false;
     if (saleNumber !== null && (local as Sale).saleNumber !== saleNumber) {
       (local as Sale).saleNumber = saleNumber;
-      await ledgerDatabase.sales.update(local.id!, { saleNumber });
+      changed = true;
     }
     if (revisionOf(local) < change.revision) {
       local.cloudRevision = change.revision;
-      await tables[type]().update(local.id!, { cloudRevision: change.revision });
+      changed = true;
     }
+    if (changed) writes.record(type, change.entityId, local);
     return false;
   }
   if (type === 'sale') {
     const paymentEcho = clientMutationId ? entries.of(change.entityId, ['sale_payment'], ['pending', 'acknowledged', 'conflict']).find((entry) => entry.mutationId === clientMutationId) : undefined;
-    if (paymentEcho) await entries.remove(paymentEcho);
+    if (paymentEcho) entries.remove(paymentEcho);
   }
   if (localEntries.length > 0 && change.revision > revisionOf(local)) {
-    for (const entry of localEntries) await entries.update(entry, { status: 'conflict', remotePayload: change.payload, remoteRevision: change.revision });
+    for (const entry of localEntries) entries.update(entry, { status: 'conflict', remotePayload: change.payload, remoteRevision: change.revision });
     return false;
   }
-  if (type === 'sale') return applyPulledSale(change, cache);
-  const now = new Date().toISOString();
+  if (type === 'sale') return stagePulledSale(change, cache, writes);
   const fields = cloudRecordFields(type, payload);
   if (local) {
     if (change.revision <= revisionOf(local)) return false;
-    const updated = { ...local, ...fields, cloudRevision: change.revision, updatedAt: now } as LocalRecord;
-    await tables[type]().put(updated);
-    cache.set(type, change.entityId, updated);
+    writes.record(type, change.entityId, { ...local, ...fields, cloudRevision: change.revision, updatedAt: new Date().toISOString() });
     return false;
   }
-  const added = newCloudRecord(type, change.entityId, change.revision, payload);
-  added.id = await tables[type]().add(added);
-  cache.set(type, change.entityId, added);
+  writes.record(type, change.entityId, newCloudRecord(type, change.entityId, change.revision, payload));
   return false;
 }
 
-/** Reads, in bulk, every record and outbox entry the page's changes name. */
-async function preloadPage(workspaceId: string, changes: CloudChange[], cache: CloudRecordCache): Promise<PageEntries> {
+/** Reads, in bulk, every record the changes name. */
+async function preloadRecords(changes: Pick<CloudChange, 'entityType' | 'entityId' | 'payload'>[], cache: CloudRecordCache): Promise<void> {
   const ids: Record<CachedType, string[]> = { customer: [], product: [], service: [], sale: [] };
   for (const change of changes) {
     const type = change.entityType || 'service';
@@ -345,9 +453,18 @@ async function preloadPage(workspaceId: string, changes: CloudChange[], cache: C
     }
   }
   await Promise.all((Object.keys(ids) as CachedType[]).map((type) => cache.preload(type, ids[type])));
+}
+
+/** Reads, in bulk, every record and outbox entry the page's changes name, and the payments those entries may meet. */
+async function preloadPage(workspaceId: string, changes: CloudChange[], cache: CloudRecordCache, writes: PageWrites): Promise<CloudOutboxEntry[]> {
+  await preloadRecords(changes, cache);
   const entityIds = [...new Set(changes.map((change) => change.entityId))];
-  const entries = entityIds.length ? await ledgerDatabase.cloudOutbox.where('entityId').anyOf(entityIds).toArray() : [];
-  return new PageEntries(entries.filter((entry) => entry.workspaceId === workspaceId));
+  const entries = (entityIds.length ? await ledgerDatabase.cloudOutbox.where('entityId').anyOf(entityIds).toArray() : []).filter((entry) => entry.workspaceId === workspaceId);
+  const saleIds = [...new Set(entries.filter((entry) => entry.entityType === 'sale_payment').map((entry) => cache.peek<Sale>('sale', String(entry.entityId))?.id))].filter((id) => id !== undefined);
+  for (const payment of saleIds.length ? await ledgerDatabase.payments.where('saleId').anyOf(saleIds).toArray() : []) {
+    writes.storedPayments.set(payment.saleId, [...(writes.storedPayments.get(payment.saleId) ?? []), payment]);
+  }
+  return entries;
 }
 
 /** Applies one pulled page and its cursor in one transaction; true when a sale was written. */
@@ -357,20 +474,31 @@ export async function applyPulledPage(workspaceId: string, changes: CloudChange[
     const stored = toFiniteNumber((await readCloudSyncState()).cursor);
     // A cursor that goes back would apply the adjustments between the two a second time.
     if (!Number.isSafeInteger(cursor) || cursor < stored) throw new Error(pullMessages.cursorInvalid);
+    await archiveRecoveryReceipts(workspaceId, changes);
     const cache = new CloudRecordCache();
-    const entries = await preloadPage(workspaceId, changes, cache);
+    const writes = new PageWrites(cache);
+    const context: PageContext = { cache, writes, entries: new PageEntries(await preloadPage(workspaceId, changes, cache, writes), writes) };
     let wroteSale = false;
-    for (const change of changes) if (await applyChange(workspaceId, change, entries, cache)) wroteSale = true;
+    for (const change of changes) if (applyChange(change, context)) wroteSale = true;
+    await writes.flush();
     // This device's next sale is numbered above every number the workspace gave.
-    for (const change of changes) if (change.entityType === 'sale') await raiseSaleNumberMark(Number((change.payload?.sale as { saleNumber?: unknown } | undefined)?.saleNumber));
+    const numbers = changes.filter((change) => change.entityType === 'sale').map((change) => storedSaleNumber(Number((change.payload?.sale as { saleNumber?: unknown } | undefined)?.saleNumber)) ?? 0);
+    if (numbers.length) await raiseSaleNumberMark(Math.max(...numbers));
     await updateCloudSyncState(() => ({ workspaceId, cursor, lastPullAt: new Date().toISOString() }));
     return wroteSale;
   });
 }
 
+/** How far a pull has come: the changes applied of those between its start and the server's head. */
+export interface PullProgress {
+  applied: number;
+  total: number;
+}
+
 /** Pulls until the server has no more; true when at least one pulled sale was written. */
-export async function pullCloudChanges(workspaceId: string): Promise<boolean> {
+export async function pullCloudChanges(workspaceId: string, onProgress?: (progress: PullProgress) => void): Promise<boolean> {
   let cursor = toFiniteNumber((await readCloudSyncState()).cursor);
+  const start = cursor;
   let wroteSale = false;
   for (let page = 1; ; page += 1) {
     const answer = await cloudSyncRequest({ action: 'pull', cursor }, workspaceId);
@@ -378,6 +506,9 @@ export async function pullCloudChanges(workspaceId: string): Promise<boolean> {
     const next = typeof answer.cursor === 'number' ? answer.cursor : Number(answer.cursor);
     if (await applyPulledPage(workspaceId, changes, next)) wroteSale = true;
     cursor = next;
+    // A server that does not tell its head leaves the total at what is known so far.
+    const head = Math.max(cursor, Number.isSafeInteger(answer.head) ? (answer.head as number) : cursor);
+    onProgress?.({ applied: cursor - start, total: head - start });
     if (answer.hasMore !== true) return wroteSale;
     if (page >= maxPullPages) throw new Error(pullMessages.tooManyPages);
   }

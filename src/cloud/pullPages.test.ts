@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { maxPullPages, pullMessages } from './pull';
+import { maxPullPages, pullCloudChanges, pullMessages, type PullProgress } from './pull';
 import { getCloudSyncStatus, runCloudSync } from './sync';
 import { db, ownerWithTwoPhones } from './testing/twoPhones';
 
@@ -24,4 +24,13 @@ describe('a pull', () => {
     expect(await runCloudSync()).toMatchObject({ lastErrorCode: '', cursor: 2 * maxPullPages + 1 });
     expect(await db().customers.count()).toBe(2 * maxPullPages + 1);
   }, 30_000);
+
+  it('tells its progress against the head the server names, page by page', async () => {
+    await customersFromB(1);
+    await runCloudSync();
+    await customersFromB(4);
+    const seen: PullProgress[] = [];
+    await pullCloudChanges(phones.session.workspaceId, (progress) => seen.push(progress));
+    expect(seen).toEqual([1, 2, 3, 4].map((applied) => ({ applied, total: 4 })));
+  });
 });

@@ -85,18 +85,41 @@ function receiptOf(entry: SettingsEntry | undefined): CloudRecoveryReceipt | nul
 
 /** Archives the receipt of a pulled change or an accepted push, inside the caller's transaction over `settings`. */
 export async function archiveRecoveryReceipt(workspaceId: string, sequence: number, receipt: string | null | undefined): Promise<void> {
-  if (!receipt) return;
-  if (!Number.isSafeInteger(sequence) || sequence < 1 || typeof receipt !== 'string' || receipt.length > recoveryLimits.receiptMaxLength) {
-    throw new Error(recoveryMessages.invalidReceipt);
-  }
-  const key = recoveryReceiptKey(workspaceId, sequence);
-  await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
-    const archived = receiptOf(await ledgerDatabase.settings.get(key));
-    if (archived) {
-      if (archived.receipt !== receipt) throw createRecoveryError('cloud_recovery_history_fork');
-      return;
+  await archiveRecoveryReceipts(workspaceId, [{ sequence, recoveryReceipt: receipt }]);
+}
+
+/**
+ * The receipts of a pulled page, read and written in bulk; each is checked in order as one alone would be,
+ * a repeated sequence against the receipt given before it.
+ */
+export async function archiveRecoveryReceipts(workspaceId: string, list: { sequence: number; recoveryReceipt?: string | null }[]): Promise<void> {
+  const given = list.filter((item) => item.recoveryReceipt);
+  if (given.length === 0) return;
+  for (const { sequence, recoveryReceipt } of given) {
+    if (!Number.isSafeInteger(sequence) || sequence < 1 || typeof recoveryReceipt !== 'string' || recoveryReceipt.length > recoveryLimits.receiptMaxLength) {
+      throw new Error(recoveryMessages.invalidReceipt);
     }
-    await ledgerDatabase.settings.put({ key, value: { workspaceId, sequence, receipt } satisfies CloudRecoveryReceipt });
+  }
+  const keys = given.map((item) => recoveryReceiptKey(workspaceId, item.sequence));
+  await ledgerDatabase.transaction('rw', ledgerDatabase.settings, async () => {
+    const stored = await ledgerDatabase.settings.bulkGet([...new Set(keys)]);
+    const archived = new Map<string, string>();
+    for (const entry of stored) {
+      const found = receiptOf(entry);
+      if (entry && found) archived.set(entry.key, found.receipt);
+    }
+    const fresh: SettingsEntry[] = [];
+    given.forEach(({ sequence, recoveryReceipt }, index) => {
+      const receipt = recoveryReceipt as string;
+      const known = archived.get(keys[index]);
+      if (known !== undefined) {
+        if (known !== receipt) throw createRecoveryError('cloud_recovery_history_fork');
+        return;
+      }
+      archived.set(keys[index], receipt);
+      fresh.push({ key: keys[index], value: { workspaceId, sequence, receipt } satisfies CloudRecoveryReceipt });
+    });
+    if (fresh.length) await ledgerDatabase.settings.bulkPut(fresh);
   });
 }
 

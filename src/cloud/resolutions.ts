@@ -6,7 +6,7 @@ import type { CloudOutboxEntry, Product, Sale } from '../data/records';
 import { isCanceledSale } from '../data/saleStatus';
 import { requestNotificationReplan } from '../data/notificationReplan';
 import { readTypedNumber, toFiniteNumber } from '../shared/format';
-import { applyPulledSale, cloudRecordFields, CloudRecordCache, type CloudRecordKind } from './pull';
+import { applyPulledSale, cloudRecordFields, type CloudRecordKind } from './pull';
 import { getOutboxEntryKeys } from './push';
 import { takePaymentOffSale } from './refusedPayments';
 import { getCloudAccountSession } from './session';
@@ -159,7 +159,7 @@ export async function acceptServerSale(entryId: number): Promise<CloudSyncStatus
     const local = await d.sales.where('cloudId').equals(String(entry.entityId)).first();
     if (!local || !toFiniteNumber(local.cloudRevision ?? 0)) throw new Error(resolutionMessages.acceptNotSynced);
     const remote = { ...(entry.remotePayload as Record<string, unknown>), stockChanges: [] };
-    await applyPulledSale({ entityId: String(entry.entityId), revision: entry.remoteRevision!, payload: remote }, new CloudRecordCache());
+    await applyPulledSale({ entityId: String(entry.entityId), revision: entry.remoteRevision!, payload: remote });
     // Pending entries held by this conflict stay; their products move by the server version's effect less the local one's.
     const held = (await otherOpenEntries(entry)).length === 0 ? (await d.cloudOutbox.where('workspaceId').equals(entry.workspaceId).toArray()).filter((row) => isOpen(row) && row.id !== entry.id) : [];
     const heldProducts = new Set(held.flatMap(getOutboxEntryKeys).filter((key) => key.startsWith('product:')).map((key) => key.slice('product:'.length)));

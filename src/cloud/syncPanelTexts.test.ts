@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudOutboxEntry } from '../data/records';
 import { notEnrolledCloudSyncStatus, type CloudSyncStatus } from './sync';
-import { acceptServerSaleConfirmation, conflictCard, conflictTexts, formatSyncTime, revertPaymentConfirmation, syncButtonLabel, syncErrorAlert, syncPanelTexts, syncStateCell } from './syncPanelTexts';
+import { acceptServerSaleConfirmation, conflictCard, conflictTexts, formatSyncTime, pullProgressText, revertPaymentConfirmation, syncButtonLabel, syncErrorAlert, syncPanelTexts, syncStateCell } from './syncPanelTexts';
 
 const status = (over: Partial<CloudSyncStatus>): CloudSyncStatus => ({ ...notEnrolledCloudSyncStatus(), isEnrolled: true, ...over });
 const conflict = { id: 1, workspaceId: 'w', entityId: 'c-1', status: 'conflict', createdAt: 't' } as CloudOutboxEntry;
@@ -80,5 +80,17 @@ describe('the conflict cards', () => {
   it('puts both versions of the sale in the acceptance question, in ASCII digits, unknown where missing', () => {
     const question = acceptServerSaleConfirmation(entry({ payload: { sale: { totalAmount: 1250000, paidAmount: 0 } }, remotePayload: { sale: { totalAmount: 1200000 } } }));
     expect(question).toContain('مبلغ فروش محلی: 1250000، دریافتی محلی: 0؛ مبلغ سرور: 1200000، دریافتی سرور: نامشخص.');
+  });
+});
+
+describe('the pull progress line', () => {
+  it.each([
+    ['no pull', null, null],
+    ['nothing to receive', { applied: 0, total: 0 }, null],
+    ['a part, rounded down', { applied: 2, total: 5 }, 'دریافت اطلاعات: ۴۰٪'],
+    ['almost all stays below a whole', { applied: 999, total: 1000 }, 'دریافت اطلاعات: ۹۹٪'],
+    ['all of it', { applied: 5, total: 5 }, 'دریافت اطلاعات: ۱۰۰٪'],
+  ])('%s', (_, progress, text) => {
+    expect(pullProgressText(progress)).toBe(text);
   });
 });

@@ -518,7 +518,7 @@ export function syncEngineActions(db: Db, now: () => Date, limits: Pick<ServerLi
         revision: Number(row.revision),
         payload: payloads.get(String(row.sequence)),
       }));
-      return { ok: true, changes, cursor: hasMore ? changes[changes.length - 1].sequence : Math.max(head, cursor), hasMore };
+      return { ok: true, changes, cursor: hasMore ? changes[changes.length - 1].sequence : Math.max(head, cursor), hasMore, head: Math.max(head, cursor) };
     },
 
     async stock_snapshot({ workspaceId, fields }) {
