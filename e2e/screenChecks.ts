@@ -7,8 +7,6 @@ import { oldPersianSpellings } from '../src/shared/format/persianSpelling';
 const asciiDigitTexts: readonly string[] = [
   'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.',
   'شماره موبایل باید با 09 شروع شود و ۱۱ رقم باشد.',
-  'مثلاً 6261234567890',
-  '09xxxxxxxxx',
   '7 روز',
   '30 روز',
   '60 روز',
@@ -16,6 +14,9 @@ const asciiDigitTexts: readonly string[] = [
 ];
 
 const minimumTargetPx = 24;
+/** What a finger can press or type into. */
+const targets =
+  'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="option"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
 
 interface PageFacts {
   texts: Array<{ text: string; where: string }>;
@@ -25,7 +26,7 @@ interface PageFacts {
 }
 
 /** Read in the page: what it shows, what it names, what spills and what is too small to tap. */
-function readPageFacts(minimumTarget: number): PageFacts {
+function readPageFacts({ minimumTarget, targets }: { minimumTarget: number; targets: string }): PageFacts {
   const describe = (element: Element): string => {
     const html = element.outerHTML.replace(/\s+/g, ' ');
     return html.length > 160 ? `${html.slice(0, 160)}…` : html;
@@ -73,8 +74,6 @@ function readPageFacts(minimumTarget: number): PageFacts {
   }
 
   const smallTargets: string[] = [];
-  const targets =
-    'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="option"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
   for (const element of Array.from(document.querySelectorAll(targets))) {
     if (!shown(element) || (element as HTMLElement).closest('[inert]')) continue;
     const box = element.getBoundingClientRect();
@@ -139,7 +138,7 @@ const address = /(https?:\/\/|www\.)\S+|\b[a-z][a-z0-9.-]*:\d+\/\S*/g;
 
 /** Everything wrong with the screen as it stands; an empty list when it holds to the rules. */
 export async function screenProblems(page: Page): Promise<string[]> {
-  const facts = await page.evaluate(readPageFacts, minimumTargetPx);
+  const facts = await page.evaluate(readPageFacts, { minimumTarget: minimumTargetPx, targets });
   const problems: string[] = [];
   for (const { text, where } of facts.texts) {
     const withoutAddresses = text.replace(address, '');
@@ -152,7 +151,48 @@ export async function screenProblems(page: Page): Promise<string[]> {
   }
   problems.push(...facts.overflow, ...facts.smallTargets.map((target) => `tap target under ${minimumTargetPx} px, ${target}`));
   problems.push(...(await unnamedControls(page)));
+  problems.push(...(await page.evaluate(controlsUnderFloating, { floating: floatingSelector, targets })));
   return problems;
+}
+
+/** What lies over the page and must leave every control of it free: the companion's floating button. */
+const floatingSelector = 'button[aria-label="گفت‌وگو با همراه تولوا"]';
+
+/** Scrolls each scrolling box of the page through its height; at every stop, the controls under a floating button. */
+function controlsUnderFloating({ floating, targets }: { floating: string; targets: string }): string[] {
+  const describe = (element: Element): string => element.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+  const found = new Set<string>();
+  const covers = Array.from(document.querySelectorAll(floating)).filter((element) => element.checkVisibility());
+  if (covers.length === 0) return [];
+  const look = () => {
+    for (const cover of covers) {
+      const box = cover.getBoundingClientRect();
+      for (let x = box.left + 2; x < box.right - 1; x += 6) {
+        for (let y = box.top + 2; y < box.bottom - 1; y += 6) {
+          const stack = document.elementsFromPoint(x, y);
+          // Only what lies beneath the button; a toast may lie over it.
+          for (const element of stack.slice(stack.findIndex((at) => cover.contains(at)) + 1 || stack.length)) {
+            if (cover.contains(element) || element.contains(cover)) continue;
+            const control = element.closest(targets);
+            if (control && !control.contains(cover) && control.checkVisibility()) found.add(describe(control));
+          }
+        }
+      }
+    }
+  };
+  const scrollers = [document.scrollingElement, ...Array.from(document.querySelectorAll('*'))].filter(
+    (element): element is Element => !!element && element.scrollHeight > element.clientHeight + 1 && (element === document.scrollingElement || ['auto', 'scroll'].includes(getComputedStyle(element).overflowY)),
+  );
+  look();
+  for (const scroller of scrollers) {
+    const start = scroller.scrollTop;
+    for (let top = 0; top <= scroller.scrollHeight - scroller.clientHeight + 8; top += 24) {
+      scroller.scrollTop = top;
+      look();
+    }
+    scroller.scrollTop = start;
+  }
+  return Array.from(found, (control) => `under the floating button when scrolled: ${control}`);
 }
 
 /** Whether the focused control, or the box around it that shows its focus, draws a ring. */

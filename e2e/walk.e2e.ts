@@ -64,7 +64,7 @@ function smsServiceSteps(): WalkStep[] {
       run: async (page) => {
         await page.getByRole('button', { name: 'ارسال اعلان گروهی' }).last().click();
         await page.getByText('مانده حساب دارند').click();
-        await expect(page.getByText('۱ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeVisible();
+        await expect(page.getByText('۱ گیرنده انتخاب شده، سقف هر ارسال صد گیرنده')).toBeVisible();
       },
     },
     {
@@ -493,6 +493,9 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
     <button style="width:48px;height:48px"></button>
     <input placeholder="09123456789" aria-label="موبایل" style="height:44px">
     <button style="width:48px;height:48px;outline:none">بی‌حلقه</button>
+    <div style="height:1200px"></div>
+    <button style="display:block;width:100%;height:48px">زیر دکمه</button>
+    <button aria-label="گفت‌وگو با همراه تولوا" style="position:fixed;bottom:0;left:0;width:100px;height:44px">همراه</button>
   </body></html>`);
   const problems = await screenProblems(page);
   const kinds = (start: string) => problems.filter((problem) => problem.startsWith(start));
@@ -501,6 +504,7 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
   expect(kinds('wider than the screen').length + kinds('the page scrolls sideways').length).toBeGreaterThan(0);
   expect(kinds('tap target under 24 px')).toHaveLength(1);
   expect(kinds('button without a name')).toHaveLength(1);
+  expect(kinds('under the floating button')).toEqual([expect.stringContaining('زیر دکمه')]);
   expect(await focusRingProblems(page)).toEqual([expect.stringContaining('بی‌حلقه')]);
 
   const faults = watchPageFaults(page);

@@ -47,7 +47,7 @@ function stockColumns(view: ReportView): ReportColumn<ReportInventoryRow>[] {
         </>
       ),
     },
-    { key: 'stock', label: 'موجودی فعلی', render: (row) => `${formatReportNumber(row.stock)} · ${stockStatusLabels[row.status]}` },
+    { key: 'stock', label: 'موجودی فعلی', render: (row) => `${formatReportNumber(row.stock)}، ${stockStatusLabels[row.status]}` },
     { key: 'threshold', label: 'آستانه کم‌موجودی', render: (row) => formatReportNumber(row.threshold) },
     view === 'inventory' && {
       key: 'value',

@@ -16,7 +16,7 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
   const remaining = remainingAmountOf(sale);
   const owes = !canceled && remaining > 0;
   const title = sale.itemSummary || sale.customerName || salesListTexts.untitled;
-  const when = `${formatPersianDate(sale.createdAt)} · ${formatClockTime(sale.createdAt)}`;
+  const when = `${formatPersianDate(sale.createdAt)}، ${formatClockTime(sale.createdAt)}`;
   const open = () => navigate(detailPath);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
@@ -42,7 +42,7 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="break-words font-medium text-ink">{title}</span>
         <span className="break-words text-sm text-ink-muted">
-          {sale.customerName ? `${sale.customerName} · ` : ''}
+          {sale.customerName ? `${sale.customerName}، ` : ''}
           {when}
         </span>
         {canceled ? (
