@@ -152,6 +152,7 @@ export async function screenProblems(page: Page): Promise<string[]> {
   problems.push(...facts.overflow, ...facts.smallTargets.map((target) => `tap target under ${minimumTargetPx} px, ${target}`));
   problems.push(...(await unnamedControls(page)));
   problems.push(...(await page.evaluate(controlsUnderFloating, { floating: floatingSelector, targets })));
+  problems.push(...(await page.evaluate(cutLabels, 6)));
   return problems;
 }
 
@@ -193,6 +194,32 @@ function controlsUnderFloating({ floating, targets }: { floating: string; target
     scroller.scrollTop = start;
   }
   return Array.from(found, (control) => `under the floating button when scrolled: ${control}`);
+}
+
+/**
+ * Names that a reader cannot read whole: text cut off with an ellipsis, and a tinted badge set on the same line right
+ * after a text (a Persian letter's tail reaches past its box, under the badge's background).
+ */
+function cutLabels(minimumGap: number): string[] {
+  const describe = (element: Element): string => element.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+  const found: string[] = [];
+  for (const element of Array.from(document.body.querySelectorAll('*'))) {
+    if (!element.checkVisibility() || !(element instanceof HTMLElement)) continue;
+    const style = getComputedStyle(element);
+    if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) found.push(`text cut off: ${describe(element)}`);
+    const tinted = style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent';
+    const before = element.previousSibling;
+    if (!tinted || !before || before.nodeType !== Node.TEXT_NODE || !before.textContent?.trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(before);
+    const lines = Array.from(range.getClientRects());
+    const last = lines[lines.length - 1];
+    const badge = element.getBoundingClientRect();
+    if (!last || last.bottom <= badge.top || last.top >= badge.bottom) continue;
+    const gap = style.direction === 'rtl' ? last.left - badge.right : badge.left - last.right;
+    if (gap < minimumGap) found.push(`a badge presses on "${before.textContent.trim()}": ${describe(element)}`);
+  }
+  return found;
 }
 
 /** Whether the focused control, or the box around it that shows its focus, draws a ring. */

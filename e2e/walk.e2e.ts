@@ -430,6 +430,15 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('heading').first()).toBeVisible();
     },
   },
+  {
+    name: 'notification-settings',
+    keyboard: true,
+    run: async (page) => {
+      await page.goto('/settings/notifications');
+      // The app's own clock field, not the browser's time input with its Latin digits.
+      await expect(page.getByRole('button', { name: /^ساعت خلاصه روزانه/ })).toHaveText('۹:۰۰ صبح');
+    },
+  },
   ...updateDialogSteps(),
   {
     name: 'backup',
@@ -493,6 +502,8 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
     <button style="width:48px;height:48px"></button>
     <input placeholder="09123456789" aria-label="موبایل" style="height:44px">
     <button style="width:48px;height:48px;outline:none">بی‌حلقه</button>
+    <p>ارسال به منزل<small style="margin-inline-start:4px;background:#eee;border-radius:9px">خدمت</small></p>
+    <p style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">روغن آفتابگردان درجه یک</p>
     <div style="height:1200px"></div>
     <button style="display:block;width:100%;height:48px">زیر دکمه</button>
     <button aria-label="گفت‌وگو با همراه تولوا" style="position:fixed;bottom:0;left:0;width:100px;height:44px">همراه</button>
@@ -505,6 +516,8 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
   expect(kinds('tap target under 24 px')).toHaveLength(1);
   expect(kinds('button without a name')).toHaveLength(1);
   expect(kinds('under the floating button')).toEqual([expect.stringContaining('زیر دکمه')]);
+  expect(kinds('a badge presses on').map((problem) => problem.split('"')[1])).toEqual(['ارسال به منزل']);
+  expect(kinds('text cut off')).toEqual([expect.stringContaining('روغن آفتابگردان')]);
   expect(await focusRingProblems(page)).toEqual([expect.stringContaining('بی‌حلقه')]);
 
   const faults = watchPageFaults(page);
