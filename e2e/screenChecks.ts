@@ -13,6 +13,9 @@ const asciiDigitTexts: readonly string[] = [
   '90 روز',
 ];
 
+/** Fields that turn typed digits into ASCII ones as they are typed, by their labels. */
+const asciiValueFields: readonly string[] = ['شماره موبایل حساب تولوا', 'شماره موبایل حساب ابری', 'شماره موبایل فروشنده'];
+
 const minimumTargetPx = 24;
 /** What a finger can press or type into. */
 const targets =
@@ -26,7 +29,7 @@ interface PageFacts {
 }
 
 /** Read in the page: what it shows, what it names, what spills and what is too small to tap. */
-function readPageFacts({ minimumTarget, targets }: { minimumTarget: number; targets: string }): PageFacts {
+function readPageFacts({ minimumTarget, targets, asciiFields }: { minimumTarget: number; targets: string; asciiFields: readonly string[] }): PageFacts {
   const describe = (element: Element): string => {
     const html = element.outerHTML.replace(/\s+/g, ' ');
     return html.length > 160 ? `${html.slice(0, 160)}…` : html;
@@ -45,6 +48,14 @@ function readPageFacts({ minimumTarget, targets }: { minimumTarget: number; targ
     if (!text || !parent || parent.closest('script, style, noscript')) continue;
     const holder = parent.closest('select') ?? parent;
     if (shown(holder)) texts.push({ text, where: describe(parent) });
+  }
+  // What a field holds is read as well: a browser's own time input, or a value the app filled in.
+  for (const field of Array.from(document.querySelectorAll('input, textarea'))) {
+    const { type, value, labels } = field as HTMLInputElement;
+    const label = `${field.getAttribute('aria-label') ?? ''} ${Array.from(labels ?? [], (at) => at.textContent ?? '').join(' ')}`;
+    if (asciiFields.some((name) => label.includes(name))) continue;
+    if (value && !['checkbox', 'radio', 'hidden', 'range', 'color', 'file'].includes(type) && shown(field)) texts.push({ text: value, where: describe(field) });
+    if (type === 'time' && shown(field)) texts.push({ text: `a browser time input (${value || 'empty'}) shows Latin digits 0`, where: describe(field) });
   }
   const names: PageFacts['names'] = [];
   for (const element of Array.from(document.querySelectorAll('[placeholder], [aria-label], [title], img[alt]'))) {
@@ -138,7 +149,7 @@ const address = /(https?:\/\/|www\.)\S+|\b[a-z][a-z0-9.-]*:\d+\/\S*/g;
 
 /** Everything wrong with the screen as it stands; an empty list when it holds to the rules. */
 export async function screenProblems(page: Page): Promise<string[]> {
-  const facts = await page.evaluate(readPageFacts, { minimumTarget: minimumTargetPx, targets });
+  const facts = await page.evaluate(readPageFacts, { minimumTarget: minimumTargetPx, targets, asciiFields: asciiValueFields });
   const problems: string[] = [];
   for (const { text, where } of facts.texts) {
     const withoutAddresses = text.replace(address, '');
@@ -207,7 +218,7 @@ function cutLabels(minimumGap: number): string[] {
     if (!element.checkVisibility() || !(element instanceof HTMLElement)) continue;
     const style = getComputedStyle(element);
     if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) found.push(`text cut off: ${describe(element)}`);
-    const tinted = style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent';
+    const tinted = style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent' && !element.matches('input, select, textarea, button');
     const before = element.previousSibling;
     if (!tinted || !before || before.nodeType !== Node.TEXT_NODE || !before.textContent?.trim()) continue;
     const range = document.createRange();

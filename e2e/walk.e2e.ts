@@ -502,6 +502,9 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
     <button style="width:48px;height:48px"></button>
     <input placeholder="09123456789" aria-label="موبایل" style="height:44px">
     <button style="width:48px;height:48px;outline:none">بی‌حلقه</button>
+    <input aria-label="موبایل مشتری" value="09121112233" style="height:44px">
+    <input type="time" aria-label="ساعت" value="09:00" style="height:44px">
+    <label>شماره موبایل حساب ابری <input value="09121112233" style="height:44px"></label>
     <p>ارسال به منزل<small style="margin-inline-start:4px;background:#eee;border-radius:9px">خدمت</small></p>
     <p style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">روغن آفتابگردان درجه یک</p>
     <div style="height:1200px"></div>
@@ -510,7 +513,13 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
   </body></html>`);
   const problems = await screenProblems(page);
   const kinds = (start: string) => problems.filter((problem) => problem.startsWith(start));
-  expect(kinds('Latin digits').map((problem) => problem.split('"')[1])).toEqual(['جمع: 120 تومان', '09123456789']);
+  expect(kinds('Latin digits').map((problem) => problem.split('"')[1])).toEqual([
+    'جمع: 120 تومان',
+    '09121112233',
+    '09:00',
+    'a browser time input (09:00) shows Latin digits 0',
+    '09123456789',
+  ]);
   expect(kinds('"میشود"')).toHaveLength(1); // spelling: keep
   expect(kinds('wider than the screen').length + kinds('the page scrolls sideways').length).toBeGreaterThan(0);
   expect(kinds('tap target under 24 px')).toHaveLength(1);
