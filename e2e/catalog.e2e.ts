@@ -115,7 +115,7 @@ test('a barcode shown to the camera lands in the product form, decoded by the sh
   await expect(page.getByLabel('آستانه کم‌موجودی')).toHaveValue('۱.۵');
   await page.getByRole('button', { name: 'ذخیره کالا' }).dblclick();
   await expect(page.getByText('کالا اضافه شد.')).toBeVisible();
-  await expect(page.getByText('بدون دسته‌بندی · موجودی: ۴')).toBeVisible();
+  await expect(page.getByText('بدون دسته‌بندی، موجودی: ۴')).toBeVisible();
   // Two quick presses save one product.
   await expect(page.getByRole('button', { name: /شیر/ })).toHaveCount(1);
   await page.getByPlaceholder('جستجوی کالا، دسته یا بارکد').fill(scannedCode);
@@ -130,7 +130,7 @@ test('a barcode shown to the camera puts its product into the sale form', async 
   await expect(dialog).toBeHidden({ timeout: 20_000 });
   // One cart line: the first product, the one with the code, at its list price.
   await expect(page.getByText('۱ قلم')).toBeVisible();
-  await expect(page.getByLabel('قیمت واحد · تومان')).toHaveValue('۱۰٬۰۰۰');
+  await expect(page.getByLabel('قیمت واحد، تومان')).toHaveValue('۱۰٬۰۰۰');
 });
 
 test('a bulk change of 200 products by 10% rounded up to 1,000 toman is previewed, applied and undone', async ({ page }) => {
@@ -140,7 +140,7 @@ test('a bulk change of 200 products by 10% rounded up to 1,000 toman is previewe
   expect(before).toHaveLength(200);
 
   await page.getByRole('button', { name: 'تغییر قیمت ۲۰۰ کالا' }).click();
-  await expect(page.getByText('۲۰۰ کالای فعال · همه دسته‌ها')).toBeVisible();
+  await expect(page.getByText('۲۰۰ کالای فعال، همه دسته‌ها')).toBeVisible();
   await page.getByLabel('درصد تغییر').fill('۱۰');
   await page.getByLabel('گردکردن قیمت').selectOption('1000');
   await expect(page.getByText('صفحه ۱ از ۴')).toBeVisible();

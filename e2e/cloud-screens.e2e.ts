@@ -113,7 +113,7 @@ test('the owner connects the ledger and invites a seller, the seller joins witho
   await expect(seller.getByText('وارد حساب شدید.')).toBeVisible();
   await seller.getByRole('button', { name: 'پذیرش دعوت' }).click();
   await expect(seller.getByText('دعوت پذیرفته شد؛ فضای کاری را از فهرست انتخاب کنید.')).toBeVisible();
-  await seller.getByRole('button', { name: /· فروشنده$/ }).click();
+  await seller.getByRole('button', { name: /، فروشنده$/ }).click();
   // The switch reloads the page into the workspace's own database; its bootstrap and first sync follow.
   await seller.waitForEvent('load');
   const workspaceDatabase = await seller.evaluate(() => `tolva_db_workspace_${localStorage.getItem('tolvaActiveWorkspaceId')}`);

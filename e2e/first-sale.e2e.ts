@@ -87,7 +87,7 @@ test('a new user goes from setup through the story to a first product and sale, 
   await expect.poll(() => address(page)).toBe('/customers');
   const row = page.getByRole('listitem').filter({ hasText: 'مریم رضایی' });
   await expect(row).toContainText('۰۹۱۲۳۴۵۶۷۸۹');
-  await expect(row).toContainText('۱ فروش · مانده: ۷۰٬۰۰۰ تومان');
+  await expect(row).toContainText('۱ فروش، مانده: ۷۰٬۰۰۰ تومان');
   await shot(page, 'customers-360');
   await row.getByRole('button').click();
   await expect(page.getByText('مانده دریافت')).toBeVisible();

@@ -7,15 +7,19 @@ import { oldPersianSpellings } from '../src/shared/format/persianSpelling';
 const asciiDigitTexts: readonly string[] = [
   'شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.',
   'شماره موبایل باید با 09 شروع شود و ۱۱ رقم باشد.',
-  'مثلاً 6261234567890',
-  '09xxxxxxxxx',
   '7 روز',
   '30 روز',
   '60 روز',
   '90 روز',
 ];
 
+/** Fields that turn typed digits into ASCII ones as they are typed, by their labels. */
+const asciiValueFields: readonly string[] = ['شماره موبایل حساب تولوا', 'شماره موبایل حساب ابری', 'شماره موبایل فروشنده'];
+
 const minimumTargetPx = 24;
+/** What a finger can press or type into. */
+const targets =
+  'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="option"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
 
 interface PageFacts {
   texts: Array<{ text: string; where: string }>;
@@ -25,7 +29,7 @@ interface PageFacts {
 }
 
 /** Read in the page: what it shows, what it names, what spills and what is too small to tap. */
-function readPageFacts(minimumTarget: number): PageFacts {
+function readPageFacts({ minimumTarget, targets, asciiFields }: { minimumTarget: number; targets: string; asciiFields: readonly string[] }): PageFacts {
   const describe = (element: Element): string => {
     const html = element.outerHTML.replace(/\s+/g, ' ');
     return html.length > 160 ? `${html.slice(0, 160)}…` : html;
@@ -44,6 +48,14 @@ function readPageFacts(minimumTarget: number): PageFacts {
     if (!text || !parent || parent.closest('script, style, noscript')) continue;
     const holder = parent.closest('select') ?? parent;
     if (shown(holder)) texts.push({ text, where: describe(parent) });
+  }
+  // What a field holds is read as well: a browser's own time input, or a value the app filled in.
+  for (const field of Array.from(document.querySelectorAll('input, textarea'))) {
+    const { type, value, labels } = field as HTMLInputElement;
+    const label = `${field.getAttribute('aria-label') ?? ''} ${Array.from(labels ?? [], (at) => at.textContent ?? '').join(' ')}`;
+    if (asciiFields.some((name) => label.includes(name))) continue;
+    if (value && !['checkbox', 'radio', 'hidden', 'range', 'color', 'file'].includes(type) && shown(field)) texts.push({ text: value, where: describe(field) });
+    if (type === 'time' && shown(field)) texts.push({ text: `a browser time input (${value || 'empty'}) shows Latin digits 0`, where: describe(field) });
   }
   const names: PageFacts['names'] = [];
   for (const element of Array.from(document.querySelectorAll('[placeholder], [aria-label], [title], img[alt]'))) {
@@ -73,8 +85,6 @@ function readPageFacts(minimumTarget: number): PageFacts {
   }
 
   const smallTargets: string[] = [];
-  const targets =
-    'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="option"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
   for (const element of Array.from(document.querySelectorAll(targets))) {
     if (!shown(element) || (element as HTMLElement).closest('[inert]')) continue;
     const box = element.getBoundingClientRect();
@@ -139,7 +149,7 @@ const address = /(https?:\/\/|www\.)\S+|\b[a-z][a-z0-9.-]*:\d+\/\S*/g;
 
 /** Everything wrong with the screen as it stands; an empty list when it holds to the rules. */
 export async function screenProblems(page: Page): Promise<string[]> {
-  const facts = await page.evaluate(readPageFacts, minimumTargetPx);
+  const facts = await page.evaluate(readPageFacts, { minimumTarget: minimumTargetPx, targets, asciiFields: asciiValueFields });
   const problems: string[] = [];
   for (const { text, where } of facts.texts) {
     const withoutAddresses = text.replace(address, '');
@@ -152,7 +162,75 @@ export async function screenProblems(page: Page): Promise<string[]> {
   }
   problems.push(...facts.overflow, ...facts.smallTargets.map((target) => `tap target under ${minimumTargetPx} px, ${target}`));
   problems.push(...(await unnamedControls(page)));
+  problems.push(...(await page.evaluate(controlsUnderFloating, { floating: floatingSelector, targets })));
+  problems.push(...(await page.evaluate(cutLabels, 6)));
   return problems;
+}
+
+/** What lies over the page and must leave every control of it free: the companion's floating button. */
+const floatingSelector = 'button[aria-label="گفت‌وگو با همراه تولوا"]';
+
+/** Scrolls each scrolling box of the page through its height; at every stop, the controls under a floating button. */
+function controlsUnderFloating({ floating, targets }: { floating: string; targets: string }): string[] {
+  const describe = (element: Element): string => element.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+  const found = new Set<string>();
+  const covers = Array.from(document.querySelectorAll(floating)).filter((element) => element.checkVisibility());
+  if (covers.length === 0) return [];
+  const look = () => {
+    for (const cover of covers) {
+      const box = cover.getBoundingClientRect();
+      for (let x = box.left + 2; x < box.right - 1; x += 6) {
+        for (let y = box.top + 2; y < box.bottom - 1; y += 6) {
+          const stack = document.elementsFromPoint(x, y);
+          // Only what lies beneath the button; a toast may lie over it.
+          for (const element of stack.slice(stack.findIndex((at) => cover.contains(at)) + 1 || stack.length)) {
+            if (cover.contains(element) || element.contains(cover)) continue;
+            const control = element.closest(targets);
+            if (control && !control.contains(cover) && control.checkVisibility()) found.add(describe(control));
+          }
+        }
+      }
+    }
+  };
+  const scrollers = [document.scrollingElement, ...Array.from(document.querySelectorAll('*'))].filter(
+    (element): element is Element => !!element && element.scrollHeight > element.clientHeight + 1 && (element === document.scrollingElement || ['auto', 'scroll'].includes(getComputedStyle(element).overflowY)),
+  );
+  look();
+  for (const scroller of scrollers) {
+    const start = scroller.scrollTop;
+    for (let top = 0; top <= scroller.scrollHeight - scroller.clientHeight + 8; top += 24) {
+      scroller.scrollTop = top;
+      look();
+    }
+    scroller.scrollTop = start;
+  }
+  return Array.from(found, (control) => `under the floating button when scrolled: ${control}`);
+}
+
+/**
+ * Names that a reader cannot read whole: text cut off with an ellipsis, and a tinted badge set on the same line right
+ * after a text (a Persian letter's tail reaches past its box, under the badge's background).
+ */
+function cutLabels(minimumGap: number): string[] {
+  const describe = (element: Element): string => element.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+  const found: string[] = [];
+  for (const element of Array.from(document.body.querySelectorAll('*'))) {
+    if (!element.checkVisibility() || !(element instanceof HTMLElement)) continue;
+    const style = getComputedStyle(element);
+    if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) found.push(`text cut off: ${describe(element)}`);
+    const tinted = style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent' && !element.matches('input, select, textarea, button');
+    const before = element.previousSibling;
+    if (!tinted || !before || before.nodeType !== Node.TEXT_NODE || !before.textContent?.trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(before);
+    const lines = Array.from(range.getClientRects());
+    const last = lines[lines.length - 1];
+    const badge = element.getBoundingClientRect();
+    if (!last || last.bottom <= badge.top || last.top >= badge.bottom) continue;
+    const gap = style.direction === 'rtl' ? last.left - badge.right : badge.left - last.right;
+    if (gap < minimumGap) found.push(`a badge presses on "${before.textContent.trim()}": ${describe(element)}`);
+  }
+  return found;
 }
 
 /** Whether the focused control, or the box around it that shows its focus, draws a ring. */

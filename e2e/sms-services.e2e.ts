@@ -95,7 +95,7 @@ test('the gate verifies a new owner, and a bulk SMS to two debtors is charged ex
   await expect(page.getByRole('region', { name: 'اعتبار پیامک' }).or(page.getByLabel('اعتبار پیامک')).first()).toContainText('۵');
   await page.getByRole('button', { name: 'ارسال اعلان گروهی' }).last().click();
   await page.getByText('مانده حساب دارند').click();
-  await expect(page.getByText('۲ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeVisible();
+  await expect(page.getByText('۲ گیرنده انتخاب شده، سقف هر ارسال صد گیرنده')).toBeVisible();
   await expect(page.getByText('شماره نامعتبر یا خالی')).toBeVisible();
   await page.getByRole('button', { name: 'آماده‌سازی پیام' }).click();
   await expect(page.getByLabel('نوع پیام')).toHaveValue('debt');
@@ -113,8 +113,8 @@ test('the gate verifies a new owner, and a bulk SMS to two debtors is charged ex
   await expect(page).toHaveURL(/\/customers\/bulk-sms$/);
   await expect(page.getByRole('status').filter({ hasText: 'درخواست ثبت شد' })).toBeVisible();
   const campaign = page.locator('[data-campaign]').first();
-  await expect(campaign).toContainText('یادآوری مانده حساب · پردازش پایان یافته؛ جزئیات را ببینید');
-  await expect(campaign).toContainText('۲ گیرنده · ۴ بخش');
+  await expect(campaign).toContainText('یادآوری مانده حساب، پردازش پایان یافته؛ جزئیات را ببینید');
+  await expect(campaign).toContainText('۲ گیرنده، ۴ بخش');
   await expect(page.getByLabel('اعتبار پیامک')).toContainText('۱');
 
   const list = await bulkSmsCall(page, { action: 'list' });

@@ -222,7 +222,7 @@ test('in the native app a required store update blocks as the policy says, and a
   const dialog = page.getByRole('dialog', { name: 'به‌روزرسانی تولوا' });
   await dialog.getByRole('button', { name: 'دریافت و اجرای به‌روزرسانی' }).click();
   await expect(dialog.getByRole('progressbar', { name: 'پیشرفت دریافت به‌روزرسانی' })).toBeVisible();
-  await expect(dialog.getByText(/٪ · /)).toBeVisible();
+  await expect(dialog.getByText(/٪، /)).toBeVisible();
   await shot(page, 'update-live-progress-360');
 
   const notice = page.getByRole('dialog', { name: 'به‌روزرسانی انجام شد' });

@@ -32,7 +32,7 @@ test('a 2-second recording gives an Opus note of 2 seconds that plays, and the m
   expect(Number(await page.getByTestId('note-size').textContent())).toBeGreaterThan(0);
   expect(await trackStates(page)).toEqual(['ended']);
 
-  await expect(page.locator('[data-voice-time]')).toHaveText('0:00 / 0:02');
+  await expect(page.locator('[data-voice-time]')).toHaveText('۰:۰۰ / ۰:۰۲');
   await page.getByRole('button', { name: 'پخش صوت' }).click();
   await expect(page.getByRole('button', { name: 'توقف پخش صوت' })).toBeVisible();
   await expect.poll(() => page.locator('audio').evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
@@ -47,7 +47,7 @@ test('a recording left running stops by itself at 30 seconds', async ({ page }) 
   await page.getByRole('button', { name: 'ضبط صدا' }).click();
   await expect(page.getByTestId('recording')).toHaveText('recording');
   await page.clock.runFor(10_000);
-  await expect(page.getByTestId('elapsed')).toHaveText('0:10');
+  await expect(page.getByTestId('elapsed')).toHaveText('۰:۱۰');
   await page.clock.runFor(20_000);
   await expect(page.getByTestId('recording')).toHaveText('idle');
   await expect(page.getByTestId('note-seconds')).toHaveText('30');

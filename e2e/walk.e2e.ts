@@ -64,7 +64,7 @@ function smsServiceSteps(): WalkStep[] {
       run: async (page) => {
         await page.getByRole('button', { name: 'ارسال اعلان گروهی' }).last().click();
         await page.getByText('مانده حساب دارند').click();
-        await expect(page.getByText('۱ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeVisible();
+        await expect(page.getByText('۱ گیرنده انتخاب شده، سقف هر ارسال صد گیرنده')).toBeVisible();
       },
     },
     {
@@ -430,6 +430,15 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('heading').first()).toBeVisible();
     },
   },
+  {
+    name: 'notification-settings',
+    keyboard: true,
+    run: async (page) => {
+      await page.goto('/settings/notifications');
+      // The app's own clock field, not the browser's time input with its Latin digits.
+      await expect(page.getByRole('button', { name: /^ساعت خلاصه روزانه/ })).toHaveText('۹:۰۰ صبح');
+    },
+  },
   ...updateDialogSteps(),
   {
     name: 'backup',
@@ -493,14 +502,31 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
     <button style="width:48px;height:48px"></button>
     <input placeholder="09123456789" aria-label="موبایل" style="height:44px">
     <button style="width:48px;height:48px;outline:none">بی‌حلقه</button>
+    <input aria-label="موبایل مشتری" value="09121112233" style="height:44px">
+    <input type="time" aria-label="ساعت" value="09:00" style="height:44px">
+    <label>شماره موبایل حساب ابری <input value="09121112233" style="height:44px"></label>
+    <p>ارسال به منزل<small style="margin-inline-start:4px;background:#eee;border-radius:9px">خدمت</small></p>
+    <p style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">روغن آفتابگردان درجه یک</p>
+    <div style="height:1200px"></div>
+    <button style="display:block;width:100%;height:48px">زیر دکمه</button>
+    <button aria-label="گفت‌وگو با همراه تولوا" style="position:fixed;bottom:0;left:0;width:100px;height:44px">همراه</button>
   </body></html>`);
   const problems = await screenProblems(page);
   const kinds = (start: string) => problems.filter((problem) => problem.startsWith(start));
-  expect(kinds('Latin digits').map((problem) => problem.split('"')[1])).toEqual(['جمع: 120 تومان', '09123456789']);
+  expect(kinds('Latin digits').map((problem) => problem.split('"')[1])).toEqual([
+    'جمع: 120 تومان',
+    '09121112233',
+    '09:00',
+    'a browser time input (09:00) shows Latin digits 0',
+    '09123456789',
+  ]);
   expect(kinds('"میشود"')).toHaveLength(1); // spelling: keep
   expect(kinds('wider than the screen').length + kinds('the page scrolls sideways').length).toBeGreaterThan(0);
   expect(kinds('tap target under 24 px')).toHaveLength(1);
   expect(kinds('button without a name')).toHaveLength(1);
+  expect(kinds('under the floating button')).toEqual([expect.stringContaining('زیر دکمه')]);
+  expect(kinds('a badge presses on').map((problem) => problem.split('"')[1])).toEqual(['ارسال به منزل']);
+  expect(kinds('text cut off')).toEqual([expect.stringContaining('روغن آفتابگردان')]);
   expect(await focusRingProblems(page)).toEqual([expect.stringContaining('بی‌حلقه')]);
 
   const faults = watchPageFaults(page);

@@ -64,8 +64,8 @@ describe('the recovery screen', () => {
   });
 
   it.each([
-    [workspace('w', { owner_first_name: 'مینا', owner_mobile: '09120000000', sequence_number: 2 }), 'مینا · \u2066۰۹۱۲۰۰۰۰۰۰۰\u2069 · مالک · دارای اطلاعات'],
-    [workspace('w', { role: 'seller' }), 'نام ثبت نشده · شماره ثبت نشده · عضو تیم · بدون اطلاعات'],
+    [workspace('w', { owner_first_name: 'مینا', owner_mobile: '09120000000', sequence_number: 2 }), 'مینا، \u2066۰۹۱۲۰۰۰۰۰۰۰\u2069، مالک، دارای اطلاعات'],
+    [workspace('w', { role: 'seller' }), 'نام ثبت نشده، شماره ثبت نشده، عضو تیم، بدون اطلاعات'],
   ])('describes a workspace in one line', (given, line) => {
     expect(workspaceDetailLine(given)).toBe(line);
   });

@@ -141,7 +141,7 @@ describe('the sync panel', () => {
     render(<CloudSyncPanel />);
     expect((await screen.findByRole('button', { name: repairTexts.restore }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: repairTexts.reconcile }) as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByText('چای: این دستگاه 3 · سرور نامشخص')).toBeTruthy();
+    expect(screen.getByText('چای: این دستگاه 3، سرور نامشخص')).toBeTruthy();
   });
 
   it('shares one busy flag: while a sync runs every action is disabled, and its failure reads the stored status again', async () => {

@@ -44,7 +44,7 @@ describe('the team panel', () => {
     expect(screen.getByRole('button', { name: teamTexts.makePrimary })).toBeTruthy();
     expect(screen.getByText('نام ثبت نشده')).toBeTruthy();
     // One workspace: nothing to switch to.
-    expect(screen.queryByRole('button', { name: /کافه نور ·/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /کافه نور،/ })).toBeNull();
   });
 
   it('shows a seller the lists without any owner control', async () => {

@@ -22,13 +22,13 @@ function TeamLists({ model, status }: { model: CloudTeamPanelModel; status: Clou
     <>
       <p className="text-sm text-ink">
         {teamTexts.currentWorkspace}
-        {workspaceName(current)} · {roleLabel(status.role)}
+        {workspaceName(current)}، {roleLabel(status.role)}
       </p>
       {workspaces.length > 1 ? (
         <div className="flex flex-col gap-2">
           {workspaces.map((workspace) => (
             <Button key={workspace.id} variant="secondary" disabled={busy || workspace.id === session?.workspaceId} onClick={() => void model.switchTo(workspace.id)}>
-              {workspaceName(workspace)} · {roleLabel(workspace.role)}
+              {workspaceName(workspace)}، {roleLabel(workspace.role)}
             </Button>
           ))}
         </div>
@@ -49,7 +49,7 @@ function TeamLists({ model, status }: { model: CloudTeamPanelModel; status: Clou
           {members.map((member) => (
             <li key={member.account_id} className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-line p-3 text-sm" data-team-member="">
               <span className="min-w-0 break-words">
-                <strong>{personName(member.owner_first_name, member.owner_last_name)}</strong> · <bdi dir="ltr">{toPersianDigits(member.mobile)}</bdi> · {roleLabel(member.role)}
+                <strong>{personName(member.owner_first_name, member.owner_last_name)}</strong>، <bdi dir="ltr">{toPersianDigits(member.mobile)}</bdi>، {roleLabel(member.role)}
               </span>
               {owner && member.role !== 'owner' ? (
                 <Button variant="danger" size="sm" disabled={busy} onClick={() => void model.remove(member.account_id)}>
@@ -67,8 +67,8 @@ function TeamLists({ model, status }: { model: CloudTeamPanelModel; status: Clou
             {devices.map((device) => (
               <li key={device.device_id} className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-line p-3 text-sm" data-team-device="">
                 <span className="min-w-0 break-words">
-                  <strong>{deviceLabelText(device.device_label) || (device.is_current ? teamTexts.thisDevice : teamTexts.otherDevice)}</strong> ·{' '}
-                  {personName(device.owner_first_name, device.owner_last_name)} · <bdi dir="ltr">{toPersianDigits(device.mobile)}</bdi>
+                  <strong>{deviceLabelText(device.device_label) || (device.is_current ? teamTexts.thisDevice : teamTexts.otherDevice)}</strong>،{' '}
+                  {personName(device.owner_first_name, device.owner_last_name)}، <bdi dir="ltr">{toPersianDigits(device.mobile)}</bdi>
                 </span>
                 {owner && !device.is_current ? (
                   <Button variant="secondary" size="sm" disabled={busy} onClick={() => void model.deactivate(device.device_id)}>
@@ -90,7 +90,7 @@ function TeamLists({ model, status }: { model: CloudTeamPanelModel; status: Clou
         >
           <TextField
             label={teamTexts.sellerMobile}
-            placeholder="09xxxxxxxxx"
+            placeholder="۰۹xxxxxxxxx"
             dir="ltr"
             type="tel"
             inputMode="tel"

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Card, RefreshButton, joinClassNames } from '../shared/ui';
 
 /** The login mobile field: telephone keyboard and autofill, left to right. */
-export const loginMobileInputProps = { placeholder: '09xxxxxxxxx', type: 'tel', inputMode: 'tel', autoComplete: 'tel', dir: 'ltr' } as const;
+export const loginMobileInputProps = { placeholder: '۰۹xxxxxxxxx', type: 'tel', inputMode: 'tel', autoComplete: 'tel', dir: 'ltr' } as const;
 
 export type PanelTone = 'error' | 'warning' | 'success' | 'info';
 

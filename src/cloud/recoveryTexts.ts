@@ -46,5 +46,5 @@ export function workspaceDetailLine(workspace: Partial<CloudWorkspaceSummary>): 
     workspace.owner_mobile ? `\u2066${toPersianDigits(workspace.owner_mobile)}\u2069` : recoveryTexts.noMobile,
     workspace.role === 'owner' ? recoveryTexts.owner : recoveryTexts.member,
     (workspace.sequence_number ?? 0) > 0 ? recoveryTexts.hasData : recoveryTexts.noData,
-  ].join(' · ');
+  ].join('، ');
 }

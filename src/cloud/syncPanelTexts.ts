@@ -176,7 +176,7 @@ const serverValue = (value: unknown): string => (typeof value === 'number' && Nu
 
 export function recordMismatchLine(mismatch: Record<string, unknown>): string {
   const label = recordLabels[String(mismatch.type)] ?? 'خدمت';
-  return `${label}: این دستگاه ${String(mismatch.localCount ?? 0)} · سرور ${serverValue(mismatch.serverCount)}`;
+  return `${label}: این دستگاه ${String(mismatch.localCount ?? 0)}، سرور ${serverValue(mismatch.serverCount)}`;
 }
 
 export function stockMismatchesLead(count: number): string {
@@ -184,7 +184,7 @@ export function stockMismatchesLead(count: number): string {
 }
 
 export function stockMismatchLine(mismatch: StockMismatchView): string {
-  return `${mismatch.productName}: این دستگاه ${mismatch.localStock} · سرور ${serverValue(mismatch.serverStock)}`;
+  return `${mismatch.productName}: این دستگاه ${mismatch.localStock}، سرور ${serverValue(mismatch.serverStock)}`;
 }
 
 export function countedStockPrompt(mismatch: StockMismatchView): string {

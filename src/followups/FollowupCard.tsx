@@ -20,7 +20,7 @@ function toneOf(item: FollowupItem): string {
 
 /** The card's second line: customer, then the due date (or the note), then the time. */
 function lineOf(item: FollowupItem): string {
-  const customer = item.source === 'sale' && item.customerName ? `${item.customerName} · ` : '';
+  const customer = item.source === 'sale' && item.customerName ? `${item.customerName}، ` : '';
   const note = item.source === 'sale' ? item.note : '';
   const when = item.dueDate ? formatPersianDate(item.dueDate) : note || texts.noDue;
   const time = item.source === 'reminder' && item.dueTime ? `${texts.atTime}${toPersianDigits(item.dueTime)}` : '';

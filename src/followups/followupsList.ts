@@ -28,7 +28,7 @@ export const followupsTexts = {
   listView: 'فهرست',
   calendarView: 'تقویم',
   noDue: 'بدون موعد',
-  atTime: ' · ساعت ',
+  atTime: '، ساعت ',
   overdueBadge: 'از موعد گذشته',
   remainingPrefix: 'مانده: ',
   typeGroup: 'نوع پیگیری',

@@ -1,5 +1,6 @@
 // Voice notes of reminders: the limits, the recording format and the recorder of a stream.
 import { microphonePlatform, type AudioRecorder } from '../platform/microphone';
+import { toPersianDigits } from '../shared/format';
 
 export const maxVoiceSeconds = 30;
 export const maxVoiceBytes = 180 * 1024;
@@ -48,8 +49,8 @@ export function createVoiceRecorder(stream: MediaStream, type: string): AudioRec
   }
 }
 
-/** Minutes, a colon and two-digit seconds of the rounded length; 75 s reads 1:15. */
+/** Minutes, a colon and two-digit seconds of the rounded length, in Persian digits; 75 s reads ۱:۱۵. */
 export function formatVoiceDuration(seconds: number): string {
   const whole = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  return toPersianDigits(`${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`);
 }

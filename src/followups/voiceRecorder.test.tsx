@@ -193,12 +193,12 @@ describe('voice note format', () => {
   });
 
   it.each([
-    [0, '0:00'],
-    [9.6, '0:10'],
-    [75, '1:15'],
-    [-3, '0:00'],
-    [Number.NaN, '0:00'],
-    [Number.POSITIVE_INFINITY, '0:00'],
+    [0, '۰:۰۰'],
+    [9.6, '۰:۱۰'],
+    [75, '۱:۱۵'],
+    [-3, '۰:۰۰'],
+    [Number.NaN, '۰:۰۰'],
+    [Number.POSITIVE_INFINITY, '۰:۰۰'],
   ])('shows %s s as %s', (seconds, text) => {
     expect(formatVoiceDuration(seconds)).toBe(text);
   });

@@ -35,15 +35,15 @@ describe('the comparison panel', () => {
     });
     render(<ReportComparisonPanel snapshot={snapshot} view="sales" filter="all" />);
     expect(screen.getByRole('region', { name: 'مقایسه با دوره قبل' })).toBeTruthy();
-    expect(card('فروش پس از تخفیف').textContent).toBe('فروش پس از تخفیفکاهش ۳۰٬۰۰۰ تومانبازه قبلی: ۱۲۰٬۰۰۰ تومان · ۲۵٪ کاهش');
-    expect(card('تعداد فروش معتبر').textContent).toBe('تعداد فروش معتبربدون تغییربازه قبلی: ۱ فروش · ۰٪ افزایش');
+    expect(card('فروش پس از تخفیف').textContent).toBe('فروش پس از تخفیفکاهش ۳۰٬۰۰۰ تومانبازه قبلی: ۱۲۰٬۰۰۰ تومان، ۲۵٪ کاهش');
+    expect(card('تعداد فروش معتبر').textContent).toBe('تعداد فروش معتبربدون تغییربازه قبلی: ۱ فروش، ۰٪ افزایش');
   });
 
   it('cannot give a percent against an empty previous period, nor compare profit without known costs', () => {
     const snapshot = buildReportSnapshot(tablesOf(sale(1, '2025-06-15T08:00:00.000Z', 90000, 0)), { now, preset: 'today' });
     render(<ReportComparisonPanel snapshot={snapshot} view="profit" filter="all" />);
-    expect(card('فروش پس از تخفیف').textContent).toContain('بازه قبلی: ۰ تومان · درصد تغییر قابل محاسبه نیست');
-    expect(card('سود ناخالص بخش معتبر').textContent).toBe('سود ناخالص بخش معتبرداده بهای کافی برای مقایسه نیستبازه قبلی: بهای نامعلوم · ');
+    expect(card('فروش پس از تخفیف').textContent).toContain('بازه قبلی: ۰ تومان، درصد تغییر قابل محاسبه نیست');
+    expect(card('سود ناخالص بخش معتبر').textContent).toBe('سود ناخالص بخش معتبرداده بهای کافی برای مقایسه نیستبازه قبلی: بهای نامعلوم، ');
     expect(screen.getByText(/^پوشش بهای معتبر: بازه جاری ۰٪، بازه قبلی نامعین\./)).toBeTruthy();
   });
 
@@ -61,7 +61,7 @@ describe('the data line', () => {
     ['from today without a record', tablesOf(), '۲۵ خرداد ۱۴۰۴ تا ۲۵ خرداد ۱۴۰۴'],
   ])('shows all records %s, never the epoch', (_name, tables, range) => {
     render(<ReportDataLine snapshot={buildReportSnapshot(tables, { now, preset: 'all' })} />);
-    expect(screen.getByText(/ تا /).textContent).toMatch(new RegExp(`^${range} ·`));
+    expect(screen.getByText(/ تا /).textContent).toMatch(new RegExp(`^${range}،`));
   });
 });
 
@@ -113,6 +113,6 @@ describe('the demand columns', () => {
     ]);
     const { container } = render(<div>{columns.map((column) => <span key={column.key}>{column.render(row)}|</span>)}</div>);
     expect(within(container).getByText('داده کافی نیست|')).toBeTruthy();
-    expect(container.textContent).toContain('۹ · موجود|۳|۱|۲۲ خرداد ۱۴۰۴|۰٫۲۵|');
+    expect(container.textContent).toContain('۹، موجود|۳|۱|۲۲ خرداد ۱۴۰۴|۰٫۲۵|');
   });
 });

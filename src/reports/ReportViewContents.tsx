@@ -53,7 +53,7 @@ export function ReportDataLine({ snapshot }: { snapshot: ReportSnapshot }) {
   const start = snapshot.range.key === 'all' ? (snapshot.firstRecordAt ?? snapshot.range.end) : snapshot.range.start;
   return (
     <p className="text-xs leading-6 text-ink-muted">
-      {formatReportDate(start)} تا {formatReportDate(snapshot.range.end)} · مبالغ به تومان · خواندن محلی{' '}
+      {formatReportDate(start)} تا {formatReportDate(snapshot.range.end)}، مبالغ به تومان، خواندن محلی{' '}
       {formatCapturedAt(snapshot.capturedAt)}؛ تأیید همگام‌سازی همه دستگاه‌ها نیست.
     </p>
   );
@@ -74,7 +74,7 @@ function changeCard(label: string, change: MetricChange, format: (value: number)
   const value = change.delta === 0 ? 'بدون تغییر' : `${change.delta > 0 ? 'افزایش' : 'کاهش'} ${format(Math.abs(change.delta))}`;
   const percent =
     change.percent === null ? 'درصد تغییر قابل محاسبه نیست' : `${formatPercent(Math.abs(change.percent))} ${change.delta < 0 ? 'کاهش' : 'افزایش'}`;
-  return <MetricCard key={label} title={label} value={value} hint={`بازه قبلی: ${format(change.previous)} · ${percent}`} />;
+  return <MetricCard key={label} title={label} value={value} hint={`بازه قبلی: ${format(change.previous)}، ${percent}`} />;
 }
 
 const salesCountText = (value: number) => `${formatReportNumber(value)} فروش`;
@@ -91,7 +91,7 @@ export function ReportComparisonPanel({ snapshot, view, filter }: { snapshot: Re
     cards = [
       changeCard('فروش پس از تخفیف', change('revenue'), formatMoney),
       blocked ? (
-        <MetricCard key="profit" title="سود ناخالص بخش معتبر" value="داده بهای کافی برای مقایسه نیست" hint="بازه قبلی: بهای نامعلوم · " />
+        <MetricCard key="profit" title="سود ناخالص بخش معتبر" value="داده بهای کافی برای مقایسه نیست" hint="بازه قبلی: بهای نامعلوم، " />
       ) : (
         changeCard('سود ناخالص بخش معتبر', change('profit'), formatMoney)
       ),

@@ -14,8 +14,9 @@ export interface ReportColumn<Row> {
   render: (row: Row) => ReactNode;
 }
 
+// On a line of its own: beside the name, its background would paint over the tail of the name's last letter.
 function Tag({ children }: { children: ReactNode }) {
-  return <small className="ms-1 rounded-full bg-surface-muted px-1.5 text-xs font-normal text-ink-muted">{children}</small>;
+  return <small className="mt-0.5 block w-fit rounded-full bg-surface-muted px-1.5 text-xs font-normal text-ink-muted">{children}</small>;
 }
 
 const receiptColumns: ReportColumn<ReportPaymentRow>[] = [
@@ -47,7 +48,7 @@ function stockColumns(view: ReportView): ReportColumn<ReportInventoryRow>[] {
         </>
       ),
     },
-    { key: 'stock', label: 'موجودی فعلی', render: (row) => `${formatReportNumber(row.stock)} · ${stockStatusLabels[row.status]}` },
+    { key: 'stock', label: 'موجودی فعلی', render: (row) => `${formatReportNumber(row.stock)}، ${stockStatusLabels[row.status]}` },
     { key: 'threshold', label: 'آستانه کم‌موجودی', render: (row) => formatReportNumber(row.threshold) },
     view === 'inventory' && {
       key: 'value',

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -83,12 +83,16 @@ describe('NotificationsSection', () => {
     expect(mocks.report).toHaveBeenCalledTimes(2);
   });
 
-  it('saves a new daily summary time from the plain time input', async () => {
+  it('shows the daily summary time in Persian and saves a new one from the clock face', async () => {
     const model = modelOf(settingsWith('default'));
+    const user = userEvent.setup();
     render(<Harness model={model} />);
-    const field = screen.getByLabelText('ساعت خلاصه روزانه') as HTMLInputElement;
-    expect([field.value, field.readOnly, field.dir]).toEqual(['08:30', false, 'ltr']);
-    fireEvent.change(field, { target: { value: '21:05' } });
+    const field = screen.getByRole('button', { name: /^ساعت خلاصه روزانه/ });
+    expect(field.textContent).toBe('۸:۳۰ صبح');
+    await user.click(field);
+    await user.keyboard('905');
+    await user.click(screen.getByRole('button', { name: 'بعدازظهر' }));
+    await user.click(screen.getByRole('button', { name: 'تأیید' }));
     await waitFor(() => expect(model.updateSettings).toHaveBeenCalledWith({ defaultNotificationTime: '21:05' }));
   });
 });

@@ -1,6 +1,8 @@
-// A 24-hour time field: the phone's own picker where the native app offers it, else a plain time input.
+// A 24-hour time field: the phone's own picker where the native app offers it, else the app's clock face (a
+// browser's own time input shows Latin digits and AM/PM).
 import { useId, useRef, useState, type SyntheticEvent } from 'react';
 import { timePickerAvailable, timePickerPlugin } from '../platform/plugins/timePicker';
+import { TimeField } from '../shared/ui';
 
 const timePickFailedMessage = 'انتخاب ساعت باز نشد؛ دوباره تلاش کنید.';
 
@@ -15,6 +17,7 @@ export function TimePickerField({ value = '09:00', onChange, label }: TimePicker
   const picking = useRef(false);
   const errorId = useId();
   const native = timePickerAvailable();
+  if (!native) return <TimeField label={label} value={value} onChange={onChange} className="[&>span:first-child]:sr-only" />;
 
   const openPicker = (event: SyntheticEvent) => {
     event.preventDefault();
@@ -44,10 +47,9 @@ export function TimePickerField({ value = '09:00', onChange, label }: TimePicker
           aria-describedby={error ? errorId : undefined}
           className="min-w-0 flex-1 bg-transparent py-2 text-start text-base text-ink outline-none"
           value={value}
-          readOnly={native}
-          onClick={native ? openPicker : undefined}
-          onKeyDown={native ? (event) => (event.key === 'Enter' || event.key === ' ' ? openPicker(event) : undefined) : undefined}
-          onChange={native ? undefined : (event) => onChange(event.target.value)}
+          readOnly
+          onClick={openPicker}
+          onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ' ? openPicker(event) : undefined)}
         />
       </div>
       {error ? (

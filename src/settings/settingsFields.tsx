@@ -59,7 +59,7 @@ export function SettingsSwitchRow({ checked, label, description, onChange, disab
         id={id}
         type="checkbox"
         role="switch"
-        className="mt-1 size-5 shrink-0 accent-brand"
+        className="mt-0.5 size-6 shrink-0 accent-brand"
         checked={checked}
         disabled={disabled}
         aria-describedby={description ? `${id}-description` : undefined}

@@ -119,7 +119,7 @@ describe('what the dialog shows', () => {
   });
 
   it.each([
-    [{ receivedBytes: 3 * mib, totalBytes: 7 * mib }, '۴۲٪ · ۳ از ۷ مگابایت'],
+    [{ receivedBytes: 3 * mib, totalBytes: 7 * mib }, '۴۲٪، ۳ از ۷ مگابایت'],
     [{ receivedBytes: 3 * mib, totalBytes: null }, '۳ مگابایت دریافت شده؛ حجم کل هنوز مشخص نیست.'],
     [{ receivedBytes: 1.25 * mib, totalBytes: 0 }, '۱٫۳ مگابایت دریافت شده؛ حجم کل هنوز مشخص نیست.'],
   ])('shows download progress %j', (progress, line) => {

@@ -391,7 +391,7 @@ function LiveUpdateProgressPanel({ phase, progress }: { phase: LiveUpdatePhase; 
       {downloading ? (
         <p>
           {totalKnown
-            ? `${percentFormat.format(percent)}٪ · ${megabytes(received)} از ${megabytes(total)} مگابایت`
+            ? `${percentFormat.format(percent)}٪، ${megabytes(received)} از ${megabytes(total)} مگابایت`
             : `${megabytes(received)} مگابایت دریافت شده؛ حجم کل هنوز مشخص نیست.`}
         </p>
       ) : null}

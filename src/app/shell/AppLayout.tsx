@@ -38,6 +38,7 @@ export function AppLayout({ backPath = '', parentTitle = '', title = '', surface
               {children}
             </div>
           </main>
+          <CompanionLauncher />
           <footer className="hidden shrink-0 border-t border-line bg-surface px-4 py-2 text-center text-xs text-ink-muted sm:block">
             <a href={config.makerSite} target="_blank" rel="noopener noreferrer" className="hover:text-brand">
               طراحی و پیاده‌سازی توسط وسکوویر
@@ -46,7 +47,6 @@ export function AppLayout({ backPath = '', parentTitle = '', title = '', surface
         </div>
         <NavigationBar />
       </div>
-      <CompanionLauncher />
     </div>
   );
 }

@@ -27,7 +27,7 @@ const composerTexts = {
   inactiveDaysLabel: 'روزهای بدون خرید',
   inactivePlaceholder: 'خالی: بدون شرط',
   minRemaining: 'مانده بیشتر از، تومان',
-  selectedCount: ' گیرنده انتخاب شده · سقف هر ارسال صد گیرنده',
+  selectedCount: ' گیرنده انتخاب شده، سقف هر ارسال صد گیرنده',
   unselectAll: 'حذف همه انتخاب‌ها',
   selectHundred: 'انتخاب تا صد نتیجه اول',
   noCustomers: 'هنوز مشتری ثبت نشده است؛ ابتدا از بخش مشتریان، مشتری جدید بسازید.',
@@ -54,13 +54,13 @@ const composerTexts = {
   validity: 'این پیش‌نمایش ده دقیقه معتبر است.',
   spending: 'اعتبار پس از پذیرش پیام توسط سرویس مصرف می‌شود؛ تحویل‌نشدن پیام لزوماً اعتبار را برنمی‌گرداند.',
   deliveryClosed: 'ارسال هنوز فعال نیست؛ پیش‌نمایش قابل بررسی است.',
-  walletLine: (available: string, reserved: string) => `اعتبار قابل مصرف: ${available} بخش · رزروشده: ${reserved} بخش`,
+  walletLine: (available: string, reserved: string) => `اعتبار قابل مصرف: ${available} بخش، رزروشده: ${reserved} بخش`,
   walletShort: '؛ برای این ارسال اعتبار کافی نیست.',
   confirmTick: (units: string) => `فهرست، متن و مصرف ${units} بخش اعتبار را تأیید می‌کنم و اجازه ارسال به این مشتریان را دارم.`,
   editMessage: 'ویرایش پیام',
   send: 'تأیید و ارسال',
   parts: ' بخش',
-  remainingPrefix: ' · مانده ',
+  remainingPrefix: '، مانده ',
 } as const;
 
 const purposeLabels: Record<BulkSmsPurpose, string> = {
@@ -316,7 +316,7 @@ function ReviewStep({ model }: { model: BulkSmsComposerModel }) {
         {recipients.map((recipient) => (
           <li key={recipient.phone} className="rounded-xl border border-line p-3 text-sm" data-quoted-recipient="">
             <p className="font-medium">
-              <bdi dir="ltr">{toPersianDigits(recipient.phone)}</bdi> · {digits(countSmsParts(recipient.message))}
+              <bdi dir="ltr">{toPersianDigits(recipient.phone)}</bdi>، {digits(countSmsParts(recipient.message))}
               {composerTexts.parts}
             </p>
             <p className="whitespace-pre-line break-words">{recipient.message}</p>

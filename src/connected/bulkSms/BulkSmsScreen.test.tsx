@@ -84,10 +84,10 @@ describe('the bulk SMS composer', () => {
     await debtors(101);
     await openComposer();
     await userEvent.click(screen.getByText('مانده حساب دارند'));
-    expect(await screen.findByText('۱۰۱ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeTruthy();
+    expect(await screen.findByText('۱۰۱ گیرنده انتخاب شده، سقف هر ارسال صد گیرنده')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'آماده‌سازی پیام' })).toHaveProperty('disabled', true);
     await userEvent.click(screen.getByRole('button', { name: 'انتخاب تا صد نتیجه اول' }));
-    expect(screen.getByText('۱۰۰ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeTruthy();
+    expect(screen.getByText('۱۰۰ گیرنده انتخاب شده، سقف هر ارسال صد گیرنده')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'آماده‌سازی پیام' })).toHaveProperty('disabled', false);
   });
 
@@ -147,7 +147,7 @@ describe('the bulk SMS draft', () => {
     navigate(composerPath);
     const user = userEvent.setup();
     await openComposer();
-    expect(screen.getByText('۱ گیرنده انتخاب شده · سقف هر ارسال صد گیرنده')).toBeTruthy();
+    expect(screen.getByText('۱ گیرنده انتخاب شده، سقف هر ارسال صد گیرنده')).toBeTruthy();
     await waitFor(async () => expect((await getBulkSmsPreferences()).composerDraft).toMatchObject({ ...draft, filters: { debtors: true, withoutSales: false } }));
 
     await user.click(screen.getByRole('button', { name: 'آماده‌سازی پیام' }));

@@ -102,10 +102,10 @@ function HistoryCard({ model }: { model: BulkSmsScreenModel }) {
               >
                 <span className="font-medium">
                   {campaign.title}
-                  {bulkSmsStatusLabels[campaign.status] ? ` · ${bulkSmsStatusLabels[campaign.status]}` : ''}
+                  {bulkSmsStatusLabels[campaign.status] ? `، ${bulkSmsStatusLabels[campaign.status]}` : ''}
                 </span>
                 <span className="text-sm text-ink-muted">
-                  {formatServerTime(campaign.created_at)} · {digits(Number(campaign.recipient_count) || 0)} گیرنده · {digits(Number(campaign.total_units) || 0)} بخش
+                  {formatServerTime(campaign.created_at)}، {digits(Number(campaign.recipient_count) || 0)} گیرنده، {digits(Number(campaign.total_units) || 0)} بخش
                 </span>
               </button>
             </li>

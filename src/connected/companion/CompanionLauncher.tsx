@@ -61,14 +61,16 @@ export function CompanionLauncher() {
   if (!shown) return null;
   const unreadCount = Number(unread.unread_count) || 0;
 
+  // Below large screens the button keeps a strip of its own above the navigation bar, so that it never lies
+  // over a control of the page at any scroll position.
   return (
-    <>
+    <div className="flex h-14 shrink-0 items-center justify-end border-t border-line bg-surface px-4 lg:contents">
       <button
         ref={buttonRef}
         type="button"
         aria-label={launcherTexts.button}
         onClick={() => setOpen(true)}
-        className="fixed bottom-[calc(5rem+env(safe-area-inset-bottom))] left-4 z-40 flex min-h-11 items-center gap-1 rounded-full bg-brand px-3 text-sm font-medium text-white shadow-lg lg:bottom-6 lg:left-6"
+        className="relative flex min-h-11 items-center gap-1 rounded-full bg-brand px-3 text-sm font-medium text-white shadow-lg lg:fixed lg:bottom-6 lg:left-6 lg:z-40"
       >
         <CompanionBotIcon animated={!open} />
         <span>{launcherTexts.short}</span>
@@ -108,6 +110,6 @@ export function CompanionLauncher() {
           ) : null}
         </div>
       </dialog>
-    </>
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import { TicketListPanel } from './TicketListPanel';
 
 const texts = {
   newRequest: 'درخواست جدید',
-  companion: 'همراه تولوا · راهنمایی قدم‌به‌قدم برای کار روزانه',
+  companion: 'همراه تولوا، راهنمایی قدم‌به‌قدم برای کار روزانه',
   bannerTitle: 'پشتیبانی تولوا',
   bannerText: 'درخواست‌تان را ثبت کنید و پاسخ‌ها را همین‌جا دنبال کنید.',
   yours: 'درخواست‌های شما',

@@ -37,7 +37,7 @@ export function markdownPlainText(text: string): string {
     .filter((line) => !/^\s*(?:```|~~~|\|?\s*:?-{3,}:?\s*(?:\|\s*:?-{3,}:?\s*)*\|?\s*$)/.test(line))
     .map((line) => {
       let plain = line.replace(/^\s{0,3}(?:#{1,6}\s+|(?:>\s?)+|[-*+]\s+(?:\[[ xX]\]\s+)?)/, '');
-      if (/^\s*\|.*\|\s*$/.test(plain)) plain = plain.trim().slice(1, -1).split('|').map((cell) => cell.trim()).join(' · ');
+      if (/^\s*\|.*\|\s*$/.test(plain)) plain = plain.trim().slice(1, -1).split('|').map((cell) => cell.trim()).join('، ');
       for (const [pattern, replacement] of inlineMarks) plain = plain.replace(pattern, replacement);
       return plain;
     })

@@ -41,7 +41,7 @@ describe('CustomersScreen', () => {
 
     expect(screen.getByRole('heading', { name: 'مشتریان (۳)' })).toBeTruthy();
     const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
-    expect(rows).toEqual(['علی۰۹۱۲۱۲۳۴۵۶۷۱ فروش · مانده: ۱۲۰ تومان', 'رهگذر۱ فروش · بدون مانده', 'بی‌خرید۰ فروش · بدون مانده']);
+    expect(rows).toEqual(['علی۰۹۱۲۱۲۳۴۵۶۷۱ فروش، مانده: ۱۲۰ تومان', 'رهگذر۱ فروش، بدون مانده', 'بی‌خرید۰ فروش، بدون مانده']);
 
     await act(() => addSale({ customerId: ali.id!, totalAmount: 80, remainingAmount: 80, createdAt: '2026-02-03T10:00:00.000Z' }));
     await screen.findByText('مانده: ۲۰۰ تومان');

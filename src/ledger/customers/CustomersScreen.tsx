@@ -48,7 +48,7 @@ const CustomerRow = memo(function CustomerRow({ summary, onOpen }: { summary: Cu
       <button type="button" onClick={() => onOpen(summary.key)} className="flex w-full flex-col gap-1 px-4 py-3 text-start hover:bg-brand-50 focus-visible:bg-brand-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand">
         <span className="font-medium text-ink">
           {summary.name}
-          {summary.isActive === false ? <span className="text-amber-700"> · بایگانی‌شده</span> : null}
+          {summary.isActive === false ? <span className="text-amber-700">، بایگانی‌شده</span> : null}
         </span>
         {summary.phone ? (
           <span dir="ltr" className="self-start text-sm text-ink-muted">
@@ -56,7 +56,7 @@ const CustomerRow = memo(function CustomerRow({ summary, onOpen }: { summary: Cu
           </span>
         ) : null}
         <span className="text-sm text-ink-muted">
-          {`${toPersianDigits(summary.activityCount)} فروش · `}
+          {`${toPersianDigits(summary.activityCount)} فروش، `}
           {summary.remainingAmount > 0 ? (
             <span className="font-medium text-amber-700">{`مانده: ${formatMoney(summary.remainingAmount)}`}</span>
           ) : (

@@ -31,7 +31,7 @@ function ProductCard({ product, onOpen }: { product: Product; onOpen: (product: 
     <CatalogItemCard
       icon={Package}
       name={product.name}
-      detail={`${product.category || 'بدون دسته‌بندی'} · موجودی: ${stockText(product)}`}
+      detail={`${product.category || 'بدون دسته‌بندی'}، موجودی: ${stockText(product)}`}
       sellPrice={product.sellPrice}
       priceUnit="هر عدد"
       isActive={product.isActive}

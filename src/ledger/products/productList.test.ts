@@ -54,8 +54,8 @@ describe('matchesProductSearch', () => {
 
 it('names every filter in the bulk price scope', () => {
   expect(productBulkScope(12, { search: ' چای ', category: 'نوشیدنی', stock: 'low', showInactive: false })).toBe(
-    '۱۲ کالای فعال · نوشیدنی · جست‌وجو:  چای  · کم‌موجودی',
+    '۱۲ کالای فعال، نوشیدنی، جست‌وجو:  چای ، کم‌موجودی',
   );
   // Counts are written for fa-IR, grouped.
-  expect(productBulkScope(1234, { search: '', category: 'all', stock: 'all', showInactive: false })).toBe('۱٬۲۳۴ کالای فعال · همه دسته‌ها');
+  expect(productBulkScope(1234, { search: '', category: 'all', stock: 'all', showInactive: false })).toBe('۱٬۲۳۴ کالای فعال، همه دسته‌ها');
 });

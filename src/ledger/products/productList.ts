@@ -51,8 +51,8 @@ export function visibleProducts(list: readonly Product[], filters: ProductFilter
 const stockFilterLabels: Record<Exclude<StockFilter, 'all'>, string> = { low: 'کم‌موجودی', out: 'ناموجود' };
 
 export function productBulkScope(count: number, filters: ProductFilters): string {
-  let scope = `${persianNumberFormat.format(count)} کالای فعال · ${filters.category === 'all' ? 'همه دسته‌ها' : filters.category}`;
-  if (filters.search.trim()) scope += ` · جست‌وجو: ${filters.search}`;
-  if (filters.stock !== 'all') scope += ` · ${stockFilterLabels[filters.stock]}`;
+  let scope = `${persianNumberFormat.format(count)} کالای فعال، ${filters.category === 'all' ? 'همه دسته‌ها' : filters.category}`;
+  if (filters.search.trim()) scope += `، جست‌وجو: ${filters.search}`;
+  if (filters.stock !== 'all') scope += `، ${stockFilterLabels[filters.stock]}`;
   return scope;
 }

@@ -18,7 +18,7 @@ export function CatalogItemOption({ item, onAdd, id, selected = false }: Catalog
       <span className="min-w-0 flex-1">
         <span className="block break-words font-medium">{item.name}</span>
         <span className="block text-xs text-ink-muted">
-          {item.itemType === 'product' ? 'کالا' : 'خدمت'} · {item.category || 'بدون دسته‌بندی'}
+          {item.itemType === 'product' ? 'کالا' : 'خدمت'}، {item.category || 'بدون دسته‌بندی'}
         </span>
       </span>
       <span className="shrink-0 text-end text-sm">

@@ -18,7 +18,7 @@ export function SaleCard({ sale }: { sale: SaleSearchEntry }) {
   const title = sale.itemSummary || sale.customerName || salesListTexts.untitled;
   // The second line says what was sold; the customer only when the title does not already name them.
   const what = sale.itemNames || (sale.customerName && sale.customerName !== title ? sale.customerName : '');
-  const when = `${formatPersianDate(sale.createdAt)} · ${formatClockTime(sale.createdAt)}`;
+  const when = `${formatPersianDate(sale.createdAt)}، ${formatClockTime(sale.createdAt)}`;
   const open = () => navigate(detailPath);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;

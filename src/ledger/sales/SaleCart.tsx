@@ -101,7 +101,7 @@ function CartLineRow({ item, onChangeQuantity, onChangeUnitPrice, onRemove }: Ca
           </div>
         </div>
         <AmountField
-          label="قیمت واحد · تومان"
+          label="قیمت واحد، تومان"
           value={String(item.unitPrice)}
           blankValue="0"
           helper="قیمت فقط برای همین فروش؛ قیمت فهرست کالا تغییر نمی‌کند."
@@ -149,7 +149,7 @@ function SaleTotalsPanel({ totals }: { totals: SaleTotals }) {
       {seller ? null : (
         <details className="mt-3 border-t border-line pt-2">
           <summary className="cursor-pointer py-3 font-medium">
-            بهای تمام‌شده و سود{needsReview ? ' · نیازمند بررسی' : ''}
+            بهای تمام‌شده و سود{needsReview ? '، نیازمند بررسی' : ''}
           </summary>
           <dl className="mt-2 flex flex-col gap-2">
             <TotalsRow label="بهای تمام‌شده" value={formatMoney(totals.totalCost)} />

@@ -48,7 +48,7 @@ describe('SaleDetailScreen', () => {
     open(`/sales/${saleId}`);
     const discount = await screen.findByText('تخفیف');
     expect(discount.closest('li')!.textContent).toBe('تخفیف۱۵۰ تومان');
-    expect(screen.getByText('کالا · × ۵')).toBeTruthy();
+    expect(screen.getByText('کالا، × ۵')).toBeTruthy();
     expect(screen.getByText('مبلغ کل').nextElementSibling!.textContent).toBe('۸۵۰ تومان');
   });
 

@@ -114,7 +114,7 @@ function SaleItemsCard({ sale, items }: { sale: Sale; items: readonly SaleItem[]
             <div className="flex min-w-0 flex-col">
               <span className="break-words font-medium">{item.itemName}</span>
               <span className="text-xs text-ink-muted">
-                {item.itemType === 'service' ? 'خدمت' : 'کالا'} · × {persianNumberFormat.format(toFiniteNumber(item.quantity))}
+                {item.itemType === 'service' ? 'خدمت' : 'کالا'}، × {persianNumberFormat.format(toFiniteNumber(item.quantity))}
               </span>
             </div>
             <span className="shrink-0">{formatMoney(item.totalPrice)}</span>
@@ -142,7 +142,7 @@ function SalePaymentList({ payments }: { payments: readonly Payment[] }) {
           <li key={payment.id} className="flex flex-col py-2">
             <div className="flex items-center justify-between gap-2">
               <span className="text-sm">
-                {type.label} · {formatPersianDate(payment.paidAt)}
+                {type.label}، {formatPersianDate(payment.paidAt)}
               </span>
               <span className={joinClassNames('font-medium', toneClasses[type.tone])}>{formatMoney(toFiniteNumber(payment.amount))}</span>
             </div>

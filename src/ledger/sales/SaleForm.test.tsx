@@ -369,6 +369,6 @@ describe('SaleForm: the customer picker', () => {
     await waitFor(() => expect(screen.getAllByRole('option', { name: /مریم/ })).toHaveLength(1));
     expect(screen.queryByText(/مرتضی/)).toBeNull();
     await user.keyboard('{ArrowDown}{Enter}');
-    expect(screen.getByRole('combobox', { name: /موبایل مشتری/ })).toHaveProperty('value', '09121112233');
+    expect(screen.getByRole('combobox', { name: /موبایل مشتری/ })).toHaveProperty('value', '۰۹۱۲۱۱۱۲۲۳۳');
   });
 });

@@ -1,6 +1,6 @@
 // The sale form: items, cart and payment, customer and delivery, then one save.
 import { useId, useRef, type RefObject } from 'react';
-import { formatMoney } from '../../shared/format';
+import { formatMoney, toPersianDigits } from '../../shared/format';
 import { Button, ConfirmDialog, UndoToast } from '../../shared/ui';
 import { SaleCartPanel, SalePaymentPanel } from './SaleCart';
 import { SaleCustomerPanel } from './SaleCustomerPanel';
@@ -41,7 +41,7 @@ function SaleFormCustomerPanel({ model }: { model: SaleFormModel }) {
       customerOptions={model.customers}
       selectedCustomerId={fields.selectedCustomerId}
       onSelectCustomer={(customer) => {
-        update({ selectedCustomerId: customer.id ?? null, customerName: customer.name || '', customerPhone: customer.mobile || '' });
+        update({ selectedCustomerId: customer.id ?? null, customerName: customer.name || '', customerPhone: toPersianDigits(customer.mobile || '') });
       }}
       customerName={fields.customerName}
       customerPhone={fields.customerPhone}

@@ -93,7 +93,7 @@ describe('BarcodeScannerDialog', () => {
   ])('shows the camera failure %o and keeps manual entry working', async (options, message) => {
     const { onDetected } = await openWith(options);
     expect((await screen.findByRole('alert')).textContent).toBe(message);
-    const input = screen.getByPlaceholderText('مثلاً 6261234567890');
+    const input = screen.getByPlaceholderText('مثلاً ۶۲۶۱۲۳۴۵۶۷۸۹۰');
     fireEvent.click(screen.getByRole('button', { name: 'تأیید' }));
     expect(screen.getByText('بارکد را وارد کنید.')).toBeTruthy();
     fireEvent.change(input, { target: { value: ' ١٢٣ ' } });
@@ -136,8 +136,8 @@ describe('BarcodeScannerDialog', () => {
     installCameraForTest();
     const onClose = vi.fn();
     render(<Harness onDetected={onDetected} onClose={onClose} />);
-    fireEvent.change(screen.getByPlaceholderText('مثلاً 6261234567890'), { target: { value: '55' } });
-    fireEvent.submit(screen.getByPlaceholderText('مثلاً 6261234567890').closest('form')!);
+    fireEvent.change(screen.getByPlaceholderText('مثلاً ۶۲۶۱۲۳۴۵۶۷۸۹۰'), { target: { value: '55' } });
+    fireEvent.submit(screen.getByPlaceholderText('مثلاً ۶۲۶۱۲۳۴۵۶۷۸۹۰').closest('form')!);
     expect(onClose).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to process scanned barcode:', expect.any(Error)));
   });

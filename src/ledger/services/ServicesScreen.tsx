@@ -54,8 +54,8 @@ export function ServicesScreen() {
   };
 
   const bulkScope = (active: readonly Service[]) => {
-    let scope = `${persianNumberFormat.format(active.length)} خدمت فعال · ${category === 'all' ? 'همه دسته‌ها' : category}`;
-    if (search.trim()) scope += ` · جست‌وجو: ${search}`;
+    let scope = `${persianNumberFormat.format(active.length)} خدمت فعال، ${category === 'all' ? 'همه دسته‌ها' : category}`;
+    if (search.trim()) scope += `، جست‌وجو: ${search}`;
     return scope;
   };
 

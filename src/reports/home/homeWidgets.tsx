@@ -56,7 +56,7 @@ export function RecentSaleRow({ sale }: { sale: Sale }) {
       className="flex cursor-pointer items-start gap-3 rounded-2xl border border-line bg-surface p-3 shadow-sm hover:bg-brand-50 focus-visible:outline-2 focus-visible:outline-brand"
     >
       <div className="flex min-w-0 flex-1 flex-col gap-1">
-        <span className="truncate font-medium text-ink">{title}</span>
+        <span className="font-medium break-words text-ink">{title}</span>
         <span className="text-sm text-ink-muted">
           {formatPersianDate(sale.createdAt)}
           {homeTexts.atClock}

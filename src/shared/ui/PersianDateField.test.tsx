@@ -55,7 +55,7 @@ describe('PersianDateField', () => {
     expect(fieldButton().textContent).toContain(text);
     await user.click(fieldButton());
     expect(dayButtons()).toHaveLength(days);
-    expect(within(calendar()).getByRole('status').textContent).toBe(`اسفند ${text.slice(0, 4)} · انتخاب: ${text}`);
+    expect(within(calendar()).getByRole('status').textContent).toBe(`اسفند ${text.slice(0, 4)}، انتخاب: ${text}`);
     expect(document.activeElement?.getAttribute('aria-pressed')).toBe('true');
   });
 

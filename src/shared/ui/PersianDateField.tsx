@@ -142,7 +142,7 @@ export function PersianDateField({ label, value, onChange, helper, displayFormat
   };
 
   const statusText = `${jalaliMonthName(shown.jm)} ${toPersianDigits(shown.jy)}${
-    valueParts ? ` · انتخاب: ${formatJalaliDate(valueParts)}` : ''
+    valueParts ? `، انتخاب: ${formatJalaliDate(valueParts)}` : ''
   }`;
 
   return (
