@@ -3,7 +3,7 @@
 import { Suspense, useCallback, useMemo, useState } from 'react';
 import { useBusinessProfileModel } from '../data/businessProfileModel';
 import { SafePreparationFailedScreen } from '../updates/SafePreparationFailedScreen';
-import { hasPendingCloudWorkspaceBootstrap } from '../cloud/workspaces';
+import { hasPendingCloudWorkspaceBootstrap } from '../data/database';
 import { MobileVerificationGate } from '../connected/verification/MobileVerificationGate';
 import { useLiveUpdateModel } from '../updates/liveUpdate';
 import { useWebUpdateModel } from '../updates/webUpdate';
