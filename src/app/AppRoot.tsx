@@ -1,8 +1,7 @@
 // The application root: it walks start-up to the ledger, keeps the route where the profile allows it, runs the
 // loops of an open app and chooses what shows.
-import { Suspense, useCallback, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import { useBusinessProfileModel } from '../data/businessProfileModel';
-import { SafePreparationFailedScreen } from '../updates/SafePreparationFailedScreen';
 import { hasPendingCloudWorkspaceBootstrap } from '../data/database';
 import { MobileVerificationGate } from '../connected/verification/MobileVerificationGate';
 import { useLiveUpdateModel } from '../updates/liveUpdate';
@@ -17,6 +16,11 @@ import { CenteredLine, StorePreparationPanel } from './shell/StartupPanels';
 import { startupScreen, useStartupFlow } from './startupFlow';
 import { useStartupGuards } from './startupGuards';
 import { useUpdatePrompt } from './updatePrompt';
+
+// The emergency screen and the backup code behind it load only when start-up fails.
+const SafePreparationFailedScreen = lazy(() =>
+  import('../updates/SafePreparationFailedScreen').then((module) => ({ default: module.SafePreparationFailedScreen })),
+);
 
 const preparingText = 'در حال آماده‌سازی تولوا...';
 
@@ -81,7 +85,11 @@ export function AppRoot() {
     case 'splash':
       return <SplashScreen />;
     case 'fatal':
-      return <SafePreparationFailedScreen />;
+      return (
+        <Suspense fallback={<CenteredLine text={preparingText} />}>
+          <SafePreparationFailedScreen />
+        </Suspense>
+      );
     case 'preparing':
       return <CenteredLine text={preparingText} />;
     case 'storePreparation':

@@ -8,7 +8,6 @@ import { installWriteFailureReporting } from '../data/guards/writeFailureGuard';
 import { reserveStorage } from '../data/storageSafety';
 import { runBootUpdateCheckpoint, storeBootCheckpoint } from '../updates/updateCheckpoint';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';
-import { SafePreparationFailedScreen } from '../updates/SafePreparationFailedScreen';
 import { captureGlobalErrors, reportClientError } from '../diagnostics/reportClientError';
 import { applyCachedBusinessTaxonomy } from '../data/businessTypes';
 import { watchInstallState } from './onboarding/onboardingState';
@@ -55,6 +54,8 @@ export async function startApp(): Promise<void> {
     storeBootCheckpoint(await runBootUpdateCheckpoint());
   } catch {
     void uploadCheckpointEvents();
+    // Loaded only here: the backup code behind it is not part of a normal start.
+    const { SafePreparationFailedScreen } = await import('../updates/SafePreparationFailedScreen');
     createRoot(rootElement()).render(<SafePreparationFailedScreen />);
     return;
   }
