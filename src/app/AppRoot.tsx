@@ -3,10 +3,9 @@
 import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import { useBusinessProfileModel } from '../data/businessProfileModel';
 import { hasPendingCloudWorkspaceBootstrap } from '../data/database';
-import { MobileVerificationGate } from '../connected/verification/MobileVerificationGate';
 import { useLiveUpdateModel } from '../updates/liveUpdate';
 import { useWebUpdateModel } from '../updates/webUpdate';
-import { completeInitialSetup, type InitialSetupResult } from './completeInitialSetup';
+import type { InitialSetupResult } from './completeInitialSetup';
 import { useCurrentRouteModel } from './currentRoute';
 import { useRootLoops } from './rootLoops';
 import { RootFrame } from './RootFrame';
@@ -17,6 +16,10 @@ import { startupScreen, useStartupFlow } from './startupFlow';
 import { useStartupGuards } from './startupGuards';
 import { useUpdatePrompt } from './updatePrompt';
 
+// The verification gate shows after setup only; it loads then.
+const MobileVerificationGate = lazy(() =>
+  import('../connected/verification/MobileVerificationGate').then((module) => ({ default: module.MobileVerificationGate })),
+);
 // The emergency screen and the backup code behind it load only when start-up fails.
 const SafePreparationFailedScreen = lazy(() =>
   import('../updates/SafePreparationFailedScreen').then((module) => ({ default: module.SafePreparationFailedScreen })),
@@ -43,6 +46,7 @@ export function AppRoot() {
     async (result: InitialSetupResult) => {
       dispatch({ type: 'setupCompletion', running: true });
       try {
+        const { completeInitialSetup } = await import('./completeInitialSetup');
         await completeInitialSetup(result, {
           updateProfile,
           refresh,
@@ -81,7 +85,11 @@ export function AppRoot() {
   const Screen = route.component;
   switch (startupScreen(flow, { loading, initialised, pendingBootstrap: hasPendingCloudWorkspaceBootstrap(), path: route.path })) {
     case 'gate':
-      return <MobileVerificationGate mobile={profile?.mobile ?? ''} onContinue={() => setGateOpen(false)} />;
+      return (
+        <Suspense fallback={<CenteredLine text={preparingText} />}>
+          <MobileVerificationGate mobile={profile?.mobile ?? ''} onContinue={() => setGateOpen(false)} />
+        </Suspense>
+      );
     case 'splash':
       return <SplashScreen />;
     case 'fatal':
