@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
-import { CompanionLauncher } from '../../connected/companion/CompanionLauncher';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { config } from '../../shared/config';
 import { joinClassNames } from '../../shared/ui';
 import { isNativeShell } from '../../shared/version';
 import { NavigationBar } from './NavigationBar';
 import { PageHeader } from './PageHeader';
 import { StorageSafetyBanner } from './StorageSafetyBanner';
+
+// The companion's button comes a moment after the page; its code stays out of the start page.
+const CompanionLauncher = lazy(() => import('../../connected/companion/CompanionLauncher').then((module) => ({ default: module.CompanionLauncher })));
 
 export type PageSurface = 'white' | 'muted';
 
@@ -46,7 +48,9 @@ export function AppLayout({ backPath = '', parentTitle = '', title = '', surface
         </div>
         <NavigationBar />
       </div>
-      <CompanionLauncher />
+      <Suspense fallback={null}>
+        <CompanionLauncher />
+      </Suspense>
     </div>
   );
 }
