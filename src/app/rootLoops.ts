@@ -4,7 +4,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { refreshBusinessTaxonomy } from '../data/businessTypes';
 import { ledgerDatabase } from '../data/database';
-import { initLocalNotifications } from '../followups/notifications/nativeStart';
 import { flushCatalogSelectionOutbox } from '../ledger/catalog/retailCatalog';
 import { onNativeAppStateChange, onNativeBackButton } from '../platform/bridge';
 import { registerCompanionBackground } from '../connected/companion/companionBackground';
@@ -190,7 +189,9 @@ export function useRootLoops(input: RootLoopsInput): void {
     let stopped = false;
     let stop: (() => void) | undefined;
     Promise.resolve()
-      .then(() => initLocalNotifications(navigate))
+      // The notification code loads here, after the first screen.
+      .then(() => import('../followups/notifications/nativeStart'))
+      .then((notifications) => notifications.initLocalNotifications(navigate))
       .then(
         (remover) => {
           if (typeof remover !== 'function') return;
