@@ -11,7 +11,6 @@ import { uploadCheckpointEvents } from '../updates/checkpointUpload';
 import { captureGlobalErrors, reportClientError } from '../diagnostics/reportClientError';
 import { applyCachedBusinessTaxonomy } from '../data/businessTypes';
 import { watchInstallState } from './onboarding/onboardingState';
-import { startFeedbackRetryLoop } from '../connected/feedback/feedbackQueue';
 import { isNativeShell } from '../shared/version';
 import { markWebUpdateReady, setServiceWorkerRegistration } from '../updates/webUpdate';
 
@@ -65,7 +64,8 @@ export async function startApp(): Promise<void> {
   applyCachedBusinessTaxonomy();
   watchInstallState();
   installWriteFailureReporting(ledgerDatabase, reportClientError);
-  startFeedbackRetryLoop();
+  // The feedback queue retries in the background; its code need not hold up the first screen.
+  void import('../connected/feedback/feedbackQueue').then((queue) => queue.startFeedbackRetryLoop(), () => undefined);
 
   if (isNativeShell()) {
     document.documentElement.classList.add('is-native');
