@@ -1,5 +1,5 @@
 // `npm run bench`: builds the benchmark page, serves it and runs it in Chromium, so the figures come
-// from the browser's real IndexedDB; then, in Node, many phones pushing at once to the server, and phones
+// from the browser's real IndexedDB; then, in Node, the start page's JavaScript, many phones pushing at once to the server, and phones
 // syncing while the server processes are killed. `npm run bench -- NAME…` runs only the benches named.
 // It prints the figures against their budgets and fails nothing, except a change lost, doubled or out of
 // sequence under the kills; a run that cannot happen at all (no Chromium, a broken page) fails too.
@@ -19,6 +19,7 @@ import { bulkSmsBench } from './bulkSmsReport';
 import { companionBench } from './companionReport';
 import { reportCloudPush, runCloudPushBench } from './cloudPush';
 import { runSyncUnderKillBench } from './syncUnderKill';
+import { runStartPageBench } from './startPage';
 import type { BenchPage } from './benchEntry';
 
 const root = resolve(import.meta.dirname, '..');
@@ -42,6 +43,8 @@ const benchPages: BenchPage[] = [
 
 // The benches that run in Node, after the pages; each answers whether its figures may pass.
 const nodeBenches: Record<string, () => Promise<boolean>> = {
+  // What a first start downloads before the first screen.
+  startPage: runStartPageBench,
   // The server side of sync: many phones pushing at once to the server started here.
   cloudPush: async () => {
     reportCloudPush(await runCloudPushBench());

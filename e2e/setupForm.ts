@@ -54,5 +54,7 @@ export async function submitSupermarketPastGate(page: Page) {
   const gate = page.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' });
   await expect(story.or(gate).first()).toBeVisible();
   if (await gate.isVisible()) await gate.click();
+  // The story loads when it opens: wait for it before keys reach the page.
+  await expect(story).toBeVisible();
   return story;
 }

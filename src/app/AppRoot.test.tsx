@@ -283,7 +283,7 @@ describe('AppRoot setup completion', () => {
 
     await user.click(screen.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }));
     expect(await screen.findByText('تولوا برای کسب‌وکار شما آماده شد.')).toBeTruthy();
-    expect(screen.getByRole('dialog', { name: 'معرفی شروع کار با تولوا' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'معرفی شروع کار با تولوا' })).toBeTruthy();
     // Setup stored the running version: no what's-new card behind the story.
     expect(screen.queryByRole('button', { name: 'متوجه شدم' })).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(4500));
@@ -373,7 +373,7 @@ describe('AppRoot update dialog state', () => {
     expect(dialog()).toBeNull();
 
     act(() => void window.dispatchEvent(new Event('tolva:open-update')));
-    expect(dialog()).not.toBeNull();
+    expect(await screen.findByRole('dialog', { name: 'update dialog' })).toBeTruthy();
     // Asked for by the user: a release info without an update keeps it open.
     releaseInfo({});
     expect(dialog()).not.toBeNull();

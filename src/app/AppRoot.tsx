@@ -1,13 +1,11 @@
 // The application root: it walks start-up to the ledger, keeps the route where the profile allows it, runs the
 // loops of an open app and chooses what shows.
-import { Suspense, useCallback, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import { useBusinessProfileModel } from '../data/businessProfileModel';
-import { SafePreparationFailedScreen } from '../updates/SafePreparationFailedScreen';
-import { hasPendingCloudWorkspaceBootstrap } from '../cloud/workspaces';
-import { MobileVerificationGate } from '../connected/verification/MobileVerificationGate';
+import { hasPendingCloudWorkspaceBootstrap } from '../data/database';
 import { useLiveUpdateModel } from '../updates/liveUpdate';
 import { useWebUpdateModel } from '../updates/webUpdate';
-import { completeInitialSetup, type InitialSetupResult } from './completeInitialSetup';
+import type { InitialSetupResult } from './completeInitialSetup';
 import { useCurrentRouteModel } from './currentRoute';
 import { useRootLoops } from './rootLoops';
 import { RootFrame } from './RootFrame';
@@ -17,6 +15,15 @@ import { CenteredLine, StorePreparationPanel } from './shell/StartupPanels';
 import { startupScreen, useStartupFlow } from './startupFlow';
 import { useStartupGuards } from './startupGuards';
 import { useUpdatePrompt } from './updatePrompt';
+
+// The verification gate shows after setup only; it loads then.
+const MobileVerificationGate = lazy(() =>
+  import('../connected/verification/MobileVerificationGate').then((module) => ({ default: module.MobileVerificationGate })),
+);
+// The emergency screen and the backup code behind it load only when start-up fails.
+const SafePreparationFailedScreen = lazy(() =>
+  import('../updates/SafePreparationFailedScreen').then((module) => ({ default: module.SafePreparationFailedScreen })),
+);
 
 const preparingText = 'در حال آماده‌سازی تولوا...';
 
@@ -39,6 +46,7 @@ export function AppRoot() {
     async (result: InitialSetupResult) => {
       dispatch({ type: 'setupCompletion', running: true });
       try {
+        const { completeInitialSetup } = await import('./completeInitialSetup');
         await completeInitialSetup(result, {
           updateProfile,
           refresh,
@@ -77,11 +85,19 @@ export function AppRoot() {
   const Screen = route.component;
   switch (startupScreen(flow, { loading, initialised, pendingBootstrap: hasPendingCloudWorkspaceBootstrap(), path: route.path })) {
     case 'gate':
-      return <MobileVerificationGate mobile={profile?.mobile ?? ''} onContinue={() => setGateOpen(false)} />;
+      return (
+        <Suspense fallback={<CenteredLine text={preparingText} />}>
+          <MobileVerificationGate mobile={profile?.mobile ?? ''} onContinue={() => setGateOpen(false)} />
+        </Suspense>
+      );
     case 'splash':
       return <SplashScreen />;
     case 'fatal':
-      return <SafePreparationFailedScreen />;
+      return (
+        <Suspense fallback={<CenteredLine text={preparingText} />}>
+          <SafePreparationFailedScreen />
+        </Suspense>
+      );
     case 'preparing':
       return <CenteredLine text={preparingText} />;
     case 'storePreparation':

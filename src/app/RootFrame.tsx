@@ -1,19 +1,21 @@
 // The ledger's frame once start-up is done: the page shell around the current screen, and what may sit over
 // it (the flash line, the what's-new card, the update dialog, the onboarding story, the exit question).
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { minimizeNativeApp } from '../platform/bridge';
 import { appVersion } from '../shared/version';
 import { ConfirmDialog } from '../shared/ui/ConfirmDialog';
-import { UpdateDialog } from '../updates/UpdateDialog';
 import { WhatsNewCard } from '../updates/WhatsNewCard';
 import { getUpdateDestination } from '../updates/releasePolicy';
 import type { LiveUpdateModel } from '../updates/liveUpdate';
 import type { WebUpdateState } from '../updates/webUpdate';
-import { OnboardingStory } from './onboarding/OnboardingStory';
 import { saveLastSeenAppVersion, saveQuickStartOutcome } from './onboarding/onboardingState';
 import { AppLayout, type PageSurface } from './shell/AppLayout';
 import { CenteredLine } from './shell/StartupPanels';
 import type { UpdatePrompt } from './updatePrompt';
+
+// Dialogs that few starts show load when they open.
+const UpdateDialog = lazy(() => import('../updates/UpdateDialog').then((module) => ({ default: module.UpdateDialog })));
+const OnboardingStory = lazy(() => import('./onboarding/OnboardingStory').then((module) => ({ default: module.OnboardingStory })));
 
 export interface RootFrameProps {
   route: { path: string; title: string; surface?: PageSurface; component: ComponentType };
@@ -61,6 +63,7 @@ export function RootFrame(props: RootFrameProps) {
         <Screen />
       </Suspense>
       {update.shown ? (
+        <Suspense fallback={null}>
         <UpdateDialog
           releaseInfo={{ destination: getUpdateDestination(), ...update.releaseInfo }}
           webUpdate={props.webUpdate}
@@ -72,8 +75,10 @@ export function RootFrame(props: RootFrameProps) {
           onContinueOffline={update.continueOffline}
           onSnooze={update.onSnooze}
         />
+        </Suspense>
       ) : null}
       {storyOpen ? (
+        <Suspense fallback={null}>
         <OnboardingStory
           mode="dialog"
           onClose={(outcome) => {
@@ -81,6 +86,7 @@ export function RootFrame(props: RootFrameProps) {
             saveQuickStartOutcome(outcome).then(props.onStoryClosed, (error) => console.error('Failed to save the quick start outcome:', error));
           }}
         />
+        </Suspense>
       ) : null}
       <ExitQuestion open={props.exitDialogOpen} onClose={props.onExitDialogClosed} />
     </AppLayout>

@@ -3,7 +3,6 @@ import { setCommerceSummaryReader } from '../cloud/commerceSummary';
 import { linkBusinessProfileToCloud } from '../data/businessProfileCloudLink';
 import { setNotificationReplanner } from '../data/notificationReplan';
 import { setCheckpointEventUploader } from '../diagnostics/sources';
-import { rescheduleAllNotifications, rescheduleNotificationsIfGranted } from '../followups/notifications/replanning';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';
 
 export function installHandOvers(): void {
@@ -13,7 +12,11 @@ export function installHandOvers(): void {
     loadSharedProfileModule: async () => (await import('../cloud/sharedProfile')).sharedProfileModule,
   });
   // The writers of sales and the sync ask for a new plan of notifications; the follow-ups make it.
-  setNotificationReplanner({ replan: rescheduleAllNotifications, replanIfGranted: rescheduleNotificationsIfGranted });
+  const replanning = () => import('../followups/notifications/replanning');
+  setNotificationReplanner({
+    replan: async () => (await replanning()).rescheduleAllNotifications(),
+    replanIfGranted: async () => (await replanning()).rescheduleNotificationsIfGranted(),
+  });
   // The account screen shows the SMS wallet, which the bulk SMS client reads.
   setCommerceSummaryReader(async () => (await import('../connected/bulkSms/bulkSmsClient')).getCommerceSummary());
 }

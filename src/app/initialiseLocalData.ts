@@ -1,9 +1,7 @@
 // The one-time start-up of the local data that the application root runs before any screen reads it.
-import { getCloudAccountStatus } from '../cloud/accountStatus';
 import { purgeRevokedCloudWorkspace } from '../cloud/session';
 import { isWorkspaceDatabaseName, ledgerDatabase, openLedgerDatabase } from '../data/database';
 import { reportClientError } from '../diagnostics/reportClientError';
-import { rescheduleAllNotifications } from '../followups/notifications/replanning';
 import { runGeneration2Migration } from '../ledger/customers/customerMigration';
 import { isOnline } from '../shared/api/errors';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';
@@ -20,6 +18,8 @@ async function initialiseLocalData(refresh: () => Promise<unknown>): Promise<voi
   await purgeRevokedCloudWorkspace();
   if (isWorkspaceDatabaseName(ledgerDatabase.name) && isOnline()) {
     try {
+      // Only shared workspaces ask the server; the account code loads for them alone.
+      const { getCloudAccountStatus } = await import('../cloud/accountStatus');
       await getCloudAccountStatus();
     } catch (error) {
       if ((error as { reason?: string })?.reason === 'membership_revoked') throw new MembershipRevokedStop();
@@ -29,6 +29,7 @@ async function initialiseLocalData(refresh: () => Promise<unknown>): Promise<voi
   try {
     const pending = await ledgerDatabase.settings.get('backupNotificationsPending');
     if (pending && pending.value !== false && pending.value !== 0 && pending.value !== '' && pending.value != null) {
+      const { rescheduleAllNotifications } = await import('../followups/notifications/replanning');
       await rescheduleAllNotifications();
       await ledgerDatabase.settings.delete('backupNotificationsPending');
     }

@@ -94,7 +94,7 @@ describe('useRootLoops', () => {
     expect(recoverTelemetry).toHaveBeenCalledTimes(1);
     expect(retryPendingGrowthEvents).toHaveBeenCalledTimes(1);
     window.dispatchEvent(new Event('tolva:cloud-outbox-changed'));
-    expect(scheduleCloudSync).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(scheduleCloudSync).toHaveBeenCalledTimes(1));
     await ledgerDatabase.settings.put({ key: 'cloudSyncWorkspaceId', value: '' });
     await flush(60_000);
     expect(runCloudSync).toHaveBeenCalledTimes(1);

@@ -4,7 +4,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { refreshBusinessTaxonomy } from '../data/businessTypes';
 import { ledgerDatabase } from '../data/database';
-import { initLocalNotifications } from '../followups/notifications/nativeStart';
 import { flushCatalogSelectionOutbox } from '../ledger/catalog/retailCatalog';
 import { onNativeAppStateChange, onNativeBackButton } from '../platform/bridge';
 import { registerCompanionBackground } from '../connected/companion/companionBackground';
@@ -18,7 +17,6 @@ import { recordAppEvent, recordAppOpened, recoverTelemetry } from '../telemetry/
 import { recordAppEventQuietly } from '../telemetry/recordQuietly';
 import { currentAppPath } from '../shared/appPath';
 import { appVersion, isNativeShell } from '../shared/version';
-import { runCloudSync, scheduleCloudSync } from '../cloud/sync';
 import { refreshReleaseInfo, type ReleaseInfo } from '../updates/releasePolicy';
 import { goBack, navigate } from '../shared/navigation';
 
@@ -72,10 +70,13 @@ async function enrolledInWorkspace(): Promise<boolean> {
   return typeof entry?.value === 'string' ? entry.value.trim() !== '' : Boolean(entry?.value);
 }
 
+// Sync and its pull, push and recovery load on the first attempt, not with the start page.
+const cloudSync = () => import('../cloud/sync');
+
 function cloudSyncAttempt(): void {
   if (!isOnline()) return;
   enrolledInWorkspace()
-    .then((enrolled) => (enrolled ? runCloudSync() : undefined))
+    .then((enrolled) => (enrolled ? cloudSync().then((sync) => sync.runCloudSync()) : undefined))
     .catch(logInfo('Cloud sync postponed:'));
 }
 
@@ -167,7 +168,11 @@ export function useRootLoops(input: RootLoopsInput): void {
     const onVisibility = (): void => {
       if (pageVisible()) cloudSyncAttempt();
     };
-    const onOutboxChanged = (): void => scheduleCloudSync();
+    const onOutboxChanged = (): void => {
+      cloudSync()
+        .then((sync) => sync.scheduleCloudSync())
+        .catch(logInfo('Cloud sync postponed:'));
+    };
     window.addEventListener('online', cloudSyncAttempt);
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('tolva:cloud-outbox-changed', onOutboxChanged);
@@ -184,7 +189,9 @@ export function useRootLoops(input: RootLoopsInput): void {
     let stopped = false;
     let stop: (() => void) | undefined;
     Promise.resolve()
-      .then(() => initLocalNotifications(navigate))
+      // The notification code loads here, after the first screen.
+      .then(() => import('../followups/notifications/nativeStart'))
+      .then((notifications) => notifications.initLocalNotifications(navigate))
       .then(
         (remover) => {
           if (typeof remover !== 'function') return;

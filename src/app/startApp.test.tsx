@@ -77,7 +77,8 @@ describe('startApp', () => {
     mocks.checkpoint.mockResolvedValue(attempt);
     await start();
     expect(mocks.stored).toEqual([attempt]);
-    expect(calls.slice(0, 7)).toEqual(['upload', 'capture', 'release', 'taxonomy', 'install', 'writeFailures', 'feedback']);
+    expect(calls.slice(0, 6)).toEqual(['upload', 'capture', 'release', 'taxonomy', 'install', 'writeFailures']);
+    await vi.waitFor(() => expect(calls).toContain('feedback'));
     expect(mocks.reserve).toHaveBeenCalledWith(16 * 1024 * 1024);
     expect(document.getElementById('root')!.textContent).toBe('root view');
 

@@ -8,11 +8,9 @@ import { installWriteFailureReporting } from '../data/guards/writeFailureGuard';
 import { reserveStorage } from '../data/storageSafety';
 import { runBootUpdateCheckpoint, storeBootCheckpoint } from '../updates/updateCheckpoint';
 import { uploadCheckpointEvents } from '../updates/checkpointUpload';
-import { SafePreparationFailedScreen } from '../updates/SafePreparationFailedScreen';
 import { captureGlobalErrors, reportClientError } from '../diagnostics/reportClientError';
 import { applyCachedBusinessTaxonomy } from '../data/businessTypes';
 import { watchInstallState } from './onboarding/onboardingState';
-import { startFeedbackRetryLoop } from '../connected/feedback/feedbackQueue';
 import { isNativeShell } from '../shared/version';
 import { markWebUpdateReady, setServiceWorkerRegistration } from '../updates/webUpdate';
 
@@ -55,6 +53,8 @@ export async function startApp(): Promise<void> {
     storeBootCheckpoint(await runBootUpdateCheckpoint());
   } catch {
     void uploadCheckpointEvents();
+    // Loaded only here: the backup code behind it is not part of a normal start.
+    const { SafePreparationFailedScreen } = await import('../updates/SafePreparationFailedScreen');
     createRoot(rootElement()).render(<SafePreparationFailedScreen />);
     return;
   }
@@ -64,7 +64,8 @@ export async function startApp(): Promise<void> {
   applyCachedBusinessTaxonomy();
   watchInstallState();
   installWriteFailureReporting(ledgerDatabase, reportClientError);
-  startFeedbackRetryLoop();
+  // The feedback queue retries in the background; its code need not hold up the first screen.
+  void import('../connected/feedback/feedbackQueue').then((queue) => queue.startFeedbackRetryLoop(), () => undefined);
 
   if (isNativeShell()) {
     document.documentElement.classList.add('is-native');

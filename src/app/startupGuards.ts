@@ -1,8 +1,7 @@
 // What the root does once start-up is done: keep the route where the profile allows it, and show the
 // onboarding story or the notice of a new version.
 import { useEffect, type Dispatch, type RefObject } from 'react';
-import { bootstrapSelectedCloudWorkspace, hasPendingCloudWorkspaceBootstrap } from '../cloud/workspaces';
-import { runCloudSync } from '../cloud/sync';
+import { hasPendingCloudWorkspaceBootstrap } from '../data/database';
 import { navigate } from '../shared/navigation';
 import { appVersion } from '../shared/version';
 import { getLastSeenAppVersion, readQuickStartGuide, saveLastSeenAppVersion } from './onboarding/onboardingState';
@@ -29,6 +28,10 @@ export function useStartupGuards({ flow, dispatch, loading, initialised, path, r
     if (!ready || loading || fatal) return;
     if (hasPendingCloudWorkspaceBootstrap()) {
       (async () => {
+        const [{ bootstrapSelectedCloudWorkspace }, { runCloudSync }] = await Promise.all([
+          import('../cloud/workspaces'),
+          import('../cloud/sync'),
+        ]);
         if (await bootstrapSelectedCloudWorkspace()) {
           await runCloudSync();
           await refreshRef.current();

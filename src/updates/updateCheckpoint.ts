@@ -5,7 +5,7 @@ import { latestSchemaVersion } from '../data/schema';
 import { reserveStorage } from '../data/storageSafety';
 import { readNativeAppInfo } from '../platform/bridge';
 import { isNativeShell } from '../shared/version';
-import { createUpdateCheckpoint, verifyUpdateCheckpoint, type ReserveOperation } from './checkpoints';
+import type { ReserveOperation } from './checkpoints';
 import { uploadCheckpointEvents } from './checkpointUpload';
 import {
   checkpointAttempts,
@@ -23,6 +23,9 @@ import {
   type UpdateKind,
   type UpdateRuntime,
 } from './safetyStore';
+
+// Taking and checking checkpoints (and the backup code they use) loads only when a start or update needs one.
+const checkpoints = () => import('./checkpoints');
 
 
 
@@ -104,7 +107,7 @@ export async function bootUpdateCheckpoint(
   // An earlier start that failed after checkpointing is checked before anything else touches the data.
   for (const attempt of attempts) {
     if (attempt.kind === 'startup' && attempt.checkpoints.length > 0 && failedStartupStages.includes(attempt.stage!)) {
-      await verifyUpdateCheckpoint(attempt);
+      await (await checkpoints()).verifyUpdateCheckpoint(attempt);
     }
   }
   for (const attempt of attempts) {
@@ -114,7 +117,7 @@ export async function bootUpdateCheckpoint(
       // A start killed before "update_started" never stored its runtime and the updates it completes.
       attempt.runtime ??= runtime;
       attempt.parents ??= parents;
-      return verifyUpdateCheckpoint(attempt);
+      return (await checkpoints()).verifyUpdateCheckpoint(attempt);
     }
     await checkpointStage(attempt, 'update_interrupted');
   }
@@ -131,7 +134,7 @@ export async function bootUpdateCheckpoint(
   for (const name of names) if (await releaseDiffers(name, release, runtime)) targets.push(name);
   if (targets.length === 0) return undefined;
 
-  const attempt = await createUpdateCheckpoint({ kind: 'startup', targetVersion: release, names: targets, reserve });
+  const attempt = await (await checkpoints()).createUpdateCheckpoint({ kind: 'startup', targetVersion: release, names: targets, reserve });
   attempt.runtime = runtime;
   attempt.parents = parents;
   return checkpointStage(attempt, 'update_started');
@@ -148,7 +151,7 @@ async function bootOnce(): Promise<UpdateAttempt | null> {
       // The upgrade steps run now, inside the maintenance run, and are then checked against the checkpoint.
       await ledgerDatabase.open();
       if (attempt) {
-        await verifyUpdateCheckpoint(attempt);
+        await (await checkpoints()).verifyUpdateCheckpoint(attempt);
         // Later starts must not compare this database again: the app's own start-up writes to it next.
         if (attempt.checkpoints.includes(ledgerDatabase.name) && !attempt.opened?.includes(ledgerDatabase.name)) {
           attempt.opened = [...(attempt.opened ?? []), ledgerDatabase.name];
@@ -226,7 +229,7 @@ export function runWithUpdateCheckpoint<T>(
     }
     let attempt: UpdateAttempt;
     try {
-      attempt = await createUpdateCheckpoint({
+      attempt = await (await checkpoints()).createUpdateCheckpoint({
         kind,
         targetVersion,
         targetNativeBuild,

@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
-import { CompanionLauncher } from '../../connected/companion/CompanionLauncher';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { config } from '../../shared/config';
 import { joinClassNames } from '../../shared/ui';
 import { isNativeShell } from '../../shared/version';
 import { NavigationBar } from './NavigationBar';
 import { PageHeader } from './PageHeader';
 import { StorageSafetyBanner } from './StorageSafetyBanner';
+
+// The companion's button comes a moment after the page; its code stays out of the start page.
+const CompanionLauncher = lazy(() => import('../../connected/companion/CompanionLauncher').then((module) => ({ default: module.CompanionLauncher })));
 
 export type PageSurface = 'white' | 'muted';
 
@@ -38,7 +40,10 @@ export function AppLayout({ backPath = '', parentTitle = '', title = '', surface
               {children}
             </div>
           </main>
-          <CompanionLauncher />
+          {/* The strip the button sits in keeps its room while the button's code loads. */}
+          <Suspense fallback={<div className="h-14 shrink-0 border-t border-line bg-surface lg:hidden" aria-hidden="true" />}>
+            <CompanionLauncher />
+          </Suspense>
           <footer className="hidden shrink-0 border-t border-line bg-surface px-4 py-2 text-center text-xs text-ink-muted sm:block">
             <a href={config.makerSite} target="_blank" rel="noopener noreferrer" className="hover:text-brand">
               طراحی و پیاده‌سازی توسط وسکوویر

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { getCloudAccountSession } from '../../cloud/session';
-import { getCloudSyncStatus } from '../../cloud/sync';
 import { isOnline } from '../../shared/api/errors';
 import { joinClassNames } from '../../shared/ui';
 import { navigate } from '../../shared/navigation';
@@ -24,7 +23,7 @@ export function CloudSyncBadge() {
       void (async () => {
         const session = await getCloudAccountSession();
         if (!session) return null;
-        return cloudSyncBadgeState(await getCloudSyncStatus(), isOnline(), syncing);
+        return cloudSyncBadgeState(await (await import('../../cloud/sync')).getCloudSyncStatus(), isOnline(), syncing);
       })().then(
         (next) => {
           if (open) setBadge(next);

@@ -5,7 +5,10 @@ import { persistentStore } from '../../platform/keyValueStore';
 import { companionScheduler, onCompanionNotificationOpened, type CompanionSchedulerStatus } from '../../platform/plugins/companionScheduler';
 import { apiBaseUrl } from '../../shared/api/base';
 import { navigate } from '../../shared/navigation';
-import { getCompanionConversation, postCompanionAction, type CompanionResponse } from './companionClient';
+import type { CompanionResponse } from './companionClient';
+
+// The client and its ledger tools load when the app first talks to the companion, not with the start page.
+const companionClient = () => import('./companionClient');
 
 const backgroundOptOutKey = 'tolva:companion-background-opt-out';
 const backgroundOpenKey = 'tolva:companion-background-open';
@@ -50,7 +53,7 @@ async function consumeCompanionLaunch(): Promise<void> {
   }
   const stored = Number(readKey(backgroundOpenKey));
   if (Number.isSafeInteger(stored) && stored > 0) {
-    await postCompanionAction('background_opened', { delivery_id: String(stored) });
+    await (await companionClient()).postCompanionAction('background_opened', { delivery_id: String(stored) });
     persistentStore().remove(backgroundOpenKey);
   }
 }
@@ -68,12 +71,12 @@ export async function registerCompanionBackground(options: { requestPermission?:
       }
       await consumeCompanionLaunch();
     }
-    const reply = await getCompanionConversation(0);
+    const reply = await (await companionClient()).getCompanionConversation(0);
     if (!backgroundAvailable(reply)) {
       if (plugin) await plugin.disable();
       return { available: false };
     }
-    await postCompanionAction('heartbeat');
+    await (await companionClient()).postCompanionAction('heartbeat');
     if (!plugin) return { supported: false };
     const status = await plugin.status();
     if (options.requestPermission) persistentStore().remove(backgroundOptOutKey);
@@ -86,7 +89,7 @@ export async function registerCompanionBackground(options: { requestPermission?:
     if (!allowed && options.requestPermission) allowed = (await requestNotificationPermission()) === 'granted';
     if (!allowed) return { supported: true, enabled: false, permissionDenied: true };
     if (!status.configured || Date.now() - Number(status.registeredAt) > renewAfterMs) {
-      const registered = await postCompanionAction('background_register', { device_id: status.deviceId });
+      const registered = await (await companionClient()).postCompanionAction('background_register', { device_id: status.deviceId });
       const token = typeof registered.background_token === 'string' ? registered.background_token.trim() : '';
       // Configuring with no token would leave the scheduler asking in vain for a week.
       if (!token) throw new Error(backgroundMessages.tokenMissing);
@@ -101,7 +104,7 @@ export async function registerCompanionBackground(options: { requestPermission?:
 export async function disableCompanionBackground(): Promise<void> {
   persistentStore().set(backgroundOptOutKey, '1');
   await companionScheduler()?.disable();
-  await postCompanionAction('background_disable');
+  await (await companionClient()).postCompanionAction('background_disable');
 }
 
 export async function getCompanionSchedulerStatus(): Promise<({ supported: true } & CompanionSchedulerStatus) | { supported: false }> {

@@ -18,7 +18,7 @@ import { uploadMonthlySnapshot } from './companionMonthly';
 import { applyCompanionServerSwitches, isLocalDataAvailable } from './companionSwitches';
 
 const companionEndpoint = 'tolva-companion.php';
-export const companionChangedEvent = 'tolva:companion-changed';
+import { companionChangedEvent } from './companionEvents';
 export const companionEvidencePrefix = 'companionEvidence:';
 export const companionOpportunityCheckedKey = 'companionOpportunityChecked';
 const requestTimeoutMs = 12_000;

@@ -3,7 +3,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { isOnline } from '../../shared/api/errors';
 import { isPageVisible } from '../../platform/visibility';
-import { companionChangedEvent, getCompanionSummary, type CompanionConversation, type CompanionMessage, type CompanionResponse } from './companionClient';
+import type { CompanionConversation, CompanionMessage, CompanionResponse } from './companionClient';
+import { companionChangedEvent } from './companionEvents';
 
 export interface CompanionUnreadState extends CompanionResponse {
   conversation: CompanionConversation | null;
@@ -40,6 +41,8 @@ export function refreshCompanionUnread(force = false): Promise<CompanionUnreadSt
   if (!force && Date.now() - lastSuccessAt < throttleMs) return Promise.resolve(state);
   running = (async () => {
     try {
+      // The client and its tools load on the first refresh, not with the start page.
+      const { getCompanionSummary } = await import('./companionClient');
       const reply = await getCompanionSummary();
       lastSuccessAt = Date.now();
       state = stateOf(reply);
