@@ -144,8 +144,8 @@ async function unnamedControls(page: Page): Promise<string[]> {
 }
 
 const latinDigit = /[0-9]/;
-// Addresses, also shown without their scheme ("localhost:8080/").
-const address = /(https?:\/\/|www\.)\S+|\b[a-z][a-z0-9.-]*:\d+\/\S*/g;
+// Addresses, also shown without their scheme ("localhost:8080/", "127.0.0.1:8080/").
+const address = /(https?:\/\/|www\.)\S+|\b[a-z][a-z0-9.-]*:\d+\/\S*|\b\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?\/\S*/g;
 
 /** Everything wrong with the screen as it stands; an empty list when it holds to the rules. */
 export async function screenProblems(page: Page): Promise<string[]> {

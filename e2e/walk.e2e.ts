@@ -141,9 +141,12 @@ function cloudSteps(): WalkStep[] {
       name: 'cloud-sync',
       keyboard: true,
       run: async (page) => {
-        // The account screen may still be sending what its reads started (the shared profile among them).
-        await page.waitForLoadState('networkidle');
-        await page.goto('/cloud-sync');
+        // Moved to inside the app, as the header's sync badge does: a page load here would cut off what the
+        // account screen is still sending (its reads, the shared profile) and count as a failed request.
+        await page.evaluate(() => {
+          window.history.pushState(null, '', '/cloud-sync');
+          window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+        });
         await expect(page.getByRole('heading', { name: 'همگام‌سازی اطلاعات', level: 2 })).toBeVisible();
       },
     },
