@@ -127,7 +127,7 @@ test('a backup downloaded from the backup screen brings every row back after the
   expect((await readLedger(page)).tables.sales).toEqual([]);
   await page.getByRole('button', { name: 'فایل پشتیبان دارم؛ بازیابی اطلاعات' }).click();
   await expect.poll(() => address(page)).toBe('/settings/backup');
-  await page.getByRole('tab', { name: 'بازیابی اطلاعات' }).click();
+  await expect(page.getByRole('tab', { name: 'بازیابی اطلاعات' })).toHaveAttribute('aria-selected', 'true');
 
   const wrong = 'رمز نادرست است یا فایل پشتیبان آسیب دیده است.';
   await chooseFile(page, file, 'انتخاب فایل پشتیبان');

@@ -187,7 +187,7 @@ test('a new user records three sales, then reads them on the home screen and in 
   await shot(page, 'reports-inventory-360');
 
   // A period change adds an entry; back restores the period; typing adds none.
-  await page.getByLabel('بازه گزارش').selectOption('last7');
+  await page.getByRole('combobox', { name: 'بازه فروش و دریافت', exact: true }).selectOption('last7');
   await expect.poll(() => address(page)).toBe('/reports?view=inventory&period=last7&filter=all&sort=revenue');
   expect(await historyLength(page)).toBe(entries + 1);
   await page.getByLabel('جست‌وجوی کالا یا خدمت').fill('قند');
@@ -196,7 +196,7 @@ test('a new user records three sales, then reads them on the home screen and in 
   await expect(page.getByRole('region', { name: 'ریز کالاهای انبار' }).getByRole('listitem')).toHaveCount(1);
   await page.goBack();
   await expect.poll(() => address(page)).toBe('/catalog-report?view=inventory&period=last30&filter=all&sort=revenue');
-  await expect(page.getByLabel('بازه گزارش')).toHaveValue('last30');
+  await expect(page.getByRole('combobox', { name: 'بازه فروش و دریافت', exact: true })).toHaveValue('last30');
   await expect(page.getByLabel('جست‌وجوی کالا یا خدمت')).toHaveValue('');
 
   // On a wide screen the rows stand in a table and the views in a row of buttons.

@@ -1,6 +1,7 @@
 // What every screen of the browser walk must hold to: Persian digits and spellings in what a person reads,
 // nothing wider than the screen, a name for every control, targets a finger can hit, and a quiet console.
 import type { Page } from '@playwright/test';
+import packageFile from '../package.json' with { type: 'json' };
 import { oldPersianSpellings } from '../src/shared/format/persianSpelling';
 
 /** Texts that a screen shows with ASCII digits on purpose (formats and codes typed as such). */
@@ -11,6 +12,8 @@ const asciiDigitTexts: readonly string[] = [
   '30 روز',
   '60 روز',
   '90 روز',
+  // The about section's version, left to right as support staff read it out.
+  packageFile.version,
 ];
 
 /** Fields that turn typed digits into ASCII ones as they are typed, by their labels. */

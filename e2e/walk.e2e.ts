@@ -461,9 +461,8 @@ function updateDialogSteps(): WalkStep[] {
       name: 'update-dialog',
       keyboard: true,
       run: async (page) => {
-        await navigationItem(page, 'خانه').click();
-        // What the about section's "بررسی آخرین نسخه" sends (that section has no tile in the more hub yet).
-        await page.evaluate(() => window.dispatchEvent(new Event('tolva:open-update')));
+        await openFromMore(page, 'درباره تولوا');
+        await page.getByRole('button', { name: 'بررسی آخرین نسخه' }).click();
         await expect(dialog(page).getByText(/به‌روزرسانی آماده‌ای برای اجرا پیدا نشد|وضعیت آخرین نسخه فعلاً قابل تأیید نیست/)).toBeVisible();
       },
     },

@@ -134,6 +134,16 @@ describe('BackupScreen, backup tab', () => {
 });
 
 describe('BackupScreen, restore tab', () => {
+  it.each([
+    ['/settings/backup?tab=restore', 'بازیابی اطلاعات'],
+    ['/settings/backup?tab=other', 'پشتیبان‌گیری'],
+    ['/settings/backup', 'پشتیبان‌گیری'],
+  ])('opening %s selects the tab "%s"', (address, tab) => {
+    window.history.replaceState(null, '', address);
+    render(<BackupScreen />);
+    expect(screen.getByRole('tab', { selected: true }).textContent).toBe(tab);
+  });
+
   it('leads from a file through a rollback copy and both ticks to the replacement and a fresh start', async () => {
     const loader = installPageLoaderForTest();
     const user = userEvent.setup();

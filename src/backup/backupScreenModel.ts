@@ -38,8 +38,13 @@ function isCancelled(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'CANCELLED';
 }
 
+/** "?tab=restore" opens the restore tab, for a new device that comes to bring back a file. */
+function tabOfAddress(): BackupTab {
+  return new URLSearchParams(window.location.search).get('tab') === 'restore' ? 'restore' : 'backup';
+}
+
 export function useBackupScreenModel() {
-  const [tab, setTabState] = useState<BackupTab>('backup');
+  const [tab, setTabState] = useState<BackupTab>(tabOfAddress);
   const [exportPassword, setExportPassword] = useState('');
   const [exportRepetition, setExportRepetition] = useState('');
   const [busy, setBusy] = useState(false);

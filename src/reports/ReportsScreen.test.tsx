@@ -42,6 +42,8 @@ function openAt(path: string, initialView?: 'sales' | 'customers' | 'inventory')
   return render(<ReportsScreen initialView={initialView} />);
 }
 
+// By role: its name for assistive technology is the label that shows.
+const periodPicker = () => screen.getByRole('combobox', { name: 'بازه فروش و دریافت' }) as HTMLSelectElement;
 const rowsRegion = (name: string) => screen.getByRole('region', { name });
 
 async function seedSaleOf(name: string) {
@@ -62,7 +64,7 @@ describe('ReportsScreen address', () => {
   it('falls back to the first view and last30 for unknown values', async () => {
     openAt('/reports?view=unknown&period=month');
     expect(await screen.findByRole('heading', { name: 'فروش و وصول' })).toBeTruthy();
-    expect((screen.getByLabelText('بازه گزارش') as HTMLSelectElement).value).toBe('last30');
+    expect(periodPicker().value).toBe('last30');
     expect(address()).toBe('/reports?view=sales&period=last30&filter=all&sort=revenue');
   });
 
@@ -70,7 +72,7 @@ describe('ReportsScreen address', () => {
     openAt('/catalog-report?view=inventory&period=last7&q=چای&filter=low&sort=profit', 'inventory');
     await screen.findByText('ریز کالاهای انبار');
     const entries = window.history.length;
-    fireEvent.change(screen.getByLabelText('بازه گزارش'), { target: { value: 'today' } });
+    fireEvent.change(periodPicker(), { target: { value: 'today' } });
     expect(address()).toBe('/reports?view=inventory&period=today&q=چای&filter=all&sort=revenue');
     expect(window.history.length).toBe(entries + 1);
     expect((screen.getByLabelText('وضعیت') as HTMLSelectElement).value).toBe('all');
@@ -79,7 +81,7 @@ describe('ReportsScreen address', () => {
       window.history.replaceState(null, '', '/catalog-report?view=inventory&period=last7&q=چای&filter=low&sort=profit');
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
-    await waitFor(() => expect((screen.getByLabelText('بازه گزارش') as HTMLSelectElement).value).toBe('last7'));
+    await waitFor(() => expect(periodPicker().value).toBe('last7'));
     expect((screen.getByLabelText('وضعیت') as HTMLSelectElement).value).toBe('low');
   });
 

@@ -28,7 +28,6 @@ const texts = {
   viewPicker: 'موضوع گزارش',
   viewButtons: 'انتخاب گزارش',
   periodLabel: 'بازه فروش و دریافت',
-  periodName: 'بازه گزارش',
   refresh: 'تازه‌سازی',
   reading: 'در حال خواندن…',
   retry: 'تلاش دوباره',
@@ -71,14 +70,14 @@ const itemSorts: [string, string][] = [
 const fieldClasses =
   'min-h-11 w-full rounded-xl border border-line bg-surface px-3 text-base text-ink focus-visible:outline-2 focus-visible:outline-brand';
 
-function Picker(props: { label: string; name?: string; value: string; options: readonly (readonly [string, string])[]; onChange: (value: string) => void }) {
+function Picker(props: { label: string; value: string; options: readonly (readonly [string, string])[]; onChange: (value: string) => void }) {
   const id = useId();
   return (
     <div className="flex min-w-0 flex-1 flex-col gap-1">
       <label htmlFor={id} className="text-sm font-medium text-ink">
         {props.label}
       </label>
-      <select id={id} aria-label={props.name} className={fieldClasses} value={props.value} onChange={(event) => props.onChange(event.target.value)}>
+      <select id={id} className={fieldClasses} value={props.value} onChange={(event) => props.onChange(event.target.value)}>
         {props.options.map(([key, label]) => (
           <option key={key} value={key}>
             {label}
@@ -209,7 +208,6 @@ export function ReportsScreen({ initialView = 'sales' }: ReportsScreenProps) {
       <div className="flex items-end gap-2 sm:max-w-md">
         <Picker
           label={texts.periodLabel}
-          name={texts.periodName}
           value={period}
           options={reportPeriodLabels}
           onChange={(next) => navigate(buildReportsPath(view, next, search))}

@@ -1,5 +1,6 @@
-import { Bell, BookOpen, Bot, DatabaseBackup, Store } from 'lucide-react';
+import { Bell, BookOpen, Bot, Cloud, DatabaseBackup, Info, Store } from 'lucide-react';
 import { useState } from 'react';
+import { cloudAccountRouteTitle } from '../../cloud/teamTexts';
 import { getRewardSummary, shownRewardTotal, type RewardSummary } from '../../connected/growth/rewards';
 import { persianNumberFormat } from '../../shared/format';
 import { pollWhileShown } from '../../shared/poller';
@@ -45,6 +46,7 @@ function moreHubSections(rewardBadge: string): HubSectionProps[] {
         { title: 'پروفایل کسب‌وکار', tone: 'emerald', icon: Store, path: '/settings/profile' },
         { title: 'پشتیبان‌گیری و بازیابی', tone: 'brand', icon: DatabaseBackup, path: '/settings/backup' },
         { title: 'اعلان‌ها', tone: 'amber', icon: Bell, path: '/settings/notifications' },
+        { title: 'درباره تولوا', tone: 'slate', icon: Info, path: '/settings/about' },
       ],
     },
     {
@@ -54,6 +56,7 @@ function moreHubSections(rewardBadge: string): HubSectionProps[] {
         { title: 'همراه تولوا', tone: 'brand', icon: Bot, onClick: openCompanion },
         { title: 'راهنمای استفاده بهتر', tone: 'amber', icon: BookOpen, path: '/help' },
         { title: 'امتیازها و دعوت دوستان', tone: 'rose', icon: ExtrasIcon, path: '/rewards', badge: rewardBadge },
+        { title: cloudAccountRouteTitle, tone: 'violet', icon: Cloud, path: '/tolva-pro' },
       ],
     },
   ];

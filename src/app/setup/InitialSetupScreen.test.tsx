@@ -218,6 +218,16 @@ describe('InitialSetupScreen', () => {
     await user.click(screen.getByRole('button', { name: 'شروع استفاده از تولوا' }));
     expect((screen.getByLabelText(/نام کسب‌وکار/) as HTMLInputElement).value).toBe('نگه‌دار');
   });
+
+  it.each([
+    ['فایل پشتیبان دارم؛ بازیابی اطلاعات', '/settings/backup?tab=restore'],
+    ['حساب ابری دارم؛ بازیابی فروشگاه', '/cloud-recovery'],
+  ])('leads "%s" from the welcome step to %s', async (label, address) => {
+    window.history.replaceState(null, '', '/initial');
+    render(<InitialSetupScreen onComplete={vi.fn()} />);
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    expect(`${window.location.pathname}${window.location.search}`).toBe(address);
+  });
 });
 
 describe('the field limits', () => {

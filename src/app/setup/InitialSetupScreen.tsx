@@ -56,7 +56,7 @@ function SetupWelcome({ onStart }: { onStart: () => void }) {
         <Button block onClick={onStart}>
           شروع استفاده از تولوا
         </Button>
-        <Button block variant="secondary" onClick={() => navigate('/settings/backup')}>
+        <Button block variant="secondary" onClick={() => navigate('/settings/backup?tab=restore')}>
           فایل پشتیبان دارم؛ بازیابی اطلاعات
         </Button>
         <Button block variant="secondary" onClick={() => navigate('/cloud-recovery')}>
