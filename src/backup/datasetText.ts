@@ -264,10 +264,14 @@ class DatasetScanner {
     this.batchRows = 0;
   }
 
-  /** Reads a value at `at`; gives its bytes' end, or -1 (and waits for more) when it is not complete yet. */
+  /**
+   * Reads a value at `at`; gives its bytes' end, or -1 (and waits for more) when it is not complete yet. The wait
+   * is for the value's own bytes to double, not the buffer's: counting bytes already consumed made the buffer
+   * (and every batch parsed from it at once) grow with each wait.
+   */
   private takeValue(final: boolean): number {
     const end = valueEnd(this.bytes, this.at, this.length, final);
-    if (end < 0) this.retryAt = this.length * 2;
+    if (end < 0) this.retryAt = this.at + 2 * (this.length - this.at);
     return end;
   }
 
