@@ -110,6 +110,32 @@ describe('reading the dataset text piece by piece', () => {
     }
   });
 
+  it('reads no further ahead than the rows it gives, however long the table', async () => {
+    const dataset = datasetFixture();
+    const note = 'x'.repeat(200);
+    dataset.tables.customers = Array.from({ length: 20_000 }, (_, i) => ({ id: i + 1, name: `customer ${i + 1}`, note }));
+    dataset.tables.sales[0].customerId = 1;
+    const bytes = utf8Bytes(await encodeBackupJson(dataset));
+    let pulled = 0;
+    const chunks = async () => {
+      if (pulled >= bytes.length) return null;
+      const chunk = bytes.slice(pulled, pulled + 4096);
+      pulled += chunk.length;
+      return chunk;
+    };
+    const reader = await readDatasetText(chunks, 16);
+    let given = 0;
+    let furthestLead = 0;
+    for (let piece = await reader.next(); piece; piece = await reader.next()) {
+      if (!('table' in piece) || piece.table !== 'customers') continue;
+      for (const row of piece.rows) given += JSON.stringify(row).length + 1;
+      furthestLead = Math.max(furthestLead, pulled - given);
+    }
+    expect(given).toBeGreaterThan(4_000_000);
+    // What was read but not given yet: the header and other tables, and at most a chunk or so of rows.
+    expect(furthestLead).toBeLessThan(64 * 1024);
+  });
+
   it.each([
     ['a trailing comma in a table', (t: string) => t.replace('{"id":2,"name":"قند","stock":0,"sellPrice":40000}]', '{"id":2,"name":"قند","stock":0,"sellPrice":40000},]')],
     ['tables out of order', (t: string) => t.replace('"products":', '"productsX":').replace('"services":', '"products":').replace('"productsX":', '"services":')],

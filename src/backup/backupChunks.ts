@@ -112,6 +112,9 @@ export function startChunkSealer(key: CryptoKey, iv: Uint8Array, checkChars: (ch
   };
 }
 
+// Compressed bytes per write into the decompressor.
+const inflateSliceBytes = 8_192;
+
 /** Thrown for a chunk that does not decrypt; the caller gives it its message. */
 export class ChunkDecryptError extends Error {}
 
@@ -146,7 +149,10 @@ export function openChunks(
         }
         index += 1;
         progress?.(index / count);
-        controller.enqueue(new Uint8Array(plain));
+        // The decompressor queues all it inflates from one write, whatever is read: fed a whole chunk, it
+        // would hold many mebibytes of plaintext at once. Small writes keep that to one slice's worth.
+        const whole = new Uint8Array(plain);
+        for (let at = 0; at < whole.length; at += inflateSliceBytes) controller.enqueue(whole.subarray(at, at + inflateSliceBytes));
       },
     },
     { highWaterMark: 0 },

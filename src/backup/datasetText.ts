@@ -191,7 +191,9 @@ type ScanEvent =
   | { settings: unknown };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-const batchBytes = 1_048_576;
+// Rows are parsed this many bytes at a time: the text of a batch then stays below the size that the engine puts
+// straight into its old generation, where it would pile up as garbage until a full collection.
+const batchBytes = 32_768;
 
 function parseText(bytes: Uint8Array): unknown {
   try {
@@ -203,7 +205,7 @@ function parseText(bytes: Uint8Array): unknown {
 
 /**
  * Splits the dataset text as it arrives: the members before `tables` one by one, each table's rows in batches
- * of about a mebibyte, then `settings`. Each value is parsed by JSON.parse; only the layout around the values
+ * of about 32 KiB, then `settings`. Each value is parsed by JSON.parse; only the layout around the values
  * is read here, and anything other than the layout the writer makes is refused.
  */
 class DatasetScanner {
@@ -264,10 +266,14 @@ class DatasetScanner {
     this.batchRows = 0;
   }
 
-  /** Reads a value at `at`; gives its bytes' end, or -1 (and waits for more) when it is not complete yet. */
+  /**
+   * Reads a value at `at`; gives its bytes' end, or -1 (and waits for more) when it is not complete yet. The wait
+   * is for the value's own bytes to double, not the buffer's: counting bytes already consumed made the buffer
+   * (and every batch parsed from it at once) grow with each wait.
+   */
   private takeValue(final: boolean): number {
     const end = valueEnd(this.bytes, this.at, this.length, final);
-    if (end < 0) this.retryAt = this.length * 2;
+    if (end < 0) this.retryAt = this.at + 2 * (this.length - this.at);
     return end;
   }
 

@@ -136,6 +136,24 @@ describe('restoreBackupDataset', () => {
     expect(settings.get('telemetrySettings')!.value).toEqual({ consent: true });
   });
 
+  it('writes a table larger than one write in full, without notification ids, with its progress rising to the end', async () => {
+    const dataset = file();
+    dataset.tables.saleItems = [];
+    dataset.tables.payments = [];
+    dataset.tables.inventoryMovements = [];
+    dataset.tables.sales = Array.from({ length: 4_500 }, (_, i) => ({ id: i + 1, totalAmount: 10, paidAmount: 10, remainingAmount: 0, notificationId: 9_000 + i }));
+    const fractions: number[] = [];
+    await restoreBackupDataset(dataset, await rollbackFingerprint(), (step, fraction) => {
+      if (step === 'write_rows') fractions.push(fraction);
+    });
+    const sales = await db.sales.toArray();
+    expect(sales.map((sale) => sale.id)).toEqual(dataset.tables.sales.map((sale) => sale.id));
+    expect(sales.filter((sale) => 'notificationId' in sale)).toEqual([]);
+    expect(fractions.filter((fraction) => fraction > 0 && fraction < 1).length).toBeGreaterThan(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.at(-1)).toBe(1);
+  });
+
   it('takes a file of any workspace where none is chosen', async () => {
     await restoreBackupDataset({ ...file(), workspaceId: workspace }, await rollbackFingerprint());
     expect(await db.sales.count()).toBe(1);

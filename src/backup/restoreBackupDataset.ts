@@ -44,8 +44,9 @@ function currentWorkspaceId(): string {
   return kv.get(activeWorkspaceIdKey) || kv.get(primaryWorkspaceIdKey) || '';
 }
 
-// Rows go in by the chunk, so copies made on the way never add up to a second copy of a large table.
-const writeChunkRows = 10_000;
+// Rows go in by the chunk, so copies made on the way never add up to a second copy of a large table; the file's
+// small batches are gathered up to a chunk, since each write has a cost of its own.
+const writeChunkRows = 2_000;
 
 /** A backup to restore: its header, how many rows it has, and its reader, which can be opened again. */
 export interface RestoreSource {
@@ -73,11 +74,31 @@ function withoutNotificationId(row: BackupRow): BackupRow {
 
 /** Writes the dataset's rows with their own ids: copies without `notificationId` where the table schedules. */
 async function writeRows(table: BackupTableName, rows: readonly BackupRow[]): Promise<void> {
-  const scheduled = scheduledTables.includes(table);
-  for (let start = 0; start < rows.length; start += writeChunkRows) {
-    const chunk = rows.slice(start, start + writeChunkRows);
-    await ledgerDatabase.table(table).bulkPut(scheduled ? chunk.map(withoutNotificationId) : chunk);
-  }
+  if (rows.length === 0) return;
+  await ledgerDatabase.table(table).bulkPut(scheduledTables.includes(table) ? rows.map(withoutNotificationId) : rows);
+}
+
+/** Gathers a table's rows as they come and writes them a chunk at a time; `flush` writes the rest. */
+function rowWriter(onWritten: (rows: number) => void) {
+  let table: BackupTableName | null = null;
+  let pending: BackupRow[] = [];
+  const flush = async (): Promise<void> => {
+    const rows = pending;
+    pending = [];
+    if (table) await writeRows(table, rows);
+    onWritten(rows.length);
+  };
+  return {
+    async add(next: BackupTableName, rows: readonly BackupRow[]): Promise<void> {
+      if (next !== table) await flush();
+      table = next;
+      for (const row of rows) {
+        pending.push(row);
+        if (pending.length >= writeChunkRows) await flush();
+      }
+    },
+    flush,
+  };
 }
 
 async function replaceLedger(reader: DatasetReader, rowCount: number, rollbackFingerprint: string, progress: RestoreProgress): Promise<void> {
@@ -96,16 +117,16 @@ async function replaceLedger(reader: DatasetReader, rowCount: number, rollbackFi
     // The file's rows come in batches, checked as they come; a refusal of any batch undoes the whole restore.
     progress('write_rows', 0);
     let written = 0;
+    const rows = rowWriter((count) => {
+      written += count;
+      progress('write_rows', rowCount > 0 ? Math.min(1, written / rowCount) : 1);
+    });
     let settings: BackupSettings | null = null;
     for (let piece = await Dexie.waitFor(reader.next()); piece; piece = await Dexie.waitFor(reader.next())) {
-      if ('settings' in piece) {
-        settings = piece.settings;
-        continue;
-      }
-      await writeRows(piece.table, piece.rows);
-      written += piece.rows.length;
-      progress('write_rows', rowCount > 0 ? Math.min(1, written / rowCount) : 1);
+      if ('settings' in piece) settings = piece.settings;
+      else await rows.add(piece.table, piece.rows);
     }
+    await rows.flush();
     if (!settings) throw invalidBackupFileError();
 
     const now = new Date().toISOString();
