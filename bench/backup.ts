@@ -149,9 +149,9 @@ async function bareExport(): Promise<string> {
   return text;
 }
 
-/** Decoding, PBKDF2, AES-GCM, UTF-8, JSON.parse and one transaction clearing and writing the rows. */
-async function bareRestore(text: string): Promise<void> {
-  const envelope = JSON.parse(text) as { salt: string; iv: string; data: string };
+/** Reading the file, decoding, PBKDF2, AES-GCM, UTF-8, JSON.parse and one transaction clearing and writing the rows. */
+async function bareRestore(file: Blob): Promise<void> {
+  const envelope = JSON.parse(await file.text()) as { salt: string; iv: string; data: string };
   const opened = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: fromBase64(envelope.iv) as BufferSource, additionalData, tagLength: 128 },
     await deriveBackupKey(password, fromBase64(envelope.salt)),
@@ -301,9 +301,12 @@ async function run(): Promise<BackupBenchResult> {
       runs: 3,
     });
     await exportBackup('manual', password, password);
-    const text = downloads[downloads.length - 1].text;
-    // The bare restore reads the bare file of the same rows: one envelope, one AES-GCM call.
-    const bareText = await bareExport();
+    // The file's text as the screen holds it once read: one flat string (the download's is still in pieces).
+    const text = await new Blob([downloads[downloads.length - 1].text]).text();
+    // The bare restore reads the bare file of the same rows: one envelope, one AES-GCM call. It waits outside
+    // the heap: its text (larger than the plaintext) kept alive would raise the engine's collection threshold
+    // and so let the garbage of every measured run grow with it.
+    const bareFile = new Blob([await bareExport()]);
     downloads.length = 0;
 
     // A new device: the restore replaces an empty ledger, behind the rollback copy of that empty ledger.
@@ -314,7 +317,7 @@ async function run(): Promise<BackupBenchResult> {
     // Writing 600,000 rows takes most of a restore's time, alike in both: two runs are enough.
     const restorePair = await pair({
       real: () => restoreFile(text, rollback),
-      bare: () => bareRestore(bareText),
+      bare: () => bareRestore(bareFile),
       before: clearLedger,
       warmups: 0,
       runs: 2,
