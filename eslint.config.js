@@ -11,7 +11,7 @@ const layers = [
   { type: 'shared', folders: ['shared', 'platform', 'sw'] },
   { type: 'data', folders: ['data'] },
   { type: 'foundation-services', folders: ['telemetry', 'diagnostics'] },
-  { type: 'subsystem', ordered: true, folders: ['backup', 'updates', 'cloud', 'ledger', 'followups', 'reports', 'connected', 'settings'] },
+  { type: 'subsystem', ordered: true, folders: ['backup', 'updates', 'cloud', 'ledger', 'followups', 'reports', 'services', 'settings'] },
   { type: 'app', folders: ['app'] },
 ];
 const layerOrder = layers.map((layer) => layer.type).join(' → ');

@@ -11,7 +11,7 @@ import { checkBackupFile, emptyRestoreState } from '../src/backup/restoreFlow';
 import { backupTableNames } from '../src/backup/backupDataset';
 import { ledgerDatabase } from '../src/data/database';
 import type { Payment, Sale, SaleItem } from '../src/data/records';
-import { createServiceRecord } from '../src/ledger/services/serviceWriters';
+import { createServiceRecord } from '../src/ledger/shopServices/serviceWriters';
 import { createSale } from '../src/ledger/sales/saleWriter';
 import { installFilesForTest } from '../src/platform/files';
 import { publishBenchResult } from './benchPage';

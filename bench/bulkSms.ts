@@ -1,7 +1,7 @@
 // Runs in the browser: the bulk SMS audience over 5,000 customers and 50,000 sales beside a bare loop that
 // sums the same sales per customer. The figures land on `window.bulkSmsBench` for the runner to read.
 import type { Customer, Sale } from '../src/data/records';
-import { buildRecipientBase, defaultBulkSmsFilters, matchBulkSmsAudience, type BulkSmsFilters, type BulkSmsRecipientEntry } from '../src/connected/bulkSms/audience';
+import { buildRecipientBase, defaultBulkSmsFilters, matchBulkSmsAudience, type BulkSmsFilters, type BulkSmsRecipientEntry } from '../src/services/bulkSms/audience';
 import { median } from './timing';
 
 export interface BulkSmsBenchResult {

@@ -2,7 +2,7 @@
 // plans seven tools over all records and for "سود", each against a bare read of the seven tables in one
 // transaction with one pass over the sales. The figures land on `window.companionBench`.
 import { ledgerDatabase } from '../src/data/database';
-import { buildCompanionEvidence, planCompanionTools } from '../src/connected/companion/companionEvidence';
+import { buildCompanionEvidence, planCompanionTools } from '../src/services/companion/companionEvidence';
 import { saleCount, seedShop } from './shopSeed';
 import { median, timed } from './timing';
 

@@ -7,7 +7,7 @@ import '../src/shared/ui/theme.css';
 import { openLedgerDatabase } from '../src/data/database';
 import { ProductsScreen } from '../src/ledger/products/ProductsScreen';
 import { SaleForm } from '../src/ledger/sales/SaleForm';
-import { ServicesScreen } from '../src/ledger/services/ServicesScreen';
+import { ServicesScreen } from '../src/ledger/shopServices/ServicesScreen';
 
 const params = new URLSearchParams(window.location.search);
 

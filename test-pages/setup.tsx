@@ -11,7 +11,7 @@ import { SplashScreen } from '../src/app/shell/SplashScreen';
 import { saveBusinessProfile } from '../src/data/businessProfile';
 import type { BusinessProfile } from '../src/data/businessProfileRecord';
 import { saveBusinessSettings } from '../src/data/businessSettings';
-import { redeemReferralCode } from '../src/connected/referral/referral';
+import { redeemReferralCode } from '../src/services/referral/referral';
 
 async function completeForTest({ businessSettings, ...fields }: InitialSetupResult): Promise<BusinessProfile> {
   const code = fields.referralCodeUsed.trim();

@@ -27,8 +27,8 @@ vi.mock('../followups/notifications/replanning', async (original) => ({
   ...(await original<typeof import('../followups/notifications/replanning')>()),
   rescheduleAllNotifications: mocks.reschedule,
 }));
-vi.mock('../connected/referral/referral', async (original) => ({
-  ...(await original<typeof import('../connected/referral/referral')>()),
+vi.mock('../services/referral/referral', async (original) => ({
+  ...(await original<typeof import('../services/referral/referral')>()),
   redeemReferralCode: mocks.redeem,
 }));
 // The setup form has its own tests; here a stand-in hands a finished form to the root.

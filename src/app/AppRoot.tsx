@@ -18,7 +18,7 @@ import { useUpdatePrompt } from './updatePrompt';
 
 // The verification gate shows after setup only; it loads then.
 const MobileVerificationGate = lazy(() =>
-  import('../connected/verification/MobileVerificationGate').then((module) => ({ default: module.MobileVerificationGate })),
+  import('../services/verification/MobileVerificationGate').then((module) => ({ default: module.MobileVerificationGate })),
 );
 // The emergency screen and the backup code behind it load only when start-up fails.
 const SafePreparationFailedScreen = lazy(() =>

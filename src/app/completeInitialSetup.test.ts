@@ -7,7 +7,7 @@ vi.mock('./onboarding/onboardingState', () => ({
   markQuickStartPending: vi.fn(async () => void calls.push('quickStartPending')),
   saveLastSeenAppVersion: vi.fn(async (v: string) => void calls.push(`lastSeen:${v}`)),
 }));
-vi.mock('../connected/referral/referral', () => ({ redeemReferralCode: (code: string) => redeem(code) }));
+vi.mock('../services/referral/referral', () => ({ redeemReferralCode: (code: string) => redeem(code) }));
 vi.mock('../data/businessSettings', () => ({
   saveBusinessSettings: vi.fn(async () => void calls.push('settings')),
 }));

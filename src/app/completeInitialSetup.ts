@@ -3,7 +3,7 @@ import type { BusinessProfilePatch } from '../data/businessProfileRecord';
 import { saveBusinessSettings } from '../data/businessSettings';
 import type { InitialSetupResult } from './setup/setupForm';
 import { markQuickStartPending, saveLastSeenAppVersion } from './onboarding/onboardingState';
-import { redeemReferralCode } from '../connected/referral/referral';
+import { redeemReferralCode } from '../services/referral/referral';
 import { recordAppEvent, queueUsageSummary, recordTermsNoticeShown } from '../telemetry/telemetry';
 import { appVersion } from '../shared/version';
 import { replaceRoute } from '../shared/navigation';

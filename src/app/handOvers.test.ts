@@ -12,7 +12,7 @@ vi.mock('../followups/notifications/replanning', () => ({
   rescheduleAllNotifications: mocks.replan,
   rescheduleNotificationsIfGranted: mocks.replanIfGranted,
 }));
-vi.mock('../connected/bulkSms/bulkSmsClient', () => ({ getCommerceSummary: mocks.summary }));
+vi.mock('../services/bulkSms/bulkSmsClient', () => ({ getCommerceSummary: mocks.summary }));
 
 describe('installHandOvers', () => {
   it('lets the writers below the follow-ups re-plan notifications, and the account screen read the SMS wallet', async () => {

@@ -18,5 +18,5 @@ export function installHandOvers(): void {
     replanIfGranted: async () => (await replanning()).rescheduleNotificationsIfGranted(),
   });
   // The account screen shows the SMS wallet, which the bulk SMS client reads.
-  setCommerceSummaryReader(async () => (await import('../connected/bulkSms/bulkSmsClient')).getCommerceSummary());
+  setCommerceSummaryReader(async () => (await import('../services/bulkSms/bulkSmsClient')).getCommerceSummary());
 }

@@ -5,7 +5,7 @@ import { installNativeBridgeForTest, restoreNativeBridge, type FakeNativeBridge 
 import { runCloudSync, scheduleCloudSync } from '../cloud/sync';
 import { refreshReleaseInfo, type ReleaseInfo } from '../updates/releasePolicy';
 import { recordAppEvent, recordAppOpened, recoverTelemetry } from '../telemetry/telemetry';
-import { retryPendingGrowthEvents } from '../connected/growth/growthEvents';
+import { retryPendingGrowthEvents } from '../services/growth/growthEvents';
 import { flushCatalogSelectionOutbox } from '../ledger/catalog/retailCatalog';
 import { goBack, navigate } from '../shared/navigation';
 import { useRootLoops, type RootLoopsInput, type UpdateGuard } from './rootLoops';
@@ -13,8 +13,8 @@ import { useRootLoops, type RootLoopsInput, type UpdateGuard } from './rootLoops
 vi.mock('../cloud/sync', () => ({ runCloudSync: vi.fn(async () => {}), scheduleCloudSync: vi.fn() }));
 vi.mock('../updates/releasePolicy', () => ({ refreshReleaseInfo: vi.fn() }));
 vi.mock('../followups/notifications/nativeStart', () => ({ initLocalNotifications: vi.fn(() => undefined) }));
-vi.mock('../connected/companion/companionBackground', () => ({ registerCompanionBackground: vi.fn(async () => ({ status: 'ok' })) }));
-vi.mock('../connected/growth/growthEvents', () => ({ retryPendingGrowthEvents: vi.fn(async () => true) }));
+vi.mock('../services/companion/companionBackground', () => ({ registerCompanionBackground: vi.fn(async () => ({ status: 'ok' })) }));
+vi.mock('../services/growth/growthEvents', () => ({ retryPendingGrowthEvents: vi.fn(async () => true) }));
 vi.mock('../ledger/catalog/retailCatalog', () => ({ flushCatalogSelectionOutbox: vi.fn(async () => {}) }));
 vi.mock('../data/businessTypes', () => ({ refreshBusinessTaxonomy: vi.fn(async () => true) }));
 vi.mock('../diagnostics/startupDiagnostics', () => ({ startStartupDiagnostics: vi.fn(() => () => {}) }));

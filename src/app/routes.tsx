@@ -64,7 +64,7 @@ const FollowupsScreen = lazy(() => import('../followups/FollowupsScreen'));
 const HomeRouteScreen = lazy(async () => {
   const [{ HomeScreen }, { CompanionSuggestionCard }] = await Promise.all([
     import('../reports/home/HomeScreen'),
-    import('../connected/companion/CompanionSuggestionCard'),
+    import('../services/companion/CompanionSuggestionCard'),
   ]);
   return { default: () => <HomeScreen companionCard={<CompanionSuggestionCard />} /> };
 });
@@ -76,14 +76,14 @@ const CreateHubRouteScreen = lazy(async () => {
 });
 
 const screens = {
-  CompanionScreen: lazy(() => import('../connected/companion/CompanionScreen')),
+  CompanionScreen: lazy(() => import('../services/companion/CompanionScreen')),
   BackupScreen: lazy(() => import('../backup/BackupScreen')),
   HomeScreen: HomeRouteScreen,
   CreateHubScreen: CreateHubRouteScreen,
   FollowupsScreen,
   MoreScreen: lazy(() => import('./more/MoreScreen')),
   ProductsScreen: lazy(() => import('../ledger/products/ProductsScreen')),
-  ServicesScreen: lazy(() => import('../ledger/services/ServicesScreen')),
+  ServicesScreen: lazy(() => import('../ledger/shopServices/ServicesScreen')),
   SaleScreen: lazy(() => import('../ledger/sales/SaleForm').then((module) => ({ default: module.SaleScreen }))),
   SalesScreen: lazy(() => import('../ledger/sales/SalesScreen')),
   ReminderDetailScreen: lazy(() => import('../followups/ReminderDetailScreen')),
@@ -91,7 +91,7 @@ const screens = {
   SaleEditScreen: lazy(() => import('../ledger/sales/SaleEditScreen')),
   ReportsScreen,
   SalesReportRoute,
-  BulkSmsScreen: lazy(() => import('../connected/bulkSms/BulkSmsScreen')),
+  BulkSmsScreen: lazy(() => import('../services/bulkSms/BulkSmsScreen')),
   CustomersReportRoute,
   CatalogReportRoute,
   CustomersScreen: lazy(() => import('../ledger/customers/CustomersScreen')),
@@ -99,15 +99,15 @@ const screens = {
   CloudRecoveryScreen: lazy(() => import('../cloud/CloudRecoveryScreen')),
   CloudSyncScreen: lazy(() => import('../cloud/CloudSyncScreen')),
   CloudAccountScreen: lazy(() => import('../cloud/CloudAccountScreen')),
-  SupportScreen: lazy(() => import('../connected/support/SupportScreens').then((module) => ({ default: module.SupportScreen }))),
-  FeedbackScreen: lazy(() => import('../connected/feedback/FeedbackScreen')),
-  InboxScreen: lazy(() => import('../connected/support/InboxScreen')),
-  TicketsScreen: lazy(() => import('../connected/support/SupportScreens').then((module) => ({ default: module.TicketsScreen }))),
-  TicketThreadScreen: lazy(() => import('../connected/support/TicketThreadScreen')),
-  RewardsScreen: lazy(() => import('../connected/growth/RewardsScreen')),
-  InviteScreen: lazy(() => import('../connected/growth/InviteScreen')),
+  SupportScreen: lazy(() => import('../services/support/SupportScreens').then((module) => ({ default: module.SupportScreen }))),
+  FeedbackScreen: lazy(() => import('../services/feedback/FeedbackScreen')),
+  InboxScreen: lazy(() => import('../services/support/InboxScreen')),
+  TicketsScreen: lazy(() => import('../services/support/SupportScreens').then((module) => ({ default: module.TicketsScreen }))),
+  TicketThreadScreen: lazy(() => import('../services/support/TicketThreadScreen')),
+  RewardsScreen: lazy(() => import('../services/growth/RewardsScreen')),
+  InviteScreen: lazy(() => import('../services/growth/InviteScreen')),
   SettingsScreen: lazy(() => import('../settings/SettingsScreen')),
-  MobileVerificationScreen: lazy(() => import('../connected/verification/MobileVerificationScreen')),
+  MobileVerificationScreen: lazy(() => import('../services/verification/MobileVerificationScreen')),
   // The one route screen with a property: the root renders InitialSetupRouteScreen with onComplete.
   InitialSetupScreen: InitialSetupRouteScreen as unknown as ComponentType,
 } satisfies Record<string, ComponentType>;

@@ -23,7 +23,7 @@ vi.mock('../diagnostics/reportClientError', () => ({
 vi.mock('../data/businessTypes', () => ({ applyCachedBusinessTaxonomy: () => void calls.push('taxonomy') }));
 vi.mock('./onboarding/onboardingState', () => ({ watchInstallState: () => void calls.push('install') }));
 vi.mock('../data/guards/writeFailureGuard', () => ({ installWriteFailureReporting: () => void calls.push('writeFailures') }));
-vi.mock('../connected/feedback/feedbackQueue', () => ({ startFeedbackRetryLoop: () => void calls.push('feedback') }));
+vi.mock('../services/feedback/feedbackQueue', () => ({ startFeedbackRetryLoop: () => void calls.push('feedback') }));
 vi.mock('../data/storageSafety', () => ({ reserveStorage: mocks.reserve }));
 vi.mock('virtual:pwa-register', () => ({ registerSW: mocks.registerSW }));
 vi.mock('../updates/webUpdate', () => ({

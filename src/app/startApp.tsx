@@ -65,7 +65,7 @@ export async function startApp(): Promise<void> {
   watchInstallState();
   installWriteFailureReporting(ledgerDatabase, reportClientError);
   // The feedback queue retries in the background; its code need not hold up the first screen.
-  void import('../connected/feedback/feedbackQueue').then((queue) => queue.startFeedbackRetryLoop(), () => undefined);
+  void import('../services/feedback/feedbackQueue').then((queue) => queue.startFeedbackRetryLoop(), () => undefined);
 
   if (isNativeShell()) {
     document.documentElement.classList.add('is-native');

@@ -16,7 +16,7 @@ const mocks = vi.hoisted(() => ({
 }));
 vi.mock('../cloud/session', () => ({ getCloudAccountSession: mocks.session }));
 vi.mock('../cloud/sharedProfile', () => ({ getSharedProfileSyncState: mocks.sharedState }));
-vi.mock('../connected/growth/growthEvents', () => ({ recordGrowthEvent: mocks.growth }));
+vi.mock('../services/growth/growthEvents', () => ({ recordGrowthEvent: mocks.growth }));
 vi.mock('../telemetry/telemetry', () => ({ queueUsageSummary: mocks.summary }));
 vi.mock('./versionInfo', async (importOriginal) => ({ ...(await importOriginal<object>()), getVersionInfo: mocks.versionInfo }));
 vi.mock('../followups/notificationSettingsModel', () => ({

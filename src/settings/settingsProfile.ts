@@ -3,7 +3,7 @@ import { getSharedProfileSyncState, type SharedProfileOperation } from '../cloud
 import type { SaveBusinessProfileOptions } from '../data/businessProfile';
 import type { BusinessProfile, BusinessProfilePatch } from '../data/businessProfileRecord';
 import { isMobileNumber, stringOrEmpty } from '../shared/format';
-import { recordGrowthEvent } from '../connected/growth/growthEvents';
+import { recordGrowthEvent } from '../services/growth/growthEvents';
 import { queueUsageSummary } from '../telemetry/telemetry';
 import { failureMessage } from '../backup/failureMessage';
 

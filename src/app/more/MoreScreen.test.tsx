@@ -7,8 +7,8 @@ import { HubTile } from './HubTile';
 import { MoreScreen } from './MoreScreen';
 
 const mocks = vi.hoisted(() => ({ summary: vi.fn() }));
-vi.mock('../../connected/growth/rewards', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../connected/growth/rewards')>()),
+vi.mock('../../services/growth/rewards', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../services/growth/rewards')>()),
   getRewardSummary: mocks.summary,
 }));
 

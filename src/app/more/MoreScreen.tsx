@@ -1,7 +1,7 @@
 import { Bell, BookOpen, Bot, Cloud, DatabaseBackup, Info, Store } from 'lucide-react';
 import { useState } from 'react';
 import { cloudAccountRouteTitle } from '../../cloud/teamTexts';
-import { getRewardSummary, shownRewardTotal, type RewardSummary } from '../../connected/growth/rewards';
+import { getRewardSummary, shownRewardTotal, type RewardSummary } from '../../services/growth/rewards';
 import { persianNumberFormat } from '../../shared/format';
 import { pollWhileShown } from '../../shared/poller';
 import { ConversationIcon, CustomersIcon, ExtrasIcon, ProductsIcon, ReportsIcon, SalesIcon, ServicesIcon } from '../../shared/ui/routeIcons';

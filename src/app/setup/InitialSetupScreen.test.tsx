@@ -1,14 +1,14 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReferralRedemptionError } from '../../connected/referral/referral';
+import { ReferralRedemptionError } from '../../services/referral/referral';
 import { InitialSetupScreen } from './InitialSetupScreen';
 import { registrationForm } from '../../../server/src/routes/businessProfile';
 import { filterProvinces, iranProvinces, setupFieldLimits, splitOwnerName } from './setupForm';
 
 const mocks = vi.hoisted(() => ({ validate: vi.fn(), refresh: vi.fn() }));
-vi.mock('../../connected/referral/referral', async (original) => ({
-  ...(await original<typeof import('../../connected/referral/referral')>()),
+vi.mock('../../services/referral/referral', async (original) => ({
+  ...(await original<typeof import('../../services/referral/referral')>()),
   validateReferralCode: mocks.validate,
 }));
 vi.mock('../../data/businessTypes', async (original) => ({

@@ -1,5 +1,5 @@
 import type { BusinessSettings } from '../../data/businessSettings';
-import { normalizeReferralCode, validateReferralCode } from '../../connected/referral/referral';
+import { normalizeReferralCode, validateReferralCode } from '../../services/referral/referral';
 import { setupMessages, splitOwnerName, validateSetupForm, type InitialSetupResult, type SetupForm, type SetupProblem } from './setupForm';
 
 export type CompleteInitialSetup = (result: InitialSetupResult) => Promise<void> | void;

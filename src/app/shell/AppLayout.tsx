@@ -7,7 +7,7 @@ import { PageHeader } from './PageHeader';
 import { StorageSafetyBanner } from './StorageSafetyBanner';
 
 // The companion's button comes a moment after the page; its code stays out of the start page.
-const CompanionLauncher = lazy(() => import('../../connected/companion/CompanionLauncher').then((module) => ({ default: module.CompanionLauncher })));
+const CompanionLauncher = lazy(() => import('../../services/companion/CompanionLauncher').then((module) => ({ default: module.CompanionLauncher })));
 
 export type PageSurface = 'white' | 'muted';
 

@@ -1,8 +1,8 @@
 import { ArrowRight, CircleAlert, Download, Inbox, Users } from 'lucide-react';
 import { useEffect } from 'react';
-import { useCompanionUnreadModel } from '../../connected/companion/companionUnreadModel';
-import { useSupportInboxModel } from '../../connected/support/supportInboxModel';
-import { recordVerificationPromptShown } from '../../connected/verification/verificationPrompt';
+import { useCompanionUnreadModel } from '../../services/companion/companionUnreadModel';
+import { useSupportInboxModel } from '../../services/support/supportInboxModel';
+import { recordVerificationPromptShown } from '../../services/verification/verificationPrompt';
 import { fullPersianDateLabel } from '../../shared/dates';
 import { toPersianDigits } from '../../shared/format';
 import { recordAppEventQuietly } from '../../telemetry/recordQuietly';

@@ -4,7 +4,7 @@ import { ledgerDatabase } from '../../data/database';
 import { persistentStore } from '../../platform/keyValueStore';
 import { reportClientError } from '../../diagnostics/reportClientError';
 import { ProductsScreen } from '../products/ProductsScreen';
-import { ServicesScreen } from '../services/ServicesScreen';
+import { ServicesScreen } from '../shopServices/ServicesScreen';
 import { navigate } from '../../shared/navigation';
 import { addProduct, addService, enrol, workspaceId } from '../../data/testing/ledgerFixtures';
 import { freshCatalogScreen } from '../testing/catalogScreen';

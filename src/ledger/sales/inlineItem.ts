@@ -5,7 +5,7 @@ import type { CatalogItem } from '../catalog/retailCatalog';
 import { normalizeCode } from '../products/codes';
 import { composeProductName, type ProductDetails } from '../products/productNameDetails';
 import { createProductRecord, findProductWithBarcode } from '../products/productWriters';
-import { createServiceRecord } from '../services/serviceWriters';
+import { createServiceRecord } from '../shopServices/serviceWriters';
 import { amountProblem, parseAmount } from './amountInput';
 import { toCatalogEntry, type CatalogEntry } from './catalogSearch';
 import type { SaleItemType } from './saleMath';
