@@ -133,11 +133,11 @@ test('a backup downloaded from the backup screen brings every row back after the
   await chooseFile(page, file, 'انتخاب فایل پشتیبان');
   await page.getByLabel('رمز فایل انتخاب‌شده').fill('not the password');
   await page.getByRole('button', { name: 'بررسی و ادامه' }).click();
-  await expect(page.getByRole('alert')).toHaveText(wrong);
+  await expect(page.getByLabel('رمز فایل انتخاب‌شده')).toHaveAccessibleDescription(wrong);
   await chooseFile(page, damaged, 'انتخاب فایل دیگر');
   await page.getByLabel('رمز فایل انتخاب‌شده').fill('backup password');
   await page.getByRole('button', { name: 'بررسی و ادامه' }).click();
-  await expect(page.getByRole('alert')).toHaveText(wrong);
+  await expect(page.getByLabel('رمز فایل انتخاب‌شده')).toHaveAccessibleDescription(wrong);
   await shot(page, 'restore-wrong-360');
   expect((await readLedger(page)).tables.sales).toEqual([]);
 

@@ -162,6 +162,69 @@ function cloudSteps(): WalkStep[] {
   ];
 }
 
+/**
+ * A restore from the backup screen's restore tab with a file the app made: a wrong password first, told beside the
+ * field where the phone shows it, then the right one, the rollback copy and the replacement.
+ */
+function restoreSteps(): WalkStep[] {
+  const passwordField = (page: Page) => page.getByLabel('رمز فایل انتخاب‌شده');
+  return [
+    {
+      name: 'restore-wrong-password',
+      keyboard: true,
+      run: async (page) => {
+        await page.getByLabel('رمز فایل، حداقل ۸ کاراکتر').fill('walk backup password');
+        await page.getByLabel('تکرار رمز', { exact: true }).fill('walk backup password');
+        const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'ساخت و ذخیره فایل' }).click()]);
+        // Kept under a name of its own: the screen shows the chosen file's name as it is.
+        const file = test.info().outputPath('پشتیبان-مغازه.tolvabackup');
+        await download.saveAs(file);
+        await page.getByRole('tab', { name: 'بازیابی اطلاعات' }).click();
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'انتخاب فایل پشتیبان' }).click()]);
+        await chooser.setFiles(file);
+        await passwordField(page).fill('not the password');
+        await expect(page.getByText('رمز وارد شد؛ اکنون فایل را بررسی کنید.')).toBeVisible();
+        await page.getByRole('button', { name: 'بررسی و ادامه' }).click();
+        const wrong = 'رمز نادرست است یا فایل پشتیبان آسیب دیده است.';
+        await expect(passwordField(page)).toHaveAttribute('aria-invalid', 'true');
+        await expect(passwordField(page)).toHaveAccessibleDescription(wrong);
+        await expect(passwordField(page)).toBeFocused();
+        await expect(page.getByText(wrong)).toBeInViewport();
+        await expect(passwordField(page)).toBeInViewport();
+        // In view means clear of the bars at the foot of the screen, too.
+        const message = (await page.getByText(wrong).boundingBox())!;
+        const bars = [page.getByRole('navigation', { name: 'ناوبری اصلی' }), page.getByRole('button', { name: 'گفت‌وگو با همراه تولوا' })];
+        for (const bar of bars) expect(message.y + message.height).toBeLessThanOrEqual((await bar.boundingBox())!.y);
+        await expect(page.getByText('رمز وارد شد؛ اکنون فایل را بررسی کنید.')).toHaveCount(0);
+      },
+    },
+    {
+      name: 'restore-checked',
+      keyboard: true,
+      run: async (page) => {
+        await passwordField(page).fill('walk backup password');
+        await expect(passwordField(page)).not.toHaveAttribute('aria-invalid', 'true');
+        await page.getByRole('button', { name: 'بررسی و ادامه' }).click();
+        await expect(page.getByText('فایل سالم و سازگار است')).toBeVisible();
+      },
+    },
+    {
+      name: 'restore-done',
+      run: async (page) => {
+        await page.getByLabel('رمز نسخه برگشت، حداقل ۸ کاراکتر').fill('walk rollback password');
+        await page.getByLabel('تکرار رمز نسخه برگشت').fill('walk rollback password');
+        await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'ساخت نسخه برگشت و ادامه' }).click()]);
+        // The tick box goes once ticked.
+        await page.getByLabel('فایل برگشت ذخیره شده و به آن دسترسی دارم.').click();
+        await page.getByLabel('می‌دانم اطلاعات فعلی حذف و با محتوای فایل انتخاب‌شده جایگزین می‌شود.').check();
+        await page.getByRole('button', { name: 'جایگزینی و بازیابی اطلاعات' }).click();
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+        await expect(page.getByRole('region', { name: 'آخرین فروش‌ها' }).locator('[data-recent-sale]')).toHaveCount(1);
+      },
+    },
+  ];
+}
+
 const steps: WalkStep[] = [
   {
     name: 'setup-welcome',
@@ -450,6 +513,7 @@ const steps: WalkStep[] = [
       await expect(page.getByRole('heading').first()).toBeVisible();
     },
   },
+  ...restoreSteps(),
   ...cloudSteps(),
 ];
 

@@ -24,6 +24,18 @@ let picked: { file: File | null };
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const alertText = () => screen.queryByRole('alert')?.textContent ?? '';
+const passwordField = () => screen.getByLabelText('رمز فایل انتخاب‌شده') as HTMLInputElement;
+/** The message the password field is marked invalid with, read as assistive technology reads it. */
+const passwordFailure = () => {
+  const field = passwordField();
+  if (field.getAttribute('aria-invalid') !== 'true') return '';
+  return (field.getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .map((id) => document.getElementById(id)?.textContent ?? '')
+    .join(' ');
+};
+/** The card of a restore step, by its title. */
+const stepCard = (title: string) => screen.getByRole('heading', { name: title }).closest('section') as HTMLElement;
 const currentStep = () => screen.getByRole('list', { name: 'مراحل بازیابی' }).querySelector('[aria-current="step"]')?.textContent;
 
 async function backupFile(name = 'ir.tolva.tolva-backup-1405-01-02_03-04-05.tolvabackup'): Promise<File> {
@@ -151,9 +163,8 @@ describe('BackupScreen, restore tab', () => {
     await openRestoreWithFile(user, await backupFile());
     expect(currentStep()).toBe('۲. بررسی فایل');
 
-    await user.type(screen.getByLabelText('رمز فایل انتخاب‌شده'), 'wrong password');
-    await user.click(button('بررسی و ادامه'));
-    await waitFor(() => expect(alertText()).toBe('رمز نادرست است یا فایل پشتیبان آسیب دیده است.'));
+    await checkFile(user, 'wrong password');
+    await waitFor(() => expect(passwordFailure()).toBe('رمز نادرست است یا فایل پشتیبان آسیب دیده است.'));
     expect(currentStep()).toBe('۲. بررسی فایل');
     expect(report.mock.calls[0][1]).toEqual({ source: 'backup_restore', stage: 'validate_file' });
 
@@ -189,7 +200,8 @@ describe('BackupScreen, restore tab', () => {
     expect([bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-valuetext')]).toEqual(['100', 'جایگزینی اطلاعات: ۱۰۰٪']);
   });
 
-  it('needs only the replacement tick after a native save', async () => {
+  it('needs only the replacement tick after a native save; a refused replacement says so under its button', async () => {
+    const loader = installPageLoaderForTest();
     const file = await backupFile();
     const text = await file.text();
     installNativeBridgeForTest({ plugins: { BackupFiles: { open: async () => ({ text }), save: async () => ({}) } } });
@@ -206,6 +218,13 @@ describe('BackupScreen, restore tab', () => {
     expect(screen.queryByLabelText('فایل برگشت ذخیره شده و به آن دسترسی دارم.')).toBeNull();
     await user.click(screen.getByLabelText('می‌دانم اطلاعات فعلی حذف و با محتوای فایل انتخاب‌شده جایگزین می‌شود.'));
     expect(button('جایگزینی و بازیابی اطلاعات').disabled).toBe(false);
+
+    await ledgerDatabase.sales.add({ totalAmount: 5, paidAmount: 5, remainingAmount: 0 } as never);
+    await user.click(button('جایگزینی و بازیابی اطلاعات'));
+    const replaceStep = stepCard('حفاظت از اطلاعات فعلی و جایگزینی');
+    await waitFor(() => expect(within(replaceStep).queryByRole('alert')?.textContent).toBe('اطلاعات فعلی تغییر کرده است؛ نسخه برگشت تازه‌ای ذخیره کنید.'));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(loader.loads).toEqual([]);
   });
 
   it('refuses a browser file over 64 MiB before reading it', async () => {
@@ -217,6 +236,7 @@ describe('BackupScreen, restore tab', () => {
     picked.file = big;
     await user.click(button('انتخاب فایل پشتیبان'));
     await waitFor(() => expect(alertText()).toBe('حداکثر حجم فایل ۶۴ مگابایت است.'));
+    expect(within(stepCard('انتخاب فایل پشتیبان')).getByRole('alert')).toBeTruthy();
     expect(text).not.toHaveBeenCalled();
     expect(report.mock.calls[0][1]).toEqual({ source: 'backup_restore', stage: 'select_file' });
   });
@@ -225,12 +245,11 @@ describe('BackupScreen, restore tab', () => {
     const user = userEvent.setup();
     render(<BackupScreen />);
     await openRestoreWithFile(user, await backupFile());
-    await user.type(screen.getByLabelText('رمز فایل انتخاب‌شده'), 'wrong password');
-    await user.click(button('بررسی و ادامه'));
-    await waitFor(() => expect(alertText()).not.toBe(''));
+    await checkFile(user, 'wrong password');
+    await waitFor(() => expect(passwordFailure()).not.toBe(''));
     await user.click(screen.getByRole('tab', { name: 'پشتیبان‌گیری' }));
-    expect(alertText()).toBe('');
     await user.click(screen.getByRole('tab', { name: 'بازیابی اطلاعات' }));
+    expect(passwordFailure()).toBe('');
     expect(screen.getByText('ir.tolva.tolva-backup-1405-01-02_03-04-05.tolvabackup')).toBeTruthy();
 
     await user.clear(screen.getByLabelText('رمز فایل انتخاب‌شده'));
@@ -242,5 +261,50 @@ describe('BackupScreen, restore tab', () => {
     expect(screen.queryByText('فایل سالم و سازگار است')).toBeNull();
     expect((screen.getByLabelText('رمز فایل انتخاب‌شده') as HTMLInputElement).value).toBe('');
     expect(within(screen.getByRole('list', { name: 'مراحل بازیابی' })).getAllByRole('listitem')[0].getAttribute('data-state')).toBe('done');
+  });
+});
+
+describe('BackupScreen, a failed check where the user is', () => {
+  const enteredHint = 'رمز وارد شد؛ اکنون فایل را بررسی کنید.';
+
+  it('marks the password field with a wrong password, focused, in place of the hint, until the password changes', async () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView');
+    const user = userEvent.setup();
+    render(<BackupScreen />);
+    await openRestoreWithFile(user, await backupFile());
+    await checkFile(user, 'wrong password');
+    await waitFor(() => expect(passwordFailure()).toBe('رمز نادرست است یا فایل پشتیبان آسیب دیده است.'));
+    expect(within(stepCard('رمز و بررسی فایل')).getByText('رمز نادرست است یا فایل پشتیبان آسیب دیده است.')).toBeTruthy();
+    expect(document.activeElement).toBe(passwordField());
+    expect(scrolled.mock.contexts.some((element) => (element as Element).contains(passwordField()))).toBe(true);
+    expect(screen.queryByText(enteredHint)).toBeNull();
+    expect(alertText()).toBe('');
+
+    // Checked again unchanged, it is marked again; one new character is a new try.
+    await user.click(button('بررسی و ادامه'));
+    await waitFor(() => expect(passwordFailure()).not.toBe(''));
+    await user.type(passwordField(), '!');
+    expect(passwordFailure()).toBe('');
+    expect(passwordField().hasAttribute('aria-invalid')).toBe(false);
+    expect(screen.getByText(enteredHint).closest('[data-ready]')).toBeTruthy();
+    scrolled.mockRestore();
+  });
+
+  it('shows a file that is no backup in the check step, the password field unmarked, until the password changes', async () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView');
+    const user = userEvent.setup();
+    render(<BackupScreen />);
+    await openRestoreWithFile(user, new File(['{"product":"tolva"}'], 'notes.tolvabackup'));
+    await checkFile(user);
+    const checkStep = stepCard('رمز و بررسی فایل');
+    await waitFor(() => expect(within(checkStep).queryByRole('alert')?.textContent).toBe('فایل پشتیبان معتبر یا سازگار نیست.'));
+    expect(scrolled.mock.contexts).toContain(within(checkStep).getByRole('alert'));
+    expect(passwordFailure()).toBe('');
+    expect(screen.queryByText(enteredHint)).toBeNull();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    await user.type(passwordField(), '!');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(enteredHint)).toBeTruthy();
+    scrolled.mockRestore();
   });
 });

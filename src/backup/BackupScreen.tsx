@@ -5,6 +5,7 @@ import { Button } from '../shared/ui/Button';
 import { joinClassNames } from '../shared/ui/joinClassNames';
 import { useBackupScreenModel, type BackupScreenModel, type BackupTab } from './backupScreenModel';
 import { NewPasswordFields } from '../shared/ui/NewPasswordFields';
+import { FailureLine } from './FailureLine';
 import { PasswordHintLine } from './PasswordHintLine';
 import { RestoreTab } from './RestoreTab';
 import { exportPasswordTexts, newPasswordHint, type ProgressLine } from './restoreFlow';
@@ -124,11 +125,7 @@ export function BackupScreen() {
           برای ذخیره و بازیابی فایل در گوشی، نسخه جدید تولوا را نصب کنید.
         </p>
       ) : null}
-      {model.error ? (
-        <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm leading-6 text-red-700">
-          {model.error}
-        </p>
-      ) : null}
+      <FailureLine text={model.failureAt('export')} />
       {model.success.text ? (
         <p role="status" className="rounded-xl bg-emerald-50 px-3 py-2 text-sm leading-6 text-emerald-800">
           <TextWithFileName text={model.success.text} fileName={model.success.fileName} />

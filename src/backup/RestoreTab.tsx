@@ -1,12 +1,13 @@
 // The restore tab: choose a file, check it with its password, then a rollback copy and the replacement.
 import { CircleCheck, TriangleAlert } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { formatPersianDateTime } from '../shared/dates';
 import { Button } from '../shared/ui/Button';
 import { TextField } from '../shared/ui/TextField';
 import { backupFileExtension } from './backupFormat';
 import type { BackupScreenModel } from './backupScreenModel';
 import { NewPasswordFields } from '../shared/ui/NewPasswordFields';
+import { FailureLine } from './FailureLine';
 import { PasswordHintLine } from './PasswordHintLine';
 import {
   canReplace,
@@ -33,7 +34,7 @@ function StepCard({ number, title, children }: { number: string; title: string; 
 function TickBox({ label, checked, disabled, onChange }: { label: string; checked: boolean; disabled: boolean; onChange: () => void }) {
   return (
     <label className="flex items-start gap-3 rounded-xl border border-line p-3 text-sm leading-6 text-ink">
-      <input type="checkbox" className="mt-1 size-4 shrink-0 accent-brand" checked={checked} disabled={disabled} onChange={onChange} />
+      <input type="checkbox" className="size-6 shrink-0 accent-brand" checked={checked} disabled={disabled} onChange={onChange} />
       <span>{label}</span>
     </label>
   );
@@ -41,18 +42,34 @@ function TickBox({ label, checked, disabled, onChange }: { label: string; checke
 
 function CheckStep({ model }: { model: BackupScreenModel }) {
   const hint = filePasswordHint(model.restore.filePassword);
+  const passwordFailure = model.failureAt('file_password');
+  const fileFailure = model.failureAt('check_file');
+  const around = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  // A password that did not open the file: the field and its message under it centred, ready for the next try.
+  useEffect(() => {
+    if (!passwordFailure || model.busy || !field.current) return;
+    field.current.focus({ preventScroll: true });
+    field.current.select();
+    around.current?.scrollIntoView?.({ block: 'center' });
+  }, [passwordFailure, model.busy]);
   return (
     <StepCard number="مرحله ۲" title="رمز و بررسی فایل">
-      <TextField
-        label="رمز فایل انتخاب‌شده"
-        type="password"
-        autoComplete="off"
-        dir="ltr"
-        value={model.restore.filePassword}
-        disabled={model.busy}
-        onChange={(event) => model.setFilePassword(event.target.value)}
-      />
-      <PasswordHintLine hint={hint} />
+      <div ref={around}>
+        <TextField
+          ref={field}
+          label="رمز فایل انتخاب‌شده"
+          type="password"
+          autoComplete="off"
+          dir="ltr"
+          value={model.restore.filePassword}
+          disabled={model.busy}
+          error={passwordFailure || undefined}
+          onChange={(event) => model.setFilePassword(event.target.value)}
+        />
+      </div>
+      {/* After a failed check the hint's "entered" would mislead, until the password changes. */}
+      {passwordFailure ? null : fileFailure ? <FailureLine text={fileFailure} /> : <PasswordHintLine hint={hint} />}
       <Button block disabled={!hint.ready || model.busy} onClick={() => void model.checkFile()}>
         بررسی و ادامه
       </Button>
@@ -122,6 +139,7 @@ function ReplaceStep({ model }: { model: BackupScreenModel }) {
         <span>این فایل با اطلاعات فعلی ادغام نمی‌شود و جای آن را می‌گیرد. برای امکان بازگشت، ابتدا ذخیره نسخه فعلی الزامی است.</span>
       </p>
       <RollbackBox model={model} />
+      <FailureLine text={model.failureAt('rollback_copy')} />
       <TickBox
         label="می‌دانم اطلاعات فعلی حذف و با محتوای فایل انتخاب‌شده جایگزین می‌شود."
         checked={restore.replacementAcknowledged}
@@ -132,6 +150,7 @@ function ReplaceStep({ model }: { model: BackupScreenModel }) {
         جایگزینی و بازیابی اطلاعات
       </Button>
       {waiting ? <p className="text-xs leading-5 text-ink-muted">{waiting}</p> : null}
+      <FailureLine text={model.failureAt('replace_data')} />
     </StepCard>
   );
 }
@@ -164,6 +183,7 @@ export function RestoreTab({ model }: { model: BackupScreenModel }) {
         <Button block variant="secondary" disabled={busy || !filesUsable} onClick={model.chooseFile}>
           {restore.fileText ? 'انتخاب فایل دیگر' : 'انتخاب فایل پشتیبان'}
         </Button>
+        <FailureLine text={model.failureAt('read_file')} />
       </StepCard>
 
       {restoreStep === 2 ? <CheckStep model={model} /> : null}

@@ -14,10 +14,13 @@ import {
   checkBackupFile,
   currentRestoreStep,
   emptyRestoreState,
+  failurePlace,
   progressLine,
   readBackupFile,
   restoreStage,
   withRollbackReset,
+  type BackupTask,
+  type FailurePlace,
   type ProgressLine,
   type ProgressStep,
   type RestoreState,
@@ -38,6 +41,11 @@ function isCancelled(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'CANCELLED';
 }
 
+interface ShownFailure {
+  text: string;
+  place: FailurePlace;
+}
+
 /** "?tab=restore" opens the restore tab, for a new device that comes to bring back a file. */
 function tabOfAddress(): BackupTab {
   return new URLSearchParams(window.location.search).get('tab') === 'restore' ? 'restore' : 'backup';
@@ -48,7 +56,7 @@ export function useBackupScreenModel() {
   const [exportPassword, setExportPassword] = useState('');
   const [exportRepetition, setExportRepetition] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [failure, setFailure] = useState<ShownFailure | null>(null);
   const [success, setSuccessState] = useState({ text: '', fileName: '' });
   const [restore, setRestore] = useState<RestoreState>(emptyRestoreState);
   const [progress, setProgress] = useState<ProgressLine | null>(null);
@@ -73,12 +81,12 @@ export function useBackupScreenModel() {
   }, []);
 
   const clearMessages = useCallback(() => {
-    setError('');
+    setFailure(null);
     setSuccessState({ text: '', fileName: '' });
   }, []);
 
   const runTask = useCallback(
-    async (task: () => Promise<TaskOutcome>, fromRestore: boolean) => {
+    async (task: () => Promise<TaskOutcome>, kind: BackupTask) => {
       if (busyRef.current) return;
       const step: RestoreStep = currentRestoreStep(restoreRef.current);
       busyRef.current = true;
@@ -87,11 +95,11 @@ export function useBackupScreenModel() {
       let outcome: TaskOutcome = undefined;
       try {
         outcome = await task();
-      } catch (failure) {
-        if (fromRestore && !isCancelled(failure)) {
-          void reportClientError(failure, { source: 'backup_restore', stage: restoreStage(step) });
+      } catch (caught) {
+        if (kind !== 'export' && !isCancelled(caught)) {
+          void reportClientError(caught, { source: 'backup_restore', stage: restoreStage(step) });
         }
-        setError(failureMessage(failure, taskFailedMessage));
+        setFailure({ text: failureMessage(caught, taskFailedMessage), place: failurePlace(kind, caught) });
       }
       if (outcome === leavingPage) return;
       busyRef.current = false;
@@ -113,7 +121,7 @@ export function useBackupScreenModel() {
     () =>
       runTask(async () => {
         setSuccess(await exportBackup('manual', exportPassword, exportRepetition, report));
-      }, false),
+      }, 'export'),
     [runTask, setSuccess, report, exportPassword, exportRepetition],
   );
 
@@ -122,7 +130,7 @@ export function useBackupScreenModel() {
       runTask(async () => {
         const file = await readBackupFile(picked);
         updateRestore((state) => afterFileRead(state, file));
-      }, true),
+      }, 'read_file'),
     [runTask, updateRestore],
   );
 
@@ -137,14 +145,18 @@ export function useBackupScreenModel() {
       .pick(backupFileAccept)
       .then(
         (picked) => readFile(picked),
-        (failure: unknown) => {
-          if (!isCancelled(failure)) setError(failureMessage(failure, taskFailedMessage));
+        (caught: unknown) => {
+          if (!isCancelled(caught)) setFailure({ text: failureMessage(caught, taskFailedMessage), place: 'read_file' });
         },
       );
   }, [clearMessages, readFile]);
 
+  // A new password is a new try: the last check's failure no longer speaks for it.
   const setFilePassword = useCallback(
-    (filePassword: string) => updateRestore((state) => withRollbackReset({ ...state, filePassword, dataset: null })),
+    (filePassword: string) => {
+      setFailure((shown) => (shown?.place === 'file_password' || shown?.place === 'check_file' ? null : shown));
+      updateRestore((state) => withRollbackReset({ ...state, filePassword, dataset: null }));
+    },
     [updateRestore],
   );
 
@@ -153,7 +165,7 @@ export function useBackupScreenModel() {
       runTask(async () => {
         const dataset = await checkBackupFile(restoreRef.current, (fraction) => report('read_file', fraction));
         updateRestore((state) => withRollbackReset({ ...state, dataset }));
-      }, true),
+      }, 'check_file'),
     [runTask, updateRestore, report],
   );
 
@@ -169,7 +181,7 @@ export function useBackupScreenModel() {
           rollbackConfirmed: result.confirmed,
         }));
         setSuccess(result);
-      }, true),
+      }, 'rollback_copy'),
     [runTask, setSuccess, updateRestore, report],
   );
 
@@ -182,7 +194,7 @@ export function useBackupScreenModel() {
         // Start afresh: the root reads the restored profile and start-up plans the restored notifications.
         pageLoader().load(withBasePath('/'));
         return leavingPage;
-      }, true),
+      }, 'replace_data'),
     [runTask, report],
   );
 
@@ -192,7 +204,8 @@ export function useBackupScreenModel() {
     setTab,
     busy,
     progress,
-    error,
+    /** The failure to show at a place, or the empty text. */
+    failureAt: (place: FailurePlace) => (failure?.place === place ? failure.text : ''),
     success,
     exportPassword,
     setExportPassword,

@@ -1,7 +1,13 @@
 // The rules of the backup screen's restore flow: its steps, its tasks and the texts they show.
 import { toPersianDigits } from '../shared/format';
 import { openBackupFile } from './backupFiles';
-import { backupSchemaVersion, maxBackupFileBytes, openBackupDataset } from './backupFormat';
+import {
+  backupDecryptFailedMessage,
+  backupPasswordLengthMessage,
+  backupSchemaVersion,
+  maxBackupFileBytes,
+  openBackupDataset,
+} from './backupFormat';
 import type { ExportStep } from './exportBackup';
 import { minimumBackupPasswordLength } from './exportBackup';
 import type { RestoreSource, RestoreStep as ReplaceStep } from './restoreBackupDataset';
@@ -143,6 +149,19 @@ const backupFileTooBigMessage = 'حداکثر حجم فایل ۶۴ مگابای�
 const chooseFileFirstMessage = 'ابتدا فایل پشتیبان را انتخاب کنید.';
 const filePasswordShortMessage = 'رمز فایل را با حداقل ۸ کاراکتر وارد کنید.';
 const nativeFileChosenName = 'فایل پشتیبان انتخاب شد';
+
+/** The screen's tasks; a failure shows beside the control that started its task, where the user is. */
+export type BackupTask = 'export' | 'read_file' | 'check_file' | 'rollback_copy' | 'replace_data';
+
+/** Where a failure shows: its task's place, or the file password field for a password that did not open the file. */
+export type FailurePlace = BackupTask | 'file_password';
+
+const filePasswordFaults: ReadonlySet<string> = new Set([backupDecryptFailedMessage, backupPasswordLengthMessage, filePasswordShortMessage]);
+
+export function failurePlace(task: BackupTask, failure: unknown): FailurePlace {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return task === 'check_file' && typeof message === 'string' && filePasswordFaults.has(message) ? 'file_password' : task;
+}
 
 /** What the browser's file picker accepts. */
 export const backupFileAccept = '.tolvabackup,application/octet-stream,application/json';

@@ -98,33 +98,54 @@ describe('NotificationsSection', () => {
 });
 
 describe('TimePickerField with the native picker', () => {
-  it('opens the picker once per tap, takes its answer and ignores a cancel', async () => {
+  /** The field as its owner holds it: the value shown is the one last taken. */
+  function Owner({ initial, onChange }: { initial?: string; onChange: (time: string) => void }) {
+    const [time, setTime] = useState(initial);
+    return (
+      <TimePickerField
+        label="ساعت"
+        value={time}
+        onChange={(next) => {
+          onChange(next);
+          setTime(next);
+        }}
+      />
+    );
+  }
+
+  it('shows the time in 24 hours and Persian digits, opens the picker once per tap or key, takes its answer and ignores a cancel', async () => {
     let answer: (value: { cancelled: boolean; value?: string }) => void = () => {};
     const pick = vi.fn((_options: { value: string }) => new Promise<{ cancelled: boolean; value?: string }>((resolve) => (answer = resolve)));
     installNativeBridgeForTest({ plugins: { TolvaTimePicker: { pick } } });
     const onChange = vi.fn();
     const user = userEvent.setup();
-    render(<TimePickerField label="ساعت" value="07:15" onChange={onChange} />);
-    const field = screen.getByLabelText('ساعت') as HTMLInputElement;
-    expect(field.readOnly).toBe(true);
+    render(<Owner onChange={onChange} />);
+    const field = screen.getByRole('button', { name: 'ساعت' });
+    expect(field.textContent).toBe('۰۹:۰۰');
+    expect(screen.queryByDisplayValue('09:00')).toBeNull();
     await user.click(field);
     await user.click(field);
     expect(pick).toHaveBeenCalledTimes(1);
-    expect(pick).toHaveBeenCalledWith({ value: '07:15' });
+    expect(pick).toHaveBeenCalledWith({ value: '09:00' });
     answer({ cancelled: true });
-    await waitFor(() => expect(pick).toHaveBeenCalledTimes(1));
-    await user.click(field);
+    await waitFor(() => expect(field.textContent).toBe('۰۹:۰۰'));
+    field.focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(2));
     answer({ cancelled: false, value: '18:40' });
-    await waitFor(() => expect(onChange).toHaveBeenCalledWith('18:40'));
-    expect(onChange).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(field.textContent).toBe('۱۸:۴۰'));
+    expect(onChange.mock.calls).toEqual([['18:40']]);
+    await user.keyboard(' ');
+    expect(pick).toHaveBeenLastCalledWith({ value: '18:40' });
   });
 
   it('says so below the field when the picker fails', async () => {
     installNativeBridgeForTest({ plugins: { TolvaTimePicker: { pick: async () => Promise.reject(new Error('no')) } } });
     const user = userEvent.setup();
-    render(<TimePickerField label="ساعت" onChange={() => {}} />);
-    await user.click(screen.getByLabelText('ساعت'));
+    render(<TimePickerField label="ساعت" value="07:05" onChange={() => {}} />);
+    await user.click(screen.getByRole('button', { name: 'ساعت' }));
     expect((await screen.findByRole('alert')).textContent).toBe('انتخاب ساعت باز نشد؛ دوباره تلاش کنید.');
-    expect((screen.getByLabelText('ساعت') as HTMLInputElement).value).toBe('09:00');
+    expect(screen.getByRole('button', { name: 'ساعت' })).toHaveProperty('textContent', '۰۷:۰۵');
+    expect(screen.getByRole('button', { name: 'ساعت' }).getAttribute('aria-describedby')).toContain(screen.getByRole('alert').id);
   });
 });
