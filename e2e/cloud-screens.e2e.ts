@@ -113,7 +113,8 @@ test('the owner connects the ledger and invites a seller, the seller joins witho
   await expect(seller.getByText('وارد حساب شدید.')).toBeVisible();
   await seller.getByRole('button', { name: 'پذیرش دعوت' }).click();
   await expect(seller.getByText('دعوت پذیرفته شد؛ فضای کاری را از فهرست انتخاب کنید.')).toBeVisible();
-  await seller.getByRole('button', { name: /، فروشنده$/ }).click();
+  // The way in is offered at the top, beside the message, and in the team panel's list.
+  await seller.getByRole('button', { name: /، فروشنده$/ }).first().click();
   // The switch reloads the page into the workspace's own database; its bootstrap and first sync follow.
   await seller.waitForEvent('load');
   const workspaceDatabase = await seller.evaluate(() => `tolva_db_workspace_${localStorage.getItem('tolvaActiveWorkspaceId')}`);

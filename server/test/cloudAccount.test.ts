@@ -58,8 +58,9 @@ describe('status', () => {
   });
 
   it('takes the owner’s details from the shared profile, else from the owner install’s registered profile', async () => {
-    const registered = await registerInstall(server.apiBase);
-    const owner = await cloudLogin(server, { mobile: registered.fields.mobile, installId: registered.installId });
+    // Signed in before the install registered: nothing to start the shared profile from yet.
+    const owner = await cloudLogin(server);
+    await registerInstall(server.apiBase, { install_id: owner.installId, mobile: owner.mobile });
     const summary = async () => ((await status(owner)).body.workspaces as Record<string, unknown>[])[0];
     expect(await summary()).toMatchObject({
       title: 'فروشگاه نمونه',
@@ -79,14 +80,57 @@ describe('status', () => {
     const registered = await registerInstall(server.apiBase);
     const owner = await cloudLogin(server, { mobile: registered.fields.mobile, installId: registered.installId });
     const profile = { businessName: 'کافه نو', businessType: 'cafe', province: 'فارس', ownerFirstName: 'نرگس', ownerLastName: 'رضایی' };
-    await account(server, owner, { action: 'profile_update', workspace_id: owner.workspaceId, profile: JSON.stringify(profile), base_revision: '0', operation_id: randomUUID() });
+    await account(server, owner, { action: 'profile_update', workspace_id: owner.workspaceId, profile: JSON.stringify(profile), base_revision: '1', operation_id: randomUUID() });
     const restored = await cloudLogin(server, { mobile: registered.fields.mobile });
     await prepare(restored);
     const reply = (await status(restored)).body;
     expect(reply.members).toEqual([expect.objectContaining({ account_id: owner.accountId, owner_first_name: 'نرگس', owner_last_name: 'رضایی' })]);
     expect(reply.devices).toEqual([expect.objectContaining({ owner_first_name: 'نرگس', owner_last_name: 'رضایی' })]);
     expect((reply.workspaces as Record<string, unknown>[])[0]).toMatchObject({ title: 'کافه نو', owner_first_name: 'نرگس' });
+    expect(reply.sharedProfile).toMatchObject({ revision: 2, fields: profile });
   });
+});
+
+describe('the shop’s name in the shared profile', () => {
+  const registeredShop = { businessName: 'فروشگاه نمونه', businessType: 'supermarket', province: 'تهران', ownerFirstName: 'سارا', ownerLastName: 'محمدی' };
+  const sharedOf = async (device: CloudDevice) => (await status(device)).body.sharedProfile;
+
+  it('starts from the shop the signing-in install registered with the account’s mobile, so a seller’s invitation names it', async () => {
+    const registered = await registerInstall(server.apiBase);
+    const owner = await cloudLogin(server, { mobile: registered.fields.mobile, installId: registered.installId });
+    expect(await sharedOf(owner)).toEqual({ fields: registeredShop, revision: 1, mobile: owner.mobile });
+    const seller = await cloudLogin(server);
+    await account(server, owner, { action: 'invite_member', workspace_id: owner.workspaceId, mobile: seller.mobile });
+    expect((await status(seller)).body.invitations).toEqual([expect.objectContaining({ title: 'فروشگاه نمونه' })]);
+    // A save from the owner's phone is based on the revision the login started.
+    const stale = await account(server, owner, { action: 'profile_update', workspace_id: owner.workspaceId, profile: '{}', base_revision: '0', operation_id: randomUUID() });
+    expectRefusal(stale, 409, 'profile_revision_conflict');
+  });
+
+  it('keeps the shop when the owner signs in on a phone that registered nothing, from the install signed in before', async () => {
+    const owner = await cloudLogin(server);
+    await registerInstall(server.apiBase, { install_id: owner.installId, mobile: owner.mobile, business_name: 'کافه گل' });
+    const restored = await cloudLogin(server, { mobile: owner.mobile });
+    const shared = (await status(restored)).body;
+    expect(shared.sharedProfile).toMatchObject({ revision: 1, fields: { ...registeredShop, businessName: 'کافه گل' } });
+    expect((shared.workspaces as Record<string, unknown>[])[0]).toMatchObject({ title: 'کافه گل', owner_first_name: 'سارا', owner_profile_verified: true });
+  });
+
+  it.each([
+    ['a shared profile already written', true],
+    ['a profile registered with another mobile', false],
+  ])('starts nothing over %s', async (_case, written) => {
+    const owner = await cloudLogin(server);
+    const registered = await registerInstall(server.apiBase, written ? { mobile: owner.mobile } : {});
+    if (written) {
+      const profile = JSON.stringify({ businessName: 'کافه نو' });
+      await account(server, owner, { action: 'profile_update', workspace_id: owner.workspaceId, profile, base_revision: '0', operation_id: randomUUID() });
+    }
+    // The second install either registered this number after the shop was named, or someone else's number.
+    await cloudLogin(server, { mobile: owner.mobile, installId: registered.installId });
+    expect(await sharedOf(owner)).toMatchObject(written ? { revision: 1, fields: { businessName: 'کافه نو' } } : { revision: 0, fields: {} });
+  });
+
 });
 
 describe('membership and roles', () => {

@@ -1,19 +1,25 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKeyValueStoresForTest, persistentStore } from '../platform/keyValueStore';
+import { installPageLoaderForTest } from '../platform/pageLoad';
 import type { CloudAccountStatus } from './accountStatus';
 import { revokedWorkspaceNoticeKey } from './session';
 import { CloudTeamPanel } from './CloudTeamPanel';
 import { teamTexts, workspaceName } from './teamTexts';
 
-const calls = vi.hoisted(() => ({ status: null as unknown, invite: vi.fn() }));
+const calls = vi.hoisted(() => ({ status: null as unknown, invite: vi.fn(), accept: vi.fn(), select: vi.fn() }));
 vi.mock('./session', async (original) => ({
   ...(await original<typeof import('./session')>()),
   getCloudAccountSession: async () => ({ accountId: 'acc_o', workspaceId: 'w1', token: 't', workspaceProvisioned: true }),
 }));
 vi.mock('./accountStatus', async (original) => ({ ...(await original<typeof import('./accountStatus')>()), getCloudAccountStatus: async () => calls.status }));
-vi.mock('./accountActions', async (original) => ({ ...(await original<typeof import('./accountActions')>()), inviteCloudMember: calls.invite }));
+vi.mock('./accountActions', async (original) => ({
+  ...(await original<typeof import('./accountActions')>()),
+  inviteCloudMember: calls.invite,
+  acceptCloudInvite: calls.accept,
+}));
+vi.mock('./workspaces', async (original) => ({ ...(await original<typeof import('./workspaces')>()), selectCloudWorkspace: calls.select }));
 
 const device = (id: string, over: Record<string, unknown> = {}) => ({ device_id: id, device_label: '', status: 'active', is_current: false, mobile: '09120000000', owner_first_name: '', owner_last_name: '', ...over });
 const statusAs = (role: string): CloudAccountStatus => ({
@@ -30,6 +36,8 @@ const statusAs = (role: string): CloudAccountStatus => ({
 
 beforeEach(() => {
   calls.invite.mockReset();
+  calls.accept.mockReset();
+  calls.select.mockReset();
   installKeyValueStoresForTest();
   calls.status = statusAs('owner');
 });
@@ -83,6 +91,58 @@ describe('the team panel', () => {
     await screen.findByText(teamTexts.thisDevice);
     await act(async () => window.dispatchEvent(new Event('tolva-cloud-session-expired')));
     expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('an invitation on the account screen', () => {
+  const invited = (): CloudAccountStatus => ({ ...statusAs('owner'), invitations: [{ id: 'inv1', title: 'کافه ماه' }] });
+  const joined = (): CloudAccountStatus => ({ ...statusAs('owner'), workspaces: [...statusAs('owner').workspaces!, { id: 'w2', title: 'کافه ماه', role: 'seller' } as never] });
+
+  /** The panel under a slot standing for the top of the screen. */
+  function renderWithSlot() {
+    const slot = document.createElement('div');
+    document.body.prepend(slot);
+    const view = render(<CloudTeamPanel invitationSlot={slot} />);
+    return { slot, panel: () => within(view.container) };
+  }
+
+  it('shows in the slot above, accepted there, then offers the way into the workspace with the panel’s message', async () => {
+    const user = userEvent.setup();
+    const loader = installPageLoaderForTest();
+    calls.status = invited();
+    calls.accept.mockImplementation(async () => {
+      calls.status = joined();
+      return 'w2';
+    });
+    const { slot, panel } = renderWithSlot();
+    const top = within(slot);
+    expect((await top.findByText(/دعوت به/)).textContent).toBe('دعوت به کافه ماه');
+    await panel().findByText(teamTexts.thisDevice);
+    expect(panel().queryByRole('button', { name: teamTexts.accept })).toBeNull();
+
+    await user.click(top.getByRole('button', { name: teamTexts.accept }));
+    expect(calls.accept).toHaveBeenCalledWith('inv1');
+    expect(await top.findByText(teamTexts.accepted)).toBeTruthy();
+    await user.click(top.getByRole('button', { name: 'کافه ماه، فروشنده' }));
+    expect(calls.select).toHaveBeenCalledWith('w2');
+    expect(loader.reloads).toBe(1);
+    slot.remove();
+  });
+
+  it('stays in the panel without a slot, and a refused acceptance shows the server’s message where it was pressed', async () => {
+    const user = userEvent.setup();
+    calls.status = invited();
+    calls.accept.mockRejectedValue(new Error('این دعوت برای شماره دیگری است.'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<CloudTeamPanel />);
+    await user.click(await screen.findByRole('button', { name: teamTexts.accept }));
+    expect(await screen.findByText('این دعوت برای شماره دیگری است.')).toBeTruthy();
+
+    cleanup();
+    const { slot } = renderWithSlot();
+    await user.click(await within(slot).findByRole('button', { name: teamTexts.accept }));
+    expect(await within(slot).findByText('این دعوت برای شماره دیگری است.')).toBeTruthy();
+    slot.remove();
   });
 });
 

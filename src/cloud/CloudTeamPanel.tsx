@@ -1,15 +1,66 @@
 // The workspace this device works in, the account's other workspaces and invitations, the members and the
 // active devices, with the team actions. Owner-only controls show to the owner only.
+import { useEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { productPageUrl } from '../shared/api';
 import { deviceLabelText } from '../shared/clientEnvironment';
 import { toPersianDigits } from '../shared/format';
 import { Button, Card, TextField } from '../shared/ui';
-import type { CloudAccountStatus } from './accountStatus';
+import type { CloudAccountStatus, CloudWorkspaceSummary } from './accountStatus';
 import { MessageLine, PanelHeading, WaitingPanel } from './panelParts';
 import { addressWithoutScheme, personName, roleLabel, teamTexts, workspaceName } from './teamTexts';
 import { useCloudTeamPanelModel, type CloudTeamPanelModel } from './useCloudTeamPanelModel';
 
-function TeamLists({ model, status }: { model: CloudTeamPanelModel; status: CloudAccountStatus }) {
+function WorkspaceButton({ model, workspace }: { model: CloudTeamPanelModel; workspace: CloudWorkspaceSummary }) {
+  return (
+    <Button variant="secondary" disabled={model.busy || workspace.id === model.session?.workspaceId} onClick={() => void model.switchTo(workspace.id)}>
+      {workspaceName(workspace)}، {roleLabel(workspace.role)}
+    </Button>
+  );
+}
+
+function InvitationRows({ model, status }: { model: CloudTeamPanelModel; status: CloudAccountStatus }) {
+  return (status.invitations ?? []).map((invitation) => (
+    <div key={invitation.id} className="flex flex-wrap items-center justify-between gap-2 rounded-xl bg-brand-50 p-3 text-sm">
+      <span>
+        {teamTexts.invitationTo}
+        {invitation.title || teamTexts.teamWorkspace}
+      </span>
+      <Button size="sm" disabled={model.busy} onClick={() => void model.accept(invitation.id)}>
+        {teamTexts.accept}
+      </Button>
+    </div>
+  ));
+}
+
+/** The workspace of the invitation accepted on this screen, while the device does not work in it yet. */
+function acceptedWorkspaceOf(model: CloudTeamPanelModel, status: CloudAccountStatus): CloudWorkspaceSummary | undefined {
+  if (!model.acceptedWorkspaceId || model.acceptedWorkspaceId === model.session?.workspaceId) return undefined;
+  return (status.workspaces ?? []).find((workspace) => workspace.id === model.acceptedWorkspaceId);
+}
+
+/**
+ * Open invitations at the top of the account screen, where a member lands after signing in; once one is
+ * accepted, the way into its workspace with the panel's message. It scrolls itself into view when it appears.
+ */
+function InvitationCard({ model, status }: { model: CloudTeamPanelModel; status: CloudAccountStatus }) {
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    card.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+  const accepted = acceptedWorkspaceOf(model, status);
+  return (
+    <div ref={card} data-team-invitations="">
+      <Card className="flex flex-col gap-3">
+        <InvitationRows model={model} status={status} />
+        <MessageLine message={model.message} />
+        {accepted ? <WorkspaceButton model={model} workspace={accepted} /> : null}
+      </Card>
+    </div>
+  );
+}
+
+function TeamLists({ model, status, invitationsAbove }: { model: CloudTeamPanelModel; status: CloudAccountStatus; invitationsAbove: boolean }) {
   const { busy, session } = model;
   const owner = status.role === 'owner';
   const workspaces = status.workspaces ?? [];
@@ -27,23 +78,11 @@ function TeamLists({ model, status }: { model: CloudTeamPanelModel; status: Clou
       {workspaces.length > 1 ? (
         <div className="flex flex-col gap-2">
           {workspaces.map((workspace) => (
-            <Button key={workspace.id} variant="secondary" disabled={busy || workspace.id === session?.workspaceId} onClick={() => void model.switchTo(workspace.id)}>
-              {workspaceName(workspace)}، {roleLabel(workspace.role)}
-            </Button>
+            <WorkspaceButton key={workspace.id} model={model} workspace={workspace} />
           ))}
         </div>
       ) : null}
-      {(status.invitations ?? []).map((invitation) => (
-        <div key={invitation.id} className="flex flex-wrap items-center justify-between gap-2 rounded-xl bg-brand-50 p-3 text-sm">
-          <span>
-            {teamTexts.invitationTo}
-            {invitation.title || teamTexts.teamWorkspace}
-          </span>
-          <Button size="sm" disabled={busy} onClick={() => void model.accept(invitation.id)}>
-            {teamTexts.accept}
-          </Button>
-        </div>
-      ))}
+      {invitationsAbove ? null : <InvitationRows model={model} status={status} />}
       {members.length > 0 ? (
         <ul className="flex flex-col gap-2" aria-label={teamTexts.heading}>
           {members.map((member) => (
@@ -132,7 +171,13 @@ function LaptopSteps() {
   );
 }
 
-export function CloudTeamPanel({ accountStatus = null }: { accountStatus?: CloudAccountStatus | null }) {
+export interface CloudTeamPanelProps {
+  accountStatus?: CloudAccountStatus | null;
+  /** Where the screen wants open invitations shown; without it they stay in the panel's lists. */
+  invitationSlot?: HTMLElement | null;
+}
+
+export function CloudTeamPanel({ accountStatus = null, invitationSlot = null }: CloudTeamPanelProps) {
   const model = useCloudTeamPanelModel(accountStatus);
   const { session, busy, message } = model;
   const status = model.accountStatus;
@@ -140,16 +185,17 @@ export function CloudTeamPanel({ accountStatus = null }: { accountStatus?: Cloud
   if (!status) {
     return <WaitingPanel heading={teamTexts.heading} message={message} loading={teamTexts.loading} retryLabel={teamTexts.retry} retry={model.retry} busy={busy} />;
   }
+  const invitationsAbove = Boolean(invitationSlot) && ((status.invitations ?? []).length > 0 || Boolean(acceptedWorkspaceOf(model, status)));
   return (
     <Card className="flex flex-col gap-4" aria-label={teamTexts.heading}>
       <PanelHeading>{teamTexts.heading}</PanelHeading>
       <p className="text-sm leading-6 text-ink-muted">{teamTexts.inviteRule}</p>
-      <TeamLists model={model} status={status} />
+      <TeamLists model={model} status={status} invitationsAbove={invitationsAbove} />
       <LaptopSteps />
       <Button variant="secondary" disabled={busy} onClick={() => void model.logout()}>
         {teamTexts.logout}
       </Button>
-      <MessageLine message={message} />
+      {invitationsAbove && invitationSlot ? createPortal(<InvitationCard model={model} status={status} />, invitationSlot) : <MessageLine message={message} />}
     </Card>
   );
 }

@@ -22,6 +22,7 @@ export function useCloudTeamPanelModel(accountStatusInput: CloudAccountStatus | 
   const [accountStatus, setAccountStatus] = useAccountStatusCopy(accountStatusInput);
   const [inviteMobile, setInviteMobileText] = useState('');
   const [message, setMessage] = useState(readRevocationNotice);
+  const [acceptedWorkspaceId, setAcceptedWorkspaceId] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
@@ -91,6 +92,8 @@ export function useCloudTeamPanelModel(accountStatusInput: CloudAccountStatus | 
     inviteMobile,
     message,
     busy,
+    /** The workspace of the invitation accepted last, until the page moves into it. */
+    acceptedWorkspaceId,
     inviteReady: isMobileNumber(inviteMobile),
     setInviteMobile: (value: string) => setInviteMobileText(typedMobileDigits(value)),
     retry: () => runAction(async () => undefined),
@@ -101,7 +104,8 @@ export function useCloudTeamPanelModel(accountStatusInput: CloudAccountStatus | 
       }),
     accept: (invitationId: string) =>
       runAction(async () => {
-        await acceptCloudInvite(invitationId);
+        const workspaceId = await acceptCloudInvite(invitationId);
+        if (shown.current) setAcceptedWorkspaceId(workspaceId);
         say(teamTexts.accepted);
       }),
     remove: (accountId: string) => runAction(async () => void (await removeCloudMember(accountId))),

@@ -176,14 +176,19 @@ describe('ReportsScreen loading', () => {
     expect((screen.getByLabelText('جست‌وجوی کالا یا خدمت') as HTMLInputElement).value).toBe('قند');
   });
 
-  it('shows the owner message to a seller and loads again on retry', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('shows a seller the owner message alone, logs nothing, and brings the report once a sync run ends with the owner role', async () => {
+    const logged = vi.spyOn(console, 'error');
     await enrol({ role: 'seller', accountId: 'a2' });
     openAt('/reports');
-    expect((await screen.findByRole('alert')).textContent).toContain(reportOwnerOnlyMessage);
+    expect((await screen.findByText(reportOwnerOnlyMessage)).getAttribute('role')).toBe('status');
+    expect([screen.queryAllByRole('combobox'), screen.queryAllByRole('button'), screen.queryAllByRole('heading')]).toEqual([[], [], []]);
     await enrol({ role: 'owner', accountId: 'a1' });
-    fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'idle' } }));
+    });
     expect(await screen.findByText('عملکرد کالا و خدمت')).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(reportOwnerOnlyMessage)).toBeNull();
+    expect(logged).not.toHaveBeenCalled();
   });
+
 });

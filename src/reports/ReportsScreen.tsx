@@ -22,6 +22,7 @@ import {
   type ReportsChoices,
 } from './reportsAddress';
 import type { ReportCustomerRow, ReportItem, ReportPaymentRow } from './reportTypes';
+import { reportOwnerOnlyMessage } from './loadReportSnapshot';
 import { useReportSnapshotModel } from './useReportSnapshotModel';
 
 const texts = {
@@ -197,6 +198,17 @@ export function ReportsScreen({ initialView = 'sales' }: ReportsScreenProps) {
         ? undefined
         : (row: ReportRow) => update({ selected: (row as ReportItem | ReportCustomerRow).key });
   const viewEntry = reportViews.find((entry) => entry.key === view)!;
+
+  if (model.ownerOnly) {
+    // Nothing to choose or retry: the role decides, and a sync run that changes it loads the report again.
+    return (
+      <section className="flex flex-col gap-3 p-4">
+        <p role="status" className="rounded-xl border border-line bg-brand-50 p-3 text-sm leading-6 text-ink">
+          {reportOwnerOnlyMessage}
+        </p>
+      </section>
+    );
+  }
 
   return (
     <section className="flex flex-col gap-3 p-4">

@@ -5,7 +5,8 @@ import { useReportSnapshotModel } from './useReportSnapshotModel';
 
 const pending = new Map<string, { resolve: (snapshot: ReportSnapshot) => void; reject: (error: unknown) => void }>();
 
-vi.mock('./loadReportSnapshot', () => ({
+vi.mock('./loadReportSnapshot', async (original) => ({
+  ...(await original<typeof import('./loadReportSnapshot')>()),
   loadReportSnapshot: ({ preset }: { preset: string }) =>
     new Promise<ReportSnapshot>((resolve, reject) => pending.set(preset, { resolve, reject })),
 }));

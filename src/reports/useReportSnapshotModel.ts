@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useRefreshOnCloudSyncIdle } from '../cloud/sync';
-import { loadReportSnapshot } from './loadReportSnapshot';
+import { loadReportSnapshot, ReportOwnerOnlyError } from './loadReportSnapshot';
 import type { ReportSnapshot } from './reportTypes';
 
 const reportLoadTexts = {
@@ -11,6 +11,8 @@ export interface ReportSnapshotModel {
   data: ReportSnapshot | null;
   loading: boolean;
   error: string;
+  /** The last load was refused to a member who is not the owner; kept while the next one runs. */
+  ownerOnly: boolean;
   reload: () => void;
 }
 
@@ -19,6 +21,7 @@ interface LoadResult {
   load: string;
   data: ReportSnapshot | null;
   error: string;
+  ownerOnly: boolean;
 }
 
 /**
@@ -27,19 +30,21 @@ interface LoadResult {
  */
 export function useReportSnapshotModel(period: string): ReportSnapshotModel {
   const [reloads, setReloads] = useState(0);
-  const [result, setResult] = useState<LoadResult>({ load: '', data: null, error: '' });
+  const [result, setResult] = useState<LoadResult>({ load: '', data: null, error: '', ownerOnly: false });
   const load = `${period}:${reloads}`;
 
   useEffect(() => {
     let current = true;
     loadReportSnapshot({ preset: period }).then(
       (data) => {
-        if (current) setResult({ load, data, error: '' });
+        if (current) setResult({ load, data, error: '', ownerOnly: false });
       },
       (failure: unknown) => {
-        console.error('Failed to load report:', failure);
+        // A seller's refusal is the expected answer for that role; only a failed read is a fault.
+        const ownerOnly = failure instanceof ReportOwnerOnlyError;
+        if (!ownerOnly) console.error('Failed to load report:', failure);
         const message = failure instanceof Error && failure.message ? failure.message : reportLoadTexts.failed;
-        if (current) setResult({ load, data: null, error: message });
+        if (current) setResult({ load, data: null, error: message, ownerOnly });
       },
     );
     return () => {
@@ -51,5 +56,5 @@ export function useReportSnapshotModel(period: string): ReportSnapshotModel {
   useRefreshOnCloudSyncIdle(reload);
 
   const loading = result.load !== load;
-  return { data: result.data, loading, error: loading ? '' : result.error, reload };
+  return { data: result.data, loading, error: loading ? '' : result.error, ownerOnly: result.ownerOnly, reload };
 }

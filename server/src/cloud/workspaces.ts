@@ -33,7 +33,7 @@ export async function findOrCreateAccount(
     .values({ id: serverId('acc'), mobile, install_id: installId, verified_at: at, created_at: at })
     .onConflict((oc) => oc.column('mobile').doNothing())
     .executeTakeFirst();
-  const account = await trx.selectFrom('cloud_accounts').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const account = await trx.selectFrom('cloud_accounts').select(['id', 'install_id']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
     await trx.updateTable('cloud_accounts').set({ install_id: installId, verified_at: at }).where('id', '=', account.id).execute();
   } else {
@@ -46,7 +46,40 @@ export async function findOrCreateAccount(
     await trx.insertInto('cloud_shared_profiles').values({ workspace_id: workspaceId, revision: 0, fields: '{}', updated_at: at }).execute();
   }
   const own = await trx.selectFrom('cloud_workspaces').select('id').where('owner_account_id', '=', account.id).orderBy('created_at').executeTakeFirstOrThrow();
+  await startSharedProfile(trx, own.id, mobile, [installId, account.install_id], at);
   return { accountId: account.id, workspaceId: own.id };
+}
+
+/**
+ * An own workspace whose shared profile nobody has written yet takes the shop that the account's mobile
+ * registered from the install signing in, else from the install it signed in from before. Without it the
+ * team, the invitations and a phone restored from the cloud know the shop only by the owner's mobile, and
+ * such a phone would share its placeholder name as the shop's.
+ */
+async function startSharedProfile(trx: Kysely<ServerDatabase>, workspaceId: string, mobile: string, installIds: string[], at: string): Promise<void> {
+  for (const installId of new Set(installIds)) {
+    const registered = await trx
+      .selectFrom('business_profiles')
+      .select(['business_name', 'business_type', 'province', 'owner_first_name', 'owner_last_name'])
+      .where('install_id', '=', installId)
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    if (!registered?.business_name.trim()) continue;
+    const fields: SharedProfileFields = {
+      businessName: registered.business_name,
+      businessType: registered.business_type,
+      province: registered.province,
+      ownerFirstName: registered.owner_first_name,
+      ownerLastName: registered.owner_last_name,
+    };
+    await trx
+      .updateTable('cloud_shared_profiles')
+      .set({ revision: 1, fields: JSON.stringify(fields), updated_at: at })
+      .where('workspace_id', '=', workspaceId)
+      .where('revision', '=', 0)
+      .execute();
+    return;
+  }
 }
 
 export async function ownWorkspaceId(db: Kysely<ServerDatabase>, accountId: string): Promise<string> {
