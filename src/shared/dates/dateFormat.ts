@@ -47,7 +47,8 @@ export function formatInstant(at: Date | number, dateStyle: 'short' | 'medium', 
     format = new Intl.DateTimeFormat('fa-IR', { dateStyle, timeStyle: 'short', timeZone });
     instantFormats.set(key, format);
   }
-  return format.format(time);
+  // The short style joins date and time with a Latin comma, which beside Persian digits reads as a thousands mark.
+  return format.format(time).replace(/,\s*/g, '، ');
 }
 
 function fullLabel(date: Date): string {

@@ -12,7 +12,10 @@ describe('serverTimeInstant', () => {
   });
 
   it('shows 14:40 UTC as 18:10 in Tehran', () => {
-    expect(formatInstant(serverTimeInstant('2024-05-01 14:40:00'), 'short', 'Asia/Tehran')).toContain('۱۸:۱۰');
+    const shown = formatInstant(serverTimeInstant('2024-05-01 14:40:00'), 'short', 'Asia/Tehran');
+    expect(shown).toContain('۱۸:۱۰');
+    // Date and time apart by the Persian comma: a Latin one beside Persian digits reads as a thousands mark.
+    expect(shown).toMatch(/^[۰-۹/]+، ۱۸:۱۰$/);
   });
 
   it('gives an invalid date for a text that is no time', () => {
