@@ -167,7 +167,61 @@ export async function screenProblems(page: Page): Promise<string[]> {
   problems.push(...(await unnamedControls(page)));
   problems.push(...(await page.evaluate(controlsUnderFloating, { floating: floatingSelector, targets })));
   problems.push(...(await page.evaluate(cutLabels, 6)));
+  problems.push(...(await page.evaluate(cutPlaceholders)));
   return problems;
+}
+
+/**
+ * Empty text fields whose placeholder is wider than the room the field gives its text: the content box, less
+ * what lies over it (an icon or a button laid on the field), measured in the placeholder's own font from the
+ * side where the text starts.
+ */
+function cutPlaceholders(): string[] {
+  const describe = (element: Element): string => element.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+  const textTypes = new Set(['text', 'search', 'tel', 'email', 'url', 'number', 'password']);
+  const found: string[] = [];
+  const probe = document.createElement('span');
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;white-space:pre;pointer-events:none';
+  document.body.append(probe);
+  try {
+    for (const field of Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder]'))) {
+      if (field.value || !field.placeholder || !textTypes.has(field.type)) continue;
+      if (!field.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const style = getComputedStyle(field);
+      const shown = getComputedStyle(field, '::placeholder');
+      for (const property of ['fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'fontStretch', 'letterSpacing', 'wordSpacing', 'fontFeatureSettings', 'textTransform'] as const) {
+        probe.style[property] = shown[property];
+      }
+      probe.style.direction = style.direction;
+      probe.textContent = field.placeholder;
+      const needed = probe.getBoundingClientRect().width;
+
+      const box = field.getBoundingClientRect();
+      const px = (value: string) => parseFloat(value) || 0;
+      const left = box.left + px(style.borderLeftWidth) + px(style.paddingLeft);
+      const right = box.right - px(style.borderRightWidth) - px(style.paddingRight);
+      const rtl = style.direction === 'rtl';
+      const align = { start: rtl ? 'right' : 'left', end: rtl ? 'left' : 'right' }[style.textAlign] ?? style.textAlign;
+      // Where the placeholder lies when it is drawn whole.
+      const [from, to] =
+        align === 'left' ? [left, left + needed] : align === 'center' ? [(left + right - needed) / 2, (left + right + needed) / 2] : [right - needed, right];
+      if (to - from > right - left + 0.5) {
+        found.push(`placeholder "${field.placeholder}" cut off (${Math.ceil(needed)} px of text in ${Math.floor(right - left)} px): ${describe(field)}`);
+        continue;
+      }
+      // What is laid over the field beside it: icons and buttons placed on the box.
+      const middle = (box.top + box.bottom) / 2;
+      const covers = Array.from(field.parentElement?.querySelectorAll('*') ?? []).filter((element) => {
+        if (element === field || element.contains(field) || !element.checkVisibility()) return false;
+        const at = element.getBoundingClientRect();
+        return at.width > 0 && at.top < middle && at.bottom > middle && at.left < to && at.right > from;
+      });
+      if (covers.length > 0) found.push(`placeholder "${field.placeholder}" under ${describe(covers[0])}: ${describe(field)}`);
+    }
+  } finally {
+    probe.remove();
+  }
+  return found;
 }
 
 /** What lies over the page and must leave every control of it free: the companion's floating button. */

@@ -171,9 +171,19 @@ const steps: WalkStep[] = [
     },
   },
   {
+    // Empty, as a new user first sees it: every placeholder whole.
+    name: 'setup-form-empty',
+    run: async (page) => {
+      await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
+      await expect(page.getByLabel(/نام کسب‌وکار/)).toHaveValue('');
+      await expect(page.getByRole('combobox', { name: /استان/ })).toHaveAttribute('placeholder', 'مثلاً تهران');
+    },
+  },
+  {
     name: 'setup-form',
     keyboard: true,
     run: async (page) => {
+      await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
       await fillSupermarketSetup(page);
       // Typed in full over the choice, as a person may: it is the province all the same.
       await page.getByRole('combobox', { name: /استان/ }).fill('تهران');
@@ -509,6 +519,9 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
     <label>شماره موبایل حساب ابری <input value="09121112233" style="height:44px"></label>
     <p>ارسال به منزل<small style="margin-inline-start:4px;background:#eee;border-radius:9px">خدمت</small></p>
     <p style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">روغن آفتابگردان درجه یک</p>
+    <input placeholder="مثلا فروشگاه ساروک، تعویض روغنی ویرکان" aria-label="نام" style="width:140px;height:44px;padding:0 12px;font-size:16px">
+    <div style="position:relative;width:200px"><input placeholder="جست‌وجوی فروش" aria-label="جست‌وجو" style="width:100%;height:44px;box-sizing:border-box;padding:0 4px"><svg style="position:absolute;right:8px;top:12px;width:20px;height:20px"></svg></div>
+    <input placeholder="کوتاه" aria-label="کوتاه" style="width:200px;height:44px">
     <div style="height:1200px"></div>
     <button style="display:block;width:100%;height:48px">زیر دکمه</button>
     <button aria-label="گفت‌وگو با همراه تولوا" style="position:fixed;bottom:0;left:0;width:100px;height:44px">همراه</button>
@@ -529,6 +542,7 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
   expect(kinds('under the floating button')).toEqual([expect.stringContaining('زیر دکمه')]);
   expect(kinds('a badge presses on').map((problem) => problem.split('"')[1])).toEqual(['ارسال به منزل']);
   expect(kinds('text cut off')).toEqual([expect.stringContaining('روغن آفتابگردان')]);
+  expect(kinds('placeholder "')).toEqual([expect.stringMatching(/^placeholder "مثلا فروشگاه ساروک، تعویض روغنی ویرکان" cut off/), expect.stringMatching(/^placeholder "جست‌وجوی فروش" under <svg/)]);
   expect(await focusRingProblems(page)).toEqual([expect.stringContaining('بی‌حلقه')]);
 
   const faults = watchPageFaults(page);
