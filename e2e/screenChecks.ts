@@ -1,5 +1,6 @@
-// What every screen of the browser walk must hold to: Persian digits and spellings in what a person reads,
-// nothing wider than the screen, a name for every control, targets a finger can hit, and a quiet console.
+// What every screen of the browser walk must hold to: Persian digits, spellings and separators in what a person
+// reads, nothing wider than the screen, a name for every control, targets a finger can hit, labels and placeholders
+// whole, and a quiet console.
 import type { Page } from '@playwright/test';
 import packageFile from '../package.json' with { type: 'json' };
 import { oldPersianSpellings } from '../src/shared/format/persianSpelling';
@@ -162,6 +163,7 @@ export async function screenProblems(page: Page): Promise<string[]> {
   }
   for (const { text, where } of [...facts.texts, ...facts.names]) {
     for (const word of oldPersianSpellings(text)) problems.push(`"${word}" without its non-joiner (npm run spelling) in "${text}": ${where}`);
+    if (text.includes('·')) problems.push(`a middle dot where parts are joined with «، » in "${text}": ${where}`);
   }
   problems.push(...facts.overflow, ...facts.smallTargets.map((target) => `tap target under ${minimumTargetPx} px, ${target}`));
   problems.push(...(await unnamedControls(page)));
@@ -227,10 +229,21 @@ function cutPlaceholders(): string[] {
 /** What lies over the page and must leave every control of it free: the companion's floating button. */
 const floatingSelector = 'button[aria-label="گفت‌وگو با همراه تولوا"]';
 
-/** Scrolls each scrolling box of the page through its height; at every stop, the controls under a floating button. */
+/**
+ * Scrolls each scrolling box of the page through its height; at every stop, the controls, and the texts such as
+ * amounts, under a floating button.
+ */
 function controlsUnderFloating({ floating, targets }: { floating: string; targets: string }): string[] {
   const describe = (element: Element): string => element.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
   const found = new Set<string>();
+  const texts = new Set<string>();
+  const ownTextMeets = (element: Element, box: DOMRect) =>
+    Array.from(element.childNodes).some((node) => {
+      if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) return false;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return Array.from(range.getClientRects()).some((line) => line.left < box.right && line.right > box.left && line.top < box.bottom && line.bottom > box.top);
+    });
   const covers = Array.from(document.querySelectorAll(floating)).filter((element) => element.checkVisibility());
   if (covers.length === 0) return [];
   const look = () => {
@@ -244,6 +257,7 @@ function controlsUnderFloating({ floating, targets }: { floating: string; target
             if (cover.contains(element) || element.contains(cover)) continue;
             const control = element.closest(targets);
             if (control && !control.contains(cover) && control.checkVisibility()) found.add(describe(control));
+            else if (!control && ownTextMeets(element, box)) texts.add(describe(element));
           }
         }
       }
@@ -261,7 +275,10 @@ function controlsUnderFloating({ floating, targets }: { floating: string; target
     }
     scroller.scrollTop = start;
   }
-  return Array.from(found, (control) => `under the floating button when scrolled: ${control}`);
+  return [
+    ...Array.from(found, (control) => `under the floating button when scrolled: ${control}`),
+    ...Array.from(texts, (text) => `text under the floating button when scrolled: ${text}`),
+  ];
 }
 
 /**
