@@ -23,7 +23,6 @@ async function seedCustomers(page: Page, count: number) {
         device_label: 'seed',
         workspace_id: session.workspaceId,
         protocol_version: '4',
-        client_version: '7.0.0.20',
         action: 'push',
         entity_type: 'customer',
         mutation_id: randomUUID(),
