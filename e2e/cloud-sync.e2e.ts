@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readAppLedger, readAppStores } from './appLedger';
-import { lastLoginCode } from './loginCodes';
-import { cloudPageValue, newPhone, setUpWithoutVerification, skipStory } from './cloudDevices';
+import { cloudPageValue, connectOnTestPage, newPhone, setUpWithoutVerification, skipStory } from './cloudDevices';
 import { freshMobile } from './setupForm';
 
 /** A new user's device signed in, approved and through its first run on the test page, then back in the app. */
@@ -10,12 +9,7 @@ async function newSyncedDevice(browser: Browser, mobile: string): Promise<Page> 
   await setUpWithoutVerification(page, mobile);
   await expect(page).toHaveURL(/\/$/);
   await skipStory(page);
-  await page.goto('/test-pages/cloud-login.html');
-  await expect(page.locator('#status')).toHaveText('ready');
-  await cloudPageValue(page, 'requestCode', mobile);
-  await cloudPageValue(page, 'verify', mobile, lastLoginCode(mobile));
-  await cloudPageValue(page, 'approvePrimary');
-  await cloudPageValue(page, 'runSync');
+  await connectOnTestPage(page, mobile);
   return page;
 }
 

@@ -30,6 +30,16 @@ export async function skipStory(page: Page) {
   await expect(story).toBeHidden();
 }
 
+/** A set-up device signed in to the mobile's cloud account on the test page, approved and through its first run. */
+export async function connectOnTestPage(page: Page, mobile: string) {
+  await page.goto('/test-pages/cloud-login.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await cloudPageValue(page, 'requestCode', mobile);
+  await cloudPageValue(page, 'verify', mobile, lastLoginCode(mobile));
+  await cloudPageValue(page, 'approvePrimary');
+  await cloudPageValue(page, 'runSync');
+}
+
 /** One call of the cloud test page's API, as its outcome. */
 export const callCloudPage = <T = unknown>(page: Page, name: string, ...args: string[]) =>
   page.evaluate(

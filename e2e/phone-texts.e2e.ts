@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { screenProblems } from './screenChecks';
 
 const shots = process.env.E2E_SCREENSHOT_DIR;
 const keyHint = 'جست‌وجو کن، با ↑ و ↓ انتخاب کن و با Enter به سبد بیفزا.';
@@ -16,6 +17,7 @@ test.describe('a phone at 360 px', () => {
     await openSaleForm(page);
     await expect(page.getByText(keyHint)).toHaveCount(0);
     if (shots) await page.screenshot({ path: `${shots}/phone-sale-form.png` });
+    expect(await screenProblems(page)).toEqual([]);
   });
 
   test('a sale card names the items sold, not the customer twice', async ({ page }) => {
@@ -31,6 +33,7 @@ test.describe('a phone at 360 px', () => {
     const box = await card.boundingBox();
     expect(box!.x + box!.width).toBeLessThanOrEqual(360);
     if (shots) await page.screenshot({ path: `${shots}/phone-sales-list.png` });
+    expect(await screenProblems(page)).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
-// What every screen of the browser walk must hold to: Persian digits and spellings in what a person reads,
-// nothing wider than the screen, a name for every control, targets a finger can hit, and a quiet console.
+// What every screen of the browser walk must hold to: Persian digits, spellings and separators in what a person
+// reads, nothing wider than the screen, a name for every control, targets a finger can hit, labels and placeholders
+// whole, and a quiet console.
 import type { Page } from '@playwright/test';
 import packageFile from '../package.json' with { type: 'json' };
 import { oldPersianSpellings } from '../src/shared/format/persianSpelling';
@@ -162,21 +163,87 @@ export async function screenProblems(page: Page): Promise<string[]> {
   }
   for (const { text, where } of [...facts.texts, ...facts.names]) {
     for (const word of oldPersianSpellings(text)) problems.push(`"${word}" without its non-joiner (npm run spelling) in "${text}": ${where}`);
+    if (text.includes('·')) problems.push(`a middle dot where parts are joined with «، » in "${text}": ${where}`);
   }
   problems.push(...facts.overflow, ...facts.smallTargets.map((target) => `tap target under ${minimumTargetPx} px, ${target}`));
   problems.push(...(await unnamedControls(page)));
   problems.push(...(await page.evaluate(controlsUnderFloating, { floating: floatingSelector, targets })));
   problems.push(...(await page.evaluate(cutLabels, 6)));
+  problems.push(...(await page.evaluate(cutPlaceholders)));
   return problems;
+}
+
+/**
+ * Empty text fields whose placeholder is wider than the room the field gives its text: the content box, less
+ * what lies over it (an icon or a button laid on the field), measured in the placeholder's own font from the
+ * side where the text starts.
+ */
+function cutPlaceholders(): string[] {
+  const describe = (element: Element): string => element.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+  const textTypes = new Set(['text', 'search', 'tel', 'email', 'url', 'number', 'password']);
+  const found: string[] = [];
+  const probe = document.createElement('span');
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;white-space:pre;pointer-events:none';
+  document.body.append(probe);
+  try {
+    for (const field of Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder]'))) {
+      if (field.value || !field.placeholder || !textTypes.has(field.type)) continue;
+      if (!field.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const style = getComputedStyle(field);
+      const shown = getComputedStyle(field, '::placeholder');
+      for (const property of ['fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'fontStretch', 'letterSpacing', 'wordSpacing', 'fontFeatureSettings', 'textTransform'] as const) {
+        probe.style[property] = shown[property];
+      }
+      probe.style.direction = style.direction;
+      probe.textContent = field.placeholder;
+      const needed = probe.getBoundingClientRect().width;
+
+      const box = field.getBoundingClientRect();
+      const px = (value: string) => parseFloat(value) || 0;
+      const left = box.left + px(style.borderLeftWidth) + px(style.paddingLeft);
+      const right = box.right - px(style.borderRightWidth) - px(style.paddingRight);
+      const rtl = style.direction === 'rtl';
+      const align = { start: rtl ? 'right' : 'left', end: rtl ? 'left' : 'right' }[style.textAlign] ?? style.textAlign;
+      // Where the placeholder lies when it is drawn whole.
+      const [from, to] =
+        align === 'left' ? [left, left + needed] : align === 'center' ? [(left + right - needed) / 2, (left + right + needed) / 2] : [right - needed, right];
+      if (to - from > right - left + 0.5) {
+        found.push(`placeholder "${field.placeholder}" cut off (${Math.ceil(needed)} px of text in ${Math.floor(right - left)} px): ${describe(field)}`);
+        continue;
+      }
+      // What is laid over the field beside it: icons and buttons placed on the box.
+      const middle = (box.top + box.bottom) / 2;
+      const covers = Array.from(field.parentElement?.querySelectorAll('*') ?? []).filter((element) => {
+        if (element === field || element.contains(field) || !element.checkVisibility()) return false;
+        const at = element.getBoundingClientRect();
+        return at.width > 0 && at.top < middle && at.bottom > middle && at.left < to && at.right > from;
+      });
+      if (covers.length > 0) found.push(`placeholder "${field.placeholder}" under ${describe(covers[0])}: ${describe(field)}`);
+    }
+  } finally {
+    probe.remove();
+  }
+  return found;
 }
 
 /** What lies over the page and must leave every control of it free: the companion's floating button. */
 const floatingSelector = 'button[aria-label="گفت‌وگو با همراه تولوا"]';
 
-/** Scrolls each scrolling box of the page through its height; at every stop, the controls under a floating button. */
+/**
+ * Scrolls each scrolling box of the page through its height; at every stop, the controls, and the texts such as
+ * amounts, under a floating button.
+ */
 function controlsUnderFloating({ floating, targets }: { floating: string; targets: string }): string[] {
   const describe = (element: Element): string => element.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
   const found = new Set<string>();
+  const texts = new Set<string>();
+  const ownTextMeets = (element: Element, box: DOMRect) =>
+    Array.from(element.childNodes).some((node) => {
+      if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) return false;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return Array.from(range.getClientRects()).some((line) => line.left < box.right && line.right > box.left && line.top < box.bottom && line.bottom > box.top);
+    });
   const covers = Array.from(document.querySelectorAll(floating)).filter((element) => element.checkVisibility());
   if (covers.length === 0) return [];
   const look = () => {
@@ -190,6 +257,7 @@ function controlsUnderFloating({ floating, targets }: { floating: string; target
             if (cover.contains(element) || element.contains(cover)) continue;
             const control = element.closest(targets);
             if (control && !control.contains(cover) && control.checkVisibility()) found.add(describe(control));
+            else if (!control && ownTextMeets(element, box)) texts.add(describe(element));
           }
         }
       }
@@ -207,7 +275,10 @@ function controlsUnderFloating({ floating, targets }: { floating: string; target
     }
     scroller.scrollTop = start;
   }
-  return Array.from(found, (control) => `under the floating button when scrolled: ${control}`);
+  return [
+    ...Array.from(found, (control) => `under the floating button when scrolled: ${control}`),
+    ...Array.from(texts, (text) => `text under the floating button when scrolled: ${text}`),
+  ];
 }
 
 /**

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
+import { screenProblems } from './screenChecks';
 import { submitSupermarketPastGate } from './setupForm';
 
 // Chromium's fake microphone, granted without a prompt; the clipboard granted too.
@@ -140,6 +141,7 @@ test('a request written offline arrives once, support’s answer shows in the in
   await expect(page.getByTestId('inbox-list')).toContainText('مشکل برطرف شد؛');
   await expect(page.getByTestId('inbox-list')).not.toContainText('**');
   await page.screenshot({ path: 'test-results/support-inbox-360.png', fullPage: true });
+  expect(await screenProblems(page)).toEqual([]);
   await page.getByTestId('inbox-list').getByRole('button').first().click();
   await expect(page.getByTestId('ticket-messages')).toContainText('برطرف شد');
   await expect(page.getByTestId('ticket-messages').locator('strong')).toHaveText('برطرف شد');

@@ -1,6 +1,7 @@
 // A new user on a 360 px phone walks every built screen through the real root and server. Each step leaves a
 // screen that must hold to the rules of screenChecks.ts; a screen that lands later adds its steps to the list.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { testWithFakeMicrophone as test } from './fakeMicrophone';
 import { focusRingProblems, screenProblems, watchPageFaults } from './screenChecks';
 import { lastLoginCode } from './loginCodes';
 import { fillSupermarketSetup, freshMobile } from './setupForm';
@@ -234,9 +235,19 @@ const steps: WalkStep[] = [
     },
   },
   {
+    // Empty, as a new user first sees it: every placeholder whole.
+    name: 'setup-form-empty',
+    run: async (page) => {
+      await page.getByRole('button', { name: 'شروع استفاده از تولوا' }).click();
+      await expect(page.getByLabel(/نام کسب‌وکار/)).toHaveValue('');
+      await expect(page.getByRole('combobox', { name: /استان/ })).toHaveAttribute('placeholder', 'مثلاً تهران');
+    },
+  },
+  {
     name: 'setup-form',
     keyboard: true,
     run: async (page) => {
+      await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
       await fillSupermarketSetup(page);
       // Typed in full over the choice, as a person may: it is the province all the same.
       await page.getByRole('combobox', { name: /استان/ }).fill('تهران');
@@ -515,7 +526,186 @@ const steps: WalkStep[] = [
   },
   ...restoreSteps(),
   ...cloudSteps(),
+  ...phoneMendSteps(),
 ];
+
+/**
+ * What a phone's screens were once wrong about, each kept in its state: the account screen reached from the more
+ * hub and connected, the sync line and badge after a clean sync, a cart's undo toast, a customer chosen from the
+ * suggestions, a walk-in sale, the sale cards' item lines, a delivered sale, the invoice's share text, the voice
+ * recorder's timer, the bulk SMS audience and the report period picker.
+ */
+function phoneMendSteps(): WalkStep[] {
+  const sync = (page: Page) => page.getByRole('button', { name: /^وضعیت همگام‌سازی: / });
+  const cartLine = (page: Page, name: RegExp) => page.locator('[data-cart-line]').filter({ hasText: name });
+  const productCard = (page: Page) => page.locator('[data-sale-card]').filter({ hasText: longCustomer });
+  const addToCart = async (page: Page, typed: string, option: RegExp) => {
+    await page.getByRole('combobox', { name: 'جست‌وجوی کالا یا خدمت برای فروش' }).fill(typed);
+    await page.getByRole('option', { name: option }).click();
+  };
+  const saveSale = async (page: Page, total: string) => {
+    await page.getByRole('button', { name: 'ثبت فروش' }).click();
+    await expect(page.getByText(`فروش ${total} تومان ثبت شد؛ آمادهٔ فروش بعدی هستی.`)).toBeVisible();
+  };
+  return [
+    {
+      name: 'cloud-account-connected',
+      run: async (page) => {
+        await page.goto('/');
+        await openFromMore(page, 'تولوا پرو');
+        await page.getByRole('button', { name: 'فعال‌کردن همگام‌سازی' }).click();
+        await expect(page.getByText('اتصال داده‌های این فضا، شامل فروش و موجودی، تأیید شد.')).toBeVisible({ timeout: 20_000 });
+      },
+    },
+    {
+      name: 'cloud-synced-line',
+      run: async (page) => {
+        await page.getByRole('button', { name: 'بررسی به‌روزرسانی‌ها' }).click();
+        // Nothing left to review, so no word of conflicts.
+        await expect(page.getByText('همگام‌سازی انجام شد.', { exact: true })).toBeVisible({ timeout: 20_000 });
+        await page.waitForLoadState('networkidle');
+      },
+    },
+    {
+      name: 'cloud-team-devices',
+      run: async (page) => {
+        // Read afresh, with this device connected.
+        await page.reload();
+        // Named in Persian words, not the browser's own strings.
+        await expect(page.locator('[data-team-device]')).toContainText('کروم روی لینوکس');
+        // The laptop steps lead to the address this app runs at.
+        const laptop = page.getByRole('region', { name: 'بازکردن فروشگاه روی لپ‌تاپ' }).getByRole('link');
+        await expect(laptop).toHaveText(`${new URL(page.url()).host}/`);
+        await page.waitForLoadState('networkidle');
+      },
+    },
+    {
+      name: 'home-synced',
+      run: async (page) => {
+        await navigationItem(page, 'خانه').click();
+        await expect(page.getByRole('region', { name: 'آخرین فروش‌ها' }).locator('[data-recent-sale]')).toHaveCount(1);
+        await expect(sync(page)).toHaveAccessibleName('وضعیت همگام‌سازی: آخرین بررسی: به‌روز');
+      },
+    },
+    {
+      name: 'sale-undo-toast',
+      run: async (page) => {
+        await openCreateHub(page, 'فروش');
+        await addToCart(page, barcode, /کالای‌بسیار/);
+        await addToCart(page, 'بسته', /بسته‌بندی هدیه/);
+        // The toast of the item just added lies above the companion's strip, its × free.
+        await expect(page.getByRole('button', { name: 'بستن پیام' })).toBeVisible();
+      },
+    },
+    {
+      name: 'sale-chosen-customer',
+      run: async (page) => {
+        // Closed by its ×, unless its time ran out during the check.
+        const close = page.getByRole('button', { name: 'بستن پیام' });
+        if (await close.isVisible()) await close.click();
+        await expect(close).toHaveCount(0);
+        await cartLine(page, /بسته‌بندی هدیه/).getByRole('button', { name: 'حذف قلم' }).click();
+        await cartLine(page, /کالای‌بسیار/).getByRole('button', { name: 'افزودن تعداد' }).click();
+        await page.getByRole('button', { name: 'مانده‌دار' }).click();
+        await page.getByRole('textbox', { name: /دریافتی تا الان/ }).fill('۱۰۰۰۰۰');
+        await page.getByRole('combobox', { name: /نام مشتری/ }).fill('مشتری‌با');
+        await page.getByRole('listbox', { name: 'نام مشتریان' }).getByRole('option').first().click();
+        // The chosen customer's mobile as the user reads it.
+        await expect(page.getByRole('combobox', { name: /موبایل مشتری/ })).toHaveValue('۰۹۱۲۳۴۵۶۷۸۹');
+        await page.getByRole('button', { name: 'تحویل بعداً' }).click();
+        await expect(page.getByText('مانده: ۱۴۰٬۰۰۰ تومان')).toBeVisible();
+      },
+    },
+    {
+      name: 'sale-delivery-saved',
+      run: (page) => saveSale(page, '۲۴۰٬۰۰۰'),
+    },
+    {
+      name: 'walk-in-sale-saved',
+      run: async (page) => {
+        await addToCart(page, barcode, /کالای‌بسیار/);
+        await saveSale(page, '۱۲۰٬۰۰۰');
+      },
+    },
+    {
+      name: 'sales-item-lines',
+      run: async (page) => {
+        await openFromMore(page, 'فروش‌ها');
+        await expect(page.locator('[data-sale-card]')).toHaveCount(3);
+        // The second line names what was sold; the customer is named once.
+        await expect(productCard(page).first()).toContainText('کالای‌بسیار');
+        await expect(productCard(page).first().getByText(longCustomer)).toHaveCount(1);
+      },
+    },
+    {
+      name: 'sale-delivered',
+      run: async (page) => {
+        await productCard(page).first().click();
+        await expect(page.getByRole('heading', { name: 'فروش — تحویل بعدی' })).toBeVisible();
+        await page.getByRole('group', { name: 'وضعیت تحویل' }).getByRole('button', { name: 'تحویل‌شده' }).click();
+        await expect(page.getByRole('heading', { name: 'فروش', exact: true })).toBeVisible();
+        await expect(page.getByRole('heading', { name: 'فروش — تحویل بعدی' })).toHaveCount(0);
+      },
+    },
+    {
+      name: 'invoice-share-text',
+      run: async (page) => {
+        await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+        await page.getByRole('button', { name: 'مشاهده فاکتور' }).click();
+        await page.getByRole('button', { name: /^ارسال فاکتور/ }).click();
+        await expect(page.getByText('تصویر دانلود شد و متن خلاصه فاکتور هم کپی شد.')).toBeVisible();
+        // The number the invoice carries, in Persian digits like the rest of what the customer reads.
+        const text = await page.evaluate(() => navigator.clipboard.readText());
+        expect(text).toMatch(/^فاکتور فروش S-[۰-۹]+$/m);
+        expect(text.replace(/https?:\/\/\S+/g, '')).not.toMatch(/[0-9]/);
+      },
+    },
+    {
+      name: 'voice-recording',
+      run: async (page) => {
+        await page.context().grantPermissions(['microphone']);
+        await page.getByRole('button', { name: 'یادآوری پیگیری پرداخت' }).click();
+        await page.getByRole('button', { name: 'ضبط صدا' }).click();
+        await expect(page.getByRole('button', { name: 'توقف ضبط' })).toBeVisible();
+        await expect(page.getByText(/^[۰-۹]:[۰-۹]{2}$/)).toHaveText(/^۰:۰[۱-۹]$/);
+      },
+    },
+    {
+      name: 'voice-note',
+      run: async (page) => {
+        await page.getByRole('button', { name: 'توقف ضبط' }).click();
+        await expect(page.locator('[data-voice-time]')).toHaveText(/^[۰-۹]:[۰-۹]{2} \/ [۰-۹]:[۰-۹]{2}$/);
+      },
+    },
+    {
+      name: 'bulk-sms-audience',
+      run: async (page) => {
+        await page.getByRole('button', { name: 'فردا ۹ صبح' }).click();
+        await page.getByRole('button', { name: 'ثبت یادآور' }).click();
+        await expect(page.getByRole('heading', { name: 'ثبت یادآور' })).toHaveCount(0);
+        await openFromMore(page, 'اعلان گروهی');
+        await page.getByRole('button', { name: 'ارسال اعلان گروهی' }).last().click();
+        // Without the filter an earlier visit left ticked: every customer, and the walk-in sale names nobody to write to.
+        await page.getByRole('checkbox', { name: 'مانده حساب دارند' }).uncheck();
+        const rows = page.getByRole('listitem').filter({ has: page.getByRole('checkbox') });
+        await expect(rows).toHaveCount(2);
+        await expect(rows.filter({ hasText: '—' })).toHaveCount(0);
+      },
+    },
+    {
+      name: 'report-period',
+      run: async (page) => {
+        await openFromMore(page, 'فروش، سود و دریافت');
+        // Named by the label it shows.
+        await expect(page.getByRole('combobox', { name: 'بازه فروش و دریافت', exact: true })).toHaveValue('last30');
+        await page.getByLabel('موضوع گزارش').selectOption('profit');
+        // A long name's type badge stands on a line of its own, never beside the name's last letter.
+        const badge = page.getByRole('listitem').filter({ hasText: longProduct }).locator('small').filter({ hasText: /^کالا$/ });
+        await expect(badge).toHaveCSS('display', 'block');
+      },
+    },
+  ];
+}
 
 /** The update dialog as the about section opens it, with nothing to install, then closed again. */
 function updateDialogSteps(): WalkStep[] {
@@ -561,6 +751,7 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
   await page.setContent(`<!doctype html><html lang="fa" dir="rtl"><body style="margin:0">
     <p>جمع: 120 تومان</p>
     <p>این کار میشود</p>
+    <p>نقد · کارت</p>
     <p>شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.</p>
     <p><a href="https://example.com/a1">https://example.com/a1</a></p>
     <div style="width:500px">پهن</div>
@@ -573,8 +764,12 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
     <label>شماره موبایل حساب ابری <input value="09121112233" style="height:44px"></label>
     <p>ارسال به منزل<small style="margin-inline-start:4px;background:#eee;border-radius:9px">خدمت</small></p>
     <p style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">روغن آفتابگردان درجه یک</p>
+    <input placeholder="مثلا فروشگاه ساروک، تعویض روغنی ویرکان" aria-label="نام" style="width:140px;height:44px;padding:0 12px;font-size:16px">
+    <div style="position:relative;width:200px"><input placeholder="جست‌وجوی فروش" aria-label="جست‌وجو" style="width:100%;height:44px;box-sizing:border-box;padding:0 4px"><svg style="position:absolute;right:8px;top:12px;width:20px;height:20px"></svg></div>
+    <input placeholder="کوتاه" aria-label="کوتاه" style="width:200px;height:44px">
     <div style="height:1200px"></div>
     <button style="display:block;width:100%;height:48px">زیر دکمه</button>
+    <p style="text-align:left;margin:0;line-height:48px">فروش امروز: ۱۲۰٬۰۰۰ تومان</p>
     <button aria-label="گفت‌وگو با همراه تولوا" style="position:fixed;bottom:0;left:0;width:100px;height:44px">همراه</button>
   </body></html>`);
   const problems = await screenProblems(page);
@@ -587,12 +782,15 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
     '09123456789',
   ]);
   expect(kinds('"میشود"')).toHaveLength(1); // spelling: keep
+  expect(kinds('a middle dot')).toEqual([expect.stringContaining('"نقد · کارت"')]);
   expect(kinds('wider than the screen').length + kinds('the page scrolls sideways').length).toBeGreaterThan(0);
   expect(kinds('tap target under 24 px')).toHaveLength(1);
   expect(kinds('button without a name')).toHaveLength(1);
   expect(kinds('under the floating button')).toEqual([expect.stringContaining('زیر دکمه')]);
+  expect(kinds('text under the floating button')).toEqual([expect.stringContaining('۱۲۰٬۰۰۰ تومان')]);
   expect(kinds('a badge presses on').map((problem) => problem.split('"')[1])).toEqual(['ارسال به منزل']);
   expect(kinds('text cut off')).toEqual([expect.stringContaining('روغن آفتابگردان')]);
+  expect(kinds('placeholder "')).toEqual([expect.stringMatching(/^placeholder "مثلا فروشگاه ساروک، تعویض روغنی ویرکان" cut off/), expect.stringMatching(/^placeholder "جست‌وجوی فروش" under <svg/)]);
   expect(await focusRingProblems(page)).toEqual([expect.stringContaining('بی‌حلقه')]);
 
   const faults = watchPageFaults(page);

@@ -63,6 +63,17 @@ async function saveSafetyFile(user: ReturnType<typeof userEvent.setup>) {
 }
 
 describe('the sync panel', () => {
+  it('shows the outcome of a run it did not start as soon as that run ends', async () => {
+    calls.status = { ...notEnrolledCloudSyncStatus(), isEnrolled: true };
+    const { container } = render(<CloudSyncPanel standalone />);
+    await waitFor(() => expect(container.querySelector('[data-sync-state]')?.textContent).toBe('هنوز همگام نشده'));
+    calls.status = { ...notEnrolledCloudSyncStatus(), isEnrolled: true, lastCompletedAt: new Date().toISOString() };
+    act(() => {
+      window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'idle' } }));
+    });
+    await waitFor(() => expect(container.querySelector('[data-sync-state]')?.textContent).toBe('به‌روز'));
+  });
+
   it('renders nothing embedded without a session, and asks to sign in only after the first load when standalone', async () => {
     calls.session = null;
     const { container, unmount } = render(<CloudSyncPanel />);

@@ -3,7 +3,8 @@
 import { navigate } from '../shared/navigation';
 import { Button, Card, joinClassNames } from '../shared/ui';
 import type { CloudAccountStatus } from './accountStatus';
-import { useCloudPullProgress, type CloudSyncStatus } from './sync';
+import { useCloudPullProgress } from './pullProgress';
+import type { CloudSyncStatus } from './sync';
 import { AlertBox, IndeterminateProgress, MessageLine, PanelHeading, WaitingPanel } from './panelParts';
 import { SyncConflictCards } from './SyncConflictCards';
 import { SyncRepairAreas } from './SyncRepairAreas';

@@ -6,6 +6,7 @@ import { ledgerDatabase } from '../data/database';
 import { raiseSaleNumberMark, storedSaleNumber } from '../data/saleNumbers';
 import type { CloudOutboxEntry, Customer, InventoryMovement, Payment, Product, Sale, SaleItem, Service } from '../data/records';
 import { archiveRecoveryReceipts } from './recovery';
+import type { PullProgress } from './pullProgress';
 import { isRefusedPayment, paymentStatusOf } from './refusedPayments';
 import { cloudSyncRequest, readCloudSyncState, updateCloudSyncState } from './syncProtocol';
 import { toFiniteNumber } from '../shared/format';
@@ -487,12 +488,6 @@ export async function applyPulledPage(workspaceId: string, changes: CloudChange[
     await updateCloudSyncState(() => ({ workspaceId, cursor, lastPullAt: new Date().toISOString() }));
     return wroteSale;
   });
-}
-
-/** How far a pull has come: the changes applied of those between its start and the server's head. */
-export interface PullProgress {
-  applied: number;
-  total: number;
 }
 
 /** Pulls until the server has no more; true when at least one pulled sale was written. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { maxPullPages, pullCloudChanges, pullMessages, type PullProgress } from './pull';
+import { maxPullPages, pullCloudChanges, pullMessages } from './pull';
+import type { PullProgress } from './pullProgress';
 import { getCloudSyncStatus, runCloudSync } from './sync';
 import { db, ownerWithTwoPhones } from './testing/twoPhones';
 

@@ -1,7 +1,7 @@
 // The sync run: one run at a time, shared by every caller, that checks the open database belongs to the
 // signed-in workspace, enrols it the first time, pulls, pushes, pulls again, reconciles, stores its
 // outcome and reports its health. Screens learn of runs through "tolva:cloud-sync-changed".
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Table } from 'dexie';
 import { ledgerDatabase, primaryDatabaseName, workspaceDatabaseName } from '../data/database';
 import type { CloudOutboxEntry } from '../data/records';
@@ -11,7 +11,8 @@ import { prepareCloudDevice } from './accountActions';
 import { getCloudAccountStatus } from './accountStatus';
 import { cloudSyncWorkspaceIdKey, enrolledWorkspaceIdOf } from './actor';
 import { cloudPrimarySaleSyncApprovedKey, enrollCloudWorkspace, readPrimaryWorkspaceId } from './outbox';
-import { pullCloudChanges, type PullProgress } from './pull';
+import { pullCloudChanges } from './pull';
+import { reportPullProgress } from './pullProgress';
 import { isRecoveryReason, pushCloudOutbox } from './push';
 import { reconcileCloudRecords, reconcileCloudStock, reconciliationMismatchCode } from './reconciliation';
 import { getCloudAccountSession } from './session';
@@ -85,26 +86,6 @@ export const isCloudRecoveryRunning = (): boolean => recoveryRunning;
 /** Set by the repairs for their whole duration. */
 export function setCloudRecoveryRunning(running: boolean): void {
   recoveryRunning = running;
-}
-
-const cloudPullProgressEvent = 'tolva:cloud-pull-progress';
-let pullProgress: PullProgress | null = null;
-
-function reportPullProgress(progress: PullProgress | null): void {
-  pullProgress = progress;
-  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(cloudPullProgressEvent));
-}
-
-/** The running pull's progress, null while none runs. */
-export function useCloudPullProgress(): PullProgress | null {
-  const [progress, setProgress] = useState(pullProgress);
-  useEffect(() => {
-    const onProgress = () => setProgress(pullProgress);
-    onProgress();
-    window.addEventListener(cloudPullProgressEvent, onProgress);
-    return () => window.removeEventListener(cloudPullProgressEvent, onProgress);
-  }, []);
-  return progress;
 }
 
 function dispatchSyncChanged(status: 'syncing' | 'idle'): void {

@@ -5,7 +5,7 @@ import type { CloudOutboxEntry } from '../data/records';
 import { formatMoney, toPersianDigits } from '../shared/format';
 import { formatInstant, formatPersianDate } from '../shared/dates';
 import { createRecoveryError, recoveryMessages, type CloudRecoveryCode } from './recovery';
-import type { PullProgress } from './pull';
+import { pullPercentText, type PullProgress } from './pullProgress';
 import { entryPayment } from './refusedPayments';
 import type { CloudSyncStatus, StockMismatchView } from './sync';
 
@@ -38,9 +38,8 @@ export const syncPanelTexts = {
 
 /** A pull's progress as the panel shows it, in whole percent; null while it knows of nothing to receive. */
 export function pullProgressText(progress: PullProgress | null): string | null {
-  if (!progress || progress.total <= 0) return null;
-  const percent = Math.min(100, Math.floor((progress.applied / progress.total) * 100));
-  return `دریافت اطلاعات: ${toPersianDigits(percent)}٪`;
+  const percent = pullPercentText(progress);
+  return percent === null ? null : `دریافت اطلاعات: ${percent}`;
 }
 
 /** The line of a failed conflict action that names no reason. */

@@ -6,7 +6,7 @@ import { shownErrorMessage } from '../shared/api';
 import { pollWhileShown } from '../shared/poller';
 import { getCloudAccountStatus, type CloudAccountStatus } from './accountStatus';
 import { getCloudAccountSession, type CloudAccountSession } from './session';
-import { getCloudSyncStatus, type CloudSyncStatus } from './sync';
+import { getCloudSyncStatus, useRefreshOnCloudSyncIdle, type CloudSyncStatus } from './sync';
 import { syncPanelTexts } from './syncPanelTexts';
 import { useAccountStatusCopy } from './useAccountStatusCopy';
 
@@ -78,6 +78,8 @@ export function useSyncPanelRunner(accountStatusInput: CloudAccountStatus | null
     getCloudSyncStatus()
       .then((fresh) => shown.current && setStatus(fresh))
       .catch((error) => console.info('Sync status refresh skipped:', error));
+  // A run the panel did not start, such as a new phone's first sync, shows its outcome as soon as it ends.
+  useRefreshOnCloudSyncIdle(rereadStatus);
 
   /** Runs one action at a time; the work gives the success line, or nothing for none. */
   const run = async (work: () => Promise<string | undefined>, options: ActionOptions): Promise<void> => {

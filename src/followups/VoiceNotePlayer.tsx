@@ -80,7 +80,8 @@ export function VoiceNotePlayer({ blob, compact = false, durationHint = 0 }: Voi
             if (audio.current) audio.current.currentTime = next;
             setPosition(next);
           }}
-          className="min-w-0 flex-1 accent-brand"
+          // As tall as a finger needs to take the thumb; the track stays thin.
+          className="h-6 min-w-0 flex-1 accent-brand"
         />
         <span className="shrink-0 text-xs tabular-nums text-ink-muted" data-voice-time="">
           {`${formatVoiceDuration(position)} / ${formatVoiceDuration(duration)}`}

@@ -11,7 +11,7 @@ export interface LabelledInputProps extends InputHTMLAttributes<HTMLInputElement
 }
 
 export const fieldClassNames =
-  'min-h-11 w-full rounded-xl border border-line bg-surface px-3 py-2 text-base text-ink outline-none placeholder:text-ink-muted focus:border-brand focus:outline-solid focus:outline-2 focus:outline-brand-200';
+  'min-h-11 w-full rounded-xl border border-line bg-surface px-3 py-2 text-base text-ink outline-none placeholder:text-sm placeholder:text-ink-muted focus:border-brand focus:outline-solid focus:outline-2 focus:outline-brand-200';
 
 export const invalidFieldClassNames = 'border-red-500';
 

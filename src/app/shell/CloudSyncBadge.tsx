@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
+import { cloudPullProgressEvent, currentPullProgress, useCloudPullProgress, type PullProgress } from '../../cloud/pullProgress';
 import { getCloudAccountSession } from '../../cloud/session';
 import { isOnline } from '../../shared/api/errors';
 import { joinClassNames } from '../../shared/ui';
 import { navigate } from '../../shared/navigation';
-import { cloudSyncBadgeState, type SyncBadgeState, type SyncBadgeTone } from './cloudSyncBadgeState';
+import { cloudSyncBadgeState, withPullProgress, type SyncBadgeState, type SyncBadgeTone } from './cloudSyncBadgeState';
 
 const refreshIntervalMs = 15_000;
 
@@ -16,53 +17,74 @@ const toneClasses: Record<SyncBadgeTone, string> = {
 
 export function CloudSyncBadge() {
   const [badge, setBadge] = useState<SyncBadgeState | null>(null);
+  const progress = useCloudPullProgress();
 
   useEffect(() => {
     let open = true;
-    const refresh = (syncing: boolean) => {
+    // What the last run event said, so that the timer and the connection events keep a running sync's badge;
+    // a badge that opens while a pull runs starts busy.
+    let syncing = currentPullProgress() !== null;
+    // Only the latest refresh sets the badge: an older read that ends later would bring back an older state.
+    let latest = 0;
+    const refresh = () => {
+      const asked = ++latest;
+      const running = syncing;
       void (async () => {
         const session = await getCloudAccountSession();
         if (!session) return null;
-        return cloudSyncBadgeState(await (await import('../../cloud/sync')).getCloudSyncStatus(), isOnline(), syncing);
+        return cloudSyncBadgeState(await (await import('../../cloud/sync')).getCloudSyncStatus(), isOnline(), running);
       })().then(
         (next) => {
-          if (open) setBadge(next);
+          if (open && asked === latest) setBadge(next);
         },
         () => {
           // a failed read keeps the badge as it was
         },
       );
     };
-    const onConnection = () => refresh(false);
-    const onSyncChanged = (event: Event) => refresh((event as CustomEvent<{ status?: string }>).detail?.status === 'syncing');
-    refresh(false);
-    const timer = setInterval(() => refresh(false), refreshIntervalMs);
-    window.addEventListener('online', onConnection);
-    window.addEventListener('offline', onConnection);
+    const onSyncChanged = (event: Event) => {
+      syncing = (event as CustomEvent<{ status?: string }>).detail?.status === 'syncing';
+      refresh();
+    };
+    // Each pulled page reads the status again: a first sync enrols the device, and from then on the badge shows.
+    const onPullProgress = (event: Event) => {
+      if (!(event as CustomEvent<PullProgress | null>).detail) return;
+      syncing = true;
+      refresh();
+    };
+    refresh();
+    const timer = setInterval(refresh, refreshIntervalMs);
+    window.addEventListener('online', refresh);
+    window.addEventListener('offline', refresh);
     window.addEventListener('tolva:cloud-sync-changed', onSyncChanged);
+    window.addEventListener(cloudPullProgressEvent, onPullProgress);
     return () => {
       open = false;
       clearInterval(timer);
-      window.removeEventListener('online', onConnection);
-      window.removeEventListener('offline', onConnection);
+      window.removeEventListener('online', refresh);
+      window.removeEventListener('offline', refresh);
       window.removeEventListener('tolva:cloud-sync-changed', onSyncChanged);
+      window.removeEventListener(cloudPullProgressEvent, onPullProgress);
     };
   }, []);
 
-  if (!badge) return null;
-  const { Icon } = badge;
+  const shown = withPullProgress(badge, progress);
+  if (!shown) return null;
+  const { Icon } = shown;
   return (
     <button
       type="button"
-      aria-label={`وضعیت همگام‌سازی: ${badge.label}`}
+      aria-label={`وضعیت همگام‌سازی: ${shown.label}`}
       className={joinClassNames(
-        'inline-flex max-w-32 min-h-8 items-center sm:max-w-52 gap-1.5 rounded-full border px-2.5 text-xs font-medium',
-        toneClasses[badge.tone],
+        'inline-flex min-h-8 shrink-0 items-center gap-1.5 rounded-full border px-2.5 text-xs font-medium sm:max-w-52',
+        toneClasses[shown.tone],
       )}
       onClick={() => navigate('/cloud-sync')}
     >
-      <Icon aria-hidden="true" className={joinClassNames('size-3.5 shrink-0', badge.spinning && 'animate-spin')} />
-      <span className="truncate">{badge.label}</span>
+      <Icon aria-hidden="true" className={joinClassNames('size-3.5 shrink-0', shown.spinning && 'animate-spin')} />
+      {/* On a phone the mark, and a running pull's share, leave the header room for the date; the label stays the name. */}
+      <span className="truncate max-sm:hidden">{shown.label}</span>
+      {shown.progress ? <span className="sm:hidden">{shown.progress}</span> : null}
     </button>
   );
 }

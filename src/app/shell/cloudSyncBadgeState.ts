@@ -1,4 +1,5 @@
 import { CircleAlert, Cloud, RefreshCw, type LucideIcon } from 'lucide-react';
+import { pullPercentText, type PullProgress } from '../../cloud/pullProgress';
 import type { CloudSyncStatus } from '../../cloud/sync';
 import { toPersianDigits } from '../../shared/format';
 
@@ -10,6 +11,8 @@ export interface SyncBadgeState {
   Icon: LucideIcon;
   /** The sync mark turns while a run is under way. */
   spinning?: boolean;
+  /** The share of a running pull received so far ("۴۰٪"), also at the end of the label. */
+  progress?: string;
 }
 
 const recentMs = 120_000;
@@ -41,4 +44,11 @@ export function cloudSyncBadgeState(
     return { label: 'آخرین بررسی: به‌روز', tone: 'neutral', Icon: Cloud };
   }
   return { label: 'در انتظار نخستین همگام‌سازی', tone: 'neutral', Icon: Cloud };
+}
+
+/** The busy badge with the share received while its pull knows how much there is, as on a new phone's first sync. */
+export function withPullProgress(badge: SyncBadgeState | null, progress: PullProgress | null): SyncBadgeState | null {
+  const percent = pullPercentText(progress);
+  if (!badge?.spinning || percent === null) return badge;
+  return { ...badge, label: `${badge.label}، ${percent}`, progress: percent };
 }

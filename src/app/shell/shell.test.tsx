@@ -6,7 +6,8 @@ import { ledgerDatabase } from '../../data/database';
 import { resetStorageSafetyForTest } from '../../data/storageSafety';
 import { installStorageEstimateForTest, restoreStorageEstimate } from '../../platform/storageEstimate';
 import { AppLayout } from './AppLayout';
-import { cloudSyncBadgeState } from './cloudSyncBadgeState';
+import { reportPullProgress } from '../../cloud/pullProgress';
+import { cloudSyncBadgeState, withPullProgress } from './cloudSyncBadgeState';
 import { NavigationBar } from './NavigationBar';
 import { PageHeader, unreadBadgeText } from './PageHeader';
 import { StorageSafetyBanner } from './StorageSafetyBanner';
@@ -130,6 +131,48 @@ describe('PageHeader', () => {
       window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'syncing' } }));
     });
     expect(await screen.findByRole('button', { name: 'وضعیت همگام‌سازی: در حال همگام‌سازی' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a pull part way', true, { applied: 2, total: 5 }, 'در حال همگام‌سازی، ۴۰٪', '۴۰٪'],
+    ['a pull that knows of nothing to receive', true, { applied: 0, total: 0 }, 'در حال همگام‌سازی', undefined],
+    ['no pull yet', true, null, 'در حال همگام‌سازی', undefined],
+    ['a badge that is not busy', false, { applied: 2, total: 5 }, 'در انتظار نخستین همگام‌سازی', undefined],
+  ])('tells the share of %s only on the busy badge', (_, syncing, progress, label, shown) => {
+    const badge = withPullProgress(cloudSyncBadgeState(status(), true, syncing), progress);
+    expect([badge?.label, badge?.progress]).toEqual([label, shown]);
+  });
+
+  it('follows a first sync from its first pulled page to its end, and a timer refresh meanwhile keeps it busy', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      mocks.session = { token: 't' };
+      mocks.status = notEnrolledCloudSyncStatus();
+      render(<PageHeader />);
+      act(() => {
+        window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'syncing' } }));
+      });
+      await act(async () => {});
+      expect(screen.queryByRole('button', { name: /وضعیت همگام‌سازی/ })).toBeNull();
+
+      // The run has enrolled the device by its first page.
+      mocks.status = status();
+      act(() => reportPullProgress({ applied: 500, total: 1200 }));
+      const badge = await screen.findByRole('button', { name: 'وضعیت همگام‌سازی: در حال همگام‌سازی، ۴۱٪' });
+      act(() => reportPullProgress({ applied: 1000, total: 1200 }));
+      await act(async () => vi.advanceTimersByTime(15_000));
+      await waitFor(() => expect(badge.getAttribute('aria-label')).toBe('وضعیت همگام‌سازی: در حال همگام‌سازی، ۸۳٪'));
+      expect(badge.textContent).toContain('۸۳٪');
+
+      mocks.status = status({ lastCompletedAt: new Date().toISOString() });
+      act(() => {
+        reportPullProgress(null);
+        window.dispatchEvent(new CustomEvent('tolva:cloud-sync-changed', { detail: { status: 'idle' } }));
+      });
+      expect(await screen.findByRole('button', { name: 'وضعیت همگام‌سازی: آخرین بررسی: به‌روز' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -53,7 +53,8 @@ export function SalesScreen() {
   }
 
   return (
-    <section className="flex flex-col gap-3 p-4">
+    // On a phone the page's own margin is enough: the search keeps the width its placeholder needs.
+    <section className="flex flex-col gap-3 py-4 sm:px-4">
       <ErrorLine message={model.error} />
       <label className="flex min-h-11 items-center gap-2 rounded-xl border border-line bg-surface px-3 focus-within:outline-2 focus-within:outline-brand">
         <Search size={18} className="shrink-0 text-ink-muted" aria-hidden="true" />
