@@ -91,6 +91,13 @@ test('a new phone’s first sync shows its progress in the header badge and the 
   await badge.click();
   const line = phone.getByText(/^دریافت اطلاعات: [۰-۹]+٪$/);
   await expect(line).toBeVisible();
+  // The line and its bar read at one moment: the bar is filled to the same share, not a pulse that says nothing of it.
+  const shown = await phone.evaluate(() => {
+    const bar = document.querySelector('[role="progressbar"][aria-label="پیشرفت همگام‌سازی"]');
+    return { line: bar?.parentElement?.querySelector('p span')?.textContent ?? null, now: bar?.getAttribute('aria-valuenow') ?? null };
+  });
+  expect(shown.now, 'the bar holds the share').not.toBeNull();
+  expect(Number(shown.now)).toBe(percentOf(shown.line));
   seen.push(percentOf(await line.textContent())!);
   if (shots) await phone.screenshot({ path: `${shots}/first-sync-panel.png`, fullPage: true });
   expect.soft(await screenProblems(phone), 'the sync panel while the first sync runs').toEqual([]);

@@ -164,6 +164,7 @@ export async function screenProblems(page: Page): Promise<string[]> {
   for (const { text, where } of [...facts.texts, ...facts.names]) {
     for (const word of oldPersianSpellings(text)) problems.push(`"${word}" without its non-joiner (npm run spelling) in "${text}": ${where}`);
     if (text.includes('·')) problems.push(`a middle dot where parts are joined with «، » in "${text}": ${where}`);
+    if (/[۰-۹],/.test(text)) problems.push(`a Latin comma after Persian digits, read as a thousands mark, in "${text}": ${where}`);
   }
   problems.push(...facts.overflow, ...facts.smallTargets.map((target) => `tap target under ${minimumTargetPx} px, ${target}`));
   problems.push(...(await unnamedControls(page)));

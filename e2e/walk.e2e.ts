@@ -752,6 +752,7 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
     <p>جمع: 120 تومان</p>
     <p>این کار میشود</p>
     <p>نقد · کارت</p>
+    <p>آخرین دریافت: ۱۴۰۵/۱۰/۷, ۲۳:۰۸</p>
     <p>شماره موبایل را با فرمت 09xxxxxxxxx وارد کنید.</p>
     <p><a href="https://example.com/a1">https://example.com/a1</a></p>
     <div style="width:500px">پهن</div>
@@ -783,6 +784,7 @@ test('the checks of the walk find each fault they stand for', async ({ page }) =
   ]);
   expect(kinds('"میشود"')).toHaveLength(1); // spelling: keep
   expect(kinds('a middle dot')).toEqual([expect.stringContaining('"نقد · کارت"')]);
+  expect(kinds('a Latin comma')).toEqual([expect.stringContaining('۱۴۰۵/۱۰/۷, ۲۳:۰۸')]);
   expect(kinds('wider than the screen').length + kinds('the page scrolls sideways').length).toBeGreaterThan(0);
   expect(kinds('tap target under 24 px')).toHaveLength(1);
   expect(kinds('button without a name')).toHaveLength(1);

@@ -3,7 +3,7 @@
 import { navigate } from '../shared/navigation';
 import { Button, Card, joinClassNames } from '../shared/ui';
 import type { CloudAccountStatus } from './accountStatus';
-import { useCloudPullProgress } from './pullProgress';
+import { pullPercent, useCloudPullProgress } from './pullProgress';
 import type { CloudSyncStatus } from './sync';
 import { AlertBox, IndeterminateProgress, MessageLine, PanelHeading, WaitingPanel } from './panelParts';
 import { SyncConflictCards } from './SyncConflictCards';
@@ -66,6 +66,7 @@ function EnrolmentBox({ model, status }: { model: CloudSyncPanelModel; status: C
 function SyncDetails({ model, status }: { model: CloudSyncPanelModel; status: CloudSyncStatus }) {
   const { accountStatus, busy, message } = model;
   const pullProgress = useCloudPullProgress();
+  const progressText = pullProgressText(pullProgress);
   return (
     <Card className="flex flex-col gap-4" aria-label={syncPanelTexts.heading}>
       <PanelHeading>{syncPanelTexts.heading}</PanelHeading>
@@ -83,10 +84,10 @@ function SyncDetails({ model, status }: { model: CloudSyncPanelModel; status: Cl
       {busy || pullProgress ? (
         <div className="flex flex-col gap-2 text-sm">
           <p className="flex flex-wrap justify-between gap-2">
-            <span className="font-medium text-ink">{pullProgressText(pullProgress) ?? syncPanelTexts.progress}</span>
+            <span className="font-medium text-ink">{progressText ?? syncPanelTexts.progress}</span>
             <span className="text-ink-muted">{syncPanelTexts.keepOpen}</span>
           </p>
-          <IndeterminateProgress label={syncPanelTexts.progressLabel} />
+          <IndeterminateProgress label={syncPanelTexts.progressLabel} percent={pullPercent(pullProgress)} valueText={progressText ?? undefined} />
         </div>
       ) : null}
       {accountStatus && status.isEnrolled && !status.requiresPrimaryApproval ? (

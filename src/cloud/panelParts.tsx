@@ -32,10 +32,21 @@ export function MessageLine({ message }: { message: string }) {
   );
 }
 
-export function IndeterminateProgress({ label }: { label: string }) {
+/** A bar of work under way: filled to `percent` when the share done is known, else a pulsing third. */
+export function IndeterminateProgress({ label, percent, valueText }: { label: string; percent?: number | null; valueText?: string }) {
+  const known = typeof percent === 'number';
   return (
-    <div role="progressbar" aria-label={label} className="h-2 w-full overflow-hidden rounded-full bg-brand-50">
-      <div className="h-full w-1/3 animate-pulse rounded-full bg-brand" />
+    <div
+      role="progressbar"
+      aria-label={label}
+      {...(known ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent, 'aria-valuetext': valueText } : {})}
+      className="h-2 w-full overflow-hidden rounded-full bg-brand-50"
+    >
+      {known ? (
+        <div className="h-full rounded-full bg-brand transition-[width]" style={{ width: `${percent}%` }} />
+      ) : (
+        <div className="h-full w-1/3 animate-pulse rounded-full bg-brand" />
+      )}
     </div>
   );
 }

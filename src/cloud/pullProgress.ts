@@ -33,8 +33,14 @@ export function useCloudPullProgress(): PullProgress | null {
   return progress;
 }
 
-/** The share received, as "۴۰٪" rounded down and never past a whole; null while the pull knows of nothing to receive. */
-export function pullPercentText(progress: PullProgress | null): string | null {
+/** The share received in whole percent, rounded down and never past a whole; null while the pull knows of nothing to receive. */
+export function pullPercent(progress: PullProgress | null): number | null {
   if (!progress || progress.total <= 0) return null;
-  return `${toPersianDigits(Math.min(100, Math.floor((progress.applied / progress.total) * 100)))}٪`;
+  return Math.min(100, Math.floor((progress.applied / progress.total) * 100));
+}
+
+/** The share received, as "۴۰٪". */
+export function pullPercentText(progress: PullProgress | null): string | null {
+  const percent = pullPercent(progress);
+  return percent === null ? null : `${toPersianDigits(percent)}٪`;
 }
