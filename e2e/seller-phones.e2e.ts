@@ -41,8 +41,9 @@ test('an invited seller signs in to the invitation in view, accepts, moves into 
   await seller.getByRole('button', { name: 'ورود به برنامه' }).click();
   await seller.getByRole('button', { name: 'ورود به تولوا بدون تأیید شماره' }).click();
   await skipStory(seller);
-  const faults = watchPageFaults(seller);
   await signIn(seller, sellerMobile);
+  // Watched from the account screen on: its opening load cuts off what the set-up's page still had on the way.
+  const faults = watchPageFaults(seller);
   const invitation = seller.locator('[data-team-invitations]');
   await expect(invitation).toContainText('دعوت به کافه نمونه');
   await expect(invitation.getByRole('button', { name: 'پذیرش دعوت' })).toBeInViewport();
@@ -67,7 +68,9 @@ test('an invited seller signs in to the invitation in view, accepts, moves into 
   await checkScreen(seller, faults, 'switched');
   if (shots) await team.screenshot({ path: `${shots}/seller-phones-switched-team.png` });
 
-  await seller.goto('/reports');
+  // Through the more hub, as a seller gets there: a page load would cut off what the page still sends.
+  await seller.getByRole('navigation', { name: 'ناوبری اصلی' }).getByRole('button', { name: 'بیشتر', exact: true }).click();
+  await seller.getByRole('button', { name: 'فروش، سود و دریافت', exact: true }).click();
   await expect(seller.getByRole('status').filter({ hasText: 'این گزارش مدیریتی فقط برای مالک فضای کاری در دسترس است.' })).toBeVisible();
   await expect(seller.getByRole('combobox')).toHaveCount(0);
   await expect(seller.getByRole('button', { name: 'تلاش دوباره' })).toHaveCount(0);
