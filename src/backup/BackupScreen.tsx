@@ -5,6 +5,7 @@ import { Button } from '../shared/ui/Button';
 import { joinClassNames } from '../shared/ui/joinClassNames';
 import { useBackupScreenModel, type BackupScreenModel, type BackupTab } from './backupScreenModel';
 import { NewPasswordFields } from '../shared/ui/NewPasswordFields';
+import { ProgressBar } from '../shared/ui/ProgressBar';
 import { FailureLine } from './FailureLine';
 import { PasswordHintLine } from './PasswordHintLine';
 import { RestoreTab } from './RestoreTab';
@@ -68,17 +69,7 @@ function BusyCover({ progress }: { progress: ProgressLine | null }) {
         {progress ? (
           <div className="flex w-full flex-col gap-1.5">
             <p className="text-sm text-ink">{progress.text}</p>
-            <div
-              role="progressbar"
-              aria-label={progress.label}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={progress.percent}
-              aria-valuetext={progress.text}
-              className="h-2 w-full overflow-hidden rounded-full bg-brand-50"
-            >
-              <div className="h-full rounded-full bg-brand" style={{ width: `${progress.percent}%` }} />
-            </div>
+            <ProgressBar label={progress.label} percent={progress.percent} valueText={progress.text} />
           </div>
         ) : null}
         <p className="text-sm text-ink-muted">لطفاً این صفحه را نبندید.</p>

@@ -4,9 +4,9 @@ import { ArrowRight, Check, CloudDownload } from 'lucide-react';
 import { oneTimeCodeInputProps } from '../shared/oneTimeCode';
 import { isMobileNumber, toPersianDigits } from '../shared/format';
 import { navigate } from '../shared/navigation';
-import { Button, Card, TextField } from '../shared/ui';
+import { Button, Card, ProgressBar, TextField } from '../shared/ui';
 import { waitLabel } from './accountTexts';
-import { AlertBox, IndeterminateProgress, loginMobileInputProps } from './panelParts';
+import { AlertBox, loginMobileInputProps } from './panelParts';
 import { recoveryTexts, workspaceDetailLine } from './recoveryTexts';
 import { workspaceName } from './teamTexts';
 import { useCloudRecoveryModel, type CloudRecoveryModel } from './useCloudRecoveryModel';
@@ -129,7 +129,7 @@ function RecoveryProgress() {
     <section className="flex flex-col items-center gap-3 text-center" aria-label={recoveryTexts.preparing}>
       <CloudDownload size={40} className="animate-pulse text-brand" aria-hidden="true" />
       <h2 className="text-base font-bold text-ink">{recoveryTexts.preparing}</h2>
-      <IndeterminateProgress label={recoveryTexts.progressLabel} />
+      <ProgressBar label={recoveryTexts.progressLabel} />
       <ul className="flex flex-col gap-1 text-sm text-ink-muted">
         <li className="flex items-center gap-1">
           <Check size={16} className="text-emerald-700" aria-hidden="true" />

@@ -1,11 +1,11 @@
 // The state of the open workspace database's cloud sync and every action on it: enrolment and approvals,
 // the status grid, the sync button, the repairs with their safety file, and the conflict cards.
 import { navigate } from '../shared/navigation';
-import { Button, Card, joinClassNames } from '../shared/ui';
+import { Button, Card, ProgressBar, joinClassNames } from '../shared/ui';
 import type { CloudAccountStatus } from './accountStatus';
 import { pullPercent, useCloudPullProgress } from './pullProgress';
 import type { CloudSyncStatus } from './sync';
-import { AlertBox, IndeterminateProgress, MessageLine, PanelHeading, WaitingPanel } from './panelParts';
+import { AlertBox, MessageLine, PanelHeading, WaitingPanel } from './panelParts';
 import { SyncConflictCards } from './SyncConflictCards';
 import { SyncRepairAreas } from './SyncRepairAreas';
 import { formatSyncTime, pullProgressText, queueCell, syncButtonLabel, syncErrorAlert, syncPanelTexts, syncStateCell, type Tone } from './syncPanelTexts';
@@ -87,7 +87,7 @@ function SyncDetails({ model, status }: { model: CloudSyncPanelModel; status: Cl
             <span className="font-medium text-ink">{progressText ?? syncPanelTexts.progress}</span>
             <span className="text-ink-muted">{syncPanelTexts.keepOpen}</span>
           </p>
-          <IndeterminateProgress label={syncPanelTexts.progressLabel} percent={pullPercent(pullProgress)} valueText={progressText ?? undefined} />
+          <ProgressBar label={syncPanelTexts.progressLabel} percent={pullPercent(pullProgress)} valueText={progressText ?? undefined} />
         </div>
       ) : null}
       {accountStatus && status.isEnrolled && !status.requiresPrimaryApproval ? (

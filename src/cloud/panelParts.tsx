@@ -32,24 +32,6 @@ export function MessageLine({ message }: { message: string }) {
   );
 }
 
-/** A bar of work under way: filled to `percent` when the share done is known, else a pulsing third. */
-export function IndeterminateProgress({ label, percent, valueText }: { label: string; percent?: number | null; valueText?: string }) {
-  const known = typeof percent === 'number';
-  return (
-    <div
-      role="progressbar"
-      aria-label={label}
-      {...(known ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent, 'aria-valuetext': valueText } : {})}
-      className="h-2 w-full overflow-hidden rounded-full bg-brand-50"
-    >
-      {known ? (
-        <div className="h-full rounded-full bg-brand transition-[width]" style={{ width: `${percent}%` }} />
-      ) : (
-        <div className="h-full w-1/3 animate-pulse rounded-full bg-brand" />
-      )}
-    </div>
-  );
-}
 
 export function PanelHeading({ children }: { children: ReactNode }) {
   return <h2 className="text-base font-bold text-ink">{children}</h2>;

@@ -7,6 +7,7 @@ import { openExternalAddress } from '../platform/externalLink';
 import { isOnline } from '../shared/api/errors';
 import { buttonClassNames } from '../shared/ui/Button';
 import { keepTabWithin } from '../shared/ui/focusTrap';
+import { ProgressBar } from '../shared/ui/ProgressBar';
 import { isNativeShell } from '../shared/version';
 import { liveUpdateBusyPhases, type LiveUpdateModel, type LiveUpdatePhase, type LiveUpdateProgress } from './liveUpdate';
 import { currentReleaseNotes } from './releaseNotes';
@@ -375,19 +376,7 @@ function LiveUpdateProgressPanel({ phase, progress }: { phase: LiveUpdatePhase; 
   return (
     <div className="space-y-2 text-sm">
       <p aria-live="polite">{line}</p>
-      <div
-        role="progressbar"
-        aria-label="پیشرفت دریافت به‌روزرسانی"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={determinate ? percent : undefined}
-        className="h-2 w-full overflow-hidden rounded-full bg-brand-50"
-      >
-        <div
-          className={determinate ? 'h-full rounded-full bg-brand' : 'h-full w-1/2 animate-pulse rounded-full bg-brand motion-reduce:animate-none'}
-          style={determinate ? { width: `${percent}%` } : undefined}
-        />
-      </div>
+      <ProgressBar label="پیشرفت دریافت به‌روزرسانی" percent={determinate ? percent : null} />
       {downloading ? (
         <p>
           {totalKnown

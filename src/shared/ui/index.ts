@@ -14,4 +14,5 @@ export { EmptyState, ErrorState, LoadingState } from './StatusViews';
 export { TextField } from './TextField';
 export { UndoToast } from './UndoToast';
 export { PersianDateField } from './PersianDateField';
+export { ProgressBar } from './ProgressBar';
 export { TimeField } from './TimeField';
