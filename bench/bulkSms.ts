@@ -84,11 +84,12 @@ async function run(): Promise<BulkSmsBenchResult> {
     const bareMs = median(bareTimes);
     results.push({ name, audienceMs, bareMs, ratio: audienceMs / bareMs });
   }
-  // The first match of a base also works out what no filter changes (a fresh base each run).
+  // The first match of a base also works out what no filter changes: a fresh base of fresh entries each run, as
+  // loading builds one.
   const coldTimes: number[] = [];
   const coldBareTimes: number[] = [];
   for (let i = 0; i < runs; i += 1) {
-    const fresh = [...base];
+    const fresh = base.map((entry) => ({ ...entry }));
     coldTimes.push(measure(() => matchBulkSmsAudience(fresh, defaultBulkSmsFilters, [], now)));
     coldBareTimes.push(measure(() => bareLoop(fresh)));
   }

@@ -122,8 +122,6 @@ interface BaseFacts {
 // builds a new one).
 const factsOfBase = new WeakMap<readonly BulkSmsRecipientEntry[], BaseFacts>();
 const factsOfEntry = new WeakMap<BulkSmsRecipientEntry, EntryFacts>();
-/** The base each entry's facts were first counted in. */
-const firstBaseOfFacts = new WeakMap<EntryFacts, BaseFacts>();
 
 function entryFacts(entry: BulkSmsRecipientEntry): EntryFacts {
   let remainingAmount = 0;
@@ -172,16 +170,6 @@ function entryFacts(entry: BulkSmsRecipientEntry): EntryFacts {
   };
 }
 
-/** The facts of the base the entries were first counted in, when they are all of that base's, in its order. */
-function countedBase(base: readonly BulkSmsRecipientEntry[]): BaseFacts | undefined {
-  const first = base.length > 0 ? factsOfEntry.get(base[0]) : undefined;
-  const built = first && firstBaseOfFacts.get(first);
-  if (!built || built.entries.length !== base.length) return undefined;
-  // Each entry has facts of its own: the same facts at each place are the same entries in the same order.
-  for (let at = 0; at < base.length; at += 1) if (factsOfEntry.get(base[at]) !== built.entries[at]) return undefined;
-  return built;
-}
-
 function countBase(base: readonly BulkSmsRecipientEntry[]): BaseFacts {
   const entries = base.map((entry) => {
     let known = factsOfEntry.get(entry);
@@ -196,16 +184,13 @@ function countBase(base: readonly BulkSmsRecipientEntry[]): BaseFacts {
     if (!phone) return exclusionReasons.phoneInvalid;
     return (carriers.get(phone) ?? 0) > 1 ? exclusionReasons.shared : '';
   });
-  const facts: BaseFacts = { entries, exclusions };
-  for (const known of entries) if (!firstBaseOfFacts.has(known)) firstBaseOfFacts.set(known, facts);
-  return facts;
+  return { entries, exclusions };
 }
 
 function baseFacts(base: readonly BulkSmsRecipientEntry[]): BaseFacts {
   let facts = factsOfBase.get(base);
   if (!facts) {
-    // A copy of a base has the same phones, so the same carriers of each: only another list is counted again.
-    facts = countedBase(base) ?? countBase(base);
+    facts = countBase(base);
     factsOfBase.set(base, facts);
   }
   return facts;
