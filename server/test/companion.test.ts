@@ -177,5 +177,16 @@ describe('companion monthly summaries', () => {
     });
     const answer = (asked.body.messages as { sender: string; message_text: string }[]).find((m) => m.sender === 'assistant')!;
     expect(answer.message_text).toContain('در ماه ۱۴۰۳/۰۶ ۶ فروش به مبلغ ۴۰۰٬۰۰۰ تومان ثبت شده است');
+
+    // Another account's session names the workspace: nothing of its summary is quoted.
+    const outsider = await act(install, 'message', {
+      message: 'فروش ماه قبل چقدر بود؟',
+      request_id: 'month-0000-0002',
+      local_evidence: unsupported,
+      cloud_session_token: stranger.token,
+      workspace_id: owner.workspaceId,
+    });
+    const refused = (outsider.body.messages as { sender: string; message_text: string }[]).find((m) => m.sender === 'assistant')!;
+    expect(refused.message_text).not.toContain('۱۴۰۳/۰۶');
   });
 });

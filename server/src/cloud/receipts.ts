@@ -10,9 +10,13 @@ import type { ServerDatabase } from '../db/schema.js';
 
 const secrets = new WeakMap<object, Promise<string>>();
 
-/** The signing secret of this database (made by its first migration). */
+/**
+ * The signing secret of this database (made by its first migration). Kept per database instance: its
+ * transactions share its adapter, so a push, a transaction of its own, finds the secret read before.
+ */
 export function receiptSecret(db: Kysely<ServerDatabase>): Promise<string> {
-  let secret = secrets.get(db);
+  const key = db.getExecutor().adapter;
+  let secret = secrets.get(key);
   if (!secret) {
     secret = db
       .selectFrom('server_secrets')
@@ -20,8 +24,8 @@ export function receiptSecret(db: Kysely<ServerDatabase>): Promise<string> {
       .where('name', '=', receiptSecretName)
       .executeTakeFirstOrThrow()
       .then((row) => row.value);
-    secret.catch(() => secrets.delete(db));
-    secrets.set(db, secret);
+    secret.catch(() => secrets.delete(key));
+    secrets.set(key, secret);
   }
   return secret;
 }

@@ -13,6 +13,7 @@ import { cloudMessages, cloudRefusal } from './refusals.js';
 import { changeFrameBytes, checkWorkspaceRoom, itemsThatFit, JsonText, storedPayload, storedVersion } from './recordBounds.js';
 import type { ServerLimits } from '../context.js';
 import { saleNumberFor } from './saleNumbers.js';
+import { workspaceHead } from './workspaces.js';
 import type { SyncHandler, SyncRequest } from '../routes/cloudSync.js';
 
 const recordPageSize = 500;
@@ -472,11 +473,6 @@ async function payloadsOf<R>(page: R[], read: (first: R, last: R) => Promise<{ k
   return new Map(rows.map((row) => [String(row.key), new JsonText(row.payload)]));
 }
 
-async function headOf(db: Db, workspaceId: string): Promise<number> {
-  const row = await db.selectFrom('cloud_workspaces').select('head_sequence').where('id', '=', workspaceId).executeTakeFirstOrThrow();
-  return Number(row.head_sequence);
-}
-
 /** The sync actions beside the envelope's recovery ones. */
 export function syncEngineActions(db: Db, now: () => Date, limits: Pick<ServerLimits, 'pullPageSize' | 'syncPageBytes' | 'workspaceStoredBytes'>): Record<string, SyncHandler> {
   const { pullPageSize, syncPageBytes } = limits;
@@ -487,7 +483,7 @@ export function syncEngineActions(db: Db, now: () => Date, limits: Pick<ServerLi
     async pull({ workspaceId, fields }) {
       const cursor = Number(parseFields(pullForm, fields).cursor);
       // The head first: every change up to it has committed, so a page never skips one still being written.
-      const head = await headOf(db, workspaceId);
+      const head = await workspaceHead(db, workspaceId);
       // Sizes first, payloads only of the changes the page takes.
       const rows = await db
         .selectFrom('cloud_changes')
@@ -533,7 +529,7 @@ export function syncEngineActions(db: Db, now: () => Date, limits: Pick<ServerLi
         throw cloudRefusal(422, syncMessages.invalidPush, 'invalid_payload');
       }
       return db.transaction().execute(async (trx) => {
-        const serverSequence = await headOf(trx, workspaceId);
+        const serverSequence = await workspaceHead(trx, workspaceId);
         const rows = ids.length
           ? await trx.selectFrom('cloud_product_stock').select(['product_id', 'stock']).where('workspace_id', '=', workspaceId).where('product_id', 'in', ids as string[]).execute()
           : [];
@@ -543,7 +539,7 @@ export function syncEngineActions(db: Db, now: () => Date, limits: Pick<ServerLi
 
     async record_manifest({ workspaceId }) {
       return db.transaction().execute(async (trx) => {
-        const serverSequence = await headOf(trx, workspaceId);
+        const serverSequence = await workspaceHead(trx, workspaceId);
         const rows = await trx.selectFrom('cloud_records').select(['entity_type', 'entity_id', 'revision']).where('workspace_id', '=', workspaceId).execute();
         const manifest = Object.fromEntries(
           recordTypes.map((type) => {
@@ -559,7 +555,7 @@ export function syncEngineActions(db: Db, now: () => Date, limits: Pick<ServerLi
     async record_page({ workspaceId, fields }) {
       const form = parseFields(recordPageForm, fields);
       return db.transaction().execute(async (trx) => {
-        const serverSequence = await headOf(trx, workspaceId);
+        const serverSequence = await workspaceHead(trx, workspaceId);
         // Byte order of the ids, whatever the database's collation.
         const id = isPostgres(trx) ? sql<string>`entity_id collate "C"` : sql<string>`entity_id`;
         const ofType = trx.selectFrom('cloud_records').where('workspace_id', '=', workspaceId).where('entity_type', '=', form.entity_type);

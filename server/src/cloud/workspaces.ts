@@ -82,16 +82,31 @@ async function startSharedProfile(trx: Kysely<ServerDatabase>, workspaceId: stri
   }
 }
 
+/** The sequence of the workspace's newest logged change. */
+export async function workspaceHead(db: Kysely<ServerDatabase>, workspaceId: string): Promise<number> {
+  const row = await db.selectFrom('cloud_workspaces').select('head_sequence').where('id', '=', workspaceId).executeTakeFirstOrThrow();
+  return Number(row.head_sequence);
+}
+
 export async function ownWorkspaceId(db: Kysely<ServerDatabase>, accountId: string): Promise<string> {
   const own = await db.selectFrom('cloud_workspaces').select('id').where('owner_account_id', '=', accountId).orderBy('created_at').executeTakeFirstOrThrow();
   return own.id;
 }
 
+async function membershipOf(db: Kysely<ServerDatabase>, accountId: string, workspaceId: string) {
+  if (!workspaceIdPattern.test(workspaceId)) return undefined;
+  return db.selectFrom('cloud_members').select(['role', 'status']).where('workspace_id', '=', workspaceId).where('account_id', '=', accountId).executeTakeFirst();
+}
+
+/** The account's role while it is an active member of the workspace; null otherwise. */
+export async function activeRole(db: Kysely<ServerDatabase>, accountId: string, workspaceId: string): Promise<CloudRole | null> {
+  const member = await membershipOf(db, accountId, workspaceId);
+  return member?.status === 'active' ? (member.role as CloudRole) : null;
+}
+
 /** The caller's role in the workspace; 403 "membership_revoked" for a removed member, "permission_denied" for any other outsider. */
 export async function requireMembership(db: Kysely<ServerDatabase>, accountId: string, workspaceId: string): Promise<CloudRole> {
-  const member = workspaceIdPattern.test(workspaceId)
-    ? await db.selectFrom('cloud_members').select(['role', 'status']).where('workspace_id', '=', workspaceId).where('account_id', '=', accountId).executeTakeFirst()
-    : undefined;
+  const member = await membershipOf(db, accountId, workspaceId);
   if (!member) throw cloudRefusal(403, cloudMessages.permissionDenied, 'permission_denied');
   if (member.status !== 'active') throw cloudRefusal(403, cloudMessages.membershipRevoked, 'membership_revoked');
   return member.role as CloudRole;

@@ -123,7 +123,7 @@ export function registerCloudAccountRoute(api: Hono, ctx: AppContext): void {
       const form = parseFields(forms.invite_member, fields);
       await requireOwner(db, session.accountId, form.workspace_id);
       if (await hasActiveMemberWithMobile(db, form.workspace_id, form.mobile)) throw cloudRefusal(409, cloudMessages.alreadyMember, 'already_member');
-      return { ok: true, invitationId: await inviteMobile(db, form.workspace_id, form.mobile, session.accountId, () => ctx.now()) };
+      return { ok: true, invitationId: await inviteMobile(db, form.workspace_id, form.mobile, session.accountId, ctx.now().toISOString()) };
     },
 
     async accept_invite(fields, session) {

@@ -18,12 +18,13 @@ import {
 import { readEvidence } from '../companion/evidence.js';
 import { isOn, readCompanionSettings, replySwitches, type CompanionSettings } from '../companion/settings.js';
 import { liveCloudSession } from '../cloud/sessions.js';
+import { activeRole } from '../cloud/workspaces.js';
 import { installIdField, parseFields, readFormBody, Refusal, requireApiToken, requireInstallToken, requireSameInstall, hashToken } from '../conventions.js';
 import type { AppContext } from '../context.js';
 import type { CompanionConversationTable } from '../db/companionTables.js';
 import { replaceBackgroundToken, markDeliveryOpened, revokeBackgroundTokens } from '../stores/companionBackground.js';
 import { addDailySuggestions, changeConversation, markAnswersRead, markMessage, messageWithAnswer, storeSentMessage } from '../stores/companionConversations.js';
-import { latestOwnedSummary } from '../stores/companionMonthly.js';
+import { latestSummary } from '../stores/companionMonthly.js';
 import { refusingDeclines } from '../stores/declined.js';
 import { backgroundMessages, registerCompanionBackgroundRoute } from './companionBackground.js';
 import { registerCompanionMonthlyRoute } from './companionMonthly.js';
@@ -96,7 +97,8 @@ async function monthlyQuoteFor(ctx: AppContext, token: string, workspaceId: stri
   if (!token || !workspaceIdPattern.test(workspaceId)) return null;
   const session = await liveCloudSession(ctx, token);
   if (!session) return null;
-  const row = await latestOwnedSummary(ctx.db, session.accountId, workspaceId);
+  if ((await activeRole(ctx.db, session.accountId, workspaceId)) !== 'owner') return null;
+  const row = await latestSummary(ctx.db, workspaceId);
   if (!row) return null;
   const summary = JSON.parse(row.summary) as { data?: Record<string, unknown> };
   return { periodKey: row.period_key, data: summary.data ?? {} };

@@ -4,10 +4,10 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { readCompanionSettings, isOn } from '../companion/settings.js';
 import { liveCloudSession } from '../cloud/sessions.js';
-import { requireOwner } from '../cloud/workspaces.js';
+import { requireOwner, workspaceHead } from '../cloud/workspaces.js';
 import { installIdField, parseFields, readForm, Refusal, requireApiToken, requireSameInstall } from '../conventions.js';
 import type { AppContext } from '../context.js';
-import { saveMonthlySummary, workspaceHeadSequence } from '../stores/companionMonthly.js';
+import { saveMonthlySummary } from '../stores/companionMonthly.js';
 import { workspaceIdPattern } from '../../../src/shared/common/workspaceId.js';
 
 const monthlyMessages = {
@@ -65,7 +65,7 @@ export function registerCompanionMonthlyRoute(api: Hono, ctx: AppContext): void 
     }
     const summary = parseFields(summarySchema, parsedJson as Record<string, unknown>);
     await requireOwner(ctx.db, session.accountId, summary.workspaceId);
-    if (summary.coverage.cloudSequence > (await workspaceHeadSequence(ctx.db, summary.workspaceId))) throw new Refusal(422, monthlyMessages.aheadOfHead, 'cloud_sequence_ahead');
+    if (summary.coverage.cloudSequence > (await workspaceHead(ctx.db, summary.workspaceId))) throw new Refusal(422, monthlyMessages.aheadOfHead, 'cloud_sequence_ahead');
     await saveMonthlySummary(ctx.db, {
       workspaceId: summary.workspaceId,
       periodKey: summary.period.key,

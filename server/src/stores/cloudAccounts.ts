@@ -96,7 +96,7 @@ export async function hasActiveMemberWithMobile(db: Db, workspaceId: string, mob
 }
 
 /** The workspace's pending invitation of the mobile: the one open already, or a new one; gives its id. */
-export async function inviteMobile(db: Db, workspaceId: string, mobile: string, invitedBy: string, now: () => Date): Promise<string> {
+export async function inviteMobile(db: Db, workspaceId: string, mobile: string, invitedBy: string, now: string): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const pending = await trx
       .selectFrom('cloud_invitations')
@@ -109,7 +109,7 @@ export async function inviteMobile(db: Db, workspaceId: string, mobile: string, 
     const id = serverId('inv');
     await trx
       .insertInto('cloud_invitations')
-      .values({ id, workspace_id: workspaceId, mobile, invited_by_account_id: invitedBy, status: 'pending', created_at: now().toISOString(), accepted_at: null })
+      .values({ id, workspace_id: workspaceId, mobile, invited_by_account_id: invitedBy, status: 'pending', created_at: now, accepted_at: null })
       .execute();
     return id;
   });
