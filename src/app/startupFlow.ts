@@ -66,7 +66,7 @@ function startupFlowReducer(flow: StartupFlow, event: StartupEvent): StartupFlow
 }
 
 /** The paths a profile that is not initialised may stay on. */
-function allowedBeforeSetup(path: string): boolean {
+export function allowedBeforeSetup(path: string): boolean {
   return path === '/initial' || path === '/settings/backup' || path === '/cloud-recovery';
 }
 

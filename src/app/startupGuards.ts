@@ -5,7 +5,7 @@ import { hasPendingCloudWorkspaceBootstrap } from '../data/database';
 import { navigate } from '../shared/navigation';
 import { appVersion } from '../shared/version';
 import { getLastSeenAppVersion, readQuickStartGuide, saveLastSeenAppVersion } from './onboarding/onboardingState';
-import type { StartupEvent, StartupFlow } from './startupFlow';
+import { allowedBeforeSetup, type StartupEvent, type StartupFlow } from './startupFlow';
 
 export interface StartupGuardsInput {
   flow: StartupFlow;
@@ -20,8 +20,7 @@ export interface StartupGuardsInput {
 export function useStartupGuards({ flow, dispatch, loading, initialised, path, refresh, refreshRef }: StartupGuardsInput): void {
   const { ready, fatal, completingSetup, storyOpen } = flow;
   const onInitial = path === '/initial';
-  const onBackup = path === '/settings/backup';
-  const onCloudRecovery = path === '/cloud-recovery';
+  const allowed = allowedBeforeSetup(path);
 
   // Route guards.
   useEffect(() => {
@@ -39,12 +38,12 @@ export function useStartupGuards({ flow, dispatch, loading, initialised, path, r
       })().catch((error) => console.info('Cloud workspace bootstrap skipped:', error));
       return;
     }
-    if (!initialised && !onInitial && !onBackup && !onCloudRecovery) {
+    if (!initialised && !allowed) {
       navigate('/initial');
     } else if (initialised && onInitial && !completingSetup) {
       navigate('/');
     }
-  }, [ready, loading, fatal, initialised, refresh, refreshRef, onInitial, onBackup, onCloudRecovery, completingSetup]);
+  }, [ready, loading, fatal, initialised, refresh, refreshRef, onInitial, allowed, completingSetup]);
 
   // Version notice: the story waiting from setup comes first, and it runs again once the story closes.
   useEffect(() => {

@@ -93,14 +93,19 @@ export function fingerprintWriter(): { writer: DatasetWriter; fingerprint: () =>
 
 export const datasetPageRows = 2_000;
 
+/** A dataset's rows in pages, table by table in their order. */
+function* tablePages(tables: BackupDataset['tables']): Generator<{ table: BackupTableName; rows: BackupRow[] }> {
+  for (const table of backupTableNames) {
+    const rows = tables[table];
+    for (let start = 0; start < rows.length; start += datasetPageRows) yield { table, rows: rows.slice(start, start + datasetPageRows) };
+  }
+}
+
 /** Hands a whole dataset to a writer in pages. */
 export async function writeWholeDataset(dataset: BackupDataset, writer: DatasetWriter): Promise<void> {
   const { tables, settings, ...header } = dataset;
   await writer.header(header);
-  for (const table of backupTableNames) {
-    const rows = tables[table];
-    for (let start = 0; start < rows.length; start += datasetPageRows) await writer.rows(table, rows.slice(start, start + datasetPageRows));
-  }
+  for (const { table, rows } of tablePages(tables)) await writer.rows(table, rows);
   await writer.settings(settings);
 }
 
@@ -117,13 +122,7 @@ export interface DatasetReader {
 /** A reader over a dataset in memory; the dataset is validated (and legacy notes folded) first. */
 export function wholeDatasetReader(dataset: BackupDataset, highestSchemaVersion: number): DatasetReader {
   const { tables, settings, ...header } = validateBackupDataset(dataset, highestSchemaVersion);
-  const pieces: DatasetPiece[] = [];
-  for (const table of backupTableNames) {
-    for (let start = 0; start < tables[table].length; start += datasetPageRows) {
-      pieces.push({ table, rows: tables[table].slice(start, start + datasetPageRows) });
-    }
-  }
-  pieces.push({ settings });
+  const pieces: DatasetPiece[] = [...tablePages(tables), { settings }];
   let at = 0;
   return { header, next: async () => (at < pieces.length ? pieces[(at += 1) - 1] : null) };
 }

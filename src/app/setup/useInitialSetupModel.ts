@@ -1,12 +1,10 @@
 // The first-run screen's state as one reducer: the step, the form, the two search fields and the submission.
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { businessSettingsForType, type BusinessSettings } from '../../data/businessSettings';
-import { businessTypesChangedEvent, refreshBusinessTaxonomy, searchBusinessTypes } from '../../data/businessTypes';
+import { businessTypesChangedEvent, defaultBusinessTypeKey, refreshBusinessTaxonomy, searchBusinessTypes } from '../../data/businessTypes';
 import type { ComboboxOption } from './SearchCombobox';
 import { emptySetupForm, filterProvinces, provinceNamedBy, setupMobileInput, type SetupField, type SetupForm, type SetupProblem } from './setupForm';
 import { submitInitialSetup, type CompleteInitialSetup } from './submitInitialSetup';
-
-const otherBusinessKey = 'general_business';
 
 export interface InitialSetupState {
   step: 1 | 2;
@@ -112,7 +110,7 @@ export function useInitialSetupModel(onComplete: CompleteInitialSetup) {
 
   const typeOptions: ComboboxOption[] = matchingTypes.length
     ? matchingTypes.map((type) => ({ key: type.key, label: type.label, detail: type.category, selected: type.key === form.businessType }))
-    : [{ key: otherBusinessKey, label: 'کسب‌وکار دیگر', detail: 'کالا، خدمت، فروش و پیگیری', selected: form.businessType === otherBusinessKey }];
+    : [{ key: defaultBusinessTypeKey, label: 'کسب‌وکار دیگر', detail: 'کالا، خدمت، فروش و پیگیری', selected: form.businessType === defaultBusinessTypeKey }];
   const provinceOptions: ComboboxOption[] = matchingProvinces.map((name) => ({ key: name, label: name, selected: name === form.province }));
 
   return {

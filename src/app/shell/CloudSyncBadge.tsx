@@ -26,6 +26,8 @@ export function CloudSyncBadge() {
     let syncing = currentPullProgress() !== null;
     // Only the latest refresh sets the badge: an older read that ends later would bring back an older state.
     let latest = 0;
+    // The last badge set was the busy one: while it stays busy, a page changes only the share the hook follows.
+    let busyShown = false;
     const refresh = () => {
       const asked = ++latest;
       const running = syncing;
@@ -35,7 +37,9 @@ export function CloudSyncBadge() {
         return cloudSyncBadgeState(await (await import('../../cloud/sync')).getCloudSyncStatus(), isOnline(), running);
       })().then(
         (next) => {
-          if (open && asked === latest) setBadge(next);
+          if (!open || asked !== latest) return;
+          busyShown = next?.spinning === true;
+          setBadge(next);
         },
         () => {
           // a failed read keeps the badge as it was
@@ -46,9 +50,11 @@ export function CloudSyncBadge() {
       syncing = (event as CustomEvent<{ status?: string }>).detail?.status === 'syncing';
       refresh();
     };
-    // Each pulled page reads the status again: a first sync enrols the device, and from then on the badge shows.
+    // A pulled page reads the status until the badge shows busy: a first sync enrols the device, and from
+    // then on the badge shows. Later pages need no read of the whole status each.
     const onPullProgress = (event: Event) => {
       if (!(event as CustomEvent<PullProgress | null>).detail) return;
+      if (syncing && busyShown) return;
       syncing = true;
       refresh();
     };

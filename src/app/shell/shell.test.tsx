@@ -12,14 +12,17 @@ import { NavigationBar } from './NavigationBar';
 import { PageHeader, unreadBadgeText } from './PageHeader';
 import { StorageSafetyBanner } from './StorageSafetyBanner';
 
-const mocks = vi.hoisted(() => ({ session: null as null | { token: string }, status: null as unknown, event: vi.fn() }));
+const mocks = vi.hoisted(() => ({ session: null as null | { token: string }, status: null as unknown, statusReads: 0, event: vi.fn() }));
 vi.mock('../../cloud/session', async (original) => ({
   ...(await original<typeof import('../../cloud/session')>()),
   getCloudAccountSession: async () => mocks.session,
 }));
 vi.mock('../../cloud/sync', async (original) => ({
   ...(await original<typeof import('../../cloud/sync')>()),
-  getCloudSyncStatus: async () => mocks.status,
+  getCloudSyncStatus: async () => {
+    mocks.statusReads += 1;
+    return mocks.status;
+  },
 }));
 vi.mock('../../telemetry/telemetry', async (original) => ({
   ...(await original<typeof import('../../telemetry/telemetry')>()),
@@ -173,6 +176,22 @@ describe('PageHeader', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('CloudSyncBadge during a long pull', () => {
+  it('reads the status until the badge is busy, then follows the pages without reading it again', async () => {
+    mocks.session = { token: 't' };
+    render(<PageHeader />);
+    await screen.findByRole('button', { name: 'وضعیت همگام‌سازی: در انتظار نخستین همگام‌سازی' });
+    act(() => reportPullProgress({ applied: 100, total: 1000 }));
+    const badge = await screen.findByRole('button', { name: 'وضعیت همگام‌سازی: در حال همگام‌سازی، ۱۰٪' });
+    const reads = mocks.statusReads;
+    for (const applied of [200, 300, 400]) act(() => reportPullProgress({ applied, total: 1000 }));
+    await act(async () => {});
+    expect(badge.getAttribute('aria-label')).toBe('وضعیت همگام‌سازی: در حال همگام‌سازی، ۴۰٪');
+    expect(mocks.statusReads).toBe(reads);
+    act(() => reportPullProgress(null));
   });
 });
 
