@@ -77,9 +77,9 @@ export async function ledgerSnapshot() {
   };
 }
 
-/** An older sale row as earlier versions stored it. */
-export async function addSale(patch: Partial<Sale> = {}): Promise<number> {
-  return ledgerDatabase.sales.add({
+/** An older sale row as earlier versions stored it: settled, delivered, 100 toman at a cost of 60. */
+export function saleRow(patch: Partial<Sale> = {}): Sale {
+  return {
     type: 'product',
     paymentStatus: 'paid',
     paymentMethod: 'cash',
@@ -97,7 +97,11 @@ export async function addSale(patch: Partial<Sale> = {}): Promise<number> {
     createdAt: stamp,
     updatedAt: stamp,
     ...patch,
-  });
+  };
+}
+
+export async function addSale(patch: Partial<Sale> = {}): Promise<number> {
+  return ledgerDatabase.sales.add(saleRow(patch));
 }
 
 /**

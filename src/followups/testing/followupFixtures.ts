@@ -1,5 +1,6 @@
 // Small reminder and sale rows for the follow-ups tests.
 import type { Reminder, Sale } from '../../data/records';
+import { saleRow as ledgerSaleRow } from '../../data/testing/ledgerFixtures';
 
 const stamp = '2025-06-01T08:00:00.000Z';
 let nextId = 0;
@@ -13,24 +14,5 @@ export function reminderRow(patch: Partial<Reminder> = {}): Reminder {
 /** A settled, delivered sale of 1,000 toman; ids count up unless given. */
 export function saleRow(patch: Partial<Sale> = {}): Sale {
   nextId += 1;
-  return {
-    id: nextId,
-    type: 'product',
-    paymentStatus: 'paid',
-    paymentMethod: 'cash',
-    customerId: null,
-    deliveryDate: '',
-    deliveryStatus: 'delivered',
-    totalAmount: 1000,
-    paidAmount: 1000,
-    remainingAmount: 0,
-    totalCost: 0,
-    estimatedProfit: 0,
-    note: '',
-    customerName: '',
-    customerPhone: '',
-    createdAt: stamp,
-    updatedAt: stamp,
-    ...patch,
-  };
+  return ledgerSaleRow({ id: nextId, totalAmount: 1000, paidAmount: 1000, totalCost: 0, estimatedProfit: 0, createdAt: stamp, updatedAt: stamp, ...patch });
 }

@@ -4,6 +4,7 @@ import { recordAppEventQuietly } from '../../telemetry/recordQuietly';
 import type { CatalogItem } from '../catalog/retailCatalog';
 import { normalizeCode } from '../products/codes';
 import { composeProductName, type ProductDetails } from '../products/productNameDetails';
+import { duplicateBarcodeMessage } from '../products/productRules';
 import { createProductRecord, findProductWithBarcode } from '../products/productWriters';
 import { createServiceRecord } from '../shopServices/serviceWriters';
 import { amountProblem, parseAmount } from './amountInput';
@@ -110,7 +111,7 @@ export function inlineItemProblem(draft: InlineItemDraft): string {
 export async function takenBarcodeProblem(draft: InlineItemDraft): Promise<string> {
   if (draft.kind !== 'product' || !draft.barcode) return '';
   const taken = await findProductWithBarcode(draft.barcode);
-  return taken ? `این بارکد قبلاً برای «${taken.name}» ثبت شده است.` : '';
+  return taken ? duplicateBarcodeMessage(taken.name) : '';
 }
 
 /** Writes the draft's product or service and answers it as the form's catalog entry. */

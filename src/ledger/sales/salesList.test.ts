@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import type { Sale } from '../../data/records';
-import { addProduct, addSale, freshLedger } from '../../data/testing/ledgerFixtures';
+import { addProduct, addSale, freshLedger, saleRow } from '../../data/testing/ledgerFixtures';
 import {
   buildSaleSearchText,
   canEditSaleFromList,
@@ -16,23 +16,7 @@ import {
 } from './salesList';
 
 const entry = (patch: Partial<SaleSearchEntry> = {}): SaleSearchEntry => ({
-  id: 1,
-  type: 'product',
-  paymentStatus: 'paid',
-  paymentMethod: 'cash',
-  customerId: null,
-  deliveryDate: '',
-  deliveryStatus: 'delivered',
-  totalAmount: 100,
-  paidAmount: 100,
-  remainingAmount: 0,
-  totalCost: 0,
-  estimatedProfit: 0,
-  note: '',
-  customerName: '',
-  customerPhone: '',
-  createdAt: '2026-03-01T10:00:00.000Z',
-  updatedAt: '2026-03-01T10:00:00.000Z',
+  ...saleRow({ id: 1, totalCost: 0, estimatedProfit: 0, createdAt: '2026-03-01T10:00:00.000Z', updatedAt: '2026-03-01T10:00:00.000Z' }),
   searchExtra: '',
   ...patch,
 });

@@ -3,7 +3,7 @@
 // and stops as soon as a page of rows is found.
 import { hasUnknownRole } from '../../cloud/actor';
 import { ledgerDatabase } from '../../data/database';
-import type { Sale, SaleItem } from '../../data/records';
+import type { Sale } from '../../data/records';
 import { digitsOnly, matchesSearchKey, normalizeDigits, searchKey, type SearchKey } from '../../shared/format';
 import { remainingAmountOf, salePaymentStatusLabel } from './saleStatus';
 import { isCanceledSale } from '../../data/saleStatus';
@@ -61,19 +61,6 @@ export interface SaleSearchEntry extends Sale {
   itemNames?: string;
 }
 
-/** Each sale's item names joined by the Persian comma, by sale id. */
-function itemNamesBySale(items: readonly SaleItem[]): Map<number, string> {
-  const names = new Map<number, string[]>();
-  for (const item of items) {
-    const name = (item.itemName ?? '').trim();
-    if (name === '') continue;
-    const kept = names.get(item.saleId) ?? [];
-    if (!kept.includes(name)) kept.push(name);
-    names.set(item.saleId, kept);
-  }
-  return new Map([...names].map(([saleId, list]) => [saleId, list.join('، ')]));
-}
-
 const createdAtText = (sale: { createdAt?: unknown }) => (typeof sale.createdAt === 'string' ? sale.createdAt : '');
 
 /** Every sale, the newest instant first (descending text order of `createdAt`). */
@@ -102,12 +89,21 @@ export async function loadSaleSearchEntries(): Promise<SaleSearchEntry[]> {
   const barcodes = new Map<number, string>();
   for (const product of products) if (product.id !== undefined) barcodes.set(product.id, product.barcode ?? '');
   const extras = new Map<number, string>();
+  // The card's item names: each name once, in the order the items come.
+  const names = new Map<number, string[]>();
   for (const item of items) {
     const barcode = item.itemType === 'product' ? (barcodes.get(Number(item.itemId)) ?? '') : '';
     extras.set(item.saleId, `${extras.get(item.saleId) ?? ''} ${item.itemName ?? ''} ${barcode}`);
+    const name = (item.itemName ?? '').trim();
+    if (name === '') continue;
+    const kept = names.get(item.saleId);
+    if (!kept) names.set(item.saleId, [name]);
+    else if (!kept.includes(name)) kept.push(name);
   }
-  const names = itemNamesBySale(items);
-  return sales.map((sale) => ({ ...sale, searchExtra: extras.get(sale.id as number) ?? '', itemNames: names.get(sale.id as number) ?? '' }));
+  return sales.map((sale) => {
+    const id = sale.id as number;
+    return { ...sale, searchExtra: extras.get(id) ?? '', itemNames: names.get(id)?.join('، ') ?? '' };
+  });
 }
 
 const plain = (value: unknown): string => (value === null || value === undefined ? '' : String(value));

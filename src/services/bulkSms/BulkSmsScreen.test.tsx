@@ -1,15 +1,13 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSmsMessages } from '../../../server/src/sms';
 import { addSmsCredit } from '../../../server/src/sms/wallet';
 import { ledgerDatabase } from '../../data/database';
 import type { Sale } from '../../data/records';
 import { cloudIdentityDatabase } from '../../cloud/identityStore';
-import { overrideApiBaseForTest } from '../../shared/api/base';
 import { installKeyValueStoresForTest, restoreKeyValueStores } from '../../platform/keyValueStore';
-import { saveNewBusiness } from '../testing/servicesServer';
+import { saveNewBusiness, startScreenTestServer } from '../testing/servicesServer';
 import { requestVerificationCode, verifyMobileCode } from '../verification/mobileVerification';
 import BulkSmsScreen from './BulkSmsScreen';
 import { bulkSmsRequest } from './bulkSmsClient';
@@ -17,26 +15,14 @@ import { composerPath } from './bulkSmsSession';
 import { getBulkSmsPreferences, saveBulkSmsDraft } from './preferences';
 import { navigate } from '../../shared/navigation';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  // Same origin as the server, as the app is when the server serves it.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/customers/bulk-sms/new`);
-});
-afterAll(() => server.close());
+// Registered before the server's hooks, so the stores are in place first and restored last.
 beforeEach(async () => {
   installKeyValueStoresForTest();
-  await ledgerDatabase.settings.clear();
   await cloudIdentityDatabase.settings.clear();
-  overrideApiBaseForTest(server.apiBase);
-  vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
-  cleanup();
-  overrideApiBaseForTest(null);
-  restoreKeyValueStores();
-});
+afterEach(() => restoreKeyValueStores());
+const fixture = startScreenTestServer('/customers/bulk-sms/new');
 
 async function debtors(count: number) {
   for (let n = 1; n <= count; n += 1) {
@@ -52,9 +38,9 @@ async function debtors(count: number) {
 async function signIn() {
   const profile = await saveNewBusiness();
   await requestVerificationCode();
-  const [message] = await readSmsMessages(server.db, { mobile: profile.mobile, last: 1 });
+  const [message] = await readSmsMessages(fixture.server.db, { mobile: profile.mobile, last: 1 });
   await verifyMobileCode(/(\d{5})/.exec(message.body)![1]);
-  await addSmsCredit(server.db, profile.mobile, 10);
+  await addSmsCredit(fixture.server.db, profile.mobile, 10);
 }
 
 /** The composer once the local data is read: the first customer is listed. */
@@ -116,13 +102,13 @@ describe('the bulk SMS composer', () => {
     await user.click(screen.getByRole('button', { name: 'تأیید و ارسال' }));
     await waitFor(() => expect(screen.getAllByRole('alert').map((line) => line.textContent)).toContain('اطلاعات یا مانده مشتری تغییر کرده است؛ پیش‌نمایش تازه بگیرید.'));
     expect(screen.getByRole('heading', { name: 'متن و قالب پیام' })).toBeTruthy();
-    const campaigns = await server.db.selectFrom('sms_campaigns').select('status').execute();
+    const campaigns = await fixture.server.db.selectFrom('sms_campaigns').select('status').execute();
     expect(campaigns.map((campaign) => campaign.status)).toEqual(['quoted']);
   });
 
   it('quotes a cancelled message again under a new key, and that quote is sent', async () => {
     const user = await quoteOneDebtor();
-    const [first] = await server.db.selectFrom('sms_campaigns').select(['id', 'account_id']).orderBy('created_at', 'desc').limit(1).execute();
+    const [first] = await fixture.server.db.selectFrom('sms_campaigns').select(['id', 'account_id']).orderBy('created_at', 'desc').limit(1).execute();
     await bulkSmsRequest('cancel', { campaign_id: first.id });
 
     await user.click(screen.getByRole('button', { name: 'نوشتن پیام، تکمیل‌شده؛ بازگشت' }));
@@ -131,7 +117,7 @@ describe('the bulk SMS composer', () => {
     await user.click(screen.getByText(/را تأیید می‌کنم/));
     await user.click(screen.getByRole('button', { name: 'تأیید و ارسال' }));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('درخواست ثبت شد؛ وضعیت پذیرش سرویس و تحویل را از سابقه پیگیری کنید.'));
-    const campaigns = await server.db.selectFrom('sms_campaigns').select(['id', 'status']).where('account_id', '=', first.account_id).orderBy('created_at').execute();
+    const campaigns = await fixture.server.db.selectFrom('sms_campaigns').select(['id', 'status']).where('account_id', '=', first.account_id).orderBy('created_at').execute();
     expect(campaigns.map((campaign) => [campaign.id === first.id, campaign.status]).sort()).toEqual([[false, 'completed'], [true, 'canceled']]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ledgerDatabase } from '../../data/database';
 import type { Customer, Sale } from '../../data/records';
+import { saleRow } from '../../data/testing/ledgerFixtures';
 import { buildRecipientBase, defaultBulkSmsFilters, getTehranDateKey, loadBulkSmsRecipientBase, matchBulkSmsAudience, type BulkSmsFilters } from './audience';
 import { getBulkSmsPreferences, saveBulkSmsDraft, saveBulkSmsPreferences } from './preferences';
 import { formatServerTime } from './bulkSmsClient';
@@ -38,11 +39,7 @@ const daysAgo = (days: number) => new Date(Date.parse('2026-03-10T08:00:00Z') - 
 let saleId = 0;
 function sale(fields: Partial<Sale>): Sale {
   saleId += 1;
-  return {
-    id: saleId, type: 'sale', paymentStatus: 'paid', paymentMethod: 'cash', customerId: null, deliveryDate: '', deliveryStatus: 'delivered',
-    totalAmount: 0, paidAmount: 0, remainingAmount: 0, totalCost: 0, estimatedProfit: 0, note: '', customerName: '', customerPhone: '',
-    createdAt: daysAgo(1), updatedAt: daysAgo(1), ...fields,
-  };
+  return saleRow({ id: saleId, type: 'sale', totalAmount: 0, paidAmount: 0, totalCost: 0, estimatedProfit: 0, createdAt: daysAgo(1), updatedAt: daysAgo(1), ...fields });
 }
 const customer = (id: number, name: string, mobile: string, isActive?: boolean): Customer => ({ id, name, mobile, createdAt: '', updatedAt: '', isActive });
 

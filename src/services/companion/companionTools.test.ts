@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer, Product, Reminder, Sale, Service } from '../../data/records';
-import { enrol, freshLedger } from '../../data/testing/ledgerFixtures';
+import { enrol, freshLedger, saleRow } from '../../data/testing/ledgerFixtures';
 import { ledgerDatabase } from '../../data/database';
 import { resolveToolRange } from './companionRanges';
 import { readCompanionDataSnapshot } from './companionSnapshot';
@@ -13,26 +13,7 @@ const now = new Date(2024, 4, 15, 10, 0);
 const at = (dayOffset: number, hour = 9) => new Date(2024, 4, 15 + dayOffset, hour, 0).toISOString();
 
 function sale(id: number, patch: Partial<Sale>): Sale {
-  return {
-    id,
-    type: 'product',
-    paymentStatus: 'paid',
-    paymentMethod: 'cash',
-    customerId: null,
-    deliveryDate: '',
-    deliveryStatus: 'pending',
-    totalAmount: 0,
-    paidAmount: 0,
-    remainingAmount: 0,
-    totalCost: 0,
-    estimatedProfit: 0,
-    note: '',
-    customerName: '',
-    customerPhone: '',
-    createdAt: at(0),
-    updatedAt: at(0),
-    ...patch,
-  };
+  return saleRow({ id, deliveryStatus: 'pending', totalAmount: 0, paidAmount: 0, totalCost: 0, estimatedProfit: 0, createdAt: at(0), updatedAt: at(0), ...patch });
 }
 
 const customer = (id: number, name: string, mobile: string): Customer => ({ id, name, mobile, createdAt: at(-30), updatedAt: at(-30) });

@@ -1,31 +1,13 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { ledgerDatabase } from '../../data/database';
-import { overrideApiBaseForTest } from '../../shared/api/base';
-import { saveNewBusiness } from '../testing/servicesServer';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { saveNewBusiness, startScreenTestServer } from '../testing/servicesServer';
 import { loadFeedbackQueue, submitFeedback } from './feedbackQueue';
 import { FeedbackScreen } from './FeedbackScreen';
 
-let server: TestServer;
-const happyDom = () => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
-beforeAll(async () => {
-  server = await startTestServer();
-  // Same origin as the server, as the app is when the server serves it.
-  happyDom().setURL(`${server.url}/feedback`);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await ledgerDatabase.settings.clear();
-  overrideApiBaseForTest(server.apiBase);
-  vi.spyOn(console, 'info').mockImplementation(() => {});
+const fixture = startScreenTestServer('/feedback');
+beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  overrideApiBaseForTest(null);
-  vi.restoreAllMocks();
 });
 
 describe('the feedback screen', () => {
@@ -36,7 +18,7 @@ describe('the feedback screen', () => {
       (error: { feedbackDraftId: string }) => error.feedbackDraftId,
     );
     expect(await loadFeedbackQueue()).toMatchObject([{ id: refused, status: 'failed' }]);
-    happyDom().setURL(`${server.url}/feedback?draft=${refused}`);
+    fixture.openAt(`/feedback?draft=${refused}`);
     const user = userEvent.setup();
     render(<FeedbackScreen />);
 
@@ -45,7 +27,7 @@ describe('the feedback screen', () => {
     await user.click(screen.getByRole('button', { name: 'ثبت بازخورد' }));
     await waitFor(() => expect(screen.getByText('سپاس از همراهی شما؛ درخواست‌تان با موفقیت دریافت شد.')).toBeTruthy());
     expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
-    const tickets = await server.db.selectFrom('support_tickets').select(['id', 'type']).where('install_id', '=', profile.installId).execute();
+    const tickets = await fixture.server.db.selectFrom('support_tickets').select(['id', 'type']).where('install_id', '=', profile.installId).execute();
     expect(tickets).toEqual([{ id: refused, type: 'bug' }]);
   });
 });

@@ -1,33 +1,15 @@
 import { StrictMode } from 'react';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { describe, expect, it, vi } from 'vitest';
 import { readSmsMessages } from '../../../server/src/sms';
 import { getBusinessProfile } from '../../data/businessProfile';
-import { ledgerDatabase } from '../../data/database';
-import { overrideApiBaseForTest } from '../../shared/api/base';
-import { saveNewBusiness } from '../testing/servicesServer';
+import { saveNewBusiness, startScreenTestServer } from '../testing/servicesServer';
 import { MobileVerificationGate } from './MobileVerificationGate';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  // Same origin as the server, as the app is when the server serves it.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await ledgerDatabase.settings.clear();
-  overrideApiBaseForTest(server.apiBase);
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  overrideApiBaseForTest(null);
-});
+const fixture = startScreenTestServer('/');
 
-const messagesTo = (mobile: string) => readSmsMessages(server.db, { mobile });
+const messagesTo = (mobile: string) => readSmsMessages(fixture.server.db, { mobile });
 const codeOf = (body: string) => /(\d{5})/.exec(body)![1];
 
 describe('the verification gate', () => {
