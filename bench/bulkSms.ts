@@ -9,6 +9,8 @@ export interface BulkSmsBenchResult {
   sales: number;
   runs: number;
   cases: { name: string; audienceMs: number; bareMs: number; ratio: number }[];
+  /** Building a base as loading does: grouping the sales and working out each customer's figures. */
+  buildMs: number;
 }
 
 declare global {
@@ -23,7 +25,7 @@ const warmup = 5;
 const runs = 30;
 // The composer matches the same base again at every change of a filter; the first match of a base is measured apart.
 
-function data(): BulkSmsRecipientEntry[] {
+function data(): { customers: Customer[]; sales: Sale[] } {
   const start = Date.UTC(2024, 0, 1);
   const customers: Customer[] = Array.from({ length: customerCount }, (_, index) => ({
     id: index + 1,
@@ -43,7 +45,7 @@ function data(): BulkSmsRecipientEntry[] {
       settlementDueDate: owes ? at.slice(0, 10) : '', createdAt: at, updatedAt: at,
     };
   });
-  return buildRecipientBase(customers, sales);
+  return { customers, sales };
 }
 
 /** The same sales summed per customer, and nothing else. */
@@ -62,7 +64,8 @@ function measure(task: () => unknown): number {
 }
 
 async function run(): Promise<BulkSmsBenchResult> {
-  const base = data();
+  const { customers, sales } = data();
+  const base = buildRecipientBase(customers, sales);
   const now = new Date(Date.UTC(2025, 0, 1));
   const cases: [string, BulkSmsFilters][] = [
     ['no filter', defaultBulkSmsFilters],
@@ -84,19 +87,20 @@ async function run(): Promise<BulkSmsBenchResult> {
     const bareMs = median(bareTimes);
     results.push({ name, audienceMs, bareMs, ratio: audienceMs / bareMs });
   }
-  // The first match of a base also works out what no filter changes: a fresh base of fresh entries each run, as
-  // loading builds one.
+  // The first match of a base just loaded: a fresh base each run, built as loading builds it.
   const coldTimes: number[] = [];
   const coldBareTimes: number[] = [];
+  const buildTimes: number[] = [];
   for (let i = 0; i < runs; i += 1) {
-    const fresh = base.map((entry) => ({ ...entry }));
+    let fresh: BulkSmsRecipientEntry[] = [];
+    buildTimes.push(measure(() => (fresh = buildRecipientBase(customers, sales))));
     coldTimes.push(measure(() => matchBulkSmsAudience(fresh, defaultBulkSmsFilters, [], now)));
     coldBareTimes.push(measure(() => bareLoop(fresh)));
   }
   const coldMs = median(coldTimes);
   const coldBareMs = median(coldBareTimes);
   results.push({ name: 'first match of a base', audienceMs: coldMs, bareMs: coldBareMs, ratio: coldMs / coldBareMs });
-  return { customers: customerCount, sales: saleCount, runs, cases: results };
+  return { customers: customerCount, sales: saleCount, runs, cases: results, buildMs: median(buildTimes) };
 }
 
 const out = document.getElementById('out');

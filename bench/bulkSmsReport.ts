@@ -10,6 +10,7 @@ function report(result: BulkSmsBenchResult): void {
     const within = item.ratio <= budget ? 'within' : 'over';
     console.log(`  ${item.name.padEnd(36)} ${item.audienceMs.toFixed(2)} ms against ${item.bareMs.toFixed(2)} ms bare: ${item.ratio.toFixed(2)}x (${within} the ${budget}x budget)`);
   }
+  console.log(`  ${'building the base on loading'.padEnd(36)} ${result.buildMs.toFixed(2)} ms (grouping the sales, each customer's figures)`);
 }
 
 export const bulkSmsBench: BenchPage = { html: 'bench/bulkSms.html', resultKey: 'bulkSmsBench', report };
