@@ -46,21 +46,24 @@ async function openTestDatabase(sqlitePath?: string): Promise<TestDatabase> {
     };
   }
   const schema = `tolva_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  let db: Db;
   const scoped = new URL(url);
   scoped.searchParams.set('options', `-c search_path=${schema}`);
-  try {
-    await admin.query(`select pg_advisory_lock_shared(${schemaLock})`);
-    await admin.query(`create schema ${schema}`);
-    db = await openDatabase({ url: scoped.toString() });
-  } finally {
-    await admin.end();
-  }
+  // Every opening runs the migrations' look at all schemas, a sibling's too.
+  const openShared = async (first: boolean): Promise<Db> => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`select pg_advisory_lock_shared(${schemaLock})`);
+      if (first) await admin.query(`create schema ${schema}`);
+      return await openDatabase({ url: scoped.toString() });
+    } finally {
+      await admin.end();
+    }
+  };
+  const db = await openShared(true);
   return {
     db,
-    reopen: () => openDatabase({ url: scoped.toString() }),
+    reopen: () => openShared(false),
     dispose: async () => {
       await db.destroy();
       const cleanup = new pg.Client({ connectionString: url });
